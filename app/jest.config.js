@@ -1,0 +1,17 @@
+// Platform adapters are swapped for steerable fakes in every test; a test that
+// needs a real adapter imports its file by full name (index.native / index.web).
+const facilities = ['push', 'notifications', 'audio', 'location', 'files', 'links', 'app_state'];
+
+module.exports = {
+  preset: 'jest-expo/android',
+  globalSetup: '<rootDir>/test/global_setup.js',
+  setupFiles: ['<rootDir>/test/setup.ts'],
+  testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)', '<rootDir>/tools/**/*.test.ts'],
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|mobx|mobx-react-lite|react-native-svg|socket\\.io-client|engine\\.io-client|jwt-decode))',
+  ],
+  moduleNameMapper: {
+    [`^(\\.{1,2}/)+(?:.*/)?platform/(${facilities.join('|')})$`]: '<rootDir>/test/fakes/$2.ts',
+    '\\.svg$': '<rootDir>/test/svg_mock.tsx',
+  },
+};
