@@ -1,0 +1,69 @@
+import React, { useState } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppPages } from '../navigations/app_pages';
+import { ToastHost } from '../utils/dialog_util';
+import { LoadingHost } from '../utils/loading';
+import { setScreenSize } from '../utils/scale';
+import { OverlayHost } from './overlay_host';
+import { RouteHost } from './route_host';
+import { navigationRef, onStackChanged, takePendingState, UNNAMED_ROUTE, unnamedPage, type StackParams } from './router';
+
+const Stack = createNativeStackNavigator<StackParams>();
+
+const theme: Theme = {
+  ...DefaultTheme,
+  dark: false,
+  colors: { ...DefaultTheme.colors, background: '#FFFFFF' },
+};
+
+function UnnamedPage({ route }: { route: { params: { pageId: number } } }) {
+  const render = unnamedPage(route.params.pageId);
+  return <>{render ? render() : null}</>;
+}
+
+/** Hosts every route, with the sheets, the loading overlay and the toasts above them. */
+export function AppFrame() {
+  const size = useWindowDimensions();
+  setScreenSize(size);
+  const [initialState] = useState(() => takePendingState() ?? undefined);
+
+  return (
+    <SafeAreaProvider>
+      <View style={styles.fill}>
+        <NavigationContainer
+          ref={navigationRef}
+          theme={theme}
+          initialState={initialState}
+          onStateChange={onStackChanged}
+          documentTitle={{ formatter: () => 'Shipper Velmora' }}
+        >
+          <Stack.Navigator
+            initialRouteName="/splash"
+            screenOptions={{
+              headerShown: false,
+              animation: 'slide_from_right',
+              animationDuration: 300,
+              gestureEnabled: false,
+            }}
+          >
+            {AppPages.routes.map(({ name, page, binding }) => (
+              <Stack.Screen key={name} name={name}>
+                {({ route }) => <RouteHost route={route} page={page} binding={binding} />}
+              </Stack.Screen>
+            ))}
+            <Stack.Screen name={UNNAMED_ROUTE} component={UnnamedPage} />
+          </Stack.Navigator>
+        </NavigationContainer>
+        <OverlayHost />
+        <LoadingHost />
+        <ToastHost />
+      </View>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,0 +1,68 @@
+import type { ReactNode } from 'react';
+import { action, makeObservable, observableShallow } from 'mobx';
+
+export type OverlayKind = 'sheet' | 'dialog';
+
+export interface OverlayOptions {
+  /** Whether a tap outside (and, for sheets, a drag down) closes it without a result. */
+  dismissible?: boolean;
+}
+
+export interface OverlayEntry {
+  id: number;
+  kind: OverlayKind;
+  render: (close: (result?: unknown) => void) => ReactNode;
+  options: OverlayOptions;
+  resolve: (result: unknown) => void;
+}
+
+/** The sheets and dialogs shown above every route, newest last. */
+class OverlayStore {
+  entries: OverlayEntry[] = [];
+  private nextId = 1;
+
+  constructor() {
+    makeObservable<OverlayStore, 'remove'>(this, { entries: observableShallow, open: action, remove: action });
+  }
+
+  open<T>(kind: OverlayKind, render: OverlayEntry['render'], options: OverlayOptions = {}): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const id = this.nextId++;
+      this.entries.push({
+        id,
+        kind,
+        render,
+        options: { dismissible: true, ...options },
+        resolve: (result) => resolve(result as T | undefined),
+      });
+    });
+  }
+
+  close(id: number, result?: unknown): void {
+    const entry = this.entries.find((e) => e.id === id);
+    if (!entry) return;
+    this.remove(id);
+    entry.resolve(result);
+  }
+
+  closeTop(result?: unknown): boolean {
+    const top = this.entries[this.entries.length - 1];
+    if (!top) return false;
+    this.close(top.id, result);
+    return true;
+  }
+
+  closeAll(): void {
+    for (const entry of [...this.entries].reverse()) this.close(entry.id);
+  }
+
+  get isOpen(): boolean {
+    return this.entries.length > 0;
+  }
+
+  private remove(id: number): void {
+    this.entries = this.entries.filter((e) => e.id !== id);
+  }
+}
+
+export const overlayStore = new OverlayStore();

@@ -1,0 +1,59 @@
+import { Controller } from './controller';
+import { ControllerNotFound, Registry } from './registry';
+
+class Counter extends Controller {
+  static built = 0;
+  closed = false;
+  constructor() {
+    super();
+    Counter.built++;
+  }
+  override onClose() {
+    this.closed = true;
+  }
+}
+
+describe('Registry', () => {
+  beforeEach(() => {
+    Counter.built = 0;
+  });
+
+  it('builds lazily on the first find and keeps one instance per route', () => {
+    const registry = new Registry();
+    registry.bind('route-a', () => registry.lazyPut(Counter, () => new Counter()));
+    registry.bind('route-a', () => registry.lazyPut(Counter, () => new Counter()));
+    expect(Counter.built).toBe(0);
+    expect(registry.find(Counter)).toBe(registry.find(Counter, 'route-a'));
+    expect(Counter.built).toBe(1);
+  });
+
+  it('gives two instances of one route each its own controller, the top-most found from elsewhere', () => {
+    const registry = new Registry();
+    registry.bind('detail-1', () => registry.lazyPut(Counter, () => new Counter()));
+    registry.bind('detail-2', () => registry.lazyPut(Counter, () => new Counter()));
+    const first = registry.find(Counter, 'detail-1');
+    const second = registry.find(Counter, 'detail-2');
+    expect(first).not.toBe(second);
+    expect(registry.find(Counter)).toBe(second);
+  });
+
+  it('closes and forgets the controllers of routes that left the stack', () => {
+    const registry = new Registry();
+    registry.bind('root', () => registry.lazyPut(Counter, () => new Counter()));
+    const controller = registry.find(Counter);
+    registry.retainOwners(new Set(['login']));
+    expect(controller.closed).toBe(true);
+    expect(() => registry.find(Counter)).toThrow(ControllerNotFound);
+    expect(registry.findOrNull(Counter)).toBeNull();
+  });
+
+  it('keeps eager registrations across route changes, and deleteAll removes them too', () => {
+    const registry = new Registry();
+    const eager = registry.put(Counter, new Counter());
+    registry.retainOwners(new Set());
+    expect(registry.find(Counter)).toBe(eager);
+    registry.deleteAll();
+    expect(eager.closed).toBe(true);
+    expect(registry.findOrNull(Counter)).toBeNull();
+  });
+});

@@ -1,0 +1,183 @@
+import type { ReactNode } from 'react';
+import {
+  CommonActions,
+  createNavigationContainerRef,
+  StackActions,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
+
+import { overlayStore, type OverlayOptions } from './overlay_store';
+import { registry } from './registry';
+
+export type RouteArgs = Record<string, unknown>;
+
+/** The app's named routes; anything else lands on the first one. */
+export const routeNames = [
+  '/splash',
+  '/root',
+  '/login',
+  '/changePass',
+  '/register',
+  '/createOder',
+  '/oderDetail',
+  '/wallet',
+] as const;
+export type RouteName = (typeof routeNames)[number];
+
+/** Screens pushed without a name or binding (the demo screens) share this one stack entry. */
+export const UNNAMED_ROUTE = '__page';
+
+export type StackParams = { [K in RouteName]: RouteArgs | undefined } & {
+  [UNNAMED_ROUTE]: { pageId: number };
+};
+
+export const navigationRef = createNavigationContainerRef<StackParams>();
+
+const RESULT_KEY = '__resultId';
+const knownNames = new Set<string>(routeNames);
+const pendingResults = new Map<number, (value: unknown) => void>();
+const unnamedPages = new Map<number, () => ReactNode>();
+let nextId = 1;
+let pendingState: PartialState<NavigationState> | null = null;
+
+export function resolveRouteName(name: string): RouteName {
+  return knownNames.has(name) ? (name as RouteName) : '/splash';
+}
+
+function paramsWithResult(args: RouteArgs | undefined): { params: RouteArgs; resultId: number } {
+  const resultId = nextId++;
+  return { params: { ...(args ?? {}), [RESULT_KEY]: resultId }, resultId };
+}
+
+function awaitResult<T>(resultId: number): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve) => {
+    pendingResults.set(resultId, (value) => resolve(value as T | undefined));
+  });
+}
+
+function dispatch(action: Parameters<typeof navigationRef.dispatch>[0], fallback?: PartialState<NavigationState>) {
+  if (navigationRef.isReady()) {
+    navigationRef.dispatch(action);
+  } else if (fallback) {
+    // Before the frame is mounted the only sensible navigation is the state it starts in.
+    pendingState = fallback;
+  }
+}
+
+export const router = {
+  /** Pushes a route; resolves with what `back(result)` hands over, or undefined. */
+  toNamed<T = unknown>(name: string, args?: RouteArgs): Promise<T | undefined> {
+    const { params, resultId } = paramsWithResult(args);
+    dispatch(StackActions.push(resolveRouteName(name), params));
+    return awaitResult<T>(resultId);
+  },
+
+  /** Replaces the top route. */
+  offNamed<T = unknown>(name: string, args?: RouteArgs): Promise<T | undefined> {
+    const { params, resultId } = paramsWithResult(args);
+    dispatch(StackActions.replace(resolveRouteName(name), params), {
+      index: 0,
+      routes: [{ name: resolveRouteName(name), params }],
+    });
+    return awaitResult<T>(resultId);
+  },
+
+  /** Clears the stack, then pushes the route. */
+  offAllNamed<T = unknown>(name: string, args?: RouteArgs): Promise<T | undefined> {
+    const { params, resultId } = paramsWithResult(args);
+    const state = { index: 0, routes: [{ name: resolveRouteName(name), params }] };
+    dispatch(CommonActions.reset(state), state);
+    return awaitResult<T>(resultId);
+  },
+
+  /** Pushes a screen that has no route name and no binding. */
+  to<T = unknown>(page: () => ReactNode): Promise<T | undefined> {
+    const pageId = nextId++;
+    unnamedPages.set(pageId, page);
+    const { resultId } = paramsWithResult(undefined);
+    dispatch(StackActions.push(UNNAMED_ROUTE, { pageId, [RESULT_KEY]: resultId } as { pageId: number }));
+    return awaitResult<T>(resultId);
+  },
+
+  /** Closes the top sheet or dialog if one is open, else pops the top route. */
+  back(result?: unknown): void {
+    if (overlayStore.closeTop(result)) return;
+    if (!navigationRef.isReady() || !navigationRef.canGoBack()) return;
+    const top = navigationRef.getCurrentRoute();
+    const resultId = (top?.params as Record<string, unknown> | undefined)?.[RESULT_KEY];
+    navigationRef.dispatch(StackActions.pop());
+    if (typeof resultId === 'number') settle(resultId, result);
+  },
+
+  showBottomSheet<T = unknown>(
+    content: (close: (result?: T) => void) => ReactNode,
+    options?: OverlayOptions,
+  ): Promise<T | undefined> {
+    return overlayStore.open<T>('sheet', content as (close: (result?: unknown) => void) => ReactNode, options);
+  },
+
+  showDialog<T = unknown>(
+    content: (close: (result?: T) => void) => ReactNode,
+    options?: OverlayOptions,
+  ): Promise<T | undefined> {
+    return overlayStore.open<T>('dialog', content as (close: (result?: unknown) => void) => ReactNode, options);
+  },
+
+  get isOverlayOpen(): boolean {
+    return overlayStore.isOpen;
+  },
+
+  /** The name of the top route, or null before the frame is mounted. */
+  get currentRoute(): string | null {
+    return navigationRef.isReady() ? (navigationRef.getCurrentRoute()?.name ?? null) : null;
+  },
+
+  /** Route names of the stack, bottom first. */
+  get stack(): string[] {
+    if (!navigationRef.isReady()) return [];
+    return (navigationRef.getRootState()?.routes ?? []).map((r) => r.name);
+  },
+};
+
+function settle(resultId: number, value: unknown): void {
+  const resolve = pendingResults.get(resultId);
+  if (!resolve) return;
+  pendingResults.delete(resultId);
+  resolve(value);
+}
+
+export function unnamedPage(pageId: number): (() => ReactNode) | undefined {
+  return unnamedPages.get(pageId);
+}
+
+/** Navigation state the frame should start in when something navigated before it was mounted. */
+export function takePendingState(): PartialState<NavigationState> | null {
+  const state = pendingState;
+  pendingState = null;
+  return state;
+}
+
+/**
+ * Called with every new stack state: routes that left the stack lose their controllers (their
+ * `onClose` runs) and their pending results resolve with undefined.
+ */
+export function onStackChanged(state: NavigationState | undefined): void {
+  const routes = state?.routes ?? [];
+  registry.retainOwners(new Set(routes.map((r) => r.key)));
+  const liveResults = new Set<unknown>(routes.map((r) => (r.params as Record<string, unknown> | undefined)?.[RESULT_KEY]));
+  for (const id of [...pendingResults.keys()]) {
+    if (!liveResults.has(id)) settle(id, undefined);
+  }
+  const livePages = new Set<unknown>(routes.map((r) => (r.params as Record<string, unknown> | undefined)?.pageId));
+  for (const id of [...unnamedPages.keys()]) {
+    if (!livePages.has(id)) unnamedPages.delete(id);
+  }
+}
+
+/** Test support: forget pending results and pages. */
+export function resetRouterForTests(): void {
+  pendingResults.clear();
+  unnamedPages.clear();
+  pendingState = null;
+}

@@ -1,0 +1,109 @@
+import { utf8Decode, utf8Length, utf8Write } from './utf8';
+
+export const NOT_ENOUGH_BYTES = 'Not enough bytes available.';
+
+/** Little-endian reader over a byte range; every read checks the bounds. */
+export class ByteReader {
+  private readonly view: DataView;
+  private pos: number;
+
+  constructor(
+    readonly bytes: Uint8Array,
+    start = 0,
+    readonly end = bytes.length,
+  ) {
+    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this.pos = start;
+  }
+
+  get offset(): number {
+    return this.pos;
+  }
+
+  get remaining(): number {
+    return this.end - this.pos;
+  }
+
+  private take(n: number): number {
+    const at = this.pos;
+    if (at + n > this.end) throw new RangeError(NOT_ENOUGH_BYTES);
+    this.pos = at + n;
+    return at;
+  }
+
+  readUint8(): number {
+    return this.bytes[this.take(1)];
+  }
+
+  readUint32(): number {
+    return this.view.getUint32(this.take(4), true);
+  }
+
+  readFloat64(): number {
+    return this.view.getFloat64(this.take(8), true);
+  }
+
+  readUtf8(byteCount: number): string {
+    const at = this.take(byteCount);
+    return utf8Decode(this.bytes, at, at + byteCount);
+  }
+}
+
+/** Growable little-endian writer. */
+export class ByteWriter {
+  private buf = new Uint8Array(64);
+  private view = new DataView(this.buf.buffer);
+  private pos = 0;
+
+  get length(): number {
+    return this.pos;
+  }
+
+  private room(n: number): void {
+    if (this.pos + n <= this.buf.length) return;
+    let size = this.buf.length * 2;
+    while (size < this.pos + n) size *= 2;
+    const next = new Uint8Array(size);
+    next.set(this.buf.subarray(0, this.pos));
+    this.buf = next;
+    this.view = new DataView(next.buffer);
+  }
+
+  writeUint8(v: number): void {
+    this.room(1);
+    this.buf[this.pos++] = v;
+  }
+
+  writeUint32(v: number): void {
+    this.room(4);
+    this.view.setUint32(this.pos, v, true);
+    this.pos += 4;
+  }
+
+  writeFloat64(v: number): void {
+    this.room(8);
+    this.view.setFloat64(this.pos, v, true);
+    this.pos += 8;
+  }
+
+  /** Writes the UTF-8 bytes of `text` without a length; returns their count. */
+  writeUtf8(text: string): number {
+    const n = utf8Length(text);
+    this.room(n);
+    this.pos = utf8Write(text, this.buf, this.pos);
+    return n;
+  }
+
+  setUint32At(at: number, v: number): void {
+    this.view.setUint32(at, v, true);
+  }
+
+  /** The bytes written so far, as a view of the internal buffer. */
+  subarray(): Uint8Array {
+    return this.buf.subarray(0, this.pos);
+  }
+
+  toBytes(): Uint8Array {
+    return this.buf.slice(0, this.pos);
+  }
+}

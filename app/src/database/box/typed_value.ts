@@ -1,0 +1,118 @@
+import type { AdapterRegistry } from './adapters';
+import { ByteReader, ByteWriter } from './bytes';
+
+export const Tag = {
+  null: 0,
+  integer: 1,
+  number: 2,
+  boolean: 3,
+  text: 4,
+  firstRecord: 32,
+} as const;
+
+const UNUSED_KINDS: Record<number, string> = {
+  5: 'byte list',
+  6: 'integer list',
+  7: 'number list',
+  8: 'boolean list',
+  9: 'text list',
+  10: 'list',
+  11: 'map',
+  12: 'linked-object list',
+};
+
+/** A record whose type id has no adapter, kept as its raw fields (for inspection only). */
+export interface UnknownRecord {
+  readonly typeId: number;
+  readonly fields: ReadonlyMap<number, unknown>;
+}
+
+export interface ReadOptions {
+  /** Called for a record of an unregistered type instead of failing. */
+  unknownRecord?: (record: UnknownRecord) => unknown;
+}
+
+export function typeNameOf(value: unknown): string {
+  if (value === null) return 'null';
+  if (typeof value !== 'object') return typeof value;
+  return (Object.getPrototypeOf(value) as { constructor?: { name?: string } } | null)?.constructor?.name || 'Object';
+}
+
+export function writeValue(w: ByteWriter, value: unknown, adapters: AdapterRegistry): void {
+  switch (typeof value) {
+    case 'undefined':
+      w.writeUint8(Tag.null);
+      return;
+    case 'number':
+      // Integers and other numbers share the 8-byte double payload; only the tag differs.
+      w.writeUint8(Number.isInteger(value) ? Tag.integer : Tag.number);
+      w.writeFloat64(value);
+      return;
+    case 'boolean':
+      w.writeUint8(Tag.boolean);
+      w.writeUint8(value ? 1 : 0);
+      return;
+    case 'string': {
+      w.writeUint8(Tag.text);
+      const at = w.length;
+      w.writeUint32(0);
+      w.setUint32At(at, w.writeUtf8(value));
+      return;
+    }
+    case 'object': {
+      if (value === null) {
+        w.writeUint8(Tag.null);
+        return;
+      }
+      const adapter = adapters.forValue(value);
+      if (adapter) {
+        w.writeUint8(Tag.firstRecord + adapter.typeId);
+        writeFields(w, adapter.write(value), adapters);
+        return;
+      }
+    }
+  }
+  throw new TypeError(`Cannot write, unknown type: ${typeNameOf(value)}. Did you forget to register an adapter?`);
+}
+
+function writeFields(w: ByteWriter, fields: readonly unknown[], adapters: AdapterRegistry): void {
+  if (fields.length > 255) throw new RangeError(`A record has at most 255 fields, got ${fields.length}.`);
+  w.writeUint8(fields.length);
+  for (let i = 0; i < fields.length; i++) {
+    w.writeUint8(i);
+    writeValue(w, fields[i], adapters);
+  }
+}
+
+export function readValue(r: ByteReader, adapters: AdapterRegistry, options?: ReadOptions): unknown {
+  const tag = r.readUint8();
+  switch (tag) {
+    case Tag.null:
+      return null;
+    case Tag.integer:
+    case Tag.number:
+      return r.readFloat64();
+    case Tag.boolean:
+      return r.readUint8() !== 0;
+    case Tag.text:
+      return r.readUtf8(r.readUint32());
+  }
+  if (tag >= Tag.firstRecord) {
+    const typeId = tag - Tag.firstRecord;
+    const adapter = adapters.byTypeId(typeId);
+    if (!adapter && !options?.unknownRecord) {
+      throw new TypeError(`Cannot read, unknown type id ${typeId}. Did you forget to register an adapter?`);
+    }
+    const fields = new Map<number, unknown>();
+    const count = r.readUint8();
+    for (let i = 0; i < count; i++) {
+      const index = r.readUint8();
+      fields.set(index, readValue(r, adapters, options));
+    }
+    return adapter ? adapter.read(fields) : options!.unknownRecord!({ typeId, fields });
+  }
+  const kind = UNUSED_KINDS[tag];
+  throw new TypeError(
+    kind ? `Cannot read a ${kind} (tag ${tag}): these boxes never store one.` : `Cannot read, unknown value tag ${tag}.`,
+  );
+}

@@ -1,0 +1,25 @@
+import type { ComponentType } from 'react';
+
+import type { Binding } from '../core/binding';
+import { PlaceholderPage } from '../core/placeholder_page';
+import type { RouteName } from '../core/router';
+
+export interface AppPage {
+  name: RouteName;
+  page: ComponentType;
+  binding?: Binding;
+}
+
+/** Every named route of the app, in order; the first also serves unknown names. */
+export const AppPages: { readonly routes: readonly AppPage[] } = {
+  routes: [
+    { name: '/splash', page: PlaceholderPage },
+    { name: '/root', page: PlaceholderPage },
+    { name: '/login', page: PlaceholderPage },
+    { name: '/changePass', page: PlaceholderPage },
+    { name: '/register', page: PlaceholderPage },
+    { name: '/createOder', page: PlaceholderPage },
+    { name: '/oderDetail', page: PlaceholderPage },
+    { name: '/wallet', page: PlaceholderPage },
+  ],
+};

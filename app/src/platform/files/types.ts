@@ -1,0 +1,25 @@
+/**
+ * The few file operations the box store needs. Paths are whatever the backend
+ * hands out from `documentsDirectory()` joined with "/" and a file name.
+ */
+export interface FileBackend {
+  /** The whole file. Rejects when it does not exist. */
+  readAll(path: string): Promise<Uint8Array>;
+  /** Appends to the end, creating the file when it is absent. */
+  append(path: string, bytes: Uint8Array): Promise<void>;
+  /** Replaces the whole content, creating the file when it is absent. */
+  writeAll(path: string, bytes: Uint8Array): Promise<void>;
+  /** Moves `from` to `to`, replacing `to` when it exists. */
+  move(from: string, to: string): Promise<void>;
+  /** Removes the file; an absent file is not an error. */
+  delete(path: string): Promise<void>;
+  exists(path: string): Promise<boolean>;
+  /** Creates the file if needed and holds it; a second lock on a held path rejects. */
+  lock(path: string): Promise<void>;
+  unlock(path: string): Promise<void>;
+}
+
+export interface FilesFacility {
+  fileBackend: FileBackend;
+  documentsDirectory(): Promise<string>;
+}
