@@ -4,7 +4,7 @@ import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppPages } from '../navigations/app_pages';
+import { AppPages, type AppPage } from '../navigations/app_pages';
 import { ToastHost } from '../utils/dialog_util';
 import { LoadingHost } from '../utils/loading';
 import { setScreenSize } from '../utils/scale';
@@ -26,7 +26,7 @@ function UnnamedPage({ route }: { route: { params: { pageId: number } } }) {
 }
 
 /** Hosts every route, with the sheets, the loading overlay and the toasts above them. */
-export function AppFrame() {
+export function AppFrame({ routes = AppPages.routes }: { routes?: readonly AppPage[] }) {
   const size = useWindowDimensions();
   setScreenSize(size);
   const [initialState] = useState(() => takePendingState() ?? undefined);
@@ -50,7 +50,7 @@ export function AppFrame() {
               gestureEnabled: false,
             }}
           >
-            {AppPages.routes.map(({ name, page, binding }) => (
+            {routes.map(({ name, page, binding }) => (
               <Stack.Screen key={name} name={name}>
                 {({ route }) => <RouteHost route={route} page={page} binding={binding} />}
               </Stack.Screen>

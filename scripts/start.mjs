@@ -1,0 +1,30 @@
+// `npm start`: installs when needed, builds the web app for the local service's origin, then runs
+// the service, which serves that build at "/". Ctrl-C stops everything.
+import { spawn, spawnSync } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const port = process.env.PORT || '3000';
+const origin = `http://127.0.0.1:${port}`;
+
+const install = spawnSync('node', [join(root, 'scripts', 'ensure_install.mjs')], { stdio: 'inherit' });
+if (install.status !== 0) process.exit(install.status ?? 1);
+
+console.log('Building the web app...');
+const build = spawnSync('npm', ['run', '-s', 'export:web', '-w', 'app'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, EXPO_PUBLIC_SERVICE_ORIGIN: origin },
+});
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+const service = spawn('npm', ['run', '-s', 'start', '-w', 'service'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, PORT: port, WEB_DIR: join(root, 'app', 'dist') },
+});
+const stop = () => service.kill('SIGINT');
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
+service.on('exit', (code) => process.exit(code ?? 0));
