@@ -6,14 +6,22 @@ export const NOT_ENOUGH_BYTES = 'Not enough bytes available.';
 export class ByteReader {
   private readonly view: DataView;
   private pos: number;
+  private end: number;
 
   constructor(
     readonly bytes: Uint8Array,
     start = 0,
-    readonly end = bytes.length,
+    end = bytes.length,
   ) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.pos = start;
+    this.end = end;
+  }
+
+  /** Moves the reader onto another range of the same bytes. */
+  reset(start: number, end: number): void {
+    this.pos = start;
+    this.end = end;
   }
 
   get offset(): number {

@@ -109,7 +109,8 @@ export function readValue(r: ByteReader, adapters: AdapterRegistry, options?: Re
       const index = r.readUint8();
       fields.set(index, readValue(r, adapters, options));
     }
-    return adapter ? adapter.read(fields) : options!.unknownRecord!({ typeId, fields });
+    if (adapter) return adapter.read(fields);
+    return options?.unknownRecord?.({ typeId, fields });
   }
   const kind = UNUSED_KINDS[tag];
   throw new TypeError(
