@@ -1,0 +1,76 @@
+import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
+
+import { OrderModel } from '../database/model/order_model';
+import { eventBus, SocketOrderEvent } from './event_bus';
+import { settings } from './settings';
+
+/** Taken by the client as the namespace; the handshake stays on the default "/socket.io". */
+export const SOCKET_NAMESPACE = '/socket.io/app';
+
+export interface JoinRoomPayload {
+  roomId: string;
+  lat: number;
+  lng: number;
+}
+
+/** The one realtime connection: couriers join their room and receive the new-order list. */
+export class SocketServices {
+  private static current: SocketServices | null = null;
+
+  static get instance(): SocketServices {
+    if (!SocketServices.current) SocketServices.current = new SocketServices();
+    return SocketServices.current;
+  }
+
+  /** Closes the shared connection and makes the next `instance` a new one, built with these options. */
+  static resetForTests(origin?: string, extra?: Partial<ManagerOptions & SocketOptions>): SocketServices {
+    SocketServices.current?.socket?.disconnect();
+    SocketServices.current = new SocketServices(origin, extra);
+    return SocketServices.current;
+  }
+
+  socket: Socket | null = null;
+
+  private constructor(
+    private readonly origin: string = settings.serviceOrigin,
+    private readonly extra: Partial<ManagerOptions & SocketOptions> = {},
+  ) {}
+
+  get url(): string {
+    return this.origin + SOCKET_NAMESPACE;
+  }
+
+  init(): void {
+    const socket = io(this.url, { ...this.extra, transports: ['websocket'], autoConnect: false });
+    this.socket = socket;
+    socket.connect();
+    socket.on('connect', () => console.log('Connection established'));
+  }
+
+  /** Hands the join to the client, which holds it until the connection is up. */
+  joinRoom(roomId: string, isPartner: boolean, lat: number, lng: number): void {
+    const socket = this.socket;
+    if (!socket) throw new Error('SocketServices.init() has not run.');
+    const roomEvent = isPartner === true ? 'join-room-partner' : 'join-room-shipper';
+    console.log(`CHECKLOG roomEvent ${roomEvent}`);
+    const payload: JoinRoomPayload = { roomId, lat, lng };
+    socket.emit(roomEvent, payload);
+    // Every join attaches again; earlier handlers stay, so each message is handled once per join.
+    socket.on('NEW-ORDERS', (data: unknown) => onNewOrders(data));
+    socket.on('connect_error', (error: Error) => console.log(error));
+    socket.on('error', (error: unknown) => console.log(`Error socket: ${String(error)}`));
+  }
+}
+
+function onNewOrders(data: unknown): void {
+  let orders: OrderModel[];
+  try {
+    if (!Array.isArray(data)) throw new TypeError(`expected an array, got ${data === null ? 'null' : typeof data}`);
+    orders = data.map((item: unknown) => OrderModel.fromJson(item));
+  } catch (error) {
+    // The lists keep what they had.
+    console.log(`NEW-ORDERS dropped: ${error instanceof Error ? error.message : String(error)}`);
+    return;
+  }
+  eventBus.fire(new SocketOrderEvent(orders));
+}
