@@ -1,0 +1,43 @@
+import type { UserModel } from '../database/model/user_model';
+
+interface StatusLook {
+  text: string;
+  color: string;
+}
+
+const statusLooks: Readonly<Record<string, StatusLook>> = {
+  new: { text: 'Đang tìm tài xế', color: '#F97524' },
+  received: { text: 'Đã nhận đơn', color: '#F7406E' },
+  picked_up: { text: 'Đã lấy hàng', color: '#F7406E' },
+  canceled: { text: 'Đã huỷ', color: '#D63232' },
+  done: { text: 'Đã hoàn thành', color: '#00C0EA' },
+};
+const unknownStatus: StatusLook = { text: '', color: '#2E9049' };
+
+function lookOf(status: string): StatusLook {
+  return Object.prototype.hasOwnProperty.call(statusLooks, status) ? statusLooks[status] : unknownStatus;
+}
+
+export const AppUtils = {
+  /** The status text people read; "" for a value outside the vocabulary (compared exactly). */
+  orderText(status: string): string {
+    return lookOf(status).text;
+  },
+
+  orderTextColor(status: string): string {
+    return lookOf(status).color;
+  },
+
+  /** Whole đồng with "." every three digits: 1234567 -> "1.234.567 đ". */
+  formatCurrency(amount: number): string {
+    const whole = amount.toFixed(0);
+    return `${whole.replace(/(\d{1,3})(?=(\d{3})+(?!\d))/g, '$1.')} đ`;
+  },
+
+  /** The driver label of an order's courier. */
+  name(shipper: Pick<UserModel, 'name' | 'phone'>): string {
+    if (shipper.name !== '' && shipper.phone !== '') return `Tài xế: ${shipper.name} - ${shipper.phone}`;
+    if (shipper.name !== '') return `Tài xế: ${shipper.name}`;
+    return '';
+  },
+};
