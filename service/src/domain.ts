@@ -1,0 +1,89 @@
+export const ACCOUNT_TYPES = ['user', 'shipper', 'tester'] as const;
+export type AccountType = (typeof ACCOUNT_TYPES)[number];
+
+export function isAccountType(value: string): value is AccountType {
+  return (ACCOUNT_TYPES as readonly string[]).includes(value);
+}
+
+export type OrderStatus = 'new' | 'received' | 'picked_up' | 'done' | 'canceled';
+
+export interface Position {
+  lat: number;
+  lng: number;
+}
+
+export interface UserRecord {
+  id: string;
+  name: string;
+  phone: string;
+  type: AccountType;
+  isPartner: boolean;
+  balance: number;
+  /** Pick-up point of a partner's shop; null when unknown. */
+  shop: Position | null;
+}
+
+export interface StoredCredentials {
+  user: UserRecord;
+  passwordHash: string;
+  passwordSalt: string;
+}
+
+/** The courier as an order shows him. */
+export interface UserRef {
+  id: string;
+  name: string;
+  phone: string;
+  type: AccountType;
+}
+
+export interface FeeBreakdown {
+  baseAmount: number;
+  peakAmount: number;
+  nightAmount: number;
+  bulkyAmount: number;
+  peakSurchargeLabel: string;
+}
+
+export interface OrderRecord {
+  seq: number;
+  id: string;
+  code: string;
+  partnerId: string;
+  address: string;
+  phone: string;
+  note: string;
+  status: OrderStatus;
+  shipper: UserRef | null;
+  canceledBy: string;
+  canceledReason: string;
+  createdAt: string;
+  receivedAt: string | null;
+  pickupAt: string | null;
+  doneAt: string | null;
+  canceledAt: string | null;
+  lat: number | null;
+  lng: number | null;
+  pickupLat: number | null;
+  pickupLng: number | null;
+  deliveryLat: number | null;
+  deliveryLng: number | null;
+  bulky: boolean;
+  feeDistanceKm: number | null;
+  feeAmount: number | null;
+  feeBreakdown: FeeBreakdown | null;
+  feePolyline: string | null;
+}
+
+export interface TransactionRecord {
+  id: string;
+  name: string;
+  /** Signed whole đồng: positive for money coming in. */
+  amount: number;
+  createdAt: string;
+}
+
+export interface Page<T> {
+  items: T[];
+  total: number;
+}

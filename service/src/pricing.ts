@@ -1,0 +1,69 @@
+import { cityClock } from './city_time.ts';
+import type { FeeBreakdown, Position } from './domain.ts';
+import { distanceKm, encodePolyline } from './geo.ts';
+
+// All amounts in whole đồng.
+export const TARIFF = {
+  /** Covers the first `baseKm` kilometres. */
+  baseFare: 15_000,
+  baseKm: 2,
+  /** Each started kilometre beyond the first two. */
+  perKm: 5_000,
+  /** Share of the base fare added in the rush hours. */
+  peakRate: 0.2,
+  night: 10_000,
+  bulky: 15_000,
+} as const;
+
+interface PeakWindow {
+  fromMinute: number;
+  toMinute: number;
+  label: string;
+}
+
+/** Rush hours of the city, in minutes after midnight, city time; the end is exclusive. */
+export const PEAK_WINDOWS: readonly PeakWindow[] = [
+  { fromMinute: 7 * 60, toMinute: 9 * 60, label: 'Phụ phí giờ cao điểm sáng (07:00–09:00)' },
+  { fromMinute: 16 * 60 + 30, toMinute: 19 * 60, label: 'Phụ phí giờ cao điểm chiều (16:30–19:00)' },
+];
+
+const NIGHT_FROM_MINUTE = 22 * 60;
+const NIGHT_TO_MINUTE = 6 * 60;
+
+export interface DeliveryPrice {
+  feeDistanceKm: number;
+  feeAmount: number;
+  feeBreakdown: FeeBreakdown;
+  feePolyline: string;
+}
+
+export function baseFare(km: number): number {
+  // A hair of tolerance so that 2.0000001 km from float noise is not billed a third kilometre.
+  const extraKm = Math.max(0, Math.ceil(km - TARIFF.baseKm - 1e-9));
+  return TARIFF.baseFare + extraKm * TARIFF.perKm;
+}
+
+export function priceDelivery(pickup: Position, delivery: Position, at: Date, bulky: boolean): DeliveryPrice {
+  const km = distanceKm(pickup, delivery);
+  const clock = cityClock(at);
+  const minute = clock.hour * 60 + clock.minute;
+  const peak = PEAK_WINDOWS.find((w) => minute >= w.fromMinute && minute < w.toMinute);
+  const isNight = minute >= NIGHT_FROM_MINUTE || minute < NIGHT_TO_MINUTE;
+
+  const baseAmount = baseFare(km);
+  const peakAmount = peak ? Math.round(baseAmount * TARIFF.peakRate) : 0;
+  const nightAmount = isNight ? TARIFF.night : 0;
+  const bulkyAmount = bulky ? TARIFF.bulky : 0;
+  return {
+    feeDistanceKm: Math.round(km * 100) / 100,
+    feeAmount: baseAmount + peakAmount + nightAmount + bulkyAmount,
+    feeBreakdown: {
+      baseAmount,
+      peakAmount,
+      nightAmount,
+      bulkyAmount,
+      peakSurchargeLabel: peak?.label ?? '',
+    },
+    feePolyline: encodePolyline([pickup, delivery]),
+  };
+}

@@ -1,0 +1,114 @@
+import type { Server as HttpServer } from 'node:http';
+
+import { type Namespace, Server, type Socket } from 'socket.io';
+
+import type { OrderRecord, Position, UserRecord } from './domain.ts';
+import { orderJson } from './order_json.ts';
+import type { OrderService } from './order_service.ts';
+import type { PositionBook } from './positions.ts';
+import type { Repository } from './repository.ts';
+
+export const NAMESPACE = '/socket.io/app';
+const JOIN_EVENTS = ['join-room-shipper', 'join-room-partner'] as const;
+
+interface JoinMessage {
+  roomId: string;
+  position: Position;
+}
+
+function readJoin(payload: unknown): JoinMessage | null {
+  if (typeof payload !== 'object' || payload === null) return null;
+  const { roomId, lat, lng } = payload as Record<string, unknown>;
+  if (typeof roomId !== 'string' || roomId === '') return null;
+  const coordinate = (value: unknown, limit: number): number | null =>
+    value === undefined || value === null ? 0 : typeof value === 'number' && Math.abs(value) <= limit ? value : null;
+  const la = coordinate(lat, 90);
+  const ln = coordinate(lng, 180);
+  if (la === null || ln === null) return null;
+  return { roomId, position: { lat: la, lng: ln } };
+}
+
+export interface RealtimeLog {
+  warn(message: string): void;
+}
+
+/**
+ * Couriers join their room and get the current list of new orders, and again whenever that set changes.
+ * Each courier's list is built for his own last position, so it is sent to his sockets, not broadcast.
+ */
+export class RealtimeHub {
+  readonly io: Server;
+  private readonly nsp: Namespace;
+  /** Joined sockets of this process, with the courier behind each. */
+  private readonly joined = new Map<string, UserRecord>();
+  private broadcastQueued = false;
+
+  constructor(
+    httpServer: HttpServer,
+    private readonly repository: Repository,
+    private readonly orders: OrderService,
+    private readonly positions: PositionBook,
+    private readonly log: RealtimeLog,
+  ) {
+    this.io = new Server(httpServer, { transports: ['websocket'], serveClient: false });
+    this.nsp = this.io.of(NAMESPACE);
+    this.nsp.on('connection', (socket) => this.accept(socket));
+    orders.onNewOrdersChanged(() => this.queueBroadcast());
+  }
+
+  private accept(socket: Socket): void {
+    for (const event of JOIN_EVENTS) socket.on(event, (payload: unknown) => this.join(socket, payload));
+    socket.on('disconnect', () => this.joined.delete(socket.id));
+  }
+
+  private join(socket: Socket, payload: unknown): void {
+    const message = readJoin(payload);
+    // The join carries no token; the room id must at least be a live courier's.
+    const user = message ? this.repository.findUser(message.roomId) : null;
+    if (!message || !user || user.type !== 'shipper') {
+      this.log.warn('ignored a join that names no courier');
+      return;
+    }
+    void socket.join(user.id);
+    this.joined.set(socket.id, user);
+    this.positions.set(user.id, message.position);
+    socket.emit('NEW-ORDERS', this.listFor(user, message.position));
+  }
+
+  private listFor(user: UserRecord, at: Position, newestFirst?: OrderRecord[]): unknown[] {
+    return this.orders.nearby(at, newestFirst).map((order) => orderJson(order, user));
+  }
+
+  /** Several changes in one turn of the event loop (an order for three couriers) give one send. */
+  private queueBroadcast(): void {
+    if (this.broadcastQueued) return;
+    this.broadcastQueued = true;
+    setImmediate(() => {
+      this.broadcastQueued = false;
+      this.broadcast();
+    });
+  }
+
+  private broadcast(): void {
+    if (this.joined.size === 0) return;
+    const newestFirst = this.repository.listNewOrders();
+    const lists = new Map<string, unknown[]>();
+    for (const [socketId, user] of this.joined) {
+      const socket = this.nsp.sockets.get(socketId);
+      if (!socket) continue;
+      let list = lists.get(user.id);
+      if (!list) {
+        list = this.listFor(user, this.positions.get(user.id), newestFirst);
+        lists.set(user.id, list);
+      }
+      socket.emit('NEW-ORDERS', list);
+    }
+  }
+
+  /** Ends every socket connection, so that the HTTP server can close. */
+  disconnectAll(): void {
+    this.nsp.disconnectSockets(true);
+    this.io.engine.close();
+    this.joined.clear();
+  }
+}

@@ -1,0 +1,62 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+
+import { BadRequest, Refusal, Unauthenticated } from '../errors.ts';
+import { TEXTS } from '../texts.ts';
+import { messages, refusal } from './envelope.ts';
+
+export const API_PREFIX = '/api/';
+
+function isFastifyError(error: unknown): error is FastifyError {
+  return error instanceof Error && typeof (error as Partial<FastifyError>).statusCode === 'number';
+}
+
+/** Turns every failure into the shape the app reads for it. */
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error, request, reply) => {
+    if (error instanceof Refusal) return reply.code(200).send(refusal(error.message, error.code));
+    if (error instanceof BadRequest) return reply.code(400).send(messages(...error.messages));
+    if (error instanceof Unauthenticated) return reply.code(401).send(messages(TEXTS.sessionExpired));
+    if (isFastifyError(error) && error.statusCode !== undefined && error.statusCode < 500) {
+      const text =
+        error.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
+          ? TEXTS.bodyTooLarge
+          : error.statusCode === 400 || error.statusCode === 415
+            ? TEXTS.notJson
+            : error.message;
+      return reply.code(error.statusCode).send(messages(text));
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send(messages(TEXTS.serverError));
+  });
+}
+
+/** The app's dev web server may run on another origin; it sends the token in `Authorization`. */
+export function installCors(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.url.startsWith(API_PREFIX)) return;
+    reply.header('Access-Control-Allow-Origin', '*');
+    reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type');
+    reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+    reply.header('Access-Control-Max-Age', '600');
+  });
+  app.options('/api/*', async (_request, reply) => reply.code(204).send());
+}
+
+/**
+ * Requests per route since start, by method and route pattern (unmatched paths count under "*").
+ * A browser test reads it to prove that a flow sent no requests of some kind.
+ */
+export function installCounters(app: FastifyInstance): void {
+  const counts = new Map<string, number>();
+  app.addHook('onRequest', async (request) => {
+    const route = request.routeOptions.url ?? '*';
+    if (route.startsWith('/__debug/')) return;
+    const key = `${request.method} ${route}`;
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  });
+  app.get('/__debug/counters', async () => ({ counters: Object.fromEntries(counts) }));
+  app.delete('/__debug/counters', async () => {
+    counts.clear();
+    return { counters: {} };
+  });
+}

@@ -1,0 +1,183 @@
+import assert from 'node:assert/strict';
+import { describe } from 'node:test';
+
+import { SignJWT } from 'jose';
+
+import { TEXTS } from '../src/texts.ts';
+import { dataOf, PASSWORD, payloadOf, PHONES, refusalOf, serverTest, TEST_SECRET } from './support.ts';
+
+const key = new TextEncoder().encode(TEST_SECRET);
+
+describe('sign-in and registration', () => {
+  serverTest('login gives a token whose payload names the account', async (s) => {
+    const token = await s.login(PHONES.partnerCourier);
+    const payload = payloadOf(token);
+    assert.equal(typeof payload._id, 'string');
+    assert.deepEqual(
+      { name: payload.name, phone: payload.phone, type: payload.type, isPartner: payload.isPartner },
+      { name: 'Lê Thị Cúc', phone: PHONES.partnerCourier, type: 'shipper', isPartner: true },
+    );
+    assert.ok(typeof payload.exp === 'number' && typeof payload.iat === 'number' && payload.exp > payload.iat);
+  });
+
+  serverTest('login refusals are Vietnamese envelope errors', async (s) => {
+    const cases = [
+      { phone: PHONES.partner, password: 'wrong-password', msg: TEXTS.wrongCredentials },
+      { phone: '0999999999', password: PASSWORD, msg: TEXTS.wrongCredentials },
+      { phone: '090000000', password: PASSWORD, msg: TEXTS.invalidPhone },
+      { phone: '+84900000001', password: PASSWORD, msg: TEXTS.invalidPhone },
+    ];
+    for (const c of cases) {
+      const refusal = refusalOf(await s.post('/login', null, { phone: c.phone, password: c.password }));
+      assert.equal(refusal.msg, c.msg, `${c.phone}/${c.password}`);
+    }
+  });
+
+  serverTest('registration creates a courier that can sign in, and guards phone and password', async (s) => {
+    const token = await s.register('  Phạm Văn Dũng ', '0911222333');
+    assert.deepEqual(
+      { name: payloadOf(token).name, type: payloadOf(token).type, isPartner: payloadOf(token).isPartner },
+      { name: 'Phạm Văn Dũng', type: 'shipper', isPartner: false },
+    );
+    assert.ok(await s.login('0911222333'));
+
+    const refusals = [
+      { name: 'A', phone: '0911222333', password: PASSWORD, msg: TEXTS.phoneTaken },
+      { name: 'A', phone: PHONES.tester, password: PASSWORD, msg: TEXTS.phoneTaken },
+      { name: 'A', phone: '0911222444', password: '12345', msg: TEXTS.shortPassword },
+      { name: 'A', phone: '091122244a', password: PASSWORD, msg: TEXTS.invalidPhone },
+      { name: '   ', phone: '0911222444', password: PASSWORD, msg: TEXTS.nameRequired },
+    ];
+    for (const r of refusals) {
+      assert.equal(refusalOf(await s.post('/register', null, r)).msg, r.msg, JSON.stringify(r));
+    }
+    assert.equal(refusalOf(await s.post('/login', null, { phone: '0911222444', password: PASSWORD })).msg, TEXTS.wrongCredentials);
+  });
+
+  serverTest(
+    'registration follows REGISTER_TYPE',
+    async (s) => {
+      assert.equal(payloadOf(await s.register('Shop Mới', '0933000111')).type, 'user');
+    },
+    { settings: { registerType: 'user' } },
+  );
+});
+
+describe('session', () => {
+  serverTest('refresh-token gives a fresh, working token for the same account', async (s) => {
+    const token = await s.login(PHONES.courier);
+    const { accessToken } = dataOf<{ accessToken: string }>(await s.get('/refresh-token', token));
+    assert.notEqual(accessToken, token);
+    assert.equal(payloadOf(accessToken)._id, payloadOf(token)._id);
+    assert.equal(dataOf<{ phone: string }>(await s.get('/info', accessToken)).phone, PHONES.courier);
+  });
+
+  serverTest('info gives profile, isPartner and balance', async (s) => {
+    const info = dataOf<Record<string, unknown>>(await s.get('/info', await s.login(PHONES.partnerCourier)));
+    assert.deepEqual(Object.keys(info).sort(), ['_id', 'balance', 'isPartner', 'name', 'phone', 'type']);
+    assert.equal(info.isPartner, true);
+    assert.ok(typeof info.balance === 'number' && info.balance > 0);
+    const plain = dataOf<Record<string, unknown>>(await s.get('/info', await s.login(PHONES.courier)));
+    assert.deepEqual([plain.isPartner, plain.balance], [false, 0]);
+  });
+
+  serverTest('a missing, malformed, forged or expired token gets HTTP 401 with a JSON body', async (s) => {
+    const valid = payloadOf(await s.login(PHONES.courier));
+    const claims = { _id: valid._id, name: valid.name, phone: valid.phone, type: valid.type, isPartner: false };
+    const expired = await new SignJWT(claims)
+      .setProtectedHeader({ alg: 'HS256' })
+      .setJti('x')
+      .setIssuedAt(1_600_000_000)
+      .setExpirationTime(1_600_000_100)
+      .sign(key);
+    const forged = await new SignJWT(claims)
+      .setProtectedHeader({ alg: 'HS256' })
+      .setJti('y')
+      .setExpirationTime('1h')
+      .sign(new TextEncoder().encode('another-secret-of-sufficient-length-000'));
+    const headers: (string | undefined)[] = [undefined, 'null', '', 'not-a-token', 'a.b.c', expired, forged];
+    for (const header of headers) {
+      const response = await fetch(`${s.url}/api/v2/info`, { headers: header === undefined ? {} : { Authorization: header } });
+      assert.equal(response.status, 401, `header ${String(header).slice(0, 20)}`);
+      assert.deepEqual(await response.json(), { message: [TEXTS.sessionExpired] });
+    }
+  });
+
+  serverTest('a "Bearer " prefix is tolerated', async (s) => {
+    const token = await s.login(PHONES.courier);
+    assert.equal(dataOf<{ phone: string }>(await s.get('/info', `Bearer ${token}`)).phone, PHONES.courier);
+  });
+
+  serverTest('logout revokes the header token and the body token: envelope 401 afterwards', async (s) => {
+    const inHeader = await s.login(PHONES.courier);
+    const inBody = await s.login(PHONES.courier);
+    const bystander = await s.login(PHONES.courier);
+    dataOf(await s.post('/logout', inHeader, { token: inBody }));
+    for (const token of [inHeader, inBody]) {
+      const answer = await s.get('/info', token);
+      assert.deepEqual(refusalOf(answer), { msg: TEXTS.sessionExpired, code: 401 });
+    }
+    assert.equal(dataOf<{ phone: string }>(await s.get('/info', bystander)).phone, PHONES.courier);
+  });
+
+  serverTest('logout without any token still answers', async (s) => {
+    assert.ok(dataOf(await s.post('/logout', null, { token: null })));
+  });
+
+  serverTest('delete-account ends every session of the account and frees the phone', async (s) => {
+    const token = await s.login(PHONES.courier);
+    const other = await s.login(PHONES.courier);
+    dataOf(await s.post('/delete-account', token, { token }));
+    // `other` was never revoked, but its account is gone.
+    for (const t of [token, other]) assert.deepEqual(refusalOf(await s.get('/info', t)), { msg: TEXTS.sessionExpired, code: 401 });
+    assert.equal(refusalOf(await s.post('/login', null, { phone: PHONES.courier, password: PASSWORD })).msg, TEXTS.wrongCredentials);
+    assert.ok(await s.register('Người mới', PHONES.courier));
+  });
+
+  serverTest('change-password checks the old password', async (s) => {
+    const token = await s.login(PHONES.partner);
+    assert.equal(
+      refusalOf(await s.post('/change-password', token, { oldPassword: 'nope-nope', newPassword: 'abcdef' })).msg,
+      TEXTS.wrongOldPassword,
+    );
+    assert.equal(
+      refusalOf(await s.post('/change-password', token, { oldPassword: PASSWORD, newPassword: 'abc' })).msg,
+      TEXTS.shortPassword,
+    );
+    assert.ok(await s.login(PHONES.partner), 'refusals leave the password as it was');
+    dataOf(await s.post('/change-password', token, { oldPassword: PASSWORD, newPassword: 'mật-khẩu-mới' }));
+    assert.ok(await s.login(PHONES.partner, 'mật-khẩu-mới'));
+    refusalOf(await s.post('/login', null, { phone: PHONES.partner, password: PASSWORD }));
+  });
+
+  serverTest('app-token keeps the push token for the account', async (s) => {
+    const token = await s.login(PHONES.courier);
+    dataOf(await s.post('/app-token', token, { token: 'device-push-token-1' }));
+    assert.equal(s.server.repository.pushTokenOf(String(payloadOf(token)._id)), 'device-push-token-1');
+    assert.equal(refusalOf(await s.post('/app-token', token, { token: '' })).msg, TEXTS.pushTokenRequired);
+  });
+});
+
+describe('wallet', () => {
+  serverTest('transactions are paged 20 at a time with signed amount texts and city time', async (s) => {
+    const token = await s.login(PHONES.partnerCourier);
+    const pages = [];
+    for (const page of [1, 2, 3, 4]) {
+      const answer = await s.get(`/transactions?page=${page}&limit=20`, token);
+      pages.push({ count: (dataOf<{ transactions: unknown[] }>(answer).transactions).length, paging: answer.body.paging });
+    }
+    assert.deepEqual(
+      pages.map((p) => p.count),
+      [20, 20, 5, 0],
+    );
+    assert.deepEqual(pages[2]?.paging, { page: 3, limit: 20, total: 45 });
+
+    const first = dataOf<{ transactions: Record<string, unknown>[] }>(await s.get('/transactions?page=1&limit=20', token))
+      .transactions;
+    for (const t of first) {
+      assert.deepEqual(Object.keys(t), ['_id', 'name', 'amount', 'plus', 'time']);
+      assert.match(String(t.amount), t.plus ? /^\+\d{1,3}(\.\d{3})* đ$/ : /^-\d{1,3}(\.\d{3})* đ$/);
+      assert.match(String(t.time), /^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/);
+    }
+  });
+});

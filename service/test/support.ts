@@ -1,0 +1,150 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { test } from 'node:test';
+
+import { createServer, type RunningServer, type ServerOptions } from '../src/server.ts';
+import { loadSettings, type Settings } from '../src/settings.ts';
+
+export const TEST_SECRET = 'test-secret-that-is-long-enough-for-hs256-signing';
+export const PASSWORD = '123456';
+
+export const PHONES = {
+  partner: '0900000001',
+  courier: '0900000002',
+  partnerCourier: '0900000003',
+  tester: '0900000004',
+} as const;
+
+export interface Envelope {
+  data?: unknown;
+  error?: { msg: string; code: number };
+  paging?: { page: number; limit: number; total: number };
+  message?: string[];
+}
+
+export interface ApiAnswer {
+  status: number;
+  body: Envelope;
+}
+
+export interface CallOptions {
+  token?: string | null;
+  body?: unknown;
+  /** Sent as it stands, with the JSON content type. */
+  rawBody?: string;
+}
+
+export type JsonObject = Record<string, unknown>;
+
+export class TestServer {
+  constructor(
+    readonly server: RunningServer,
+    readonly settings: Settings,
+  ) {}
+
+  get url(): string {
+    return this.server.url;
+  }
+
+  async call(method: 'GET' | 'POST', apiPath: string, options: CallOptions = {}): Promise<ApiAnswer> {
+    const headers: Record<string, string> = { Authorization: options.token === undefined ? 'null' : String(options.token) };
+    let body: string | undefined;
+    if (options.rawBody !== undefined) body = options.rawBody;
+    else if (options.body !== undefined) body = JSON.stringify(options.body);
+    if (body !== undefined) headers['Content-Type'] = 'application/json';
+    const response = await fetch(`${this.url}/api/v2${apiPath}`, { method, headers, body });
+    return { status: response.status, body: (await response.json()) as Envelope };
+  }
+
+  get(apiPath: string, token?: string | null): Promise<ApiAnswer> {
+    return this.call('GET', apiPath, { token });
+  }
+
+  post(apiPath: string, token: string | null | undefined, body?: unknown): Promise<ApiAnswer> {
+    return this.call('POST', apiPath, { token, body });
+  }
+
+  async login(phone: string, password = PASSWORD): Promise<string> {
+    const answer = await this.post('/login', null, { phone, password });
+    const data = answer.body.data as { accessToken?: string } | null;
+    if (!data?.accessToken) throw new Error(`login of ${phone} failed: ${JSON.stringify(answer.body)}`);
+    return data.accessToken;
+  }
+
+  async register(name: string, phone: string, password = PASSWORD): Promise<string> {
+    const answer = await this.post('/register', null, { name, phone, password });
+    const data = answer.body.data as { accessToken?: string } | null;
+    if (!data?.accessToken) throw new Error(`registration of ${phone} failed: ${JSON.stringify(answer.body)}`);
+    return data.accessToken;
+  }
+
+  /** The order as its partner sees it: the reference for "nothing changed". */
+  async orderAs(token: string, id: string): Promise<JsonObject> {
+    const answer = await this.get(`/order/${id}`, token);
+    const data = answer.body.data as { order: JsonObject } | null;
+    if (!data) throw new Error(`order ${id} not visible: ${JSON.stringify(answer.body)}`);
+    return data.order;
+  }
+
+  async newOrders(token: string, lat = 0, lng = 0): Promise<JsonObject[]> {
+    const answer = await this.get(`/new-orders?lat=${lat}&lng=${lng}`, token);
+    return answer.body.data as JsonObject[];
+  }
+}
+
+export async function startServer(overrides: Partial<Settings> = {}, options: ServerOptions = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'service-test-'));
+  const settings: Settings = {
+    ...loadSettings({}),
+    port: 0,
+    dataDir,
+    jwtSecret: TEST_SECRET,
+    // No web build unless a test brings one.
+    webDir: path.join(dataDir, 'no-web-build'),
+    ...overrides,
+  };
+  const server = await createServer(settings, options);
+  return new TestServer(server, settings);
+}
+
+export async function stopServer(s: TestServer): Promise<void> {
+  await s.server.close();
+  rmSync(s.settings.dataDir, { recursive: true, force: true });
+}
+
+/** A test with its own fresh server and data folder. */
+export function serverTest(
+  name: string,
+  body: (s: TestServer) => Promise<void>,
+  setup: { settings?: Partial<Settings>; options?: ServerOptions } = {},
+): void {
+  test(name, async () => {
+    const s = await startServer(setup.settings, setup.options);
+    try {
+      await body(s);
+    } finally {
+      await stopServer(s);
+    }
+  });
+}
+
+/** Decodes a token's payload without checking it, as the app does. */
+export function payloadOf(token: string): JsonObject {
+  const part = token.split('.')[1] ?? '';
+  return JSON.parse(Buffer.from(part, 'base64url').toString('utf8')) as JsonObject;
+}
+
+export function refusalOf(answer: ApiAnswer): { msg: string; code: number } {
+  if (answer.status !== 200 || answer.body.data !== null || !answer.body.error) {
+    throw new Error(`expected a refusal, got ${answer.status} ${JSON.stringify(answer.body)}`);
+  }
+  return answer.body.error;
+}
+
+export function dataOf<T>(answer: ApiAnswer): T {
+  if (answer.status !== 200 || answer.body.data === null || answer.body.data === undefined) {
+    throw new Error(`expected data, got ${answer.status} ${JSON.stringify(answer.body)}`);
+  }
+  return answer.body.data as T;
+}
