@@ -1,4 +1,34 @@
+import { existsSync } from 'node:fs';
+import { isAbsolute, resolve } from 'node:path';
+
 import type { ExpoConfig } from 'expo/config';
+
+type PluginEntry = NonNullable<ExpoConfig['plugins']>[number];
+
+/**
+ * The push project's google-services.json: GOOGLE_SERVICES_JSON (a path, relative to this folder),
+ * else ./google-services.json when it is there. Without one the app builds and runs without push.
+ */
+function googleServicesFile(): string | undefined {
+  const configured = process.env.GOOGLE_SERVICES_JSON?.trim();
+  if (configured) {
+    const full = isAbsolute(configured) ? configured : resolve(__dirname, configured);
+    if (!existsSync(full)) throw new Error(`GOOGLE_SERVICES_JSON names ${configured}, which does not exist.`);
+    return configured;
+  }
+  return existsSync(resolve(__dirname, 'google-services.json')) ? './google-services.json' : undefined;
+}
+
+const servicesFile = googleServicesFile();
+
+// The config is evaluated several times per command (and again in child processes); say it once.
+if (!servicesFile && !process.env.SHIPPER_PUSH_NOTICE_SHOWN) {
+  process.env.SHIPPER_PUSH_NOTICE_SHOWN = '1';
+  console.log('No google-services.json configured (GOOGLE_SERVICES_JSON): building without push messages.');
+}
+
+// The firebase plugins refuse to run without the services file, so they come only with it.
+const pushPlugins: PluginEntry[] = servicesFile ? ['@react-native-firebase/app', '@react-native-firebase/messaging'] : [];
 
 const config: ExpoConfig = {
   name: 'Shipper Velmora',
@@ -8,13 +38,45 @@ const config: ExpoConfig = {
   userInterfaceStyle: 'light',
   android: {
     package: 'vn.velmora.shipper',
+    ...(servicesFile ? { googleServicesFile: servicesFile } : {}),
+    permissions: [
+      'android.permission.ACCESS_COARSE_LOCATION',
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.POST_NOTIFICATIONS',
+      'android.permission.VIBRATE',
+    ],
+    // The audio library asks for the microphone, the template for shared storage; the app only
+    // plays a bell and keeps its files in its own documents directory.
+    blockedPermissions: [
+      'android.permission.RECORD_AUDIO',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ],
   },
   web: {
     bundler: 'metro',
     output: 'single',
     name: 'Shipper Velmora',
   },
-  plugins: [],
+  plugins: [
+    [
+      'expo-notifications',
+      {
+        icon: './assets/images/notification_icon.png',
+        color: '#F44336',
+        // Becomes the raw resource "bell" that the order channel plays.
+        sounds: ['./assets/images/bell.wav'],
+      },
+    ],
+    [
+      'expo-location',
+      {
+        locationWhenInUsePermission: 'Ứng dụng dùng vị trí của bạn để tìm đơn hàng gần bạn và xác nhận lấy, giao hàng.',
+      },
+    ],
+    ['expo-audio', { recordAudioAndroid: false, enableBackgroundPlayback: false, microphonePermission: false }],
+    ...pushPlugins,
+  ],
 };
 
 export default config;

@@ -1,0 +1,150 @@
+// Generates the Android project from app.config.ts in a temporary copy of the app and checks what
+// Gradle would be handed: the permissions in AndroidManifest.xml, the bell as res/raw/bell.wav,
+// the notification icon, and the push set-up with and without a google-services.json.
+// Gradle itself does not run. Run: node app/scripts/check_android_prebuild.mjs
+import { spawnSync } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const TEMPLATE = 'expo-template-bare-minimum@~56.0.37';
+const PREBUILD_TIMEOUT_MS = 45_000;
+const PACKAGE = 'vn.velmora.shipper';
+
+const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
+const SKIP = new Set(['node_modules', 'android', 'ios', 'dist', '.expo', 'coverage']);
+
+const REQUIRED_PERMISSIONS = [
+  'android.permission.INTERNET',
+  'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.POST_NOTIFICATIONS',
+  'android.permission.VIBRATE',
+];
+const REMOVED_PERMISSIONS = [
+  'android.permission.RECORD_AUDIO',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+];
+
+function nodeModulesDir() {
+  for (let dir = appDir; ; dir = dirname(dir)) {
+    if (existsSync(join(dir, 'node_modules', 'expo', 'package.json'))) return join(dir, 'node_modules');
+    if (dirname(dir) === dir) throw new Error('No node_modules with expo above the app: install the dependencies first.');
+  }
+}
+
+/** A copy of the app outside the repository, resolving packages from the installed node_modules. */
+function copyApp(root) {
+  const copy = join(root, 'app');
+  cpSync(appDir, copy, { recursive: true, filter: (src) => src === appDir || !SKIP.has(basename(src)) });
+  symlinkSync(nodeModulesDir(), join(copy, 'node_modules'), 'dir');
+  return copy;
+}
+
+function prebuild(copy, env) {
+  const started = Date.now();
+  const result = spawnSync('npx', ['expo', 'prebuild', '-p', 'android', '--no-install', '--template', TEMPLATE], {
+    cwd: copy,
+    encoding: 'utf8',
+    timeout: PREBUILD_TIMEOUT_MS,
+    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_GIT_STATUS: '1', ...env },
+  });
+  const output = `${result.stdout ?? ''}${result.stderr ?? ''}`;
+  if (result.status !== 0) {
+    const why = result.error ? String(result.error) : `exit code ${result.status}`;
+    throw new Error(`expo prebuild failed (${why}):\n${output}`);
+  }
+  return { seconds: (Date.now() - started) / 1000, output };
+}
+
+/** uses-permission tags of the manifest: name, and whether the tag removes the permission. */
+function permissions(manifest) {
+  const found = new Map();
+  for (const [tag] of manifest.matchAll(/<uses-permission\b[^>]*>/g)) {
+    const name = /android:name="([^"]+)"/.exec(tag)?.[1];
+    if (name) found.set(name, /tools:node="remove"/.test(tag) ? 'removed' : 'granted');
+  }
+  return found;
+}
+
+const failures = [];
+function check(ok, what) {
+  console.log(`${ok ? 'ok  ' : 'FAIL'} ${what}`);
+  if (!ok) failures.push(what);
+}
+
+function checkCommon(android, label) {
+  const main = join(android, 'app', 'src', 'main');
+  const manifest = readFileSync(join(main, 'AndroidManifest.xml'), 'utf8');
+  const perms = permissions(manifest);
+  for (const p of REQUIRED_PERMISSIONS) check(perms.get(p) === 'granted', `${label}: manifest grants ${p}`);
+  for (const p of REMOVED_PERMISSIONS) check(perms.get(p) !== 'granted', `${label}: manifest does not grant ${p}`);
+
+  const bell = join(main, 'res', 'raw', 'bell.wav');
+  check(
+    existsSync(bell) && readFileSync(bell).equals(readFileSync(join(appDir, 'assets', 'images', 'bell.wav'))),
+    `${label}: res/raw/bell.wav is the app's bell`,
+  );
+
+  check(
+    manifest.includes('android:name="expo.modules.notifications.default_notification_icon" android:resource="@drawable/notification_icon"'),
+    `${label}: notifications use the app's notification icon`,
+  );
+  const res = join(main, 'res');
+  const icons = readdirSync(res).filter((d) => d.startsWith('drawable-') && existsSync(join(res, d, 'notification_icon.png')));
+  check(icons.length >= 5, `${label}: notification icon in every density (${icons.join(', ')})`);
+  const gradle = readFileSync(join(android, 'app', 'build.gradle'), 'utf8');
+  check(gradle.includes(`applicationId '${PACKAGE}'`), `${label}: application id ${PACKAGE}`);
+}
+
+function appliesGoogleServices(android) {
+  return /com\.google\.gms\.google-services/.test(readFileSync(join(android, 'app', 'build.gradle'), 'utf8'));
+}
+
+const root = mkdtempSync(join(tmpdir(), 'android-prebuild-'));
+const started = Date.now();
+try {
+  // Without a services file: builds, no push set-up, one notice.
+  const plain = copyApp(join(root, 'plain'));
+  const { seconds: plainSeconds, output } = prebuild(plain, { GOOGLE_SERVICES_JSON: '' });
+  console.log(`prebuild without push: ${plainSeconds.toFixed(1)} s`);
+  const plainAndroid = join(plain, 'android');
+  checkCommon(plainAndroid, 'without push');
+  check(!appliesGoogleServices(plainAndroid), 'without push: the Google services Gradle plugin is not applied');
+  check(!existsSync(join(plainAndroid, 'app', 'google-services.json')), 'without push: no google-services.json copied');
+  check(output.split('No google-services.json configured').length === 2, 'without push: the missing file is reported once');
+
+  // With one named by the setting: the firebase plugins copy it and apply the Gradle plugin.
+  const push = copyApp(join(root, 'push'));
+  const services = {
+    project_info: { project_number: '100000000001', project_id: 'check-project', storage_bucket: 'check-project.appspot.com' },
+    client: [
+      {
+        client_info: { mobilesdk_app_id: '1:100000000001:android:0000000000000001', android_client_info: { package_name: PACKAGE } },
+        api_key: [{ current_key: 'check-only-not-a-key' }],
+      },
+    ],
+    configuration_version: '1',
+  };
+  writeFileSync(join(push, 'check-services.json'), JSON.stringify(services));
+  const { seconds: pushSeconds } = prebuild(push, { GOOGLE_SERVICES_JSON: './check-services.json' });
+  console.log(`prebuild with push: ${pushSeconds.toFixed(1)} s`);
+  const pushAndroid = join(push, 'android');
+  checkCommon(pushAndroid, 'with push');
+  check(appliesGoogleServices(pushAndroid), 'with push: the Google services Gradle plugin is applied');
+  const copied = join(pushAndroid, 'app', 'google-services.json');
+  check(existsSync(copied) && JSON.parse(readFileSync(copied, 'utf8')).project_info.project_id === 'check-project', 'with push: google-services.json copied');
+} catch (error) {
+  failures.push(String(error instanceof Error ? error.message : error));
+  console.error(error instanceof Error ? error.message : error);
+} finally {
+  rmSync(root, { recursive: true, force: true });
+}
+
+console.log(`android prebuild check: ${((Date.now() - started) / 1000).toFixed(1)} s`);
+if (failures.length > 0) {
+  console.log(`${failures.length} check(s) failed`);
+  process.exit(1);
+}
