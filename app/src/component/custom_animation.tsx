@@ -1,0 +1,15 @@
+import React, { type ReactNode } from 'react';
+import { Animated, type StyleProp, type ViewStyle } from 'react-native';
+
+interface Props {
+  /** Runs from 0 (hidden) to 1 (shown). */
+  animation: Animated.Value;
+  children: ReactNode;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** The loading overlay's entrance: fades in while making one full turn, and back out on dismissal. */
+export function CustomAnimation({ animation, children, style }: Props) {
+  const rotate = animation.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
+  return <Animated.View style={[style, { opacity: animation, transform: [{ rotate }] }]}>{children}</Animated.View>;
+}

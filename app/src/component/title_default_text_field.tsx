@@ -1,0 +1,154 @@
+import React, { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Platform, Pressable, Text, TextInput, View, type TextInputProps, type TextStyle } from 'react-native';
+import { observer } from 'mobx-react-lite';
+
+import { AppColors, AppTheme } from '../commons/app_colors';
+import { AppTextStyles } from '../commons/app_text_styles';
+import { h, w } from '../utils/scale';
+import { borderOf, paddingOf, type Border, type Insets } from './design_box';
+import type { FocusNode } from './focus_node';
+import { TextController } from './text_controller';
+
+/** Turns what was typed into what the field keeps, e.g. dropping spaces. */
+export type InputFilter = (text: string) => string;
+
+export const InputFilters = {
+  noSpaces: ((text) => text.replace(/\s+/g, '')) as InputFilter,
+  digitsOnly: ((text) => text.replace(/\D+/g, '')) as InputFilter,
+};
+
+export interface TitleDefaultTextFieldProps {
+  title?: string;
+  titleStyle?: TextStyle;
+  isRequired?: boolean;
+  controller?: TextController;
+  focusNode?: FocusNode;
+  hint?: string;
+  hintStyle?: TextStyle;
+  border?: Border;
+  /** Design units. */
+  radius?: number;
+  contentPadding?: Insets;
+  padding?: Insets;
+  keyboardType?: TextInputProps['keyboardType'];
+  inputFormatters?: readonly InputFilter[];
+  obscureText?: boolean;
+  prefixIcon?: ReactNode;
+  suffixIcon?: ReactNode;
+  onTapSuffix?: () => void;
+  /** What a screen reader says for the suffix control, e.g. "Xoá số điện thoại". */
+  suffixLabel?: string;
+  autofillHints?: TextInputProps['autoComplete'];
+  onChanged?: (text: string) => void;
+}
+
+// Browsers draw a focus ring of their own around inputs; the box's border is the frame here.
+const webNoOutline = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
+
+// Icons beside the text sit in square slots, as wide as a touch target.
+const ICON_SLOT = 48;
+
+/** An optional title row over a bordered one-line input. Errors are not shown here: screens toast them. */
+export const TitleDefaultTextField = observer(function TitleDefaultTextField({
+  title,
+  titleStyle,
+  isRequired = false,
+  controller,
+  focusNode,
+  hint,
+  hintStyle,
+  border,
+  radius = 0,
+  contentPadding,
+  padding,
+  keyboardType,
+  inputFormatters,
+  obscureText = false,
+  prefixIcon,
+  suffixIcon,
+  onTapSuffix,
+  suffixLabel = 'Thao tác của ô nhập',
+  autofillHints,
+  onChanged,
+}: TitleDefaultTextFieldProps) {
+  const [ownController] = useState(() => new TextController());
+  const text = controller ?? ownController;
+  const inputRef = useRef<TextInput>(null);
+
+  useEffect(() => {
+    if (!focusNode) return undefined;
+    focusNode.attach(inputRef.current);
+    return () => focusNode.attach(null);
+  }, [focusNode]);
+
+  const onChangeText = (typed: string) => {
+    const kept = (inputFormatters ?? []).reduce((value, filter) => filter(value), typed);
+    text.setText(kept);
+    onChanged?.(kept);
+  };
+
+  const hintLook = hintStyle ?? AppTextStyles.regularSize18(AppColors.placeholder);
+  const inputLook = AppTextStyles.regularSize18(AppColors.textBlackColor);
+  const markerLook: TextStyle = titleStyle
+    ? { ...titleStyle, color: AppTheme.primaryColorDark }
+    : AppTextStyles.mediumSize18();
+
+  return (
+    <View style={paddingOf(padding)}>
+      {title !== undefined ? (
+        <View style={{ flexDirection: 'row', marginBottom: h(8) }}>
+          <Text style={titleStyle ?? AppTextStyles.semiBold16()}>{title}</Text>
+          {isRequired ? <Text style={markerLook}> *</Text> : null}
+        </View>
+      ) : null}
+      <View
+        testID="field-box"
+        style={[
+          { flexDirection: 'row', alignItems: 'center', borderRadius: w(radius), backgroundColor: 'transparent' },
+          borderOf(border),
+        ]}
+      >
+        {prefixIcon ? <View style={{ width: w(ICON_SLOT), alignItems: 'center' }}>{prefixIcon}</View> : null}
+        <TextInput
+          ref={inputRef}
+          value={text.text}
+          onChangeText={onChangeText}
+          onFocus={() => focusNode?.setFocused(true)}
+          onBlur={() => focusNode?.setFocused(false)}
+          placeholder={hint}
+          placeholderTextColor={hintLook.color}
+          keyboardType={keyboardType}
+          secureTextEntry={obscureText}
+          autoCorrect={!obscureText}
+          autoCapitalize="sentences"
+          autoComplete={autofillHints}
+          multiline={false}
+          numberOfLines={1}
+          cursorColor={AppColors.primaryColor}
+          selectionColor={AppColors.primaryColor}
+          underlineColorAndroid="transparent"
+          accessibilityLabel={title ?? hint}
+          style={[
+            inputLook,
+            // The hint's look when empty: a TextInput has one style for both.
+            text.text === '' ? { fontFamily: hintLook.fontFamily, fontSize: hintLook.fontSize } : null,
+            { flex: 1, minWidth: 0, padding: 0 },
+            webNoOutline,
+            paddingOf(contentPadding),
+          ]}
+        />
+        {suffixIcon ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={suffixLabel}
+            onPress={onTapSuffix}
+            hitSlop={w(4)}
+            style={{ width: w(ICON_SLOT), alignItems: 'center', justifyContent: 'center', alignSelf: 'stretch' }}
+          >
+            {suffixIcon}
+          </Pressable>
+        ) : null}
+      </View>
+    </View>
+  );
+});
