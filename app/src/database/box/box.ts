@@ -14,7 +14,8 @@ interface Entry<T> {
   frame: Uint8Array;
 }
 
-type Op<T> = { kind: 'put'; key: BoxKey; entry: Entry<T> } | { kind: 'delete'; key: BoxKey } | { kind: 'clear' };
+type Op<T> =
+  { kind: 'put'; key: BoxKey; entry: Entry<T> } | { kind: 'delete'; key: BoxKey } | { kind: 'clear' };
 
 // Compaction runs after a write once more than this many frames are dead...
 const COMPACT_MIN_DEAD = 60;
@@ -57,7 +58,10 @@ export class Box<T> {
   /** Opens the box over its files, recovering a leftover compaction file and a damaged tail. */
   static async open<T>(name: string, files: BoxFiles, ctx: BoxContext): Promise<Box<T>> {
     const { backend } = ctx;
-    const [hasData, hasCompact] = await Promise.all([backend.exists(files.data), backend.exists(files.compact)]);
+    const [hasData, hasCompact] = await Promise.all([
+      backend.exists(files.data),
+      backend.exists(files.compact),
+    ]);
     if (hasData && hasCompact) {
       // The compaction did not finish: the data file is still the whole truth.
       await backend.delete(files.compact);

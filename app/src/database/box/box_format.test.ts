@@ -54,7 +54,10 @@ test('fixtures are the lengths they claim', () => {
 
 test('the access token record is written as the hand-made frame', async () => {
   const box = await store.openBox<ConfigModel>('BOX_CONFIG');
-  await box.put('config/CONFIG_ACCESS_TOKEN', new ConfigModel({ name: 'config/CONFIG_ACCESS_TOKEN', value: 'abc.def.ghi' }));
+  await box.put(
+    'config/CONFIG_ACCESS_TOKEN',
+    new ConfigModel({ name: 'config/CONFIG_ACCESS_TOKEN', value: 'abc.def.ghi' }),
+  );
   expect(fileBackend.bytes('/documents/box_config.box')).toEqual(ACCESS_TOKEN_FRAME);
 });
 

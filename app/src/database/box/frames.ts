@@ -83,7 +83,13 @@ export interface ScanResult {
  * Called per valid frame in file order; `deleted` frames carry no value.
  * `start`/`end` delimit the frame's bytes in the scanned buffer.
  */
-export type FrameVisitor = (key: BoxKey, deleted: boolean, value: unknown, start: number, end: number) => void;
+export type FrameVisitor = (
+  key: BoxKey,
+  deleted: boolean,
+  value: unknown,
+  start: number,
+  end: number,
+) => void;
 
 /**
  * Walks the frames of a box file. Stops at the first frame that is too short,
@@ -107,7 +113,8 @@ export function scanFrames(
       damage = 'runs past the end';
       break;
     }
-    const length = (bytes[pos] | (bytes[pos + 1] << 8) | (bytes[pos + 2] << 16) | (bytes[pos + 3] << 24)) >>> 0;
+    const length =
+      (bytes[pos] | (bytes[pos + 1] << 8) | (bytes[pos + 2] << 16) | (bytes[pos + 3] << 24)) >>> 0;
     if (length < MIN_FRAME_LENGTH) {
       damage = 'length below 8';
       break;
@@ -118,7 +125,8 @@ export function scanFrames(
     }
     const end = pos + length;
     const crcAt = end - 4;
-    const stored = (bytes[crcAt] | (bytes[crcAt + 1] << 8) | (bytes[crcAt + 2] << 16) | (bytes[crcAt + 3] << 24)) >>> 0;
+    const stored =
+      (bytes[crcAt] | (bytes[crcAt + 1] << 8) | (bytes[crcAt + 2] << 16) | (bytes[crcAt + 3] << 24)) >>> 0;
     if (crc32(bytes, pos, crcAt) !== stored) {
       damage = 'checksum mismatch';
       break;
@@ -135,7 +143,9 @@ export function scanFrames(
       if (r.remaining !== 0) throw new Error(`${r.remaining} bytes left after the value`);
       visit(key, deleted, value, pos, end);
     } catch (e) {
-      throw new BoxFormatError(`Frame at byte ${pos} cannot be read: ${e instanceof Error ? e.message : String(e)}`);
+      throw new BoxFormatError(
+        `Frame at byte ${pos} cannot be read: ${e instanceof Error ? e.message : String(e)}`,
+      );
     }
     frameCount++;
     pos = end;

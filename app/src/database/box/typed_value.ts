@@ -35,7 +35,10 @@ export interface ReadOptions {
 export function typeNameOf(value: unknown): string {
   if (value === null) return 'null';
   if (typeof value !== 'object') return typeof value;
-  return (Object.getPrototypeOf(value) as { constructor?: { name?: string } } | null)?.constructor?.name || 'Object';
+  return (
+    (Object.getPrototypeOf(value) as { constructor?: { name?: string } } | null)?.constructor?.name ||
+    'Object'
+  );
 }
 
 export function writeValue(w: ByteWriter, value: unknown, adapters: AdapterRegistry): void {
@@ -72,7 +75,9 @@ export function writeValue(w: ByteWriter, value: unknown, adapters: AdapterRegis
       }
     }
   }
-  throw new TypeError(`Cannot write, unknown type: ${typeNameOf(value)}. Did you forget to register an adapter?`);
+  throw new TypeError(
+    `Cannot write, unknown type: ${typeNameOf(value)}. Did you forget to register an adapter?`,
+  );
 }
 
 function writeFields(w: ByteWriter, fields: readonly unknown[], adapters: AdapterRegistry): void {
@@ -114,6 +119,8 @@ export function readValue(r: ByteReader, adapters: AdapterRegistry, options?: Re
   }
   const kind = UNUSED_KINDS[tag];
   throw new TypeError(
-    kind ? `Cannot read a ${kind} (tag ${tag}): these boxes never store one.` : `Cannot read, unknown value tag ${tag}.`,
+    kind
+      ? `Cannot read a ${kind} (tag ${tag}): these boxes never store one.`
+      : `Cannot read, unknown value tag ${tag}.`,
   );
 }

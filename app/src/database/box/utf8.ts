@@ -78,7 +78,10 @@ export function utf8Decode(bytes: Uint8Array, start = 0, end = bytes.length): st
     } else if (b >= 0xf0 && b < 0xf5) {
       if (i + 2 < end && isCont(bytes[i]) && isCont(bytes[i + 1]) && isCont(bytes[i + 2])) {
         const v =
-          ((b & 0x07) << 18) | ((bytes[i] & 0x3f) << 12) | ((bytes[i + 1] & 0x3f) << 6) | (bytes[i + 2] & 0x3f);
+          ((b & 0x07) << 18) |
+          ((bytes[i] & 0x3f) << 12) |
+          ((bytes[i + 1] & 0x3f) << 6) |
+          (bytes[i + 2] & 0x3f);
         if (v >= 0x10000 && v <= 0x10ffff) {
           cp = v;
           i += 3;

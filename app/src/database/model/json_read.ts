@@ -24,7 +24,9 @@ export function isJsonObject(value: unknown): value is JsonObject {
 
 export function asObject(json: unknown, record: string): JsonObject {
   if (isJsonObject(json)) return json;
-  throw new JsonShapeError(`${record}: expected a JSON object, got ${json === null ? 'null' : describe(json)}`);
+  throw new JsonShapeError(
+    `${record}: expected a JSON object, got ${json === null ? 'null' : describe(json)}`,
+  );
 }
 
 export function readText(o: JsonObject, key: string, record: string): string {

@@ -1,0 +1,364 @@
+import * as fc from 'fast-check';
+
+import { DOCUMENTS, fileBackend } from '../../../test/fakes/files';
+import { ConfigModel, ConfigModelAdapter } from '../model/config_model';
+import { AdapterRegistry } from './adapters';
+import type { Box } from './box';
+import { BoxStore } from './box_store';
+import { BoxFormatError, type BoxKey, encodeDeletionFrame, encodeFrame } from './frames';
+
+const DATA = '/documents/t.box';
+const COMPACT = '/documents/t.compact';
+const LOCK = '/documents/t.lock';
+
+const plain = new AdapterRegistry();
+const frame = (key: BoxKey, value: unknown) => encodeFrame(key, value, plain);
+const concat = (...parts: Uint8Array[]) => Uint8Array.from(parts.flatMap((p) => [...p]));
+
+let store: BoxStore;
+let log: jest.SpyInstance;
+
+beforeEach(() => {
+  fileBackend.reset();
+  store = new BoxStore();
+  store.init(fileBackend, DOCUMENTS);
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(() => log.mockRestore());
+
+const open = () => store.openBox<unknown>('T');
+
+async function reopen(box: Box<unknown>): Promise<Box<unknown>> {
+  await box.close();
+  return open();
+}
+
+function contents(box: Box<unknown>): [BoxKey, unknown][] {
+  return box.keys.map((k) => [k, box.get(k)]);
+}
+
+describe('opening', () => {
+  test('an absent data file is created empty, and the lock file is held while open', async () => {
+    const box = await open();
+    expect(fileBackend.bytes(DATA)).toEqual(new Uint8Array(0));
+    expect(fileBackend.isLocked(LOCK)).toBe(true);
+    await box.close();
+    expect(fileBackend.isLocked(LOCK)).toBe(false);
+  });
+
+  test('box names are lower-cased for the files, and a box open elsewhere is refused by its lock', async () => {
+    await store.openBox('BOX_Config');
+    expect(fileBackend.paths()).toEqual(['/documents/box_config.box', '/documents/box_config.lock']);
+    const other = new BoxStore();
+    other.init(fileBackend, DOCUMENTS);
+    await expect(other.openBox('box_config')).rejects.toThrow('already locked');
+  });
+
+  test.each(['../etc', 'a/b', ''])('a box name that is no plain file name (%p) is refused', async (name) => {
+    await expect(store.openBox(name)).rejects.toThrow('Box name must be');
+  });
+
+  test('a leftover compaction file beside the data file is deleted: the data file wins', async () => {
+    fileBackend.setBytes(DATA, frame('k', 'data'));
+    fileBackend.setBytes(COMPACT, frame('k', 'half-done compaction'));
+    const box = await open();
+    expect(contents(box)).toEqual([['k', 'data']]);
+    expect(fileBackend.bytes(COMPACT)).toBeUndefined();
+    expect(log).not.toHaveBeenCalledWith('Restoring compacted file.');
+  });
+
+  test('a compaction file without a data file is moved into its place', async () => {
+    fileBackend.setBytes(COMPACT, frame('k', 'compacted'));
+    const box = await open();
+    expect(log).toHaveBeenCalledWith('Restoring compacted file.');
+    expect(contents(box)).toEqual([['k', 'compacted']]);
+    expect(fileBackend.bytes(DATA)).toEqual(frame('k', 'compacted'));
+    expect(fileBackend.bytes(COMPACT)).toBeUndefined();
+  });
+
+  test('saving a key twice leaves one live record and one dead frame', async () => {
+    let box = await open();
+    await box.put('k', 'first');
+    await box.put('k', 'second');
+    box = await reopen(box);
+    expect(contents(box)).toEqual([['k', 'second']]);
+    expect(fileBackend.bytes(DATA)).toEqual(concat(frame('k', 'first'), frame('k', 'second')));
+  });
+
+  test('deletion frames remove keys, integer and text keys are distinct', async () => {
+    let box = await open();
+    await box.put(0, 'int');
+    await box.put('0', 'text');
+    await box.put('gone', 1);
+    await box.delete('gone');
+    box = await reopen(box);
+    expect(contents(box)).toEqual([
+      [0, 'int'],
+      ['0', 'text'],
+    ]);
+  });
+
+  test('a frame that passes its checksum but holds an unknown record type stops the open and keeps the file', async () => {
+    const registry = new AdapterRegistry();
+    registry.register(ConfigModelAdapter);
+    const foreign = encodeFrame('c', new ConfigModel({ name: 'c', value: 'v' }), registry);
+    fileBackend.setBytes(DATA, concat(frame('a', 1), foreign));
+    await expect(open()).rejects.toThrow(
+      new BoxFormatError(
+        `Frame at byte ${frame('a', 1).length} cannot be read: Cannot read, unknown type id 1. Did you forget to register an adapter?`,
+      ),
+    );
+    expect(fileBackend.bytes(DATA)).toEqual(concat(frame('a', 1), foreign));
+    expect(fileBackend.isLocked(LOCK)).toBe(false);
+  });
+});
+
+describe('recovering a damaged tail', () => {
+  const FRAMES: [BoxKey, unknown][] = [
+    ['config/CONFIG_ACCESS_TOKEN', 'eyJ.a.b'],
+    [0, 42],
+    ['LAST_SHIP', null],
+  ];
+  const whole = FRAMES.map(([k, v]) => frame(k, v));
+
+  test('a file cut at any byte of its last frame keeps the frames before it, and the next write follows them', async () => {
+    const prefix = concat(...whole.slice(0, -1));
+    const last = whole[whole.length - 1];
+    for (let cut = 1; cut < last.length; cut++) {
+      fileBackend.reset();
+      log.mockClear();
+      fileBackend.setBytes(DATA, concat(prefix, last.subarray(0, cut)));
+      const box = await open();
+      expect(contents(box)).toEqual(FRAMES.slice(0, -1));
+      expect(log).toHaveBeenCalledWith('Recovering corrupted box.');
+      await box.put('next', true);
+      expect(fileBackend.bytes(DATA)).toEqual(concat(prefix, frame('next', true)));
+      await box.close();
+    }
+  });
+
+  test('a bad checksum mid-file loses that frame and all after it, never those before', async () => {
+    const damaged = concat(...whole);
+    const crcOfSecond = whole[0].length + whole[1].length - 1;
+    damaged[crcOfSecond] ^= 0xff;
+    fileBackend.setBytes(DATA, damaged);
+    const box = await open();
+    expect(contents(box)).toEqual(FRAMES.slice(0, 1));
+    expect(fileBackend.bytes(DATA)).toEqual(whole[0]);
+  });
+
+  test('a frame length below 8 ends the file there', async () => {
+    fileBackend.setBytes(DATA, concat(whole[0], Uint8Array.of(7, 0, 0, 0, 1, 2, 3), whole[1]));
+    const box = await open();
+    expect(contents(box)).toEqual(FRAMES.slice(0, 1));
+    expect(fileBackend.bytes(DATA)).toEqual(whole[0]);
+  });
+
+  test('any damage to any byte keeps exactly the frames before the damaged one', async () => {
+    const entry = fc.tuple(
+      fc.oneof(fc.string({ maxLength: 12 }), fc.integer({ min: 0, max: 0xffffffff })),
+      fc.oneof(fc.constant(null), fc.boolean(), fc.double(), fc.integer(), fc.string({ maxLength: 30 })),
+    );
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(entry, { minLength: 1, maxLength: 8 }),
+        fc.nat(),
+        fc.integer({ min: 1, max: 255 }),
+        async (entries, at, flip) => {
+          fileBackend.reset();
+          const frames = entries.map(([k, v]) => frame(k, v));
+          const bytes = concat(...frames);
+          const pos = at % bytes.length;
+          bytes[pos] ^= flip;
+          let start = 0;
+          let damaged = 0;
+          while (start + frames[damaged].length <= pos) start += frames[damaged++].length;
+          fileBackend.setBytes(DATA, bytes);
+
+          const box = await open();
+          const expected = new Map<BoxKey, unknown>();
+          for (const [k, v] of entries.slice(0, damaged)) {
+            expected.delete(k);
+            expected.set(k, v);
+          }
+          expect(contents(box)).toEqual([...expected]);
+          expect(fileBackend.bytes(DATA)).toEqual(bytes.subarray(0, start));
+          await box.close();
+        },
+      ),
+      { numRuns: 200 },
+    );
+  });
+});
+
+describe('compaction', () => {
+  // More than 60 dead frames, and more dead frames than 15 % of the live keys.
+  test.each`
+    live   | dead  | compacts
+    ${1}   | ${60} | ${false}
+    ${1}   | ${61} | ${true}
+    ${500} | ${75} | ${false}
+    ${500} | ${76} | ${true}
+  `('$live live keys and $dead dead frames: compacts $compacts', async ({ live, dead, compacts }) => {
+    const box = await open();
+    for (let i = 0; i < live; i++) await box.put(i, 'v');
+    for (let i = 0; i < dead; i++) await box.put(0, i);
+    const liveFrames = [...Array(live - 1).keys()].map((i) => frame(i + 1, 'v')).concat(frame(0, dead - 1));
+    const compacted = concat(...liveFrames);
+    expect(fileBackend.bytes(DATA)!.length === compacted.length).toBe(compacts);
+    if (compacts) {
+      expect(fileBackend.bytes(DATA)).toEqual(compacted);
+      expect(fileBackend.journal.slice(-2)).toEqual([`writeAll ${COMPACT}`, `move ${COMPACT} -> ${DATA}`]);
+    }
+    const again = await reopen(box);
+    expect(again.size).toBe(live);
+    expect(again.get(0)).toBe(dead - 1);
+  });
+
+  test('deletion frames count as dead, and live frames keep their file order', async () => {
+    const box = await open();
+    await box.put('a', 1);
+    await box.put('b', 2);
+    for (let i = 0; i < 31; i++) {
+      await box.put('x', i);
+      await box.delete('x');
+    }
+    // 62 dead frames now; the last write compacted the file.
+    expect(fileBackend.bytes(DATA)).toEqual(concat(frame('a', 1), frame('b', 2)));
+    await box.put('a', 3);
+    expect(fileBackend.bytes(DATA)).toEqual(concat(frame('a', 1), frame('b', 2), frame('a', 3)));
+  });
+});
+
+describe('writing', () => {
+  test('clear on an empty box succeeds and leaves an empty file', async () => {
+    const box = await open();
+    await box.clear();
+    expect(fileBackend.bytes(DATA)).toEqual(new Uint8Array(0));
+  });
+
+  test('clear cuts a filled file to zero length', async () => {
+    let box = await open();
+    await box.put('a', 1);
+    await box.clear();
+    expect(box.size).toBe(0);
+    expect(fileBackend.bytes(DATA)).toEqual(new Uint8Array(0));
+    box = await reopen(box);
+    expect(box.size).toBe(0);
+  });
+
+  test('a delete of an absent key writes nothing', async () => {
+    const box = await open();
+    await box.delete('nothing');
+    expect(fileBackend.journal.filter((j) => j.startsWith('append'))).toEqual([]);
+  });
+
+  test('issued writes are visible at once and reach the file in issue order', async () => {
+    const box = await open();
+    const release = fileBackend.holdWrites();
+    const done: string[] = [];
+    const writes = [
+      box.put('a', 1).then(() => done.push('put a=1')),
+      box.put('b', 2).then(() => done.push('put b=2')),
+      box.delete('a').then(() => done.push('delete a')),
+      box.put('c', 3).then(() => done.push('put c=3')),
+    ];
+    expect(contents(box)).toEqual([
+      ['b', 2],
+      ['c', 3],
+    ]);
+    expect(fileBackend.bytes(DATA)).toEqual(new Uint8Array(0));
+    release();
+    await Promise.all(writes);
+    expect(done).toEqual(['put a=1', 'put b=2', 'delete a', 'put c=3']);
+    expect(fileBackend.bytes(DATA)).toEqual(
+      concat(frame('a', 1), frame('b', 2), encodeDeletionFrame('a'), frame('c', 3)),
+    );
+  });
+
+  test.each`
+    what                  | act
+    ${'put of a new key'} | ${(b: Box<unknown>) => b.put('new', 1)}
+    ${'put over a key'}   | ${(b: Box<unknown>) => b.put('k', 'changed')}
+    ${'delete'}           | ${(b: Box<unknown>) => b.delete('k')}
+    ${'clear'}            | ${(b: Box<unknown>) => b.clear()}
+  `('a failed $what is undone in memory and rejects', async ({ act }) => {
+    const box = await open();
+    await box.put('k', 'kept');
+    fileBackend.failNext('append', new Error('disk full'));
+    fileBackend.failNext('writeAll', new Error('disk full'));
+    const pending = act(box);
+    await expect(pending).rejects.toThrow('disk full');
+    expect(contents(box)).toEqual([['k', 'kept']]);
+  });
+
+  test('a failed write does not undo a later write of the same key', async () => {
+    const box = await open();
+    const release = fileBackend.holdWrites();
+    fileBackend.failNext('append');
+    const first = box.put('k', 1);
+    const second = box.put('k', 2);
+    release();
+    await expect(first).rejects.toThrow('append failed');
+    await second;
+    expect(box.get('k')).toBe(2);
+  });
+
+  test('after an append that failed half-way, the next write does not follow the torn bytes', async () => {
+    let box = await open();
+    await box.put('a', 1);
+    fileBackend.failNext('append', new Error('disk full'), 5);
+    await expect(box.put('b', 2)).rejects.toThrow('disk full');
+    await box.put('c', 3);
+    expect(fileBackend.bytes(DATA)).toEqual(concat(frame('a', 1), frame('c', 3)));
+    box = await reopen(box);
+    expect(log).not.toHaveBeenCalledWith('Recovering corrupted box.');
+    expect(contents(box)).toEqual([
+      ['a', 1],
+      ['c', 3],
+    ]);
+  });
+
+  test('a value no adapter can write is refused before anything changes', async () => {
+    const box = await open();
+    await expect(box.put('k', { not: 'a record' })).rejects.toThrow(
+      'Cannot write, unknown type: Object. Did you forget to register an adapter?',
+    );
+    expect(box.has('k')).toBe(false);
+  });
+
+  test.each<[string, BoxKey]>([
+    ['a negative integer', -1],
+    ['an integer above 2^32 - 1', 2 ** 32],
+    ['a fraction', 1.5],
+    ['a text longer than 255 bytes', 'é'.repeat(128)],
+  ])('%s is no key', async (_, key) => {
+    const box = await open();
+    await expect(box.put(key, 1)).rejects.toThrow(RangeError);
+    await expect(box.delete(key)).rejects.toThrow(RangeError);
+  });
+});
+
+describe('the store', () => {
+  test('box() finds an open box by any case of its name and refuses one that is not open', async () => {
+    const box = await store.openBox('BOX_USER');
+    expect(store.box('box_user')).toBe(box);
+    expect(() => store.box('BOX_CONFIG')).toThrow('Box "BOX_CONFIG" is not open.');
+    await box.close();
+    expect(() => store.box('BOX_USER')).toThrow('Box "BOX_USER" is not open.');
+    expect(() => box.get('k')).toThrow('Box "BOX_USER" is closed.');
+  });
+
+  test('opening one box twice at the same time gives one box', async () => {
+    const [a, b] = await Promise.all([open(), open()]);
+    expect(a).toBe(b);
+  });
+
+  test('opening before init is an error, and a later open after init works', async () => {
+    const fresh = new BoxStore();
+    await expect(fresh.openBox('t')).rejects.toThrow('call init() first');
+    fresh.init(fileBackend, DOCUMENTS);
+    await expect(fresh.openBox('t')).resolves.toBeDefined();
+  });
+});

@@ -1,0 +1,150 @@
+import * as fc from 'fast-check';
+import * as zlib from 'zlib';
+
+import { AdapterRegistry, type TypeAdapter } from './adapters';
+import { ByteReader, ByteWriter } from './bytes';
+import { crc32 } from './crc32';
+import { readValue, writeValue } from './typed_value';
+import { utf8Decode, utf8Encode } from './utf8';
+
+const hex = (s: string) => Uint8Array.from(Buffer.from(s.replace(/\s+/g, ''), 'hex'));
+
+class Point {
+  constructor(
+    readonly x: number,
+    readonly label: string,
+  ) {}
+}
+
+const PointAdapter: TypeAdapter<Point> = {
+  typeId: 7,
+  type: Point,
+  write: (p) => [p.x, p.label],
+  read: (f) => new Point((f.get(0) as number | undefined) ?? 0, (f.get(1) as string | undefined) ?? ''),
+};
+
+function registry(withPoint = false): AdapterRegistry {
+  const r = new AdapterRegistry();
+  if (withPoint) r.register(PointAdapter);
+  return r;
+}
+
+function encode(value: unknown, adapters = registry()): Uint8Array {
+  const w = new ByteWriter();
+  writeValue(w, value, adapters);
+  return w.toBytes();
+}
+
+function decode(bytes: Uint8Array, adapters = registry()): unknown {
+  return readValue(new ByteReader(bytes), adapters);
+}
+
+describe('typed values', () => {
+  test.each<[string, unknown, string]>([
+    ['null', null, '00'],
+    ['integer', 1, '01 000000000000f03f'],
+    ['negative integer', -2, '01 00000000000000c0'],
+    ['number', 1.5, '02 000000000000f83f'],
+    ['true', true, '03 01'],
+    ['false', false, '03 00'],
+    ['empty text', '', '04 00000000'],
+    ['text in UTF-8', 'hé', '04 03000000 68c3a9'],
+    [
+      'record: tag 32 + type id, field count, index + value per field',
+      new Point(2, 'a'),
+      '27 02 00 01 0000000000000040 01 04 01000000 61',
+    ],
+  ])('%s', (_, value, bytes) => {
+    const adapters = registry(true);
+    expect(Buffer.from(encode(value, adapters)).toString('hex')).toBe(bytes.replace(/\s+/g, ''));
+    expect(decode(hex(bytes), adapters)).toEqual(value);
+  });
+
+  test('a record reads fields it knows, ignores unknown indexes, and defaults missing ones', () => {
+    // Point with field 9 (unknown) and without field 0.
+    const bytes = hex('27 02 09 03 01 01 04 01000000 62');
+    expect(decode(bytes, registry(true))).toEqual(new Point(0, 'b'));
+  });
+
+  test.each([
+    ['text shorter than its count', '04 05000000 6162'],
+    ['number cut short', '02 0000f83f'],
+    ['record with fewer fields than announced', '27 02 00 01 0000000000000040'],
+    ['nothing at all', ''],
+  ])('%s: "Not enough bytes available."', (_, bytes) => {
+    expect(() => decode(hex(bytes), registry(true))).toThrow('Not enough bytes available.');
+  });
+
+  test.each([5, 6, 7, 8, 9, 10, 11, 12])('tag %i (lists and maps) is refused clearly', (tag) => {
+    expect(() => decode(Uint8Array.of(tag, 0, 0, 0, 0))).toThrow(/these boxes never store one/);
+  });
+
+  test('a record of an unregistered type id is refused on read', () => {
+    expect(() => decode(hex('27 00'))).toThrow('Cannot read, unknown type id 7.');
+  });
+
+  test.each<[unknown, string]>([
+    [{ a: 1 }, 'Object'],
+    [[1], 'Array'],
+    [new Map(), 'Map'],
+    [new Point(1, 'p'), 'Point'],
+    [BigInt(1), 'bigint'],
+  ])('writing %p without an adapter names its type', (value, name) => {
+    expect(() => encode(value)).toThrow(
+      new TypeError(`Cannot write, unknown type: ${name}. Did you forget to register an adapter?`),
+    );
+  });
+});
+
+describe('adapter registry', () => {
+  test('a second adapter for a type id already in use is refused', () => {
+    const r = registry(true);
+    expect(() => r.register({ ...PointAdapter, type: class Other extends Point {} })).toThrow(
+      'Type id 7 is already taken by the adapter of Point.',
+    );
+  });
+
+  test.each([-1, 224, 1.5])('type id %p is outside 0..223', (typeId) => {
+    expect(() => registry().register({ ...PointAdapter, typeId })).toThrow(
+      `Type id must be an integer from 0 to 223, got ${typeId}.`,
+    );
+  });
+
+  test('type ids 0 and 223 are accepted', () => {
+    const r = registry();
+    r.register({ ...PointAdapter, typeId: 0 });
+    r.register({ ...PointAdapter, typeId: 223, type: class Other extends Point {} });
+    expect([r.byTypeId(0), r.byTypeId(223)]).not.toContain(undefined);
+  });
+});
+
+describe('CRC-32', () => {
+  test.each([
+    ['', 0],
+    ['123456789', 0xcbf43926],
+    ['The quick brown fox jumps over the lazy dog', 0x414fa339],
+  ])('check value of %p', (text, expected) => {
+    expect(crc32(Buffer.from(text))).toBe(expected);
+  });
+
+  test('matches zlib over any range of any bytes', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 100 }), fc.nat(), fc.nat(), (bytes, a, b) => {
+        const start = bytes.length ? a % bytes.length : 0;
+        const end = start + (b % (bytes.length - start + 1));
+        expect(crc32(bytes, start, end)).toBe(zlib.crc32(bytes.subarray(start, end)));
+      }),
+    );
+  });
+});
+
+test('UTF-8 coding agrees with Node for any text', () => {
+  fc.assert(
+    fc.property(fc.string({ unit: 'binary', maxLength: 40 }), (text) => {
+      const expected = Buffer.from(text, 'utf8');
+      const bytes = utf8Encode(text);
+      expect(Buffer.from(bytes).equals(expected)).toBe(true);
+      expect(utf8Decode(bytes)).toBe(expected.toString('utf8'));
+    }),
+  );
+});
