@@ -15,7 +15,8 @@ async function main(): Promise<void> {
   console.log(`open ${server.url}`);
   console.log(`data folder: ${settings.dataDir}${server.seeded ? ' (demo data seeded)' : ''}`);
   console.log('demo accounts (password: the DEMO_PASSWORD setting, default 123456):');
-  for (const account of DEMO_ACCOUNTS) console.log(`  ${account.phone}  ${account.type.padEnd(7)}  ${account.role}`);
+  for (const account of DEMO_ACCOUNTS)
+    console.log(`  ${account.phone}  ${account.type.padEnd(7)}  ${account.role}`);
 
   let stopping = false;
   const stop = (signal: string): void => {

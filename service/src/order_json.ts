@@ -66,7 +66,12 @@ export function orderJson(order: OrderRecord, viewer: UserRecord): OrderJson {
     canceledBy: order.canceledBy,
     canceledReason: order.canceledReason,
     shipper: order.shipper
-      ? { _id: order.shipper.id, name: order.shipper.name, phone: order.shipper.phone, type: order.shipper.type }
+      ? {
+          _id: order.shipper.id,
+          name: order.shipper.name,
+          phone: order.shipper.phone,
+          type: order.shipper.type,
+        }
       : null,
     createdAt: order.createdAt,
     receivedAt: order.receivedAt,

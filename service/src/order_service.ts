@@ -141,7 +141,9 @@ export class OrderService {
       const order = this.repository.findOrder(id);
       if (order === null || order.shipper?.id !== viewer.id || order.status !== 'picked_up') return false;
       const pickup =
-        order.pickupLat !== null && order.pickupLng !== null ? { lat: order.pickupLat, lng: order.pickupLng } : at;
+        order.pickupLat !== null && order.pickupLng !== null
+          ? { lat: order.pickupLat, lng: order.pickupLng }
+          : at;
       const price = priceDelivery(pickup, at, now, bulky);
       const done = this.repository.completeOrder(id, viewer.id, {
         delivery: at,
@@ -191,11 +193,24 @@ export class OrderService {
     this.repository.transaction(() => {
       if (user.type === 'user') {
         for (const id of this.repository.listNewIdsOf(user.id)) {
-          changed = this.repository.cancelNewOrder(id, user.id, TEXTS.canceledByPartner, TEXTS.accountDeletedReason, at) || changed;
+          changed =
+            this.repository.cancelNewOrder(
+              id,
+              user.id,
+              TEXTS.canceledByPartner,
+              TEXTS.accountDeletedReason,
+              at,
+            ) || changed;
         }
       } else if (user.type === 'shipper') {
         for (const id of this.repository.listHeldIds(user.id, 'received')) {
-          this.repository.cancelReceivedOrder(id, user.id, TEXTS.canceledByShipper, TEXTS.accountDeletedReason, at);
+          this.repository.cancelReceivedOrder(
+            id,
+            user.id,
+            TEXTS.canceledByShipper,
+            TEXTS.accountDeletedReason,
+            at,
+          );
         }
       }
     });

@@ -37,14 +37,14 @@ export interface DeliveryPrice {
   feePolyline: string;
 }
 
+/** `km` as shown to the courier (two decimals), so that what is billed matches what is shown. */
 export function baseFare(km: number): number {
-  // A hair of tolerance so that 2.0000001 km from float noise is not billed a third kilometre.
-  const extraKm = Math.max(0, Math.ceil(km - TARIFF.baseKm - 1e-9));
+  const extraKm = Math.max(0, Math.ceil(km - TARIFF.baseKm));
   return TARIFF.baseFare + extraKm * TARIFF.perKm;
 }
 
 export function priceDelivery(pickup: Position, delivery: Position, at: Date, bulky: boolean): DeliveryPrice {
-  const km = distanceKm(pickup, delivery);
+  const km = Math.round(distanceKm(pickup, delivery) * 100) / 100;
   const clock = cityClock(at);
   const minute = clock.hour * 60 + clock.minute;
   const peak = PEAK_WINDOWS.find((w) => minute >= w.fromMinute && minute < w.toMinute);
@@ -55,7 +55,7 @@ export function priceDelivery(pickup: Position, delivery: Position, at: Date, bu
   const nightAmount = isNight ? TARIFF.night : 0;
   const bulkyAmount = bulky ? TARIFF.bulky : 0;
   return {
-    feeDistanceKm: Math.round(km * 100) / 100,
+    feeDistanceKm: km,
     feeAmount: baseAmount + peakAmount + nightAmount + bulkyAmount,
     feeBreakdown: {
       baseAmount,

@@ -21,7 +21,11 @@ function readJoin(payload: unknown): JoinMessage | null {
   const { roomId, lat, lng } = payload as Record<string, unknown>;
   if (typeof roomId !== 'string' || roomId === '') return null;
   const coordinate = (value: unknown, limit: number): number | null =>
-    value === undefined || value === null ? 0 : typeof value === 'number' && Math.abs(value) <= limit ? value : null;
+    value === undefined || value === null
+      ? 0
+      : typeof value === 'number' && Math.abs(value) <= limit
+        ? value
+        : null;
   const la = coordinate(lat, 90);
   const ln = coordinate(lng, 180);
   if (la === null || ln === null) return null;

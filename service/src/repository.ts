@@ -189,7 +189,8 @@ const ORDER_SELECT = `
 SELECT o.*, s.name AS shipper_name, s.phone AS shipper_phone, s.type AS shipper_type
 FROM orders o LEFT JOIN users s ON s.id = o.shipper_id`;
 
-const USER_COLUMNS = 'id, name, phone, type, is_partner, balance, shop_lat, shop_lng, password_hash, password_salt';
+const USER_COLUMNS =
+  'id, name, phone, type, is_partner, balance, shop_lat, shop_lng, password_hash, password_salt';
 
 export const newId = (): string => randomBytes(12).toString('hex');
 
@@ -307,22 +308,30 @@ export class Repository {
     const row = this.db
       .prepare(`SELECT ${USER_COLUMNS} FROM users WHERE phone = ? AND deleted_at IS NULL`)
       .get(phone) as UserRow | undefined;
-    return row ? { user: toUser(row), passwordHash: row.password_hash, passwordSalt: row.password_salt } : null;
+    return row
+      ? { user: toUser(row), passwordHash: row.password_hash, passwordSalt: row.password_salt }
+      : null;
   }
 
   findCredentials(id: string): StoredCredentials | null {
     const row = this.db
       .prepare(`SELECT ${USER_COLUMNS} FROM users WHERE id = ? AND deleted_at IS NULL`)
       .get(id) as UserRow | undefined;
-    return row ? { user: toUser(row), passwordHash: row.password_hash, passwordSalt: row.password_salt } : null;
+    return row
+      ? { user: toUser(row), passwordHash: row.password_hash, passwordSalt: row.password_salt }
+      : null;
   }
 
   phoneInUse(phone: string): boolean {
-    return this.db.prepare('SELECT 1 FROM users WHERE phone = ? AND deleted_at IS NULL').get(phone) !== undefined;
+    return (
+      this.db.prepare('SELECT 1 FROM users WHERE phone = ? AND deleted_at IS NULL').get(phone) !== undefined
+    );
   }
 
   setPassword(userId: string, hash: string, salt: string): void {
-    this.db.prepare('UPDATE users SET password_hash = ?, password_salt = ? WHERE id = ?').run(hash, salt, userId);
+    this.db
+      .prepare('UPDATE users SET password_hash = ?, password_salt = ? WHERE id = ?')
+      .run(hash, salt, userId);
   }
 
   setPushToken(userId: string, token: string): void {
@@ -331,8 +340,7 @@ export class Repository {
 
   pushTokenOf(userId: string): string | null {
     const row = this.db.prepare('SELECT push_token FROM users WHERE id = ?').get(userId) as
-      | { push_token: string | null }
-      | undefined;
+      { push_token: string | null } | undefined;
     return row?.push_token ?? null;
   }
 
@@ -344,7 +352,9 @@ export class Repository {
 
   revokeToken(jti: string, expiresAt: number, nowSeconds: number): void {
     this.db.prepare('DELETE FROM revoked_tokens WHERE expires_at < ?').run(nowSeconds);
-    this.db.prepare('INSERT OR IGNORE INTO revoked_tokens (jti, expires_at) VALUES (?, ?)').run(jti, expiresAt);
+    this.db
+      .prepare('INSERT OR IGNORE INTO revoked_tokens (jti, expires_at) VALUES (?, ?)')
+      .run(jti, expiresAt);
   }
 
   isRevoked(jti: string): boolean {
@@ -381,7 +391,9 @@ export class Repository {
   }
 
   listNewOrders(): OrderRecord[] {
-    const rows = this.db.prepare(`${ORDER_SELECT} WHERE o.status = 'new' ORDER BY o.seq DESC`).all() as OrderRow[];
+    const rows = this.db
+      .prepare(`${ORDER_SELECT} WHERE o.status = 'new' ORDER BY o.seq DESC`)
+      .all() as OrderRow[];
     return rows.map(toOrder);
   }
 
@@ -412,7 +424,9 @@ export class Repository {
     const rows = this.db
       .prepare(`${ORDER_SELECT} WHERE o.partner_id = ? ORDER BY o.seq DESC LIMIT ? OFFSET ?`)
       .all(partnerId, limit, offset) as OrderRow[];
-    const { total } = this.db.prepare('SELECT COUNT(*) AS total FROM orders WHERE partner_id = ?').get(partnerId) as {
+    const { total } = this.db
+      .prepare('SELECT COUNT(*) AS total FROM orders WHERE partner_id = ?')
+      .get(partnerId) as {
       total: number;
     };
     return { items: rows.map(toOrder), total };
@@ -424,7 +438,9 @@ export class Repository {
   takeOrder(id: string, shipperId: string, at: string): boolean {
     return (
       this.db
-        .prepare("UPDATE orders SET status = 'received', shipper_id = ?, received_at = ? WHERE id = ? AND status = 'new'")
+        .prepare(
+          "UPDATE orders SET status = 'received', shipper_id = ?, received_at = ? WHERE id = ? AND status = 'new'",
+        )
         .run(shipperId, at, id).changes === 1
     );
   }
@@ -485,10 +501,16 @@ export class Repository {
     );
   }
 
-  editNewOrder(id: string, partnerId: string, fields: { address: string; phone: string; note: string }): boolean {
+  editNewOrder(
+    id: string,
+    partnerId: string,
+    fields: { address: string; phone: string; note: string },
+  ): boolean {
     return (
       this.db
-        .prepare("UPDATE orders SET address = ?, phone = ?, note = ? WHERE id = ? AND partner_id = ? AND status = 'new'")
+        .prepare(
+          "UPDATE orders SET address = ?, phone = ?, note = ? WHERE id = ? AND partner_id = ? AND status = 'new'",
+        )
         .run(fields.address, fields.phone, fields.note, id, partnerId).changes === 1
     );
   }
@@ -550,20 +572,31 @@ export class Repository {
   /** Adds the transaction and moves the balance with it. Call inside `transaction`. */
   addTransaction(userId: string, name: string, amount: number, at: string, orderId: string | null): void {
     this.db
-      .prepare('INSERT INTO transactions (id, user_id, name, amount, order_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO transactions (id, user_id, name, amount, order_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      )
       .run(newId(), userId, name, amount, orderId, at);
     this.db.prepare('UPDATE users SET balance = balance + ? WHERE id = ?').run(amount, userId);
   }
 
   pageOfTransactions(userId: string, limit: number, offset: number): Page<TransactionRecord> {
     const rows = this.db
-      .prepare('SELECT id, name, amount, created_at FROM transactions WHERE user_id = ? ORDER BY seq DESC LIMIT ? OFFSET ?')
+      .prepare(
+        'SELECT id, name, amount, created_at FROM transactions WHERE user_id = ? ORDER BY seq DESC LIMIT ? OFFSET ?',
+      )
       .all(userId, limit, offset) as TransactionRow[];
-    const { total } = this.db.prepare('SELECT COUNT(*) AS total FROM transactions WHERE user_id = ?').get(userId) as {
+    const { total } = this.db
+      .prepare('SELECT COUNT(*) AS total FROM transactions WHERE user_id = ?')
+      .get(userId) as {
       total: number;
     };
     return {
-      items: rows.map((row) => ({ id: row.id, name: row.name, amount: row.amount, createdAt: row.created_at })),
+      items: rows.map((row) => ({
+        id: row.id,
+        name: row.name,
+        amount: row.amount,
+        createdAt: row.created_at,
+      })),
       total,
     };
   }

@@ -15,8 +15,20 @@ export interface DemoAccount {
 export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   { phone: '0900000001', name: 'Cửa hàng Mai Lan', type: 'user', isPartner: false, role: 'partner' },
   { phone: '0900000002', name: 'Trần Văn Bình', type: 'shipper', isPartner: false, role: 'courier' },
-  { phone: '0900000003', name: 'Lê Thị Cúc', type: 'shipper', isPartner: true, role: 'partner courier (wallet)' },
-  { phone: '0900000004', name: 'Tài khoản thử nghiệm', type: 'tester', isPartner: false, role: 'tester (demo flow)' },
+  {
+    phone: '0900000003',
+    name: 'Lê Thị Cúc',
+    type: 'shipper',
+    isPartner: true,
+    role: 'partner courier (wallet)',
+  },
+  {
+    phone: '0900000004',
+    name: 'Tài khoản thử nghiệm',
+    type: 'tester',
+    isPartner: false,
+    role: 'tester (demo flow)',
+  },
 ];
 
 export const SEEDED_NEW_ORDERS = 12;
@@ -89,7 +101,8 @@ export async function seedDemoData(
     const [partner, courier, partnerCourier] = users;
     if (!partner || !courier || !partnerCourier) throw new Error('missing demo account');
 
-    const address = (): string => `${1 + Math.floor(random() * 300)} ${STREETS[Math.floor(random() * STREETS.length)]}`;
+    const address = (): string =>
+      `${1 + Math.floor(random() * 300)} ${STREETS[Math.floor(random() * STREETS.length)]}`;
     const wallet: { time: Date; name: string; amount: number }[] = [];
 
     // Finished business, oldest first, one or two orders a day over the last month.

@@ -42,14 +42,26 @@ export async function createServer(settings: Settings, options: ServerOptions = 
   try {
     const seeded = repository.isEmpty();
     if (seeded) {
-      await seedDemoData(repository, { demoPassword: settings.demoPassword, cityCenter: settings.cityCenter, now: now() });
+      await seedDemoData(repository, {
+        demoPassword: settings.demoPassword,
+        cityCenter: settings.cityCenter,
+        now: now(),
+      });
     }
 
     const tokens = new TokenService(settings.jwtSecret ?? loadOrCreateSecret(settings.dataDir));
     const auth = new Authenticator(tokens, repository);
     const positions = new PositionBook();
     const orders = new OrderService(repository, settings.newOrderRadiusKm, now);
-    const accounts = new AccountService(repository, tokens, auth, orders, positions, settings.registerType, now);
+    const accounts = new AccountService(
+      repository,
+      tokens,
+      auth,
+      orders,
+      positions,
+      settings.registerType,
+      now,
+    );
 
     const app = Fastify({ logger: options.logger ?? false, forceCloseConnections: true });
     installErrorHandling(app);

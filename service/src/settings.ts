@@ -36,7 +36,8 @@ function nonEmpty(value: string | undefined): string | undefined {
 
 function parsePort(raw: string): number {
   const port = Number(raw);
-  if (!/^[0-9]+$/.test(raw) || port > 65535) throw new Error(`PORT must be a whole number 0-65535, got "${raw}"`);
+  if (!/^[0-9]+$/.test(raw) || port > 65535)
+    throw new Error(`PORT must be a whole number 0-65535, got "${raw}"`);
   return port;
 }
 
@@ -51,7 +52,13 @@ function parseRadius(raw: string): number {
 export function parsePosition(raw: string): Position {
   const parts = raw.split(',').map((part) => Number(part.trim()));
   const [lat, lng] = parts;
-  if (parts.length !== 2 || lat === undefined || lng === undefined || !Number.isFinite(lat) || !Number.isFinite(lng)) {
+  if (
+    parts.length !== 2 ||
+    lat === undefined ||
+    lng === undefined ||
+    !Number.isFinite(lat) ||
+    !Number.isFinite(lng)
+  ) {
     throw new Error(`CITY_CENTER must be "lat,lng", got "${raw}"`);
   }
   if (Math.abs(lat) > 90 || Math.abs(lng) > 180) throw new Error(`CITY_CENTER is out of range: "${raw}"`);

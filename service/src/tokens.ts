@@ -39,7 +39,13 @@ export class TokenService {
   }
 
   sign(user: UserRecord): Promise<string> {
-    return new SignJWT({ _id: user.id, name: user.name, phone: user.phone, type: user.type, isPartner: user.isPartner })
+    return new SignJWT({
+      _id: user.id,
+      name: user.name,
+      phone: user.phone,
+      type: user.type,
+      isPartner: user.isPartner,
+    })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setIssuedAt()
       .setJti(randomUUID())

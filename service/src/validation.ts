@@ -69,7 +69,8 @@ export const longitude = (): Rule<number> => coordinateRule(180);
 
 /** The key may be absent or null; then `fallback` is used. */
 export function optional<T, F>(rule: Rule<T>, fallback: F): Rule<T | F> {
-  return (value, key, problems) => (value === MISSING || value === null ? fallback : rule(value, key, problems));
+  return (value, key, problems) =>
+    value === MISSING || value === null ? fallback : rule(value, key, problems);
 }
 
 /** The key must be sent, but may be null. */

@@ -17,7 +17,9 @@ describe('sign-in and registration', () => {
       { name: payload.name, phone: payload.phone, type: payload.type, isPartner: payload.isPartner },
       { name: 'Lê Thị Cúc', phone: PHONES.partnerCourier, type: 'shipper', isPartner: true },
     );
-    assert.ok(typeof payload.exp === 'number' && typeof payload.iat === 'number' && payload.exp > payload.iat);
+    assert.ok(
+      typeof payload.exp === 'number' && typeof payload.iat === 'number' && payload.exp > payload.iat,
+    );
   });
 
   serverTest('login refusals are Vietnamese envelope errors', async (s) => {
@@ -51,7 +53,10 @@ describe('sign-in and registration', () => {
     for (const r of refusals) {
       assert.equal(refusalOf(await s.post('/register', null, r)).msg, r.msg, JSON.stringify(r));
     }
-    assert.equal(refusalOf(await s.post('/login', null, { phone: '0911222444', password: PASSWORD })).msg, TEXTS.wrongCredentials);
+    assert.equal(
+      refusalOf(await s.post('/login', null, { phone: '0911222444', password: PASSWORD })).msg,
+      TEXTS.wrongCredentials,
+    );
   });
 
   serverTest(
@@ -83,7 +88,13 @@ describe('session', () => {
 
   serverTest('a missing, malformed, forged or expired token gets HTTP 401 with a JSON body', async (s) => {
     const valid = payloadOf(await s.login(PHONES.courier));
-    const claims = { _id: valid._id, name: valid.name, phone: valid.phone, type: valid.type, isPartner: false };
+    const claims = {
+      _id: valid._id,
+      name: valid.name,
+      phone: valid.phone,
+      type: valid.type,
+      isPartner: false,
+    };
     const expired = await new SignJWT(claims)
       .setProtectedHeader({ alg: 'HS256' })
       .setJti('x')
@@ -97,7 +108,9 @@ describe('session', () => {
       .sign(new TextEncoder().encode('another-secret-of-sufficient-length-000'));
     const headers: (string | undefined)[] = [undefined, 'null', '', 'not-a-token', 'a.b.c', expired, forged];
     for (const header of headers) {
-      const response = await fetch(`${s.url}/api/v2/info`, { headers: header === undefined ? {} : { Authorization: header } });
+      const response = await fetch(`${s.url}/api/v2/info`, {
+        headers: header === undefined ? {} : { Authorization: header },
+      });
       assert.equal(response.status, 401, `header ${String(header).slice(0, 20)}`);
       assert.deepEqual(await response.json(), { message: [TEXTS.sessionExpired] });
     }
@@ -129,15 +142,20 @@ describe('session', () => {
     const other = await s.login(PHONES.courier);
     dataOf(await s.post('/delete-account', token, { token }));
     // `other` was never revoked, but its account is gone.
-    for (const t of [token, other]) assert.deepEqual(refusalOf(await s.get('/info', t)), { msg: TEXTS.sessionExpired, code: 401 });
-    assert.equal(refusalOf(await s.post('/login', null, { phone: PHONES.courier, password: PASSWORD })).msg, TEXTS.wrongCredentials);
+    for (const t of [token, other])
+      assert.deepEqual(refusalOf(await s.get('/info', t)), { msg: TEXTS.sessionExpired, code: 401 });
+    assert.equal(
+      refusalOf(await s.post('/login', null, { phone: PHONES.courier, password: PASSWORD })).msg,
+      TEXTS.wrongCredentials,
+    );
     assert.ok(await s.register('Người mới', PHONES.courier));
   });
 
   serverTest('change-password checks the old password', async (s) => {
     const token = await s.login(PHONES.partner);
     assert.equal(
-      refusalOf(await s.post('/change-password', token, { oldPassword: 'nope-nope', newPassword: 'abcdef' })).msg,
+      refusalOf(await s.post('/change-password', token, { oldPassword: 'nope-nope', newPassword: 'abcdef' }))
+        .msg,
       TEXTS.wrongOldPassword,
     );
     assert.equal(
@@ -164,7 +182,10 @@ describe('wallet', () => {
     const pages = [];
     for (const page of [1, 2, 3, 4]) {
       const answer = await s.get(`/transactions?page=${page}&limit=20`, token);
-      pages.push({ count: (dataOf<{ transactions: unknown[] }>(answer).transactions).length, paging: answer.body.paging });
+      pages.push({
+        count: dataOf<{ transactions: unknown[] }>(answer).transactions.length,
+        paging: answer.body.paging,
+      });
     }
     assert.deepEqual(
       pages.map((p) => p.count),
@@ -172,8 +193,9 @@ describe('wallet', () => {
     );
     assert.deepEqual(pages[2]?.paging, { page: 3, limit: 20, total: 45 });
 
-    const first = dataOf<{ transactions: Record<string, unknown>[] }>(await s.get('/transactions?page=1&limit=20', token))
-      .transactions;
+    const first = dataOf<{ transactions: Record<string, unknown>[] }>(
+      await s.get('/transactions?page=1&limit=20', token),
+    ).transactions;
     for (const t of first) {
       assert.deepEqual(Object.keys(t), ['_id', 'name', 'amount', 'plus', 'time']);
       assert.match(String(t.amount), t.plus ? /^\+\d{1,3}(\.\d{3})* đ$/ : /^-\d{1,3}(\.\d{3})* đ$/);

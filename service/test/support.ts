@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 
+import { hashPassword } from '../src/passwords.ts';
 import { createServer, type RunningServer, type ServerOptions } from '../src/server.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
 
@@ -48,7 +49,9 @@ export class TestServer {
   }
 
   async call(method: 'GET' | 'POST', apiPath: string, options: CallOptions = {}): Promise<ApiAnswer> {
-    const headers: Record<string, string> = { Authorization: options.token === undefined ? 'null' : String(options.token) };
+    const headers: Record<string, string> = {
+      Authorization: options.token === undefined ? 'null' : String(options.token),
+    };
     let body: string | undefined;
     if (options.rawBody !== undefined) body = options.rawBody;
     else if (options.body !== undefined) body = JSON.stringify(options.body);
@@ -75,7 +78,8 @@ export class TestServer {
   async register(name: string, phone: string, password = PASSWORD): Promise<string> {
     const answer = await this.post('/register', null, { name, phone, password });
     const data = answer.body.data as { accessToken?: string } | null;
-    if (!data?.accessToken) throw new Error(`registration of ${phone} failed: ${JSON.stringify(answer.body)}`);
+    if (!data?.accessToken)
+      throw new Error(`registration of ${phone} failed: ${JSON.stringify(answer.body)}`);
     return data.accessToken;
   }
 
@@ -93,7 +97,10 @@ export class TestServer {
   }
 }
 
-export async function startServer(overrides: Partial<Settings> = {}, options: ServerOptions = {}): Promise<TestServer> {
+export async function startServer(
+  overrides: Partial<Settings> = {},
+  options: ServerOptions = {},
+): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'service-test-'));
   const settings: Settings = {
     ...loadSettings({}),
@@ -147,4 +154,20 @@ export function dataOf<T>(answer: ApiAnswer): T {
     throw new Error(`expected data, got ${answer.status} ${JSON.stringify(answer.body)}`);
   }
   return answer.body.data as T;
+}
+
+/** Registration makes couriers by default; a second partner is made the way an operator would, in the store. */
+export async function registerPartner(s: TestServer, phone = '0977000111'): Promise<string> {
+  const hash = await hashPassword(PASSWORD);
+  s.server.repository.createUser({
+    name: 'Shop Khác',
+    phone,
+    type: 'user',
+    isPartner: false,
+    passwordHash: hash.hash,
+    passwordSalt: hash.salt,
+    shop: null,
+    createdAt: new Date().toISOString(),
+  });
+  return s.login(phone);
 }

@@ -52,7 +52,10 @@ export function registerAccountRoutes(app: FastifyInstance, { accounts, auth }: 
   // Logout asks for no valid session: whatever can be revoked is, and the answer is the same.
   app.post('/api/v2/logout', async (request) => {
     const body = tokenBody(request.body ?? {});
-    await accounts.logout(tokenFromHeader(request.headers.authorization), tokenFromHeader(body.token ?? undefined));
+    await accounts.logout(
+      tokenFromHeader(request.headers.authorization),
+      tokenFromHeader(body.token ?? undefined),
+    );
     return ok({ loggedOut: true });
   });
 

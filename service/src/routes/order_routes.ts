@@ -57,7 +57,10 @@ export function registerOrderRoutes(app: FastifyInstance, { orders, auth }: Orde
     const page = queryPositiveInt(request.query, 'page', 1, Number.MAX_SAFE_INTEGER);
     const limit = queryPositiveInt(request.query, 'limit', PAGE_SIZE, MAX_PAGE_SIZE);
     const result = orders.history(user, page, limit);
-    return paged({ orders: result.items.map((order) => orderJson(order, user)) }, { page, limit, total: result.total });
+    return paged(
+      { orders: result.items.map((order) => orderJson(order, user)) },
+      { page, limit, total: result.total },
+    );
   });
 
   app.get<IdParams>('/api/v2/order/:id', async (request) => {

@@ -1,0 +1,143 @@
+import assert from 'node:assert/strict';
+import { describe } from 'node:test';
+
+import { io, type Socket } from 'socket.io-client';
+
+import { dataOf, type JsonObject, PHONES, payloadOf, serverTest, type TestServer } from './support.ts';
+
+/** A courier's socket that keeps every "NEW-ORDERS" list it receives, in order. */
+class CourierSocket {
+  readonly lists: JsonObject[][] = [];
+  private waiters: (() => void)[] = [];
+
+  constructor(readonly socket: Socket) {
+    socket.on('NEW-ORDERS', (list: JsonObject[]) => {
+      this.lists.push(list);
+      for (const wake of this.waiters.splice(0)) wake();
+    });
+  }
+
+  static open(s: TestServer): CourierSocket {
+    return new CourierSocket(
+      io(`${s.url}/socket.io/app`, { transports: ['websocket'], reconnection: false }),
+    );
+  }
+
+  /** Waits until `count` lists have arrived in all. */
+  async received(count: number, timeoutMs = 3000): Promise<JsonObject[]> {
+    const deadline = Date.now() + timeoutMs;
+    while (this.lists.length < count) {
+      const left = deadline - Date.now();
+      if (left <= 0) throw new Error(`only ${this.lists.length} of ${count} NEW-ORDERS lists arrived`);
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, left);
+        this.waiters.push(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+    }
+    return this.lists[count - 1] ?? [];
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+}
+
+const ids = (list: JsonObject[]): unknown[] => list.map((order) => order._id);
+
+describe('NEW-ORDERS', () => {
+  serverTest('on join, then again after a create and after a take', async (s) => {
+    const token = await s.login(PHONES.courier);
+    const courierId = String(payloadOf(token)._id);
+    const center = s.settings.cityCenter;
+    const socket = CourierSocket.open(s);
+    try {
+      socket.socket.emit('join-room-shipper', { roomId: courierId, lat: center.lat, lng: center.lng });
+      const onJoin = await socket.received(1);
+      assert.deepEqual(
+        onJoin,
+        await s.newOrders(token, center.lat, center.lng),
+        'the same list as new-orders there',
+      );
+
+      const partner = await s.login(PHONES.partner);
+      const { orders } = dataOf<{ orders: JsonObject[] }>(
+        await s.post('/order', partner, { address: '3 Lê Lợi', phone: '0905333444', quantity: 2, note: '' }),
+      );
+      const afterCreate = await socket.received(2);
+      for (const order of orders) assert.ok(ids(afterCreate).includes(order._id));
+      assert.equal(afterCreate.length, onJoin.length + 2);
+
+      const taken = String(orders[0]?._id);
+      dataOf(await s.post(`/receiver-order/${taken}`, await s.login(PHONES.partnerCourier)));
+      const afterTake = await socket.received(3);
+      assert.ok(!ids(afterTake).includes(taken));
+      assert.equal(afterTake.length, onJoin.length + 1);
+      assert.equal(socket.lists.length, 3, 'one list for the two orders of one create');
+    } finally {
+      socket.close();
+    }
+  });
+
+  serverTest('each courier gets the list for his own position; "location" moves it', async (s) => {
+    const nearToken = await s.login(PHONES.courier);
+    const farToken = await s.login(PHONES.partnerCourier);
+    const center = s.settings.cityCenter;
+    const near = CourierSocket.open(s);
+    const far = CourierSocket.open(s);
+    try {
+      near.socket.emit('join-room-shipper', {
+        roomId: payloadOf(nearToken)._id,
+        lat: center.lat,
+        lng: center.lng,
+      });
+      far.socket.emit('join-room-partner', {
+        roomId: payloadOf(farToken)._id,
+        lat: center.lat + 1,
+        lng: center.lng,
+      });
+      assert.equal((await near.received(1)).length, 12);
+      assert.deepEqual(
+        (await far.received(1)).map((o) => o.lat),
+        [null],
+        'only the order without a position',
+      );
+
+      dataOf(await s.post('/location', farToken, { lat: center.lat, lng: center.lng }));
+      const partner = await s.login(PHONES.partner);
+      await s.post('/order', partner, { address: '3 Lê Lợi', phone: '0905333444', quantity: 1, note: '' });
+      assert.equal((await far.received(2)).length, 13);
+      assert.equal((await near.received(2)).length, 13);
+    } finally {
+      near.close();
+      far.close();
+    }
+  });
+
+  serverTest('a cancel by the partner is sent too; a join naming no courier gets nothing', async (s) => {
+    const partner = await s.login(PHONES.partner);
+    const courier = CourierSocket.open(s);
+    const stranger = CourierSocket.open(s);
+    try {
+      stranger.socket.emit('join-room-shipper', { roomId: String(payloadOf(partner)._id), lat: 0, lng: 0 });
+      stranger.socket.emit('join-room-shipper', { roomId: "' OR 1=1 --", lat: 0, lng: 0 });
+      stranger.socket.emit('join-room-shipper', 'not an object');
+      courier.socket.emit('join-room-shipper', {
+        roomId: payloadOf(await s.login(PHONES.courier))._id,
+        lat: 0,
+        lng: 0,
+      });
+      const first = await courier.received(1);
+      const victim = String(first[0]?._id);
+      dataOf(await s.post(`/cancel-order/${victim}`, partner, { reason: 'Hết hàng' }));
+      assert.ok(!ids(await courier.received(2)).includes(victim));
+      assert.equal(stranger.lists.length, 0);
+      assert.ok(stranger.socket.connected, 'a bad join does not drop the connection');
+    } finally {
+      courier.close();
+      stranger.close();
+    }
+  });
+});
