@@ -1,13 +1,131 @@
-// Placeholder until the toasts land: keeps the frame's shape.
+import React, { useEffect, useState } from 'react';
+import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { action, makeObservable, observableRef } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { h, sp, w } from './scale';
+
+export type ToastKind = 'error' | 'success';
+
+export interface Toast {
+  id: number;
+  kind: ToastKind;
+  message: string;
+}
+
+export const TOAST_TIMING = { slideInMs: 1000, shownMs: 5000, slideOutMs: 500 } as const;
+
+const LOOKS: Record<ToastKind, { background: string; icon: 'info-outline' | 'check-circle-outline' }> = {
+  error: { background: '#F5222DF0', icon: 'info-outline' },
+  success: { background: '#A0D911F0', icon: 'check-circle-outline' },
+};
+
+/** The one toast on screen; showing another replaces it at once. */
+class ToastStore {
+  current: Toast | null = null;
+  private nextId = 1;
+
+  constructor() {
+    makeObservable(this, { current: observableRef, show: action, dismiss: action });
+  }
+
+  show(kind: ToastKind, message: string): void {
+    this.current = { id: this.nextId++, kind, message };
+  }
+
+  /** Removes the toast with this id, if it is still the one shown. */
+  dismiss(id: number): void {
+    if (this.current?.id === id) this.current = null;
+  }
+}
+
+export const toastStore = new ToastStore();
+
 export const DialogUtil = {
   showErrorMessage(message: string): void {
-    console.warn(`[toast:error] ${message}`);
+    toastStore.show('error', message);
   },
   showSuccessMessage(message: string): void {
-    console.log(`[toast:success] ${message}`);
+    toastStore.show('success', message);
   },
 };
 
-export function ToastHost() {
-  return null;
+/**
+ * Shows the current toast above every route. It takes no touches: a tap lands on the screen
+ * beneath, which is why this is not a toast library (those catch taps).
+ */
+export const ToastHost = observer(function ToastHost() {
+  const toast = toastStore.current;
+  return (
+    <View testID="toast-layer" style={StyleSheet.absoluteFill} pointerEvents="none">
+      {toast ? <ToastView key={toast.id} toast={toast} /> : null}
+    </View>
+  );
+});
+
+function ToastView({ toast }: { toast: Toast }) {
+  const insets = useSafeAreaInsets();
+  const [offset] = useState(() => new Animated.Value(0));
+  const useNativeDriver = Platform.OS !== 'web';
+
+  useEffect(() => {
+    const run = Animated.sequence([
+      Animated.timing(offset, {
+        toValue: 1,
+        duration: TOAST_TIMING.slideInMs,
+        easing: Easing.elastic(1),
+        useNativeDriver,
+      }),
+      Animated.delay(TOAST_TIMING.shownMs),
+      Animated.timing(offset, {
+        toValue: 0,
+        duration: TOAST_TIMING.slideOutMs,
+        easing: Easing.in(Easing.ease),
+        useNativeDriver,
+      }),
+    ]);
+    run.start(({ finished }) => {
+      if (finished) toastStore.dismiss(toast.id);
+    });
+    return () => run.stop();
+  }, [offset, toast.id, useNativeDriver]);
+
+  const top = insets.top + h(10);
+  // Far enough up to start fully above the screen's top edge.
+  const hidden = -(top + h(150));
+  const look = LOOKS[toast.kind];
+
+  return (
+    <Animated.View
+      testID={`toast-${toast.kind}`}
+      pointerEvents="none"
+      style={[
+        styles.toast,
+        {
+          top,
+          left: w(30),
+          right: w(30),
+          padding: w(15),
+          borderRadius: w(10),
+          backgroundColor: look.background,
+          transform: [{ translateY: offset.interpolate({ inputRange: [0, 1], outputRange: [hidden, 0] }) }],
+        },
+      ]}
+    >
+      <MaterialIcons name={look.icon} size={w(16)} color="#FFFFFF" />
+      <Text style={[styles.message, { fontSize: sp(14), marginLeft: w(8) }]}>{toast.message}</Text>
+    </Animated.View>
+  );
 }
+
+const styles = StyleSheet.create({
+  toast: {
+    position: 'absolute',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  message: { fontFamily: 'Inter-Medium', color: '#FFFFFF', flexShrink: 1, textAlign: 'center' },
+});

@@ -1,11 +1,142 @@
-// Placeholder until the loading overlay lands: keeps the frame's shape.
-export function configLoading(): void {}
+import React, { useEffect, useState } from 'react';
+import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import { action, makeObservable, observable } from 'mobx';
+import { observer } from 'mobx-react-lite';
 
-export const Loading = {
-  show(): void {},
-  hide(): void {},
+import { CustomAnimation } from '../component/custom_animation';
+
+export interface LoadingLook {
+  indicatorColor: string;
+  backgroundColor: string;
+  indicatorSize: number;
+  radius: number;
+  /** Touches always reach the screen beneath; there is no dismiss on tap. */
+  userInteractions: true;
+  dismissOnTap: false;
+}
+
+const DARK_LOOK: LoadingLook = {
+  indicatorColor: '#FFFFFF',
+  backgroundColor: 'rgba(0,0,0,0.9)',
+  indicatorSize: 45,
+  radius: 10,
+  userInteractions: true,
+  dismissOnTap: false,
 };
 
-export function LoadingHost() {
-  return null;
+const FADE_MS = 200;
+const SPIN_MS = 1200;
+const DOTS = 12;
+
+class LoadingStore {
+  isShowing = false;
+  look: LoadingLook = DARK_LOOK;
+
+  constructor() {
+    makeObservable(this, { isShowing: observable, look: observable, setShowing: action, setLook: action });
+  }
+
+  setShowing(showing: boolean): void {
+    this.isShowing = showing;
+  }
+
+  setLook(look: LoadingLook): void {
+    this.look = look;
+  }
 }
+
+const store = new LoadingStore();
+
+/** Sets the overlay's look once, before the app is shown. */
+export function configLoading(): void {
+  store.setLook({ ...DARK_LOOK });
+}
+
+/** The one modal progress overlay. It is not counted: one `hide` hides it, whoever showed it. */
+export const Loading = {
+  show(): void {
+    store.setShowing(true);
+  },
+  hide(): void {
+    store.setShowing(false);
+  },
+  get isShowing(): boolean {
+    return store.isShowing;
+  },
+};
+
+const useNativeDriver = Platform.OS !== 'web';
+
+/** Hosts the overlay above every route; it stays mounted while it fades out. */
+export const LoadingHost = observer(function LoadingHost() {
+  const showing = store.isShowing;
+  const look = store.look;
+  const [progress] = useState(() => new Animated.Value(0));
+  const [mounted, setMounted] = useState(showing);
+
+  useEffect(() => {
+    if (showing) setMounted(true);
+    const fade = Animated.timing(progress, { toValue: showing ? 1 : 0, duration: FADE_MS, useNativeDriver });
+    fade.start(({ finished }) => {
+      if (finished && !showing) setMounted(false);
+    });
+    return () => fade.stop();
+  }, [showing, progress]);
+
+  if (!showing && !mounted) return null;
+  return (
+    <View testID="loading-overlay" style={[StyleSheet.absoluteFill, styles.center]} pointerEvents="none">
+      <CustomAnimation
+        animation={progress}
+        style={[styles.box, { backgroundColor: look.backgroundColor, borderRadius: look.radius }]}
+      >
+        <FadingCircle size={look.indicatorSize} color={look.indicatorColor} />
+      </CustomAnimation>
+    </View>
+  );
+});
+
+/** Twelve dots on a ring, each fading out in turn. */
+function FadingCircle({ size, color }: { size: number; color: string }) {
+  const [phase] = useState(() => new Animated.Value(0));
+
+  useEffect(() => {
+    const spin = Animated.loop(
+      Animated.timing(phase, { toValue: 1, duration: SPIN_MS, easing: Easing.linear, useNativeDriver }),
+    );
+    spin.start();
+    return () => spin.stop();
+  }, [phase]);
+
+  const dot = size * 0.15;
+  return (
+    <View testID="fading-circle" style={{ width: size, height: size }}>
+      {Array.from({ length: DOTS }, (_, i) => {
+        // Dot i is brightest a twelfth of a turn after dot i - 1.
+        const opacity = Animated.modulo(Animated.add(phase, 1 - i / DOTS), 1).interpolate({
+          inputRange: [0, 0.4, 1],
+          outputRange: [1, 0.15, 0.15],
+        });
+        return (
+          <View key={i} style={[StyleSheet.absoluteFill, { transform: [{ rotate: `${(360 / DOTS) * i}deg` }] }]}>
+            <Animated.View
+              style={{
+                width: dot,
+                height: dot,
+                borderRadius: dot / 2,
+                alignSelf: 'center',
+                backgroundColor: color,
+                opacity,
+              }}
+            />
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { alignItems: 'center', justifyContent: 'center' },
+  box: { padding: 15 },
+});

@@ -1,0 +1,121 @@
+import {
+  AxiosError,
+  AxiosHeaders,
+  create,
+  getAdapter,
+  isAxiosError,
+  type AxiosAdapter,
+  type AxiosInstance,
+  type InternalAxiosRequestConfig,
+} from 'axios';
+
+import { ConfigDB, ConfigKeys } from './config_db';
+
+/** No request may take longer than this, from sending to the last byte of the answer. */
+export const REQUEST_LIMIT_MS = 15_000;
+const MAX_REDIRECTS = 5;
+const HIDDEN = '[hidden]';
+
+/**
+ * Owner of the one HTTP client of the app. Every request carries the stored access token, read at
+ * send time, raw in `Authorization` ("null" when none is stored). Status 2xx is success; any
+ * other status rejects with the answer attached. Answers pass through unchanged otherwise.
+ */
+export class BaseClient {
+  private static current: BaseClient | null = null;
+
+  static get instance(): BaseClient {
+    if (!BaseClient.current) BaseClient.current = new BaseClient();
+    return BaseClient.current;
+  }
+
+  /** Drops the shared instance so that the next `instance` builds a fresh client. */
+  static resetForTests(): void {
+    BaseClient.current = null;
+  }
+
+  readonly http: AxiosInstance;
+
+  private constructor() {
+    this.http = create({
+      method: 'get',
+      timeout: REQUEST_LIMIT_MS,
+      maxRedirects: MAX_REDIRECTS,
+      // Fetch is the one transport that exists on the phone, in the browser and under Jest alike.
+      adapter: withTimeLimit(getAdapter('fetch'), REQUEST_LIMIT_MS),
+      responseType: 'text',
+      transformResponse: [parseBody],
+      validateStatus: (status) => status >= 200 && status < 300,
+    });
+    // The service needs no Accept header; keep the wire to what the protocol names.
+    delete this.http.defaults.headers.common.Accept;
+    this.http.interceptors.request.use(attachToken);
+    this.http.interceptors.response.use(undefined, (error: unknown) => Promise.reject(hideToken(error)));
+  }
+}
+
+function attachToken(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+  const token = new ConfigDB().getConfigByName(ConfigKeys.accessToken);
+  config.headers.set('Authorization', token ?? 'null');
+  if (config.data === undefined || config.data === null) {
+    // A request without a body carries no content type at all.
+    config.headers.setContentType(false);
+  }
+  return config;
+}
+
+/**
+ * React Native's Android client has been seen to ignore axios' own `timeout`, so a timer aborts
+ * the request as well and the failure reads as a timeout either way.
+ */
+function withTimeLimit(adapter: AxiosAdapter, limitMs: number): AxiosAdapter {
+  return async (config) => {
+    const controller = new AbortController();
+    let expired = false;
+    const timer = setTimeout(() => {
+      expired = true;
+      controller.abort();
+    }, limitMs);
+    config.signal = controller.signal;
+    try {
+      return await adapter(config);
+    } catch (error) {
+      if (expired) throw new AxiosError(`timeout of ${limitMs}ms exceeded`, AxiosError.ECONNABORTED, config);
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+}
+
+const JSON_TYPE = /^application\/(?:[\w.-]+\+)?json\s*(?:;|$)/i;
+
+/** JSON only when the answer says it is JSON; any other body stays text; an empty body is none. */
+function parseBody(data: unknown, headers: unknown): unknown {
+  if (typeof data !== 'string') return data;
+  if (data.length === 0) return undefined;
+  const contentType = AxiosHeaders.from(headers as AxiosHeaders).getContentType();
+  if (typeof contentType !== 'string' || !JSON_TYPE.test(contentType)) return data;
+  try {
+    return JSON.parse(data) as unknown;
+  } catch {
+    return data;
+  }
+}
+
+/**
+ * Failures travel to handlers that may log them whole; the request they carry must not spell out
+ * the token.
+ */
+function hideToken(error: unknown): unknown {
+  if (!isAxiosError(error)) return error;
+  const headers = error.config?.headers;
+  if (headers && headers.has('Authorization')) headers.set('Authorization', HIDDEN);
+  // The transport's request object repeats the headers; keep it reachable but out of printouts.
+  for (const owner of [error, error.response]) {
+    if (owner && Object.prototype.hasOwnProperty.call(owner, 'request')) {
+      Object.defineProperty(owner, 'request', { value: owner.request, enumerable: false, writable: true, configurable: true });
+    }
+  }
+  return error;
+}

@@ -1,0 +1,131 @@
+import React from 'react';
+import { act, render } from '@testing-library/react-native';
+
+import { setUpBoxes, tearDownBoxes } from '../../test/helpers/boxes';
+import { RecordingServer, refusedOrigin, type Reply } from '../../test/helpers/recording_server';
+import { AppFrame } from '../core/app_frame';
+import { Controller } from '../core/controller';
+import { registry } from '../core/registry';
+import { resetRouterForTests, router } from '../core/router';
+import { ApiClient } from '../services/api_client';
+import { BaseClient, REQUEST_LIMIT_MS } from '../services/base_client';
+import { toastStore } from './dialog_util';
+import { ErrorUtil, RETRY_LATER, SESSION_EXPIRED } from './error_util';
+
+const NO_ANSWER = 'Không thể kết nối đến máy chủ. Vui lòng kiểm tra lại đường truyền của bạn!';
+
+class RouteFree extends Controller {}
+
+const server = new RecordingServer();
+beforeAll(() => server.start());
+afterAll(() => server.stop());
+
+beforeEach(async () => {
+  await setUpBoxes();
+  BaseClient.resetForTests();
+  registry.deleteAll();
+  resetRouterForTests();
+  toastStore.current = null;
+  server.requests.length = 0;
+  render(React.createElement(AppFrame));
+  await act(async () => {
+    void router.toNamed('/oderDetail');
+  });
+});
+afterEach(async () => {
+  jest.useRealTimers();
+  await tearDownBoxes();
+});
+
+/** The failure the app gets when the service answers `reply` to a login. */
+async function failureOf(reply: Reply, origin = server.origin): Promise<unknown> {
+  server.respond = () => reply;
+  return new ApiClient(BaseClient.instance, origin).login('0905123456', 'secret').then(
+    () => {
+      throw new Error('expected a failure');
+    },
+    (failure: unknown) => failure,
+  );
+}
+
+async function unansweredFailure(): Promise<unknown> {
+  // Sockets stay real; only the app's timers are faked, so the limit can be passed at once.
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  server.respond = () => 'hang';
+  let settled = false;
+  const pending = new ApiClient(BaseClient.instance, server.origin).refreshToken().then(
+    () => new Error('expected a failure'),
+    (failure: unknown) => failure,
+  );
+  void pending.finally(() => (settled = true));
+  while (server.requests.length === 0) await new Promise((resolve) => setImmediate(resolve));
+  jest.advanceTimersByTime(REQUEST_LIMIT_MS - 1);
+  await new Promise((resolve) => setImmediate(resolve));
+  if (settled) throw new Error('gave up before the limit');
+  jest.advanceTimersByTime(1);
+  return pending;
+}
+
+const json = (status: number, body: unknown): Reply => ({ status, body: JSON.stringify(body) });
+
+interface ErrorCase {
+  name: string;
+  failure: () => Promise<unknown>;
+  text: string | null;
+}
+
+const cases: ErrorCase[] = [
+  ...[500, 501, 502, 503].map((status) => ({ name: `status ${status}`, failure: () => failureOf(json(status, {})), text: RETRY_LATER })),
+  { name: 'status 404 with a JSON body', failure: () => failureOf(json(404, { message: ['Không tìm thấy'] })), text: RETRY_LATER },
+  { name: '403 with message', failure: () => failureOf(json(403, { message: 'Tài khoản đã bị khoá' })), text: 'Tài khoản đã bị khoá' },
+  { name: '403 without message', failure: () => failureOf(json(403, { statusCode: 403 })), text: null },
+  { name: '400 with a message list', failure: () => failureOf(json(400, { message: ['phone must be 10 digits', 'second'] })), text: 'phone must be 10 digits' },
+  { name: '400 with a single message text', failure: () => failureOf(json(400, { message: 'Sai mật khẩu' })), text: 'Sai mật khẩu' },
+  { name: 'a text body', failure: () => failureOf({ status: 400, contentType: 'text/plain', body: 'Bad Request' }), text: '/api/v2/login\nBad Request' },
+  {
+    name: 'a JSON body without message',
+    failure: () => failureOf(json(409, { error: 'conflict' })),
+    text: '/api/v2/login\nAxiosError: Request failed with status code 409',
+  },
+  { name: 'an answer without a body', failure: () => failureOf({ status: 400, body: '' }), text: NO_ANSWER },
+  { name: 'a server that never answers', failure: unansweredFailure, text: NO_ANSWER },
+  { name: 'a refused connection', failure: async () => failureOf(json(200, {}), await refusedOrigin()), text: NO_ANSWER },
+  { name: 'a type error', failure: async () => new TypeError("Cannot read properties of null (reading 'order')"), text: "TypeError: Cannot read properties of null (reading 'order')" },
+];
+
+describe('ErrorUtil.getError', () => {
+  test.each(cases)('$name', async ({ failure, text }) => {
+    registry.put(RouteFree, new RouteFree());
+    const result = ErrorUtil.getError(await failure());
+    expect(result).toBe(text);
+    // Only the session-expired path touches the session.
+    expect(router.currentRoute).toBe('/oderDetail');
+    expect(registry.findOrNull(RouteFree)).not.toBeNull();
+  });
+
+  test('401 removes every controller, the route-free ones too, and clears the stack to /login', async () => {
+    registry.put(RouteFree, new RouteFree());
+    const failure = await failureOf(json(401, { message: ['Unauthorized'] }));
+    await act(async () => {
+      expect(ErrorUtil.getError(failure)).toBe(SESSION_EXPIRED);
+    });
+    expect(registry.findOrNull(RouteFree)).toBeNull();
+    expect(router.stack).toEqual(['/login']);
+  });
+});
+
+describe('ErrorUtil.catchError', () => {
+  test.each([
+    { name: 'a text is shown as it is', failure: () => failureOf(json(403, { message: 'Bị chặn' })), toast: 'Bị chặn' },
+    { name: 'a text that is a key is translated', failure: () => failureOf(json(400, { message: ['invalid_phone'] })), toast: 'Số điện thoại không hợp lệ' },
+    {
+      name: 'no text shows the failure itself',
+      failure: () => failureOf(json(403, {})),
+      toast: 'AxiosError: Request failed with status code 403',
+    },
+  ])('$name', async ({ failure, toast }) => {
+    const caught = await failure();
+    act(() => ErrorUtil.catchError(caught));
+    expect(toastStore.current).toMatchObject({ kind: 'error', message: toast });
+  });
+});

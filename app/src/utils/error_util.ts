@@ -1,0 +1,80 @@
+import { isAxiosError, type AxiosError } from 'axios';
+
+import { registry } from '../core/registry';
+import { router } from '../core/router';
+import { tr } from '../translation/translation_service';
+import { DialogUtil } from './dialog_util';
+
+export const RETRY_LATER = 'Xin vui lòng thử lại sau';
+export const SESSION_EXPIRED = 'Phiên đăng nhập hết hạn';
+const RETRY_LATER_STATUSES = new Set([500, 501, 502, 503, 404]);
+
+/** The text form of any value, as a failure is shown when nothing better is known. */
+export function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value instanceof Error) return value.toString();
+  if (Array.isArray(value)) return `[${value.map(textOf).join(', ')}]`;
+  if (value !== null && typeof value === 'object') {
+    try {
+      return JSON.stringify(value);
+    } catch {
+      return String(value);
+    }
+  }
+  return String(value);
+}
+
+function pathOf(error: AxiosError): string {
+  const url = error.config?.url ?? '';
+  try {
+    return new URL(url).pathname;
+  } catch {
+    return url;
+  }
+}
+
+function hasBody(body: unknown): boolean {
+  return body !== undefined && body !== null && body !== '';
+}
+
+/** The first text of a failure body's `message`: a list gives its first entry, a single text itself. */
+function messageOf(body: unknown): string | null {
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) return null;
+  const message = (body as { message?: unknown }).message;
+  if (message === undefined || message === null) return null;
+  if (Array.isArray(message)) return message.length > 0 ? textOf(message[0]) : null;
+  return textOf(message);
+}
+
+/** Turns any failure into the one text the user sees. */
+export const ErrorUtil = {
+  /** The text for a failure, or null when the service refused without saying why (403). */
+  getError(failure: unknown): string | null {
+    if (!isAxiosError(failure)) return textOf(failure);
+
+    const status = failure.response?.status;
+    const body: unknown = failure.response?.data;
+    if (status !== undefined && RETRY_LATER_STATUSES.has(status)) return RETRY_LATER;
+    if (status === 403) {
+      const message = hasBody(body) && typeof body === 'object' ? (body as { message?: unknown }).message : undefined;
+      return message === undefined || message === null ? null : textOf(message);
+    }
+    if (status === 401) {
+      // Every registration goes, the route-free ones too: nothing of the old session may survive.
+      registry.deleteAll();
+      void router.offAllNamed('/login');
+      return SESSION_EXPIRED;
+    }
+    if (typeof body === 'string' && body.length > 0) return `${pathOf(failure)}\n${body}`;
+    const message = messageOf(body);
+    if (message !== null) return message;
+    if (!failure.response || !hasBody(body)) return tr('SERVER_NOT_RESPONDING');
+    return `${pathOf(failure)}\n${textOf(failure)}`;
+  },
+
+  /** Shows a failure as an error toast; it completes at once. */
+  catchError(failure: unknown): void {
+    const text = ErrorUtil.getError(failure);
+    DialogUtil.showErrorMessage(text ? tr(text) : textOf(failure));
+  },
+};

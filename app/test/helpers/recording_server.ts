@@ -1,0 +1,81 @@
+import http from 'http';
+import type { AddressInfo } from 'net';
+
+export interface RecordedRequest {
+  method: string;
+  /** Path and query exactly as they came over the wire. */
+  url: string;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+export interface Reply {
+  status?: number;
+  contentType?: string | null;
+  body?: string;
+}
+
+type Responder = (request: RecordedRequest) => Reply | 'hang';
+
+/**
+ * A real HTTP server on 127.0.0.1 that records every request and answers with `respond`
+ * (an envelope with empty `data` unless told otherwise; 'hang' never answers).
+ */
+export class RecordingServer {
+  readonly requests: RecordedRequest[] = [];
+  respond: Responder = () => ({ body: '{"data":{}}' });
+  private server: http.Server | null = null;
+  private hanging = new Set<http.ServerResponse>();
+
+  get origin(): string {
+    const address = this.server?.address() as AddressInfo | null;
+    if (!address) throw new Error('server not started');
+    return `http://127.0.0.1:${address.port}`;
+  }
+
+  get last(): RecordedRequest {
+    const last = this.requests[this.requests.length - 1];
+    if (!last) throw new Error('no request recorded');
+    return last;
+  }
+
+  async start(): Promise<void> {
+    this.server = http.createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (chunk: Buffer) => chunks.push(chunk));
+      req.on('end', () => {
+        const recorded = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) };
+        this.requests.push(recorded);
+        const reply = this.respond(recorded);
+        if (reply === 'hang') {
+          this.hanging.add(res);
+          return;
+        }
+        const contentType = reply.contentType === undefined ? 'application/json; charset=utf-8' : reply.contentType;
+        res.statusCode = reply.status ?? 200;
+        if (contentType !== null) res.setHeader('content-type', contentType);
+        res.end(reply.body ?? '');
+      });
+    });
+    await new Promise<void>((resolve) => this.server?.listen(0, '127.0.0.1', resolve));
+  }
+
+  async stop(): Promise<void> {
+    for (const res of this.hanging) res.destroy();
+    this.hanging.clear();
+    const server = this.server;
+    this.server = null;
+    if (!server) return;
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+}
+
+/** An origin on which nothing listens: connections are refused. */
+export async function refusedOrigin(): Promise<string> {
+  const server = http.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return `http://127.0.0.1:${port}`;
+}
