@@ -10,7 +10,8 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-export const webDir = join(root, 'app', 'dist');
+// E2E_WEB_DIR lets several builds be tested side by side; the default is the app's own export.
+export const webDir = process.env.E2E_WEB_DIR ?? join(root, 'app', 'dist');
 
 export function findChromium(): string {
   const configured = process.env.CHROMIUM_PATH;
@@ -45,7 +46,7 @@ export class LocalService {
 
   static async start(env: Record<string, string> = {}): Promise<LocalService> {
     if (!existsSync(join(webDir, 'index.html'))) {
-      throw new Error('No web export in app/dist: run `npm run export:web -w app` first');
+      throw new Error(`No web export in ${webDir}: run \`npm run export:web -w app\` first`);
     }
     const service = new LocalService(await freePort());
     await service.resume(env);
