@@ -2,7 +2,7 @@ import type { Server as HttpServer } from 'node:http';
 
 import { type Namespace, Server, type Socket } from 'socket.io';
 
-import type { OrderRecord, Position, UserRecord } from './domain.ts';
+import type { Position, UserRecord } from './domain.ts';
 import { orderJson } from './order_json.ts';
 import type { OrderService } from './order_service.ts';
 import type { PositionBook } from './positions.ts';
@@ -38,7 +38,8 @@ export interface RealtimeLog {
 
 /**
  * Couriers join their room and get the current list of new orders, and again whenever that set changes.
- * Each courier's list is built for his own last position, so it is sent to his sockets, not broadcast.
+ * Each courier's list is built for his own last position and sent to the sockets of this process only;
+ * with several nodes, each node sends to its own sockets when told of a change.
  */
 export class RealtimeHub {
   readonly io: Server;
@@ -79,8 +80,8 @@ export class RealtimeHub {
     socket.emit('NEW-ORDERS', this.listFor(user, message.position));
   }
 
-  private listFor(user: UserRecord, at: Position, newestFirst?: OrderRecord[]): unknown[] {
-    return this.orders.nearby(at, newestFirst).map((order) => orderJson(order, user));
+  private listFor(user: UserRecord, at: Position): unknown[] {
+    return this.orders.nearby(at).map((order) => orderJson(order, user));
   }
 
   /** Several changes in one turn of the event loop (an order for three couriers) give one send. */
@@ -96,17 +97,22 @@ export class RealtimeHub {
   private broadcast(): void {
     if (this.joined.size === 0) return;
     const newestFirst = this.repository.listNewOrders();
-    const lists = new Map<string, unknown[]>();
+    // A new order reads the same to every courier, so couriers whose lists hold the same orders in the
+    // same order share one send, which socket.io encodes once.
+    const groups = new Map<string, { list: unknown[]; socketIds: string[] }>();
+    const keyByUser = new Map<string, string>();
     for (const [socketId, user] of this.joined) {
-      const socket = this.nsp.sockets.get(socketId);
-      if (!socket) continue;
-      let list = lists.get(user.id);
-      if (!list) {
-        list = this.listFor(user, this.positions.get(user.id), newestFirst);
-        lists.set(user.id, list);
+      let key = keyByUser.get(user.id);
+      if (key === undefined) {
+        const orders = this.orders.nearby(this.positions.get(user.id), newestFirst);
+        key = orders.map((order) => order.id).join(',');
+        keyByUser.set(user.id, key);
+        if (!groups.has(key))
+          groups.set(key, { list: orders.map((order) => orderJson(order, user)), socketIds: [] });
       }
-      socket.emit('NEW-ORDERS', list);
+      groups.get(key)?.socketIds.push(socketId);
     }
+    for (const { list, socketIds } of groups.values()) this.nsp.to(socketIds).emit('NEW-ORDERS', list);
   }
 
   /** Ends every socket connection, so that the HTTP server can close. */
