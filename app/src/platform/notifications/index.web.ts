@@ -1,0 +1,38 @@
+import type { NotificationsFacility } from './types';
+
+// The browser's Notification API where there is one; channels do not exist there.
+
+function api(): typeof Notification | null {
+  return typeof Notification === 'undefined' ? null : Notification;
+}
+
+let onTapped: () => void = () => {};
+
+export const notifications: NotificationsFacility = {
+  async initialize(onTap) {
+    onTapped = onTap;
+  },
+  async createChannel() {},
+  async channelExists() {
+    return true;
+  },
+  async areNotificationsEnabled() {
+    const N = api();
+    return N ? N.permission === 'granted' : null;
+  },
+  async requestPermission() {
+    const N = api();
+    if (!N) return null;
+    return (await N.requestPermission()) === 'granted';
+  },
+  async show(n) {
+    const N = api();
+    if (!N || N.permission !== 'granted') return;
+    const shown = new N(n.title, { body: n.body, tag: String(n.id), data: n.payload, silent: !n.playSound });
+    shown.onclick = () => {
+      window.focus();
+      if (n.autoCancel) shown.close();
+      onTapped();
+    };
+  },
+};

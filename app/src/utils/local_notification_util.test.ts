@@ -1,0 +1,146 @@
+import type { PushMessage } from '../platform/push/types';
+import { eventBus, UpdateEvent } from '../services/event_bus';
+import { fakeAudio } from '../../test/fakes/audio';
+import { fakeNotifications } from '../../test/fakes/notifications';
+import { LocalNotificationUtil, ringBell } from './local_notification_util';
+
+const order = { _id: 'o-1', code: 'DH01', status: 'received', address: '12 Trần Phú' };
+
+/** Every event the background handler can fire, by name, with whether a bell player existed at the fire call. */
+function recordFires(): { name: string; bellBefore: boolean }[] {
+  const fired: { name: string; bellBefore: boolean }[] = [];
+  const fire = eventBus.fire.bind(eventBus);
+  jest.spyOn(eventBus, 'fire').mockImplementation((event) => {
+    fired.push({ name: event.constructor.name, bellBefore: fakeAudio.players.length > 0 });
+    fire(event);
+  });
+  return fired;
+}
+
+let log: jest.SpyInstance;
+
+beforeEach(() => {
+  fakeNotifications.reset();
+  fakeAudio.reset();
+  eventBus.resetForTests();
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+const logged = () => log.mock.calls.map(([line]) => String(line));
+
+describe('LocalNotificationUtil.init', () => {
+  it.each([
+    { enabled: false, calls: ['areNotificationsEnabled', 'requestPermission'], lines: ['Android 13 areNotificationsEnabled: false', 'Android 13 requestPermission: true'] },
+    { enabled: null, calls: ['areNotificationsEnabled', 'requestPermission'], lines: ['Android 13 areNotificationsEnabled: false', 'Android 13 requestPermission: true'] },
+    { enabled: true, calls: ['areNotificationsEnabled'], lines: ['Android 13 areNotificationsEnabled: true'] },
+  ])('with notifications enabled=$enabled: service, order channel, then permission', async ({ enabled, calls, lines }) => {
+    fakeNotifications.enabled = enabled;
+    await new LocalNotificationUtil().init();
+    expect(fakeNotifications.calls).toEqual(['initialize', 'createChannel shipper_bell_channel', ...calls]);
+    expect(logged()).toEqual(lines);
+  });
+
+  it.each([
+    [false, 'Android 13 requestPermission: false'],
+    [null, 'Android 13 requestPermission: false'],
+  ])('logs a refused or unanswered request (%s) and goes on', async (answer, line) => {
+    fakeNotifications.grantOnRequest = answer;
+    await expect(new LocalNotificationUtil().init()).resolves.toBeUndefined();
+    expect(logged()).toContain(line);
+  });
+
+  it('creates the order channel with the bell sound and maximum importance', async () => {
+    await new LocalNotificationUtil().init();
+    expect(fakeNotifications.channels.get('shipper_bell_channel')).toMatchObject({
+      name: 'Thông báo đơn hàng',
+      description: 'Thông báo đơn mới và cập nhật đơn hàng',
+      sound: 'bell',
+      importance: 'max',
+      vibration: true,
+      lights: false,
+    });
+  });
+});
+
+describe('LocalNotificationUtil.showNotification', () => {
+  it('creates driver_noti_id once and posts each id as its own notification', async () => {
+    const util = new LocalNotificationUtil();
+    await util.showNotification(11, 'Đơn mới', 'Có đơn gần bạn', '{"type":"ORDER"}');
+    await util.showNotification(12, 'Đơn cập nhật', 'Đơn DH01 đã đổi', '{"type":"UPDATE-ORDER"}');
+    expect(fakeNotifications.calls).toEqual(['createChannel driver_noti_id', 'show 11', 'show 12']);
+    expect(fakeNotifications.channels.get('driver_noti_id')).toMatchObject({ name: 'Driver Local Notification', sound: null });
+    expect(fakeNotifications.shown.map((n) => [n.id, n.channelId, n.title, n.body, n.payload, n.playSound, n.autoCancel])).toEqual([
+      [11, 'driver_noti_id', 'Đơn mới', 'Có đơn gần bạn', '{"type":"ORDER"}', false, true],
+      [12, 'driver_noti_id', 'Đơn cập nhật', 'Đơn DH01 đã đổi', '{"type":"UPDATE-ORDER"}', false, true],
+    ]);
+  });
+
+  it('lets a posting failure reach the caller', async () => {
+    fakeNotifications.failNextShow = new Error('posting refused');
+    await expect(new LocalNotificationUtil().showNotification(1, '', '', '')).rejects.toThrow('posting refused');
+  });
+});
+
+describe('ringBell', () => {
+  it('plays once, holds the player 3 s after the play call, then releases it', async () => {
+    jest.useFakeTimers({ now: 0 });
+    const ring = ringBell();
+    await jest.advanceTimersByTimeAsync(2999);
+    expect(fakeAudio.players).toMatchObject([{ plays: 1, released: false, playedAt: 0 }]);
+    await jest.advanceTimersByTimeAsync(1);
+    await ring;
+    expect(fakeAudio.players).toMatchObject([{ plays: 1, released: true, releasedAt: 3000 }]);
+  });
+});
+
+describe('LocalNotificationUtil.backgroundMessageHandler', () => {
+  const body = { title: 'Shipper Velmora', body: 'Có cập nhật đơn hàng' };
+  const cases: { name: string; message: PushMessage; events: string[]; bell: boolean }[] = [
+    { name: 'a body and no data only rings', message: { notification: body }, events: [], bell: true },
+    { name: 'a body and empty data only rings', message: { data: {}, notification: body }, events: [], bell: true },
+    { name: 'UPDATE-ORDER with a body fires, then rings', message: { data: { type: 'UPDATE-ORDER', content: JSON.stringify(order) }, notification: body }, events: ['UpdateEvent'], bell: true },
+    { name: 'UPDATE-ORDER without a notification fires only', message: { data: { type: 'UPDATE-ORDER', content: JSON.stringify(order) } }, events: ['UpdateEvent'], bell: false },
+    { name: 'NEW-ORDER with [] fires NewOrderEvent', message: { data: { type: 'NEW-ORDER', content: '[]' } }, events: ['NewOrderEvent'], bell: false },
+    { name: 'NEW-ORDER with orders fires NewOrderEvent', message: { data: { type: 'NEW-ORDER', content: JSON.stringify([order, order]) }, notification: body }, events: ['NewOrderEvent'], bell: true },
+    { name: 'REMOVE-ORDER fires RemoveOrderEven', message: { data: { type: 'REMOVE-ORDER', content: 'o-1' }, notification: body }, events: ['RemoveOrderEven'], bell: true },
+    { name: 'an empty body does not ring', message: { data: { type: 'REMOVE-ORDER', content: 'o-1' }, notification: { title: 'x', body: '' } }, events: ['RemoveOrderEven'], bell: false },
+    { name: 'types handled only in front do nothing here', message: { data: { type: 'ASSIGN_ORDER', content: 'o-1' } }, events: [], bell: false },
+    { name: 'REMOVE-ORDER without content ends there', message: { data: { type: 'REMOVE-ORDER' }, notification: body }, events: [], bell: false },
+    { name: 'UPDATE-ORDER without content ends there', message: { data: { type: 'UPDATE-ORDER' }, notification: body }, events: [], bell: false },
+    { name: 'UPDATE-ORDER with non-JSON ends there', message: { data: { type: 'UPDATE-ORDER', content: '{oops' }, notification: body }, events: [], bell: false },
+    { name: 'UPDATE-ORDER with a list ends there', message: { data: { type: 'UPDATE-ORDER', content: '[]' }, notification: body }, events: [], bell: false },
+    { name: 'UPDATE-ORDER with an unreadable order ends there', message: { data: { type: 'UPDATE-ORDER', content: '{"_id":5}' }, notification: body }, events: [], bell: false },
+    { name: 'NEW-ORDER with an object ends there', message: { data: { type: 'NEW-ORDER', content: '{}' }, notification: body }, events: [], bell: false },
+    { name: 'NEW-ORDER with a non-object item ends there', message: { data: { type: 'NEW-ORDER', content: '[1]' }, notification: body }, events: [], bell: false },
+  ];
+
+  it.each(cases)('$name', async ({ message, events, bell }) => {
+    jest.useFakeTimers();
+    const fired = recordFires();
+    const received: unknown[] = [];
+    eventBus.on(UpdateEvent, (e) => received.push(e.order.id));
+    const handled = new LocalNotificationUtil().backgroundMessageHandler(message);
+    await jest.advanceTimersByTimeAsync(3000);
+    await handled;
+    expect(fired.map((f) => f.name)).toEqual(events);
+    // The event is fired before the bell starts.
+    expect(fired.every((f) => !f.bellBefore)).toBe(true);
+    expect(fakeAudio.players).toHaveLength(bell ? 1 : 0);
+    if (bell) expect(fakeAudio.players[0]).toMatchObject({ plays: 1, released: true });
+    if (events.includes('UpdateEvent')) expect(received).toEqual(['o-1']);
+  });
+
+  it('logs the data and notification parts, and a dropped message, without throwing', async () => {
+    await new LocalNotificationUtil().backgroundMessageHandler({ data: { type: 'UPDATE-ORDER', content: 'nope' } });
+    expect(logged()).toEqual([
+      'onBackgroundMessage data: {"type":"UPDATE-ORDER","content":"nope"}',
+      'noti data: null',
+      'onBackgroundMessage dropped: UPDATE-ORDER: "content" is not JSON',
+    ]);
+  });
+});

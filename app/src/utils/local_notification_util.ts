@@ -1,0 +1,133 @@
+import { OrderModel } from '../database/model/order_model';
+import { audio } from '../platform/audio';
+import { notifications } from '../platform/notifications';
+import type { LocalNotificationSpec, NotificationChannelSpec } from '../platform/notifications/types';
+import type { PushMessage } from '../platform/push/types';
+import { eventBus, NewOrderEvent, RemoveOrderEven, UpdateEvent } from '../services/event_bus';
+
+/** The channel on which the system shows order pushes that name it, with the bell. */
+export const ORDER_CHANNEL: NotificationChannelSpec = {
+  id: 'shipper_bell_channel',
+  name: 'Thông báo đơn hàng',
+  description: 'Thông báo đơn mới và cập nhật đơn hàng',
+  importance: 'max',
+  sound: 'bell',
+  vibration: true,
+  lights: false,
+  showBadge: true,
+  audioUsage: 'notification',
+};
+
+/** The channel of the notifications the app posts itself. */
+export const LOCAL_CHANNEL: NotificationChannelSpec = {
+  id: 'driver_noti_id',
+  name: 'Driver Local Notification',
+  description: 'Local Notification',
+  importance: 'max',
+  sound: null,
+  vibration: true,
+  lights: false,
+  showBadge: true,
+  audioUsage: 'notification',
+};
+
+export const BELL_ASSET = 'assets/images/bell.wav';
+/** How long the bell player is kept after its play call, so the tone is not cut off. */
+export const BELL_HOLD_MS = 3000;
+
+/** Plays the bell once, holds the player for BELL_HOLD_MS after the play call, then releases it. */
+export async function ringBell(): Promise<void> {
+  const player = audio.createBellPlayer();
+  try {
+    await player.play();
+    await new Promise((resolve) => setTimeout(resolve, BELL_HOLD_MS));
+  } finally {
+    player.release();
+  }
+}
+
+function parseJson(text: string, what: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new SyntaxError(`${what}: "content" is not JSON`);
+  }
+}
+
+/** Reads the "content" of an "UPDATE-ORDER" message; throws on anything but one readable order. */
+export function orderFromContent(content: string): OrderModel {
+  return OrderModel.fromJson(parseJson(content, 'UPDATE-ORDER'));
+}
+
+/** What the app shows in the notification area by itself, and the background push handler. */
+export class LocalNotificationUtil {
+  /** Service first, then the channel, then the permission: Android 13 prompts only once a channel exists. */
+  async init(): Promise<void> {
+    // A tap only brings the app to the front; the payload is not read.
+    await notifications.initialize(() => {});
+    await this.createOrderChannel();
+    await this.isAndroidPermissionGranted();
+  }
+
+  async createOrderChannel(): Promise<void> {
+    await notifications.createChannel(ORDER_CHANNEL);
+  }
+
+  async isAndroidPermissionGranted(): Promise<void> {
+    const enabled = (await notifications.areNotificationsEnabled()) ?? false;
+    console.log(`Android 13 areNotificationsEnabled: ${enabled}`);
+    if (enabled) return;
+    const granted = (await notifications.requestPermission()) ?? false;
+    console.log(`Android 13 requestPermission: ${granted}`);
+  }
+
+  async showNotification(id: number, title: string, body: string, payload: string): Promise<void> {
+    const notification: LocalNotificationSpec = {
+      id,
+      channelId: LOCAL_CHANNEL.id,
+      title,
+      body,
+      payload,
+      priority: 'high',
+      playSound: false,
+      sound: BELL_ASSET,
+      vibration: true,
+      showBadge: true,
+      autoCancel: true,
+    };
+    if (!(await notifications.channelExists(LOCAL_CHANNEL.id))) await notifications.createChannel(LOCAL_CHANNEL);
+    await notifications.show(notification);
+  }
+
+  /**
+   * For messages that arrive while the app is not in front. On Android this runs in a headless
+   * context of its own, so its events reach no screen there.
+   */
+  async backgroundMessageHandler(message: PushMessage): Promise<void> {
+    try {
+      console.log(`onBackgroundMessage data: ${JSON.stringify(message.data ?? null)}`);
+      console.log(`noti data: ${JSON.stringify(message.notification ?? null)}`);
+      const type = message.data?.type;
+      const content = message.data?.content;
+      if (type === 'REMOVE-ORDER') {
+        if (typeof content !== 'string') throw new TypeError('REMOVE-ORDER: no "content"');
+        eventBus.fire(new RemoveOrderEven());
+      }
+      if (type === 'NEW-ORDER') {
+        if (typeof content !== 'string') throw new TypeError('NEW-ORDER: no "content"');
+        const items = parseJson(content, 'NEW-ORDER');
+        if (!Array.isArray(items)) throw new TypeError('NEW-ORDER: "content" is not a list');
+        // Read only to refuse a malformed list; the event carries nothing.
+        items.forEach((item: unknown) => OrderModel.fromJson(item));
+        eventBus.fire(new NewOrderEvent());
+      }
+      if (type === 'UPDATE-ORDER') {
+        if (typeof content !== 'string') throw new TypeError('UPDATE-ORDER: no "content"');
+        eventBus.fire(new UpdateEvent(orderFromContent(content)));
+      }
+      if (message.notification?.body) await ringBell();
+    } catch (error) {
+      console.log(`onBackgroundMessage dropped: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+}
