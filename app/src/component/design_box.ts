@@ -41,13 +41,16 @@ function sides(insets: Insets): Sides {
   };
 }
 
-export function paddingOf(insets: Insets | undefined): ViewStyle {
+export type PaddingStyle = Pick<ViewStyle, 'paddingTop' | 'paddingBottom' | 'paddingLeft' | 'paddingRight'>;
+export type MarginStyle = Pick<ViewStyle, 'marginTop' | 'marginBottom' | 'marginLeft' | 'marginRight'>;
+
+export function paddingOf(insets: Insets | undefined): PaddingStyle {
   if (insets === undefined) return {};
   const s = sides(insets);
   return { paddingTop: s.top, paddingBottom: s.bottom, paddingLeft: s.left, paddingRight: s.right };
 }
 
-export function marginOf(insets: Insets | undefined): ViewStyle {
+export function marginOf(insets: Insets | undefined): MarginStyle {
   if (insets === undefined) return {};
   const s = sides(insets);
   return { marginTop: s.top, marginBottom: s.bottom, marginLeft: s.left, marginRight: s.right };

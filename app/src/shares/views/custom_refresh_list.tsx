@@ -1,0 +1,291 @@
+import React, { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  FlatList,
+  PanResponder,
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type PanResponderGestureState,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { observer } from 'mobx-react-lite';
+
+import { AppTheme } from '../../commons/app_colors';
+import { AppTextStyles } from '../../commons/app_text_styles';
+import { tr } from '../../translation/translation_service';
+import { h, sp, w } from '../../utils/scale';
+import type { LoadStatus, RefreshController, RefreshStatus } from './refresh_controller';
+
+export interface CustomRefreshListProps {
+  itemCount: number;
+  /** Rows render inside the list, outside the caller's observer: wrap observable reads in <Observer>. */
+  itemBuilder: (index: number) => ReactElement | null;
+  /** When it returns a promise, the refresh ends as it settles; otherwise via the controller. */
+  onRefresh: () => void | Promise<unknown>;
+  /** Without it the list has no footer. Loading lasts until the controller's loadComplete. */
+  onLoading?: () => void;
+  controller: RefreshController;
+  style?: StyleProp<ViewStyle>;
+  contentContainerStyle?: StyleProp<ViewStyle>;
+}
+
+// Design units. The pull is damped so that the finger travels twice the header's movement.
+const HEADER_HEIGHT = 60;
+const TRIGGER = 70;
+const MAX_PULL = 160;
+const DAMPING = 0.5;
+const PULL_UP_TRIGGER = 40;
+// Below this the move is still a tap or a wobble, not a drag.
+const SLOP = 6;
+const COMPLETED_HOLD_MS = 500;
+const SETTLE_MS = 200;
+
+const useNativeDriver = Platform.OS !== 'web';
+
+export const headerTexts: Record<RefreshStatus, string> = {
+  idle: 'pull_to_refresh',
+  pulling: 'pull_to_refresh',
+  canRefresh: 'pull_to_refresh_2',
+  refreshing: 'pull_to_refresh_3',
+  completed: 'pull_to_refresh_4',
+};
+
+export const footerTexts: Record<LoadStatus, string> = {
+  idle: 'pull_to_load',
+  loading: 'pull_to_load_3',
+  noMore: 'no_more_load',
+};
+
+/** The header's info line: hours, a colon and two-digit minutes. */
+export function lastUpdateText(date: Date): string {
+  return `${tr('last_update')}${date.getHours()}:${String(date.getMinutes()).padStart(2, '0')}`;
+}
+
+/** What a pull of `pull` design units means for the header. */
+export function pullStatus(pull: number): RefreshStatus {
+  return pull >= TRIGGER ? 'canRefresh' : 'pulling';
+}
+
+function isVertical(g: PanResponderGestureState): boolean {
+  return Math.abs(g.dy) > SLOP && Math.abs(g.dy) > Math.abs(g.dx) * 1.5;
+}
+
+interface Latest {
+  onRefresh: CustomRefreshListProps['onRefresh'];
+  onLoading: CustomRefreshListProps['onLoading'];
+  itemCount: number;
+  controller: RefreshController;
+}
+
+/**
+ * A virtualised list with a pull-down refresh header and a load-more footer, built on the
+ * responder system so that it behaves the same under a finger and under a mouse.
+ */
+export const CustomRefreshList = observer(function CustomRefreshList({
+  itemCount,
+  itemBuilder,
+  onRefresh,
+  onLoading,
+  controller,
+  style,
+  contentContainerStyle,
+}: CustomRefreshListProps) {
+  const [pull] = useState(() => new Animated.Value(0));
+  const latest = useRef<Latest>({ onRefresh, onLoading, itemCount, controller });
+  const scroll = useRef({ y: 0, content: 0, viewport: 0, byUser: false });
+  const drag = useRef<'down' | 'up' | null>(null);
+
+  useLayoutEffect(() => {
+    latest.current = { onRefresh, onLoading, itemCount, controller };
+  });
+
+  const [actions] = useState(() => {
+    const settle = (to: number, done?: () => void) =>
+      Animated.timing(pull, { toValue: to, duration: SETTLE_MS, useNativeDriver }).start(done);
+
+    const startRefresh = () => {
+      const { controller: c, onRefresh: refresh } = latest.current;
+      c.setHeader('refreshing');
+      settle(h(HEADER_HEIGHT));
+      const work = refresh();
+      if (work && typeof work.then === 'function') {
+        const end = () => c.refreshCompleted();
+        work.then(end, end);
+      }
+    };
+
+    const loadMore = () => {
+      const { controller: c, onLoading: load, itemCount: count } = latest.current;
+      if (!load || count === 0 || !c.beginLoading()) return;
+      load();
+    };
+
+    const atTop = () => scroll.current.y <= 0;
+    const atEnd = () => scroll.current.y + scroll.current.viewport >= scroll.current.content - 1;
+    const headerBusy = () => {
+      const status = latest.current.controller.headerStatus;
+      return status === 'refreshing' || status === 'completed';
+    };
+
+    const wantsDrag = (g: PanResponderGestureState) => {
+      if (!isVertical(g)) return false;
+      if (g.dy > 0) return atTop() && !headerBusy();
+      return !!latest.current.onLoading && atEnd() && latest.current.controller.footerStatus === 'idle';
+    };
+
+    const release = (g: PanResponderGestureState) => {
+      const mode = drag.current;
+      drag.current = null;
+      if (mode === 'up') {
+        if (-g.dy >= PULL_UP_TRIGGER) loadMore();
+        return;
+      }
+      const c = latest.current.controller;
+      if (c.headerStatus === 'canRefresh') startRefresh();
+      else {
+        c.setHeader('idle');
+        settle(0);
+      }
+    };
+
+    const responder = PanResponder.create({
+      onMoveShouldSetPanResponderCapture: (_e, g) => wantsDrag(g),
+      onMoveShouldSetPanResponder: (_e, g) => wantsDrag(g),
+      onPanResponderGrant: (_e, g) => {
+        drag.current = g.dy > 0 ? 'down' : 'up';
+      },
+      onPanResponderMove: (_e, g) => {
+        if (drag.current !== 'down') return;
+        const design = Math.min(MAX_PULL, Math.max(0, g.dy * DAMPING) / (h(1) || 1));
+        pull.setValue(h(design));
+        const next = pullStatus(design);
+        const c = latest.current.controller;
+        if (c.headerStatus !== next) c.setHeader(next);
+      },
+      onPanResponderRelease: (_e, g) => release(g),
+      onPanResponderTerminate: (_e, g) => release(g),
+      onPanResponderTerminationRequest: () => false,
+      onShouldBlockNativeResponder: () => true,
+    });
+
+    return { responder, startRefresh, loadMore, settle };
+  });
+
+  useEffect(() => controller.bind(actions.startRefresh), [controller, actions]);
+
+  const status = controller.headerStatus;
+  useEffect(() => {
+    if (status === 'refreshing') actions.settle(h(HEADER_HEIGHT));
+    if (status !== 'completed') return undefined;
+    const timer = setTimeout(() => actions.settle(0, () => controller.setHeader('idle')), COMPLETED_HOLD_MS);
+    return () => clearTimeout(timer);
+  }, [status, controller, actions]);
+
+  const data = useMemo(() => Array.from({ length: itemCount }, (_, i) => i), [itemCount]);
+  const hint = AppTheme.hintColor;
+  const headerHeight = h(HEADER_HEIGHT);
+
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+    scroll.current.y = contentOffset.y;
+    scroll.current.content = contentSize.height;
+    scroll.current.viewport = layoutMeasurement.height;
+    if (contentOffset.y > 0) scroll.current.byUser = true;
+  };
+
+  // Lists shorter than the screen report their end as soon as they are laid out; only an end
+  // the user scrolled to loads more (a short list loads more by a pull up instead).
+  const onEndReached = () => {
+    if (!scroll.current.byUser) return;
+    scroll.current.byUser = false;
+    actions.loadMore();
+  };
+
+  return (
+    <View style={[styles.frame, style]} {...actions.responder.panHandlers}>
+      <Animated.View
+        style={[
+          styles.header,
+          { height: headerHeight, transform: [{ translateY: Animated.subtract(pull, headerHeight) }] },
+        ]}
+      >
+        <HeaderMark status={status} color={hint} />
+        <View style={{ marginLeft: w(12), alignItems: 'center' }}>
+          <Text style={[AppTextStyles.fontRegular16(hint), { fontSize: sp(14) }]}>{tr(headerTexts[status])}</Text>
+          <Text style={[AppTextStyles.fontRegular16(hint), { fontSize: sp(12), marginTop: h(4) }]}>
+            {lastUpdateText(controller.lastUpdate)}
+          </Text>
+        </View>
+      </Animated.View>
+      <Animated.View style={[styles.fill, { transform: [{ translateY: pull }] }]}>
+        <FlatList
+          testID="refresh-list"
+          data={data}
+          extraData={itemBuilder}
+          keyExtractor={(i) => String(i)}
+          renderItem={({ index }) => itemBuilder(index)}
+          ListEmptyComponent={<Text style={[AppTextStyles.fontRegular16(hint), styles.empty]}>{tr('Không có dữ liệu')}</Text>}
+          ListFooterComponent={onLoading && itemCount > 0 ? <Footer status={controller.footerStatus} color={hint} /> : null}
+          contentContainerStyle={[itemCount === 0 ? styles.grow : null, contentContainerStyle]}
+          onScroll={onScroll}
+          scrollEventThrottle={16}
+          onScrollBeginDrag={() => {
+            scroll.current.byUser = true;
+          }}
+          onLayout={(e: LayoutChangeEvent) => {
+            scroll.current.viewport = e.nativeEvent.layout.height;
+          }}
+          onContentSizeChange={(_w: number, height: number) => {
+            scroll.current.content = height;
+          }}
+          onEndReached={onEndReached}
+          onEndReachedThreshold={0.2}
+          overScrollMode="never"
+          bounces={false}
+          style={styles.transparent}
+        />
+      </Animated.View>
+    </View>
+  );
+});
+
+function HeaderMark({ status, color }: { status: RefreshStatus; color: string }) {
+  if (status === 'refreshing') return <ActivityIndicator size="small" color={color} />;
+  if (status === 'completed') return <MaterialIcons name="done" size={w(22)} color={color} />;
+  return <MaterialIcons name={status === 'canRefresh' ? 'arrow-upward' : 'arrow-downward'} size={w(22)} color={color} />;
+}
+
+function Footer({ status, color }: { status: LoadStatus; color: string }) {
+  return (
+    <View style={[styles.footer, { paddingVertical: h(16) }]}>
+      {status === 'loading' ? <ActivityIndicator size="small" color={color} style={{ marginRight: w(8) }} /> : null}
+      <Text style={[AppTextStyles.fontRegular16(color), { fontSize: sp(14) }]}>{tr(footerTexts[status])}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, overflow: 'hidden', backgroundColor: 'transparent' },
+  fill: { flex: 1 },
+  transparent: { backgroundColor: 'transparent' },
+  header: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  grow: { flexGrow: 1, justifyContent: 'center', alignItems: 'center' },
+  empty: { textAlign: 'center' },
+});
