@@ -6,10 +6,15 @@ interface Props {
   animation: Animated.Value;
   children: ReactNode;
   style?: StyleProp<ViewStyle>;
+  testID?: string;
 }
 
 /** The loading overlay's entrance: fades in while making one full turn, and back out on dismissal. */
-export function CustomAnimation({ animation, children, style }: Props) {
+export function CustomAnimation({ animation, children, style, testID }: Props) {
   const rotate = animation.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
-  return <Animated.View style={[style, { opacity: animation, transform: [{ rotate }] }]}>{children}</Animated.View>;
+  return (
+    <Animated.View testID={testID} style={[style, { opacity: animation, transform: [{ rotate }] }]}>
+      {children}
+    </Animated.View>
+  );
 }

@@ -71,25 +71,31 @@ function ToastView({ toast }: { toast: Toast }) {
   const useNativeDriver = Platform.OS !== 'web';
 
   useEffect(() => {
-    const run = Animated.sequence([
-      Animated.timing(offset, {
-        toValue: 1,
-        duration: TOAST_TIMING.slideInMs,
-        easing: Easing.elastic(1),
-        useNativeDriver,
-      }),
-      Animated.delay(TOAST_TIMING.shownMs),
-      Animated.timing(offset, {
-        toValue: 0,
-        duration: TOAST_TIMING.slideOutMs,
-        easing: Easing.in(Easing.ease),
-        useNativeDriver,
-      }),
-    ]);
-    run.start(({ finished }) => {
-      if (finished) toastStore.dismiss(toast.id);
+    const slideIn = Animated.timing(offset, {
+      toValue: 1,
+      duration: TOAST_TIMING.slideInMs,
+      easing: Easing.elastic(1),
+      useNativeDriver,
     });
-    return () => run.stop();
+    const slideOut = Animated.timing(offset, {
+      toValue: 0,
+      duration: TOAST_TIMING.slideOutMs,
+      easing: Easing.in(Easing.ease),
+      useNativeDriver,
+    });
+    slideIn.start();
+    // Plain timers pace the toast, so its time on screen does not hang on animation callbacks.
+    const leave = setTimeout(() => slideOut.start(), TOAST_TIMING.slideInMs + TOAST_TIMING.shownMs);
+    const gone = setTimeout(
+      () => toastStore.dismiss(toast.id),
+      TOAST_TIMING.slideInMs + TOAST_TIMING.shownMs + TOAST_TIMING.slideOutMs,
+    );
+    return () => {
+      clearTimeout(leave);
+      clearTimeout(gone);
+      slideIn.stop();
+      slideOut.stop();
+    };
   }, [offset, toast.id, useNativeDriver]);
 
   const top = insets.top + h(10);

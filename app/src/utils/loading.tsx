@@ -75,18 +75,24 @@ export const LoadingHost = observer(function LoadingHost() {
   const [mounted, setMounted] = useState(showing);
 
   useEffect(() => {
-    if (showing) setMounted(true);
     const fade = Animated.timing(progress, { toValue: showing ? 1 : 0, duration: FADE_MS, useNativeDriver });
-    fade.start(({ finished }) => {
-      if (finished && !showing) setMounted(false);
-    });
-    return () => fade.stop();
+    fade.start();
+    if (showing) {
+      setMounted(true);
+      return () => fade.stop();
+    }
+    const unmount = setTimeout(() => setMounted(false), FADE_MS);
+    return () => {
+      clearTimeout(unmount);
+      fade.stop();
+    };
   }, [showing, progress]);
 
   if (!showing && !mounted) return null;
   return (
     <View testID="loading-overlay" style={[StyleSheet.absoluteFill, styles.center]} pointerEvents="none">
       <CustomAnimation
+        testID="loading-box"
         animation={progress}
         style={[styles.box, { backgroundColor: look.backgroundColor, borderRadius: look.radius }]}
       >

@@ -1,0 +1,74 @@
+import React from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { DialogUtil, TOAST_TIMING, ToastHost, toastStore } from './dialog_util';
+
+function Screen({ onPress }: { onPress: () => void }) {
+  return (
+    <View style={{ flex: 1 }}>
+      <Pressable testID="beneath" style={StyleSheet.absoluteFill} onPress={onPress} />
+      <ToastHost />
+    </View>
+  );
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  act(() => {
+    toastStore.current = null;
+  });
+});
+afterEach(() => jest.useRealTimers());
+
+test.each([
+  { show: DialogUtil.showErrorMessage, kind: 'error', background: '#F5222DF0', icon: 'info-outline' },
+  { show: DialogUtil.showSuccessMessage, kind: 'success', background: '#A0D911F0', icon: 'check-circle-outline' },
+])('a $kind toast has its colour and icon', ({ show, kind, background, icon }) => {
+  render(<Screen onPress={() => undefined} />);
+  act(() => show('Đã lưu'));
+  const toast = screen.getByTestId(`toast-${kind}`);
+  expect(toast).toHaveStyle({ backgroundColor: background, position: 'absolute' });
+  expect(screen.getByText('Đã lưu')).toHaveStyle({ fontFamily: 'Inter-Medium', color: '#FFFFFF' });
+  expect(screen.UNSAFE_getByType(MaterialIcons).props).toMatchObject({ name: icon, color: '#FFFFFF' });
+});
+
+test('a second toast replaces the first at once', () => {
+  render(<Screen onPress={() => undefined} />);
+  act(() => DialogUtil.showErrorMessage('Lỗi thứ nhất'));
+  act(() => jest.advanceTimersByTime(300));
+  act(() => DialogUtil.showSuccessMessage('Thành công'));
+  expect(screen.queryByText('Lỗi thứ nhất')).toBeNull();
+  expect(screen.getByText('Thành công')).toBeOnTheScreen();
+  expect(screen.queryByTestId('toast-error')).toBeNull();
+});
+
+test('taps pass through a toast to the screen beneath', () => {
+  const onPress = jest.fn();
+  render(<Screen onPress={onPress} />);
+  act(() => DialogUtil.showErrorMessage('Không thể kết nối'));
+  expect(screen.getByTestId('toast-layer')).toHaveProp('pointerEvents', 'none');
+  expect(screen.getByTestId('toast-error')).toHaveProp('pointerEvents', 'none');
+  fireEvent.press(screen.getByTestId('beneath'));
+  expect(onPress).toHaveBeenCalledTimes(1);
+});
+
+test('a toast stays through its slide-in and five seconds, then leaves', () => {
+  render(<Screen onPress={() => undefined} />);
+  act(() => DialogUtil.showErrorMessage('Tạm thời'));
+  act(() => jest.advanceTimersByTime(TOAST_TIMING.slideInMs + TOAST_TIMING.shownMs - 50));
+  expect(screen.getByText('Tạm thời')).toBeOnTheScreen();
+  act(() => jest.advanceTimersByTime(TOAST_TIMING.slideOutMs + 200));
+  expect(screen.queryByText('Tạm thời')).toBeNull();
+  expect(toastStore.current).toBeNull();
+});
+
+test('the timer of a replaced toast does not remove its successor', () => {
+  render(<Screen onPress={() => undefined} />);
+  act(() => DialogUtil.showErrorMessage('Cũ'));
+  act(() => jest.advanceTimersByTime(5000));
+  act(() => DialogUtil.showErrorMessage('Mới'));
+  act(() => jest.advanceTimersByTime(2000));
+  expect(screen.getByText('Mới')).toBeOnTheScreen();
+});

@@ -1,0 +1,53 @@
+import React from 'react';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { CustomAnimation } from '../component/custom_animation';
+import { configLoading, Loading, LoadingHost } from './loading';
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  configLoading();
+});
+afterEach(() => {
+  act(() => Loading.hide());
+  jest.useRealTimers();
+});
+
+test('the overlay shows the dark fading circle and lets taps through to the screen beneath', () => {
+  const onPress = jest.fn();
+  render(
+    <View style={{ flex: 1 }}>
+      <Pressable testID="beneath" style={StyleSheet.absoluteFill} onPress={onPress} />
+      <LoadingHost />
+    </View>,
+  );
+  expect(screen.queryByTestId('loading-overlay')).toBeNull();
+
+  act(() => Loading.show());
+  expect(Loading.isShowing).toBe(true);
+  expect(screen.getByTestId('loading-overlay')).toHaveProp('pointerEvents', 'none');
+  expect(screen.getByTestId('fading-circle')).toHaveStyle({ width: 45, height: 45 });
+  expect(screen.getByTestId('loading-box')).toHaveStyle({ backgroundColor: 'rgba(0,0,0,0.9)', borderRadius: 10 });
+  fireEvent.press(screen.getByTestId('beneath'));
+  expect(onPress).toHaveBeenCalledTimes(1);
+
+  act(() => Loading.hide());
+  expect(screen.getByTestId('loading-overlay')).toBeOnTheScreen();
+  act(() => jest.advanceTimersByTime(250));
+  expect(Loading.isShowing).toBe(false);
+  expect(screen.queryByTestId('loading-overlay')).toBeNull();
+});
+
+test.each([
+  { value: 0, opacity: 0, rotate: '0deg' },
+  { value: 0.25, opacity: 0.25, rotate: '90deg' },
+  { value: 1, opacity: 1, rotate: '360deg' },
+])('CustomAnimation at $value: opacity $opacity, turned $rotate', ({ value, opacity, rotate }) => {
+  render(
+    <CustomAnimation testID="animated" animation={new Animated.Value(value)}>
+      <Text>content</Text>
+    </CustomAnimation>,
+  );
+  expect(screen.getByTestId('animated')).toHaveStyle({ opacity, transform: [{ rotate }] });
+});
