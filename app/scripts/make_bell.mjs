@@ -1,5 +1,6 @@
 // Writes assets/images/bell.wav: a short struck-bell tone, synthesised here so the sound is our own.
 // Mono 16-bit PCM. Run: node app/scripts/make_bell.mjs
+import { Buffer } from 'node:buffer';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';

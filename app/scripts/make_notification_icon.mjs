@@ -1,6 +1,7 @@
 // Writes assets/images/notification_icon.png: the status-bar icon of our notifications, a bell
 // drawn in white on transparent (Android shows only the alpha of a notification icon).
 // Run: node app/scripts/make_notification_icon.mjs
+import { Buffer } from 'node:buffer';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';

@@ -2,7 +2,6 @@ import { createAudioPlayer } from 'expo-audio';
 
 import type { AudioFacility } from './types';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const BELL = require('../../../assets/images/bell.wav') as number;
 
 export const audio: AudioFacility = {

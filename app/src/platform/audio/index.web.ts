@@ -2,7 +2,6 @@ import { Asset } from 'expo-asset';
 
 import type { AudioFacility } from './types';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const BELL = require('../../../assets/images/bell.wav') as number;
 
 export const audio: AudioFacility = {

@@ -1,0 +1,219 @@
+import { jwtDecode } from 'jwt-decode';
+
+import { router } from '../core/router';
+import { ConfigModel } from '../database/model/config_model';
+import { UserModel } from '../database/model/user_model';
+import { push } from '../platform/push';
+import type { PushMessage, PushNotificationPart } from '../platform/push/types';
+import { readAnswer } from '../services/answer';
+import { ApiClient } from '../services/api_client';
+import { BaseClient } from '../services/base_client';
+import { ConfigDB, ConfigKeys } from '../services/config_db';
+import { eventBus, UpdateEvent, UserEvent } from '../services/event_bus';
+import { refreshOrderLists } from '../services/order_refresh';
+import { UserDB } from '../services/user_db';
+import { ErrorUtil, textOf } from './error_util';
+import { LocalNotificationUtil, orderFromContent, ringBell } from './local_notification_util';
+
+export const FCM_TOPIC = 'FCM_ALL_SHIPPERVELMORA';
+/** A pushed order opens this long after the message arrived (plus the bell, when one rang). */
+export const ASSIGN_ORDER_DELAY_MS = 500;
+
+// Handlers stay registered for the life of the process, while `init` runs each time the order
+// list starts again (every new root route); registering twice would handle every message twice.
+let foregroundRegistered = false;
+let openedRegistered = false;
+
+export function resetFcmForTests(): void {
+  foregroundRegistered = false;
+  openedRegistered = false;
+}
+
+// Each notification part gets its own id, so two messages make two entries. The random base keeps
+// ids of an earlier run of the process from replacing each other's entries.
+const notificationIds = new WeakMap<PushNotificationPart, number>();
+let nextNotificationId = Math.floor(Math.random() * 0x3fffffff);
+
+function identityId(part: PushNotificationPart): number {
+  let id = notificationIds.get(part);
+  if (id === undefined) {
+    id = nextNotificationId++ & 0x7fffffff;
+    notificationIds.set(part, id);
+  }
+  return id;
+}
+
+function hasData(message: PushMessage): message is PushMessage & { data: Record<string, string> } {
+  return message.data !== undefined && message.data !== null && Object.keys(message.data).length > 0;
+}
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : textOf(error);
+}
+
+/** Push messages in and out: permission, topic, device token, and what each message does. */
+export class FcmUtil {
+  constructor(
+    private readonly api: ApiClient = new ApiClient(BaseClient.instance),
+    private readonly local: LocalNotificationUtil = new LocalNotificationUtil(),
+  ) {}
+
+  /** Presentation of pushes that arrive while the app is in front, on Apple platforms. */
+  async initForegroundNotification(): Promise<void> {
+    await push.setForegroundPresentationOptions({ alert: true, badge: true, sound: false });
+  }
+
+  async backgroundHandler(): Promise<void> {
+    await push.initializeApp();
+    this.registerBackgroundHandler();
+  }
+
+  /** Synchronous, for the entry file: Android runs the handler headless and needs it at load. */
+  registerBackgroundHandler(): void {
+    push.setBackgroundMessageHandler((message) => this.local.backgroundMessageHandler(message));
+  }
+
+  /** Run by the order list when it starts; any failure silently skips the remaining steps. */
+  async init(): Promise<void> {
+    try {
+      const status = await push.requestPermission({ announcement: true, carPlay: true, criticalAlert: true });
+      console.log(`User granted permission: ${status}`);
+      await push.requestPermission();
+      push.subscribeToTopic(FCM_TOPIC).catch(() => undefined);
+      await push.setAutoInitEnabled(true);
+      // A launch by a tap opens the app normally; that message is not acted on.
+      await push.getInitialNotification();
+      if (!foregroundRegistered) {
+        push.onMessage((message) => this.onForegroundMessage(message));
+        foregroundRegistered = true;
+      }
+      if (!openedRegistered) {
+        push.onNotificationOpenedApp((message) => {
+          console.log(`onMessageOpenedApp: data ${JSON.stringify(message.data ?? null)}`);
+          console.log(`onMessageOpenedApp: notification ${JSON.stringify(message.notification ?? null)}`);
+          return this.openNotification(message);
+        });
+        openedRegistered = true;
+      }
+    } catch (error) {
+      console.log(`FcmUtil.init stopped: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * A message that arrived while the app is in front. The steps wait for each other, the bell
+   * included, so an order opens only after the bell's hold; other messages are not held up.
+   */
+  async onForegroundMessage(message: PushMessage): Promise<void> {
+    try {
+      console.log(`onMessage: ${JSON.stringify(message)}`);
+      if (!hasData(message)) return;
+      const { type, content } = message.data;
+      if (type === 'REFRESH_TOKEN') await this.refreshToken();
+
+      const notification = message.notification;
+      if (notification?.body && notification.android?.sound) {
+        await this.local.showNotification(
+          identityId(notification),
+          notification.title ?? '',
+          notification.body,
+          JSON.stringify(message.data),
+        );
+        await ringBell();
+      }
+
+      if (type === 'UPDATE-ORDER' && content !== undefined && content !== null) {
+        eventBus.fire(new UpdateEvent(orderFromContent(content)));
+      }
+
+      if (type === 'ASSIGN_ORDER') {
+        await delay(ASSIGN_ORDER_DELAY_MS);
+        await this.openAssignedOrder(content);
+      }
+    } catch (error) {
+      // The lists keep what they had; nothing is shown.
+      console.log(`onMessage dropped: ${errorText(error)}`);
+    }
+  }
+
+  private async openAssignedOrder(orderId: string | undefined): Promise<void> {
+    try {
+      router.toNamed('/oderDetail', { orderId }).catch(() => undefined);
+    } catch (error) {
+      console.log(`Error navigating to order detail: ${errorText(error)}`);
+      return;
+    }
+    try {
+      await refreshOrderLists();
+    } catch (error) {
+      console.log(`HomeController not found: ${errorText(error)}`);
+    }
+  }
+
+  /** The user tapped the system notification of a push while the app ran in the background. */
+  async openNotification(message: PushMessage): Promise<void> {
+    if (!hasData(message)) return;
+    const { type, content } = message.data;
+    if (type === 'REFRESH-ORDER') {
+      try {
+        await refreshOrderLists();
+        router.offNamed('/root').catch(() => undefined);
+      } catch (error) {
+        console.log(`REFRESH-ORDER skipped: ${errorText(error)}`);
+      }
+    } else if (type === 'ORDER' || type === 'ASSIGN_ORDER') {
+      try {
+        router.toNamed('/oderDetail', { orderId: content }).catch(() => undefined);
+      } catch {
+        // Ignored: the app is in front either way.
+      }
+    }
+  }
+
+  /**
+   * Renews the access token. The new token and user are both read before either is stored, so a
+   * renewal that fails anywhere leaves the session as it was.
+   */
+  async refreshToken(): Promise<void> {
+    try {
+      const body = await this.api.refreshToken();
+      const data: unknown = body?.data;
+      if (data === null || data === undefined) return;
+      const token = typeof data === 'object' ? (data as { accessToken?: unknown }).accessToken : undefined;
+      if (typeof token !== 'string') throw new TypeError('refresh-token answer has no accessToken text');
+      const user = UserModel.fromJson(jwtDecode(token), 'token payload');
+      await new ConfigDB().save(new ConfigModel({ name: ConfigKeys.accessToken, value: token }));
+      await new UserDB().save(user);
+      eventBus.fire(new UserEvent());
+    } catch (error) {
+      // Never the error object itself: a request failure carries its headers.
+      console.log(`refreshToken failed: ${errorText(error)}\n${error instanceof Error ? (error.stack ?? '') : ''}`);
+      // For its side effect only: an expired session goes to "/login". Nothing is shown.
+      ErrorUtil.getError(error);
+    }
+  }
+
+  /** Registers the device token with the service; run after a login or a registration. */
+  async getFcmToken(): Promise<void> {
+    let token: string | null;
+    try {
+      token = await push.getToken();
+    } catch (error) {
+      console.log(`getToken failed: ${errorText(error)}`);
+      return;
+    }
+    if (!token) return;
+    const deviceToken = token;
+    await readAnswer(() => this.api.saveFireBaseToken({ token: deviceToken }), {
+      ignoreEnvelope: true,
+      onData: async (data, body) => {
+        console.log(`app-token answer: ${JSON.stringify(body)}`);
+        if (data === null) return;
+        await new ConfigDB().save(new ConfigModel({ name: ConfigKeys.firebaseToken, value: deviceToken }));
+        console.log(`Notification forecast response: ${JSON.stringify(body)}`);
+      },
+    });
+  }
+}
