@@ -4,11 +4,39 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['**/node_modules/**', '**/dist/**', '**/.data/**', '**/.expo/**', 'app/android/**', 'app/ios/**', '**/coverage/**'],
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      '**/.data/**',
+      '**/.expo/**',
+      'app/android/**',
+      'app/ios/**',
+      '**/coverage/**',
+      '.tmp/**',
+    ],
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+    },
+  },
+  {
+    // Build and test scripts run on Node.
+    files: ['**/*.mjs', 'scripts/**/*.js', 'app/scripts/**/*.js'],
+    languageOptions: {
+      globals: {
+        Buffer: 'readonly',
+        process: 'readonly',
+        console: 'readonly',
+        URL: 'readonly',
+        setTimeout: 'readonly',
+        clearTimeout: 'readonly',
+      },
+    },
   },
   {
     rules: {
-      '@typescript-eslint/no-explicit-any': 'error',
       'import/no-cycle': 'error',
     },
   },

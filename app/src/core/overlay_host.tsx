@@ -1,4 +1,4 @@
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useMemo, useState } from 'react';
 import { Animated, PanResponder, Pressable, StyleSheet, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 
@@ -13,7 +13,11 @@ export const OverlayHost = observer(function OverlayHost() {
   return (
     <>
       {overlayStore.entries.map((entry) =>
-        entry.kind === 'sheet' ? <Sheet key={entry.id} entry={entry} /> : <Dialog key={entry.id} entry={entry} />,
+        entry.kind === 'sheet' ? (
+          <Sheet key={entry.id} entry={entry} />
+        ) : (
+          <Dialog key={entry.id} entry={entry} />
+        ),
       )}
     </>
   );
@@ -34,26 +38,29 @@ function Backdrop({ entry, opacity }: { entry: OverlayEntry; opacity: number }) 
 }
 
 function Sheet({ entry }: { entry: OverlayEntry }) {
-  const offset = useRef(new Animated.Value(400)).current;
+  const [offset] = useState(() => new Animated.Value(400));
   const close = (result?: unknown) => overlayStore.close(entry.id, result);
 
   useEffect(() => {
     Animated.timing(offset, { toValue: 0, duration: 250, useNativeDriver: false }).start();
   }, [offset]);
 
-  const pan = useRef(
-    PanResponder.create({
-      onMoveShouldSetPanResponder: (_, g) => entry.options.dismissible === true && g.dy > 6 && Math.abs(g.dy) > Math.abs(g.dx),
-      onPanResponderMove: (_, g) => offset.setValue(Math.max(0, g.dy)),
-      onPanResponderRelease: (_, g) => {
-        if (g.dy > DISMISS_DRAG) {
-          overlayStore.close(entry.id);
-        } else {
-          Animated.spring(offset, { toValue: 0, useNativeDriver: false }).start();
-        }
-      },
-    }),
-  ).current;
+  const pan = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_, g) =>
+          entry.options.dismissible === true && g.dy > 6 && Math.abs(g.dy) > Math.abs(g.dx),
+        onPanResponderMove: (_, g) => offset.setValue(Math.max(0, g.dy)),
+        onPanResponderRelease: (_, g) => {
+          if (g.dy > DISMISS_DRAG) {
+            overlayStore.close(entry.id);
+          } else {
+            Animated.spring(offset, { toValue: 0, useNativeDriver: false }).start();
+          }
+        },
+      }),
+    [entry, offset],
+  );
 
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
