@@ -1,0 +1,116 @@
+import { fakeAppState } from '../../test/fakes/app_state';
+import { fakeLocation } from '../../test/fakes/location';
+import { setUpBoxes, tearDownBoxes } from '../../test/helpers/boxes';
+import { RecordingServer, type Reply } from '../../test/helpers/recording_server';
+import { registry } from '../core/registry';
+import { UserModel } from '../database/model/user_model';
+import { ApiClient } from './api_client';
+import { BaseClient } from './base_client';
+import { LifeCycleController } from './life_cycle_controller';
+import { SocketServices } from './socket_services';
+import { UserDB } from './user_db';
+
+const server = new RecordingServer();
+const UNREACHABLE = 'http://127.0.0.1:1';
+
+let joins: [string, boolean, number, number][];
+let log: jest.SpyInstance;
+
+beforeAll(() => server.start());
+afterAll(() => server.stop());
+
+beforeEach(async () => {
+  await setUpBoxes();
+  BaseClient.resetForTests();
+  fakeAppState.reset();
+  fakeLocation.reset();
+  server.requests.length = 0;
+  server.respond = () => ({ body: '{"data":{"isPartner":true}}' });
+  joins = [];
+  jest.spyOn(SocketServices.instance, 'joinRoom').mockImplementation((...args) => {
+    joins.push(args);
+  });
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  registry.deleteAll();
+  await tearDownBoxes();
+});
+
+// The controller's own lines; the position lookup writes some of its own.
+const OWN = new Set(['onPaused', 'onInactive', 'onResumed before']);
+const lines = () => log.mock.calls.map(([line]) => String(line)).filter((line) => OWN.has(line));
+
+function start(origin = server.origin): LifeCycleController {
+  return registry.put(LifeCycleController, new LifeCycleController(new ApiClient(BaseClient.instance, origin)));
+}
+
+/** Background and back; resolves once the resume's reaction has written its last line. */
+async function comeBack(): Promise<void> {
+  fakeAppState.set('background');
+  fakeAppState.set('active');
+  for (let i = 0; i < 200 && !lines().includes('onResumed before'); i++) await new Promise((r) => setTimeout(r, 5));
+}
+
+const signIn = (type: string) => new UserDB().save(new UserModel({ id: 'u-42', name: 'Tám', phone: '0905123456', type }));
+
+describe('LifeCycleController on resume', () => {
+  it.each<{ name: string; user: string | null; arrange?: () => void; reply?: Reply; origin?: string; join: [string, boolean, number, number] | null }>([
+    { name: 'nobody signed in', user: null, join: null },
+    { name: 'a partner', user: 'user', join: null },
+    { name: 'a tester', user: 'tester', join: null },
+    { name: 'a courier who is a partner', user: 'shipper', join: ['u-42', true, 10.762622, 106.660172] },
+    { name: 'a courier with location off', user: 'shipper', arrange: () => (fakeLocation.servicesOn = false), join: ['u-42', true, 0.0, 0.0] },
+    { name: 'a courier, service unreachable', user: 'shipper', origin: UNREACHABLE, join: ['u-42', false, 10.762622, 106.660172] },
+    { name: 'a courier, no isPartner', user: 'shipper', reply: { body: '{"data":{}}' }, join: ['u-42', false, 10.762622, 106.660172] },
+    { name: 'a courier, isPartner not exactly true', user: 'shipper', reply: { body: '{"data":{"isPartner":"true"}}' }, join: ['u-42', false, 10.762622, 106.660172] },
+    { name: 'a courier, data null', user: 'shipper', reply: { body: '{"data":null,"error":{"msg":"x"}}' }, join: ['u-42', false, 10.762622, 106.660172] },
+    { name: 'a courier, service failing', user: 'shipper', reply: { status: 500, body: '' }, join: ['u-42', false, 10.762622, 106.660172] },
+  ])('$name', async ({ user, arrange, reply, origin, join }) => {
+    if (user) await signIn(user);
+    arrange?.();
+    if (reply) server.respond = () => reply;
+    start(origin);
+    await comeBack();
+    expect(joins).toEqual(join ? [join] : []);
+    expect(server.requests.map((r) => r.url)).toEqual(join && !origin ? ['/api/v2/info'] : []);
+    expect(lines()).toEqual(['onPaused', 'onResumed before']);
+  });
+
+  it('still writes its line when the join itself fails', async () => {
+    await signIn('shipper');
+    jest.mocked(SocketServices.instance.joinRoom).mockImplementation(() => {
+      throw new Error('not initialised');
+    });
+    start();
+    await comeBack();
+    expect(lines()).toEqual(['onPaused', 'onResumed before']);
+  });
+});
+
+describe('LifeCycleController states', () => {
+  it('maps inactive and background to their lines, and resumes only after not being active', async () => {
+    await signIn('shipper');
+    start();
+    fakeAppState.set('active');
+    fakeAppState.set('inactive');
+    expect(lines()).toEqual(['onInactive']);
+    await comeBack();
+    expect(lines()).toEqual(['onInactive', 'onPaused', 'onResumed before']);
+    expect(joins).toHaveLength(1);
+  });
+
+  it('stops reacting once removed from the registry', async () => {
+    await signIn('shipper');
+    start();
+    registry.deleteAll();
+    expect(fakeAppState.listeners.size).toBe(0);
+    fakeAppState.set('background');
+    fakeAppState.set('active');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(lines()).toEqual([]);
+    expect(joins).toEqual([]);
+  });
+});

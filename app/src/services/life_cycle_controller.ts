@@ -1,0 +1,75 @@
+import { Controller } from '../core/controller';
+import { UserModel } from '../database/model/user_model';
+import { appState } from '../platform/app_state';
+import type { AppLifecycleState } from '../platform/app_state/types';
+import { LocationUtil } from '../utils/location_util';
+import type { ApiClient } from './api_client';
+import { SocketServices } from './socket_services';
+import { UserDB } from './user_db';
+
+/**
+ * Watches the app coming to the front and going away. Its one real reaction: a courier rejoins
+ * his socket room with a fresh position on every return, so realtime orders keep arriving.
+ * Put into the registry at start-up; only the session-expired path removes it.
+ */
+export class LifeCycleController extends Controller {
+  private unsubscribe: (() => void) | null = null;
+  private last: AppLifecycleState = 'unknown';
+
+  constructor(private readonly api: ApiClient) {
+    super();
+  }
+
+  override onInit(): void {
+    this.last = appState.current();
+    this.unsubscribe = appState.subscribe((state) => this.didChange(state));
+  }
+
+  override onClose(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+  }
+
+  private didChange(state: AppLifecycleState): void {
+    const previous = this.last;
+    this.last = state;
+    // React Native reports no "hidden" and no "detached" state, so those reactions never occur.
+    if (state === 'active' && previous !== 'active') {
+      // Not waited for: a second resume while a join is pending starts its own join.
+      void this.onResumed();
+    } else if (state === 'inactive') {
+      this.onInactive();
+    } else if (state === 'background') {
+      console.log('onPaused');
+    }
+  }
+
+  async onResumed(): Promise<void> {
+    try {
+      const user = new UserDB().currentUser() ?? new UserModel();
+      if (user.type === 'shipper') {
+        const position = await LocationUtil.determinePositionSafely();
+        const isPartner = await this.isPartner();
+        SocketServices.instance.joinRoom(user.id, isPartner, position?.latitude ?? 0.0, position?.longitude ?? 0.0);
+      }
+    } catch {
+      // Nothing is shown; the next return to the front tries again.
+    }
+    console.log('onResumed before');
+  }
+
+  onInactive(): void {
+    console.log('onInactive');
+  }
+
+  /** The account's partner flag; false when absent, when `data` is null and when the call fails. */
+  private async isPartner(): Promise<boolean> {
+    try {
+      const body = await this.api.getAccountInfo();
+      const data: unknown = body?.data;
+      return typeof data === 'object' && data !== null && (data as { isPartner?: unknown }).isPartner === true;
+    } catch {
+      return false;
+    }
+  }
+}
