@@ -33,7 +33,11 @@ try {
   await page.setContent(
     `<html><body style="margin:0;background:transparent">${svg.replace('<svg ', `<svg style="display:block;width:${SIZE}px;height:${SIZE}px" `)}</body></html>`,
   );
-  await page.screenshot({ path: target, omitBackground: true, clip: { x: 0, y: 0, width: SIZE, height: SIZE } });
+  await page.screenshot({
+    path: target,
+    omitBackground: true,
+    clip: { x: 0, y: 0, width: SIZE, height: SIZE },
+  });
   console.log(`wrote ${target}`);
 } finally {
   await browser.close();

@@ -48,17 +48,11 @@ export function AuthHeader({ title, subtitle }: AuthHeaderProps) {
             accessibilityIgnoresInvertColors
           />
         </View>
-        <Text
-          accessibilityRole="header"
-          style={[AppTextStyles.h1(), { fontSize: sp(28), marginTop: h(20) }]}
-        >
+        <Text accessibilityRole="header" style={[AppTextStyles.h1(), { fontSize: sp(28), marginTop: h(20) }]}>
           {title}
         </Text>
         <Text
-          style={[
-            AppTextStyles.fontRegular16(white(0.85)),
-            { lineHeight: sp(16) * 1.4, marginTop: h(8) },
-          ]}
+          style={[AppTextStyles.fontRegular16(white(0.85)), { lineHeight: sp(16) * 1.4, marginTop: h(8) }]}
         >
           {subtitle}
         </Text>
@@ -72,7 +66,13 @@ function Disc({ size, opacity, style }: { size: number; opacity: number; style: 
     <View
       pointerEvents="none"
       style={[
-        { position: 'absolute', width: w(size), height: w(size), borderRadius: w(size / 2), backgroundColor: white(opacity) },
+        {
+          position: 'absolute',
+          width: w(size),
+          height: w(size),
+          borderRadius: w(size / 2),
+          backgroundColor: white(opacity),
+        },
         style,
       ]}
     />

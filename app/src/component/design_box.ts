@@ -31,7 +31,8 @@ interface Sides {
 
 // Horizontal space follows the width factor, vertical space the height factor.
 function sides(insets: Insets): Sides {
-  if (typeof insets === 'number') return { top: h(insets), bottom: h(insets), left: w(insets), right: w(insets) };
+  if (typeof insets === 'number')
+    return { top: h(insets), bottom: h(insets), left: w(insets), right: w(insets) };
   const { horizontal = 0, vertical = 0 } = insets;
   return {
     top: h(insets.top ?? vertical),

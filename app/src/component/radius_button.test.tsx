@@ -17,13 +17,16 @@ describe('RadiusButton', () => {
   test.each([
     { disabled: false, taps: 1, fill: AppColors.primaryColor, text: AppColors.white },
     { disabled: true, taps: 0, fill: AppColors.disableBackground, text: AppColors.disable },
-  ])('disabled=$disabled: $taps tap(s) reach the callback, fill $fill, text $text', ({ disabled, taps, fill, text }) => {
-    const onTap = jest.fn();
-    render(<RadiusButton text="Đăng nhập" onTap={onTap} disabled={disabled} />);
-    fireEvent.press(screen.getByRole('button', { name: 'Đăng nhập' }));
-    expect(onTap).toHaveBeenCalledTimes(taps);
-    expect(look()).toEqual({ fill, text });
-  });
+  ])(
+    'disabled=$disabled: $taps tap(s) reach the callback, fill $fill, text $text',
+    ({ disabled, taps, fill, text }) => {
+      const onTap = jest.fn();
+      render(<RadiusButton text="Đăng nhập" onTap={onTap} disabled={disabled} />);
+      fireEvent.press(screen.getByRole('button', { name: 'Đăng nhập' }));
+      expect(onTap).toHaveBeenCalledTimes(taps);
+      expect(look()).toEqual({ fill, text });
+    },
+  );
 
   test('a given text style keeps its own colour while disabled', () => {
     render(<RadiusButton text="Đăng nhập" disabled textStyle={{ color: AppColors.danger }} />);

@@ -24,7 +24,9 @@ export function StatusChip({ label, color }: StatusChipProps) {
         paddingVertical: h(6),
       }}
     >
-      <View style={{ width: w(6), height: w(6), borderRadius: w(3), backgroundColor: color, marginRight: w(6) }} />
+      <View
+        style={{ width: w(6), height: w(6), borderRadius: w(3), backgroundColor: color, marginRight: w(6) }}
+      />
       <Text style={AppTextStyles.medium14(color)} numberOfLines={1}>
         {label}
       </Text>

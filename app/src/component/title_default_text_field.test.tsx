@@ -1,10 +1,14 @@
 import React from 'react';
 import { Text } from 'react-native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import type { ReactTestRendererJSON } from 'react-test-renderer';
 
 import { InputFilters, TitleDefaultTextField } from './title_default_text_field';
 import { TextController } from './text_controller';
+
+interface HostNode {
+  props: { testID?: string };
+  children: (HostNode | string)[] | null;
+}
 
 describe('TitleDefaultTextField', () => {
   test.each([
@@ -15,10 +19,10 @@ describe('TitleDefaultTextField', () => {
     render(<TitleDefaultTextField title={title} isRequired={isRequired} hint="Nhập lí do hủy đơn" />);
     expect(screen.UNSAFE_queryAllByType(Text).map((t) => t.props.children)).toEqual(texts);
     // Without a title the input box is the column's only child: no row, no spacer, no gap.
-    const column = screen.toJSON() as ReactTestRendererJSON;
+    const column = screen.toJSON() as unknown as HostNode;
     const above = column.children?.slice(0, -1) ?? [];
     expect(above).toHaveLength(title === undefined ? 0 : 1);
-    expect((column.children?.at(-1) as ReactTestRendererJSON).props.testID).toBe('field-box');
+    expect((column.children?.at(-1) as HostNode).props.testID).toBe('field-box');
   });
 
   test('typed text passes the filters into the controller and the change callback', () => {

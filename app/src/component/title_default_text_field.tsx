@@ -1,5 +1,13 @@
 import React, { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Platform, Pressable, Text, TextInput, View, type TextInputProps, type TextStyle } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  Text,
+  TextInput,
+  View,
+  type TextInputProps,
+  type TextStyle,
+} from 'react-native';
 import { observer } from 'mobx-react-lite';
 
 import { AppColors, AppTheme } from '../commons/app_colors';
@@ -104,7 +112,12 @@ export const TitleDefaultTextField = observer(function TitleDefaultTextField({
       <View
         testID="field-box"
         style={[
-          { flexDirection: 'row', alignItems: 'center', borderRadius: w(radius), backgroundColor: 'transparent' },
+          {
+            flexDirection: 'row',
+            alignItems: 'center',
+            borderRadius: w(radius),
+            backgroundColor: 'transparent',
+          },
           borderOf(border),
         ]}
       >
@@ -143,7 +156,12 @@ export const TitleDefaultTextField = observer(function TitleDefaultTextField({
             accessibilityLabel={suffixLabel}
             onPress={onTapSuffix}
             hitSlop={w(4)}
-            style={{ width: w(ICON_SLOT), alignItems: 'center', justifyContent: 'center', alignSelf: 'stretch' }}
+            style={{
+              width: w(ICON_SLOT),
+              alignItems: 'center',
+              justifyContent: 'center',
+              alignSelf: 'stretch',
+            }}
           >
             {suffixIcon}
           </Pressable>

@@ -219,7 +219,9 @@ export const CustomRefreshList = observer(function CustomRefreshList({
       >
         <HeaderMark status={status} color={hint} />
         <View style={{ marginLeft: w(12), alignItems: 'center' }}>
-          <Text style={[AppTextStyles.fontRegular16(hint), { fontSize: sp(14) }]}>{tr(headerTexts[status])}</Text>
+          <Text style={[AppTextStyles.fontRegular16(hint), { fontSize: sp(14) }]}>
+            {tr(headerTexts[status])}
+          </Text>
           <Text style={[AppTextStyles.fontRegular16(hint), { fontSize: sp(12), marginTop: h(4) }]}>
             {lastUpdateText(controller.lastUpdate)}
           </Text>
@@ -232,8 +234,12 @@ export const CustomRefreshList = observer(function CustomRefreshList({
           extraData={itemBuilder}
           keyExtractor={(i) => String(i)}
           renderItem={({ index }) => itemBuilder(index)}
-          ListEmptyComponent={<Text style={[AppTextStyles.fontRegular16(hint), styles.empty]}>{tr('Không có dữ liệu')}</Text>}
-          ListFooterComponent={onLoading && itemCount > 0 ? <Footer status={controller.footerStatus} color={hint} /> : null}
+          ListEmptyComponent={
+            <Text style={[AppTextStyles.fontRegular16(hint), styles.empty]}>{tr('Không có dữ liệu')}</Text>
+          }
+          ListFooterComponent={
+            onLoading && itemCount > 0 ? <Footer status={controller.footerStatus} color={hint} /> : null
+          }
           contentContainerStyle={[itemCount === 0 ? styles.grow : null, contentContainerStyle]}
           onScroll={onScroll}
           scrollEventThrottle={16}
@@ -260,14 +266,24 @@ export const CustomRefreshList = observer(function CustomRefreshList({
 function HeaderMark({ status, color }: { status: RefreshStatus; color: string }) {
   if (status === 'refreshing') return <ActivityIndicator size="small" color={color} />;
   if (status === 'completed') return <MaterialIcons name="done" size={w(22)} color={color} />;
-  return <MaterialIcons name={status === 'canRefresh' ? 'arrow-upward' : 'arrow-downward'} size={w(22)} color={color} />;
+  return (
+    <MaterialIcons
+      name={status === 'canRefresh' ? 'arrow-upward' : 'arrow-downward'}
+      size={w(22)}
+      color={color}
+    />
+  );
 }
 
 function Footer({ status, color }: { status: LoadStatus; color: string }) {
   return (
     <View style={[styles.footer, { paddingVertical: h(16) }]}>
-      {status === 'loading' ? <ActivityIndicator size="small" color={color} style={{ marginRight: w(8) }} /> : null}
-      <Text style={[AppTextStyles.fontRegular16(color), { fontSize: sp(14) }]}>{tr(footerTexts[status])}</Text>
+      {status === 'loading' ? (
+        <ActivityIndicator size="small" color={color} style={{ marginRight: w(8) }} />
+      ) : null}
+      <Text style={[AppTextStyles.fontRegular16(color), { fontSize: sp(14) }]}>
+        {tr(footerTexts[status])}
+      </Text>
     </View>
   );
 }

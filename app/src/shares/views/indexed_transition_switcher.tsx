@@ -1,5 +1,5 @@
 import React, { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { Animated, Platform, StyleSheet, View } from 'react-native';
+import { Animated, StyleSheet, View } from 'react-native';
 
 /** Wraps a child in its transition, driven by its own (primary) and the other child's (secondary) run. */
 export type TransitionBuilder = (
@@ -38,12 +38,13 @@ interface Stage {
   transition: Transition | null;
 }
 
-const useNativeDriver = Platform.OS !== 'web';
 let nextKey = 0;
 
 function run(value: Animated.Value, from: number, to: number, duration: number, done?: () => void): void {
   value.setValue(from);
-  Animated.timing(value, { toValue: to, duration, useNativeDriver }).start(done);
+  // JS-driven: the builder may animate any style, and a native-driven run would have to be
+  // limited to opacity and transforms.
+  Animated.timing(value, { toValue: to, duration, useNativeDriver: false }).start(done);
 }
 
 function replaced<T>(list: readonly T[], at: number, value: T): T[] {
@@ -80,6 +81,7 @@ export function IndexedTransitionSwitcher({
     transition: null,
   }));
   const mounted = useRef(true);
+  const shown = useRef(index);
 
   // A new index switches the stage during this render, so that the incoming child is on stage
   // in the very frame its animation starts. Paint order is a z-order rather than a reordering
@@ -88,7 +90,11 @@ export function IndexedTransitionSwitcher({
     const from = stage.shown;
     setStage({
       shown: index,
-      order: [...stage.order.filter((i) => i !== index && i !== from), ...(entries[from] ? [from] : []), index],
+      order: [
+        ...stage.order.filter((i) => i !== index && i !== from),
+        ...(entries[from] ? [from] : []),
+        index,
+      ],
       active: replaced(stage.active, index, true),
       built: replaced(stage.built, index, true),
       transition: { from, to: index },
@@ -97,18 +103,23 @@ export function IndexedTransitionSwitcher({
 
   const transition = stage.transition;
   useLayoutEffect(() => {
+    shown.current = stage.shown;
+  }, [stage.shown]);
+
+  useLayoutEffect(() => {
     if (!transition) return;
     const incoming: Animations = entries[transition.to];
     const outgoing: Animations | undefined = entries[transition.from];
     const retire = () => {
-      if (!mounted.current || !outgoing) return;
-      setStage((current) => {
-        // The outgoing child may have been brought back while it was running out.
-        if (current.shown === transition.from) return current;
-        outgoing.primary.setValue(0);
-        outgoing.secondary.setValue(0);
-        return { ...current, active: replaced(current.active, transition.from, false) };
-      });
+      // The outgoing child may have been brought back while it was running out.
+      if (!mounted.current || !outgoing || shown.current === transition.from) return;
+      outgoing.primary.setValue(0);
+      outgoing.secondary.setValue(0);
+      setStage((current) =>
+        current.shown === transition.from
+          ? current
+          : { ...current, active: replaced(current.active, transition.from, false) },
+      );
     };
     if (reverse) {
       incoming.primary.setValue(1);
@@ -161,12 +172,27 @@ export function IndexedTransitionSwitcher({
 
 /** Material fade-through: the old content fades out, then the new one fades and scales in. */
 export const fadeThroughTransition: TransitionBuilder = (child, primary, secondary) => {
-  const fadeIn = primary.interpolate({ inputRange: [0, 0.35, 1], outputRange: [0, 0, 1], extrapolate: 'clamp' });
+  const fadeIn = primary.interpolate({
+    inputRange: [0, 0.35, 1],
+    outputRange: [0, 0, 1],
+    extrapolate: 'clamp',
+  });
   const fadeOut = secondary.interpolate({ inputRange: [0, 0.35], outputRange: [1, 0], extrapolate: 'clamp' });
-  const scale = primary.interpolate({ inputRange: [0, 0.35, 1], outputRange: [0.92, 0.92, 1], extrapolate: 'clamp' });
+  const scale = primary.interpolate({
+    inputRange: [0, 0.35, 1],
+    outputRange: [0.92, 0.92, 1],
+    extrapolate: 'clamp',
+  });
   return (
     <Animated.View
-      style={[styles.fill, { backgroundColor: 'transparent', opacity: Animated.multiply(fadeIn, fadeOut), transform: [{ scale }] }]}
+      style={[
+        styles.fill,
+        {
+          backgroundColor: 'transparent',
+          opacity: Animated.multiply(fadeIn, fadeOut),
+          transform: [{ scale }],
+        },
+      ]}
     >
       {child}
     </Animated.View>
@@ -175,6 +201,14 @@ export const fadeThroughTransition: TransitionBuilder = (child, primary, seconda
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  stage: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'stretch', justifyContent: 'center' },
+  stage: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'stretch',
+    justifyContent: 'center',
+  },
   offstage: { opacity: 0 },
 });
