@@ -3,6 +3,8 @@ import type { ComponentType } from 'react';
 import type { Binding } from '../core/binding';
 import { PlaceholderPage } from '../core/placeholder_page';
 import type { RouteName } from '../core/router';
+import { RootBinding } from '../screens/root/root_binding';
+import { RootPage } from '../screens/root/root_page';
 
 export interface AppPage {
   name: RouteName;
@@ -14,7 +16,7 @@ export interface AppPage {
 export const AppPages: { readonly routes: readonly AppPage[] } = {
   routes: [
     { name: '/splash', page: PlaceholderPage },
-    { name: '/root', page: PlaceholderPage },
+    { name: '/root', page: RootPage, binding: RootBinding },
     { name: '/login', page: PlaceholderPage },
     { name: '/changePass', page: PlaceholderPage },
     { name: '/register', page: PlaceholderPage },

@@ -1,0 +1,260 @@
+import { action, actionBound, makeObservable, observable, observableRef } from 'mobx';
+
+import { Controller } from '../../core/controller';
+import { OrderModel } from '../../database/model/order_model';
+import { PagingModel } from '../../database/model/paging_model';
+import { UserModel } from '../../database/model/user_model';
+import { asList, readAnswer } from '../../services/answer';
+import type { ApiClient } from '../../services/api_client';
+import { eventBus, SocketOrderEvent, UpdateEvent, UserEvent } from '../../services/event_bus';
+import { registerOrderListController } from '../../services/order_refresh';
+import { UserDB } from '../../services/user_db';
+import { RefreshController } from '../../shares/views/refresh_controller';
+import { ErrorUtil } from '../../utils/error_util';
+import { FcmUtil } from '../../utils/fcm_util';
+import { lookUpPosition, type Position } from '../../utils/location_util';
+import { DialogUtil } from '../../utils/dialog_util';
+import { TabController } from './tab_controller';
+
+/** A courier's position goes to the service this often while his list lives; the first after one period. */
+export const REPORT_PERIOD_MS = 15_000;
+/** Pull-to-refresh holds its header this long before the reload starts. */
+export const REFRESH_WAIT_MS = 1_000;
+
+export interface HomeControllerDeps {
+  userDB?: UserDB;
+  fcm?: Pick<FcmUtil, 'init'>;
+  locate?: () => Promise<Position | null>;
+}
+
+type Setter = 'setLoading' | 'readUser' | 'setPage' | 'setOrders' | 'setReceivedOrders' | 'setFirstPage' | 'appendOrders';
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function ordersOf(list: unknown[]): OrderModel[] {
+  return list.map((item) => OrderModel.fromJson(item));
+}
+
+/** Puts `order` in place of the first order with its id; the same list when there is none. */
+function replacedIn(list: readonly OrderModel[], order: OrderModel): readonly OrderModel[] {
+  const at = list.findIndex((o) => o.id === order.id);
+  if (at < 0) return list;
+  const next = [...list];
+  next[at] = order;
+  return next;
+}
+
+/**
+ * The order lists of the first tab. A courier has the new orders near him and the orders he
+ * took, behind two tabs, and reports his position while this controller lives; a partner has
+ * his own orders, twenty a page.
+ */
+export class HomeController extends Controller {
+  readonly refreshController = new RefreshController();
+  readonly tabTitles = ['ĐƠN MỚI', 'ĐÃ NHẬN'] as const;
+  tabController: TabController | null = null;
+
+  currentUser: UserModel = new UserModel();
+  /** Courier: the new orders. Partner: his orders, every page loaded so far. */
+  orders: readonly OrderModel[] = [];
+  receivedOrders: readonly OrderModel[] = [];
+  tabIndex = 0;
+  page = 1;
+  paging: PagingModel = new PagingModel();
+  isLoading = false;
+
+  private readonly userDB: UserDB;
+  private readonly fcm: Pick<FcmUtil, 'init'>;
+  private readonly locate: () => Promise<Position | null>;
+  private subscriptions: (() => void)[] = [];
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private closed = false;
+
+  constructor(
+    readonly apiClient: ApiClient,
+    deps: HomeControllerDeps = {},
+  ) {
+    super();
+    this.userDB = deps.userDB ?? new UserDB();
+    this.fcm = deps.fcm ?? new FcmUtil(apiClient);
+    this.locate = deps.locate ?? (() => lookUpPosition({ log: true }));
+    makeObservable<HomeController, Setter>(this, {
+      currentUser: observableRef,
+      orders: observableRef,
+      receivedOrders: observableRef,
+      tabIndex: observable,
+      page: observable,
+      paging: observableRef,
+      isLoading: observable,
+      setLoading: action,
+      readUser: action,
+      setPage: action,
+      setOrders: action,
+      setReceivedOrders: action,
+      setFirstPage: action,
+      appendOrders: action,
+      chageTab: actionBound,
+      onRefresh: actionBound,
+      onLoadingPage: actionBound,
+    });
+  }
+
+  override async onInit(): Promise<void> {
+    // May wait for the answer to the notification permission, so the first load comes after it.
+    await this.fcm.init();
+    if (this.closed) return;
+    this.readUser();
+    this.tabController = new TabController(this.tabTitles.length);
+    void this.fetchOrder();
+    this.subscriptions = [
+      eventBus.on(UpdateEvent, (event) => this.onUpdate(event.order)),
+      eventBus.on(UserEvent, () => this.readUser()),
+      eventBus.on(SocketOrderEvent, (event) => this.onSocketOrders(event.orders)),
+    ];
+    if (this.currentUser.type === 'shipper') this.countDown();
+  }
+
+  override onClose(): void {
+    this.closed = true;
+    for (const dispose of this.subscriptions) dispose();
+    this.subscriptions = [];
+    this.refreshController.dispose();
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  /** Reloads the list(s) of the signed-in account; resolves when the answer has been handled. */
+  async fetchOrder(): Promise<void> {
+    const type = this.currentUser.type;
+    if (type === 'user') await this.getListOder();
+    else if (type === 'shipper') await (this.tabIndex !== 0 ? this.getRecivedOder() : this.getShipperOder());
+  }
+
+  async getShipperOder(): Promise<void> {
+    this.setLoading(true);
+    const position = await this._determinePositionSafely();
+    await readAnswer(() => this.apiClient.getShipperOrder(position?.latitude ?? 0, position?.longitude ?? 0), {
+      report: 'catchError',
+      onData: (data) => this.setOrders(ordersOf(asList(data))),
+      onSettled: () => this.setLoading(false),
+    });
+  }
+
+  async getRecivedOder(): Promise<void> {
+    this.setLoading(true);
+    await readAnswer(() => this.apiClient.fetchAllReceived(), {
+      report: 'catchError',
+      onData: (data) => this.setReceivedOrders(ordersOf(asList(data))),
+      onSettled: () => this.setLoading(false),
+    });
+  }
+
+  async getListOder(): Promise<void> {
+    this.setLoading(true);
+    this.setPage(1);
+    await readAnswer(() => this.apiClient.getUserOrder(1), {
+      report: 'catchError',
+      onData: (data, body) => {
+        const orders = ordersOf(asList(data, 'orders'));
+        // An answer without its paging block still shows its orders; a malformed one is a failure.
+        const paging = body.paging === undefined || body.paging === null ? new PagingModel() : PagingModel.fromJson(body.paging);
+        this.setFirstPage(orders, paging);
+      },
+      onSettled: () => this.setLoading(false),
+    });
+  }
+
+  /** Reloads the tapped tab, also when it is the one already shown. */
+  async chageTab(index: number): Promise<void> {
+    this.tabIndex = index;
+    this.tabController?.animateTo(index);
+    await (index !== 0 ? this.getRecivedOder() : this.getShipperOder());
+  }
+
+  async onRefresh(): Promise<void> {
+    await delay(REFRESH_WAIT_MS);
+    void this.fetchOrder();
+    this.refreshController.refreshCompleted();
+  }
+
+  /**
+   * The next page of a partner's list. A courier's lists are complete on every load, so for him
+   * the footer reports everything loaded at once.
+   */
+  async onLoadingPage(): Promise<void> {
+    if (this.currentUser.type === 'user') {
+      this.page += 1;
+      const page = this.page;
+      await readAnswer(() => this.apiClient.getUserOrder(page), {
+        // A page the service refuses is skipped quietly: no toast, no redirect.
+        ignoreEnvelope: true,
+        report: 'catchError',
+        onData: (data) => {
+          if (data === null) return;
+          this.appendOrders(ordersOf(asList(data, 'orders')));
+        },
+      });
+    }
+    this.refreshController.loadComplete({ noMoreData: this.orders.length >= this.paging.total });
+  }
+
+  /** Reports the position every period; the first report goes one period after the start. */
+  countDown(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = setInterval(() => void this.postLocationToService(), REPORT_PERIOD_MS);
+  }
+
+  async postLocationToService(): Promise<void> {
+    const position = await this._determinePositionSafely();
+    try {
+      await this.apiClient.location({ lat: position?.latitude ?? null, lng: position?.longitude ?? null });
+    } catch (error) {
+      console.log('postLocationToService failed', error instanceof Error ? `${error.message}\n${error.stack ?? ''}` : error);
+      DialogUtil.showErrorMessage(ErrorUtil.getError(error) ?? '');
+    }
+  }
+
+  private _determinePositionSafely(): Promise<Position | null> {
+    return this.locate().catch(() => null);
+  }
+
+  private onUpdate(order: OrderModel): void {
+    this.setOrders(replacedIn(this.orders, order));
+    this.setReceivedOrders(replacedIn(this.receivedOrders, order));
+  }
+
+  private onSocketOrders(orders: readonly OrderModel[]): void {
+    this.setOrders([...orders]);
+  }
+
+  private readUser(): void {
+    this.currentUser = this.userDB.currentUser() ?? new UserModel();
+  }
+
+  private setLoading(value: boolean): void {
+    this.isLoading = value;
+  }
+
+  private setPage(page: number): void {
+    this.page = page;
+  }
+
+  private setOrders(orders: readonly OrderModel[]): void {
+    this.orders = orders;
+  }
+
+  private setReceivedOrders(orders: readonly OrderModel[]): void {
+    this.receivedOrders = orders;
+  }
+
+  private setFirstPage(orders: readonly OrderModel[], paging: PagingModel): void {
+    this.orders = orders;
+    this.paging = paging;
+  }
+
+  private appendOrders(orders: readonly OrderModel[]): void {
+    this.orders = [...this.orders, ...orders];
+  }
+}
+
+registerOrderListController(HomeController);

@@ -1,0 +1,15 @@
+import type { Binding } from '../../core/binding';
+import { registry } from '../../core/registry';
+import { ApiClient } from '../../services/api_client';
+import { BaseClient } from '../../services/base_client';
+import { HomeController } from '../home/home_controller';
+import { RootController } from './root_controller';
+
+/** The shell and the controllers of its tab screens, each built when its screen first needs it. */
+export const RootBinding: Binding = {
+  dependencies() {
+    registry.lazyPut(RootController, () => new RootController());
+    registry.lazyPut(HomeController, () => new HomeController(new ApiClient(BaseClient.instance)));
+    // AccountController and TestController are registered here once their screens exist.
+  },
+};

@@ -1,0 +1,33 @@
+import type { ComponentType } from 'react';
+import { actionBound, makeObservable, observable } from 'mobx';
+
+import { Controller } from '../../core/controller';
+import { UserDB } from '../../services/user_db';
+import { tabsFor, type RootTab } from './root_tabs';
+
+/** The tab shell of a signed-in user: which tabs there are and which one is shown. */
+export class RootController extends Controller {
+  selectedIndex = 0;
+  /** Decided once: the tab set never changes while the route lives. */
+  readonly isTester: boolean;
+  private builtTabs: RootTab[] | null = null;
+
+  constructor(userDB: UserDB = new UserDB()) {
+    super();
+    this.isTester = userDB.currentUser()?.type === 'tester';
+    makeObservable(this, { selectedIndex: observable, onSelectedItem: actionBound });
+  }
+
+  get tabs(): readonly RootTab[] {
+    this.builtTabs ??= tabsFor(this.isTester);
+    return this.builtTabs;
+  }
+
+  get screens(): readonly ComponentType[] {
+    return this.tabs.map((tab) => tab.screen);
+  }
+
+  onSelectedItem(index: number): void {
+    this.selectedIndex = index;
+  }
+}

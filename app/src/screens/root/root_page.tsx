@@ -1,0 +1,123 @@
+import React, { useEffect, useMemo, useState } from 'react';
+import { Animated, Easing, Pressable, Text, View } from 'react-native';
+import { observer } from 'mobx-react-lite';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppColors } from '../../commons/app_colors';
+import { AppTextStyles } from '../../commons/app_text_styles';
+import { shadowsOf } from '../../component/design_box';
+import { SvgIcon } from '../../component/svg_icon';
+import { useController } from '../../core/use_controller';
+import { fadeThroughTransition, IndexedTransitionSwitcher } from '../../shares/views/indexed_transition_switcher';
+import { tr } from '../../translation/translation_service';
+import { h, sp, w } from '../../utils/scale';
+import { RootController } from './root_controller';
+import type { RootTab } from './root_tabs';
+
+const PILL_MS = 250;
+const ACTIVE_COLOR = AppColors.primaryColor;
+const INACTIVE_COLOR = AppColors.textGray;
+
+interface TabItemProps {
+  tab: RootTab;
+  active: boolean;
+  onTap: () => void;
+}
+
+function TabItem({ tab, active, onTap }: TabItemProps) {
+  const [progress] = useState(() => new Animated.Value(active ? 1 : 0));
+  useEffect(() => {
+    // Padding and colour are layout and paint properties, which the native driver cannot animate.
+    Animated.timing(progress, {
+      toValue: active ? 1 : 0,
+      duration: PILL_MS,
+      easing: Easing.out(Easing.ease),
+      useNativeDriver: false,
+    }).start();
+  }, [active, progress]);
+
+  const color = active ? ACTIVE_COLOR : INACTIVE_COLOR;
+  const title = tr(tab.title);
+  return (
+    <Pressable
+      accessibilityRole="tab"
+      accessibilityLabel={title}
+      accessibilityState={{ selected: active }}
+      onPress={onTap}
+      android_ripple={{ color: AppColors.primaryLight, borderless: true }}
+      style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}
+    >
+      <Animated.View
+        style={{
+          borderRadius: 999,
+          paddingVertical: h(6),
+          paddingHorizontal: progress.interpolate({ inputRange: [0, 1], outputRange: [w(24), w(40)] }),
+          backgroundColor: progress.interpolate({
+            inputRange: [0, 1],
+            outputRange: ['rgba(232,245,236,0)', 'rgba(232,245,236,1)'],
+          }),
+        }}
+      >
+        <SvgIcon asset={tab.icon} size={22} color={color} />
+      </Animated.View>
+      <Text
+        numberOfLines={1}
+        style={[
+          active ? AppTextStyles.semiBold16(color) : AppTextStyles.mediumSize16(color),
+          { fontSize: sp(12), letterSpacing: -0.24, marginTop: h(4) },
+        ]}
+      >
+        {title}
+      </Text>
+    </Pressable>
+  );
+}
+
+const BottomBar = observer(function BottomBar({ controller }: { controller: RootController }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      accessibilityRole="tablist"
+      style={[
+        {
+          flexDirection: 'row',
+          height: h(72) + insets.bottom,
+          paddingBottom: insets.bottom,
+          backgroundColor: AppColors.white,
+          borderTopLeftRadius: w(24),
+          borderTopRightRadius: w(24),
+        },
+        shadowsOf([{ color: AppColors.shadow, offsetY: -2, blur: 20 }]),
+      ]}
+    >
+      {controller.tabs.map((tab, index) => (
+        <TabItem
+          key={tab.title}
+          tab={tab}
+          active={controller.selectedIndex === index}
+          onTap={() => controller.onSelectedItem(index)}
+        />
+      ))}
+    </View>
+  );
+});
+
+/** The signed-in shell: one screen per tab, each built once and kept, over the bottom bar. */
+export const RootPage = observer(function RootPage() {
+  const controller = useController(RootController);
+  const screens = useMemo(() => controller.screens.map((Screen, i) => <Screen key={i} />), [controller]);
+  return (
+    <View style={{ flex: 1, backgroundColor: AppColors.pageBackground }}>
+      <View style={{ flex: 1, overflow: 'hidden' }}>
+        <IndexedTransitionSwitcher
+          index={controller.selectedIndex}
+          transitionBuilder={fadeThroughTransition}
+          duration={300}
+        >
+          {screens}
+        </IndexedTransitionSwitcher>
+      </View>
+      <BottomBar controller={controller} />
+    </View>
+  );
+});
