@@ -12,8 +12,9 @@ import { ConfigDB, ConfigKeys } from '../services/config_db';
 import { eventBus, UpdateEvent, UserEvent } from '../services/event_bus';
 import { refreshOrderLists } from '../services/order_refresh';
 import { UserDB } from '../services/user_db';
-import { ErrorUtil, textOf } from './error_util';
+import { ErrorUtil } from './error_util';
 import { LocalNotificationUtil, orderFromContent, ringBell } from './local_notification_util';
+import { textOf } from './text_of';
 
 export const FCM_TOPIC = 'FCM_ALL_SHIPPERVELMORA';
 /** A pushed order opens this long after the message arrived (plus the bell, when one rang). */

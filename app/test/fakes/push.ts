@@ -7,7 +7,7 @@ import type {
   PushPermissionOptions,
 } from '../../src/platform/push/types';
 
-type Failing = 'requestPermission' | 'subscribeToTopic' | 'getToken';
+type Failing = 'initializeApp' | 'requestPermission' | 'subscribeToTopic' | 'getToken';
 
 /**
  * Push as a test steers it: deliver a message in one of the four situations, set the token and
@@ -87,6 +87,7 @@ function subscribe(list: PushHandler[], handler: PushHandler): () => void {
 export const push: PushFacility = {
   async initializeApp() {
     fakePush.calls.push('initializeApp');
+    failIfAsked('initializeApp');
   },
   async requestPermission(options) {
     fakePush.calls.push('requestPermission');
