@@ -3,8 +3,14 @@ import type { ComponentType } from 'react';
 import type { Binding } from '../core/binding';
 import { PlaceholderPage } from '../core/placeholder_page';
 import type { RouteName } from '../core/router';
+import { LoginBinding } from '../screens/login/login_binding';
+import { LoginPage } from '../screens/login/login_page';
+import { RegisterBinding } from '../screens/register/register_binding';
+import { RegisterPage } from '../screens/register/register_page';
 import { RootBinding } from '../screens/root/root_binding';
 import { RootPage } from '../screens/root/root_page';
+import { SpashBinding } from '../screens/splash/splash_binding';
+import { SpashPage } from '../screens/splash/splash_page';
 
 export interface AppPage {
   name: RouteName;
@@ -15,11 +21,11 @@ export interface AppPage {
 /** Every named route of the app, in order; the first also serves unknown names. */
 export const AppPages: { readonly routes: readonly AppPage[] } = {
   routes: [
-    { name: '/splash', page: PlaceholderPage },
+    { name: '/splash', page: SpashPage, binding: new SpashBinding() },
     { name: '/root', page: RootPage, binding: RootBinding },
-    { name: '/login', page: PlaceholderPage },
+    { name: '/login', page: LoginPage, binding: new LoginBinding() },
     { name: '/changePass', page: PlaceholderPage },
-    { name: '/register', page: PlaceholderPage },
+    { name: '/register', page: RegisterPage, binding: new RegisterBinding() },
     { name: '/createOder', page: PlaceholderPage },
     { name: '/oderDetail', page: PlaceholderPage },
     { name: '/wallet', page: PlaceholderPage },

@@ -1,0 +1,168 @@
+import { action, computed, makeObservable, observable } from 'mobx';
+
+import { FocusNode } from '../../component/focus_node';
+import { TextController } from '../../component/text_controller';
+import { Controller } from '../../core/controller';
+import { router } from '../../core/router';
+import { isValidPhone } from '../../helpers/email_validator';
+import { readAnswer } from '../../services/answer';
+import type { ApiClient } from '../../services/api_client';
+import { ConfigDB, ConfigKeys } from '../../services/config_db';
+import { UserDB } from '../../services/user_db';
+import { tr } from '../../translation/translation_service';
+import { DialogUtil } from '../../utils/dialog_util';
+import { FcmUtil } from '../../utils/fcm_util';
+import {
+  describeError,
+  hasJoinedRoomBefore,
+  joinCourierRoom,
+  markRoomJoined,
+  readSession,
+  showRoot,
+  storeSession,
+} from './session';
+
+/** Shorter passwords are refused before anything is sent. */
+export const MIN_PASSWORD_LENGTH = 6;
+
+/** What opening the login screen removes; "IS_JOIN_ROOM" is kept on purpose. */
+export const SESSION_KEYS = [
+  ConfigKeys.firebaseToken,
+  ConfigKeys.accessToken,
+  ConfigKeys.isFirstOpen,
+  ConfigKeys.lastAddress,
+  ConfigKeys.lastPhone,
+  ConfigKeys.lastShip,
+] as const;
+
+/** Ends whatever session was on the device, then signs in with a phone and a password. */
+export class LoginController extends Controller {
+  readonly phone = new TextController();
+  readonly password = new TextController();
+  readonly phoneFocus = new FocusNode();
+  readonly passwordFocus = new FocusNode();
+
+  showPassword = false;
+  /** False after a refused phone, until the phone is edited. */
+  phoneFilled = true;
+  /** False after a refused password, until the password is edited. */
+  passwordFilled = true;
+  /** The phone as of the last edit; drives the clear icon. */
+  phoneValue = '';
+  passwordError = tr('invalid_password');
+
+  constructor(private readonly api: ApiClient) {
+    super();
+    makeObservable(this, {
+      showPassword: observable,
+      phoneFilled: observable,
+      passwordFilled: observable,
+      phoneValue: observable,
+      passwordError: observable,
+      isValid: computed,
+      onChangeText: action,
+      onChangePass: action,
+      clearPhone: action,
+      toggleShowPassword: action,
+      refusePhone: action,
+      refusePassword: action,
+    });
+  }
+
+  override async onInit(): Promise<void> {
+    await new UserDB().clear();
+    const config = new ConfigDB();
+    for (const key of SESSION_KEYS) await config.deleteConfigByName(key);
+  }
+
+  override onClose(): void {
+    this.phoneFocus.dispose();
+    this.passwordFocus.dispose();
+    this.phone.dispose();
+    this.password.dispose();
+  }
+
+  onChangeText(text: string): void {
+    this.phoneValue = text;
+    this.phoneFilled = this.phone.text !== '';
+  }
+
+  onChangePass(): void {
+    this.passwordFilled = this.password.text !== '';
+  }
+
+  /** The clear icon: the button goes disabled with the empty phone, but no refusal is recorded. */
+  clearPhone(): void {
+    this.phone.clear();
+    this.phoneValue = '';
+  }
+
+  toggleShowPassword(): void {
+    this.showPassword = !this.showPassword;
+  }
+
+  /** True while the form may NOT be sent. */
+  get isValid(): boolean {
+    return (
+      !this.phoneFilled ||
+      !this.passwordFilled ||
+      this.phone.text === '' ||
+      this.phoneValue === '' ||
+      this.password.text === ''
+    );
+  }
+
+  resetFocus(): void {
+    this.phoneFocus.unfocus();
+    this.passwordFocus.unfocus();
+  }
+
+  openRegister(): void {
+    void router.offNamed('/register');
+  }
+
+  refusePhone(): void {
+    this.phoneFilled = false;
+  }
+
+  refusePassword(): void {
+    this.passwordFilled = false;
+    this.passwordError = tr('invalid_password');
+  }
+
+  async login(): Promise<void> {
+    const phone = this.phone.text;
+    const password = this.password.text;
+    if (!isValidPhone(phone)) {
+      this.refusePhone();
+      DialogUtil.showErrorMessage(tr('invalid_phone'));
+      return;
+    }
+    if (password.length < MIN_PASSWORD_LENGTH) {
+      this.refusePassword();
+      DialogUtil.showErrorMessage(this.passwordError);
+      return;
+    }
+    if (this.isValid) return;
+
+    await readAnswer(() => this.api.login(phone, password), {
+      overlay: true,
+      skipSessionCheck: true,
+      onData: async (data) => {
+        DialogUtil.showSuccessMessage(tr('Đăng nhập thành công'));
+        const session = readSession(data);
+        await storeSession(session);
+        console.log(`CHECKLOG jwt.payload ${JSON.stringify(session.payload)}`);
+        showRoot('/splash');
+        void new FcmUtil(this.api).getFcmToken().catch((error: unknown) => console.log(describeError(error)));
+        // A device that has had a session is joined at the next start or return to the foreground.
+        if (hasJoinedRoomBefore()) return;
+        if (session.user.type === 'shipper') {
+          void joinCourierRoom(this.api, session, session.payload.isPartner === true);
+        }
+        markRoomJoined();
+      },
+      onFailure: (failure) => console.log(`CHECKLOG login failed: ${describeError(failure)}`),
+    });
+  }
+}

@@ -1,0 +1,125 @@
+import { jwtDecode } from 'jwt-decode';
+
+import { router } from '../../core/router';
+import { ConfigModel } from '../../database/model/config_model';
+import { UserModel } from '../../database/model/user_model';
+import { readAnswer } from '../../services/answer';
+import type { ApiClient } from '../../services/api_client';
+import { ConfigDB, ConfigKeys } from '../../services/config_db';
+import { SocketServices } from '../../services/socket_services';
+import { UserDB } from '../../services/user_db';
+import { LocationUtil } from '../../utils/location_util';
+
+/** A signed-in session as the service hands it out: the token and what its payload says. */
+export interface Session {
+  token: string;
+  /** The decoded payload, unverified. */
+  payload: Record<string, unknown>;
+  user: UserModel;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/**
+ * Reads `data.accessToken` of a login, register or refresh answer. Throws when the token is not
+ * text or its payload is not a readable user, so that nothing is stored from a bad answer.
+ */
+export function readSession(data: unknown): Session {
+  const token = isRecord(data) ? data.accessToken : undefined;
+  if (typeof token !== 'string') throw new TypeError('The answer has no accessToken text');
+  const payload: unknown = jwtDecode<unknown>(token);
+  if (!isRecord(payload)) throw new TypeError('The access token payload is not an object');
+  return { token, payload, user: UserModel.fromJson(payload, 'token payload') };
+}
+
+/** Stores the token, then the user, each write waited for. */
+export async function storeSession(session: Session): Promise<void> {
+  await new ConfigDB().save(new ConfigModel({ name: ConfigKeys.accessToken, value: session.token }));
+  await new UserDB().save(session.user);
+}
+
+/** Clears the stack to "/root"; should that navigation throw, to `fallback` instead. */
+export function showRoot(fallback: '/login' | '/splash'): void {
+  try {
+    void router.offAllNamed('/root');
+  } catch (error) {
+    console.log(`CHECKLOG "/root" failed, going to ${fallback}: ${describeError(error)}`);
+    void router.offAllNamed(fallback);
+  }
+}
+
+/** Started, not waited for: the flag only has to be there by the next sign-in. */
+export function markRoomJoined(): void {
+  new ConfigDB()
+    .save(new ConfigModel({ name: ConfigKeys.isJoinRoom, value: 'TRUE' }))
+    .catch((error: unknown) => console.log(`IS_JOIN_ROOM not saved: ${describeError(error)}`));
+}
+
+export function hasJoinedRoomBefore(): boolean {
+  return new ConfigDB().getConfigByName(ConfigKeys.isJoinRoom) === 'TRUE';
+}
+
+/**
+ * Joins the courier's socket room at his position (0, 0 when none is found), as a partner when
+ * the account says so. Never fails and shows nothing: a courier who is not joined now is joined
+ * at the next return to the foreground.
+ *
+ * `isPartnerWhenUnknown` is what counts when the account information cannot be fetched.
+ */
+export async function joinCourierRoom(api: ApiClient, session: Session, isPartnerWhenUnknown: boolean): Promise<void> {
+  try {
+    const position = await LocationUtil.determinePositionSafely();
+    let isPartner = false;
+    await readAnswer(() => api.getAccountInfo(), {
+      report: 'log',
+      skipSessionCheck: true,
+      fallback: '',
+      onData: (data) => {
+        isPartner = isRecord(data) && data.isPartner === true;
+      },
+      onFailure: () => {
+        isPartner = isPartnerWhenUnknown;
+      },
+    });
+    SocketServices.instance.joinRoom(session.user.id, isPartner, position?.latitude ?? 0, position?.longitude ?? 0);
+  } catch (error) {
+    console.log(`Room not joined: ${describeError(error)}`);
+  }
+}
+
+/**
+ * A failure as one debug text with its stack. The access token never appears in it, even when
+ * the failure quotes what it could not read.
+ */
+export function describeError(error: unknown, ...secrets: (string | null | undefined)[]): string {
+  let text: string;
+  if (error instanceof Error) {
+    const head = `${error.name}: ${error.message}`;
+    const stack = error.stack ?? '';
+    text = stack.includes(error.message) ? stack : `${head}\n${stack}`;
+  } else {
+    text = safeText(error);
+  }
+  for (const secret of [...secrets, storedToken()]) {
+    if (secret) text = text.split(secret).join('[token]');
+  }
+  return text;
+}
+
+function storedToken(): string | null {
+  try {
+    return new ConfigDB().getConfigByName(ConfigKeys.accessToken);
+  } catch {
+    return null;
+  }
+}
+
+function safeText(value: unknown): string {
+  try {
+    return typeof value === 'string' ? value : String(JSON.stringify(value));
+  } catch {
+    return String(value);
+  }
+}

@@ -1,0 +1,157 @@
+import { action, computed, makeObservable, observable } from 'mobx';
+
+import { FocusNode } from '../../component/focus_node';
+import { TextController } from '../../component/text_controller';
+import { Controller } from '../../core/controller';
+import { router } from '../../core/router';
+import { isValidPhone } from '../../helpers/email_validator';
+import { readAnswer } from '../../services/answer';
+import type { ApiClient } from '../../services/api_client';
+import { tr } from '../../translation/translation_service';
+import { DialogUtil } from '../../utils/dialog_util';
+import { FcmUtil } from '../../utils/fcm_util';
+import { MIN_PASSWORD_LENGTH } from '../login/login_controller';
+import { describeError, readSession, showRoot, storeSession } from '../login/session';
+
+/**
+ * Creates an account and signs it in at once. A new courier joins his room only at the next
+ * start or sign-in, so nothing here touches the socket.
+ */
+export class RegisterController extends Controller {
+  readonly nameField = new TextController();
+  readonly phone = new TextController();
+  readonly password = new TextController();
+  readonly nameFocus = new FocusNode();
+  readonly phoneFocus = new FocusNode();
+  readonly passwordFocus = new FocusNode();
+
+  /** Mirror of the name field, for its clear button. */
+  name = '';
+  /**
+   * Mirror of the phone field, for its clear button. Emptied by typing it holds the refusal text,
+   * so the clear button stays.
+   */
+  phoneText = '';
+  isPhoneValid = true;
+  isPasswordValid = true;
+  passwordError = tr('invalid_password');
+  showPassword = false;
+
+  constructor(private readonly api: ApiClient) {
+    super();
+    makeObservable(this, {
+      name: observable,
+      phoneText: observable,
+      isPhoneValid: observable,
+      isPasswordValid: observable,
+      passwordError: observable,
+      showPassword: observable,
+      isValid: computed,
+      onChangeName: action,
+      onChangeText: action,
+      onChangePass: action,
+      clearName: action,
+      clearPhone: action,
+      toggleShowPassword: action,
+      refusePhone: action,
+      refusePassword: action,
+    });
+  }
+
+  override onClose(): void {
+    this.nameFocus.dispose();
+    this.phoneFocus.dispose();
+    this.passwordFocus.dispose();
+    this.password.dispose();
+  }
+
+  onChangeName(text: string): void {
+    this.name = text;
+  }
+
+  onChangeText(text: string): void {
+    const empty = this.phone.text === '';
+    this.phoneText = empty ? tr('invalid_phone') : text;
+    this.isPhoneValid = !empty;
+  }
+
+  onChangePass(): void {
+    this.isPasswordValid = this.password.text !== '';
+  }
+
+  /** The clear buttons empty the field and its mirror without running the field's change handler. */
+  clearName(): void {
+    this.nameField.clear();
+    this.name = '';
+  }
+
+  clearPhone(): void {
+    this.phone.clear();
+    this.phoneText = '';
+  }
+
+  toggleShowPassword(): void {
+    this.showPassword = !this.showPassword;
+  }
+
+  /** True while the form may NOT be sent; the name plays no part. */
+  get isValid(): boolean {
+    return !(
+      this.isPhoneValid &&
+      this.isPasswordValid &&
+      this.phone.text !== '' &&
+      this.phoneText !== '' &&
+      this.password.text !== ''
+    );
+  }
+
+  resetFocus(): void {
+    this.nameFocus.unfocus();
+    this.phoneFocus.unfocus();
+    this.passwordFocus.unfocus();
+  }
+
+  openLogin(): void {
+    void router.offNamed('/login');
+  }
+
+  refusePhone(): void {
+    this.isPhoneValid = false;
+  }
+
+  refusePassword(): void {
+    this.isPasswordValid = false;
+    this.passwordError = tr('invalid_password');
+  }
+
+  /** The register button. */
+  async login(): Promise<void> {
+    const name = this.nameField.text;
+    const phone = this.phone.text;
+    const password = this.password.text;
+    if (!isValidPhone(phone)) {
+      this.refusePhone();
+      DialogUtil.showErrorMessage(tr('invalid_phone'));
+      return;
+    }
+    if (password.length < MIN_PASSWORD_LENGTH) {
+      this.refusePassword();
+      DialogUtil.showErrorMessage(this.passwordError);
+      return;
+    }
+    if (this.isValid) return;
+
+    await readAnswer(() => this.api.register(name, password, phone), {
+      overlay: true,
+      skipSessionCheck: true,
+      onData: async (data) => {
+        DialogUtil.showSuccessMessage(tr('Đăng kí thành công'));
+        const session = readSession(data);
+        await storeSession(session);
+        showRoot('/splash');
+        void new FcmUtil(this.api).getFcmToken().catch((error: unknown) => console.log(describeError(error)));
+      },
+      onFailure: (failure) => console.log(`CHECKLOG register failed: ${describeError(failure)}`),
+    });
+  }
+}
