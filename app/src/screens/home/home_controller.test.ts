@@ -1,0 +1,340 @@
+import { reaction } from 'mobx';
+
+import { router } from '../../core/router';
+import { OrderModel } from '../../database/model/order_model';
+import { UserModel } from '../../database/model/user_model';
+import { ApiClient } from '../../services/api_client';
+import { BaseClient } from '../../services/base_client';
+import { eventBus, SocketOrderEvent, UpdateEvent } from '../../services/event_bus';
+import { UserDB } from '../../services/user_db';
+import { toastStore } from '../../utils/dialog_util';
+import { fakeLocation } from '../../../test/fakes/location';
+import { setUpBoxes, tearDownBoxes } from '../../../test/helpers/boxes';
+import { RecordingServer, type RecordedRequest, type Reply } from '../../../test/helpers/recording_server';
+import { HomeController, REPORT_PERIOD_MS } from './home_controller';
+
+const server = new RecordingServer();
+let controller: HomeController | null = null;
+let toasts: string[] = [];
+let stopToasts: () => void = () => undefined;
+
+function orderJson(id: string, extra: Record<string, unknown> = {}) {
+  return { _id: id, code: `DH-${id}`, address: `${id} Lê Lợi`, phone: '0900000000', status: 'new', ...extra };
+}
+
+const ok = (data: unknown, more: Record<string, unknown> = {}): Reply => ({ body: JSON.stringify({ data, ...more }) });
+
+/** A partner's history of `total` orders, served twenty a page like the service does. */
+function history(total: number) {
+  return (url: URL): Reply => {
+    const page = Number(url.searchParams.get('page'));
+    const limit = Number(url.searchParams.get('limit'));
+    const ids = Array.from({ length: total }, (_, i) => `P${i + 1}`).slice((page - 1) * limit, page * limit);
+    return ok({ orders: ids.map((id) => orderJson(id)) }, { paging: { page, limit, total } });
+  };
+}
+
+type Route = (url: URL, request: RecordedRequest) => Reply | 'hang';
+let routes: Record<string, Route> = {};
+
+function serve(next: Record<string, Route>) {
+  routes = next;
+}
+
+const paths = () => server.requests.map((r) => r.url);
+
+// Real sockets need real turns of the event loop, also while the test's timers are fake.
+async function waitFor(condition: () => boolean, what = 'condition') {
+  const deadline = Date.now() + 3000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}; requests: ${paths().join(', ')}`);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+async function start(type: string | null, fcm = { init: async () => undefined }) {
+  if (type !== null) await new UserDB().save(new UserModel({ name: 'An', phone: '0900000002', type, id: 'u1' }));
+  controller = new HomeController(new ApiClient(BaseClient.instance, server.origin), { fcm });
+  await controller.onInit();
+  const c = controller;
+  await waitFor(() => !c.isLoading, 'the first load');
+  return c;
+}
+
+const ids = (orders: readonly OrderModel[]) => orders.map((o) => o.id);
+
+beforeAll(async () => {
+  server.respond = (request) => {
+    const url = new URL(request.url, server.origin);
+    const route = routes[`${request.method} ${url.pathname}`];
+    return route ? route(url, request) : ok({});
+  };
+  await server.start();
+});
+
+afterAll(() => server.stop());
+
+beforeEach(async () => {
+  await setUpBoxes();
+  fakeLocation.reset();
+  eventBus.resetForTests();
+  server.requests.length = 0;
+  routes = {};
+  toasts = [];
+  stopToasts = reaction(
+    () => toastStore.current,
+    (toast) => {
+      if (toast) toasts.push(toast.message);
+    },
+  );
+});
+
+afterEach(async () => {
+  controller?.onClose();
+  controller = null;
+  stopToasts();
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+  await tearDownBoxes();
+});
+
+describe('a courier', () => {
+  test.each([
+    ['location services are off', () => (fakeLocation.servicesOn = false), 'lat=0.0&lng=0.0'],
+    ['the permission is denied for good', () => (fakeLocation.permission = 'deniedForever'), 'lat=0.0&lng=0.0'],
+    ['the dialog is refused', () => {
+      fakeLocation.permission = 'denied';
+      fakeLocation.dialogAnswer = { value: 'denied' };
+    }, 'lat=0.0&lng=0.0'],
+    ['the position request fails', () => (fakeLocation.positionError = new Error('no fix')), 'lat=0.0&lng=0.0'],
+    ['the position is found', () => undefined, 'lat=10.762622&lng=106.660172'],
+  ])('gets his new orders when %s', async (_case, arrange, query) => {
+    arrange();
+    serve({ 'GET /api/v2/new-orders': () => ok([orderJson('N1'), orderJson('N2')]) });
+    const c = await start('shipper');
+    expect(paths()).toEqual([`/api/v2/new-orders?${query}`]);
+    expect(ids(c.orders)).toEqual(['N1', 'N2']);
+  });
+
+  test('reloads a tab every time it is tapped, and looks the position up again for the new orders', async () => {
+    serve({
+      'GET /api/v2/new-orders': () => ok([orderJson('N1')]),
+      'GET /api/v2/received-orders': () => ok([orderJson('R1', { status: 'received' })]),
+    });
+    const c = await start('shipper');
+    expect(fakeLocation.positionRequests).toHaveLength(1);
+
+    await c.chageTab(1);
+    await c.chageTab(1);
+    expect(ids(c.receivedOrders)).toEqual(['R1']);
+    await c.fetchOrder();
+    await c.chageTab(0);
+
+    expect(paths().map((p) => p.split('?')[0])).toEqual([
+      '/api/v2/new-orders',
+      '/api/v2/received-orders',
+      '/api/v2/received-orders',
+      '/api/v2/received-orders',
+      '/api/v2/new-orders',
+    ]);
+    expect(fakeLocation.positionRequests).toHaveLength(2);
+    expect(c.tabController?.index).toBe(0);
+  });
+
+  test('has complete lists: load-more asks nothing and reports everything loaded', async () => {
+    serve({ 'GET /api/v2/new-orders': () => ok([orderJson('N1')]) });
+    const c = await start('shipper');
+    await c.onLoadingPage();
+    expect(paths()).toHaveLength(1);
+    expect(c.refreshController.footerStatus).toBe('noMore');
+  });
+
+  test('SocketOrderEvent replaces the new orders, an empty one empties them', async () => {
+    serve({ 'GET /api/v2/new-orders': () => ok([orderJson('N1'), orderJson('N2')]) });
+    const c = await start('shipper');
+    eventBus.fire(new SocketOrderEvent([OrderModel.fromJson(orderJson('S1'))]));
+    await waitFor(() => ids(c.orders).join() === 'S1', 'the socket list');
+    eventBus.fire(new SocketOrderEvent([]));
+    await waitFor(() => c.orders.length === 0, 'the empty socket list');
+  });
+
+  test('UpdateEvent replaces the order in place where it is, and adds nothing', async () => {
+    serve({
+      'GET /api/v2/new-orders': () => ok([orderJson('N1'), orderJson('N2')]),
+      'GET /api/v2/received-orders': () => ok([orderJson('R1'), orderJson('R2'), orderJson('R3')]),
+    });
+    const c = await start('shipper');
+    await c.getRecivedOder();
+    const newOrders = c.orders;
+
+    eventBus.fire(new UpdateEvent(OrderModel.fromJson(orderJson('R2', { status: 'picked_up' }))));
+    await waitFor(() => c.receivedOrders[1].status === 'picked_up', 'the update');
+    expect(ids(c.receivedOrders)).toEqual(['R1', 'R2', 'R3']);
+    expect(c.orders).toBe(newOrders);
+
+    const received = c.receivedOrders;
+    eventBus.fire(new UpdateEvent(OrderModel.fromJson(orderJson('X9', { status: 'done' }))));
+    eventBus.fire(new SocketOrderEvent(newOrders)); // delivered after the update: a marker that it ran
+    await waitFor(() => c.orders !== newOrders, 'the marker');
+    expect(ids(c.orders)).toEqual(['N1', 'N2']);
+    expect(c.receivedOrders).toBe(received);
+  });
+
+  test('waits for the push set-up before the first load, and stays quiet when closed meanwhile', async () => {
+    let release: () => void = () => undefined;
+    const fcm = { init: () => new Promise<undefined>((resolve) => (release = () => resolve(undefined))) };
+    await new UserDB().save(new UserModel({ type: 'shipper' }));
+    const make = () => new HomeController(new ApiClient(BaseClient.instance, server.origin), { fcm });
+
+    controller = make();
+    const init = controller.onInit();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(paths()).toEqual([]);
+    release();
+    await init;
+    await waitFor(() => paths().length === 1, 'the first load');
+
+    const closed = make();
+    const closedInit = closed.onInit();
+    closed.onClose();
+    release();
+    await closedInit;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(paths()).toHaveLength(1);
+  });
+});
+
+describe('a partner', () => {
+  test('pages through 45 orders; a refresh starts again at the first page', async () => {
+    serve({ 'GET /api/v2/history-orders': history(45) });
+    const c = await start('user');
+    expect(c.orders).toHaveLength(20);
+    expect(c.paging.total).toBe(45);
+
+    await c.onLoadingPage();
+    expect(c.orders).toHaveLength(40);
+    expect(c.refreshController.footerStatus).toBe('idle');
+    await c.onLoadingPage();
+    expect(c.orders).toHaveLength(45);
+    expect(c.refreshController.footerStatus).toBe('noMore');
+    expect(ids(c.orders).slice(38, 41)).toEqual(['P39', 'P40', 'P41']);
+
+    c.refreshController.refresh();
+    await c.onRefresh();
+    await waitFor(() => !c.isLoading && c.orders.length === 20, 'the refreshed first page');
+    expect(c.refreshController.headerStatus).toBe('completed');
+    await c.onLoadingPage();
+
+    expect(paths()).toEqual([
+      '/api/v2/history-orders?page=1&limit=20',
+      '/api/v2/history-orders?page=2&limit=20',
+      '/api/v2/history-orders?page=3&limit=20',
+      '/api/v2/history-orders?page=1&limit=20',
+      '/api/v2/history-orders?page=2&limit=20',
+    ]);
+    expect(c.orders).toHaveLength(40);
+  });
+
+  test.each([
+    ['refused without data', ok(null, { error: { msg: 'Hết trang', code: 401 } }), []],
+    ['a failed request', { status: 500, body: '' }, ['Xin vui lòng thử lại sau']],
+  ])('load-more: %s keeps the list and never steps the page back', async (_case, reply, shown) => {
+    const answer = history(45);
+    serve({ 'GET /api/v2/history-orders': (url) => (url.searchParams.get('page') === '2' ? reply : answer(url)) });
+    const offAll = jest.spyOn(router, 'offAllNamed');
+    const c = await start('user');
+
+    await c.onLoadingPage();
+    expect(c.orders).toHaveLength(20);
+    expect(toasts).toEqual(shown);
+    expect(offAll).not.toHaveBeenCalled();
+    expect(c.refreshController.footerStatus).toBe('idle');
+
+    await c.onLoadingPage();
+    expect(paths().at(-1)).toBe('/api/v2/history-orders?page=3&limit=20');
+    expect(ids(c.orders).slice(19)).toEqual(['P20', 'P41', 'P42', 'P43', 'P44', 'P45']);
+  });
+});
+
+describe('list answers', () => {
+  test.each([
+    ['data null with code 401', ok(null, { error: { msg: 'Phiên đã hết', code: 401 } }), 'Phiên đã hết', true],
+    ['data null with code 400', ok(null, { error: { msg: 'Sai tham số', code: 400 } }), 'Sai tham số', false],
+    ['a list that is no list', ok({ orders: 3 }), 'Expected a list', false],
+  ])('%s: shows the message, keeps the list', async (_case, reply, message, toLogin) => {
+    let first = true;
+    serve({
+      'GET /api/v2/new-orders': () => {
+        if (!first) return reply;
+        first = false;
+        return ok([orderJson('N1')]);
+      },
+    });
+    const offAll = jest.spyOn(router, 'offAllNamed').mockResolvedValue(undefined);
+    const c = await start('shipper');
+
+    await c.fetchOrder();
+    expect(toasts).toEqual([expect.stringContaining(message)]);
+    expect(ids(c.orders)).toEqual(['N1']);
+    expect(c.isLoading).toBe(false);
+    expect(offAll.mock.calls).toEqual(toLogin ? [['/login']] : []);
+  });
+});
+
+describe('position reports', () => {
+  const fakeClock = () => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'Date', 'hrtime', 'performance'] });
+  const reports = () => server.requests.filter((r) => r.url === '/api/v2/location');
+
+  test('every 15 s from 15 s on, nulls without a position, one toast per failed tick, none after close', async () => {
+    fakeClock();
+    fakeLocation.servicesOn = false;
+    serve({
+      'GET /api/v2/new-orders': () => ok([]),
+      'POST /api/v2/location': () => ({ status: 503, body: 'busy' }),
+    });
+    const c = await start('shipper');
+
+    jest.advanceTimersByTime(REPORT_PERIOD_MS - 1);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(reports()).toHaveLength(0);
+    for (const tick of [1, 2, 3]) {
+      jest.advanceTimersByTime(tick === 1 ? 1 : REPORT_PERIOD_MS);
+      await waitFor(() => reports().length === tick && toasts.length === tick, `report ${tick}`);
+    }
+    expect(reports().map((r) => JSON.parse(r.body.toString()))).toEqual(Array(3).fill({ lat: null, lng: null }));
+    expect(toasts).toEqual(Array(3).fill('Xin vui lòng thử lại sau'));
+
+    c.onClose();
+    jest.advanceTimersByTime(REPORT_PERIOD_MS * 4);
+    jest.useRealTimers();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(reports()).toHaveLength(3);
+  });
+
+  test('sends the position found and ignores what the service answers', async () => {
+    fakeClock();
+    serve({
+      'GET /api/v2/new-orders': () => ok([]),
+      'POST /api/v2/location': () => ok(null, { error: { msg: 'Không lưu được', code: 401 } }),
+    });
+    const offAll = jest.spyOn(router, 'offAllNamed');
+    await start('shipper');
+    jest.advanceTimersByTime(REPORT_PERIOD_MS);
+    await waitFor(() => reports().length === 1, 'the report');
+    jest.useRealTimers();
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(JSON.parse(reports()[0].body.toString())).toEqual({ lat: 10.762622, lng: 106.660172 });
+    expect(toasts).toEqual([]);
+    expect(offAll).not.toHaveBeenCalled();
+  });
+
+  test.each([['tester'], [null]])('account %s loads nothing and reports nothing', async (type) => {
+    fakeClock();
+    const c = await start(type);
+    jest.advanceTimersByTime(REPORT_PERIOD_MS * 3);
+    await c.onLoadingPage();
+    jest.useRealTimers();
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(paths()).toEqual([]);
+  });
+});
