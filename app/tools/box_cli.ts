@@ -7,7 +7,7 @@ import { resolve } from 'path';
 
 import { AdapterRegistry } from '../src/database/box/adapters';
 import { registerBoxAdapters } from '../src/database/box/app_boxes';
-import { type BoxKey, scanFrames } from '../src/database/box/frames';
+import { type BoxKey, readFrameValue, scanFrames } from '../src/database/box/frames';
 import type { UnknownRecord } from '../src/database/box/typed_value';
 
 export interface CliOutput {
@@ -34,15 +34,16 @@ const showUnknownRecord = ({ typeId, fields }: UnknownRecord) => ({
 export function dumpBox(bytes: Uint8Array): { records: Record<string, unknown>; problem: string | null } {
   const adapters = new AdapterRegistry();
   registerBoxAdapters({ registerAdapter: (a) => adapters.register(a) });
+  const options = { unknownRecord: showUnknownRecord };
   const live = new Map<BoxKey, unknown>();
   const scan = scanFrames(
     bytes,
     adapters,
-    (key, deleted, value) => {
+    (key, valueAt, _start, end) => {
       live.delete(key);
-      if (!deleted) live.set(key, value);
+      if (valueAt >= 0) live.set(key, readFrameValue(bytes, valueAt, end, adapters, options));
     },
-    { unknownRecord: showUnknownRecord },
+    options,
   );
   if (scan.damage && scan.goodLength === 0) {
     throw new Error(`not a box file: no valid frame at its start (${scan.damage})`);

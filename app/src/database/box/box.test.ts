@@ -216,6 +216,15 @@ describe('compaction', () => {
     expect(again.get(0)).toBe(dead - 1);
   });
 
+  test('a reopened file compacts its live frames in file order', async () => {
+    const replaced = Array.from({ length: 61 }, (_, i) => frame('a', i + 1));
+    fileBackend.setBytes(DATA, concat(frame('a', 0), frame('b', 'b'), ...replaced));
+    const box = await open();
+    await box.put('c', 'c');
+    expect(fileBackend.bytes(DATA)).toEqual(concat(frame('b', 'b'), frame('a', 61), frame('c', 'c')));
+    expect(box.get('a')).toBe(61);
+  });
+
   test('deletion frames count as dead, and live frames keep their file order', async () => {
     const box = await open();
     await box.put('a', 1);
@@ -272,6 +281,8 @@ describe('writing', () => {
     release();
     await Promise.all(writes);
     expect(done).toEqual(['put a=1', 'put b=2', 'delete a', 'put c=3']);
+    // Issued together, they go out as one append.
+    expect(fileBackend.journal.filter((j) => j.startsWith('append'))).toHaveLength(1);
     expect(fileBackend.bytes(DATA)).toEqual(
       concat(frame('a', 1), frame('b', 2), encodeDeletionFrame('a'), frame('c', 3)),
     );
@@ -296,13 +307,27 @@ describe('writing', () => {
   test('a failed write does not undo a later write of the same key', async () => {
     const box = await open();
     const release = fileBackend.holdWrites();
-    fileBackend.failNext('append');
     const first = box.put('k', 1);
+    await new Promise((resolve) => setTimeout(resolve, 0)); // the first write is under way
     const second = box.put('k', 2);
+    fileBackend.failNext('append');
     release();
     await expect(first).rejects.toThrow('append failed');
     await second;
     expect(box.get('k')).toBe(2);
+    expect(fileBackend.bytes(DATA)).toEqual(frame('k', 2));
+  });
+
+  test('a failed burst is undone as a whole, and the box goes on working', async () => {
+    const box = await open();
+    await box.put('k', 'kept');
+    fileBackend.failNext('append');
+    const burst = [box.put('k', 'lost'), box.put('n', 'lost'), box.delete('k')];
+    const results = await Promise.allSettled(burst);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected']);
+    expect(contents(box)).toEqual([['k', 'kept']]);
+    await box.put('n', 'next');
+    expect(fileBackend.bytes(DATA)).toEqual(concat(frame('k', 'kept'), frame('n', 'next')));
   });
 
   test('after an append that failed half-way, the next write does not follow the torn bytes', async () => {

@@ -1,6 +1,14 @@
 import type { FileBackend } from '../../platform/files/types';
 import type { AdapterRegistry } from './adapters';
-import { type BoxKey, checkKey, encodeDeletionFrame, encodeFrame, scanFrames } from './frames';
+import {
+  BoxFormatError,
+  type BoxKey,
+  checkKey,
+  encodeDeletionFrame,
+  encodeFrame,
+  readFrameValue,
+  scanFrames,
+} from './frames';
 
 export interface BoxFiles {
   data: string;
@@ -9,9 +17,23 @@ export interface BoxFiles {
 }
 
 interface Entry<T> {
-  value: T;
-  /** The frame's bytes as they are in the data file. */
-  frame: Uint8Array;
+  /** The frame's bytes as they are in the data file: `src[start, end)`. */
+  src: Uint8Array;
+  start: number;
+  end: number;
+  /** Where the value starts in `src`. */
+  valueAt: number;
+  /** Where the frame starts in the data file. */
+  pos: number;
+  /** Records read from the file are built at their first `get`. */
+  value: T | undefined;
+  built: boolean;
+}
+
+interface Queued<T> {
+  op: Op<T>;
+  resolve(): void;
+  reject(e: unknown): void;
 }
 
 type Op<T> =
@@ -36,15 +58,16 @@ export interface BoxContext {
  * fails is taken back out of memory and its promise rejects.
  */
 export class Box<T> {
-  /** What the data file holds, in file order. */
+  /** What the data file holds. */
   private readonly committed = new Map<BoxKey, Entry<T>>();
   /** What readers see: the file's state with the queued writes on top. */
-  private visible = new Map<BoxKey, T>();
-  /** Issued writes not yet on disk, oldest first; the head is the one running. */
-  private readonly pending: Op<T>[] = [];
-  private queue: Promise<void> = Promise.resolve();
+  private visible = new Map<BoxKey, Entry<T>>();
+  /** Issued writes not yet on disk, oldest first; the head ones are being written. */
+  private readonly pending: Queued<T>[] = [];
+  private draining: Promise<void> | null = null;
   /** Frames in the data file, live and dead. */
   private frameCount = 0;
+  private fileLength = 0;
   /** Set when the data file may no longer match `committed`; it is rewritten before the next write. */
   private rewriteNeeded = false;
   private closed = false;
@@ -87,23 +110,47 @@ export class Box<T> {
   private async load(): Promise<void> {
     const bytes = await this.ctx.backend.readAll(this.files.data);
     const committed = this.committed;
-    const scan = scanFrames(bytes, this.ctx.adapters, (key, deleted, value, start, end) => {
-      // Delete first so that a replaced key moves to the end: the map keeps file order.
-      committed.delete(key);
-      if (!deleted) committed.set(key, { value: value as T, frame: bytes.subarray(start, end) });
+    const scan = scanFrames(bytes, this.ctx.adapters, (key, valueAt, start, end) => {
+      if (valueAt < 0) {
+        committed.delete(key);
+        return;
+      }
+      // Most frames of a long-lived file replace an earlier one: reuse its entry.
+      const entry = committed.get(key);
+      if (entry) {
+        entry.start = entry.pos = start;
+        entry.end = end;
+        entry.valueAt = valueAt;
+      } else {
+        committed.set(key, { src: bytes, start, end, valueAt, pos: start, value: undefined, built: false });
+      }
     });
     this.frameCount = scan.frameCount;
+    this.fileLength = scan.goodLength;
     if (scan.damage) {
       console.log('Recovering corrupted box.');
       // No truncate on every backend: write the good prefix aside and move it over.
       await this.replaceData(bytes.subarray(0, scan.goodLength));
     }
-    for (const [key, entry] of committed) this.visible.set(key, entry.value);
+    this.visible = new Map(committed);
   }
 
   get(key: BoxKey): T | undefined {
     this.checkOpen();
-    return this.visible.get(key);
+    const entry = this.visible.get(key);
+    if (!entry) return undefined;
+    if (!entry.built) {
+      try {
+        entry.value = readFrameValue(entry.src, entry.valueAt, entry.end, this.ctx.adapters) as T;
+      } catch (e) {
+        const why = e instanceof Error ? e.message : String(e);
+        throw new BoxFormatError(
+          `Box "${this.name}": the record under ${JSON.stringify(key)} cannot be read: ${why}`,
+        );
+      }
+      entry.built = true;
+    }
+    return entry.value;
   }
 
   has(key: BoxKey): boolean {
@@ -129,7 +176,8 @@ export class Box<T> {
     try {
       this.checkOpen();
       const frame = encodeFrame(key, value, this.ctx.adapters);
-      return this.enqueue({ kind: 'put', key, entry: { value, frame } });
+      const entry = { src: frame, start: 0, end: frame.length, valueAt: -1, pos: -1, value, built: true };
+      return this.enqueue({ kind: 'put', key, entry });
     } catch (e) {
       return Promise.reject(e);
     }
@@ -160,7 +208,7 @@ export class Box<T> {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    await this.queue;
+    await this.draining;
     this.ctx.onClose(this as Box<unknown>);
     await this.ctx.backend.unlock(this.files.lock);
   }
@@ -171,47 +219,101 @@ export class Box<T> {
 
   private enqueue(op: Op<T>): Promise<void> {
     applyOp(this.visible, op);
-    this.pending.push(op);
-    const done = this.queue.then(() => this.run(op));
-    this.queue = done.catch(() => undefined);
-    return done;
+    return new Promise<void>((resolve, reject) => {
+      this.pending.push({ op, resolve, reject });
+      this.draining ??= this.drain();
+    });
   }
 
-  private async run(op: Op<T>): Promise<void> {
+  /** Writes the queued operations in issue order until none is left. */
+  private async drain(): Promise<void> {
+    // Writes issued in one go (several saves not waited for) gather into one append.
+    await Promise.resolve();
+    while (this.pending.length > 0) {
+      const batch = this.takeBatch();
+      try {
+        if (this.rewriteNeeded) await this.rewrite();
+        await this.write(batch);
+      } catch (e) {
+        // A failed append may have left part of a frame behind; later frames must not follow it.
+        this.rewriteNeeded = true;
+        this.pending.splice(0, batch.length);
+        this.rebuildVisible();
+        for (const p of batch) p.reject(e);
+        continue;
+      }
+      this.pending.splice(0, batch.length);
+      await this.compactIfDue();
+      for (const p of batch) p.resolve();
+    }
+    this.draining = null;
+  }
+
+  /** A clear alone, or the puts and deletes up to the next clear. */
+  private takeBatch(): Queued<T>[] {
+    const { pending } = this;
+    if (pending[0].op.kind === 'clear') return pending.slice(0, 1);
+    let n = 1;
+    while (n < pending.length && pending[n].op.kind !== 'clear') n++;
+    return pending.slice(0, n);
+  }
+
+  private async write(batch: Queued<T>[]): Promise<void> {
     const { backend } = this.ctx;
-    try {
-      if (this.rewriteNeeded) await this.rewrite();
+    const first = batch[0].op;
+    if (first.kind === 'clear') {
+      await backend.writeAll(this.files.data, EMPTY);
+      this.committed.clear();
+      this.frameCount = 0;
+      this.fileLength = 0;
+      return;
+    }
+    // Which keys the file holds as the batch goes; a delete of an absent key writes nothing.
+    const holds = new Map<BoxKey, boolean>();
+    const frames: (Uint8Array | null)[] = [];
+    let total = 0;
+    for (const { op } of batch) {
+      let frame: Uint8Array | null = null;
       if (op.kind === 'put') {
-        await backend.append(this.files.data, op.entry.frame);
+        frame = op.entry.src;
+        holds.set(op.key, true);
+      } else if (op.kind === 'delete' && (holds.get(op.key) ?? this.committed.has(op.key))) {
+        frame = encodeDeletionFrame(op.key);
+        holds.set(op.key, false);
+      }
+      frames.push(frame);
+      total += frame ? frame.length : 0;
+    }
+    if (total === 0) return;
+    const bytes = new Uint8Array(total);
+    let at = 0;
+    for (const f of frames) {
+      if (f) {
+        bytes.set(f, at);
+        at += f.length;
+      }
+    }
+    await backend.append(this.files.data, bytes);
+
+    for (let i = 0; i < batch.length; i++) {
+      const { op } = batch[i];
+      const frame = frames[i];
+      if (!frame) continue;
+      if (op.kind === 'put') {
+        op.entry.pos = this.fileLength;
         this.committed.delete(op.key);
         this.committed.set(op.key, op.entry);
-        this.frameCount++;
       } else if (op.kind === 'delete') {
-        if (this.committed.has(op.key)) {
-          await backend.append(this.files.data, encodeDeletionFrame(op.key));
-          this.committed.delete(op.key);
-          this.frameCount++;
-        }
-      } else {
-        await backend.writeAll(this.files.data, EMPTY);
-        this.committed.clear();
-        this.frameCount = 0;
+        this.committed.delete(op.key);
       }
-    } catch (e) {
-      // A failed append may have left part of a frame behind; later frames must not follow it.
-      this.rewriteNeeded = true;
-      this.pending.shift();
-      this.rebuildVisible();
-      throw e;
+      this.fileLength += frame.length;
+      this.frameCount++;
     }
-    this.pending.shift();
-    await this.compactIfDue();
   }
 
   private rebuildVisible(): void {
-    const visible = new Map<BoxKey, T>();
-    for (const [key, entry] of this.committed) visible.set(key, entry.value);
-    for (const op of this.pending) applyOp(visible, op);
+    const visible = new Map(this.committed);
+    for (const { op } of this.pending) applyOp(visible, op);
     this.visible = visible;
   }
 
@@ -229,17 +331,27 @@ export class Box<T> {
 
   /** Writes the live frames, in file order, as the new data file. */
   private async rewrite(): Promise<void> {
+    const live = [...this.committed.values()].sort((a, b) => a.pos - b.pos);
     let total = 0;
-    for (const entry of this.committed.values()) total += entry.frame.length;
+    for (const e of live) total += e.end - e.start;
     const bytes = new Uint8Array(total);
     let at = 0;
-    for (const entry of this.committed.values()) {
-      bytes.set(entry.frame, at);
-      entry.frame = bytes.subarray(at, at + entry.frame.length);
-      at += entry.frame.length;
+    for (const e of live) {
+      bytes.set(e.src.subarray(e.start, e.end), at);
+      at += e.end - e.start;
     }
     await this.replaceData(bytes);
+    at = 0;
+    for (const e of live) {
+      const length = e.end - e.start;
+      if (e.valueAt >= 0) e.valueAt += at - e.start;
+      e.src = bytes;
+      e.start = e.pos = at;
+      e.end = at + length;
+      at += length;
+    }
     this.frameCount = this.committed.size;
+    this.fileLength = total;
     this.rewriteNeeded = false;
   }
 
@@ -250,10 +362,10 @@ export class Box<T> {
   }
 }
 
-function applyOp<T>(map: Map<BoxKey, T>, op: Op<T>): void {
+function applyOp<T>(map: Map<BoxKey, Entry<T>>, op: Op<T>): void {
   if (op.kind === 'put') {
     map.delete(op.key);
-    map.set(op.key, op.entry.value);
+    map.set(op.key, op.entry);
   } else if (op.kind === 'delete') map.delete(op.key);
   else map.clear();
 }

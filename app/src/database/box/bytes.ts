@@ -39,6 +39,10 @@ export class ByteReader {
     return at;
   }
 
+  skip(n: number): void {
+    this.take(n);
+  }
+
   readUint8(): number {
     return this.bytes[this.take(1)];
   }

@@ -1,7 +1,7 @@
 import type { AdapterRegistry } from './adapters';
 import { ByteReader, ByteWriter } from './bytes';
 import { crc32 } from './crc32';
-import { readValue, writeValue, type ReadOptions } from './typed_value';
+import { readValue, type ReadOptions, skipValue, writeValue } from './typed_value';
 import { utf8Length } from './utf8';
 
 /** A text key (at most 255 UTF-8 bytes) or an integer key from 0 to 2^32 - 1. */
@@ -80,22 +80,18 @@ export interface ScanResult {
 }
 
 /**
- * Called per valid frame in file order; `deleted` frames carry no value.
- * `start`/`end` delimit the frame's bytes in the scanned buffer.
+ * Called per valid frame in file order. `valueAt` is where the frame's value
+ * starts (read it with `readFrameValue`), or -1 for a deletion frame;
+ * `start`/`end` delimit the frame in the scanned bytes.
  */
-export type FrameVisitor = (
-  key: BoxKey,
-  deleted: boolean,
-  value: unknown,
-  start: number,
-  end: number,
-) => void;
+export type FrameVisitor = (key: BoxKey, valueAt: number, start: number, end: number) => void;
 
 /**
  * Walks the frames of a box file. Stops at the first frame that is too short,
  * runs past the end or fails its checksum. A frame that passes its checksum
- * but cannot be decoded throws a BoxFormatError: such a frame was written by
- * something else, and cutting it would throw away data.
+ * but is not well formed throws a BoxFormatError: such a frame was written by
+ * something else, and cutting it would throw away data. Values are checked
+ * for their structure here but built only when asked for.
  */
 export function scanFrames(
   bytes: Uint8Array,
@@ -113,8 +109,7 @@ export function scanFrames(
       damage = 'runs past the end';
       break;
     }
-    const length =
-      (bytes[pos] | (bytes[pos + 1] << 8) | (bytes[pos + 2] << 16) | (bytes[pos + 3] << 24)) >>> 0;
+    const length = readUint32At(bytes, pos);
     if (length < MIN_FRAME_LENGTH) {
       damage = 'length below 8';
       break;
@@ -125,30 +120,46 @@ export function scanFrames(
     }
     const end = pos + length;
     const crcAt = end - 4;
-    const stored =
-      (bytes[crcAt] | (bytes[crcAt + 1] << 8) | (bytes[crcAt + 2] << 16) | (bytes[crcAt + 3] << 24)) >>> 0;
-    if (crc32(bytes, pos, crcAt) !== stored) {
+    if (crc32(bytes, pos, crcAt) !== readUint32At(bytes, crcAt)) {
       damage = 'checksum mismatch';
       break;
     }
+    let key: BoxKey;
+    let valueAt = -1;
     try {
       r.reset(pos + 4, crcAt);
       const kind = r.readUint8();
-      let key: BoxKey;
       if (kind === KEY_INTEGER) key = r.readUint32();
       else if (kind === KEY_TEXT) key = r.readUtf8(r.readUint8());
       else throw new Error(`unknown key kind ${kind}`);
-      const deleted = r.remaining === 0;
-      const value = deleted ? undefined : readValue(r, adapters, options);
-      if (r.remaining !== 0) throw new Error(`${r.remaining} bytes left after the value`);
-      visit(key, deleted, value, pos, end);
+      if (r.remaining > 0) {
+        valueAt = r.offset;
+        skipValue(r, adapters, options);
+        if (r.remaining !== 0) throw new Error(`${r.remaining} bytes left after the value`);
+      }
     } catch (e) {
       throw new BoxFormatError(
         `Frame at byte ${pos} cannot be read: ${e instanceof Error ? e.message : String(e)}`,
       );
     }
+    visit(key, valueAt, pos, end);
     frameCount++;
     pos = end;
   }
   return { goodLength: pos, frameCount, damage };
+}
+
+/** Builds the value of the frame that ends at `end`, starting at `valueAt`. */
+export function readFrameValue(
+  bytes: Uint8Array,
+  valueAt: number,
+  end: number,
+  adapters: AdapterRegistry,
+  options?: ReadOptions,
+): unknown {
+  return readValue(new ByteReader(bytes, valueAt, end - 4), adapters, options);
+}
+
+function readUint32At(bytes: Uint8Array, at: number): number {
+  return (bytes[at] | (bytes[at + 1] << 8) | (bytes[at + 2] << 16) | (bytes[at + 3] << 24)) >>> 0;
 }

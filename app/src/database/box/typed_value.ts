@@ -89,6 +89,52 @@ function writeFields(w: ByteWriter, fields: readonly unknown[], adapters: Adapte
   }
 }
 
+/**
+ * Walks over one value without building it: checks tags, lengths and that
+ * every record type is known, so that a later read cannot fail on structure.
+ */
+export function skipValue(r: ByteReader, adapters: AdapterRegistry, options?: ReadOptions): void {
+  const tag = r.readUint8();
+  switch (tag) {
+    case Tag.null:
+      return;
+    case Tag.integer:
+    case Tag.number:
+      r.skip(8);
+      return;
+    case Tag.boolean:
+      r.skip(1);
+      return;
+    case Tag.text:
+      r.skip(r.readUint32());
+      return;
+  }
+  if (tag >= Tag.firstRecord) {
+    const typeId = tag - Tag.firstRecord;
+    if (!adapters.byTypeId(typeId) && !options?.unknownRecord) throw unknownTypeId(typeId);
+    const count = r.readUint8();
+    for (let i = 0; i < count; i++) {
+      r.skip(1);
+      skipValue(r, adapters, options);
+    }
+    return;
+  }
+  throw unusedTag(tag);
+}
+
+function unknownTypeId(typeId: number): TypeError {
+  return new TypeError(`Cannot read, unknown type id ${typeId}. Did you forget to register an adapter?`);
+}
+
+function unusedTag(tag: number): TypeError {
+  const kind = UNUSED_KINDS[tag];
+  return new TypeError(
+    kind
+      ? `Cannot read a ${kind} (tag ${tag}): these boxes never store one.`
+      : `Cannot read, unknown value tag ${tag}.`,
+  );
+}
+
 export function readValue(r: ByteReader, adapters: AdapterRegistry, options?: ReadOptions): unknown {
   const tag = r.readUint8();
   switch (tag) {
@@ -105,9 +151,7 @@ export function readValue(r: ByteReader, adapters: AdapterRegistry, options?: Re
   if (tag >= Tag.firstRecord) {
     const typeId = tag - Tag.firstRecord;
     const adapter = adapters.byTypeId(typeId);
-    if (!adapter && !options?.unknownRecord) {
-      throw new TypeError(`Cannot read, unknown type id ${typeId}. Did you forget to register an adapter?`);
-    }
+    if (!adapter && !options?.unknownRecord) throw unknownTypeId(typeId);
     const fields = new Map<number, unknown>();
     const count = r.readUint8();
     for (let i = 0; i < count; i++) {
@@ -117,10 +161,5 @@ export function readValue(r: ByteReader, adapters: AdapterRegistry, options?: Re
     if (adapter) return adapter.read(fields);
     return options?.unknownRecord?.({ typeId, fields });
   }
-  const kind = UNUSED_KINDS[tag];
-  throw new TypeError(
-    kind
-      ? `Cannot read a ${kind} (tag ${tag}): these boxes never store one.`
-      : `Cannot read, unknown value tag ${tag}.`,
-  );
+  throw unusedTag(tag);
 }

@@ -58,6 +58,21 @@ export function utf8Encode(text: string): Uint8Array {
 
 /** Decodes `bytes[start, end)`; malformed sequences become U+FFFD. */
 export function utf8Decode(bytes: Uint8Array, start = 0, end = bytes.length): string {
+  // Keys and most values are short ASCII: one pass, no intermediate array.
+  const n = end - start;
+  if (n <= 1024) {
+    const units = new Array<number>(n);
+    for (let i = 0; i < n; i++) {
+      const b = bytes[start + i];
+      if (b > 0x7f) return decodeAny(bytes, start, end);
+      units[i] = b;
+    }
+    return String.fromCharCode.apply(null, units);
+  }
+  return decodeAny(bytes, start, end);
+}
+
+function decodeAny(bytes: Uint8Array, start: number, end: number): string {
   const units: number[] = [];
   let text = '';
   let i = start;
