@@ -1,0 +1,27 @@
+import { action, makeObservable, observable } from 'mobx';
+
+export type SlideState = 'idle' | 'loading' | 'success';
+
+/**
+ * The state of one slide-to-confirm control, held by a screen controller. The toggle stays at the
+ * end while loading or successful; `reset` sends it back to the start.
+ */
+export class SlideToConfirmController {
+  state: SlideState = 'idle';
+
+  constructor() {
+    makeObservable(this, { state: observable, loading: action, success: action, reset: action });
+  }
+
+  loading(): void {
+    this.state = 'loading';
+  }
+
+  success(): void {
+    this.state = 'success';
+  }
+
+  reset(): void {
+    this.state = 'idle';
+  }
+}

@@ -1,0 +1,369 @@
+import React from 'react';
+import { Text } from 'react-native';
+import { act, render, waitFor } from '@testing-library/react-native';
+import { reaction } from 'mobx';
+
+import { fakeLocation } from '../../../test/fakes/location';
+import { setUpBoxes, tearDownBoxes } from '../../../test/helpers/boxes';
+import { RecordingServer, type RecordedRequest, type Reply } from '../../../test/helpers/recording_server';
+import { AppFrame } from '../../core/app_frame';
+import { Controller } from '../../core/controller';
+import { registry } from '../../core/registry';
+import { resetRouterForTests, router, routeNames, type RouteArgs } from '../../core/router';
+import { useController } from '../../core/use_controller';
+import { OrderModel } from '../../database/model/order_model';
+import { UserModel } from '../../database/model/user_model';
+import type { AppPage } from '../../navigations/app_pages';
+import { ApiClient } from '../../services/api_client';
+import { BaseClient } from '../../services/base_client';
+import { eventBus, UpdateEvent } from '../../services/event_bus';
+import { registerOrderListController, resetOrderRefreshForTests } from '../../services/order_refresh';
+import { UserDB } from '../../services/user_db';
+import { toastStore } from '../../utils/dialog_util';
+import { Loading } from '../../utils/loading';
+import { DetailTexts, OderDetailController } from './oder_detail_controller';
+
+const server = new RecordingServer();
+
+function Probe() {
+  useController(OderDetailController);
+  return React.createElement(Text, null, 'detail');
+}
+
+const routes = (): AppPage[] =>
+  routeNames.map((name) =>
+    name === '/oderDetail'
+      ? {
+          name,
+          page: Probe,
+          binding: {
+            dependencies: (args: RouteArgs | undefined) =>
+              registry.lazyPut(OderDetailController, () => new OderDetailController(new ApiClient(BaseClient.instance, server.origin), args)),
+          },
+        }
+      : { name, page: () => React.createElement(Text, null, name) },
+  );
+
+/** The order as the service sends it; `status` and friends per test. */
+const orderJson = (fields: Record<string, unknown> = {}) => ({ _id: 'o1', code: 'DH001', status: 'received', ...fields });
+
+/** Answers per "METHOD path"; unlisted requests get a refusal, so a stray request is visible. */
+let replies: Record<string, Reply | (() => Reply)> = {};
+const envelope = (data: unknown, error?: unknown) => ({ body: JSON.stringify(error === undefined ? { data } : { data, error }) });
+
+function sent(method: string, pathStart: string): RecordedRequest[] {
+  return server.requests.filter((r) => r.method === method && r.url.startsWith(pathStart));
+}
+const bodyOf = (request: RecordedRequest): unknown => JSON.parse(request.body.toString('utf8'));
+
+async function openDetail(args: RouteArgs | undefined, user = new UserModel({ id: 'c1', type: 'shipper' })) {
+  await new UserDB().save(user);
+  render(React.createElement(AppFrame, { routes: routes() }));
+  await act(async () => {
+    void router.toNamed('/oderDetail', args);
+  });
+  const controller = registry.find(OderDetailController);
+  await waitFor(() => expect(controller.isLoading).toBe(false));
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+  return controller;
+}
+
+async function run<T>(work: () => Promise<T>): Promise<T> {
+  let result: T | undefined;
+  await act(async () => {
+    result = await work();
+  });
+  return result as T;
+}
+
+const toast = () => toastStore.current && { kind: toastStore.current.kind, message: toastStore.current.message };
+
+beforeAll(() => server.start());
+afterAll(() => server.stop());
+
+beforeEach(async () => {
+  await setUpBoxes();
+  BaseClient.resetForTests();
+  registry.deleteAll();
+  resetRouterForTests();
+  resetOrderRefreshForTests();
+  eventBus.resetForTests();
+  fakeLocation.reset();
+  toastStore.current = null;
+  Loading.hide();
+  server.requests.length = 0;
+  replies = { 'GET /api/v2/order/o1': envelope({ order: orderJson() }) };
+  server.respond = (request) => {
+    const reply = replies[`${request.method} ${request.url}`];
+    if (!reply) return envelope(null, { msg: `unexpected ${request.method} ${request.url}` });
+    return typeof reply === 'function' ? reply() : reply;
+  };
+});
+afterEach(tearDownBoxes);
+
+describe('loading the order', () => {
+  it('asks for the id of the arguments and shows the order', async () => {
+    const controller = await openDetail({ orderId: 'o1' });
+    expect(sent('GET', '/api/v2/order/').map((r) => r.url)).toEqual(['/api/v2/order/o1']);
+    expect(controller.order.code).toBe('DH001');
+    expect(controller.currentUser.type).toBe('shipper');
+  });
+
+  it.each([
+    ['an error answer', undefined, { msg: 'Không tìm thấy đơn hàng', code: 404 }, ['/splash']],
+    ['an expired session', undefined, { msg: 'Phiên đăng nhập hết hạn', code: 401 }, ['/login']],
+  ])('without arguments asks for an empty id; %s closes the screen with its message', async (_case, args, error, stack) => {
+    replies = { 'GET /api/v2/order/': envelope(null, error) };
+    await openDetail(args);
+    expect(sent('GET', '/api/v2/order').map((r) => r.url)).toEqual(['/api/v2/order/']);
+    await waitFor(() => expect(router.stack).toEqual(stack));
+    expect(toast()).toEqual({ kind: 'error', message: error.msg });
+  });
+
+  it('a failed reload keeps the order shown', async () => {
+    const controller = await openDetail({ orderId: 'o1' });
+    replies['GET /api/v2/order/o1'] = { status: 500, body: '' };
+    await run(() => controller.fetchOrder());
+    expect(toast()).toEqual({ kind: 'error', message: 'Xin vui lòng thử lại sau' });
+    expect(controller.order.code).toBe('DH001');
+    expect(router.stack).toEqual(['/splash', '/oderDetail']);
+  });
+});
+
+describe('taking, picking up and delivering', () => {
+  it('a take shows no toast and the reloaded order', async () => {
+    replies['GET /api/v2/order/o1'] = envelope({ order: orderJson({ status: 'new' }) });
+    const controller = await openDetail({ orderId: 'o1' });
+    replies['POST /api/v2/receiver-order/o1'] = () => {
+      replies['GET /api/v2/order/o1'] = envelope({ order: orderJson({ status: 'received' }) });
+      return envelope({ order: orderJson() });
+    };
+    await run(() => controller.receiver());
+    const take = sent('POST', '/api/v2/receiver-order/o1');
+    expect(take).toHaveLength(1);
+    expect(take[0].body.length).toBe(0);
+    expect(toast()).toBeNull();
+    expect(controller.order.status).toBe('received');
+    expect(Loading.isShowing).toBe(false);
+  });
+
+  it('a refused take shows the service message', async () => {
+    const controller = await openDetail({ orderId: 'o1' });
+    replies['POST /api/v2/receiver-order/o1'] = envelope(null, { msg: 'Đơn hàng đã được shipper khác nhận', code: 409 });
+    await run(() => controller.receiver());
+    expect(toast()).toEqual({ kind: 'error', message: 'Đơn hàng đã được shipper khác nhận' });
+    expect(Loading.isShowing).toBe(false);
+  });
+
+  it.each([
+    ['location services off', () => (fakeLocation.servicesOn = false)],
+    ['permission denied for good', () => (fakeLocation.permission = 'deniedForever')],
+    ['permission refused in the dialog', () => ((fakeLocation.permission = 'denied'), (fakeLocation.dialogAnswer = { value: 'denied' }))],
+    ['a failing position request', () => (fakeLocation.positionError = new Error('no fix'))],
+  ])('with %s nothing is sent and the GPS text is shown', async (_case, breakLocation) => {
+    const controller = await openDetail({ orderId: 'o1' });
+    breakLocation();
+    await run(() => controller.pickupOrder());
+    expect(toast()).toEqual({ kind: 'error', message: DetailTexts.pickupNoGps });
+    expect(Loading.isShowing).toBe(false);
+    const accepted = await run(() => controller.completeOrder(true));
+    expect(accepted).toBe(false);
+    expect(toast()).toEqual({ kind: 'error', message: DetailTexts.completeNoGps });
+    expect(Loading.isShowing).toBe(false);
+    expect(server.requests.filter((r) => r.method === 'POST')).toEqual([]);
+    expect(controller.order.status).toBe('received');
+  });
+
+  it('a pick-up sends the position, reloads the order and starts the lists reload', async () => {
+    const listReloads: string[] = [];
+    class ListController extends Controller {
+      async fetchOrder() {
+        listReloads.push('reload');
+      }
+    }
+    registerOrderListController(ListController);
+    registry.put(ListController, new ListController());
+    const controller = await openDetail({ orderId: 'o1' });
+    replies['POST /api/v2/pickup-order/o1'] = () => {
+      replies['GET /api/v2/order/o1'] = envelope({ order: orderJson({ status: 'picked_up' }) });
+      return envelope({ order: orderJson() });
+    };
+    await run(() => controller.pickupOrder());
+    expect(bodyOf(sent('POST', '/api/v2/pickup-order/o1')[0])).toEqual({ lat: 10.762622, lng: 106.660172 });
+    expect(toast()).toEqual({ kind: 'success', message: DetailTexts.pickedUp });
+    expect(controller.order.status).toBe('picked_up');
+    expect(listReloads).toEqual(['reload']);
+    expect(Loading.isShowing).toBe(false);
+  });
+
+  it.each([true, false])('a delivery with bulky %p sends it on the wire', async (bulky) => {
+    const controller = await openDetail({ orderId: 'o1' });
+    replies['POST /api/v2/complete-order/o1'] = () => {
+      replies['GET /api/v2/order/o1'] = envelope({ order: orderJson({ status: 'done', feeAmount: 25000 }) });
+      return envelope({ order: orderJson() });
+    };
+    // No list screen is registered: the delivery still succeeds.
+    const accepted = await run(() => controller.completeOrder(bulky));
+    expect(accepted).toBe(true);
+    expect(bodyOf(sent('POST', '/api/v2/complete-order/o1')[0])).toEqual({ lat: 10.762622, lng: 106.660172, bulky });
+    expect(toast()).toEqual({ kind: 'success', message: DetailTexts.completed });
+    expect(controller.order.feeAmount).toBe(25000);
+    expect(Loading.isShowing).toBe(false);
+  });
+
+  it.each<[string, () => Promise<Reply | string>, string]>([
+    ['data null and no msg', async () => envelope(null, { code: 400 }), DetailTexts.fallback],
+    ['data null and no error at all', async () => envelope(null), DetailTexts.fallback],
+    ['a 403 without message', async () => ({ status: 403, body: '{}' }), DetailTexts.fallback],
+    ['the service message', async () => envelope(null, { msg: 'Trạng thái đơn hàng không cho phép thao tác này' }), 'Trạng thái đơn hàng không cho phép thao tác này'],
+  ])('a pick-up answered with %s shows its text', async (_case, reply, text) => {
+    const controller = await openDetail({ orderId: 'o1' });
+    replies['POST /api/v2/pickup-order/o1'] = (await reply()) as Reply;
+    await run(() => controller.pickupOrder());
+    expect(toast()).toEqual({ kind: 'error', message: text });
+    expect(sent('GET', '/api/v2/order/o1')).toHaveLength(1);
+    expect(Loading.isShowing).toBe(false);
+  });
+
+  it('a refused delivery gives false and keeps the order', async () => {
+    const controller = await openDetail({ orderId: 'o1' });
+    replies['POST /api/v2/complete-order/o1'] = envelope(null, {});
+    expect(await run(() => controller.completeOrder(false))).toBe(false);
+    expect(toast()).toEqual({ kind: 'error', message: DetailTexts.fallback });
+    expect(Loading.isShowing).toBe(false);
+  });
+});
+
+describe('cancelling', () => {
+  const sheetOpen = () => router.isOverlayOpen;
+
+  async function withSheet(controller: OderDetailController, reply: Reply | (() => Reply)) {
+    replies['POST /api/v2/cancel-order/o1'] = reply;
+    let closedWhileToastShown: boolean | null = null;
+    await act(async () => {
+      void router.showBottomSheet(() => null);
+    });
+    // The toast of a refusal must come after the sheet has gone.
+    const stop = reaction(
+      () => toastStore.current,
+      () => {
+        closedWhileToastShown = !sheetOpen();
+      },
+    );
+    await run(() => controller.cancleOrder());
+    stop();
+    return closedWhileToastShown;
+  }
+
+  it('a refusal closes the sheet, then shows the message', async () => {
+    const controller = await openDetail({ orderId: 'o1' });
+    const closedFirst = await withSheet(controller, envelope(null, { msg: 'Vui lòng nhập lý do huỷ đơn' }));
+    expect(closedFirst).toBe(true);
+    expect(toast()).toEqual({ kind: 'error', message: 'Vui lòng nhập lý do huỷ đơn' });
+    expect(router.stack).toEqual(['/splash', '/oderDetail']);
+    expect(Loading.isShowing).toBe(false);
+  });
+
+  it('a success reloads the order, then closes the sheet', async () => {
+    const controller = await openDetail({ orderId: 'o1' });
+    controller.reasonController.setText('Khách đổi ý');
+    await withSheet(controller, () => {
+      replies['GET /api/v2/order/o1'] = envelope({ order: orderJson({ status: 'canceled', canceledReason: 'Khách đổi ý' }) });
+      return envelope({ order: orderJson() });
+    });
+    expect(bodyOf(sent('POST', '/api/v2/cancel-order/o1')[0])).toEqual({ reason: 'Khách đổi ý' });
+    expect(toast()).toEqual({ kind: 'success', message: DetailTexts.canceled });
+    expect(controller.order.status).toBe('canceled');
+    expect(sheetOpen()).toBe(false);
+    expect(router.stack).toEqual(['/splash', '/oderDetail']);
+    expect(Loading.isShowing).toBe(false);
+  });
+
+  it('a transport failure keeps the sheet open', async () => {
+    const controller = await openDetail({ orderId: 'o1' });
+    await withSheet(controller, { status: 502, body: 'bad gateway', contentType: 'text/plain' });
+    expect(toast()).toEqual({ kind: 'error', message: 'Xin vui lòng thử lại sau' });
+    expect(sheetOpen()).toBe(true);
+    expect(Loading.isShowing).toBe(false);
+  });
+
+  it('a refusal after the sheet was dragged away stays on the order', async () => {
+    const controller = await openDetail({ orderId: 'o1' });
+    replies['POST /api/v2/cancel-order/o1'] = envelope(null, { msg: 'Không tìm thấy đơn hàng' });
+    await run(() => controller.cancleOrder());
+    expect(router.stack).toEqual(['/splash', '/oderDetail']);
+  });
+
+  it('a partner who has not touched the reason sends it empty', async () => {
+    const controller = await openDetail({ orderId: 'o1' }, new UserModel({ id: 'p1', type: 'user' }));
+    expect(controller.isValid()).toBe(false);
+    await withSheet(controller, envelope({ order: orderJson() }));
+    expect(bodyOf(sent('POST', '/api/v2/cancel-order/o1')[0])).toEqual({ reason: '' });
+  });
+
+  // Each step types into the field (or not) and reads whether the confirm button is disabled.
+  it.each<[string, string, Array<[string | null, boolean]>]>([
+    ['a partner', 'user', [[null, false], ['a', false], ['', true], ['b', false]]],
+    ['a courier', 'shipper', [[null, true], ['a', false], ['', true]]],
+    ['a tester', 'tester', [[null, true]]],
+  ])('%s: the confirm button follows the reason', async (_case, type, steps) => {
+    const controller = await openDetail({ orderId: 'o1' }, new UserModel({ id: 'u', type }));
+    for (const [typed, disabled] of steps) {
+      if (typed !== null) {
+        controller.reasonController.setText(typed);
+        controller.onChangeText();
+      }
+      expect([typed, controller.isValid()]).toEqual([typed, disabled]);
+    }
+  });
+});
+
+describe('updates and refresh', () => {
+  it('an update of another order changes nothing; one of this order replaces it with no request', async () => {
+    const controller = await openDetail({ orderId: 'o1' });
+    const before = controller.order;
+    const requests = server.requests.length;
+    await run(async () => {
+      eventBus.fire(new UpdateEvent(new OrderModel({ id: 'o2', code: 'OTHER', status: 'done' })));
+      await Promise.resolve();
+    });
+    expect(controller.order).toBe(before);
+    await run(async () => {
+      eventBus.fire(new UpdateEvent(new OrderModel({ id: 'o1', code: 'DH001', status: 'picked_up' })));
+      await Promise.resolve();
+    });
+    expect(controller.order.status).toBe('picked_up');
+    expect(server.requests.length).toBe(requests);
+  });
+
+  it('closing the screen ends the update subscription', async () => {
+    const controller = await openDetail({ orderId: 'o1' });
+    const before = controller.order;
+    await act(async () => router.back());
+    await run(async () => {
+      eventBus.fire(new UpdateEvent(new OrderModel({ id: 'o1', status: 'done' })));
+      await Promise.resolve();
+    });
+    expect(controller.order).toBe(before);
+  });
+
+  it('a pull waits a second, reloads and ends the refresh', async () => {
+    const controller = await openDetail({ orderId: 'o1' });
+    jest.useFakeTimers();
+    try {
+      controller.refreshController.setHeader('refreshing');
+      const pull = controller.onRefresh();
+      jest.advanceTimersByTime(999);
+      await Promise.resolve();
+      expect(sent('GET', '/api/v2/order/o1')).toHaveLength(1);
+      jest.advanceTimersByTime(1);
+      await pull;
+      expect(controller.refreshController.headerStatus).toBe('completed');
+    } finally {
+      jest.useRealTimers();
+    }
+    await waitFor(() => expect(sent('GET', '/api/v2/order/o1')).toHaveLength(2));
+  });
+});

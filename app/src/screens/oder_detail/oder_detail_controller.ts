@@ -1,0 +1,241 @@
+import { action, makeObservable, observable, observableRef } from 'mobx';
+
+import { FocusNode } from '../../component/focus_node';
+import { SlideToConfirmController } from '../../component/slide_to_confirm_controller';
+import { TextController } from '../../component/text_controller';
+import { Controller } from '../../core/controller';
+import { ControllerNotFound } from '../../core/registry';
+import { router, type RouteArgs } from '../../core/router';
+import { OrderModel } from '../../database/model/order_model';
+import { UserModel } from '../../database/model/user_model';
+import { asRecord, readAnswer } from '../../services/answer';
+import type { ApiClient, Envelope } from '../../services/api_client';
+import { eventBus, UpdateEvent } from '../../services/event_bus';
+import { refreshOrderLists } from '../../services/order_refresh';
+import { UserDB } from '../../services/user_db';
+import { RefreshController } from '../../shares/views/refresh_controller';
+import { DialogUtil } from '../../utils/dialog_util';
+import { Loading } from '../../utils/loading';
+import { lookUpPosition, type Position } from '../../utils/location_util';
+
+export const DetailTexts = {
+  fallback: 'Có lỗi xảy ra',
+  pickupNoGps: 'Vui lòng bật định vị (GPS) và cấp quyền truy cập vị trí để xác nhận lấy hàng',
+  completeNoGps: 'Vui lòng bật định vị (GPS) và cấp quyền truy cập vị trí để xác nhận giao hàng',
+  pickedUp: 'Xác nhận lấy hàng thành công',
+  completed: 'Hoàn thành đơn hàng thành công',
+  canceled: 'Huỷ đơn thành công',
+} as const;
+
+const REFRESH_WAIT_MS = 1000;
+
+function orderIdOf(args: RouteArgs | undefined): string {
+  const id = args?.orderId;
+  if (typeof id === 'string') return id;
+  return typeof id === 'number' ? String(id) : '';
+}
+
+function isRefusal(body: unknown): boolean {
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) return false;
+  const data = (body as Envelope).data;
+  return data === null || data === undefined;
+}
+
+/** One order: loading it, the courier's take, pick-up and delivery, and the cancel of either side. */
+export class OderDetailController extends Controller {
+  orderId = '';
+  order: OrderModel = new OrderModel();
+  currentUser: UserModel = new UserModel();
+  isLoading = false;
+  reasonFilled = true;
+  bulky = false;
+
+  readonly reasonController = new TextController();
+  readonly reasonFocus = new FocusNode();
+  readonly receiveSlider = new SlideToConfirmController();
+  readonly pickupSlider = new SlideToConfirmController();
+  readonly completeSlider = new SlideToConfirmController();
+  readonly refreshController = new RefreshController();
+
+  private stopUpdates: (() => void) | null = null;
+
+  constructor(
+    readonly apiClient: ApiClient,
+    private readonly args?: RouteArgs,
+  ) {
+    super();
+    makeObservable<OderDetailController, 'setOrder' | 'setLoading' | 'start'>(this, {
+      orderId: observable,
+      order: observableRef,
+      currentUser: observableRef,
+      isLoading: observable,
+      reasonFilled: observable,
+      bulky: observable,
+      setOrder: action,
+      setLoading: action,
+      setBulky: action,
+      onChangeText: action,
+      start: action,
+    });
+  }
+
+  override async onInit(): Promise<void> {
+    await super.onInit();
+    this.start();
+    await this.fetchOrder();
+    this.stopUpdates = eventBus.on(UpdateEvent, (event) => {
+      if (event.order.id === this.orderId) this.setOrder(event.order);
+    });
+  }
+
+  override onClose(): void {
+    this.stopUpdates?.();
+    this.stopUpdates = null;
+    this.refreshController.dispose();
+    this.reasonController.dispose();
+    this.reasonFocus.dispose();
+  }
+
+  private start(): void {
+    if (this.args) this.orderId = orderIdOf(this.args);
+    this.currentUser = new UserDB().currentUser() ?? new UserModel();
+  }
+
+  async fetchOrder(): Promise<void> {
+    this.setLoading(true);
+    await readAnswer(() => this.apiClient.detailOrder(this.orderId), {
+      onData: (data) => this.setOrder(OrderModel.fromJson(asRecord(data, 'order'))),
+      onRefused: (error) => {
+        // A 401 has already cleared the stack to the login screen.
+        if (error.code !== 401) router.back();
+      },
+      onSettled: () => this.setLoading(false),
+    });
+  }
+
+  async receiver(): Promise<void> {
+    await readAnswer(() => this.apiClient.receiverOrder(this.orderId), {
+      overlay: true,
+      onData: () => this.fetchOrder(),
+    });
+  }
+
+  async pickupOrder(): Promise<void> {
+    Loading.show();
+    const position = await this._determinePositionSafely();
+    if (!position) {
+      Loading.hide();
+      DialogUtil.showErrorMessage(DetailTexts.pickupNoGps);
+      return;
+    }
+    await readAnswer(() => this.apiClient.pickupOrder(this.orderId, position.latitude, position.longitude), {
+      overlay: true,
+      fallback: DetailTexts.fallback,
+      onData: async () => {
+        DialogUtil.showSuccessMessage(DetailTexts.pickedUp);
+        await this.fetchOrder();
+        this.reloadLists();
+      },
+    });
+  }
+
+  /** True when the service accepted the delivery; the order has been reloaded by then. */
+  async completeOrder(bulky: boolean): Promise<boolean> {
+    Loading.show();
+    const position = await this._determinePositionSafely();
+    if (!position) {
+      Loading.hide();
+      DialogUtil.showErrorMessage(DetailTexts.completeNoGps);
+      return false;
+    }
+    const outcome = await readAnswer(
+      () => this.apiClient.completeOrder(this.orderId, bulky, position.latitude, position.longitude),
+      {
+        overlay: true,
+        fallback: DetailTexts.fallback,
+        onData: async () => {
+          DialogUtil.showSuccessMessage(DetailTexts.completed);
+          await this.fetchOrder();
+          this.reloadLists();
+        },
+      },
+    );
+    return outcome === 'data';
+  }
+
+  async cancleOrder(): Promise<void> {
+    await readAnswer(
+      async () => {
+        const body = await this.apiClient.cancelOrder(this.orderId, this.reasonController.text);
+        // A refusal closes the sheet before its toast shows; a failure leaves it open.
+        if (isRefusal(body)) this.closeCancelSheet();
+        return body;
+      },
+      {
+        overlay: true,
+        onData: async () => {
+          DialogUtil.showSuccessMessage(DetailTexts.canceled);
+          await this.fetchOrder();
+          this.closeCancelSheet();
+        },
+      },
+    );
+  }
+
+  /** True while the cancel sheet's confirm button is to be disabled. */
+  isValid(): boolean {
+    if (!this.reasonFilled) return true;
+    if (this.reasonController.text !== '') return false;
+    // An untouched empty reason: a partner may confirm it, a courier must type one.
+    return this.currentUser.type !== 'user';
+  }
+
+  onChangeText(): void {
+    this.reasonFilled = this.reasonController.text !== '';
+  }
+
+  setBulky(bulky: boolean): void {
+    this.bulky = bulky;
+  }
+
+  async onRefresh(): Promise<void> {
+    await new Promise((resolve) => setTimeout(resolve, REFRESH_WAIT_MS));
+    void this.fetchOrder();
+    this.refreshController.refreshCompleted();
+  }
+
+  onBack(): void {
+    try {
+      router.back();
+    } catch (error) {
+      console.warn('back from the order failed', error);
+    }
+  }
+
+  private _determinePositionSafely(): Promise<Position | null> {
+    return lookUpPosition();
+  }
+
+  /**
+   * Only the cancel sheet is closed here: when the user has already dragged it away, going "back"
+   * would leave the order screen instead.
+   */
+  private closeCancelSheet(): void {
+    if (router.isOverlayOpen) router.back();
+  }
+
+  /** Starts the order lists' reload without waiting; without a list screen there is nothing to do. */
+  private reloadLists(): void {
+    refreshOrderLists().catch((error: unknown) => {
+      if (!(error instanceof ControllerNotFound)) console.warn('reloading the order lists failed', error);
+    });
+  }
+
+  private setOrder(order: OrderModel): void {
+    this.order = order;
+  }
+
+  private setLoading(loading: boolean): void {
+    this.isLoading = loading;
+  }
+}
