@@ -135,10 +135,13 @@ export const CustomRefreshList = observer(function CustomRefreshList({
       return status === 'refreshing' || status === 'completed';
     };
 
+    // The direction is decided here: the gesture state starts again from zero at the grant.
+    let wanted: 'down' | 'up' | null = null;
     const wantsDrag = (g: PanResponderGestureState) => {
       if (!isVertical(g)) return false;
-      if (g.dy > 0) return atTop() && !headerBusy();
-      return !!latest.current.onLoading && atEnd() && latest.current.controller.footerStatus === 'idle';
+      if (g.dy > 0) wanted = atTop() && !headerBusy() ? 'down' : null;
+      else wanted = latest.current.onLoading && atEnd() && latest.current.controller.footerStatus === 'idle' ? 'up' : null;
+      return wanted !== null;
     };
 
     const release = (g: PanResponderGestureState) => {
@@ -159,8 +162,8 @@ export const CustomRefreshList = observer(function CustomRefreshList({
     const responder = PanResponder.create({
       onMoveShouldSetPanResponderCapture: (_e, g) => wantsDrag(g),
       onMoveShouldSetPanResponder: (_e, g) => wantsDrag(g),
-      onPanResponderGrant: (_e, g) => {
-        drag.current = g.dy > 0 ? 'down' : 'up';
+      onPanResponderGrant: () => {
+        drag.current = wanted;
       },
       onPanResponderMove: (_e, g) => {
         if (drag.current !== 'down') return;
@@ -289,7 +292,8 @@ function Footer({ status, color }: { status: LoadStatus; color: string }) {
 }
 
 const styles = StyleSheet.create({
-  frame: { flex: 1, overflow: 'hidden', backgroundColor: 'transparent' },
+  // A mouse drag would otherwise select text, and the browser's selection ends the gesture.
+  frame: { flex: 1, overflow: 'hidden', backgroundColor: 'transparent', userSelect: 'none' },
   fill: { flex: 1 },
   transparent: { backgroundColor: 'transparent' },
   header: {
