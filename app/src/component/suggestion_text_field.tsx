@@ -1,0 +1,90 @@
+import React, { type ReactNode } from 'react';
+import { Text, View, type TextStyle } from 'react-native';
+
+import { AppColors } from '../commons/app_colors';
+import { AppTextStyles } from '../commons/app_text_styles';
+import { h, w } from '../utils/scale';
+import type { Border, Insets } from './design_box';
+import type { FocusNode } from './focus_node';
+import type { FieldGeometry } from './suggestions_box';
+import { getSuggestions } from './suggestion_matching';
+import { SuggestField } from './suggest_field';
+import { SvgIcon } from './svg_icon';
+import type { TextController } from './text_controller';
+
+export interface SuggestionTextFieldProps {
+  title: string;
+  titleStyle?: TextStyle;
+  hint?: string;
+  prefixIcon?: ReactNode;
+  controller: TextController;
+  focusNode: FocusNode;
+  /** Called on every edit and with the chosen suggestion. */
+  onChanged?: (text: string) => void;
+  suggestions: readonly string[];
+  border?: Border;
+  /** Design units. */
+  radius?: number;
+  contentPadding?: Insets;
+  geometry?: FieldGeometry;
+}
+
+/** The address field: a titled field whose panel offers earlier addresses, clock icon first. */
+export function SuggestionTextField({
+  title,
+  titleStyle,
+  hint,
+  prefixIcon,
+  controller,
+  focusNode,
+  onChanged,
+  suggestions,
+  border,
+  radius,
+  contentPadding,
+  geometry,
+}: SuggestionTextFieldProps) {
+  return (
+    <View>
+      <Text style={[titleStyle ?? AppTextStyles.semiBold16(), { marginBottom: h(8) }]}>{title}</Text>
+      <SuggestField<string>
+        textFieldConfiguration={{
+          controller,
+          focusNode,
+          hint,
+          hintStyle: AppTextStyles.regularSize18(AppColors.placeholder),
+          prefixIcon,
+          border,
+          radius,
+          contentPadding,
+          keyboardType: 'default',
+          onChanged,
+        }}
+        suggestionsBoxDecoration={{ elevation: 4, shadowColor: '#000000' }}
+        suggestionsCallback={(text) => getSuggestions(text, suggestions)}
+        itemText={(item) => item}
+        itemBuilder={(item) => <SuggestionRow address={item} />}
+        geometry={geometry}
+      />
+    </View>
+  );
+}
+
+function SuggestionRow({ address }: { address: string }) {
+  return (
+    <View
+      style={{
+        flexDirection: 'row',
+        alignItems: 'center',
+        backgroundColor: AppColors.white,
+        paddingHorizontal: w(16),
+        paddingVertical: h(12),
+        borderBottomWidth: 1,
+        borderBottomColor: AppColors.divider,
+      }}
+    >
+      <SvgIcon asset="assets/icons/clock.svg" size={24} color={AppColors.textGray} />
+      <Text style={[AppTextStyles.fontRegular16(), { flex: 1, marginLeft: w(14) }]}>{address}</Text>
+    </View>
+  );
+}
