@@ -1,4 +1,4 @@
-import React, { useEffect, useMemo, useState } from 'react';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, Text, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -26,7 +26,10 @@ interface TabItemProps {
 
 function TabItem({ tab, active, onTap }: TabItemProps) {
   const [progress] = useState(() => new Animated.Value(active ? 1 : 0));
+  const shownActive = useRef(active);
   useEffect(() => {
+    if (shownActive.current === active) return;
+    shownActive.current = active;
     // Padding and colour are layout and paint properties, which the native driver cannot animate.
     Animated.timing(progress, {
       toValue: active ? 1 : 0,

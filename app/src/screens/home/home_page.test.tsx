@@ -1,0 +1,216 @@
+import React from 'react';
+import { Text } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useRoute } from '@react-navigation/native';
+
+import { AppFrame } from '../../core/app_frame';
+import { registry } from '../../core/registry';
+import { resetRouterForTests, router, routeNames } from '../../core/router';
+import { OrderModel } from '../../database/model/order_model';
+import { UserModel } from '../../database/model/user_model';
+import type { AppPage } from '../../navigations/app_pages';
+import { ApiClient } from '../../services/api_client';
+import { BaseClient } from '../../services/base_client';
+import { eventBus, SocketOrderEvent } from '../../services/event_bus';
+import { UserDB } from '../../services/user_db';
+import { fakeLocation } from '../../../test/fakes/location';
+import { setUpBoxes, tearDownBoxes } from '../../../test/helpers/boxes';
+import { RecordingServer, type Reply } from '../../../test/helpers/recording_server';
+import { RootController } from '../root/root_controller';
+import { RootPage } from '../root/root_page';
+import { HomeController } from './home_controller';
+
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+
+const server = new RecordingServer();
+let replies: Record<string, () => Reply | 'hang'> = {};
+
+function ArgsPage() {
+  const route = useRoute();
+  return <Text>{`${route.name} ${JSON.stringify(route.params ?? {})}`}</Text>;
+}
+
+const routes: AppPage[] = routeNames.map((name) =>
+  name === '/root'
+    ? {
+        name,
+        page: RootPage,
+        binding: {
+          dependencies: () => {
+            registry.lazyPut(RootController, () => new RootController());
+            registry.lazyPut(
+              HomeController,
+              () => new HomeController(new ApiClient(BaseClient.instance, server.origin), { fcm: { init: async () => undefined } }),
+            );
+          },
+        },
+      }
+    : { name, page: ArgsPage },
+);
+
+const order = (id: string, extra: Record<string, unknown> = {}) => ({
+  _id: id,
+  code: `DH-${id}`,
+  address: `${id} Trần Phú`,
+  phone: '0911111111',
+  status: 'new',
+  ...extra,
+});
+const ok = (data: unknown): Reply => ({ body: JSON.stringify({ data }) });
+
+async function showRoot(type: string) {
+  await new UserDB().save(new UserModel({ name: 'An', phone: '0900', type }));
+  render(<AppFrame routes={routes} />);
+  await act(async () => {
+    void router.offAllNamed('/root');
+  });
+}
+
+const listLoaded = () =>
+  act(async () => {
+    const controller = registry.find(HomeController);
+    while (controller.isLoading || server.requests.length === 0) await new Promise((r) => setTimeout(r, 5));
+  });
+
+beforeAll(async () => {
+  server.respond = (request) => replies[new URL(request.url, server.origin).pathname]?.() ?? ok([]);
+  await server.start();
+});
+afterAll(() => server.stop());
+
+beforeEach(async () => {
+  await setUpBoxes();
+  registry.deleteAll();
+  resetRouterForTests();
+  eventBus.resetForTests();
+  fakeLocation.reset();
+  server.requests.length = 0;
+  replies = {};
+});
+
+afterEach(async () => {
+  registry.deleteAll();
+  await tearDownBoxes();
+});
+
+describe('the order tab', () => {
+  test('a courier sees his new orders as cards and opens one with its id', async () => {
+    replies['/api/v2/new-orders'] = () =>
+      ok([order('A1', { note: 'Dễ vỡ' }), order('A2', { status: 'received', shipper: { name: 'Bình', phone: '' } })]);
+    await showRoot('shipper');
+    await listLoaded();
+
+    expect(screen.getByText('Danh sách đơn hàng')).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'ĐƠN MỚI', selected: true })).toBeTruthy();
+    expect(screen.queryByText('Tạo đơn')).toBeNull();
+    expect(screen.getByText('Đang tìm tài xế')).toBeTruthy();
+    expect(screen.getByText('Dễ vỡ')).toBeTruthy();
+    expect(screen.getByText('Tài xế: Bình')).toBeTruthy();
+
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'DH-A2' }));
+    });
+    expect(router.currentRoute).toBe('/oderDetail');
+    expect(screen.getByText(/^\/oderDetail \{"orderId":"A2"/)).toBeTruthy();
+  });
+
+  test('a card shows a note row and a driver row only when the order has them', async () => {
+    replies['/api/v2/new-orders'] = () =>
+      ok([order('B1'), order('B2', { note: 'Gọi trước', shipper: { name: '', phone: '0922' } })]);
+    await showRoot('shipper');
+    await listLoaded();
+
+    const cards = screen.getAllByTestId('order-card');
+    const icons = (card: (typeof cards)[number]) =>
+      ['Location', 'Call', 'DocumentNormal', 'ProfileNormal'].filter(
+        (name) => card.findAll((n) => n.props.testID === `assets/icons/${name}.svg`).length > 0,
+      );
+    expect(icons(cards[0])).toEqual(['Location', 'Call']);
+    expect(icons(cards[1])).toEqual(['Location', 'Call', 'DocumentNormal', 'ProfileNormal']);
+  });
+
+  test.each([
+    ['new', 'Đang tìm tài xế', '#F97524'],
+    ['done', 'Đã hoàn thành', '#00C0EA'],
+    ['NEW', '', '#2E9049'],
+  ])('status %s: chip text %j, strip %s', async (status, text, color) => {
+    replies['/api/v2/new-orders'] = () => ok([order('C1', { status })]);
+    await showRoot('shipper');
+    await listLoaded();
+    expect(screen.getByTestId('order-status-strip')).toHaveStyle({ backgroundColor: color });
+    const vocabulary = ['Đang tìm tài xế', 'Đã nhận đơn', 'Đã lấy hàng', 'Đã huỷ', 'Đã hoàn thành'];
+    expect(vocabulary.filter((t) => screen.queryByText(t))).toEqual(text ? [text] : []);
+  });
+
+  test('the received tab shows the indicator while loading, then the empty state', async () => {
+    await showRoot('shipper');
+    await listLoaded();
+    replies['/api/v2/received-orders'] = () => 'hang';
+
+    await act(async () => {
+      fireEvent.press(screen.getByRole('tab', { name: 'ĐÃ NHẬN' }));
+    });
+    expect(screen.getByLabelText('Đang tải')).toBeTruthy();
+    expect(screen.queryByText('Không có đơn hàng nào')).toBeNull();
+
+    replies['/api/v2/received-orders'] = () => ok([]);
+    await act(async () => {
+      await registry.find(HomeController).getRecivedOder();
+    });
+    expect(screen.getByRole('tab', { name: 'ĐÃ NHẬN', selected: true })).toBeTruthy();
+    expect(screen.getByText('Không có đơn hàng nào')).toBeTruthy();
+  });
+
+  test('an empty socket list empties the new orders and shows the empty state', async () => {
+    replies['/api/v2/new-orders'] = () => ok([order('D1')]);
+    await showRoot('shipper');
+    await listLoaded();
+    expect(screen.getByText('DH-D1')).toBeTruthy();
+
+    await act(async () => {
+      eventBus.fire(new SocketOrderEvent([]));
+      await Promise.resolve();
+    });
+    expect(screen.queryByText('DH-D1')).toBeNull();
+    expect(screen.getByText('Không có đơn hàng nào')).toBeTruthy();
+
+    await act(async () => {
+      eventBus.fire(new SocketOrderEvent([OrderModel.fromJson(order('D2'))]));
+      await Promise.resolve();
+    });
+    expect(screen.getByText('DH-D2')).toBeTruthy();
+  });
+
+  test('a partner without orders sees the empty state and the create button, never the indicator', async () => {
+    replies['/api/v2/history-orders'] = () => 'hang';
+    await showRoot('user');
+    expect(screen.queryByRole('tab', { name: 'ĐƠN MỚI' })).toBeNull();
+    expect(screen.queryByLabelText('Đang tải')).toBeNull();
+    expect(screen.getByText('Không có đơn hàng nào')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Tạo đơn' }));
+    expect(router.currentRoute).toBe('/createOder');
+  });
+});
+
+describe('the tab shell', () => {
+  test('switching tabs keeps the order list that was loaded', async () => {
+    replies['/api/v2/new-orders'] = () => ok([order('E1')]);
+    await showRoot('shipper');
+    await listLoaded();
+
+    fireEvent.press(screen.getByRole('tab', { name: 'Tài khoản' }));
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 350));
+    });
+    expect(screen.getByRole('tab', { name: 'Tài khoản', selected: true })).toBeTruthy();
+    expect(screen.queryByText('DH-E1')).toBeNull();
+
+    fireEvent.press(screen.getByRole('tab', { name: 'Đơn hàng' }));
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 350));
+    });
+    expect(screen.getByText('DH-E1')).toBeTruthy();
+    expect(server.requests).toHaveLength(1);
+  });
+});
