@@ -123,7 +123,7 @@ describe('the order tab', () => {
     const cards = screen.getAllByTestId('order-card');
     const icons = (card: (typeof cards)[number]) =>
       ['Location', 'Call', 'DocumentNormal', 'ProfileNormal'].filter(
-        (name) => card.findAll((n) => n.props.testID === `assets/icons/${name}.svg`).length > 0,
+        (name) => card.findAll((n: { props: { testID?: unknown } }) => n.props.testID === `assets/icons/${name}.svg`).length > 0,
       );
     expect(icons(cards[0])).toEqual(['Location', 'Call']);
     expect(icons(cards[1])).toEqual(['Location', 'Call', 'DocumentNormal', 'ProfileNormal']);
