@@ -4,8 +4,9 @@ import { act, render } from '@testing-library/react-native';
 import { setUpBoxes, tearDownBoxes } from '../../test/helpers/boxes';
 import { RecordingServer, type Reply } from '../../test/helpers/recording_server';
 import { AppFrame } from '../core/app_frame';
+import { PlaceholderPage } from '../core/placeholder_page';
 import { registry } from '../core/registry';
-import { resetRouterForTests, router } from '../core/router';
+import { resetRouterForTests, router, routeNames } from '../core/router';
 import { toastStore } from '../utils/dialog_util';
 import { RETRY_LATER } from '../utils/error_util';
 import { Loading } from '../utils/loading';
@@ -23,7 +24,8 @@ beforeEach(async () => {
   registry.deleteAll();
   resetRouterForTests();
   toastStore.current = null;
-  render(React.createElement(AppFrame));
+  // Bare routes: the real screens' controllers would navigate on their own.
+  render(React.createElement(AppFrame, { routes: routeNames.map((name) => ({ name, page: PlaceholderPage })) }));
   act(() => Loading.hide());
   await act(async () => {
     void router.toNamed('/oderDetail');

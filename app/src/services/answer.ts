@@ -28,8 +28,9 @@
  */
 import { router } from '../core/router';
 import { DialogUtil } from '../utils/dialog_util';
-import { ErrorUtil, textOf } from '../utils/error_util';
+import { ErrorUtil } from '../utils/error_util';
 import { Loading } from '../utils/loading';
+import { textOf } from '../utils/text_of';
 import type { Envelope } from './api_client';
 
 export type AnswerOutcome = 'data' | 'refused' | 'failed';

@@ -76,11 +76,12 @@ function withTimeLimit(adapter: AxiosAdapter, limitMs: number): AxiosAdapter {
       expired = true;
       controller.abort();
     }, limitMs);
-    config.signal = controller.signal;
+    // A copy: axios turns any failure into a cancellation when the caller's own signal has fired.
+    const limited = { ...config, signal: controller.signal };
     try {
-      return await adapter(config);
+      return await adapter(limited);
     } catch (error) {
-      if (expired) throw new AxiosError(`timeout of ${limitMs}ms exceeded`, AxiosError.ECONNABORTED, config);
+      if (expired) throw new AxiosError(`timeout of ${limitMs}ms exceeded`, AxiosError.ECONNABORTED, limited);
       throw error;
     } finally {
       clearTimeout(timer);

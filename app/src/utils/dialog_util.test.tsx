@@ -25,9 +25,10 @@ afterEach(() => jest.useRealTimers());
 test.each([
   { show: DialogUtil.showErrorMessage, kind: 'error', background: '#F5222DF0', icon: 'info-outline' },
   { show: DialogUtil.showSuccessMessage, kind: 'success', background: '#A0D911F0', icon: 'check-circle-outline' },
-])('a $kind toast has its colour and icon', ({ show, kind, background, icon }) => {
+])('a $kind toast has its colour and icon', async ({ show, kind, background, icon }) => {
   render(<Screen onPress={() => undefined} />);
-  act(() => show('Đã lưu'));
+  // The icon font loads asynchronously; let it settle inside act.
+  await act(async () => show('Đã lưu'));
   const toast = screen.getByTestId(`toast-${kind}`);
   expect(toast).toHaveStyle({ backgroundColor: background, position: 'absolute' });
   expect(screen.getByText('Đã lưu')).toHaveStyle({ fontFamily: 'Inter-Medium', color: '#FFFFFF' });

@@ -4,9 +4,10 @@ import { act, render } from '@testing-library/react-native';
 import { setUpBoxes, tearDownBoxes } from '../../test/helpers/boxes';
 import { RecordingServer, refusedOrigin, type Reply } from '../../test/helpers/recording_server';
 import { AppFrame } from '../core/app_frame';
+import { PlaceholderPage } from '../core/placeholder_page';
 import { Controller } from '../core/controller';
 import { registry } from '../core/registry';
-import { resetRouterForTests, router } from '../core/router';
+import { resetRouterForTests, router, routeNames } from '../core/router';
 import { ApiClient } from '../services/api_client';
 import { BaseClient, REQUEST_LIMIT_MS } from '../services/base_client';
 import { toastStore } from './dialog_util';
@@ -27,7 +28,8 @@ beforeEach(async () => {
   resetRouterForTests();
   toastStore.current = null;
   server.requests.length = 0;
-  render(React.createElement(AppFrame));
+  // Bare routes: the real screens' controllers would navigate on their own.
+  render(React.createElement(AppFrame, { routes: routeNames.map((name) => ({ name, page: PlaceholderPage })) }));
   await act(async () => {
     void router.toNamed('/oderDetail');
   });
@@ -125,7 +127,7 @@ describe('ErrorUtil.catchError', () => {
     },
   ])('$name', async ({ failure, toast }) => {
     const caught = await failure();
-    act(() => ErrorUtil.catchError(caught));
+    await act(async () => ErrorUtil.catchError(caught));
     expect(toastStore.current).toMatchObject({ kind: 'error', message: toast });
   });
 });

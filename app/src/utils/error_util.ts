@@ -4,25 +4,11 @@ import { registry } from '../core/registry';
 import { router } from '../core/router';
 import { tr } from '../translation/translation_service';
 import { DialogUtil } from './dialog_util';
+import { textOf } from './text_of';
 
 export const RETRY_LATER = 'Xin vui lòng thử lại sau';
 export const SESSION_EXPIRED = 'Phiên đăng nhập hết hạn';
 const RETRY_LATER_STATUSES = new Set([500, 501, 502, 503, 404]);
-
-/** The text form of any value, as a failure is shown when nothing better is known. */
-export function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value instanceof Error) return value.toString();
-  if (Array.isArray(value)) return `[${value.map(textOf).join(', ')}]`;
-  if (value !== null && typeof value === 'object') {
-    try {
-      return JSON.stringify(value);
-    } catch {
-      return String(value);
-    }
-  }
-  return String(value);
-}
 
 function pathOf(error: AxiosError): string {
   const url = error.config?.url ?? '';

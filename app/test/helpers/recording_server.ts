@@ -71,11 +71,15 @@ export class RecordingServer {
   }
 }
 
-/** An origin on which nothing listens: connections are refused. */
+/**
+ * An origin on which nothing listens, so connections are refused. Its port stays held on
+ * 127.0.0.1 for the rest of the run (so no other server can take it on all addresses) while
+ * 127.0.0.2 is dialled; a port merely freed could be handed to another process at once.
+ */
 export async function refusedOrigin(): Promise<string> {
-  const server = http.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return `http://127.0.0.1:${port}`;
+  const holder = http.createServer();
+  await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+  holder.unref();
+  const { port } = holder.address() as AddressInfo;
+  return `http://127.0.0.2:${port}`;
 }

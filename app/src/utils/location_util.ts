@@ -1,0 +1,120 @@
+import { location } from '../platform/location';
+import type { LocationAccuracy, Position } from '../platform/location/types';
+import { textOf } from './text_of';
+
+export type { Position } from '../platform/location/types';
+
+/** The shared lookup gives up on an unanswered permission dialog after this long. */
+export const PERMISSION_WAIT_MS = 20_000;
+/** The shared lookup gives up on the position after this long. */
+export const POSITION_LIMIT_MS = 15_000;
+
+interface LookupSettings {
+  /** null: wait for the dialog as long as it stays open. */
+  permissionWaitMs: number | null;
+  /** null: wait for the position as long as it takes. */
+  positionLimitMs: number | null;
+  accuracy: LocationAccuracy;
+  log: boolean;
+}
+
+const NO_ANSWER = Symbol('no answer');
+
+class PositionTimeout extends Error {
+  constructor(ms: number) {
+    super(`no position within ${ms} ms`);
+    this.name = 'TimeoutException';
+  }
+}
+
+/** `promise`, or `onTimeout()` once `ms` pass first. The timer never outlives the race. */
+async function within<T, U>(promise: Promise<T>, ms: number | null, onTimeout: () => U): Promise<T | U> {
+  if (ms === null) return promise;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expiry = new Promise<U>((resolve, reject) => {
+    timer = setTimeout(() => {
+      try {
+        resolve(onTimeout());
+      } catch (error) {
+        reject(error);
+      }
+    }, ms);
+  });
+  try {
+    return await Promise.race([promise, expiry]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** A position or null; never rejects. Position problems are not errors: the caller decides. */
+async function determine(settings: LookupSettings): Promise<Position | null> {
+  const log = (line: string) => {
+    if (settings.log) console.log(line);
+  };
+  try {
+    if (!(await location.servicesEnabled())) {
+      log('Location services disabled - app continues normally');
+      return null;
+    }
+    let permission = await location.checkPermission();
+    if (permission === 'denied') {
+      const answer = await within(location.requestPermission(), settings.permissionWaitMs, (): typeof NO_ANSWER => NO_ANSWER);
+      // A dialog left open past the wait counts as a refusal.
+      permission = answer === NO_ANSWER ? 'denied' : answer;
+      if (permission === 'denied') {
+        log('Location permission denied - app continues normally');
+        return null;
+      }
+    }
+    if (permission === 'deniedForever') {
+      log('Location permission denied forever - app continues normally');
+      return null;
+    }
+    const limit = settings.positionLimitMs;
+    return await within(location.currentPosition(settings.accuracy), limit, () => {
+      throw new PositionTimeout(limit ?? 0);
+    });
+  } catch (error) {
+    log(`Error getting location: ${textOf(error)} - app continues normally`);
+    return null;
+  }
+}
+
+/**
+ * The controllers' lookup (order list and order detail): the position service's default accuracy,
+ * no time limits, nothing shared between calls. Log lines only when `log` is set.
+ */
+export function lookUpPosition(options: { log?: boolean } = {}): Promise<Position | null> {
+  return determine({ permissionWaitMs: null, positionLimitMs: null, accuracy: 'best', log: options.log === true });
+}
+
+export class LocationUtil {
+  private static inFlight: Promise<Position | null> | null = null;
+
+  /**
+   * The shared lookup (splash, login, resume): concurrent callers get the one lookup in flight,
+   * and so one permission dialog; the next call after it ends looks up again. Never rejects.
+   */
+  static determinePositionSafely(): Promise<Position | null> {
+    if (LocationUtil.inFlight) return LocationUtil.inFlight;
+    const lookup: Promise<Position | null> = LocationUtil._determine().finally(() => {
+      if (LocationUtil.inFlight === lookup) LocationUtil.inFlight = null;
+    });
+    LocationUtil.inFlight = lookup;
+    return lookup;
+  }
+
+  private static _determine(): Promise<Position | null> {
+    return determine({
+      permissionWaitMs: PERMISSION_WAIT_MS,
+      positionLimitMs: POSITION_LIMIT_MS,
+      accuracy: 'high',
+      log: true,
+    });
+  }
+
+  static resetForTests(): void {
+    LocationUtil.inFlight = null;
+  }
+}
