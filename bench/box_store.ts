@@ -16,7 +16,7 @@ import { ConfigModel } from '../app/src/database/model/config_model';
 
 const FRAMES = 10_000;
 const PUTS = 1_000;
-const ROUNDS = 9;
+const ROUNDS = 15;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
@@ -39,7 +39,9 @@ async function time(run: () => Promise<void>): Promise<number> {
 
 async function benchOpen(dir: string): Promise<void> {
   const store = newStore(dir);
-  const frames = Array.from({ length: FRAMES }, (_, i) => encodeFrame(`KEY_${i % 2_000}`, record(i), store.adapterRegistry));
+  const frames = Array.from({ length: FRAMES }, (_, i) =>
+    encodeFrame(`KEY_${i % 2_000}`, record(i), store.adapterRegistry),
+  );
   const file = path.join(dir, 'bench_open.box');
   await fs.writeFile(file, Buffer.concat(frames));
 

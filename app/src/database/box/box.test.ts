@@ -157,7 +157,12 @@ describe('recovering a damaged tail', () => {
 
   test('any damage to any byte keeps exactly the frames before the damaged one', async () => {
     const entry = fc.tuple(
-      fc.oneof(fc.string({ maxLength: 12 }), fc.integer({ min: 0, max: 0xffffffff })),
+      // A small pool makes keys repeat, as they do in a real box.
+      fc.oneof(
+        fc.constantFrom<BoxKey>('LAST_PHONE', 'LAST_SHIP', 'khóa', 0, 1),
+        fc.string({ maxLength: 12 }),
+        fc.integer({ min: 0, max: 0xffffffff }),
+      ),
       fc.oneof(fc.constant(null), fc.boolean(), fc.double(), fc.integer(), fc.string({ maxLength: 30 })),
     );
     await fc.assert(
@@ -176,15 +181,15 @@ describe('recovering a damaged tail', () => {
           while (start + frames[damaged].length <= pos) start += frames[damaged++].length;
           fileBackend.setBytes(DATA, bytes);
 
-          const box = await open();
           const expected = new Map<BoxKey, unknown>();
-          for (const [k, v] of entries.slice(0, damaged)) {
-            expected.delete(k);
-            expected.set(k, v);
+          for (const [k, v] of entries.slice(0, damaged)) expected.set(k, v);
+          const box = await open();
+          try {
+            expect(contents(box)).toEqual([...expected]);
+            expect(fileBackend.bytes(DATA)).toEqual(bytes.subarray(0, start));
+          } finally {
+            await box.close();
           }
-          expect(contents(box)).toEqual([...expected]);
-          expect(fileBackend.bytes(DATA)).toEqual(bytes.subarray(0, start));
-          await box.close();
         },
       ),
       { numRuns: 200 },

@@ -158,6 +158,7 @@ export class Box<T> {
     return this.visible.has(key);
   }
 
+  /** In the order they were first stored (a removed key counts as new when stored again). */
   get keys(): BoxKey[] {
     this.checkOpen();
     return [...this.visible.keys()];
@@ -301,7 +302,6 @@ export class Box<T> {
       if (!frame) continue;
       if (op.kind === 'put') {
         op.entry.pos = this.fileLength;
-        this.committed.delete(op.key);
         this.committed.set(op.key, op.entry);
       } else if (op.kind === 'delete') {
         this.committed.delete(op.key);
@@ -364,7 +364,6 @@ export class Box<T> {
 
 function applyOp<T>(map: Map<BoxKey, Entry<T>>, op: Op<T>): void {
   if (op.kind === 'put') {
-    map.delete(op.key);
     map.set(op.key, op.entry);
   } else if (op.kind === 'delete') map.delete(op.key);
   else map.clear();

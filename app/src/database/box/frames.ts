@@ -2,7 +2,7 @@ import type { AdapterRegistry } from './adapters';
 import { ByteReader, ByteWriter } from './bytes';
 import { crc32 } from './crc32';
 import { readValue, type ReadOptions, skipValue, writeValue } from './typed_value';
-import { utf8Length } from './utf8';
+import { utf8Decode, utf8Length } from './utf8';
 
 /** A text key (at most 255 UTF-8 bytes) or an integer key from 0 to 2^32 - 1. */
 export type BoxKey = string | number;
@@ -100,6 +100,7 @@ export function scanFrames(
   options?: ReadOptions,
 ): ScanResult {
   const r = new ByteReader(bytes);
+  const keys = new Map<number, string>();
   const size = bytes.length;
   let pos = 0;
   let frameCount = 0;
@@ -130,8 +131,12 @@ export function scanFrames(
       r.reset(pos + 4, crcAt);
       const kind = r.readUint8();
       if (kind === KEY_INTEGER) key = r.readUint32();
-      else if (kind === KEY_TEXT) key = r.readUtf8(r.readUint8());
-      else throw new Error(`unknown key kind ${kind}`);
+      else if (kind === KEY_TEXT) {
+        const n = r.readUint8();
+        const at = r.offset;
+        r.skip(n);
+        key = readTextKey(bytes, at, n, keys);
+      } else throw new Error(`unknown key kind ${kind}`);
       if (r.remaining > 0) {
         valueAt = r.offset;
         skipValue(r, adapters, options);
@@ -158,6 +163,31 @@ export function readFrameValue(
   options?: ReadOptions,
 ): unknown {
   return readValue(new ByteReader(bytes, valueAt, end - 4), adapters, options);
+}
+
+/**
+ * A long-lived box holds the same few keys over and over: reuse the text of a
+ * key seen before instead of decoding it again (ASCII keys only, where bytes
+ * and characters correspond one to one and the check below is exact).
+ */
+function readTextKey(bytes: Uint8Array, at: number, n: number, seen: Map<number, string>): string {
+  let hash = 0x811c9dc5 ^ n;
+  let high = 0;
+  for (let i = at; i < at + n; i++) {
+    high |= bytes[i];
+    hash = Math.imul(hash ^ bytes[i], 0x01000193);
+  }
+  if (high & 0x80) return utf8Decode(bytes, at, at + n);
+  hash &= 0x3fffffff; // stays a small integer, the fast kind of Map key
+  const known = seen.get(hash);
+  if (known !== undefined && known.length === n) {
+    let i = 0;
+    while (i < n && known.charCodeAt(i) === bytes[at + i]) i++;
+    if (i === n) return known;
+  }
+  const text = utf8Decode(bytes, at, at + n);
+  seen.set(hash, text);
+  return text;
 }
 
 function readUint32At(bytes: Uint8Array, at: number): number {
