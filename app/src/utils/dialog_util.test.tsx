@@ -16,9 +16,7 @@ function Screen({ onPress }: { onPress: () => void }) {
 
 beforeEach(() => {
   jest.useFakeTimers();
-  act(() => {
-    toastStore.current = null;
-  });
+  act(() => toastStore.clear());
 });
 afterEach(() => jest.useRealTimers());
 

@@ -28,11 +28,15 @@ class ToastStore {
   private nextId = 1;
 
   constructor() {
-    makeObservable(this, { current: observableRef, show: action, dismiss: action });
+    makeObservable(this, { current: observableRef, show: action, dismiss: action, clear: action });
   }
 
   show(kind: ToastKind, message: string): void {
     this.current = { id: this.nextId++, kind, message };
+  }
+
+  clear(): void {
+    this.current = null;
   }
 
   /** Removes the toast with this id, if it is still the one shown. */

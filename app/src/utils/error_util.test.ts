@@ -26,7 +26,7 @@ beforeEach(async () => {
   BaseClient.resetForTests();
   registry.deleteAll();
   resetRouterForTests();
-  toastStore.current = null;
+  toastStore.clear();
   server.requests.length = 0;
   // Bare routes: the real screens' controllers would navigate on their own.
   render(React.createElement(AppFrame, { routes: routeNames.map((name) => ({ name, page: PlaceholderPage })) }));
