@@ -2,12 +2,13 @@
 // Hermes, in the browser and in Node, and `zlib` exists only in Node.
 // CRC-32 of IEEE 802.3 / zip (polynomial 0xEDB88320 reflected), read eight
 // bytes per step with eight tables ("slicing by 8"), which is several times
-// faster in JS engines than one table lookup per byte.
+// faster in JS engines than one table lookup per byte. Signed tables keep
+// every entry a small integer for the engine, unsigned ones would not.
 
 const TABLES = buildTables();
 
-function buildTables(): Uint32Array {
-  const t = new Uint32Array(8 * 256);
+function buildTables(): Int32Array {
+  const t = new Int32Array(8 * 256);
   for (let n = 0; n < 256; n++) {
     let c = n;
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;

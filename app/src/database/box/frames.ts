@@ -50,11 +50,19 @@ function finish(w: ByteWriter): Uint8Array {
   return w.toBytes();
 }
 
+// Encoding is synchronous, so one scratch buffer serves every frame.
+const scratch = new ByteWriter();
+
+function start(): ByteWriter {
+  scratch.reset();
+  scratch.writeUint32(0);
+  return scratch;
+}
+
 /** One frame storing `value` under `key`. */
 export function encodeFrame(key: BoxKey, value: unknown, adapters: AdapterRegistry): Uint8Array {
   checkKey(key);
-  const w = new ByteWriter();
-  w.writeUint32(0);
+  const w = start();
   writeKey(w, key);
   writeValue(w, value, adapters);
   return finish(w);
@@ -63,8 +71,7 @@ export function encodeFrame(key: BoxKey, value: unknown, adapters: AdapterRegist
 /** One frame removing `key`: the key followed directly by the checksum. */
 export function encodeDeletionFrame(key: BoxKey): Uint8Array {
   checkKey(key);
-  const w = new ByteWriter();
-  w.writeUint32(0);
+  const w = start();
   writeKey(w, key);
   return finish(w);
 }
