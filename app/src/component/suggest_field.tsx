@@ -83,12 +83,26 @@ export const SuggestField = observer(function SuggestField<T>({
   bottomInset.current = insets.bottom;
   const layer = useFloatingLayer();
   const layerId = useId();
-  const [box] = useState(() => new SuggestionsBox(geometry ?? deviceGeometry(fieldRef, () => bottomInset.current)));
+  const [box] = useState(
+    () => new SuggestionsBox(geometry ?? deviceGeometry(fieldRef, () => bottomInset.current)),
+  );
   const { controller, focusNode } = config;
 
   // The panel lives outside this component's render; it reads the latest callbacks through here.
-  const latest = useRef({ suggestionsCallback, itemBuilder, itemText, onSuggestionSelected, onChanged: config.onChanged });
-  latest.current = { suggestionsCallback, itemBuilder, itemText, onSuggestionSelected, onChanged: config.onChanged };
+  const latest = useRef({
+    suggestionsCallback,
+    itemBuilder,
+    itemText,
+    onSuggestionSelected,
+    onChanged: config.onChanged,
+  });
+  latest.current = {
+    suggestionsCallback,
+    itemBuilder,
+    itemText,
+    onSuggestionSelected,
+    onChanged: config.onChanged,
+  };
 
   const [panel] = useState(() => {
     const select = (item: T) => {
@@ -101,26 +115,28 @@ export const SuggestField = observer(function SuggestField<T>({
       latest.current.onChanged?.(text);
       latest.current.onSuggestionSelected?.(item);
     };
-    return (placement: 'layer' | 'inline') => (
-      <SuggestionsPanel<T>
-        box={box}
-        controller={controller}
-        source={(text) => latest.current.suggestionsCallback(text)}
-        itemBuilder={(item) => latest.current.itemBuilder(item)}
-        itemKey={(item, index) => `${index}:${latest.current.itemText(item)}`}
-        onSelected={select}
-        decoration={suggestionsBoxDecoration}
-        placement={(b) =>
-          placement === 'layer' && layer
-            ? {
-                left: b.fieldLeft - layer.origin.x,
-                top: b.fieldTop + b.textBoxHeight + PANEL_GAP - layer.origin.y,
-                width: b.textBoxWidth,
-              }
-            : { left: 0, top: b.textBoxHeight + PANEL_GAP, width: '100%' }
-        }
-      />
-    );
+    return function panelFor(placement: 'layer' | 'inline') {
+      return (
+        <SuggestionsPanel<T>
+          box={box}
+          controller={controller}
+          source={(text) => latest.current.suggestionsCallback(text)}
+          itemBuilder={(item) => latest.current.itemBuilder(item)}
+          itemKey={(item, index) => `${index}:${latest.current.itemText(item)}`}
+          onSelected={select}
+          decoration={suggestionsBoxDecoration}
+          placement={(b) =>
+            placement === 'layer' && layer
+              ? {
+                  left: b.fieldLeft - layer.origin.x,
+                  top: b.fieldTop + b.textBoxHeight + PANEL_GAP - layer.origin.y,
+                  width: b.textBoxWidth,
+                }
+              : { left: 0, top: b.textBoxHeight + PANEL_GAP, width: '100%' }
+          }
+        />
+      );
+    };
   });
 
   useEffect(() => {

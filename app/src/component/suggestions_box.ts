@@ -148,10 +148,15 @@ export class SuggestionsBox {
  */
 export function panelMaxHeight(rect: FieldRect, metrics: ScreenMetrics): number {
   const bottomInset = metrics.keyboardHeight === 0 ? metrics.bottomInset : 0;
-  const room = metrics.windowHeight - metrics.keyboardHeight - bottomInset - rect.height - rect.y - 2 * PANEL_GAP;
+  const room =
+    metrics.windowHeight - metrics.keyboardHeight - bottomInset - rect.height - rect.y - 2 * PANEL_GAP;
   return Math.max(0, room);
 }
 
 function sameMetrics(a: ScreenMetrics, b: ScreenMetrics): boolean {
-  return a.windowHeight === b.windowHeight && a.keyboardHeight === b.keyboardHeight && a.bottomInset === b.bottomInset;
+  return (
+    a.windowHeight === b.windowHeight &&
+    a.keyboardHeight === b.keyboardHeight &&
+    a.bottomInset === b.bottomInset
+  );
 }

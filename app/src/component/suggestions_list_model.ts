@@ -91,7 +91,8 @@ export class SuggestionsListModel<T> {
   get content(): PanelContent<T> {
     const items = this.items;
     const emptyField = this.readText() === '';
-    if (!this.loading && (!this.answered || ((items?.length ?? 0) === 0 && emptyField))) return { kind: 'nothing' };
+    if (!this.loading && (!this.answered || ((items?.length ?? 0) === 0 && emptyField)))
+      return { kind: 'nothing' };
     if (this.loading) {
       if (!this.answered) return { kind: 'loading' };
       if (items === null) return { kind: 'nothing' };

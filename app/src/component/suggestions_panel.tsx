@@ -1,5 +1,15 @@
 import React, { useEffect, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Animated, Easing, Platform, Pressable, ScrollView, Text, View, type ViewStyle } from 'react-native';
+import {
+  ActivityIndicator,
+  Animated,
+  Easing,
+  Platform,
+  Pressable,
+  ScrollView,
+  Text,
+  View,
+  type ViewStyle,
+} from 'react-native';
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 
@@ -22,7 +32,9 @@ const standardEasing = Easing.bezier(0.4, 0.0, 0.2, 1.0);
 // In the browser a press on the panel would first take the focus from the field, which closes
 // the panel before the press lands; keeping the focus where it is lets the row's press through.
 const keepFocusOnWeb =
-  Platform.OS === 'web' ? ({ onMouseDown: (e: { preventDefault(): void }) => e.preventDefault() } as object) : {};
+  Platform.OS === 'web'
+    ? ({ onMouseDown: (e: { preventDefault(): void }) => e.preventDefault() } as object)
+    : {};
 
 export interface SuggestionsPanelProps<T> {
   box: SuggestionsBox;
@@ -33,7 +45,11 @@ export interface SuggestionsPanelProps<T> {
   onSelected: (item: T) => void;
   decoration?: SuggestionsBoxDecoration;
   /** Where the panel's top left corner goes, in the coordinates of what holds it. */
-  placement: (box: SuggestionsBox) => { left: number | `${number}%`; top: number; width: number | `${number}%` };
+  placement: (box: SuggestionsBox) => {
+    left: number | `${number}%`;
+    top: number;
+    width: number | `${number}%`;
+  };
 }
 
 /** The floating list under a field; built anew at every opening. */
@@ -92,7 +108,9 @@ export const SuggestionsPanel = observer(function SuggestionsPanel<T>({
     width: place.width,
     backgroundColor: decoration?.color ?? AppColors.white,
     elevation: decoration?.elevation ?? 4,
-    boxShadow: [{ color: withAlpha(decoration?.shadowColor ?? '#000000'), offsetX: 0, offsetY: 2, blurRadius: 4 }],
+    boxShadow: [
+      { color: withAlpha(decoration?.shadowColor ?? '#000000'), offsetX: 0, offsetY: 2, blurRadius: 4 },
+    ],
   };
 
   return (
@@ -111,7 +129,9 @@ export const SuggestionsPanel = observer(function SuggestionsPanel<T>({
               <ActivityIndicator size="small" color={AppColors.primaryColor} />
             </View>
           ) : content.kind === 'error' ? (
-            <Text style={[AppTextStyles.fontRegular16(AppColors.disable), { margin: w(8) }]}>{content.message}</Text>
+            <Text style={[AppTextStyles.fontRegular16(AppColors.disable), { margin: w(8) }]}>
+              {content.message}
+            </Text>
           ) : (
             <ScrollView
               style={{ maxHeight: box.maxHeight }}

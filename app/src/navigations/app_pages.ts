@@ -3,6 +3,8 @@ import type { ComponentType } from 'react';
 import type { Binding } from '../core/binding';
 import { PlaceholderPage } from '../core/placeholder_page';
 import type { RouteName } from '../core/router';
+import { CreateOderBinding } from '../screens/create_oder/create_oder_binding';
+import { CreateOderPage } from '../screens/create_oder/create_oder_page';
 import { LoginBinding } from '../screens/login/login_binding';
 import { LoginPage } from '../screens/login/login_page';
 import { RegisterBinding } from '../screens/register/register_binding';
@@ -26,7 +28,7 @@ export const AppPages: { readonly routes: readonly AppPage[] } = {
     { name: '/login', page: LoginPage, binding: new LoginBinding() },
     { name: '/changePass', page: PlaceholderPage },
     { name: '/register', page: RegisterPage, binding: new RegisterBinding() },
-    { name: '/createOder', page: PlaceholderPage },
+    { name: '/createOder', page: CreateOderPage, binding: new CreateOderBinding() },
     { name: '/oderDetail', page: PlaceholderPage },
     { name: '/wallet', page: PlaceholderPage },
   ],

@@ -1,0 +1,271 @@
+import { Keyboard } from 'react-native';
+import { action, makeObservable, observable, observableRef, observableShallow } from 'mobx';
+
+import { FocusNode } from '../../component/focus_node';
+import { TextController } from '../../component/text_controller';
+import { Controller } from '../../core/controller';
+import { registry } from '../../core/registry';
+import { router, type RouteArgs } from '../../core/router';
+import { ConfigModel } from '../../database/model/config_model';
+import { OrderModel } from '../../database/model/order_model';
+import { UserModel } from '../../database/model/user_model';
+import { isValidPhone } from '../../helpers/email_validator';
+import { asList, readAnswer } from '../../services/answer';
+import type { ApiClient } from '../../services/api_client';
+import { ConfigDB, ConfigKeys, isFlagSet } from '../../services/config_db';
+import { eventBus, FMC_ORDER } from '../../services/event_bus';
+import { UserDB } from '../../services/user_db';
+import { DialogUtil } from '../../utils/dialog_util';
+import { HomeController } from '../home/home_controller';
+import { OderDetailController } from '../oder_detail/oder_detail_controller';
+
+export const CreateOderTexts = {
+  invalidPhone: 'Vui lòng nhập đúng định dạng số điện thoại',
+  invalidQuantity: 'Số lượng shipper không hợp lệ',
+  created: 'Tạo đơn thành công',
+  updated: 'Cập nhật thành công',
+} as const;
+
+/** Address suggestions offered: the service's last five, newest first. */
+export const ADDRESS_SUGGESTIONS = 5;
+
+type Setter = 'fillCreate' | 'fillEdit' | 'addAddresses';
+
+/**
+ * The order form: a new order (remembering what the last one on this device was sent with) or
+ * the address, phone and note of an existing one.
+ */
+export class CreateOderController extends Controller {
+  readonly addressController = new TextController();
+  readonly phoneController = new TextController();
+  readonly quantityController = new TextController();
+  readonly noteController = new TextController();
+  readonly addressFocus = new FocusNode();
+  readonly phoneFocus = new FocusNode();
+  readonly quantityFocus = new FocusNode();
+  readonly noteFocus = new FocusNode();
+
+  hasPhone = false;
+  hasAddress = false;
+  hasQuantity = false;
+  /** "edit" when an existing order is being changed. */
+  type = '';
+  order: OrderModel = new OrderModel();
+  addresses: string[] = [];
+  currentUser: UserModel = new UserModel();
+
+  constructor(
+    readonly apiClient: ApiClient,
+    private readonly args?: RouteArgs,
+  ) {
+    super();
+    makeObservable<CreateOderController, Setter>(this, {
+      hasPhone: observable,
+      hasAddress: observable,
+      hasQuantity: observable,
+      type: observable,
+      order: observableRef,
+      addresses: observableShallow,
+      currentUser: observableRef,
+      onChangeText: action,
+      onChangeAddress: action,
+      onChangeQuanlity: action,
+      fillCreate: action,
+      fillEdit: action,
+      addAddresses: action,
+    });
+  }
+
+  get isEdit(): boolean {
+    return this.type === 'edit';
+  }
+
+  override async onInit(): Promise<void> {
+    this.currentUser = new UserDB().currentUser() ?? new UserModel();
+    if (isEditArgs(this.args)) this.fillEdit(this.args);
+    else this.fillCreate();
+    await this.fetchAddress();
+  }
+
+  override onClose(): void {
+    for (const node of this.focusNodes()) node.dispose();
+  }
+
+  async fetchAddress(): Promise<void> {
+    await readAnswer(() => this.apiClient.fetchAddress(), {
+      onData: (data) => {
+        const texts = asList(data).map((item) => {
+          if (typeof item !== 'string')
+            throw new TypeError(`An address is not a text: ${JSON.stringify(item)}`);
+          return item;
+        });
+        this.addAddresses(texts.reverse().slice(0, ADDRESS_SUGGESTIONS));
+      },
+    });
+  }
+
+  onChangeText(text: string): void {
+    this.hasPhone = text !== '';
+  }
+
+  onChangeAddress(text: string): void {
+    this.hasAddress = text !== '';
+  }
+
+  onChangeQuanlity(text: string): void {
+    this.hasQuantity = text !== '';
+  }
+
+  /** True while the create form is not complete: the button is then disabled. */
+  isValid(): boolean {
+    return !(this.hasPhone && this.hasAddress && this.hasQuantity);
+  }
+
+  isValidEdit(): boolean {
+    return !(this.hasPhone && this.hasAddress);
+  }
+
+  async createOrder(): Promise<void> {
+    const address = this.addressController.text;
+    const phone = this.phoneController.text;
+    const quantityText = this.quantityController.text;
+    const note = this.noteController.text;
+    if (!isValidPhone(phone)) {
+      DialogUtil.showErrorMessage(CreateOderTexts.invalidPhone);
+      return;
+    }
+    const quantity = wholeNumber(quantityText);
+    if (quantity === null) {
+      DialogUtil.showErrorMessage(CreateOderTexts.invalidQuantity);
+      return;
+    }
+    await readAnswer(() => this.apiClient.createOrder({ address, phone, quantity, note }), {
+      overlay: true,
+      onData: () => {
+        DialogUtil.showSuccessMessage(CreateOderTexts.created);
+        eventBus.fire(new FMC_ORDER());
+        remember({ address, phone, quantityText });
+        const home = registry.findOrNull(HomeController);
+        if (!home) {
+          console.log('CHECKLOG order created, but no order list to reload');
+          return;
+        }
+        void home.fetchOrder();
+        router.back();
+      },
+    });
+  }
+
+  async updateOrder(): Promise<void> {
+    const address = this.addressController.text;
+    const phone = this.phoneController.text;
+    const note = this.noteController.text;
+    if (!isValidPhone(phone)) {
+      DialogUtil.showErrorMessage(CreateOderTexts.invalidPhone);
+      return;
+    }
+    await readAnswer(() => this.apiClient.updateOrder({ address, phone, note }, this.order.id), {
+      overlay: true,
+      onData: async () => {
+        DialogUtil.showSuccessMessage(CreateOderTexts.updated);
+        try {
+          await registry.findOrNull(OderDetailController)?.fetchOrder();
+        } catch (error) {
+          console.log(`CHECKLOG order detail not reloaded: ${String(error)}`);
+        }
+        router.back();
+      },
+    });
+  }
+
+  /** The header's back control, and a refused system back. */
+  onBack(): void {
+    eventBus.fire(new FMC_ORDER());
+    router.back();
+  }
+
+  /** A system back is refused on this screen; the form still reports that it was asked to close. */
+  onSystemBack(): void {
+    eventBus.fire(new FMC_ORDER());
+  }
+
+  resetFocus(): void {
+    const focused = this.focusNodes().find((node) => node.hasFocus);
+    if (!focused) return;
+    focused.unfocus();
+    Keyboard.dismiss();
+  }
+
+  private focusNodes(): FocusNode[] {
+    return [this.addressFocus, this.phoneFocus, this.quantityFocus, this.noteFocus];
+  }
+
+  private fillCreate(): void {
+    const config = new ConfigDB();
+    if (isFlagSet(config.getConfigByName(ConfigKeys.isFirstOpen))) {
+      this.addressController.setText(config.getConfigByName(ConfigKeys.lastAddress) ?? '');
+      this.phoneController.setText(config.getConfigByName(ConfigKeys.lastPhone) ?? '');
+      this.quantityController.setText(config.getConfigByName(ConfigKeys.lastShip) ?? '');
+      this.hasAddress = true;
+      this.hasPhone = true;
+      this.hasQuantity = true;
+      return;
+    }
+    this.phoneController.setText(this.currentUser.phone);
+    this.quantityController.setText('1');
+    this.hasPhone = true;
+    this.hasQuantity = true;
+  }
+
+  private fillEdit(args: RouteArgs): void {
+    this.type = typeof args.type === 'string' ? args.type : '';
+    this.order = orderOf(args.order);
+    this.addressController.setText(this.order.address);
+    this.phoneController.setText(this.order.phone);
+    this.noteController.setText(this.order.note);
+    this.hasPhone = true;
+    this.hasAddress = true;
+  }
+
+  private addAddresses(texts: string[]): void {
+    this.addresses.push(...texts);
+  }
+}
+
+/** The order list's create control opens the form without arguments; the detail's edit control with them. */
+function isEditArgs(args: RouteArgs | undefined): args is RouteArgs {
+  return args !== undefined && (args.type !== undefined || args.order !== undefined);
+}
+
+function orderOf(value: unknown): OrderModel {
+  if (value instanceof OrderModel) return value;
+  try {
+    return OrderModel.fromJson(value);
+  } catch (error) {
+    console.log(`CHECKLOG order to edit unreadable: ${String(error)}`);
+    return new OrderModel();
+  }
+}
+
+/** The number of couriers as typed: digits only, and small enough to be exact. */
+export function wholeNumber(text: string): number | null {
+  if (!/^[0-9]+$/.test(text)) return null;
+  const value = Number(text);
+  return Number.isSafeInteger(value) ? value : null;
+}
+
+/** Started, not waited for: the values only have to be there when the form next opens. */
+function remember(sent: { address: string; phone: string; quantityText: string }): void {
+  const config = new ConfigDB();
+  const values: [string, string][] = [
+    [ConfigKeys.isFirstOpen, 'TRUE'],
+    [ConfigKeys.lastAddress, sent.address],
+    [ConfigKeys.lastPhone, sent.phone],
+    [ConfigKeys.lastShip, sent.quantityText],
+  ];
+  for (const [name, value] of values) {
+    config.save(new ConfigModel({ name, value })).catch((error: unknown) => {
+      console.log(`CHECKLOG ${name} not saved: ${String(error)}`);
+    });
+  }
+}
