@@ -72,55 +72,74 @@ export function readObjectOrNull(o: JsonObject, key: string, record: string): Js
   return fail(record, key, 'a JSON object', v);
 }
 
-// Date, optional time with optional seconds and fraction, optional zone.
+// Date, optional time with optional seconds and fraction, optional zone. The
+// regex only checks the shape; the fields are then read at their fixed places.
 const ISO_8601 =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?(Z|z|[+-]\d{2}(?::?\d{2})?)?)?$/;
+  /^\d{4}-\d{2}-\d{2}(?:[Tt ]\d{2}:\d{2}(?::\d{2}(?:[.,]\d{1,9})?)?(?:[Zz]|[+-]\d{2}(?::?\d{2})?)?)?$/;
 
 const DAYS_IN_MONTH = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+function digitsAt(text: string, at: number, count: number): number {
+  let n = 0;
+  for (let i = at; i < at + count; i++) n = n * 10 + text.charCodeAt(i) - 48;
+  return n;
+}
 
 /** ISO-8601 text as a Date; a time without zone is local time, as is a date alone. */
 export function readDateOrNull(o: JsonObject, key: string, record: string): Date | null {
   const v = o[key];
   if (v == null) return null;
-  if (typeof v !== 'string') return fail(record, key, 'ISO-8601 date text', v);
-  const m = ISO_8601.exec(v);
-  if (!m) return fail(record, key, 'ISO-8601 date text', v);
-  const year = +m[1];
-  const month = +m[2];
-  const day = +m[3];
-  const hour = m[4] ? +m[4] : 0;
-  const minute = m[5] ? +m[5] : 0;
-  const second = m[6] ? +m[6] : 0;
-  const ms = m[7] ? +m[7].slice(0, 3).padEnd(3, '0') : 0;
+  if (typeof v !== 'string' || !ISO_8601.test(v)) return fail(record, key, 'ISO-8601 date text', v);
+  const year = digitsAt(v, 0, 4);
+  const month = digitsAt(v, 5, 2);
+  const day = digitsAt(v, 8, 2);
+  let hour = 0;
+  let minute = 0;
+  let second = 0;
+  let ms = 0;
+  let at = 10;
+  if (v.length > 10) {
+    hour = digitsAt(v, 11, 2);
+    minute = digitsAt(v, 14, 2);
+    at = 16;
+    if (v[at] === ':') {
+      second = digitsAt(v, 17, 2);
+      at = 19;
+      if (v[at] === '.' || v[at] === ',') {
+        at++;
+        const from = at;
+        while (at < v.length && v.charCodeAt(at) >= 48 && v.charCodeAt(at) <= 57) at++;
+        // Milliseconds from the first three digits of the fraction.
+        ms =
+          at - from >= 3 ? digitsAt(v, from, 3) : digitsAt(v, from, at - from) * (at - from === 1 ? 100 : 10);
+      }
+    }
+  }
+  let offset: number | null = null;
+  if (at < v.length) {
+    const sign = v[at];
+    if (sign === 'Z' || sign === 'z') offset = 0;
+    else {
+      const zoneHours = digitsAt(v, at + 1, 2);
+      const zoneMinutes = v.length - at > 3 ? digitsAt(v, v.length - 2, 2) : 0;
+      if (zoneHours > 23 || zoneMinutes > 59) return fail(record, key, 'ISO-8601 date text', v);
+      offset = (sign === '-' ? -1 : 1) * (zoneHours * 60 + zoneMinutes);
+    }
+  }
   const isLeap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
-  if (
-    month < 1 ||
-    month > 12 ||
-    day < 1 ||
-    day > (month === 2 && !isLeap ? 28 : DAYS_IN_MONTH[month - 1]) ||
-    hour > 23 ||
-    minute > 59 ||
-    second > 59
-  ) {
+  const monthDays = month === 2 && !isLeap ? 28 : DAYS_IN_MONTH[month - 1];
+  if (month < 1 || month > 12 || day < 1 || day > monthDays || hour > 23 || minute > 59 || second > 59) {
     return fail(record, key, 'ISO-8601 date text', v);
   }
-  const zone = m[8];
-  if (!zone) {
-    const d = new Date(year, month - 1, day, hour, minute, second, ms);
-    if (year < 100) d.setFullYear(year);
-    return d;
+  if (offset === null) {
+    const local = new Date(year, month - 1, day, hour, minute, second, ms);
+    if (year < 100) local.setFullYear(year);
+    return local;
   }
-  let offsetMinutes = 0;
-  if (zone !== 'Z' && zone !== 'z') {
-    const digits = zone.slice(1).replace(':', '');
-    const zoneHours = +digits.slice(0, 2);
-    const zoneMinutes = digits.length > 2 ? +digits.slice(2) : 0;
-    if (zoneHours > 23 || zoneMinutes > 59) return fail(record, key, 'ISO-8601 date text', v);
-    offsetMinutes = (zone[0] === '-' ? -1 : 1) * (zoneHours * 60 + zoneMinutes);
-  }
+  if (year >= 100) return new Date(Date.UTC(year, month - 1, day, hour, minute - offset, second, ms));
   const d = new Date(0);
   d.setUTCFullYear(year, month - 1, day);
-  d.setUTCHours(hour, minute - offsetMinutes, second, ms);
+  d.setUTCHours(hour, minute - offset, second, ms);
   return d;
 }
 

@@ -53,6 +53,26 @@ describe('reading', () => {
       new Date(Date.UTC(2024, 4, 1, 3, 20, 30, 123)),
     ],
     [
+      'a date with a long fraction and a compact negative offset',
+      () => OrderModel.fromJson({ canceledAt: '2024-05-01T10:20:30.1239-0130' }).canceledAt,
+      new Date(Date.UTC(2024, 4, 1, 11, 50, 30, 123)),
+    ],
+    [
+      'a fraction of one digit is tenths',
+      () => OrderModel.fromJson({ doneAt: '2024-05-01T00:00:00.5Z' }).doneAt,
+      new Date(Date.UTC(2024, 4, 1, 0, 0, 0, 500)),
+    ],
+    [
+      'a leap day',
+      () => OrderModel.fromJson({ doneAt: '2024-02-29T00:00Z' }).doneAt,
+      new Date(Date.UTC(2024, 1, 29)),
+    ],
+    [
+      'a date alone is local midnight',
+      () => OrderModel.fromJson({ createdAt: '2024-05-01' }).createdAt,
+      new Date(2024, 4, 1),
+    ],
+    [
       'a date in UTC',
       () => OrderModel.fromJson({ doneAt: '2024-05-01T03:20:30Z' }).doneAt,
       new Date(Date.UTC(2024, 4, 1, 3, 20, 30)),
@@ -131,6 +151,18 @@ describe('a present value of the wrong JSON type names record and key', () => {
     [
       () => OrderModel.fromJson({ canceledAt: '2024-05-01T25:00:00Z' }),
       'OrderModel.canceledAt: expected ISO-8601 date text, got "2024-05-01T25:00:00Z"',
+    ],
+    [
+      () => OrderModel.fromJson({ doneAt: '2023-02-29T00:00:00Z' }),
+      'OrderModel.doneAt: expected ISO-8601 date text, got "2023-02-29T00:00:00Z"',
+    ],
+    [
+      () => OrderModel.fromJson({ doneAt: '2024-05-01T10:00+24:00' }),
+      'OrderModel.doneAt: expected ISO-8601 date text, got "2024-05-01T10:00+24:00"',
+    ],
+    [
+      () => OrderModel.fromJson({ doneAt: '2024-5-1' }),
+      'OrderModel.doneAt: expected ISO-8601 date text, got "2024-5-1"',
     ],
     [() => OrderModel.fromJson({ shipper: 'Lân' }), 'OrderModel.shipper: expected a JSON object, got "Lân"'],
     [
