@@ -7,6 +7,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { after } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -49,6 +50,7 @@ export class LocalService {
       throw new Error(`No web export in ${webDir}: run \`npm run export:web -w app\` first`);
     }
     const service = new LocalService(await freePort());
+    services.push(service);
     await service.resume(env);
     return service;
   }
@@ -120,6 +122,17 @@ export class LocalService {
   }
 }
 
+// Every console line of every page, and everything the service printed, is checked when the test
+// file ends: none may hold an access token (a JSON Web Token).
+const jwtPattern = /eyJ[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]*/;
+const watchedLines: string[] = [];
+const services: LocalService[] = [];
+
+after(() => {
+  const leaks = [...watchedLines, ...services.flatMap((s) => s.log.split('\n'))].filter((line) => jwtPattern.test(line));
+  if (leaks.length > 0) throw new Error(`A log line held an access token:\n${leaks.map((l) => l.slice(0, 200)).join('\n')}`);
+});
+
 export const demoPassword = '123456';
 export const demo = {
   partner: '0900000001',
@@ -148,7 +161,10 @@ export async function openApp(browser: Browser, url: string, options: BrowserCon
   const context = await browser.newContext({ viewport: { width: 430, height: 932 }, locale: 'vi-VN', ...options });
   const page = await context.newPage();
   const lines: string[] = [];
-  page.on('console', (message) => lines.push(message.text()));
+  page.on('console', (message) => {
+    lines.push(message.text());
+    watchedLines.push(message.text());
+  });
   page.on('pageerror', (error) => lines.push(`pageerror: ${error.message}`));
   await page.goto(url);
   return { context, page, console: lines };
