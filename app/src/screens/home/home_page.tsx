@@ -38,7 +38,7 @@ const OrderTabBar = observer(function OrderTabBar({ controller }: { controller: 
             <Pressable
               key={title}
               accessibilityRole="tab"
-              accessibilityState={{ selected: active }}
+              aria-selected={active}
               onPress={() => void controller.chageTab(index)}
               style={{
                 flex: 1,

@@ -45,7 +45,7 @@ function TabItem({ tab, active, onTap }: TabItemProps) {
     <Pressable
       accessibilityRole="tab"
       accessibilityLabel={title}
-      accessibilityState={{ selected: active }}
+      aria-selected={active}
       onPress={onTap}
       android_ripple={{ color: AppColors.primaryLight, borderless: true }}
       style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}
