@@ -3,6 +3,7 @@ import { registry } from '../../core/registry';
 import { ApiClient } from '../../services/api_client';
 import { BaseClient } from '../../services/base_client';
 import { HomeController } from '../home/home_controller';
+import { TestController } from '../test/test_controller';
 import { RootController } from './root_controller';
 
 /** The shell and the controllers of its tab screens, each built when its screen first needs it. */
@@ -10,6 +11,7 @@ export const RootBinding: Binding = {
   dependencies() {
     registry.lazyPut(RootController, () => new RootController());
     registry.lazyPut(HomeController, () => new HomeController(new ApiClient(BaseClient.instance)));
-    // AccountController and TestController are registered here once their screens exist.
+    registry.lazyPut(TestController, () => new TestController());
+    // AccountController is registered here once its screen exists.
   },
 };

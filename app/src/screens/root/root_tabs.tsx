@@ -5,6 +5,8 @@ import { AppColors } from '../../commons/app_colors';
 import { AppTextStyles } from '../../commons/app_text_styles';
 import type { SvgAssetPath } from '../../component/svg_icon';
 import { HomePage } from '../home/home_page';
+import { TestHistoryPage } from '../test/test_history_page';
+import { TestOrderPage } from '../test/test_order_page';
 
 export interface RootTab {
   title: string;
@@ -24,10 +26,8 @@ function placeholder(title: string): ComponentType {
   return TabPlaceholder;
 }
 
-// The tab screens; the account and demo screens replace their placeholder here when they land.
+// The account screen replaces its placeholder here when it lands.
 const AccountPage: ComponentType = placeholder('Tài khoản');
-const TestOrderPage: ComponentType = placeholder('Đơn hàng');
-const TestHistoryPage: ComponentType = placeholder('Lịch sử');
 
 const ORDERS_ICON: SvgAssetPath = 'assets/icons/document.svg';
 const ACCOUNT_ICON: SvgAssetPath = 'assets/icons/profile.svg';

@@ -3,6 +3,7 @@ import { actionBound, makeObservable, observable, type IObservableArray } from '
 import { Controller } from '../../core/controller';
 import { OrderModel } from '../../database/model/order_model';
 import { DialogUtil } from '../../utils/dialog_util';
+import { TabController } from '../home/tab_controller';
 import { demoOrders, DEMO_SERVICES } from './demo_orders';
 
 type DemoStatus = 'received' | 'done';
@@ -17,6 +18,8 @@ export class TestController extends Controller {
   readonly serviceOrders: readonly IObservableArray<OrderModel>[];
   /** The orders taken here, most recently taken first. */
   readonly history: IObservableArray<OrderModel> = observable.array<OrderModel>([], { deep: false });
+  /** The service shown on the order page; the first at start. */
+  readonly tabController = new TabController(DEMO_SERVICES.length);
 
   constructor(private readonly now: () => Date = () => new Date()) {
     super();
