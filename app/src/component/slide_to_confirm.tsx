@@ -70,33 +70,37 @@ export const SlideToConfirm = observer(function SlideToConfirm({
     latest.current = { travel, onSlideEnd, controller };
   });
 
-  // A reaction sees every state, even a success followed by a reset in the same tick.
+  // Reactions see every state, even a success followed by a reset in the same tick.
   useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const dispose = reaction(
+    let successShown: ReturnType<typeof setTimeout> | undefined;
+    const stopState = reaction(
       () => controller.state,
       (state) => {
-        if (state === 'idle') {
-          fired.current = false;
-          Animated.timing(x, { toValue: 0, duration: RETURN_MS, useNativeDriver }).start();
-          if (timer === undefined) setLook('idle');
-          return;
-        }
+        if (state === 'idle') return;
         x.setValue(latest.current.travel);
-        if (timer !== undefined) clearTimeout(timer);
-        timer = undefined;
+        if (successShown !== undefined) clearTimeout(successShown);
+        successShown = undefined;
         setLook(state);
         if (state === 'success') {
-          timer = setTimeout(() => {
-            timer = undefined;
+          successShown = setTimeout(() => {
+            successShown = undefined;
             setLook(controller.state);
           }, SUCCESS_SHOWN_MS);
         }
       },
     );
+    const stopResets = reaction(
+      () => controller.resets,
+      () => {
+        fired.current = false;
+        Animated.timing(x, { toValue: 0, duration: RETURN_MS, useNativeDriver }).start();
+        if (successShown === undefined) setLook('idle');
+      },
+    );
     return () => {
-      dispose();
-      if (timer !== undefined) clearTimeout(timer);
+      stopState();
+      stopResets();
+      if (successShown !== undefined) clearTimeout(successShown);
     };
   }, [controller, x]);
 

@@ -8,9 +8,11 @@ export type SlideState = 'idle' | 'loading' | 'success';
  */
 export class SlideToConfirmController {
   state: SlideState = 'idle';
+  /** Counts the resets: a reset of a toggle left at the end while idle must still bring it back. */
+  resets = 0;
 
   constructor() {
-    makeObservable(this, { state: observable, loading: action, success: action, reset: action });
+    makeObservable(this, { state: observable, resets: observable, loading: action, success: action, reset: action });
   }
 
   loading(): void {
@@ -23,5 +25,6 @@ export class SlideToConfirmController {
 
   reset(): void {
     this.state = 'idle';
+    this.resets++;
   }
 }

@@ -7,6 +7,8 @@ import { CreateOderBinding } from '../screens/create_oder/create_oder_binding';
 import { CreateOderPage } from '../screens/create_oder/create_oder_page';
 import { LoginBinding } from '../screens/login/login_binding';
 import { LoginPage } from '../screens/login/login_page';
+import { OderDetailBinding } from '../screens/oder_detail/oder_detail_binding';
+import { OderDetailPage } from '../screens/oder_detail/oder_detail_page';
 import { RegisterBinding } from '../screens/register/register_binding';
 import { RegisterPage } from '../screens/register/register_page';
 import { RootBinding } from '../screens/root/root_binding';
@@ -29,7 +31,7 @@ export const AppPages: { readonly routes: readonly AppPage[] } = {
     { name: '/changePass', page: PlaceholderPage },
     { name: '/register', page: RegisterPage, binding: new RegisterBinding() },
     { name: '/createOder', page: CreateOderPage, binding: new CreateOderBinding() },
-    { name: '/oderDetail', page: PlaceholderPage },
+    { name: '/oderDetail', page: OderDetailPage, binding: OderDetailBinding },
     { name: '/wallet', page: PlaceholderPage },
   ],
 };

@@ -304,7 +304,7 @@ describe('cancelling', () => {
   });
 
   // Each step types into the field (or not) and reads whether the confirm button is disabled.
-  it.each<[string, string, Array<[string | null, boolean]>]>([
+  it.each<[string, string, [string | null, boolean][]]>([
     ['a partner', 'user', [[null, false], ['a', false], ['', true], ['b', false]]],
     ['a courier', 'shipper', [[null, true], ['a', false], ['', true]]],
     ['a tester', 'tester', [[null, true]]],

@@ -134,7 +134,7 @@ export class OderDetailController extends Controller {
       onData: async () => {
         DialogUtil.showSuccessMessage(DetailTexts.pickedUp);
         await this.fetchOrder();
-        this.reloadLists();
+        this.reloadOrderLists();
       },
     });
   }
@@ -156,7 +156,7 @@ export class OderDetailController extends Controller {
         onData: async () => {
           DialogUtil.showSuccessMessage(DetailTexts.completed);
           await this.fetchOrder();
-          this.reloadLists();
+          this.reloadOrderLists();
         },
       },
     );
@@ -225,7 +225,7 @@ export class OderDetailController extends Controller {
   }
 
   /** Starts the order lists' reload without waiting; without a list screen there is nothing to do. */
-  private reloadLists(): void {
+  reloadOrderLists(): void {
     refreshOrderLists().catch((error: unknown) => {
       if (!(error instanceof ControllerNotFound)) console.warn('reloading the order lists failed', error);
     });

@@ -1,0 +1,37 @@
+import React from 'react';
+import { observer } from 'mobx-react-lite';
+
+import { AppColors } from '../../commons/app_colors';
+import { AppTextStyles } from '../../commons/app_text_styles';
+import { RadiusButton } from '../../component/radius_button';
+import { TitleDefaultTextField } from '../../component/title_default_text_field';
+import { tr } from '../../translation/translation_service';
+import type { OderDetailController } from './oder_detail_controller';
+import { SheetFrame } from './sheet_frame';
+
+/** The reason field and the confirm button; the controller closes the sheet once the service answers. */
+export const CancelSheet = observer(function CancelSheet({ controller }: { controller: OderDetailController }) {
+  return (
+    <SheetFrame testID="cancel-sheet">
+      <TitleDefaultTextField
+        title={tr('reason_cancel_oder')}
+        hint={tr('reason_cancel_oder_placeholder')}
+        hintStyle={AppTextStyles.regularSize18(AppColors.placeholder)}
+        controller={controller.reasonController}
+        focusNode={controller.reasonFocus}
+        border={{ width: 1.2, color: AppColors.inputBorder }}
+        radius={12}
+        contentPadding={{ horizontal: 16, vertical: 14 }}
+        onChanged={() => controller.onChangeText()}
+      />
+      <RadiusButton
+        text={tr('confirm')}
+        color={AppColors.danger}
+        radius={14}
+        margin={{ top: 32 }}
+        disabled={controller.isValid()}
+        onTap={() => void controller.cancleOrder()}
+      />
+    </SheetFrame>
+  );
+});
