@@ -1,0 +1,406 @@
+import React from 'react';
+import { BackHandler, Text } from 'react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { setUpBoxes, tearDownBoxes } from '../../../test/helpers/boxes';
+import { RecordingServer, type RecordedRequest, type Reply } from '../../../test/helpers/recording_server';
+import { AppFrame } from '../../core/app_frame';
+import { registry } from '../../core/registry';
+import { resetRouterForTests, router, routeNames, type RouteArgs } from '../../core/router';
+import { useController } from '../../core/use_controller';
+import { ConfigModel } from '../../database/model/config_model';
+import { OrderModel } from '../../database/model/order_model';
+import { UserModel } from '../../database/model/user_model';
+import type { AppPage } from '../../navigations/app_pages';
+import { ApiClient } from '../../services/api_client';
+import { BaseClient } from '../../services/base_client';
+import { ConfigDB, ConfigKeys } from '../../services/config_db';
+import { eventBus, FMC_ORDER } from '../../services/event_bus';
+import { UserDB } from '../../services/user_db';
+import { toastStore } from '../../utils/dialog_util';
+import { Loading } from '../../utils/loading';
+import { HomeController } from '../home/home_controller';
+import { LoginBinding } from '../login/login_binding';
+import { LoginController } from '../login/login_controller';
+import { OderDetailController } from '../oder_detail/oder_detail_controller';
+import { CreateOderBinding } from './create_oder_binding';
+import { CreateOderController } from './create_oder_controller';
+import { CreateOderPage } from './create_oder_page';
+
+const server = new RecordingServer();
+const api = () => new ApiClient(BaseClient.instance, server.origin);
+const partner = new UserModel({ name: 'Bình', phone: '0900000001', type: 'user', id: 'p1' });
+
+function probe<T extends HomeController | OderDetailController | LoginController>(
+  type: abstract new (...args: never[]) => T,
+  label: string,
+) {
+  return function Probe() {
+    useController(type);
+    return <Text>{label}</Text>;
+  };
+}
+
+const routes = (): AppPage[] =>
+  routeNames.map((name): AppPage => {
+    switch (name) {
+      case '/root':
+        return {
+          name,
+          page: probe(HomeController, 'order list'),
+          binding: {
+            dependencies: () =>
+              registry.lazyPut(
+                HomeController,
+                () => new HomeController(api(), { fcm: { init: async () => undefined } }),
+              ),
+          },
+        };
+      case '/oderDetail':
+        return {
+          name,
+          page: probe(OderDetailController, 'order detail'),
+          binding: {
+            dependencies: (args: RouteArgs | undefined) =>
+              registry.lazyPut(OderDetailController, () => new OderDetailController(api(), args)),
+          },
+        };
+      case '/createOder':
+        return { name, page: CreateOderPage, binding: new CreateOderBinding(api) };
+      case '/login':
+        return { name, page: probe(LoginController, 'login'), binding: new LoginBinding(api) };
+      default:
+        return { name, page: () => <Text>{name}</Text> };
+    }
+  });
+
+const envelope = (data: unknown, error?: unknown): Reply => ({
+  body: JSON.stringify(error === undefined ? { data } : { data, error }),
+});
+let replies: Record<string, Reply> = {};
+const sent = (method: string, path: string): RecordedRequest[] =>
+  server.requests.filter((r) => r.method === method && r.url === path);
+const bodyOf = (request: RecordedRequest): unknown => JSON.parse(request.body.toString('utf8'));
+const toast = () =>
+  toastStore.current && { kind: toastStore.current.kind, message: toastStore.current.message };
+
+const field = (label: string) => screen.getByLabelText(label);
+const ADDRESS = 'Địa chỉ lấy hàng';
+const button = (text: string) => screen.getByRole('button', { name: text });
+const isDisabled = (text: string) => button(text).props.accessibilityState?.disabled === true;
+
+async function openForm(args?: RouteArgs): Promise<CreateOderController> {
+  render(<AppFrame routes={routes()} />);
+  await act(async () => {
+    void router.offAllNamed('/root');
+  });
+  if (args?.order) {
+    await act(async () => {
+      void router.toNamed('/oderDetail', { orderId: (args.order as OrderModel).id });
+    });
+  }
+  await act(async () => {
+    void router.toNamed('/createOder', args);
+  });
+  const controller = registry.find(CreateOderController);
+  await waitFor(() => expect(sent('GET', '/api/v2/addresses').length).toBeGreaterThan(0));
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  });
+  return controller;
+}
+
+async function tap(text: string): Promise<void> {
+  await act(async () => {
+    fireEvent.press(button(text));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+function type(label: string, text: string): void {
+  fireEvent.changeText(field(label), text);
+}
+
+beforeAll(() => server.start());
+afterAll(() => server.stop());
+
+beforeEach(async () => {
+  await setUpBoxes();
+  await new UserDB().save(partner);
+  BaseClient.resetForTests();
+  registry.deleteAll();
+  resetRouterForTests();
+  eventBus.resetForTests();
+  toastStore.current = null;
+  Loading.hide();
+  server.requests.length = 0;
+  replies = {
+    'GET /api/v2/addresses': envelope(['A1', 'A2', 'A3', 'A4', 'A5', 'A6', 'A7']),
+    'GET /api/v2/history-orders?page=1&limit=20': envelope({ orders: [] }, undefined),
+    'POST /api/v2/order': envelope({ _id: 'new' }),
+  };
+  server.respond = (request) =>
+    replies[`${request.method} ${request.url}`] ??
+    envelope(null, { msg: `unexpected ${request.method} ${request.url}` });
+});
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await tearDownBoxes();
+});
+
+describe('a new order', () => {
+  test('the first form after sign-in: the account phone, one courier, and the button waits for an address', async () => {
+    await openForm();
+    expect(screen.getByRole('header')).toHaveTextContent('Tạo đơn');
+    expect(field(ADDRESS)).toHaveDisplayValue('');
+    expect(field('Số điện thoại')).toHaveDisplayValue('0900000001');
+    expect(field('Số lượng shipper')).toHaveDisplayValue('1');
+    expect(isDisabled('Tạo đơn')).toBe(true);
+    type(ADDRESS, '12 Lê Lợi');
+    expect(isDisabled('Tạo đơn')).toBe(false);
+  });
+
+  test('fields in order, each titled; the notice gives the hotline and chat numbers', async () => {
+    await openForm();
+    const titles = ['Địa chỉ', 'Số điện thoại', 'Số lượng shipper', 'Ghi chú'];
+    const texts = screen.UNSAFE_getAllByType(Text).map((t) => t.props.children);
+    expect(texts.filter((t) => titles.includes(t as string))).toEqual(titles);
+    expect(
+      screen.getByText(
+        'Nếu quý khách không hài lòng về chất lượng dịch vụ, xin vui lòng phản ánh qua hotline 1900.6868 hoặc zalo 0905.123.456',
+      ),
+    ).toBeOnTheScreen();
+  });
+
+  test('the address field offers the last five addresses of the service, newest first', async () => {
+    const controller = await openForm();
+    expect(controller.addresses).toEqual(['A7', 'A6', 'A5', 'A4', 'A3']);
+    fireEvent(field(ADDRESS), 'focus');
+    expect(screen.getByText('A7')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('A5'));
+    expect(field(ADDRESS)).toHaveDisplayValue('A5');
+    expect(isDisabled('Tạo đơn')).toBe(false);
+  });
+
+  test.each([
+    ['phone', 'Số điện thoại'],
+    ['quantity', 'Số lượng shipper'],
+    ['address', ADDRESS],
+  ])('clearing the %s disables the button, typing it back enables it', async (_name, label) => {
+    await openForm();
+    type(ADDRESS, '12 Lê Lợi');
+    type(label, '');
+    expect(isDisabled('Tạo đơn')).toBe(true);
+    type(label, label === ADDRESS ? '12 Lê Lợi' : '0912345678');
+    expect(isDisabled('Tạo đơn')).toBe(false);
+  });
+
+  test('a create sends the body, tells the user, reloads the list, goes back and remembers the values', async () => {
+    const closes: FMC_ORDER[] = [];
+    eventBus.on(FMC_ORDER, (e) => closes.push(e));
+    await openForm();
+    const listLoads = sent('GET', '/api/v2/history-orders?page=1&limit=20').length;
+    type(ADDRESS, '12 Lê Lợi');
+    type('Số lượng shipper', '2');
+    type('Ghi chú', 'Hàng dễ vỡ');
+    await tap('Tạo đơn');
+    await waitFor(() => expect(router.stack).toEqual(['/root']));
+    expect(sent('POST', '/api/v2/order').map(bodyOf)).toEqual([
+      { address: '12 Lê Lợi', phone: '0900000001', quantity: 2, note: 'Hàng dễ vỡ' },
+    ]);
+    expect(toast()).toEqual({ kind: 'success', message: 'Tạo đơn thành công' });
+    await waitFor(() =>
+      expect(sent('GET', '/api/v2/history-orders?page=1&limit=20').length).toBe(listLoads + 1),
+    );
+    expect(closes).toHaveLength(1);
+    expect(Loading.isShowing).toBe(false);
+    const config = new ConfigDB();
+    expect(
+      [ConfigKeys.isFirstOpen, ConfigKeys.lastAddress, ConfigKeys.lastPhone, ConfigKeys.lastShip].map((k) =>
+        config.getConfigByName(k),
+      ),
+    ).toEqual(['TRUE', '12 Lê Lợi', '0900000001', '2']);
+
+    // The next form starts from what was sent, ready to go.
+    await act(async () => {
+      void router.toNamed('/createOder');
+    });
+    await waitFor(() => expect(field(ADDRESS)).toHaveDisplayValue('12 Lê Lợi'));
+    expect(field('Số lượng shipper')).toHaveDisplayValue('2');
+    expect(isDisabled('Tạo đơn')).toBe(false);
+  });
+
+  test.each([
+    ['nine digits', '090000000'],
+    ['eleven digits', '09000000011'],
+    ['a space', '0900 00001'],
+    ['a plus', '+840900001'],
+  ])('a phone with %s is refused before the overlay, and nothing is sent', async (_case, phone) => {
+    await openForm();
+    type(ADDRESS, '12 Lê Lợi');
+    type('Số điện thoại', phone);
+    const shown = jest.spyOn(Loading, 'show');
+    await tap('Tạo đơn');
+    expect(toast()).toEqual({ kind: 'error', message: 'Vui lòng nhập đúng định dạng số điện thoại' });
+    expect(shown).not.toHaveBeenCalled();
+    expect(sent('POST', '/api/v2/order')).toEqual([]);
+    expect(router.currentRoute).toBe('/createOder');
+  });
+
+  test.each(['1.5', '-1', ' 2', '99999999999999999999'])(
+    'the quantity "%s" is refused before the overlay',
+    async (quantity) => {
+      await openForm();
+      type(ADDRESS, '12 Lê Lợi');
+      type('Số lượng shipper', quantity);
+      const shown = jest.spyOn(Loading, 'show');
+      await tap('Tạo đơn');
+      expect(toast()).toEqual({ kind: 'error', message: 'Số lượng shipper không hợp lệ' });
+      expect(shown).not.toHaveBeenCalled();
+      expect(sent('POST', '/api/v2/order')).toEqual([]);
+    },
+  );
+
+  test('a quantity of "0" goes as the number 0', async () => {
+    await openForm();
+    type(ADDRESS, '12 Lê Lợi');
+    type('Số lượng shipper', '0');
+    await tap('Tạo đơn');
+    await waitFor(() => expect(sent('POST', '/api/v2/order')).toHaveLength(1));
+    expect(bodyOf(sent('POST', '/api/v2/order')[0])).toMatchObject({ quantity: 0 });
+  });
+
+  test.each([
+    ['a refusal keeps the form', { msg: 'Số dư không đủ', code: 400 }, ['/root', '/createOder']],
+    [
+      'an expired session leads to the login screen',
+      { msg: 'Phiên đăng nhập hết hạn', code: 401 },
+      ['/login'],
+    ],
+  ])('%s', async (_case, error, stack) => {
+    replies['POST /api/v2/order'] = envelope(null, error);
+    await openForm();
+    type(ADDRESS, '12 Lê Lợi');
+    await tap('Tạo đơn');
+    await waitFor(() => expect(router.stack).toEqual(stack));
+    expect(toast()).toEqual({ kind: 'error', message: error.msg });
+    expect(Loading.isShowing).toBe(false);
+    expect(new ConfigDB().getConfigByName(ConfigKeys.lastAddress)).toBeNull();
+  });
+
+  test('with no order list to reload the created order is kept, but the form stays', async () => {
+    render(<AppFrame routes={routes()} />);
+    await act(async () => {
+      void router.toNamed('/createOder');
+    });
+    await waitFor(() => expect(sent('GET', '/api/v2/addresses')).toHaveLength(1));
+    type(ADDRESS, '12 Lê Lợi');
+    await tap('Tạo đơn');
+    await waitFor(() => expect(toast()).toEqual({ kind: 'success', message: 'Tạo đơn thành công' }));
+    expect(router.stack).toEqual(['/splash', '/createOder']);
+    expect(new ConfigDB().getConfigByName(ConfigKeys.lastAddress)).toBe('12 Lê Lợi');
+  });
+
+  test('a service that cannot be reached shows the mapped message and keeps the form', async () => {
+    replies['POST /api/v2/order'] = { status: 503, body: '' };
+    await openForm();
+    type(ADDRESS, '12 Lê Lợi');
+    await tap('Tạo đơn');
+    await waitFor(() => expect(toast()).toEqual({ kind: 'error', message: 'Xin vui lòng thử lại sau' }));
+    expect(router.currentRoute).toBe('/createOder');
+    expect(field(ADDRESS)).toHaveDisplayValue('12 Lê Lợi');
+    expect(Loading.isShowing).toBe(false);
+  });
+});
+
+describe('leaving the form', () => {
+  test('the header back leaves and reports it; the system back stays and reports it', async () => {
+    const closes: FMC_ORDER[] = [];
+    eventBus.on(FMC_ORDER, (e) => closes.push(e));
+    const listeners: (() => boolean | null | undefined)[] = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
+      listeners.push(listener);
+      return { remove: () => undefined };
+    });
+    await openForm();
+    let handled: boolean | null | undefined;
+    await act(async () => {
+      handled = listeners[listeners.length - 1]();
+    });
+    expect(handled).toBe(true);
+    expect(router.currentRoute).toBe('/createOder');
+    await tap('Quay lại');
+    await waitFor(() => expect(router.stack).toEqual(['/root']));
+    expect(closes).toHaveLength(2);
+  });
+});
+
+describe('editing an order', () => {
+  const order = new OrderModel({
+    id: 'o1',
+    address: '3 Hai Bà Trưng',
+    phone: '0911111111',
+    note: 'Gọi trước',
+  });
+
+  beforeEach(() => {
+    replies['GET /api/v2/order/o1'] = envelope({
+      order: { _id: 'o1', address: '3 Hai Bà Trưng', phone: '0911111111', note: 'Gọi trước' },
+    });
+    replies['POST /api/v2/edit-order/o1'] = envelope({ _id: 'o1' });
+  });
+
+  test('shows the order without a quantity field, under its own title and button', async () => {
+    await openForm({ type: 'edit', order });
+    expect(screen.getByRole('header')).toHaveTextContent('Chỉnh sửa đơn');
+    expect(field(ADDRESS)).toHaveDisplayValue('3 Hai Bà Trưng');
+    expect(field('Số điện thoại')).toHaveDisplayValue('0911111111');
+    expect(field('Ghi chú')).toHaveDisplayValue('Gọi trước');
+    expect(screen.queryByLabelText('Số lượng shipper')).toBeNull();
+    expect(isDisabled('Lưu')).toBe(false);
+    type('Số điện thoại', '');
+    expect(isDisabled('Lưu')).toBe(true);
+  });
+
+  test('a save sends no quantity, reloads the detail beneath, leaves the list alone and goes back', async () => {
+    const closes: FMC_ORDER[] = [];
+    eventBus.on(FMC_ORDER, (e) => closes.push(e));
+    await openForm({ type: 'edit', order });
+    const listLoads = sent('GET', '/api/v2/history-orders?page=1&limit=20').length;
+    const detailLoads = sent('GET', '/api/v2/order/o1').length;
+    type('Số điện thoại', '0922222222');
+    type('Ghi chú', 'Để ở quầy');
+    await tap('Lưu');
+    await waitFor(() => expect(router.stack).toEqual(['/root', '/oderDetail']));
+    expect(sent('POST', '/api/v2/edit-order/o1').map(bodyOf)).toEqual([
+      { address: '3 Hai Bà Trưng', phone: '0922222222', note: 'Để ở quầy' },
+    ]);
+    expect(toast()).toEqual({ kind: 'success', message: 'Cập nhật thành công' });
+    expect(sent('GET', '/api/v2/order/o1')).toHaveLength(detailLoads + 1);
+    expect(sent('GET', '/api/v2/history-orders?page=1&limit=20')).toHaveLength(listLoads);
+    expect(closes).toEqual([]);
+  });
+});
+
+test('opening the login screen forgets the remembered values', async () => {
+  const config = new ConfigDB();
+  for (const [name, value] of [
+    [ConfigKeys.isFirstOpen, 'TRUE'],
+    [ConfigKeys.lastAddress, '12 Lê Lợi'],
+    [ConfigKeys.lastPhone, '0900000001'],
+    [ConfigKeys.lastShip, '2'],
+  ]) {
+    await config.save(new ConfigModel({ name, value }));
+  }
+  render(<AppFrame routes={routes()} />);
+  await act(async () => {
+    void router.offAllNamed('/login');
+  });
+  await waitFor(() =>
+    expect(
+      [ConfigKeys.isFirstOpen, ConfigKeys.lastAddress, ConfigKeys.lastPhone, ConfigKeys.lastShip].map((k) =>
+        config.getConfigByName(k),
+      ),
+    ).toEqual([null, null, null, null]),
+  );
+});
