@@ -120,7 +120,7 @@ async function main(): Promise<void> {
       headers: { 'Content-Type': 'application/json', Authorization: partnerToken },
       body: JSON.stringify({ address: '1 Bench', phone: '0905000000', quantity: 1, note: '' }),
     });
-    let timer: NodeJS.Timeout | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<void>((resolve) => (timer = setTimeout(resolve, 30_000)));
     await Promise.race([everyone, timeout]);
     clearTimeout(timer);

@@ -46,8 +46,9 @@ export class LocalService {
   private constructor(readonly port: number) {}
 
   static async start(env: Record<string, string> = {}): Promise<LocalService> {
-    if (!existsSync(join(webDir, 'index.html'))) {
-      throw new Error(`No web export in ${webDir}: run \`npm run export:web -w app\` first`);
+    const dir = env.WEB_DIR ?? webDir;
+    if (!existsSync(join(dir, 'index.html'))) {
+      throw new Error(`No web export in ${dir}: run \`npm run export:web -w app\` first`);
     }
     const service = new LocalService(await freePort());
     services.push(service);
@@ -63,7 +64,7 @@ export class LocalService {
   async resume(env: Record<string, string> = {}): Promise<void> {
     const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'service', 'src', 'main.ts')], {
       cwd: join(root, 'service'),
-      env: { ...process.env, ...env, PORT: String(this.port), DATA_DIR: this.dataDir, WEB_DIR: webDir },
+      env: { ...process.env, WEB_DIR: webDir, ...env, PORT: String(this.port), DATA_DIR: this.dataDir },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     this.child = child;
@@ -90,7 +91,8 @@ export class LocalService {
     await new Promise<void>((resolve) => {
       child.once('exit', () => resolve());
       child.kill('SIGTERM');
-      setTimeout(() => child.kill('SIGKILL'), 5_000).unref();
+      const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
+      child.once('exit', () => clearTimeout(timer));
     });
   }
 
