@@ -1,7 +1,6 @@
 import React from 'react';
 import { DeviceEventEmitter, Text } from 'react-native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { fakeLinks } from '../../../test/fakes/links';
 import { fakeLocation } from '../../../test/fakes/location';
@@ -69,7 +68,7 @@ async function show(fields: Record<string, unknown>, viewer: UserModel) {
 /** The texts of the line that holds `label`, e.g. "Tổng cộng | 40.000 đ". */
 function row(label: string): string {
   const line = screen.getByText(label).parent?.parent;
-  const texts: ReactTestInstance[] = line ? line.findAllByType(Text) : [];
+  const texts: ReturnType<typeof screen.getByText>[] = line ? line.findAllByType(Text) : [];
   return texts.map((t) => String(t.props.children)).join(' | ');
 }
 
