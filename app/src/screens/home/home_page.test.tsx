@@ -16,6 +16,8 @@ import { UserDB } from '../../services/user_db';
 import { fakeLocation } from '../../../test/fakes/location';
 import { setUpBoxes, tearDownBoxes } from '../../../test/helpers/boxes';
 import { RecordingServer, type Reply } from '../../../test/helpers/recording_server';
+import { offlineAccountController } from '../account/account_fixture';
+import { AccountController } from '../account/account_controller';
 import { RootController } from '../root/root_controller';
 import { RootPage } from '../root/root_page';
 import { HomeController } from './home_controller';
@@ -38,6 +40,7 @@ const routes: AppPage[] = routeNames.map((name) =>
         binding: {
           dependencies: () => {
             registry.lazyPut(RootController, () => new RootController());
+            registry.lazyPut(AccountController, offlineAccountController);
             registry.lazyPut(
               HomeController,
               () => new HomeController(new ApiClient(BaseClient.instance, server.origin), { fcm: { init: async () => undefined } }),

@@ -2,6 +2,7 @@ import type { Binding } from '../../core/binding';
 import { registry } from '../../core/registry';
 import { ApiClient } from '../../services/api_client';
 import { BaseClient } from '../../services/base_client';
+import { AccountController } from '../account/account_controller';
 import { HomeController } from '../home/home_controller';
 import { TestController } from '../test/test_controller';
 import { RootController } from './root_controller';
@@ -12,6 +13,6 @@ export const RootBinding: Binding = {
     registry.lazyPut(RootController, () => new RootController());
     registry.lazyPut(HomeController, () => new HomeController(new ApiClient(BaseClient.instance)));
     registry.lazyPut(TestController, () => new TestController());
-    // AccountController is registered here once its screen exists.
+    registry.lazyPut(AccountController, () => new AccountController(new ApiClient(BaseClient.instance)));
   },
 };

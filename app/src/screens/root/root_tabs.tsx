@@ -1,9 +1,7 @@
-import React, { type ComponentType } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import type { ComponentType } from 'react';
 
-import { AppColors } from '../../commons/app_colors';
-import { AppTextStyles } from '../../commons/app_text_styles';
 import type { SvgAssetPath } from '../../component/svg_icon';
+import { AccountPage } from '../account/account_page';
 import { HomePage } from '../home/home_page';
 import { TestHistoryPage } from '../test/test_history_page';
 import { TestOrderPage } from '../test/test_order_page';
@@ -13,21 +11,6 @@ export interface RootTab {
   icon: SvgAssetPath;
   screen: ComponentType;
 }
-
-/** Stands in for a tab whose screen is not part of the app yet. */
-function placeholder(title: string): ComponentType {
-  function TabPlaceholder() {
-    return (
-      <View style={styles.placeholder}>
-        <Text style={AppTextStyles.mediumSize16(AppColors.textGrey)}>{title}</Text>
-      </View>
-    );
-  }
-  return TabPlaceholder;
-}
-
-// The account screen replaces its placeholder here when it lands.
-const AccountPage: ComponentType = placeholder('Tài khoản');
 
 const ORDERS_ICON: SvgAssetPath = 'assets/icons/document.svg';
 const ACCOUNT_ICON: SvgAssetPath = 'assets/icons/profile.svg';
@@ -47,7 +30,3 @@ export function tabsFor(isTester: boolean): RootTab[] {
     { title: 'Tài khoản', icon: ACCOUNT_ICON, screen: AccountPage },
   ];
 }
-
-const styles = StyleSheet.create({
-  placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: AppColors.pageBackground },
-});

@@ -1,0 +1,78 @@
+import React, { useMemo } from 'react';
+import { Pressable, Text, View } from 'react-native';
+
+import { AppColors } from '../../commons/app_colors';
+import { router } from '../../core/router';
+import { sp, w } from '../../utils/scale';
+
+export interface ConfirmTexts {
+  title: string;
+  message: string;
+}
+
+export const CANCEL_TEXT = 'Huỷ bỏ';
+export const CONTINUE_TEXT = 'Tiếp tục';
+
+// The look of the phone's own alerts: frosted white, hairlines, blue default and red destructive action.
+const IOS_BLUE = '#007AFF';
+const HAIRLINE = '#3C3C4349';
+
+interface Props extends ConfirmTexts {
+  onCancel: () => void;
+  onContinue: () => void;
+}
+
+function ConfirmDialog({ title, message, onCancel, onContinue }: Props) {
+  const look = useMemo(
+    () => ({
+      box: { width: w(270), borderRadius: w(14), backgroundColor: '#F8F8F8F0', overflow: 'hidden' as const },
+      body: { paddingHorizontal: w(16), paddingTop: w(19), paddingBottom: w(16), alignItems: 'center' as const },
+      title: { fontFamily: 'Inter-SemiBold', fontSize: sp(17), color: AppColors.textBlackColor, textAlign: 'center' as const },
+      message: {
+        fontFamily: 'Inter-Regular',
+        fontSize: sp(13),
+        lineHeight: sp(13) * 1.35,
+        color: AppColors.textBlackColor,
+        textAlign: 'center' as const,
+        marginTop: w(4),
+      },
+      action: { flex: 1, height: w(44), alignItems: 'center' as const, justifyContent: 'center' as const },
+    }),
+    [],
+  );
+  return (
+    <View style={look.box} accessibilityRole="alert">
+      <View style={look.body}>
+        <Text style={look.title}>{title}</Text>
+        <Text style={look.message}>{message}</Text>
+      </View>
+      <View style={{ flexDirection: 'row', borderTopWidth: 0.5, borderTopColor: HAIRLINE }}>
+        <Pressable accessibilityRole="button" accessibilityLabel={CANCEL_TEXT} onPress={onCancel} style={look.action}>
+          <Text style={{ fontFamily: 'Inter-SemiBold', fontSize: sp(17), color: IOS_BLUE }}>{CANCEL_TEXT}</Text>
+        </Pressable>
+        <View style={{ width: 0.5, backgroundColor: HAIRLINE }} />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={CONTINUE_TEXT}
+          onPress={onContinue}
+          style={look.action}
+        >
+          <Text style={{ fontFamily: 'Inter-Regular', fontSize: sp(17), color: AppColors.danger }}>{CONTINUE_TEXT}</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+/**
+ * A modal confirmation. "Huỷ bỏ" closes it; "Tiếp tục" runs `onContinue` and leaves the dialog
+ * open, so that whoever goes on decides when it goes (a failure keeps it on screen).
+ */
+export function showConfirmDialog(texts: ConfirmTexts, onContinue: () => void): Promise<void> {
+  return router
+    .showDialog<void>(
+      (close) => <ConfirmDialog {...texts} onCancel={() => close()} onContinue={onContinue} />,
+      { dismissible: false },
+    )
+    .then(() => undefined);
+}

@@ -1,0 +1,70 @@
+import React from 'react';
+import { Text, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { observer } from 'mobx-react-lite';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppColors } from '../../commons/app_colors';
+import { AppTextStyles } from '../../commons/app_text_styles';
+import { shadowsOf } from '../../component/design_box';
+import { RadiusButton } from '../../component/radius_button';
+import { useController } from '../../core/use_controller';
+import { HeaderAppBar } from '../../shares/views/header_app_bar';
+import { tr } from '../../translation/translation_service';
+import { h, w } from '../../utils/scale';
+import { FocusResetArea } from '../login/focus_reset_area';
+import { ChangePassController } from './change_pass_controller';
+import { ChangePassWordForm } from './change_pass_form';
+
+const HINT = 'Dùng mật khẩu mạnh để bảo vệ tài khoản của bạn';
+
+const BottomBar = observer(function BottomBar({ controller }: { controller: ChangePassController }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      style={[
+        {
+          backgroundColor: AppColors.white,
+          paddingHorizontal: w(16),
+          paddingTop: h(12),
+          paddingBottom: h(12) + insets.bottom,
+        },
+        shadowsOf([{ color: AppColors.shadow, offsetY: -4, blur: 16 }]),
+      ]}
+    >
+      <RadiusButton
+        text={tr('edit_pass')}
+        color={AppColors.primaryColor}
+        radius={14}
+        disabled={!controller.isValid}
+        onTap={() => void controller.changePass()}
+      />
+    </View>
+  );
+});
+
+/** Change password. The screen keeps its size when the keyboard opens; the bar stays at the bottom. */
+export function ChangePassPage() {
+  const controller = useController(ChangePassController);
+  return (
+    <View style={{ flex: 1, backgroundColor: AppColors.pageBackground }}>
+      <HeaderAppBar title={tr('edit_pass')} />
+      <FocusResetArea style={{ flex: 1 }} onReset={() => controller.resetFocus()}>
+        <View
+          style={{
+            flexDirection: 'row',
+            alignItems: 'center',
+            paddingHorizontal: w(20),
+            paddingTop: h(16),
+            paddingBottom: h(12),
+          }}
+        >
+          <MaterialIcons name="shield" size={w(18)} color={AppColors.primaryColor} />
+          <Text style={[AppTextStyles.medium14(AppColors.textGrey), { marginLeft: w(8), flex: 1 }]}>{HINT}</Text>
+        </View>
+        <ChangePassWordForm controller={controller} />
+      </FocusResetArea>
+      <BottomBar controller={controller} />
+    </View>
+  );
+}

@@ -1,0 +1,134 @@
+import { action, makeObservable, observable, observableRef } from 'mobx';
+
+import { AppUtils } from '../../commons/app_utils';
+import { Controller } from '../../core/controller';
+import { router } from '../../core/router';
+import { isJsonObject } from '../../database/model/json_read';
+import { TransactionModel } from '../../database/model/transaction_model';
+import { asList, readAnswer } from '../../services/answer';
+import type { ApiClient } from '../../services/api_client';
+import { RefreshController } from '../../shares/views/refresh_controller';
+import { DialogUtil } from '../../utils/dialog_util';
+import { ACCOUNT_INFO_FALLBACK, readAccountInfo } from '../account/account_info';
+import { judgePage } from './wallet_paging';
+
+type Setter = 'setBalance' | 'setLoading' | 'setPage' | 'putPage' | 'resetList';
+
+/** A courier's balance and his wallet's history, twenty transactions a page. */
+export class WalletController extends Controller {
+  readonly refreshController = new RefreshController();
+
+  balance = 0;
+  transactions: readonly TransactionModel[] = [];
+  isLoading = false;
+  page = 1;
+  hasMore = true;
+
+  constructor(private readonly api: ApiClient) {
+    super();
+    makeObservable<WalletController, Setter>(this, {
+      balance: observable,
+      transactions: observableRef,
+      isLoading: observable,
+      page: observable,
+      hasMore: observable,
+      setBalance: action,
+      setLoading: action,
+      setPage: action,
+      putPage: action,
+      resetList: action,
+    });
+  }
+
+  override async onInit(): Promise<void> {
+    await this.fetchAccountInfo();
+    await this.fetchTransactions();
+  }
+
+  override onClose(): void {
+    this.refreshController.dispose();
+  }
+
+  async fetchAccountInfo(): Promise<void> {
+    await readAnswer(() => this.api.getAccountInfo(), {
+      fallback: ACCOUNT_INFO_FALLBACK,
+      onData: (data) => this.setBalance(readAccountInfo(data).balance),
+    });
+  }
+
+  /** Loads the page held in `page`; a second call while one runs returns at once. */
+  async fetchTransactions(): Promise<void> {
+    if (this.isLoading) return;
+    this.setLoading(true);
+    let loaded = false;
+    await readAnswer(() => this.api.getTransactions(this.page), {
+      fallback: ACCOUNT_INFO_FALLBACK,
+      onData: (data, body) => {
+        if (!isJsonObject(data) || data.transactions === null || data.transactions === undefined) {
+          this.refuseAnswer(body.error);
+          return;
+        }
+        const items = asList(data, 'transactions').map((item) => TransactionModel.fromJson(item));
+        const verdict = judgePage(body.paging, items.length);
+        this.putPage(items, verdict.hasMore);
+        if (verdict.log !== null) console.log(verdict.log);
+        loaded = true;
+      },
+      onSettled: () => this.setLoading(false),
+    });
+    // The next load-more asks for the failed page again.
+    if (!loaded && this.page > 1) this.setPage(this.page - 1);
+  }
+
+  async onRefresh(): Promise<void> {
+    this.resetList();
+    await Promise.all([this.fetchAccountInfo(), this.fetchTransactions()]);
+    this.refreshController.refreshCompleted();
+  }
+
+  async loadMore(): Promise<void> {
+    if (this.hasMore && !this.isLoading) {
+      this.setPage(this.page + 1);
+      try {
+        await this.fetchTransactions();
+      } catch {
+        this.setPage(Math.max(1, this.page - 1));
+      }
+    }
+    this.refreshController.loadComplete({ noMoreData: !this.hasMore });
+  }
+
+  formatCurrency(amount: number): string {
+    return AppUtils.formatCurrency(amount);
+  }
+
+  /** An answer with `data` but no list: shown like a refusal. */
+  private refuseAnswer(error: unknown): void {
+    const msg = isJsonObject(error) && typeof error.msg === 'string' ? error.msg : ACCOUNT_INFO_FALLBACK;
+    DialogUtil.showErrorMessage(msg);
+    if (isJsonObject(error) && error.code === 401) void router.offAllNamed('/login');
+  }
+
+  private setBalance(balance: number): void {
+    this.balance = balance;
+  }
+
+  private setLoading(loading: boolean): void {
+    this.isLoading = loading;
+  }
+
+  private setPage(page: number): void {
+    this.page = page;
+  }
+
+  private putPage(items: TransactionModel[], hasMore: boolean): void {
+    this.transactions = this.page === 1 ? items : [...this.transactions, ...items];
+    this.hasMore = hasMore;
+  }
+
+  private resetList(): void {
+    this.page = 1;
+    this.hasMore = true;
+    this.transactions = [];
+  }
+}
