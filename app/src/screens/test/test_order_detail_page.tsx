@@ -162,7 +162,7 @@ export const TestOrderDetailPage = observer(function TestOrderDetailPage({ id }:
   const controller = useController(TestController);
   const order = controller.findOrder(id);
   return (
-    <View style={{ flex: 1, backgroundColor: AppColors.pageBackground }}>
+    <View testID="demo-order-detail" style={{ flex: 1, backgroundColor: AppColors.pageBackground }}>
       <CustomAppBar title={tr('Chi tiết đơn hàng')} isBack />
       {order ? (
         <>

@@ -61,18 +61,21 @@ export const TestOrderPage = observer(function TestOrderPage() {
   const controller = useController(TestController);
   const { width } = useWindowDimensions();
   const pager = useRef<ScrollView>(null);
-  // The page a tap asked for while the pager scrolls there; pages passed on the way don't count.
+  const offset = useRef(0);
+  // The page a tab tap scrolls to; pages passed on the way there are not selections.
   const target = useRef<number | null>(null);
   const selected = controller.tabController.index;
 
   useEffect(() => {
+    if (Math.abs(offset.current - selected * width) <= 1) return;
     target.current = selected;
     pager.current?.scrollTo({ x: selected * width, animated: true });
   }, [selected, width]);
 
-  // Swipes end on a page boundary; both native and web report it through plain scroll events.
+  // A swipe ends on a page boundary; native and web both report that through plain scroll events.
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const x = event.nativeEvent.contentOffset.x;
+    offset.current = x;
     const page = Math.round(x / width);
     if (Math.abs(x - page * width) > 1) return;
     if (target.current !== null) {
@@ -93,6 +96,10 @@ export const TestOrderPage = observer(function TestOrderPage() {
         showsHorizontalScrollIndicator={false}
         scrollEventThrottle={16}
         onScroll={onScroll}
+        onScrollBeginDrag={() => {
+          target.current = null;
+        }}
+        testID="service-pages"
         style={{ flex: 1 }}
       >
         {controller.serviceOrders.map((orders, index) => (
