@@ -1,0 +1,141 @@
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+
+import { demo, demoPassword, launchBrowser, LocalService, openApp } from './harness';
+
+const CENTER = { latitude: 16.0544, longitude: 108.2022 };
+
+interface OrderJson {
+  _id: string;
+  code: string;
+  address: string;
+  phone: string;
+  note: string;
+}
+
+let service: LocalService;
+let browser: Browser;
+
+before(async () => {
+  mkdirSync('e2e/.out', { recursive: true });
+  service = await LocalService.start();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await service?.close();
+});
+
+async function signIn(page: Page, phone: string): Promise<void> {
+  await page.getByPlaceholder('Số điện thoại').fill(phone, { timeout: 15_000 });
+  await page.getByPlaceholder('Mật khẩu').fill(demoPassword);
+  await page.getByRole('button', { name: 'Đăng nhập' }).click();
+  await page.getByRole('heading', { name: 'Danh sách đơn hàng' }).waitFor({ timeout: 15_000 });
+}
+
+/** Toasts sit over the app bar for a few seconds; screenshots wait for them to go. */
+async function screenshot(page: Page, name: string): Promise<void> {
+  await page.getByTestId(/^toast-(error|success)$/).waitFor({ state: 'hidden', timeout: 10_000 });
+  await page.screenshot({ path: `e2e/.out/${name}.png` });
+}
+
+async function partnerHistory(): Promise<OrderJson[]> {
+  const answer = await service.api<{ data: { orders: OrderJson[] } }>(
+    'GET',
+    '/api/v2/history-orders?page=1&limit=20',
+    await service.login(demo.partner),
+  );
+  return answer.data.orders;
+}
+
+test('the partner creates two orders from a suggested address, the courier gets them, and an edit shows on the detail', async () => {
+  const courier = await openApp(browser, service.url, { geolocation: CENTER, permissions: ['geolocation'] });
+  await signIn(courier.page, demo.courier);
+  await courier.page.getByRole('tab', { name: 'ĐƠN MỚI', selected: true }).waitFor();
+
+  const { page, context } = await openApp(browser, service.url);
+  await signIn(page, demo.partner);
+  await page.getByTestId('order-card').first().waitFor();
+  await page.getByRole('button', { name: 'Tạo đơn' }).click();
+
+  // The bottom button is the last "Tạo đơn" on the page; the list's control stays mounted behind.
+  const create = page.getByRole('button', { name: 'Tạo đơn' }).last();
+  const address = page.getByPlaceholder('Địa chỉ lấy hàng');
+  await address.waitFor();
+  assert.equal(await page.getByPlaceholder('Số điện thoại').last().inputValue(), demo.partner);
+  assert.equal(await page.getByPlaceholder('Số lượng shipper cần tìm').inputValue(), '1');
+  assert.equal(await create.getAttribute('aria-disabled'), 'true');
+  await screenshot(page, 'create_order_form');
+
+  const offered = (
+    await service.api<{ data: string[] }>('GET', '/api/v2/addresses', await service.login(demo.partner))
+  ).data;
+  const lastFive = [...offered].reverse().slice(0, 5);
+  await address.click();
+  const panel = page.getByTestId('suggestions-panel');
+  await panel.waitFor();
+  for (const text of lastFive) await panel.getByText(text, { exact: true }).waitFor();
+  await page.screenshot({ path: 'e2e/.out/create_order_suggestions.png' });
+
+  // Narrow the list by letters of the third address, in order, then choose it.
+  const chosen = lastFive[2];
+  const letters = chosen
+    .replace(/[^\p{L}\p{N}]/gu, '')
+    .slice(0, 4)
+    .toLowerCase();
+  await address.pressSequentially(letters, { delay: 30 });
+  await page.waitForTimeout(400);
+  const shown = await panel.getByRole('button').allInnerTexts();
+  assert.ok(shown.includes(chosen), `"${letters}" keeps "${chosen}": ${shown.join(' | ')}`);
+  await panel.getByText(chosen, { exact: true }).click();
+  await panel.waitFor({ state: 'detached' });
+  assert.equal(await address.inputValue(), chosen);
+  assert.equal(await create.getAttribute('aria-disabled'), null);
+
+  await page.getByPlaceholder('Số lượng shipper cần tìm').fill('2');
+  const note = `Hai shipper ${Date.now() % 100000}`;
+  await page.getByPlaceholder('Nhập ghi chú').fill(note);
+  await create.click();
+  await page.getByText('Tạo đơn thành công').waitFor();
+  await page.getByRole('heading', { name: 'Danh sách đơn hàng' }).waitFor();
+
+  const history = await partnerHistory();
+  const created = history.slice(0, 2);
+  assert.deepEqual(
+    created.map((o) => [o.address, o.note]),
+    [
+      [chosen, note],
+      [chosen, note],
+    ],
+  );
+  const topCodes = await page
+    .getByTestId('order-card')
+    .evaluateAll((cards) => cards.slice(0, 2).map((c) => c.getAttribute('aria-label')));
+  assert.deepEqual([...topCodes].sort(), created.map((o) => o.code).sort());
+  for (const order of created)
+    await courier.page.getByText(order.code, { exact: true }).waitFor({ timeout: 10_000 });
+
+  // Edit the first of them from its detail screen.
+  await page.getByTestId('order-card').first().click();
+  await page.getByRole('button', { name: 'Chỉnh sửa đơn' }).click();
+  await page.getByRole('heading', { name: 'Chỉnh sửa đơn' }).waitFor();
+  assert.equal(await page.getByPlaceholder('Số lượng shipper cần tìm').count(), 0);
+  await screenshot(page, 'edit_order_form');
+  const phone = page.getByPlaceholder('Số điện thoại').last();
+  await phone.fill('0912345678');
+  const newNote = `Để ở quầy lễ tân ${Date.now() % 100000}`;
+  await page.getByPlaceholder('Nhập ghi chú').last().fill(newNote);
+  await page.getByRole('button', { name: 'Lưu' }).click();
+  await page.getByText('Cập nhật thành công').waitFor();
+  await page.getByLabel('Số điện thoại: 0912345678').waitFor();
+  await page.getByText(newNote, { exact: true }).waitFor();
+  await screenshot(page, 'edit_order_saved');
+  const edited = (await partnerHistory()).find((o) => o.code === topCodes[0]);
+  assert.deepEqual([edited?.phone, edited?.note], ['0912345678', newNote]);
+
+  await context.close();
+  await courier.context.close();
+});
