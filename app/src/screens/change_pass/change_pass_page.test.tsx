@@ -1,0 +1,149 @@
+import React from 'react';
+import { Text } from 'react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { useRoute } from '@react-navigation/native';
+
+import { setUpBoxes, tearDownBoxes } from '../../../test/helpers/boxes';
+import { RecordingServer, type Reply } from '../../../test/helpers/recording_server';
+import { AppFrame } from '../../core/app_frame';
+import { registry } from '../../core/registry';
+import { resetRouterForTests, router, routeNames } from '../../core/router';
+import { ConfigModel } from '../../database/model/config_model';
+import type { AppPage } from '../../navigations/app_pages';
+import { ApiClient } from '../../services/api_client';
+import { BaseClient } from '../../services/base_client';
+import { ConfigDB, ConfigKeys } from '../../services/config_db';
+import { toastStore } from '../../utils/dialog_util';
+import { Loading } from '../../utils/loading';
+import { ChangePassBinding } from './change_pass_binding';
+import { ChangePassPage } from './change_pass_page';
+
+const server = new RecordingServer();
+
+function ArgsPage() {
+  return <Text>{`page ${useRoute().name}`}</Text>;
+}
+
+const routes: AppPage[] = routeNames.map((name) =>
+  name === '/changePass'
+    ? { name, page: ChangePassPage, binding: new ChangePassBinding(() => new ApiClient(BaseClient.instance, server.origin)) }
+    : { name, page: ArgsPage },
+);
+
+const FIELDS = ['Mật khẩu', 'Mật khẩu mới', 'Nhập mật khẩu mới'] as const;
+const field = (title: string) => screen.getByLabelText(title);
+const button = () => screen.getByRole('button', { name: 'Đổi mật khẩu' });
+const isDisabled = () => button().props.accessibilityState?.disabled === true;
+
+async function openScreen() {
+  render(<AppFrame routes={routes} />);
+  await act(async () => {
+    void router.offAllNamed('/root');
+  });
+  await act(async () => {
+    void router.toNamed('/changePass');
+  });
+}
+
+function type(values: readonly string[]) {
+  values.forEach((value, i) => fireEvent.changeText(field(FIELDS[i]), value));
+}
+
+const tapButton = () =>
+  act(async () => {
+    fireEvent.press(button());
+  });
+
+beforeAll(() => server.start());
+afterAll(() => server.stop());
+
+beforeEach(async () => {
+  await setUpBoxes();
+  await new ConfigDB().save(new ConfigModel({ name: ConfigKeys.accessToken, value: 'session-token' }));
+  registry.deleteAll();
+  resetRouterForTests();
+  act(() => toastStore.clear());
+  server.requests.length = 0;
+  server.respond = () => ({ body: JSON.stringify({ data: { changed: true } }) });
+});
+
+afterEach(async () => {
+  Loading.hide();
+  registry.deleteAll();
+  await tearDownBoxes();
+});
+
+describe('the button', () => {
+  test.each([
+    ['the current password', ['', 'moi123', 'moi123']],
+    ['the new password', ['cu1234', '', 'moi123']],
+    ['the confirmation', ['cu1234', 'moi123', '']],
+  ])('stays disabled and sends nothing while %s is empty', async (_field, values) => {
+    await openScreen();
+    expect(isDisabled()).toBe(true);
+    type(values);
+    expect(isDisabled()).toBe(true);
+    await tapButton();
+    expect(server.requests).toHaveLength(0);
+  });
+
+  test('is enabled with all three filled, and disabled again when one is cleared', async () => {
+    await openScreen();
+    type(['cu1234', 'moi123', 'moi123']);
+    expect(isDisabled()).toBe(false);
+    fireEvent.changeText(field('Mật khẩu mới'), '');
+    expect(isDisabled()).toBe(true);
+  });
+});
+
+test("one field's eye shows that field only", async () => {
+  await openScreen();
+  const hidden = () => FIELDS.map((title) => field(title).props.secureTextEntry as boolean);
+  expect(hidden()).toEqual([true, true, true]);
+  fireEvent.press(screen.getByRole('button', { name: 'Hiện mật khẩu mới' }));
+  expect(hidden()).toEqual([true, false, true]);
+  fireEvent.press(screen.getByRole('button', { name: 'Ẩn mật khẩu mới' }));
+  expect(hidden()).toEqual([true, true, true]);
+});
+
+test('a confirmation that differs only by a trailing blank is a mismatch, and nothing is sent', async () => {
+  await openScreen();
+  type(['cu1234', 'moi123', 'moi123 ']);
+  await tapButton();
+  expect(toastStore.current).toMatchObject({ kind: 'error', message: 'Mật khẩu không trùng khớp' });
+  expect(server.requests).toHaveLength(0);
+});
+
+test('a change the service accepts goes back with the success toast and keeps the session', async () => {
+  await openScreen();
+  type([' cu 1234', 'moi123 ', 'moi123 ']);
+  await tapButton();
+  await waitFor(() => expect(router.currentRoute).toBe('/root'));
+
+  expect(server.last.url).toBe('/api/v2/change-password');
+  expect(server.last.headers.authorization).toBe('session-token');
+  expect(JSON.parse(server.last.body.toString())).toEqual({ oldPassword: ' cu 1234', newPassword: 'moi123 ' });
+  expect(toastStore.current).toMatchObject({ kind: 'success', message: 'Đổi mật khẩu thành công' });
+  expect(new ConfigDB().getConfigByName(ConfigKeys.accessToken)).toBe('session-token');
+  expect(Loading.isShowing).toBe(false);
+});
+
+describe('an unsuccessful change', () => {
+  const refusal = (error: unknown): Reply => ({ body: JSON.stringify({ data: null, error }) });
+  test.each([
+    ['a refusal', refusal({ msg: 'Mật khẩu cũ không đúng', code: 400 }), 'Mật khẩu cũ không đúng', '/changePass'],
+    ['an ended session', refusal({ msg: 'Phiên đăng nhập hết hạn', code: 401 }), 'Phiên đăng nhập hết hạn', '/login'],
+    ['a refusal without a text', refusal({ code: 400 }), 'TypeError: error.msg is not a text: undefined', '/changePass'],
+    ['a server failure', { status: 500, body: '' }, 'Xin vui lòng thử lại sau', '/changePass'],
+  ])('%s is toasted, hides the overlay and keeps the token', async (_case, reply, toast, route) => {
+    server.respond = () => reply;
+    await openScreen();
+    type(['cu1234', 'moi123', 'moi123']);
+    await tapButton();
+    await waitFor(() => expect(toastStore.current).toMatchObject({ kind: 'error', message: toast }));
+    await waitFor(() => expect(router.currentRoute).toBe(route));
+    expect(Loading.isShowing).toBe(false);
+    expect(new ConfigDB().getConfigByName(ConfigKeys.accessToken)).toBe('session-token');
+    if (route === '/changePass') expect(field('Mật khẩu mới').props.value).toBe('moi123');
+  });
+});
