@@ -237,6 +237,10 @@ export const CustomRefreshList = observer(function CustomRefreshList({
           extraData={itemBuilder}
           keyExtractor={(i) => String(i)}
           renderItem={({ index }) => itemBuilder(index)}
+          // A few screens around the visible one are enough, and keep cheap phones' memory low.
+          windowSize={7}
+          initialNumToRender={8}
+          maxToRenderPerBatch={8}
           ListEmptyComponent={
             <Text style={[AppTextStyles.fontRegular16(hint), styles.empty]}>{tr('Không có dữ liệu')}</Text>
           }
