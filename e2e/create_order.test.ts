@@ -78,6 +78,8 @@ test('the partner creates two orders from a suggested address, the courier gets 
   const panel = page.getByTestId('suggestions-panel');
   await panel.waitFor();
   for (const text of lastFive) await panel.getByText(text, { exact: true }).waitFor();
+  // Past the opening animation.
+  await page.waitForTimeout(600);
   await page.screenshot({ path: 'e2e/.out/create_order_suggestions.png' });
 
   // Narrow the list by letters of the third address, in order, then choose it.

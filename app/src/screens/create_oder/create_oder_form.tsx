@@ -71,7 +71,7 @@ export const CreateOderForm = observer(function CreateOderForm({
         {...fieldBox}
         title={tr('note')}
         hint={tr('note_placeholder')}
-        prefixIcon={<Icon name="note" />}
+        prefixIcon={<Icon name="sticky-note-2" />}
         controller={controller.noteController}
         focusNode={controller.noteFocus}
       />
