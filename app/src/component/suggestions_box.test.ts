@@ -11,9 +11,21 @@ describe('panelMaxHeight', () => {
   const field: FieldRect = { x: 16, y: 200, width: 398, height: 56 };
   test.each([
     // The bottom safe area counts only while the keyboard is hidden.
-    { name: 'keyboard hidden', metrics: { windowHeight: 932, keyboardHeight: 0, bottomInset: 34 }, height: 932 - 34 - 56 - 200 - 10 },
-    { name: 'keyboard shown', metrics: { windowHeight: 932, keyboardHeight: 300, bottomInset: 34 }, height: 932 - 300 - 56 - 200 - 10 },
-    { name: 'field low with keyboard', metrics: { windowHeight: 932, keyboardHeight: 680, bottomInset: 0 }, height: 0 },
+    {
+      name: 'keyboard hidden',
+      metrics: { windowHeight: 932, keyboardHeight: 0, bottomInset: 34 },
+      height: 932 - 34 - 56 - 200 - 10,
+    },
+    {
+      name: 'keyboard shown',
+      metrics: { windowHeight: 932, keyboardHeight: 300, bottomInset: 34 },
+      height: 932 - 300 - 56 - 200 - 10,
+    },
+    {
+      name: 'field low with keyboard',
+      metrics: { windowHeight: 932, keyboardHeight: 680, bottomInset: 0 },
+      height: 0,
+    },
   ])('$name', ({ metrics, height }) => {
     expect(panelMaxHeight(field, metrics)).toBe(height);
   });

@@ -13,10 +13,13 @@ test('a text change that arrives while an answer is awaited asks once more after
   let text = '';
   const answers = [deferred<string[]>(), deferred<string[]>(), deferred<string[]>()];
   const asked: string[] = [];
-  const model = new SuggestionsListModel<string>((t) => {
-    asked.push(t);
-    return answers[asked.length - 1].promise;
-  }, () => text);
+  const model = new SuggestionsListModel<string>(
+    (t) => {
+      asked.push(t);
+      return answers[asked.length - 1].promise;
+    },
+    () => text,
+  );
 
   model.start();
   expect(model.content).toEqual({ kind: 'loading' });
@@ -47,7 +50,13 @@ test('a text change that arrives while an answer is awaited asks once more after
 });
 
 test.each([
-  { name: 'items', source: () => ['a', 'b'], text: 'a', content: { kind: 'items', items: ['a', 'b'] }, from: OPENING_FROM },
+  {
+    name: 'items',
+    source: () => ['a', 'b'],
+    text: 'a',
+    content: { kind: 'items', items: ['a', 'b'] },
+    from: OPENING_FROM,
+  },
   { name: 'no match', source: () => [], text: 'q', content: { kind: 'nothing' }, from: 1 },
   { name: 'empty list, empty field', source: () => [], text: '', content: { kind: 'nothing' }, from: 1 },
   {
