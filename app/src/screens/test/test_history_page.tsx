@@ -13,7 +13,7 @@ import { TestController } from './test_controller';
 export const TestHistoryPage = observer(function TestHistoryPage() {
   const controller = useController(TestController);
   return (
-    <View style={{ flex: 1, backgroundColor: AppColors.pageBackground }}>
+    <View testID="demo-history" style={{ flex: 1, backgroundColor: AppColors.pageBackground }}>
       <CustomAppBar title={tr('Lịch sử')} />
       <DemoOrderList
         orders={controller.history}

@@ -31,7 +31,7 @@ const ServiceTabs = observer(function ServiceTabs({ controller }: { controller: 
               key={service}
               accessibilityRole="tab"
               accessibilityLabel={service}
-              accessibilityState={{ selected: active }}
+              aria-selected={active}
               onPress={() => controller.tabController.animateTo(index)}
               style={{
                 flex: 1,
