@@ -24,7 +24,7 @@ const DATE_FORMAT = 'dd/MM/yyyy HH:mm';
 /** Opens a link; one that cannot be opened is only logged, the user sees nothing. */
 export async function openLink(url: string, how: 'external' | 'in-app'): Promise<void> {
   const opened = how === 'external' ? await links.openExternal(url) : await links.openInApp(url);
-  if (!opened) console.warn(new Error(`Could not launch ${url}`).message);
+  if (!opened) console.warn(`Could not launch ${url}`);
 }
 
 const date = (value: Date | null) => DateUtil.formatDate(value, DATE_FORMAT);
