@@ -94,7 +94,9 @@ function TransactionRow({ item }: { item: TransactionModel }) {
           {item.time}
         </Text>
       </View>
-      <Text style={AppTextStyles.fontBold16(color)}>{item.amount}</Text>
+      <Text testID="transaction-amount" style={AppTextStyles.fontBold16(color)}>
+        {item.amount}
+      </Text>
     </View>
   );
 }

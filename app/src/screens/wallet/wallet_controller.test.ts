@@ -1,0 +1,158 @@
+import { ApiClient } from '../../services/api_client';
+import { BaseClient } from '../../services/base_client';
+import { toastStore } from '../../utils/dialog_util';
+import { setUpBoxes, tearDownBoxes } from '../../../test/helpers/boxes';
+import { RecordingServer, type RecordedRequest, type Reply } from '../../../test/helpers/recording_server';
+import { WalletController } from './wallet_controller';
+import { judgePage } from './wallet_paging';
+
+const server = new RecordingServer();
+let controller: WalletController | null = null;
+let transactionsReply: (page: number, request: RecordedRequest) => Reply | 'hang' = () => ({ body: '{"data":{}}' });
+
+const json = (body: unknown): Reply => ({ body: JSON.stringify(body) });
+const items = (from: number, count: number) =>
+  Array.from({ length: count }, (_, i) => ({ _id: `t${from + i}`, name: `Giao dịch ${from + i}`, amount: '+1.000 đ', plus: true, time: '05/03/2025 09:07' }));
+
+/** A wallet of `total` transactions served the way the service pages them. */
+const wallet = (total: number) => (page: number): Reply =>
+  json({ data: { transactions: items((page - 1) * 20 + 1, Math.max(0, Math.min(20, total - (page - 1) * 20))) }, paging: { page, limit: 20, total } });
+
+const pagesAsked = () =>
+  server.requests.filter((r) => r.url.startsWith('/api/v2/transactions')).map((r) => new URL(r.url, server.origin).search);
+
+async function start(): Promise<WalletController> {
+  controller = new WalletController(new ApiClient(BaseClient.instance, server.origin));
+  await controller.onInit();
+  return controller;
+}
+
+beforeAll(async () => {
+  server.respond = (request) => {
+    const url = new URL(request.url, server.origin);
+    if (url.pathname === '/api/v2/info') return json({ data: { balance: 250000 } });
+    return transactionsReply(Number(url.searchParams.get('page')), request);
+  };
+  await server.start();
+});
+afterAll(() => server.stop());
+
+beforeEach(async () => {
+  await setUpBoxes();
+  server.requests.length = 0;
+  toastStore.clear();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(async () => {
+  controller?.onClose();
+  controller = null;
+  jest.restoreAllMocks();
+  await tearDownBoxes();
+});
+
+describe('whether more pages follow', () => {
+  test.each([
+    ['no paging, 19 items', undefined, 19, false],
+    ['no paging, exactly 20 items', undefined, 20, true],
+    ['page 2 of 45 by 20', { page: 2, total: 45, limit: 20 }, 20, true],
+    ['page 3 of 45 by 20', { page: 3, total: 45, limit: 20 }, 5, false],
+    ['page 2 of 45, no limit', { page: 2, total: 45 }, 20, true],
+    ['page 3 of 45, no limit', { page: 3, total: 45 }, 5, false],
+    ['no page, 45 in all', { total: 45, limit: 20 }, 20, true],
+    ['no total', { page: 1, limit: 20 }, 20, false],
+  ])('%s', (_case, paging, count, hasMore) => {
+    expect(judgePage(paging, count).hasMore).toBe(hasMore);
+  });
+
+  test('the paging block is reported on a debug line', () => {
+    expect(judgePage({ page: 2, total: 45 }, 20).log).toBe('Pagination: page=2, total=45, totalPages=3, hasMore=true');
+    expect(judgePage(undefined, 20).log).toBeNull();
+  });
+});
+
+test('the balance comes first, then page 1', async () => {
+  transactionsReply = wallet(45);
+  const c = await start();
+  expect(server.requests.map((r) => r.url)).toEqual(['/api/v2/info', '/api/v2/transactions?page=1&limit=20']);
+  expect(c.balance).toBe(250000);
+  expect(c.transactions).toHaveLength(20);
+  expect(c.hasMore).toBe(true);
+  // Page 1 always replaces what is there.
+  await c.fetchTransactions();
+  expect(c.transactions).toHaveLength(20);
+});
+
+test.each([
+  [19, false, ['?page=1&limit=20']],
+  [20, true, ['?page=1&limit=20', '?page=2&limit=20']],
+])('a first page of %i items without paging: hasMore %s', async (count, hasMore, asked) => {
+  transactionsReply = (page) => json({ data: { transactions: page === 1 ? items(1, count) : [] } });
+  const c = await start();
+  expect(c.hasMore).toBe(hasMore);
+  await c.loadMore();
+  expect(pagesAsked()).toEqual(asked);
+});
+
+test('load-more appends pages until the footer says everything is loaded', async () => {
+  transactionsReply = wallet(45);
+  const c = await start();
+  await c.loadMore();
+  expect(c.refreshController.footerStatus).toBe('idle');
+  await c.loadMore();
+  expect(c.transactions.map((t) => t.id)).toEqual(items(1, 45).map((t) => t._id));
+  expect(c.refreshController.footerStatus).toBe('noMore');
+  await c.loadMore();
+  expect(pagesAsked()).toEqual(['?page=1&limit=20', '?page=2&limit=20', '?page=3&limit=20']);
+});
+
+test('refresh after three pages empties the list, asks for the balance and page 1 together, and replaces the list', async () => {
+  transactionsReply = wallet(45);
+  const c = await start();
+  await c.loadMore();
+  await c.loadMore();
+  server.requests.length = 0;
+
+  const refreshing = c.onRefresh();
+  expect(c.transactions).toEqual([]);
+  expect(c.isLoading).toBe(true);
+  await c.loadMore(); // nothing more is asked while page 1 is on its way
+  await refreshing;
+
+  expect(server.requests.map((r) => r.url).sort()).toEqual(['/api/v2/info', '/api/v2/transactions?page=1&limit=20']);
+  expect(c.transactions.map((t) => t.id)).toEqual(items(1, 20).map((t) => t._id));
+  expect(c.hasMore).toBe(true);
+  expect(c.refreshController.footerStatus).toBe('idle');
+});
+
+describe('a failed page', () => {
+  test.each([
+    ['a server failure', { status: 500, body: '' }, 'Xin vui lòng thử lại sau'],
+    ['a refusal', json({ data: null, error: { msg: 'Ví đang bảo trì', code: 400 } }), 'Ví đang bảo trì'],
+    ['a refusal without a text', json({ data: null, error: {} }), 'Có lỗi xảy ra'],
+    ['an answer without its list', json({ data: {} }), 'Có lỗi xảy ra'],
+  ])('on load-more (%s) keeps the page and the list, toasts, and ends the footer', async (_case, reply, toast) => {
+    transactionsReply = wallet(45);
+    const c = await start();
+    transactionsReply = () => reply;
+    await c.loadMore();
+
+    expect(toastStore.current).toMatchObject({ kind: 'error', message: toast });
+    expect(c.page).toBe(1);
+    expect(c.transactions).toHaveLength(20);
+    expect(c.isLoading).toBe(false);
+    expect(c.refreshController.footerStatus).toBe('idle');
+
+    transactionsReply = wallet(45);
+    await c.loadMore();
+    expect(pagesAsked()).toEqual(['?page=1&limit=20', '?page=2&limit=20', '?page=2&limit=20']);
+    expect(c.transactions).toHaveLength(40);
+  });
+
+  test('page 1 never steps below 1', async () => {
+    transactionsReply = () => ({ status: 502, body: '' });
+    const c = await start();
+    expect(c.page).toBe(1);
+    expect(c.transactions).toEqual([]);
+    expect(c.isLoading).toBe(false);
+  });
+});

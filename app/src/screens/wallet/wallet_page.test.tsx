@@ -1,0 +1,154 @@
+import React from 'react';
+import { StyleSheet, Text } from 'react-native';
+import { act, render, screen, waitFor, within } from '@testing-library/react-native';
+import { useRoute } from '@react-navigation/native';
+
+import { setUpBoxes, tearDownBoxes } from '../../../test/helpers/boxes';
+import { RecordingServer, type Reply } from '../../../test/helpers/recording_server';
+import { AppColors } from '../../commons/app_colors';
+import { AppFrame } from '../../core/app_frame';
+import { registry } from '../../core/registry';
+import { resetRouterForTests, router, routeNames } from '../../core/router';
+import type { AppPage } from '../../navigations/app_pages';
+import { ApiClient } from '../../services/api_client';
+import { BaseClient } from '../../services/base_client';
+import { toastStore } from '../../utils/dialog_util';
+import { WalletBinding } from './wallet_binding';
+import { WalletController } from './wallet_controller';
+import { WalletPage } from './wallet_page';
+
+const server = new RecordingServer();
+let infoReply: () => Reply = () => json({ data: { balance: 0 } });
+let transactions: Record<string, unknown>[] = [];
+
+function ArgsPage() {
+  return <Text>{`page ${useRoute().name}`}</Text>;
+}
+
+const routes: AppPage[] = routeNames.map((name) =>
+  name === '/wallet'
+    ? { name, page: WalletPage, binding: new WalletBinding(() => new ApiClient(BaseClient.instance, server.origin)) }
+    : { name, page: ArgsPage },
+);
+
+const json = (body: unknown): Reply => ({ body: JSON.stringify(body) });
+const tx = (id: string, amount: string, plus: boolean) => ({ _id: id, name: `Giao dịch ${id}`, amount, plus, time: '05/03/2025 09:07' });
+
+async function openWallet() {
+  render(<AppFrame routes={routes} />);
+  await act(async () => {
+    void router.offAllNamed('/root');
+  });
+  await act(async () => {
+    void router.toNamed('/wallet');
+  });
+  await waitFor(() => expect(registry.find(WalletController).isLoading || server.requests.length < 2).toBe(false));
+}
+
+beforeAll(async () => {
+  server.respond = (request) => {
+    const url = new URL(request.url, server.origin);
+    if (url.pathname === '/api/v2/info') return infoReply();
+    const page = Number(url.searchParams.get('page'));
+    return json({ data: { transactions: transactions.slice((page - 1) * 20, page * 20) }, paging: { page, limit: 20, total: transactions.length } });
+  };
+  await server.start();
+});
+afterAll(() => server.stop());
+
+beforeEach(async () => {
+  await setUpBoxes();
+  registry.deleteAll();
+  resetRouterForTests();
+  act(() => toastStore.clear());
+  server.requests.length = 0;
+  transactions = [];
+  infoReply = () => json({ data: { balance: 0 } });
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  registry.deleteAll();
+  await tearDownBoxes();
+});
+
+test.each([
+  ['a balance of 0', { balance: 0 }, '0 đ'],
+  ['no balance in the answer', { isPartner: true }, '0 đ'],
+  ['a null balance', { balance: null }, '0 đ'],
+  ['a balance with decimals', { balance: 1234566.6 }, '1.234.567 đ'],
+])('%s: the balance reads %s', async (_case, data, text) => {
+  infoReply = () => json({ data });
+  await openWallet();
+  expect(screen.getByText('Số dư khả dụng')).toBeTruthy();
+  expect(screen.getByTestId('wallet-balance')).toHaveTextContent(text);
+});
+
+test('credits are green with a down-left arrow, debits red with an up-right arrow', async () => {
+  transactions = [
+    tx('a', '+120.000 đ', true),
+    tx('b', '+50.000 đ', false),
+    tx('c', '', false),
+    tx('d', '-20.000 đ', false),
+  ];
+  await openWallet();
+  expect(screen.getByText('Lịch sử giao dịch')).toBeTruthy();
+  const rows = [...screen.getAllByTestId(/^transaction-(credit|debit)$/)];
+  const looks = rows.map((row) => {
+    const amount = within(row).getByTestId('transaction-amount');
+    return [
+      row.props.testID,
+      within(row).queryByTestId('arrow-down-left') ? 'down-left' : 'up-right',
+      amount.props.children,
+      StyleSheet.flatten(amount.props.style).color,
+    ];
+  });
+  expect(looks).toEqual([
+    ['transaction-credit', 'down-left', '+120.000 đ', AppColors.success],
+    ['transaction-credit', 'down-left', '+50.000 đ', AppColors.success],
+    ['transaction-debit', 'up-right', '', AppColors.danger],
+    ['transaction-debit', 'up-right', '-20.000 đ', AppColors.danger],
+  ]);
+  // Everything is on one page: the closing line follows the card.
+  expect(screen.getByTestId('wallet-end')).toBeTruthy();
+});
+
+test('an empty wallet says so, with no closing line', async () => {
+  await openWallet();
+  expect(screen.getByText('Chưa có giao dịch nào')).toBeTruthy();
+  expect(screen.queryByTestId('wallet-end')).toBeNull();
+});
+
+test('a refresh empties the history and shows only the indicator until page 1 is back', async () => {
+  transactions = Array.from({ length: 45 }, (_, i) => tx(`t${i + 1}`, '+1.000 đ', true));
+  await openWallet();
+  const controller = registry.find(WalletController);
+  await act(async () => {
+    await controller.loadMore();
+    await controller.loadMore();
+  });
+  expect(controller.transactions).toHaveLength(45);
+
+  let refreshing: Promise<void> = Promise.resolve();
+  act(() => {
+    refreshing = controller.onRefresh();
+  });
+  expect(screen.getByLabelText('Đang tải')).toBeTruthy();
+  expect(screen.queryByText('Lịch sử giao dịch')).toBeNull();
+  await act(() => refreshing);
+  expect(screen.getAllByTestId('transaction-credit')).toHaveLength(20);
+});
+
+test('an ended session on the balance leaves the wallet for the login', async () => {
+  infoReply = () => json({ data: null, error: { msg: 'Phiên đăng nhập hết hạn', code: 401 } });
+  render(<AppFrame routes={routes} />);
+  await act(async () => {
+    void router.offAllNamed('/root');
+  });
+  await act(async () => {
+    void router.toNamed('/wallet');
+  });
+  await waitFor(() => expect(router.stack).toEqual(['/login']));
+  expect(toastStore.current?.message).toBe('Phiên đăng nhập hết hạn');
+});
