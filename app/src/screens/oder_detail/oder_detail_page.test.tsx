@@ -194,6 +194,15 @@ describe('delivery information and progress', () => {
     expect(fakeLinks.opened).toEqual([{ url, how: 'in-app' }]);
   });
 
+  it('an address link that cannot be opened shows nothing', async () => {
+    await show({}, partner);
+    fakeLinks.failNext = true;
+    fireEvent.press(screen.getByLabelText('Địa chỉ: 12 Lê Lợi'));
+    await flush();
+    expect(fakeLinks.opened).toEqual([]);
+    expect(toastStore.current).toBeNull();
+  });
+
   it('the map action opens the published map in another app', async () => {
     await show({}, partner);
     fireEvent.press(screen.getByLabelText('Mở bản đồ'));
