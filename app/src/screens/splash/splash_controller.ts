@@ -45,7 +45,8 @@ export class SpashController extends Controller {
         if (session.user.type === 'shipper') void joinCourierRoom(this.api, session, false);
         markRoomJoined();
       },
-      onRefused: () => {
+      onRefused: (error) => {
+        console.log(`CHECKLOG refreshToken refused: ${String(error.msg)}`);
         void router.offAllNamed('/login');
       },
       onFailure: (failure) => {

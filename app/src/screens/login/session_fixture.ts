@@ -1,0 +1,71 @@
+// Shared by the splash, login and register tests: tokens, the route table with the session
+// screens pointed at a test server, and readers of what the device stored.
+import { PlaceholderPage } from '../../core/placeholder_page';
+import { routeNames } from '../../core/router';
+import type { AppPage } from '../../navigations/app_pages';
+import type { ApiClient } from '../../services/api_client';
+import { ConfigDB } from '../../services/config_db';
+import { UserDB } from '../../services/user_db';
+import { RegisterBinding } from '../register/register_binding';
+import { RegisterPage } from '../register/register_page';
+import { SpashBinding } from '../splash/splash_binding';
+import { SpashPage } from '../splash/splash_page';
+import { LoginBinding } from './login_binding';
+import { LoginPage } from './login_page';
+
+const part = (value: unknown) => Buffer.from(JSON.stringify(value), 'utf8').toString('base64url');
+
+/** A token as the service signs it; only the payload matters to the app. */
+export function tokenFor(payload: unknown): string {
+  return `${part({ alg: 'HS256', typ: 'JWT' })}.${part(payload)}.c2lnbmVkLWJ5LXRoZS1zZXJ2aWNl`;
+}
+
+export const partner = { _id: 'acc-partner', name: 'Nguyễn Thị Lan', phone: '0900000001', type: 'user' };
+export const courier = { _id: 'acc-courier', name: 'Trần Văn Minh', phone: '0900000002', type: 'shipper' };
+
+export const tokenAnswer = (token: string) => ({ body: JSON.stringify({ data: { accessToken: token } }) });
+export const refusal = (msg: string, code = 400) => ({ body: JSON.stringify({ data: null, error: { msg, code } }) });
+
+type SessionRoute = '/splash' | '/login' | '/register';
+
+/**
+ * The session screens named in `real` over `api`; every other route is a placeholder that shows
+ * its name (so that, say, a placeholder "/login" does not wipe what the splash left).
+ */
+export function sessionRoutes(api: () => ApiClient, real: readonly SessionRoute[] = ['/splash', '/login', '/register']): AppPage[] {
+  const pages: Record<SessionRoute, AppPage> = {
+    '/splash': { name: '/splash', page: SpashPage, binding: new SpashBinding(api) },
+    '/login': { name: '/login', page: LoginPage, binding: new LoginBinding(api) },
+    '/register': { name: '/register', page: RegisterPage, binding: new RegisterBinding(api) },
+  };
+  return routeNames.map((name): AppPage => {
+    const session = (real as readonly string[]).includes(name) ? pages[name as SessionRoute] : undefined;
+    return session ?? { name, page: PlaceholderPage };
+  });
+}
+
+export function stored(key: string): string | null {
+  return new ConfigDB().getConfigByName(key);
+}
+
+export function storedUser(): Record<string, unknown> | null {
+  return new UserDB().currentUser()?.toJson() ?? null;
+}
+
+function lineOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value instanceof Error) return `${value.message}\n${value.stack ?? ''}`;
+  try {
+    return JSON.stringify(value);
+  } catch {
+    return String(value);
+  }
+}
+
+/** Everything written to the console through `spies`, one line per call. */
+export function consoleText(spies: jest.SpyInstance[]): string {
+  return spies
+    .flatMap((spy) => spy.mock.calls)
+    .map((args: unknown[]) => args.map(lineOf).join(' '))
+    .join('\n');
+}

@@ -1,0 +1,183 @@
+import React from 'react';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+
+import { fakeLocation, HO_CHI_MINH } from '../../../test/fakes/location';
+import { setUpBoxes, tearDownBoxes } from '../../../test/helpers/boxes';
+import { RecordingServer, refusedOrigin, type Reply } from '../../../test/helpers/recording_server';
+import { AppFrame } from '../../core/app_frame';
+import { registry } from '../../core/registry';
+import { resetRouterForTests, router } from '../../core/router';
+import { ConfigModel } from '../../database/model/config_model';
+import { UserModel } from '../../database/model/user_model';
+import { ApiClient } from '../../services/api_client';
+import { BaseClient } from '../../services/base_client';
+import { ConfigDB, ConfigKeys } from '../../services/config_db';
+import { SocketServices } from '../../services/socket_services';
+import { UserDB } from '../../services/user_db';
+import { toastStore } from '../../utils/dialog_util';
+import { LocationUtil } from '../../utils/location_util';
+import {
+  consoleText,
+  courier,
+  partner,
+  refusal,
+  sessionRoutes,
+  stored,
+  storedUser,
+  tokenAnswer,
+  tokenFor,
+} from '../login/session_fixture';
+
+const OLD_TOKEN = tokenFor({ ...partner, name: 'Tên cũ' });
+const OLD_USER = new UserModel({ id: partner._id, name: 'Tên cũ', phone: partner.phone, type: 'user' });
+
+let server: RecordingServer;
+let joinRoom: jest.SpyInstance;
+let consoleSpies: jest.SpyInstance[];
+
+beforeAll(async () => {
+  server = new RecordingServer();
+  await server.start();
+});
+afterAll(() => server.stop());
+
+beforeEach(async () => {
+  await setUpBoxes();
+  server.requests.length = 0;
+  fakeLocation.reset();
+  LocationUtil.resetForTests();
+  registry.deleteAll();
+  resetRouterForTests();
+  act(() => (toastStore.current = null));
+  joinRoom = jest.spyOn(SocketServices.instance, 'joinRoom').mockImplementation(() => undefined);
+  consoleSpies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((level) =>
+    jest.spyOn(console, level).mockImplementation(() => undefined),
+  );
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await tearDownBoxes();
+});
+
+async function storeSession(token: string | null): Promise<void> {
+  if (token !== null) await new ConfigDB().save(new ConfigModel({ name: ConfigKeys.accessToken, value: token }));
+  await new UserDB().save(OLD_USER);
+}
+
+function startApp(origin = server.origin): void {
+  render(<AppFrame routes={sessionRoutes(() => new ApiClient(BaseClient.instance, origin), ['/splash'])} />);
+}
+
+const landsOn = (route: string) => waitFor(() => expect(router.currentRoute).toBe(route), { timeout: 3000 });
+const paths = () => server.requests.map((r) => r.url);
+
+test('shows the name in capitals and the slogan', async () => {
+  await storeSession(null);
+  startApp();
+  expect(screen.getByText('SHIPPER VELMORA')).toBeTruthy();
+  expect(screen.getByText('Giao nhanh · Nhận ngay')).toBeTruthy();
+  await landsOn('/login');
+});
+
+test.each([
+  { stored: 'no token', token: null },
+  { stored: 'the empty text', token: '' },
+])('with $stored it waits a second, then opens /login without asking the service', async ({ token }) => {
+  await storeSession(token);
+  const started = Date.now();
+  startApp();
+  await landsOn('/login');
+  expect(Date.now() - started).toBeGreaterThanOrEqual(950);
+  expect(paths()).toEqual([]);
+  expect(toastStore.current).toBeNull();
+});
+
+describe('a failed restore shows why and opens /login, keeping what was stored', () => {
+  test.each<{ what: string; reply: Reply | null; toast: string | RegExp }>([
+    {
+      what: 'the service is unreachable',
+      reply: null,
+      toast: 'Không thể kết nối đến máy chủ. Vui lòng kiểm tra lại đường truyền của bạn!',
+    },
+    { what: 'the service refuses', reply: refusal('Phiên đăng nhập hết hạn', 401), toast: 'Phiên đăng nhập hết hạn' },
+    { what: 'the service fails', reply: { status: 502, body: 'Bad gateway', contentType: 'text/plain' }, toast: 'Xin vui lòng thử lại sau' },
+    { what: 'the new token cannot be decoded', reply: tokenAnswer('not-a-token'), toast: /^InvalidTokenError/ },
+    { what: 'the payload is no user', reply: tokenAnswer(tokenFor({ ...courier, name: 42 })), toast: /name/ },
+  ])('when $what', async ({ reply, toast }) => {
+    await storeSession(OLD_TOKEN);
+    if (reply) server.respond = () => reply;
+    startApp(reply ? server.origin : await refusedOrigin());
+    await landsOn('/login');
+    await waitFor(() => expect(screen.getByText(toast)).toBeTruthy());
+    expect(stored(ConfigKeys.accessToken)).toBe(OLD_TOKEN);
+    expect(storedUser()).toEqual(OLD_USER.toJson());
+    expect(stored(ConfigKeys.isJoinRoom)).toBeNull();
+    expect(joinRoom).not.toHaveBeenCalled();
+  });
+});
+
+test('a partner is restored and sent to /root; no room is joined, yet the device is marked as joined', async () => {
+  await storeSession(OLD_TOKEN);
+  const fresh = tokenFor({ ...partner, iat: 1 });
+  server.respond = () => tokenAnswer(fresh);
+  startApp();
+  await landsOn('/root');
+  await waitFor(() => expect(stored(ConfigKeys.isJoinRoom)).toBe('TRUE'));
+
+  expect(server.requests[0]).toMatchObject({ method: 'GET', url: '/api/v2/refresh-token' });
+  expect(server.requests[0].headers.authorization).toBe(OLD_TOKEN);
+  expect(stored(ConfigKeys.accessToken)).toBe(fresh);
+  expect(storedUser()).toEqual({ name: partner.name, phone: partner.phone, type: 'user', _id: partner._id });
+  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  expect(paths()).toEqual(['/api/v2/refresh-token']);
+  expect(fakeLocation.positionRequests).toEqual([]);
+  expect(joinRoom).not.toHaveBeenCalled();
+});
+
+describe('a courier is joined to his room after the root shell opened', () => {
+  test.each<{ what: string; servicesOn: boolean; info: Reply; join: [boolean, number, number] }>([
+    { what: 'without a position, at 0, 0', servicesOn: false, info: { body: '{"data":{"isPartner":false}}' }, join: [false, 0, 0] },
+    {
+      what: 'as a partner at his position',
+      servicesOn: true,
+      info: { body: '{"data":{"isPartner":true}}' },
+      join: [true, HO_CHI_MINH.latitude, HO_CHI_MINH.longitude],
+    },
+    { what: 'as no partner when isPartner is absent', servicesOn: true, info: { body: '{"data":{}}' }, join: [false, HO_CHI_MINH.latitude, HO_CHI_MINH.longitude] },
+    {
+      what: 'as no partner, silently, when the account information fails',
+      servicesOn: true,
+      info: { status: 500, body: '{}' },
+      join: [false, HO_CHI_MINH.latitude, HO_CHI_MINH.longitude],
+    },
+  ])('$what', async ({ servicesOn, info, join }) => {
+    fakeLocation.servicesOn = servicesOn;
+    await storeSession(tokenFor(courier));
+    server.respond = (request) => (request.url === '/api/v2/info' ? info : tokenAnswer(tokenFor(courier)));
+    startApp();
+    await landsOn('/root');
+    await waitFor(() => expect(joinRoom).toHaveBeenCalledWith(courier._id, ...join));
+    expect(joinRoom).toHaveBeenCalledTimes(1);
+    expect(paths()).toEqual(['/api/v2/refresh-token', '/api/v2/info']);
+    expect(stored(ConfigKeys.isJoinRoom)).toBe('TRUE');
+    expect(toastStore.current).toBeNull();
+  });
+});
+
+test.each([
+  { what: 'a restore', reply: () => tokenAnswer(tokenFor(courier)), route: '/root' },
+  { what: 'an undecodable answer', reply: () => tokenAnswer('x.%%%.y'), route: '/login' },
+  { what: 'a refusal', reply: () => refusal('Tài khoản đã bị xoá'), route: '/login' },
+])('no log line of $what holds the access token', async ({ reply, route }) => {
+  const token = tokenFor(courier);
+  await storeSession(token);
+  server.respond = (request) => (request.url === '/api/v2/info' ? { body: '{"data":{}}' } : reply());
+  startApp();
+  await landsOn(route);
+  if (route === '/root') await waitFor(() => expect(joinRoom).toHaveBeenCalled());
+  const output = consoleText(consoleSpies);
+  expect(output).toMatch(/CHECKLOG/);
+  expect(output).not.toContain(token);
+  expect(output).not.toContain(token.split('.')[2]);
+});
