@@ -1,0 +1,225 @@
+import React from 'react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { fakeLocation, HO_CHI_MINH } from '../../../test/fakes/location';
+import { fakePush } from '../../../test/fakes/push';
+import { setUpBoxes, tearDownBoxes } from '../../../test/helpers/boxes';
+import { RecordingServer, type Reply } from '../../../test/helpers/recording_server';
+import { AppFrame } from '../../core/app_frame';
+import { registry } from '../../core/registry';
+import { resetRouterForTests, router } from '../../core/router';
+import { ConfigModel } from '../../database/model/config_model';
+import { UserModel } from '../../database/model/user_model';
+import { ApiClient } from '../../services/api_client';
+import { BaseClient } from '../../services/base_client';
+import { ConfigDB, ConfigKeys } from '../../services/config_db';
+import { SocketServices } from '../../services/socket_services';
+import { UserDB } from '../../services/user_db';
+import { toastStore } from '../../utils/dialog_util';
+import { Loading } from '../../utils/loading';
+import { LocationUtil } from '../../utils/location_util';
+import { courier, partner, refusal, sessionRoutes, stored, storedUser, tokenAnswer, tokenFor } from './session_fixture';
+
+const INVALID_PHONE = 'Số điện thoại không hợp lệ';
+const INVALID_PASSWORD =
+  'Mật khẩu phải chứa ít nhất 8 kí tự và bao gồm ít nhất 1 kí tự in hoa, 1 kí tự in thường , 1 kí tự số.';
+
+let server: RecordingServer;
+let joinRoom: jest.SpyInstance;
+
+beforeAll(async () => {
+  server = new RecordingServer();
+  await server.start();
+});
+afterAll(() => server.stop());
+
+beforeEach(async () => {
+  await setUpBoxes();
+  server.requests.length = 0;
+  server.respond = () => ({ body: '{"data":{}}' });
+  fakeLocation.reset();
+  fakePush.reset();
+  LocationUtil.resetForTests();
+  registry.deleteAll();
+  resetRouterForTests();
+  act(() => (toastStore.current = null));
+  joinRoom = jest.spyOn(SocketServices.instance, 'joinRoom').mockImplementation(() => undefined);
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await tearDownBoxes();
+});
+
+/** Answers by path; anything else gets an empty `data`. */
+function answers(byPath: Record<string, Reply>): void {
+  server.respond = (request) => byPath[request.url.split('?')[0]] ?? { body: '{"data":{}}' };
+}
+
+async function openLogin(): Promise<void> {
+  void router.offAllNamed('/login');
+  render(<AppFrame routes={sessionRoutes(() => new ApiClient(BaseClient.instance, server.origin), ['/login'])} />);
+  // The wipe of the screen's start has run.
+  await waitFor(() => expect(stored(ConfigKeys.accessToken)).toBeNull());
+}
+
+const phoneField = () => screen.getByPlaceholderText('Số điện thoại');
+const passwordField = () => screen.getByPlaceholderText('Mật khẩu');
+const loginButton = () => screen.getByRole('button', { name: 'Đăng nhập' });
+
+function fill(phone: string, password: string): void {
+  fireEvent.changeText(phoneField(), phone);
+  fireEvent.changeText(passwordField(), password);
+}
+
+async function submit(): Promise<void> {
+  await act(async () => {
+    fireEvent.press(loginButton());
+  });
+}
+
+const landsOn = (route: string) => waitFor(() => expect(router.currentRoute).toBe(route));
+const sent = (path: string) => server.requests.filter((r) => r.url === path);
+
+test('opening the screen wipes the session and remembered order values, but keeps IS_JOIN_ROOM', async () => {
+  const config = new ConfigDB();
+  for (const name of Object.values(ConfigKeys)) await config.save(new ConfigModel({ name, value: `kept ${name}` }));
+  await new UserDB().save(new UserModel({ id: 'acc-1', name: 'A', phone: '0900000001', type: 'user' }));
+
+  await openLogin();
+
+  await waitFor(() => expect(storedUser()).toBeNull());
+  const left = Object.values(ConfigKeys).filter((key) => stored(key) !== null);
+  expect(left).toEqual([ConfigKeys.isJoinRoom]);
+  expect(stored(ConfigKeys.isJoinRoom)).toBe('kept IS_JOIN_ROOM');
+});
+
+test('the button is disabled until both fields hold text', async () => {
+  await openLogin();
+  expect(loginButton()).toBeDisabled();
+  fireEvent.changeText(phoneField(), '0900000001');
+  expect(loginButton()).toBeDisabled();
+  fireEvent.changeText(passwordField(), '123456');
+  expect(loginButton()).toBeEnabled();
+});
+
+test.each([
+  { what: '9 digits', phone: '090000000', password: '123456', toast: INVALID_PHONE, field: phoneField },
+  { what: '11 digits', phone: '09000000011', password: '123456', toast: INVALID_PHONE, field: phoneField },
+  { what: 'a leading "+"', phone: '+840900000', password: '123456', toast: INVALID_PHONE, field: phoneField },
+  { what: 'a 5-character password', phone: '0900000001', password: '12345', toast: INVALID_PASSWORD, field: passwordField },
+])('$what is refused with a toast, nothing is sent, and the button waits for an edit', async ({ phone, password, toast, field }) => {
+  await openLogin();
+  fill(phone, password);
+  await submit();
+
+  expect(screen.getByText(toast)).toBeTruthy();
+  expect(server.requests).toEqual([]);
+  expect(loginButton()).toBeDisabled();
+  fireEvent.changeText(field(), field === phoneField ? phone : password);
+  expect(loginButton()).toBeEnabled();
+});
+
+test('a partner signs in with a 6-character password: token, user, /root and the push token; no room', async () => {
+  const token = tokenFor(partner);
+  answers({ '/api/v2/login': tokenAnswer(token) });
+  await openLogin();
+  fill('0900000001', '123456');
+  await submit();
+
+  await landsOn('/root');
+  expect(sent('/api/v2/login')).toHaveLength(1);
+  const [login] = sent('/api/v2/login');
+  expect(login.method).toBe('POST');
+  expect(JSON.parse(login.body.toString())).toEqual({ phone: '0900000001', password: '123456' });
+  expect(login.headers.authorization).toBe('null');
+  expect(screen.getByText('Đăng nhập thành công')).toBeTruthy();
+  expect(stored(ConfigKeys.accessToken)).toBe(token);
+  expect(storedUser()).toEqual(partner);
+  expect(Loading.isShowing).toBe(false);
+
+  await waitFor(() => expect(sent('/api/v2/app-token')).toHaveLength(1));
+  expect(JSON.parse(sent('/api/v2/app-token')[0].body.toString())).toEqual({ token: 'device-token-1' });
+  await waitFor(() => expect(stored(ConfigKeys.isJoinRoom)).toBe('TRUE'));
+  expect(sent('/api/v2/info')).toEqual([]);
+  expect(joinRoom).not.toHaveBeenCalled();
+});
+
+test.each([
+  { what: 'a wrong password', reply: refusal('Số điện thoại hoặc mật khẩu không đúng'), toast: 'Số điện thoại hoặc mật khẩu không đúng' },
+  { what: 'a token that cannot be decoded', reply: tokenAnswer('garbage'), toast: /^InvalidTokenError/ },
+  { what: 'a failing service', reply: { status: 503, body: '' }, toast: 'Xin vui lòng thử lại sau' },
+])('$what shows its toast; the form keeps its contents and can be sent again', async ({ reply, toast }) => {
+  answers({ '/api/v2/login': reply });
+  await openLogin();
+  fill('0900000001', '1234567');
+  await submit();
+
+  await waitFor(() => expect(screen.getByText(toast)).toBeTruthy());
+  expect(router.currentRoute).toBe('/login');
+  expect(stored(ConfigKeys.accessToken)).toBeNull();
+  expect(Loading.isShowing).toBe(false);
+  expect(phoneField().props.value).toBe('0900000001');
+  expect(passwordField().props.value).toBe('1234567');
+  expect(loginButton()).toBeEnabled();
+});
+
+describe('a courier signing in', () => {
+  const partnerCourier = { ...courier, isPartner: true };
+  const here = [HO_CHI_MINH.latitude, HO_CHI_MINH.longitude] as const;
+  test.each<{ what: string; hadSession: boolean; payload: object; info: Reply; join: unknown[] | null }>([
+    { what: 'on a device that has had a session is not joined', hadSession: true, payload: courier, info: { body: '{"data":{"isPartner":true}}' }, join: null },
+    { what: 'is joined as the account information says', hadSession: false, payload: courier, info: { body: '{"data":{"isPartner":true}}' }, join: [true, ...here] },
+    { what: 'falls back to the token when the account information fails', hadSession: false, payload: partnerCourier, info: { status: 500, body: '' }, join: [true, ...here] },
+    { what: 'without partner mark in the token, and no account information, joins as courier', hadSession: false, payload: { ...courier, isPartner: 'true' }, info: { status: 500, body: '' }, join: [false, ...here] },
+  ])('$what', async ({ hadSession, payload, info, join }) => {
+    if (hadSession) await new ConfigDB().save(new ConfigModel({ name: ConfigKeys.isJoinRoom, value: 'TRUE' }));
+    answers({ '/api/v2/login': tokenAnswer(tokenFor(payload)), '/api/v2/info': info });
+    await openLogin();
+    fill(courier.phone, '123456');
+    await submit();
+    await landsOn('/root');
+
+    if (join) {
+      await waitFor(() => expect(joinRoom).toHaveBeenCalledWith(courier._id, ...join));
+    } else {
+      await waitFor(() => expect(sent('/api/v2/app-token')).toHaveLength(1));
+      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      expect(sent('/api/v2/info')).toEqual([]);
+      expect(fakeLocation.positionRequests).toEqual([]);
+      expect(joinRoom).not.toHaveBeenCalled();
+    }
+    await waitFor(() => expect(stored(ConfigKeys.isJoinRoom)).toBe('TRUE'));
+  });
+});
+
+test('spaces cannot be typed into the phone; the clear icon empties it and disables the button', async () => {
+  await openLogin();
+  fill('090 000 0001', '123456');
+  expect(phoneField().props.value).toBe('0900000001');
+  expect(loginButton()).toBeEnabled();
+
+  fireEvent.press(screen.getByRole('button', { name: 'Xoá số điện thoại' }));
+  expect(phoneField().props.value).toBe('');
+  expect(screen.queryByRole('button', { name: 'Xoá số điện thoại' })).toBeNull();
+  expect(loginButton()).toBeDisabled();
+});
+
+test('the eye shows and hides the password', async () => {
+  await openLogin();
+  expect(passwordField().props.secureTextEntry).toBe(true);
+  fireEvent.press(screen.getByRole('button', { name: 'Hiện mật khẩu' }));
+  expect(passwordField().props.secureTextEntry).toBe(false);
+  fireEvent.press(screen.getByRole('button', { name: 'Ẩn mật khẩu' }));
+  expect(passwordField().props.secureTextEntry).toBe(true);
+});
+
+test('"Đăng kí" replaces the login route by /register', async () => {
+  await openLogin();
+  await act(async () => {
+    fireEvent.press(screen.getByText('Đăng kí'));
+  });
+  await landsOn('/register');
+  expect(router.stack).toEqual(['/register']);
+});
