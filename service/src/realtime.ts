@@ -115,9 +115,12 @@ export class RealtimeHub {
     for (const { list, socketIds } of groups.values()) this.nsp.to(socketIds).emit('NEW-ORDERS', list);
   }
 
-  /** Ends every socket connection, so that the HTTP server can close. */
+  /**
+   * Ends every socket connection, so that the HTTP server can close. Only the transports are
+   * closed: a Socket.IO disconnect packet would tell the apps not to reconnect, and they must
+   * come back by themselves when the service is up again.
+   */
   disconnectAll(): void {
-    this.nsp.disconnectSockets(true);
     this.io.engine.close();
     this.joined.clear();
   }

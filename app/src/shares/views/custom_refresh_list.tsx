@@ -102,6 +102,22 @@ export const CustomRefreshList = observer(function CustomRefreshList({
   const latest = useRef<Latest>({ onRefresh, onLoading, itemCount, controller });
   const scroll = useRef({ y: 0, content: 0, viewport: 0, byUser: false });
   const drag = useRef<'down' | 'up' | null>(null);
+  const frame = useRef<View>(null);
+  // On the web a row's press comes from the DOM click, which the responder system cannot cancel:
+  // the click that ends a pull is swallowed here so that pulling over a card does not open it.
+  const swallowClickUntil = useRef(0);
+
+  useEffect(() => {
+    const node = frame.current as unknown as HTMLElement | null;
+    if (Platform.OS !== 'web' || !node?.addEventListener) return undefined;
+    const onClick = (event: MouseEvent) => {
+      if (Date.now() > swallowClickUntil.current) return;
+      event.stopPropagation();
+      event.preventDefault();
+    };
+    node.addEventListener('click', onClick, true);
+    return () => node.removeEventListener('click', onClick, true);
+  }, []);
 
   useLayoutEffect(() => {
     latest.current = { onRefresh, onLoading, itemCount, controller };
@@ -147,6 +163,7 @@ export const CustomRefreshList = observer(function CustomRefreshList({
     const release = (g: PanResponderGestureState) => {
       const mode = drag.current;
       drag.current = null;
+      swallowClickUntil.current = Date.now() + 400;
       if (mode === 'up') {
         if (-g.dy >= PULL_UP_TRIGGER) loadMore();
         return;
@@ -213,7 +230,7 @@ export const CustomRefreshList = observer(function CustomRefreshList({
   };
 
   return (
-    <View style={[styles.frame, style]} {...actions.responder.panHandlers}>
+    <View ref={frame} style={[styles.frame, style]} {...actions.responder.panHandlers}>
       <Animated.View
         style={[
           styles.header,

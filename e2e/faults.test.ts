@@ -1,0 +1,102 @@
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, Page } from 'playwright-core';
+
+import { demo, demoPassword, launchBrowser, LocalService, openApp } from './harness';
+
+const CENTER = { latitude: 16.0544, longitude: 108.2022 };
+const NO_ANSWER = 'Không thể kết nối đến máy chủ. Vui lòng kiểm tra lại đường truyền của bạn!';
+
+let service: LocalService;
+let browser: Browser;
+
+before(async () => {
+  service = await LocalService.start();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await service?.close();
+});
+
+async function signIn(page: Page, phone: string): Promise<void> {
+  await page.getByPlaceholder('Số điện thoại').fill(phone, { timeout: 15_000 });
+  await page.getByPlaceholder('Mật khẩu').fill(demoPassword);
+  await page.getByRole('button', { name: 'Đăng nhập' }).click();
+  await page.getByRole('heading', { name: 'Danh sách đơn hàng' }).waitFor({ timeout: 15_000 });
+}
+
+/** A mouse drag down from the top of the list, as a finger pulls to refresh. */
+async function pullToRefresh(page: Page): Promise<void> {
+  const box = await page.getByTestId('refresh-list').boundingBox();
+  assert.ok(box);
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 20);
+  await page.mouse.down();
+  for (let dy = 0; dy <= 220; dy += 20) await page.mouse.move(x, box.y + 20 + dy);
+  await page.mouse.up();
+}
+
+/** The page going to the background and coming back, as a phone's app switcher does. */
+async function hideAndShow(page: Page): Promise<void> {
+  for (const state of ['hidden', 'visible']) {
+    await page.evaluate((value) => {
+      Object.defineProperty(document, 'visibilityState', { value, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+    await page.waitForTimeout(200);
+  }
+}
+
+async function countOf(route: string): Promise<number> {
+  const { counters } = await service.api<{ counters: Record<string, number> }>('GET', '/__debug/counters', null);
+  return counters[route] ?? 0;
+}
+
+test('a courier rides out the service going down and coming back', async () => {
+  const session = await openApp(browser, service.url, { permissions: ['geolocation'], geolocation: CENTER });
+  const { page } = session;
+  await signIn(page, demo.courier);
+  await page.getByTestId('order-card').first().waitFor({ timeout: 15_000 });
+  const shown = await page.getByTestId('order-card').count();
+
+  await service.stop();
+
+  // While it is down: the tab's reload fails with the no-answer text and nothing keeps loading.
+  await page.getByText('ĐÃ NHẬN', { exact: true }).click();
+  await page.getByText(NO_ANSWER).waitFor({ timeout: 20_000 });
+  await page.getByText('Không có đơn hàng nào').waitFor({ timeout: 5_000 });
+  assert.equal(await page.getByTestId('loading-overlay').count(), 0);
+  await page.getByText('ĐƠN MỚI', { exact: true }).click();
+  await page.getByText(NO_ANSWER).waitFor({ timeout: 20_000 });
+  assert.equal(await page.getByTestId('order-card').count(), shown, 'the list keeps what it had');
+
+  await service.resume();
+
+  // Pull-to-refresh works again.
+  const before = await countOf('GET /api/v2/new-orders');
+  await pullToRefresh(page);
+  for (let i = 0; i < 50 && (await countOf('GET /api/v2/new-orders')) === before; i++) await page.waitForTimeout(100);
+  assert.ok((await countOf('GET /api/v2/new-orders')) > before, 'the pull reached the service');
+  assert.equal(await page.getByText('Chi tiết đơn hàng').count(), 0, 'pulling over a card does not open it');
+
+  // The socket reconnects by itself; the next resume joins the room again and the new list arrives.
+  const partner = await service.login(demo.partner);
+  await service.api('POST', '/api/v2/order', partner, {
+    address: '12 Lê Duẩn, Đà Nẵng',
+    phone: '0905111222',
+    quantity: 1,
+    note: 'sau khi khởi động lại',
+  });
+  await page.waitForTimeout(2_000);
+  await hideAndShow(page);
+  await page.getByText('12 Lê Duẩn, Đà Nẵng').first().waitFor({ timeout: 20_000 });
+
+  assert.deepEqual(
+    session.console.filter((line) => line.startsWith('pageerror')),
+    [],
+    'nothing crashed',
+  );
+  await session.context.close();
+});
