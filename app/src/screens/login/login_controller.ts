@@ -35,6 +35,12 @@ export const SESSION_KEYS = [
   ConfigKeys.lastShip,
 ] as const;
 
+async function wipeSession(): Promise<void> {
+  await new UserDB().clear();
+  const config = new ConfigDB();
+  for (const key of SESSION_KEYS) await config.deleteConfigByName(key);
+}
+
 /** Ends whatever session was on the device, then signs in with a phone and a password. */
 export class LoginController extends Controller {
   readonly phone = new TextController();
@@ -69,10 +75,12 @@ export class LoginController extends Controller {
     });
   }
 
-  override async onInit(): Promise<void> {
-    await new UserDB().clear();
-    const config = new ConfigDB();
-    for (const key of SESSION_KEYS) await config.deleteConfigByName(key);
+  /** The wipe of the screen's start; a sign-in stores its session only after it. */
+  private wiped: Promise<void> = Promise.resolve();
+
+  override onInit(): Promise<void> {
+    this.wiped = wipeSession();
+    return this.wiped;
   }
 
   override onClose(): void {
@@ -151,6 +159,7 @@ export class LoginController extends Controller {
       onData: async (data) => {
         DialogUtil.showSuccessMessage(tr('Đăng nhập thành công'));
         const session = readSession(data);
+        await this.wiped.catch(() => undefined);
         await storeSession(session);
         console.log(`CHECKLOG jwt.payload ${JSON.stringify(session.payload)}`);
         showRoot('/splash');
