@@ -8,7 +8,13 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after } from 'node:test';
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 // E2E_WEB_DIR lets several builds be tested side by side; the default is the app's own export.
@@ -33,7 +39,9 @@ function freePort(): Promise<number> {
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => {
       const address = server.address();
-      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+      server.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
+      );
     });
   });
 }
@@ -130,10 +138,15 @@ const jwtPattern = /eyJ[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]*/;
 const watchedLines: string[] = [];
 const services: LocalService[] = [];
 
-after(() => {
-  const leaks = [...watchedLines, ...services.flatMap((s) => s.log.split('\n'))].filter((line) => jwtPattern.test(line));
-  if (leaks.length > 0) throw new Error(`A log line held an access token:\n${leaks.map((l) => l.slice(0, 200)).join('\n')}`);
-});
+// Only under the test runner: the benchmarks reuse this harness outside it.
+if (process.env.NODE_TEST_CONTEXT)
+  after(() => {
+    const leaks = [...watchedLines, ...services.flatMap((s) => s.log.split('\n'))].filter((line) =>
+      jwtPattern.test(line),
+    );
+    if (leaks.length > 0)
+      throw new Error(`A log line held an access token:\n${leaks.map((l) => l.slice(0, 200)).join('\n')}`);
+  });
 
 export const demoPassword = '123456';
 export const demo = {
@@ -147,7 +160,14 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
 }
 
@@ -159,8 +179,16 @@ export interface Session {
 }
 
 /** A fresh browser profile at the phone's design size, on the app's start page. */
-export async function openApp(browser: Browser, url: string, options: BrowserContextOptions = {}): Promise<Session> {
-  const context = await browser.newContext({ viewport: { width: 430, height: 932 }, locale: 'vi-VN', ...options });
+export async function openApp(
+  browser: Browser,
+  url: string,
+  options: BrowserContextOptions = {},
+): Promise<Session> {
+  const context = await browser.newContext({
+    viewport: { width: 430, height: 932 },
+    locale: 'vi-VN',
+    ...options,
+  });
   const page = await context.newPage();
   const lines: string[] = [];
   page.on('console', (message) => {
