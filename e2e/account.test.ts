@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 
-import { demo, demoPassword, launchBrowser, LocalService, openApp } from './harness';
+import { demo, launchBrowser, LocalService, openApp, signIn } from './harness';
 
 let service: LocalService;
 let browser: Browser;
@@ -19,13 +19,6 @@ after(async () => {
   await service?.close();
 });
 
-async function signIn(page: Page, phone: string, password = demoPassword): Promise<void> {
-  await page.getByPlaceholder('Số điện thoại').fill(phone, { timeout: 15_000 });
-  await page.getByPlaceholder('Mật khẩu', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Đăng nhập' }).click();
-  await page.getByRole('tab', { name: 'Tài khoản' }).waitFor({ timeout: 15_000 });
-}
-
 async function openAccountTab(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Tài khoản' }).click();
   await page.getByRole('button', { name: 'Đăng xuất' }).waitFor();
@@ -38,7 +31,11 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 async function register(phone: string, password: string): Promise<void> {
-  const answer = await service.api<{ data: unknown }>('POST', '/api/v2/register', null, { name: 'Lê Văn Mới', phone, password });
+  const answer = await service.api<{ data: unknown }>('POST', '/api/v2/register', null, {
+    name: 'Lê Văn Mới',
+    phone,
+    password,
+  });
   assert.ok(answer.data, `registration of ${phone} refused`);
 }
 
@@ -47,7 +44,8 @@ async function canSignIn(phone: string, password: string): Promise<boolean> {
   return answer.data !== null;
 }
 
-const optionTitles = (page: Page) => page.getByTestId('account-option').evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label')));
+const optionTitles = (page: Page) =>
+  page.getByTestId('account-option').evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label')));
 
 test('every account type sees its own options on the account tab', async () => {
   const cases = [
@@ -62,7 +60,10 @@ test('every account type sees its own options on the account tab', async () => {
       const { page, context } = await openApp(browser, service.url);
       await signIn(page, phone);
       await openAccountTab(page);
-      await page.waitForFunction((n) => document.querySelectorAll('[data-testid="account-option"]').length === n, rows);
+      await page.waitForFunction(
+        (n) => document.querySelectorAll('[data-testid="account-option"]').length === n,
+        rows,
+      );
       const titles = await optionTitles(page);
       assert.equal(titles[0], rows === 5 ? 'Số dư ví' : 'Liên hệ hỗ trợ ', name);
       await shot(page, `account_${name}`);

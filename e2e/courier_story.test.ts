@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { demo, demoPassword, launchBrowser, LocalService, openApp } from './harness';
+import { demo, launchBrowser, LocalService, openApp, signIn } from './harness';
 
 // The partner's shop sits at the city centre; the customer is about 3 km to the south-east.
 const SHOP = { latitude: 16.0544, longitude: 108.2022 };
@@ -40,12 +40,17 @@ after(async () => {
 });
 
 async function createOrder(note: string): Promise<OrderJson> {
-  const created = await service.api<{ data: { orders: OrderJson[] } | null }>('POST', '/api/v2/order', partnerToken, {
-    address: '25 Trần Phú, Hải Châu, Đà Nẵng',
-    phone: '0905111222',
-    quantity: 1,
-    note,
-  });
+  const created = await service.api<{ data: { orders: OrderJson[] } | null }>(
+    'POST',
+    '/api/v2/order',
+    partnerToken,
+    {
+      address: '25 Trần Phú, Hải Châu, Đà Nẵng',
+      phone: '0905111222',
+      quantity: 1,
+      note,
+    },
+  );
   const order = created.data?.orders[0];
   assert.ok(order, 'the service created the order');
   return order;
@@ -56,16 +61,12 @@ async function orderAsSeenBy(token: string, id: string): Promise<OrderJson> {
   return answer.data.order;
 }
 
-async function signIn(page: Page, phone: string): Promise<void> {
-  await page.getByPlaceholder('Số điện thoại').fill(phone, { timeout: 15_000 });
-  await page.getByPlaceholder('Mật khẩu').fill(demoPassword);
-  await page.getByRole('button', { name: 'Đăng nhập' }).click();
-  await page.getByRole('heading', { name: 'Danh sách đơn hàng' }).waitFor({ timeout: 15_000 });
-}
-
 /** A screenshot of the screen itself: the toasts, which stay for seconds, are left out. */
 async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: `e2e/.out/${name}.png`, style: '[data-testid="toast-layer"] { visibility: hidden !important; }' });
+  await page.screenshot({
+    path: `e2e/.out/${name}.png`,
+    style: '[data-testid="toast-layer"] { visibility: hidden !important; }',
+  });
 }
 
 async function openFromList(page: Page, code: string): Promise<void> {
@@ -99,11 +100,17 @@ async function recordMapsLinks(context: BrowserContext): Promise<string[]> {
   return opened;
 }
 
-const money = (amount: number) => `${Math.round(amount).toString().replace(/(\d{1,3})(?=(\d{3})+(?!\d))/g, '$1.')} đ`;
+const money = (amount: number) =>
+  `${Math.round(amount)
+    .toString()
+    .replace(/(\d{1,3})(?=(\d{3})+(?!\d))/g, '$1.')} đ`;
 
 test('a courier takes, picks up and delivers an order and sees its price; the partner sees it done', async () => {
   const order = await createOrder('Giao trong giờ hành chính');
-  const { page, context } = await openApp(browser, service.url, { geolocation: SHOP, permissions: ['geolocation'] });
+  const { page, context } = await openApp(browser, service.url, {
+    geolocation: SHOP,
+    permissions: ['geolocation'],
+  });
   const opened = await recordMapsLinks(context);
   await signIn(page, demo.courier);
   await openFromList(page, order.code);
@@ -154,7 +161,11 @@ test('a courier takes, picks up and delivers an order and sees its price; the pa
 
   const partner = await openApp(browser, service.url);
   await signIn(partner.page, demo.partner);
-  await partner.page.getByTestId('order-card').filter({ hasText: order.code }).getByText('Đã hoàn thành').waitFor({ timeout: 10_000 });
+  await partner.page
+    .getByTestId('order-card')
+    .filter({ hasText: order.code })
+    .getByText('Đã hoàn thành')
+    .waitFor({ timeout: 10_000 });
   await partner.context.close();
 });
 
@@ -184,11 +195,18 @@ test('the partner cancels a new order with a reason', async () => {
 
 test('a second courier trying to take an order already taken sees the service message', async () => {
   const order = await createOrder('Hai shipper cùng nhận');
-  const { page, context } = await openApp(browser, service.url, { geolocation: SHOP, permissions: ['geolocation'] });
+  const { page, context } = await openApp(browser, service.url, {
+    geolocation: SHOP,
+    permissions: ['geolocation'],
+  });
   await signIn(page, demo.partnerCourier);
   await openFromList(page, order.code);
 
-  const first = await service.api<{ data: unknown }>('POST', `/api/v2/receiver-order/${order._id}`, await service.login(demo.courier));
+  const first = await service.api<{ data: unknown }>(
+    'POST',
+    `/api/v2/receiver-order/${order._id}`,
+    await service.login(demo.courier),
+  );
   assert.ok(first.data, 'the first courier took the order');
 
   await slide(page, 'Nhận đơn');

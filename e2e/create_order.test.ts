@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 
-import { demo, demoPassword, launchBrowser, LocalService, openApp } from './harness';
+import { demo, launchBrowser, LocalService, openApp, signIn } from './harness';
 
 const CENTER = { latitude: 16.0544, longitude: 108.2022 };
 
@@ -28,13 +28,6 @@ after(async () => {
   await browser?.close();
   await service?.close();
 });
-
-async function signIn(page: Page, phone: string): Promise<void> {
-  await page.getByPlaceholder('Số điện thoại').fill(phone, { timeout: 15_000 });
-  await page.getByPlaceholder('Mật khẩu').fill(demoPassword);
-  await page.getByRole('button', { name: 'Đăng nhập' }).click();
-  await page.getByRole('heading', { name: 'Danh sách đơn hàng' }).waitFor({ timeout: 15_000 });
-}
 
 /** Toasts sit over the app bar for a few seconds; screenshots wait for them to go. */
 async function screenshot(page: Page, name: string): Promise<void> {

@@ -2,7 +2,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 
-import { demo, demoPassword, launchBrowser, LocalService, openApp } from './harness';
+import { demo, launchBrowser, LocalService, openApp, signIn } from './harness';
 
 const CENTER = { latitude: 16.0544, longitude: 108.2022 };
 const NO_ANSWER = 'Không thể kết nối đến máy chủ. Vui lòng kiểm tra lại đường truyền của bạn!';
@@ -19,13 +19,6 @@ after(async () => {
   await browser?.close();
   await service?.close();
 });
-
-async function signIn(page: Page, phone: string): Promise<void> {
-  await page.getByPlaceholder('Số điện thoại').fill(phone, { timeout: 15_000 });
-  await page.getByPlaceholder('Mật khẩu').fill(demoPassword);
-  await page.getByRole('button', { name: 'Đăng nhập' }).click();
-  await page.getByRole('heading', { name: 'Danh sách đơn hàng' }).waitFor({ timeout: 15_000 });
-}
 
 /** A mouse drag down from the top of the list, as a finger pulls to refresh. */
 async function pullToRefresh(page: Page): Promise<void> {
@@ -50,7 +43,11 @@ async function hideAndShow(page: Page): Promise<void> {
 }
 
 async function countOf(route: string): Promise<number> {
-  const { counters } = await service.api<{ counters: Record<string, number> }>('GET', '/__debug/counters', null);
+  const { counters } = await service.api<{ counters: Record<string, number> }>(
+    'GET',
+    '/__debug/counters',
+    null,
+  );
   return counters[route] ?? 0;
 }
 
@@ -77,7 +74,8 @@ test('a courier rides out the service going down and coming back', async () => {
   // Pull-to-refresh works again.
   const before = await countOf('GET /api/v2/new-orders');
   await pullToRefresh(page);
-  for (let i = 0; i < 50 && (await countOf('GET /api/v2/new-orders')) === before; i++) await page.waitForTimeout(100);
+  for (let i = 0; i < 50 && (await countOf('GET /api/v2/new-orders')) === before; i++)
+    await page.waitForTimeout(100);
   assert.ok((await countOf('GET /api/v2/new-orders')) > before, 'the pull reached the service');
   assert.equal(await page.getByText('Chi tiết đơn hàng').count(), 0, 'pulling over a card does not open it');
 

@@ -178,6 +178,14 @@ export interface Session {
   console: string[];
 }
 
+/** Signs in through the login form and waits for the root shell. */
+export async function signIn(page: Page, phone: string, password = demoPassword): Promise<void> {
+  await page.getByPlaceholder('Số điện thoại').fill(phone, { timeout: 15_000 });
+  await page.getByPlaceholder('Mật khẩu', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Đăng nhập' }).click();
+  await page.getByRole('tab', { name: 'Tài khoản' }).waitFor({ timeout: 15_000 });
+}
+
 /** A fresh browser profile at the phone's design size, on the app's start page. */
 export async function openApp(
   browser: Browser,

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 
-import { demo, demoPassword, launchBrowser, LocalService, openApp } from './harness';
+import { demo, launchBrowser, LocalService, openApp, signIn } from './harness';
 
 const CENTER = { latitude: 16.0544, longitude: 108.2022 };
 
@@ -27,13 +27,6 @@ after(async () => {
   await service?.close();
 });
 
-async function signIn(page: Page, phone: string): Promise<void> {
-  await page.getByPlaceholder('Số điện thoại').fill(phone, { timeout: 15_000 });
-  await page.getByPlaceholder('Mật khẩu').fill(demoPassword);
-  await page.getByRole('button', { name: 'Đăng nhập' }).click();
-  await page.getByRole('heading', { name: 'Danh sách đơn hàng' }).waitFor({ timeout: 15_000 });
-}
-
 /** The sign-in toast covers the app bar for a few seconds; screenshots wait for it to go. */
 async function screenshot(page: Page, name: string): Promise<void> {
   await page.getByText('Đăng nhập thành công').waitFor({ state: 'hidden', timeout: 10_000 });
@@ -43,7 +36,11 @@ async function screenshot(page: Page, name: string): Promise<void> {
 const cards = (page: Page) => page.getByTestId('order-card');
 
 async function routeCount(route: string): Promise<number> {
-  const { counters } = await service.api<{ counters: Record<string, number> }>('GET', '/__debug/counters', null);
+  const { counters } = await service.api<{ counters: Record<string, number> }>(
+    'GET',
+    '/__debug/counters',
+    null,
+  );
   return counters[route] ?? 0;
 }
 
@@ -100,18 +97,26 @@ test('the courier sees the seeded new orders, and a new one arrives over the soc
 
   await page.evaluate(() => ((window as unknown as { __sameDocument: boolean }).__sameDocument = true));
   const partnerToken = await service.login(demo.partner);
-  const created = await service.api<{ data: { orders: OrderJson[] } | null }>('POST', '/api/v2/order', partnerToken, {
-    address: '99 Bạch Đằng, Hải Châu',
-    phone: '0905000111',
-    quantity: 1,
-    note: 'Đơn thử qua socket',
-  });
+  const created = await service.api<{ data: { orders: OrderJson[] } | null }>(
+    'POST',
+    '/api/v2/order',
+    partnerToken,
+    {
+      address: '99 Bạch Đằng, Hải Châu',
+      phone: '0905000111',
+      quantity: 1,
+      note: 'Đơn thử qua socket',
+    },
+  );
   const order = created.data?.orders[0];
   assert.ok(order, 'the service created the order');
 
   await page.getByText(order.code, { exact: true }).waitFor({ timeout: 10_000 });
   await page.getByText('Đơn thử qua socket').waitFor();
-  assert.equal(await page.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument), true);
+  assert.equal(
+    await page.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument),
+    true,
+  );
   await screenshot(page, 'orders_courier_socket');
 
   await page.getByRole('tab', { name: 'ĐÃ NHẬN' }).click();
