@@ -19,8 +19,9 @@ const build = spawnSync('npm', ['run', '-s', 'export:web', '-w', 'app'], {
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-const service = spawn('npm', ['run', '-s', 'start', '-w', 'service'], {
-  cwd: root,
+// Started directly (not through npm) so that the signals below reach the service itself.
+const service = spawn(process.execPath, ['--import', 'tsx', join('src', 'main.ts')], {
+  cwd: join(root, 'service'),
   stdio: 'inherit',
   env: { ...process.env, PORT: port, WEB_DIR: join(root, 'app', 'dist') },
 });
