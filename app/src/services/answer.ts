@@ -30,7 +30,7 @@ import { router } from '../core/router';
 import { DialogUtil } from '../utils/dialog_util';
 import { ErrorUtil } from '../utils/error_util';
 import { Loading } from '../utils/loading';
-import { textOf } from '../utils/text_of';
+import { previewOf } from '../utils/text_of';
 import type { Envelope } from './api_client';
 
 export type AnswerOutcome = 'data' | 'refused' | 'failed';
@@ -71,14 +71,14 @@ function isRecord(value: unknown): value is Record<string, unknown> {
  */
 export function asRecord(data: unknown, key?: string): Record<string, unknown> {
   const value = key === undefined ? data : isRecord(data) ? data[key] : undefined;
-  if (!isRecord(value)) throw new TypeError(`Expected an object${key ? ` at "${key}"` : ''}, got ${textOf(value)}`);
+  if (!isRecord(value)) throw new TypeError(`Expected an object${key ? ` at "${key}"` : ''}, got ${previewOf(value)}`);
   return value;
 }
 
 /** The `key` field of `data` as a list (or `data` itself); anything else is a malformed answer. */
 export function asList(data: unknown, key?: string): unknown[] {
   const value = key === undefined ? data : isRecord(data) ? data[key] : undefined;
-  if (!Array.isArray(value)) throw new TypeError(`Expected a list${key ? ` at "${key}"` : ''}, got ${textOf(value)}`);
+  if (!Array.isArray(value)) throw new TypeError(`Expected a list${key ? ` at "${key}"` : ''}, got ${previewOf(value)}`);
   return value;
 }
 
@@ -110,7 +110,7 @@ async function readBody(body: unknown, options: AnswerOptions): Promise<AnswerOu
     await options.onData?.(envelope.data ?? null, envelope);
     return 'data';
   }
-  if (!isRecord(body)) throw new TypeError(`Malformed answer: ${textOf(body)}`);
+  if (!isRecord(body)) throw new TypeError(`Malformed answer: ${previewOf(body)}`);
   const envelope: Envelope = body;
   if (envelope.data !== null && envelope.data !== undefined) {
     await options.onData?.(envelope.data, envelope);
@@ -119,7 +119,7 @@ async function readBody(body: unknown, options: AnswerOptions): Promise<AnswerOu
 
   const rawError: unknown = envelope.error;
   if (rawError !== null && rawError !== undefined && !isRecord(rawError)) {
-    throw new TypeError(`Malformed error in answer: ${textOf(rawError)}`);
+    throw new TypeError(`Malformed error in answer: ${previewOf(rawError)}`);
   }
   const error: Refusal = rawError ?? {};
   const msg = error.msg;
@@ -129,7 +129,7 @@ async function readBody(body: unknown, options: AnswerOptions): Promise<AnswerOu
   } else if ((msg === undefined || msg === null) && options.fallback !== undefined) {
     text = options.fallback;
   } else {
-    throw new TypeError(`error.msg is not a text: ${textOf(msg)}`);
+    throw new TypeError(`error.msg is not a text: ${previewOf(msg)}`);
   }
   if (options.report === 'log') {
     console.log(`CHECKLOG refused: ${text}`);

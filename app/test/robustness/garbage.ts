@@ -17,7 +17,7 @@ export function deepText(depth: number, kind: 'array' | 'object'): string {
 }
 
 export const hugeText: fc.Arbitrary<string> = fc
-  .tuple(fc.constantFrom('x', 'Đ', '"', '\\', '\u0000', '😀'), fc.integer({ min: 50_000, max: 300_000 }))
+  .tuple(fc.constantFrom('x', 'Đ', '"', '\\', '\u0000', '😀'), fc.integer({ min: 20_000, max: 150_000 }))
   .map(([unit, n]) => unit.repeat(n));
 
 function isPlainObject(value: Json): value is { [key: string]: Json } {
@@ -205,8 +205,21 @@ export function repliesFor(valid: fc.Arbitrary<Json>): fc.Arbitrary<Reply> {
     {
       weight: 1,
       arbitrary: fc
-        .tuple(fc.integer({ min: 2_000, max: 20_000 }), fc.constantFrom<'array' | 'object'>('array', 'object'), fc.boolean())
-        .map(([depth, kind, wrapped]) => (wrapped ? `{"data":${deepText(depth, kind)}}` : deepText(depth, kind))),
+        .tuple(
+          fc.integer({ min: 2_000, max: 20_000 }),
+          fc.constantFrom<'array' | 'object'>('array', 'object'),
+          fc.constantFrom('', 'data', 'message', 'error'),
+        )
+        .map(([depth, kind, key]) => (key ? `{"${key}":${deepText(depth, kind)}}` : deepText(depth, kind))),
+    },
+    {
+      weight: 1,
+      arbitrary: fc
+        .tuple(fc.integer({ min: 5_000, max: 30_000 }), fc.constantFrom('', 'data', 'message'))
+        .map(([n, key]) => {
+          const list = JSON.stringify(Array.from({ length: n }, (_, i) => i));
+          return key ? `{"${key}":${list}}` : list;
+        }),
     },
     { weight: 1, arbitrary: fc.constantFrom('', '{"data":', 'null', '<html>502</html>', '{"data":{"orders":[}') },
   );

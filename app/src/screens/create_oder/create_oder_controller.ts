@@ -16,6 +16,7 @@ import { ConfigDB, ConfigKeys, isFlagSet } from '../../services/config_db';
 import { eventBus, FMC_ORDER } from '../../services/event_bus';
 import { UserDB } from '../../services/user_db';
 import { DialogUtil } from '../../utils/dialog_util';
+import { previewOf } from '../../utils/text_of';
 import { HomeController } from '../home/home_controller';
 import { OderDetailController } from '../oder_detail/oder_detail_controller';
 
@@ -95,8 +96,7 @@ export class CreateOderController extends Controller {
     await readAnswer(() => this.apiClient.fetchAddress(), {
       onData: (data) => {
         const texts = asList(data).map((item) => {
-          if (typeof item !== 'string')
-            throw new TypeError(`An address is not a text: ${JSON.stringify(item)}`);
+          if (typeof item !== 'string') throw new TypeError(`An address is not a text: ${previewOf(item)}`);
           return item;
         });
         this.addAddresses(texts.reverse().slice(0, ADDRESS_SUGGESTIONS));
