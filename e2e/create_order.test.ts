@@ -125,7 +125,7 @@ test('the partner creates two orders from a suggested address, the courier gets 
   await page.getByPlaceholder('Nhập ghi chú').last().fill(newNote);
   await page.getByRole('button', { name: 'Lưu' }).click();
   await page.getByText('Cập nhật thành công').waitFor();
-  await page.getByLabel('Số điện thoại: 0912345678').waitFor();
+  await page.getByLabel('Gọi 0912345678').waitFor();
   await page.getByText(newNote, { exact: true }).waitFor();
   await screenshot(page, 'edit_order_saved');
   const edited = (await partnerHistory()).find((o) => o.code === topCodes[0]);

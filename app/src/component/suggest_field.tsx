@@ -17,6 +17,8 @@ export interface TextFieldConfiguration {
   controller: TextController;
   focusNode: FocusNode;
   hint?: string;
+  /** What a screen reader calls the field; the hint when not given. */
+  accessibilityLabel?: string;
   hintStyle?: TextStyle;
   prefixIcon?: ReactNode;
   border?: Border;
@@ -194,6 +196,7 @@ export const SuggestField = observer(function SuggestField<T>({
         controller={controller}
         focusNode={focusNode}
         hint={config.hint}
+        accessibilityLabel={config.accessibilityLabel}
         hintStyle={config.hintStyle}
         prefixIcon={config.prefixIcon}
         border={config.border}

@@ -13,6 +13,7 @@ import { TextController } from './text_controller';
 
 const addresses = ['12 Nguyễn Trãi', '5 Lê Lợi', '99 Ngô Quyền', 'Chợ Bến Thành', '7 Trần Hưng Đạo'];
 const HINT = 'Địa chỉ lấy hàng';
+const TITLE = 'Địa chỉ';
 
 function geometryOf(metrics: ScreenMetrics, y = 120): FieldGeometry {
   return { measureField: async () => ({ x: 16, y, width: 398, height: 56 }), metrics: () => metrics };
@@ -27,7 +28,7 @@ const Form = observer(function Form({ geometry = roomy }: { geometry?: FieldGeom
   return (
     <FloatingLayerHost layer={state.layer}>
       <SuggestionTextField
-        title="Địa chỉ"
+        title={TITLE}
         hint={HINT}
         controller={state.text}
         focusNode={state.focus}
@@ -56,14 +57,14 @@ test('focusing the empty field shows all five addresses at once, each with its c
   render(<Form />);
   await settle();
   expect(screen.queryByTestId('suggestions-panel')).toBeNull();
-  fireEvent(screen.getByLabelText(HINT), 'focus');
+  fireEvent(screen.getByLabelText(TITLE), 'focus');
   expect(rows()).toEqual(addresses);
   expect(screen.getAllByTestId('assets/icons/clock.svg')).toHaveLength(5);
 });
 
 test('typing narrows the list only 300 ms after the last key, in either case', async () => {
   render(<Form />);
-  const input = screen.getByLabelText(HINT);
+  const input = screen.getByLabelText(TITLE);
   fireEvent(input, 'focus');
   for (const typed of ['N', 'Ng', 'NgT']) {
     fireEvent.changeText(input, typed);
@@ -82,20 +83,20 @@ test('typing narrows the list only 300 ms after the last key, in either case', a
 
 test('choosing an address fills the field, closes the panel and enables the button', async () => {
   render(<Form />);
-  fireEvent(screen.getByLabelText(HINT), 'focus');
+  fireEvent(screen.getByLabelText(TITLE), 'focus');
   expect(screen.getByText('button disabled')).toBeOnTheScreen();
   fireEvent.press(screen.getByText('5 Lê Lợi'));
-  expect(screen.getByLabelText(HINT)).toHaveDisplayValue('5 Lê Lợi');
+  expect(screen.getByLabelText(TITLE)).toHaveDisplayValue('5 Lê Lợi');
   expect(screen.queryByTestId('suggestions-panel')).toBeNull();
   expect(screen.getByText('button enabled')).toBeOnTheScreen();
 });
 
 test.each([
-  { name: 'losing the focus', close: () => fireEvent(screen.getByLabelText(HINT), 'blur') },
+  { name: 'losing the focus', close: () => fireEvent(screen.getByLabelText(TITLE), 'blur') },
   { name: 'hiding the keyboard', close: () => act(() => DeviceEventEmitter.emit('keyboardDidHide', null)) },
 ])('$name closes the panel', async ({ close }) => {
   render(<Form />);
-  fireEvent(screen.getByLabelText(HINT), 'focus');
+  fireEvent(screen.getByLabelText(TITLE), 'focus');
   expect(screen.getByTestId('suggestions-panel')).toBeOnTheScreen();
   close();
   expect(screen.queryByTestId('suggestions-panel')).toBeNull();
@@ -104,7 +105,7 @@ test.each([
 test('with the keyboard up and the field low, the panel has no room and shows nothing', async () => {
   render(<Form geometry={geometryOf({ windowHeight: 932, keyboardHeight: 340, bottomInset: 0 }, 560)} />);
   await settle();
-  fireEvent(screen.getByLabelText(HINT), 'focus');
+  fireEvent(screen.getByLabelText(TITLE), 'focus');
   await settle();
   expect(screen.queryByTestId('suggestions-panel')).toBeNull();
   expect(screen.queryByText('5 Lê Lợi')).toBeNull();

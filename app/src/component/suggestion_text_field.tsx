@@ -52,6 +52,8 @@ export function SuggestionTextField({
           controller,
           focusNode,
           hint,
+          // The title is shown above the field, outside it: the field itself is named after it.
+          accessibilityLabel: title,
           hintStyle: AppTextStyles.regularSize18(AppColors.placeholder),
           prefixIcon,
           border,

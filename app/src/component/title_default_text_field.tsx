@@ -44,6 +44,8 @@ export interface TitleDefaultTextFieldProps {
   prefixIcon?: ReactNode;
   suffixIcon?: ReactNode;
   onTapSuffix?: () => void;
+  /** What a screen reader calls the field; the title, else the hint, when not given. */
+  accessibilityLabel?: string;
   /** What a screen reader says for the suffix control, e.g. "Xoá số điện thoại". */
   suffixLabel?: string;
   autofillHints?: TextInputProps['autoComplete'];
@@ -76,6 +78,7 @@ export const TitleDefaultTextField = observer(function TitleDefaultTextField({
   suffixIcon,
   onTapSuffix,
   suffixLabel = 'Thao tác của ô nhập',
+  accessibilityLabel,
   autofillHints,
   onChanged,
 }: TitleDefaultTextFieldProps) {
@@ -140,7 +143,7 @@ export const TitleDefaultTextField = observer(function TitleDefaultTextField({
           cursorColor={AppColors.primaryColor}
           selectionColor={AppColors.primaryColor}
           underlineColorAndroid="transparent"
-          accessibilityLabel={title ?? hint}
+          accessibilityLabel={accessibilityLabel ?? title ?? hint}
           style={[
             inputLook,
             // The hint's look when empty: a TextInput has one style for both.

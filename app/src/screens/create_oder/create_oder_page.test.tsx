@@ -85,7 +85,7 @@ const toast = () =>
   toastStore.current && { kind: toastStore.current.kind, message: toastStore.current.message };
 
 const field = (label: string) => screen.getByLabelText(label);
-const ADDRESS = 'Địa chỉ lấy hàng';
+const ADDRESS = 'Địa chỉ';
 const button = (text: string) => screen.getByRole('button', { name: text });
 const isDisabled = (text: string) => button(text).props.accessibilityState?.disabled === true;
 

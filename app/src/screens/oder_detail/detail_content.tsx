@@ -92,7 +92,13 @@ export const DetailContent = observer(function DetailContent({ controller, onSho
           value={order.address}
           onTap={() => void openLink(MapLinks.forAddress(order.address, order.lat, order.lng), 'in-app')}
         />
-        <InfoRow icon="phone" label="Số điện thoại" value={order.phone} onTap={() => void openLink(telLink(order.phone), 'external')} />
+        <InfoRow
+          icon="phone"
+          label="Số điện thoại"
+          value={order.phone}
+          actionLabel={`Gọi ${order.phone}`}
+          onTap={() => void openLink(telLink(order.phone), 'external')}
+        />
         {order.note !== '' ? <InfoRow icon="sticky-note-2" label="Ghi chú" value={order.note} /> : null}
         {order.shipper ? (
           <>
@@ -101,6 +107,7 @@ export const DetailContent = observer(function DetailContent({ controller, onSho
               icon="phone-in-talk"
               label="SĐT shipper"
               value={order.shipper.phone}
+              actionLabel={`Gọi shipper ${order.shipper.phone}`}
               onTap={() => void openLink(telLink(order.shipper?.phone ?? ''), 'external')}
             />
           </>

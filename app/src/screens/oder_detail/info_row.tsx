@@ -16,9 +16,11 @@ export interface InfoRowProps {
   color?: string;
   /** Link style and a chevron; the whole row is the tap target. */
   onTap?: () => void;
+  /** What a screen reader says for a tappable row; "label: value" when not given. */
+  actionLabel?: string;
 }
 
-export function InfoRow({ icon, label, value, color = AppColors.primaryColor, onTap }: InfoRowProps) {
+export function InfoRow({ icon, label, value, color = AppColors.primaryColor, onTap, actionLabel }: InfoRowProps) {
   const content: ReactNode = (
     <>
       <View
@@ -53,7 +55,7 @@ export function InfoRow({ icon, label, value, color = AppColors.primaryColor, on
   return (
     <Pressable
       accessibilityRole="link"
-      accessibilityLabel={`${label}: ${value}`}
+      accessibilityLabel={actionLabel ?? `${label}: ${value}`}
       onPress={onTap}
       style={({ pressed }) => [row, { opacity: pressed ? 0.7 : 1 }]}
     >

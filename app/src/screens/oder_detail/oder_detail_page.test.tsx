@@ -179,7 +179,7 @@ describe('delivery information and progress', () => {
     expect(screen.getByText('Đổi ý')).toBeTruthy();
     expect(screen.getByText('Thời gian nhận đơn')).toBeTruthy();
     expect(screen.queryByText('Thời gian lấy hàng')).toBeNull();
-    fireEvent.press(screen.getByLabelText('SĐT shipper: 0900000002'));
+    fireEvent.press(screen.getByLabelText('Gọi shipper 0900000002'));
     await flush();
     expect(fakeLinks.opened).toEqual([{ url: 'tel:0900000002', how: 'external' }]);
   });
