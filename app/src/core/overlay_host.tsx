@@ -24,15 +24,27 @@ export const OverlayHost = observer(function OverlayHost() {
 });
 
 function Backdrop({ entry, opacity }: { entry: OverlayEntry; opacity: number }) {
+  const fill = [StyleSheet.absoluteFill, { backgroundColor: `rgba(0,0,0,${opacity})` }];
+  if (!entry.options.dismissible) {
+    // Still takes the taps meant for the screen beneath, but offers the screen reader no
+    // "close" that would do nothing.
+    return (
+      <View
+        testID="overlay-backdrop"
+        style={fill}
+        importantForAccessibility="no-hide-descendants"
+        accessibilityElementsHidden
+        onStartShouldSetResponder={() => true}
+      />
+    );
+  }
   return (
     <Pressable
       testID="overlay-backdrop"
       accessibilityRole="button"
       accessibilityLabel="Đóng"
-      style={[StyleSheet.absoluteFill, { backgroundColor: `rgba(0,0,0,${opacity})` }]}
-      onPress={() => {
-        if (entry.options.dismissible) overlayStore.close(entry.id);
-      }}
+      style={fill}
+      onPress={() => overlayStore.close(entry.id)}
     />
   );
 }

@@ -111,6 +111,9 @@ function ToastView({ toast }: { toast: Toast }) {
     <Animated.View
       testID={`toast-${toast.kind}`}
       pointerEvents="none"
+      // Read out as it appears, without moving the screen reader's focus.
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
       style={[
         styles.toast,
         {

@@ -101,6 +101,8 @@ function OptionRow({ option, balanceText, isLast, onTap }: OptionRowProps) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={option.title}
+      // The label replaces the row's texts for a screen reader, the balance among them.
+      accessibilityValue={option.isWallet ? { text: balanceText } : undefined}
       testID="account-option"
       onPress={onTap}
       style={({ pressed }) => ({

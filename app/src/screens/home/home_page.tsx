@@ -38,6 +38,7 @@ const OrderTabBar = observer(function OrderTabBar({ controller }: { controller: 
             <Pressable
               key={title}
               accessibilityRole="tab"
+              accessibilityLabel={title}
               aria-selected={active}
               onPress={() => void controller.chageTab(index)}
               style={{

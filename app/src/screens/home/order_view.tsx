@@ -41,6 +41,8 @@ export const OrderView = memo(function OrderView({ order, onTap }: OrderViewProp
       testID="order-card"
       accessibilityRole="button"
       accessibilityLabel={order.code}
+      accessibilityValue={{ text: AppUtils.orderText(order.status) }}
+      accessibilityHint="Xem chi tiết đơn hàng"
       onPress={() => onTap(order)}
       style={[
         {
