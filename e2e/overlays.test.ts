@@ -1,0 +1,83 @@
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, Page, Route } from 'playwright-core';
+
+import { demo, demoPassword, launchBrowser, LocalService, openApp } from './harness';
+
+let service: LocalService;
+let browser: Browser;
+
+before(async () => {
+  service = await LocalService.start();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await service?.close();
+});
+
+/**
+ * What the browser's own hit test finds at the centre of `testId`: the tap lands on the first
+ * element there that takes pointer events. Null when that element lies outside `layerTestId`.
+ */
+async function catcherAt(page: Page, testId: string, layerTestId: string): Promise<string | null> {
+  const box = await page.getByTestId(testId).boundingBox();
+  assert.ok(box, `${testId} is on screen`);
+  return page.evaluate(
+    ({ x, y, layer }) => {
+      const hit = document.elementFromPoint(x, y);
+      const host = document.querySelector(`[data-testid="${layer}"]`);
+      return hit && host?.contains(hit) ? hit.outerHTML.slice(0, 120) : null;
+    },
+    { x: box.x + box.width / 2, y: box.y + box.height / 2, layer: layerTestId },
+  );
+}
+
+test('the loading overlay and the toasts let taps through, and a new toast replaces the old one', async () => {
+  const { page, context } = await openApp(browser, service.url);
+  const held: Route[] = [];
+  await page.route('**/api/v2/login', (route) => {
+    held.push(route);
+  });
+  const refuse = async (msg: string) => {
+    for (let i = 0; i < 100 && held.length === 0; i++) await page.waitForTimeout(50);
+    const route = held.shift();
+    assert.ok(route, 'the sign-in request was sent');
+    await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ data: null, error: { msg, code: 400 } }) });
+  };
+
+  await page.getByPlaceholder('Số điện thoại').fill(demo.partner, { timeout: 15_000 });
+  await page.getByPlaceholder('Mật khẩu', { exact: true }).fill(demoPassword);
+  const submit = page.getByRole('button', { name: 'Đăng nhập' });
+  await submit.click();
+
+  // While the request is held, the overlay is up over the middle of the form.
+  await page.getByTestId('loading-box').waitFor();
+  assert.equal(await catcherAt(page, 'loading-box', 'loading-overlay'), null);
+  assert.equal(await catcherAt(page, 'fading-circle', 'loading-overlay'), null);
+
+  await refuse('Lần thứ nhất');
+  const first = page.getByText('Lần thứ nhất');
+  await first.waitFor();
+  await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
+  // Wait out the slide-in so the toast stands where it stays.
+  await page.waitForTimeout(1_100);
+  for (const part of ['toast-error', 'toast-layer']) {
+    assert.equal(await catcherAt(page, part, 'toast-layer'), null, `a tap on ${part} reaches the screen`);
+  }
+  const message = await first.boundingBox();
+  assert.ok(message);
+  const onMessage = await page.evaluate(
+    ({ x, y }) => Boolean(document.querySelector('[data-testid="toast-layer"]')?.contains(document.elementFromPoint(x, y))),
+    { x: message.x + message.width / 2, y: message.y + message.height / 2 },
+  );
+  assert.equal(onMessage, false, 'a tap on the message text reaches the screen');
+
+  await submit.click();
+  await refuse('Lần thứ hai');
+  await page.getByText('Lần thứ hai').waitFor();
+  assert.equal(await first.count(), 0);
+  assert.equal(await page.getByTestId(/^toast-(error|success)$/).count(), 1);
+  await context.close();
+});
