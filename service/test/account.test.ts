@@ -133,6 +133,50 @@ describe('session', () => {
     assert.equal(dataOf<{ phone: string }>(await s.get('/info', bystander)).phone, PHONES.courier);
   });
 
+  serverTest(
+    'every endpoint that needs a session refuses both ways: HTTP 401, and envelope 401 when revoked',
+    async (s) => {
+      const revoked = await s.login(PHONES.courier);
+      dataOf(await s.post('/logout', revoked, { token: revoked }));
+      const position = { lat: 16.05, lng: 108.2 };
+      const endpoints: ['GET' | 'POST', string, unknown][] = [
+        ['GET', '/refresh-token', undefined],
+        ['GET', '/info', undefined],
+        ['GET', '/new-orders?lat=0.0&lng=0.0', undefined],
+        ['GET', '/received-orders', undefined],
+        ['GET', '/history-orders?page=1&limit=20', undefined],
+        ['GET', '/order/any-id', undefined],
+        ['GET', '/addresses', undefined],
+        ['GET', '/transactions?page=1&limit=20', undefined],
+        ['POST', '/delete-account', { token: null }],
+        ['POST', '/change-password', { oldPassword: PASSWORD, newPassword: 'abcdef' }],
+        ['POST', '/app-token', { token: 'device-1' }],
+        ['POST', '/location', position],
+        ['POST', '/order', { address: 'A', phone: '0905111222', quantity: 1, note: '' }],
+        ['POST', '/edit-order/any-id', { address: 'A', phone: '0905111222', note: '' }],
+        ['POST', '/receiver-order/any-id', undefined],
+        ['POST', '/pickup-order/any-id', position],
+        ['POST', '/complete-order/any-id', { ...position, bulky: false }],
+        ['POST', '/cancel-order/any-id', { reason: 'x' }],
+      ];
+      for (const [method, path, body] of endpoints) {
+        const without = await s.call(method, path, { token: null, body });
+        assert.deepEqual(
+          [without.status, without.body],
+          [401, { message: [TEXTS.sessionExpired] }],
+          `${path} without a token`,
+        );
+        const after = await s.call(method, path, { token: revoked, body });
+        assert.deepEqual(
+          refusalOf(after),
+          { msg: TEXTS.sessionExpired, code: 401 },
+          `${path} with a revoked token`,
+        );
+      }
+      assert.ok(await s.login(PHONES.courier), 'the revoked delete-account left the account in place');
+    },
+  );
+
   serverTest('logout without any token still answers', async (s) => {
     assert.ok(dataOf(await s.post('/logout', null, { token: null })));
   });

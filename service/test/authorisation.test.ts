@@ -46,6 +46,13 @@ const MATRIX: Case[] = [
     body: { reason: 'thử' },
     refused: ['owner', 'otherPartner', 'otherCourier', 'tester'],
   },
+  // Once the goods are picked up nobody may cancel, not even the courier who holds the order.
+  {
+    endpoint: 'cancel-order',
+    target: 'pickedUp',
+    body: { reason: 'thử' },
+    refused: ['owner', 'otherPartner', 'holder', 'otherCourier', 'tester'],
+  },
   { endpoint: 'receiver-order', target: 'new', refused: ['owner', 'otherPartner', 'tester'] },
   { endpoint: 'receiver-order', target: 'received', refused: ['otherCourier'] },
   {

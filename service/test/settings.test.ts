@@ -1,0 +1,112 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+
+import { createServer } from '../src/server.ts';
+import { loadSettings } from '../src/settings.ts';
+import { PHONES, TestServer } from './support.ts';
+
+describe('settings', () => {
+  test('defaults when nothing is set', () => {
+    const s = loadSettings({});
+    assert.deepEqual(
+      [
+        s.port,
+        s.host,
+        s.dataDir,
+        s.jwtSecret,
+        s.demoPassword,
+        s.registerType,
+        s.newOrderRadiusKm,
+        s.cityCenter,
+      ],
+      [
+        3000,
+        '127.0.0.1',
+        path.resolve('./.data'),
+        undefined,
+        '123456',
+        'shipper',
+        10,
+        { lat: 16.0544, lng: 108.2022 },
+      ],
+    );
+  });
+
+  test('values from the environment', () => {
+    const s = loadSettings({
+      PORT: '0',
+      DATA_DIR: '/var/tmp/elsewhere',
+      JWT_SECRET: 'from-the-environment',
+      DEMO_PASSWORD: 'abcdefgh',
+      REGISTER_TYPE: 'user',
+      NEW_ORDER_RADIUS_KM: '2.5',
+      CITY_CENTER: ' 21.0285 , 105.8542 ',
+    });
+    assert.deepEqual(
+      [s.port, s.dataDir, s.jwtSecret, s.demoPassword, s.registerType, s.newOrderRadiusKm, s.cityCenter],
+      [
+        0,
+        '/var/tmp/elsewhere',
+        'from-the-environment',
+        'abcdefgh',
+        'user',
+        2.5,
+        { lat: 21.0285, lng: 105.8542 },
+      ],
+    );
+  });
+
+  const bad: [string, string, RegExp][] = [
+    ['PORT', '80a', /PORT/],
+    ['PORT', '70000', /PORT/],
+    ['REGISTER_TYPE', 'admin', /REGISTER_TYPE/],
+    ['DEMO_PASSWORD', '12345', /DEMO_PASSWORD/],
+    ['NEW_ORDER_RADIUS_KM', '-1', /NEW_ORDER_RADIUS_KM/],
+    ['NEW_ORDER_RADIUS_KM', 'far', /NEW_ORDER_RADIUS_KM/],
+    ['CITY_CENTER', '16.05', /CITY_CENTER/],
+    ['CITY_CENTER', '95,108', /CITY_CENTER/],
+  ];
+  for (const [name, value, says] of bad) {
+    test(`${name}="${value}" stops the start with a message naming it`, () => {
+      assert.throws(() => loadSettings({ [name]: value }), says);
+    });
+  }
+});
+
+describe('the data folder across restarts', () => {
+  test('without JWT_SECRET a secret is made once and kept: tokens and data survive, nothing is seeded twice', async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'service-restart-'));
+    const settings = { ...loadSettings({}), port: 0, dataDir, webDir: path.join(dataDir, 'none') };
+    try {
+      const first = new TestServer(await createServer(settings), settings);
+      assert.equal(first.server.seeded, true);
+      const token = await first.login(PHONES.partner);
+      await first.post('/order', token, { address: '1 Lê Lợi', phone: '0905111222', quantity: 1, note: '' });
+      const total = (await first.get('/history-orders', token)).body.paging?.total;
+      await first.server.close();
+
+      const secretFile = path.join(dataDir, 'jwt_secret');
+      const secret = readFileSync(secretFile, 'utf8');
+      assert.ok(secret.length >= 32);
+      assert.equal(statSync(secretFile).mode & 0o777, 0o600);
+
+      const second = new TestServer(await createServer(settings), settings);
+      try {
+        assert.equal(second.server.seeded, false);
+        assert.equal(
+          (await second.get('/history-orders', token)).body.paging?.total,
+          total,
+          'the same token and data',
+        );
+        assert.equal(readFileSync(secretFile, 'utf8'), secret);
+      } finally {
+        await second.server.close();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
