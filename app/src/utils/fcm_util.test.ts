@@ -291,8 +291,12 @@ describe('REFRESH_TOKEN', () => {
 
   it('stores the new token and its user, then fires UserEvent', async () => {
     await setUpSession();
+    // The order list reads the user store when UserEvent arrives: both must be stored by then.
+    const seenByListener: unknown[] = [];
+    eventBus.on(UserEvent, () => seenByListener.push(stored()));
     await util().init();
     await settle(fakePush.deliverForeground({ data: { type: 'REFRESH_TOKEN' } }));
+    expect(seenByListener).toEqual([[NEW_TOKEN, { name: 'Lê Văn Tám', phone: '0905123456', type: 'shipper', _id: 'u-1' }]]);
     expect(stored()).toEqual([NEW_TOKEN, { name: 'Lê Văn Tám', phone: '0905123456', type: 'shipper', _id: 'u-1' }]);
     expect(effects).toEqual(['GET /api/v2/refresh-token', 'event UserEvent']);
     expect(server.last.headers.authorization).toBe(OLD_TOKEN);
