@@ -1,9 +1,10 @@
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../component/material_icons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { DialogUtil, TOAST_TIMING, ToastHost, toastStore } from './dialog_util';
+import { setScreenSize } from './scale';
 
 function Screen({ onPress }: { onPress: () => void }) {
   return (
@@ -31,6 +32,15 @@ test.each([
   expect(toast).toHaveStyle({ backgroundColor: background, position: 'absolute' });
   expect(screen.getByText('Đã lưu')).toHaveStyle({ fontFamily: 'Inter-Medium', color: '#FFFFFF' });
   expect(screen.UNSAFE_getByType(MaterialIcons).props).toMatchObject({ name: icon, color: '#FFFFFF' });
+});
+
+test('at the design size the toast stands 10 below the top, 30 in from each side, with its design measures', async () => {
+  setScreenSize({ width: 430, height: 932 });
+  render(<Screen onPress={() => undefined} />);
+  await act(async () => DialogUtil.showErrorMessage('Đo'));
+  expect(screen.getByTestId('toast-error')).toHaveStyle({ top: 10, left: 30, right: 30, padding: 15, borderRadius: 10 });
+  expect(screen.getByText('Đo')).toHaveStyle({ fontSize: 14 });
+  expect(screen.UNSAFE_getByType(MaterialIcons).props).toMatchObject({ size: 16 });
 });
 
 test('a second toast replaces the first at once', () => {
