@@ -119,8 +119,9 @@ export class OrderService {
   take(viewer: UserRecord, id: string): OrderRecord {
     requireType(viewer, 'shipper');
     if (!this.repository.takeOrder(id, viewer.id, this.stamp())) {
-      this.stored(id);
-      throw new Refusal(TEXTS.orderTaken, 409);
+      // A courier may still have a cancelled order open on his screen; "taken by another" would mislead him.
+      const lost = this.stored(id);
+      throw new Refusal(lost.status === 'canceled' ? TEXTS.orderCanceled : TEXTS.orderTaken, 409);
     }
     this.newOrdersChanged();
     return this.stored(id);

@@ -12,6 +12,7 @@ export const TEXTS = {
   notYourOrder: 'Bạn không có quyền thao tác trên đơn hàng này',
   orderNotFound: 'Không tìm thấy đơn hàng',
   orderTaken: 'Đơn hàng đã được shipper khác nhận',
+  orderCanceled: 'Đơn hàng đã bị huỷ',
   wrongStatus: 'Trạng thái đơn hàng không cho phép thao tác này',
   addressRequired: 'Vui lòng nhập địa chỉ lấy hàng',
   quantityRange: 'Số lượng shipper phải từ 1 đến 20',

@@ -185,6 +185,11 @@ describe('order life', () => {
       ['canceled', TEXTS.canceledByPartner, 'Khách đổi ý'],
     );
     assert.ok(byPartner.canceledAt);
+    // A courier who still had it open learns that it was cancelled, not that someone else took it.
+    assert.deepEqual(refusalOf(await s.post(`/receiver-order/${String(first?._id)}`, courier)), {
+      msg: TEXTS.orderCanceled,
+      code: 409,
+    });
 
     dataOf(await s.post(`/receiver-order/${String(second?._id)}`, courier));
     const byCourier = dataOf<{ order: JsonObject }>(
