@@ -20,11 +20,12 @@ import { settings } from '../../services/settings';
 import { UserDB } from '../../services/user_db';
 import { toastStore } from '../../utils/dialog_util';
 import { Loading } from '../../utils/loading';
-import { AccountController } from './account_controller';
+import { AccountController, type AccountControllerDeps } from './account_controller';
 import { AccountPage } from './account_page';
 
 const server = new RecordingServer();
 let replies: Record<string, () => Reply> = {};
+let accountDeps: AccountControllerDeps = {};
 
 function ArgsPage() {
   const route = useRoute();
@@ -38,7 +39,10 @@ const routes: AppPage[] = routeNames.map((name) =>
         page: AccountPage,
         binding: {
           dependencies: () =>
-            registry.lazyPut(AccountController, () => new AccountController(new ApiClient(BaseClient.instance, server.origin))),
+            registry.lazyPut(
+              AccountController,
+              () => new AccountController(new ApiClient(BaseClient.instance, server.origin), accountDeps),
+            ),
         },
       }
     : { name, page: ArgsPage },
@@ -84,6 +88,7 @@ beforeEach(async () => {
   act(() => toastStore.clear());
   server.requests.length = 0;
   replies = {};
+  accountDeps = {};
 });
 
 afterEach(async () => {
@@ -230,6 +235,47 @@ describe.each(signOuts)('%s', (_name, title, path, open) => {
     expect(new UserDB().currentUser()).toBeNull();
     expect(storedConfig(Object.keys(SESSION))).toEqual([]);
     expect(storedConfig(Object.keys(KEPT))).toEqual(Object.keys(KEPT));
+  });
+
+  test('the sign-out clears the user, then deletes the six entries one by one, and only then leaves for the login', async () => {
+    const steps: string[] = [];
+    const where = () => `${router.currentRoute}${Loading.isShowing ? ', loading' : ''}`;
+    accountDeps = {
+      userDB: new (class extends UserDB {
+        override async clear() {
+          steps.push(`clear user on ${where()}`);
+          await super.clear();
+        }
+      })(),
+      configDB: new (class extends ConfigDB {
+        override async deleteConfigByName(name: string) {
+          steps.push(`delete ${name} on ${where()}`);
+          // A slow store: the next deletion must wait for this one.
+          await new Promise((resolve) => setTimeout(resolve, 5));
+          await super.deleteConfigByName(name);
+          steps.push(`deleted ${name}`);
+        }
+      })(),
+    };
+    replies[path] = () => json({ data: true });
+    await openDialog();
+    await press('Tiếp tục');
+    await waitFor(() => expect(router.currentRoute).toBe('/login'));
+
+    const order = [
+      ConfigKeys.firebaseToken,
+      ConfigKeys.accessToken,
+      ConfigKeys.isFirstOpen,
+      ConfigKeys.lastAddress,
+      ConfigKeys.lastPhone,
+      ConfigKeys.lastShip,
+    ];
+    expect(steps).toEqual([
+      'clear user on /root, loading',
+      ...order.flatMap((key) => [`delete ${key} on /root, loading`, `deleted ${key}`]),
+    ]);
+    expect(screen.queryByTestId('dialog')).toBeNull();
+    expect(Loading.isShowing).toBe(false);
   });
 
   test('a failed request keeps everything and leaves the dialog open', async () => {
