@@ -14,7 +14,7 @@ import { refreshOrderLists } from '../services/order_refresh';
 import { UserDB } from '../services/user_db';
 import { ErrorUtil } from './error_util';
 import { LocalNotificationUtil, orderFromContent, ringBell } from './local_notification_util';
-import { textOf } from './text_of';
+import { jsonForLog, textOf } from './text_of';
 
 export const FCM_TOPIC = 'FCM_ALL_SHIPPERVELMORA';
 /** A pushed order opens this long after the message arrived (plus the bell, when one rang). */
@@ -92,8 +92,8 @@ export class FcmUtil {
       }
       if (!openedRegistered) {
         push.onNotificationOpenedApp((message) => {
-          console.log(`onMessageOpenedApp: data ${JSON.stringify(message.data ?? null)}`);
-          console.log(`onMessageOpenedApp: notification ${JSON.stringify(message.notification ?? null)}`);
+          console.log(`onMessageOpenedApp: data ${jsonForLog(message.data ?? null)}`);
+          console.log(`onMessageOpenedApp: notification ${jsonForLog(message.notification ?? null)}`);
           return this.openNotification(message);
         });
         openedRegistered = true;
@@ -109,7 +109,7 @@ export class FcmUtil {
    */
   async onForegroundMessage(message: PushMessage): Promise<void> {
     try {
-      console.log(`onMessage: ${JSON.stringify(message)}`);
+      console.log(`onMessage: ${jsonForLog(message)}`);
       if (!hasData(message)) return;
       const { type, content } = message.data;
       if (type === 'REFRESH_TOKEN') await this.refreshToken();
@@ -210,10 +210,10 @@ export class FcmUtil {
     await readAnswer(() => this.api.saveFireBaseToken({ token: deviceToken }), {
       ignoreEnvelope: true,
       onData: async (data, body) => {
-        console.log(`app-token answer: ${JSON.stringify(body)}`);
+        console.log(`app-token answer: ${jsonForLog(body)}`);
         if (data === null) return;
         await new ConfigDB().save(new ConfigModel({ name: ConfigKeys.firebaseToken, value: deviceToken }));
-        console.log(`Notification forecast response: ${JSON.stringify(body)}`);
+        console.log(`Notification forecast response: ${jsonForLog(body)}`);
       },
     });
   }

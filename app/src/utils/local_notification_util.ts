@@ -4,6 +4,7 @@ import { notifications } from '../platform/notifications';
 import type { LocalNotificationSpec, NotificationChannelSpec } from '../platform/notifications/types';
 import type { PushMessage } from '../platform/push/types';
 import { eventBus, NewOrderEvent, RemoveOrderEven, UpdateEvent } from '../services/event_bus';
+import { jsonForLog } from './text_of';
 
 /** The channel on which the system shows order pushes that name it, with the bell. */
 export const ORDER_CHANNEL: NotificationChannelSpec = {
@@ -105,8 +106,8 @@ export class LocalNotificationUtil {
    */
   async backgroundMessageHandler(message: PushMessage): Promise<void> {
     try {
-      console.log(`onBackgroundMessage data: ${JSON.stringify(message.data ?? null)}`);
-      console.log(`noti data: ${JSON.stringify(message.notification ?? null)}`);
+      console.log(`onBackgroundMessage data: ${jsonForLog(message.data ?? null)}`);
+      console.log(`noti data: ${jsonForLog(message.notification ?? null)}`);
       const type = message.data?.type;
       const content = message.data?.content;
       if (type === 'REMOVE-ORDER') {

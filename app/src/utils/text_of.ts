@@ -31,3 +31,12 @@ export function previewOf(value: unknown, max = 80): string {
   const cut = /[\uD800-\uDBFF]$/.test(text.slice(0, max)) ? max - 1 : max;
   return `${text.slice(0, cut)}…`;
 }
+
+/** JSON text for a log line; a value JSON cannot spell (too deep, cyclic) gives its text form instead of a throw. */
+export function jsonForLog(value: unknown): string {
+  try {
+    return String(JSON.stringify(value));
+  } catch {
+    return textOf(value);
+  }
+}

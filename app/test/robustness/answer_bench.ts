@@ -99,12 +99,13 @@ export class AnswerBench {
         if (toast) this.toasts.push({ kind: toast.kind, message: toast.message });
       },
     );
-    for (const method of ['toNamed', 'offNamed', 'offAllNamed'] as const) {
-      jest.spyOn(router, method).mockImplementation(async (name: string) => {
-        this.navigations.push(`${method} ${name}`);
-        return undefined;
-      });
-    }
+    const navigate = (method: string) => async (name: string) => {
+      this.navigations.push(`${method} ${name}`);
+      return undefined;
+    };
+    jest.spyOn(router, 'toNamed').mockImplementation(navigate('toNamed'));
+    jest.spyOn(router, 'offNamed').mockImplementation(navigate('offNamed'));
+    jest.spyOn(router, 'offAllNamed').mockImplementation(navigate('offAllNamed'));
     jest.spyOn(router, 'back').mockImplementation(() => {
       this.navigations.push('back');
     });
@@ -163,6 +164,8 @@ export class AnswerBench {
     const body = parsedBody(reply);
     const error = isRecord(body) ? body.error : undefined;
     const sent = [isRecord(error) ? error.msg : undefined, isRecord(body) ? body.message : undefined];
+    // A failure answered with text shows that text.
+    if ((reply.status ?? 200) >= 300 && body === undefined && reply.body) sent.push(reply.body);
     for (const toast of this.toasts) {
       // The service's own texts are shown as sent, however long.
       if (sent.some((text) => text !== undefined && toast.message.includes(textOf(Array.isArray(text) ? text[0] : text)))) continue;

@@ -12,6 +12,7 @@ import { UserDB } from '../../services/user_db';
 import { tr } from '../../translation/translation_service';
 import { DialogUtil } from '../../utils/dialog_util';
 import { FcmUtil } from '../../utils/fcm_util';
+import { jsonForLog } from '../../utils/text_of';
 import {
   describeError,
   hasJoinedRoomBefore,
@@ -161,7 +162,7 @@ export class LoginController extends Controller {
         const session = readSession(data);
         await this.wiped.catch(() => undefined);
         await storeSession(session);
-        console.log(`CHECKLOG jwt.payload ${JSON.stringify(session.payload)}`);
+        console.log(`CHECKLOG jwt.payload ${jsonForLog(session.payload)}`);
         showRoot('/splash');
         void new FcmUtil(this.api).getFcmToken().catch((error: unknown) => console.log(describeError(error)));
         // A device that has had a session is joined at the next start or return to the foreground.
