@@ -349,6 +349,30 @@ describe('updates and refresh', () => {
     expect(controller.order).toBe(before);
   });
 
+  it('a screen left while its first load is on the way takes no updates afterwards', async () => {
+    server.respond = () => 'hang';
+    await new UserDB().save(new UserModel({ id: 'c1', type: 'shipper' }));
+    render(React.createElement(AppFrame, { routes: routes() }));
+    await act(async () => {
+      void router.toNamed('/oderDetail', { orderId: 'o1' });
+    });
+    const controller = registry.find(OderDetailController);
+    await waitFor(() => expect(sent('GET', '/api/v2/order/o1')).toHaveLength(1));
+    await act(async () => router.back());
+    expect(router.stack).toEqual(['/splash']);
+    // Dropping the connection ends the load, after the screen has gone.
+    await act(async () => {
+      await server.stop();
+      await waitFor(() => expect(controller.isLoading).toBe(false));
+    });
+    await server.start();
+    await run(async () => {
+      eventBus.fire(new UpdateEvent(new OrderModel({ id: 'o1', status: 'done' })));
+      await Promise.resolve();
+    });
+    expect(controller.order.id).toBe('');
+  });
+
   it('a pull waits a second, reloads and ends the refresh', async () => {
     const controller = await openDetail({ orderId: 'o1' });
     jest.useFakeTimers();

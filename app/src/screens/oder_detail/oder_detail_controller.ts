@@ -58,6 +58,7 @@ export class OderDetailController extends Controller {
   readonly refreshController = new RefreshController();
 
   private stopUpdates: (() => void) | null = null;
+  private closed = false;
 
   constructor(
     readonly apiClient: ApiClient,
@@ -83,12 +84,15 @@ export class OderDetailController extends Controller {
     await super.onInit();
     this.start();
     await this.fetchOrder();
+    // Left while the first load was on the way: nothing would end a subscription made now.
+    if (this.closed) return;
     this.stopUpdates = eventBus.on(UpdateEvent, (event) => {
       if (event.order.id === this.orderId) this.setOrder(event.order);
     });
   }
 
   override onClose(): void {
+    this.closed = true;
     this.stopUpdates?.();
     this.stopUpdates = null;
     this.refreshController.dispose();
