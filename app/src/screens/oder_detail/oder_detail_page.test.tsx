@@ -38,8 +38,13 @@ const routes = (): AppPage[] =>
               registry.lazyPut(OderDetailController, () => new OderDetailController(new ApiClient(BaseClient.instance, server.origin), args)),
           },
         }
-      : { name, page: () => <Text>{`page ${name}`}</Text> },
+      : {
+          name,
+          page: () => <Text>{`page ${name}`}</Text>,
+          binding: { dependencies: (args: RouteArgs | undefined) => void (name === '/createOder' && formArgs.push(args)) },
+        },
   );
+const formArgs: (RouteArgs | undefined)[] = [];
 
 const partner = new UserModel({ id: 'p1', type: 'user', name: 'Shop' });
 const courier = new UserModel({ id: 'c1', type: 'shipper', name: 'An' });
@@ -89,6 +94,7 @@ beforeEach(async () => {
   toastStore.current = null;
   Loading.hide();
   listReloads.length = 0;
+  formArgs.length = 0;
   server.requests.length = 0;
   onPost = () => undefined;
   server.respond = (request) => {
@@ -151,6 +157,9 @@ describe('what each viewer is offered', () => {
     fireEvent.press(screen.getByText('Chỉnh sửa đơn'));
     await flush();
     expect(router.currentRoute).toBe('/createOder');
+    expect(formArgs).toHaveLength(1);
+    expect(formArgs[0]?.type).toBe('edit');
+    expect(formArgs[0]?.order).toBe(registry.find(OderDetailController).order);
   });
 });
 
@@ -345,6 +354,18 @@ describe('leaving', () => {
     await flush();
     expect(router.currentRoute).toBe('/oderDetail');
     expect(listReloads).toEqual(['reload']);
+  });
+
+  it('the system back over an open sheet closes only the sheet', async () => {
+    await show({ canCancel: true }, partner);
+    fireEvent.press(screen.getByText('Hủy đơn'));
+    await screen.findByTestId('cancel-sheet');
+    act(() => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    await waitFor(() => expect(screen.queryByTestId('cancel-sheet')).toBeNull());
+    expect(router.stack).toEqual(['/splash', '/oderDetail']);
+    expect(listReloads).toEqual([]);
   });
 
   it('the back button leaves and reloads the lists', async () => {

@@ -1,6 +1,6 @@
 import React, { useCallback } from 'react';
 import { BackHandler, View } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../../component/material_icons';
 import { useFocusEffect } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -100,6 +100,11 @@ export const OderDetailPage = observer(function OderDetailPage() {
   useFocusEffect(
     useCallback(() => {
       const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+        // With a sheet open the back is the sheet's: it closes, the screen is not asked.
+        if (router.isOverlayOpen) {
+          router.back();
+          return true;
+        }
         controller.reloadOrderLists();
         return true;
       });
