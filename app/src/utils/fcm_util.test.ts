@@ -1,3 +1,6 @@
+import { readFileSync } from 'fs';
+import { join } from 'path';
+
 import { fakeAudio } from '../../test/fakes/audio';
 import { fakeNotifications } from '../../test/fakes/notifications';
 import { fakePush } from '../../test/fakes/push';
@@ -365,9 +368,13 @@ describe('FcmUtil.init', () => {
     expect(fakePush.foregroundHandlers).toHaveLength(1);
   });
 
-  it('sets the Apple foreground presentation: alert and badge, no sound', async () => {
+  it('sets the Apple foreground presentation: alert and badge, no sound, as the device library reads it', async () => {
     await util().initForegroundNotification();
     expect(fakePush.presentation).toEqual({ alert: true, badge: true, sound: false });
+    // The device library takes these from firebase.json at build time, not from a call.
+    const file = JSON.parse(readFileSync(join(__dirname, '..', '..', 'firebase.json'), 'utf8'));
+    const enabled = Object.entries(fakePush.presentation ?? {}).flatMap(([name, on]) => (on ? [name] : []));
+    expect(file['react-native'].messaging_ios_foreground_presentation_options).toEqual(enabled);
   });
 });
 
