@@ -3,11 +3,15 @@ import { asObject, readBool, readNumberOrNull } from '../../database/model/json_
 /** Shown when the account information or the wallet fails without a text of its own. */
 export const ACCOUNT_INFO_FALLBACK = 'Có lỗi xảy ra';
 
+/** The balance of the account-info answer; absent or null counts as 0. */
+export function readBalance(data: unknown): number {
+  return readNumberOrNull(asObject(data, 'account info'), 'balance', 'account info') ?? 0;
+}
+
 /** What the account-info answer says about the wallet; absent fields count as false and 0. */
 export function readAccountInfo(data: unknown): { isPartner: boolean; balance: number } {
-  const o = asObject(data, 'account info');
   return {
-    isPartner: readBool(o, 'isPartner', 'account info'),
-    balance: readNumberOrNull(o, 'balance', 'account info') ?? 0,
+    isPartner: readBool(asObject(data, 'account info'), 'isPartner', 'account info'),
+    balance: readBalance(data),
   };
 }

@@ -9,7 +9,7 @@ import { asList, readAnswer } from '../../services/answer';
 import type { ApiClient } from '../../services/api_client';
 import { RefreshController } from '../../shares/views/refresh_controller';
 import { DialogUtil } from '../../utils/dialog_util';
-import { ACCOUNT_INFO_FALLBACK, readAccountInfo } from '../account/account_info';
+import { ACCOUNT_INFO_FALLBACK, readBalance } from '../account/account_info';
 import { judgePage } from './wallet_paging';
 
 type Setter = 'setBalance' | 'setLoading' | 'setPage' | 'putPage' | 'resetList';
@@ -52,7 +52,8 @@ export class WalletController extends Controller {
   async fetchAccountInfo(): Promise<void> {
     await readAnswer(() => this.api.getAccountInfo(), {
       fallback: ACCOUNT_INFO_FALLBACK,
-      onData: (data) => this.setBalance(readAccountInfo(data).balance),
+      // Only the balance is read: the wallet has no use for the rest of the account's flags.
+      onData: (data) => this.setBalance(readBalance(data)),
     });
   }
 
@@ -106,7 +107,7 @@ export class WalletController extends Controller {
   private refuseAnswer(error: unknown): void {
     const msg = isJsonObject(error) && typeof error.msg === 'string' ? error.msg : ACCOUNT_INFO_FALLBACK;
     DialogUtil.showErrorMessage(msg);
-    if (isJsonObject(error) && error.code === 401) void router.offAllNamed('/login');
+    if (isJsonObject(error) && error.code === 401) router.toLoginForExpiredSession();
   }
 
   private setBalance(balance: number): void {

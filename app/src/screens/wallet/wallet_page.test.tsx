@@ -78,6 +78,7 @@ test.each([
   ['no balance in the answer', { isPartner: true }, '0 đ'],
   ['a null balance', { balance: null }, '0 đ'],
   ['a balance with decimals', { balance: 1234566.6 }, '1.234.567 đ'],
+  ['a partner flag of another shape', { isPartner: 'yes', balance: 456000 }, '456.000 đ'],
 ])('%s: the balance reads %s', async (_case, data, text) => {
   infoReply = () => json({ data });
   await openWallet();
