@@ -247,14 +247,15 @@ describe('a new order', () => {
     expect(router.currentRoute).toBe('/createOder');
   });
 
-  test.each(['1.5', '-1', ' 2', '99999999999999999999'])(
+  test.each(['1.5', '-1', ' 2', '99999999999999999999', ''])(
     'the quantity "%s" is refused before the overlay',
     async (quantity) => {
-      await openForm();
+      const controller = await openForm();
       type(ADDRESS, '12 Lê Lợi');
       type('Số lượng shipper', quantity);
       const shown = jest.spyOn(Loading, 'show');
-      await tap('Tạo đơn');
+      // An empty quantity disables the button; the rule holds for the call all the same.
+      await act(() => controller.createOrder());
       expect(toast()).toEqual({ kind: 'error', message: 'Số lượng shipper không hợp lệ' });
       expect(shown).not.toHaveBeenCalled();
       expect(sent('POST', '/api/v2/order')).toEqual([]);
@@ -360,6 +361,17 @@ describe('editing an order', () => {
     expect(isDisabled('Lưu')).toBe(false);
     type('Số điện thoại', '');
     expect(isDisabled('Lưu')).toBe(true);
+  });
+
+  test('a save with a phone of nine digits is refused before the overlay', async () => {
+    await openForm({ type: 'edit', order });
+    type('Số điện thoại', '091111111');
+    const shown = jest.spyOn(Loading, 'show');
+    await tap('Lưu');
+    expect(toast()).toEqual({ kind: 'error', message: 'Vui lòng nhập đúng định dạng số điện thoại' });
+    expect(shown).not.toHaveBeenCalled();
+    expect(sent('POST', '/api/v2/edit-order/o1')).toEqual([]);
+    expect(router.currentRoute).toBe('/createOder');
   });
 
   test('a save sends no quantity, reloads the detail beneath, leaves the list alone and goes back', async () => {
