@@ -105,3 +105,23 @@ describe('router and route-bound controllers', () => {
     expect(router.stack).toEqual(['/splash']);
   });
 });
+
+describe('a session that expires twice', () => {
+  beforeEach(() => {
+    registry.deleteAll();
+    resetRouterForTests();
+    render(<AppFrame routes={routes} />);
+  });
+
+  it('clears the stack to /login once; the second expiry leaves that login screen as it is', async () => {
+    await act(async () => {
+      router.offAllNamed('/root');
+    });
+    await act(async () => router.toLoginForExpiredSession());
+    const login = registry.find(PageController);
+    await act(async () => router.toLoginForExpiredSession());
+    expect(router.stack).toEqual(['/login']);
+    expect(registry.find(PageController)).toBe(login);
+    expect(login.closed).toBe(false);
+  });
+});

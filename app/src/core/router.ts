@@ -91,6 +91,18 @@ export const router = {
     return awaitResult<T>(resultId);
   },
 
+  /**
+   * The session-expired way to "/login": clears the stack unless it already is "/login" alone, so
+   * that a second expired answer has no further effect (and keeps what the user began to type).
+   */
+  toLoginForExpiredSession(): void {
+    if (navigationRef.isReady()) {
+      const routes = navigationRef.getRootState()?.routes ?? [];
+      if (routes.length === 1 && routes[0].name === '/login') return;
+    }
+    void router.offAllNamed('/login');
+  },
+
   /** Pushes a screen that has no route name and no binding. */
   to<T = unknown>(page: () => ReactNode): Promise<T | undefined> {
     const pageId = nextId++;

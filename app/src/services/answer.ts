@@ -136,7 +136,7 @@ async function readBody(body: unknown, options: AnswerOptions): Promise<AnswerOu
   } else {
     DialogUtil.showErrorMessage(text);
   }
-  if (!options.skipSessionCheck && error.code === 401) void router.offAllNamed('/login');
+  if (!options.skipSessionCheck && error.code === 401) router.toLoginForExpiredSession();
   await options.onRefused?.(error, envelope);
   return 'refused';
 }

@@ -47,6 +47,7 @@ export const ErrorUtil = {
     }
     if (status === 401) {
       // Every registration goes, the route-free ones too: nothing of the old session may survive.
+      // The login route's own controller goes too, so "/login" is always built again here.
       registry.deleteAll();
       void router.offAllNamed('/login');
       return SESSION_EXPIRED;
