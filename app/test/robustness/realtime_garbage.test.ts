@@ -16,7 +16,7 @@ import { fakeAudio } from '../fakes/audio';
 import { fakeNotifications } from '../fakes/notifications';
 import { fakePush } from '../fakes/push';
 import { setUpBoxes, tearDownBoxes } from '../helpers/boxes';
-import { anyJson, HAND_MADE, type Json, nearMiss, orderishJson, orderJson } from './garbage';
+import { anyJson, HAND_MADE, nearMiss, orderishJson, orderJson } from './garbage';
 
 const SEED = { orders: [{ _id: 'N1', code: 'A' }, { _id: 'N2', code: 'B' }], received: [{ _id: 'R1', code: 'C' }] };
 
