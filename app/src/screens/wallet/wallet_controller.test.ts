@@ -21,10 +21,34 @@ const wallet = (total: number) => (page: number): Reply =>
 const pagesAsked = () =>
   server.requests.filter((r) => r.url.startsWith('/api/v2/transactions')).map((r) => new URL(r.url, server.origin).search);
 
-async function start(): Promise<WalletController> {
-  controller = new WalletController(new ApiClient(BaseClient.instance, server.origin));
+async function start(api = new ApiClient(BaseClient.instance, server.origin)): Promise<WalletController> {
+  controller = new WalletController(api);
   await controller.onInit();
   return controller;
+}
+
+/** Holds every account-info request back until `open` is called. */
+class GatedApi extends ApiClient {
+  private gate: Promise<void> = Promise.resolve();
+  open: () => void = () => undefined;
+
+  close(): void {
+    this.gate = new Promise((resolve) => {
+      this.open = resolve;
+    });
+  }
+
+  override async getAccountInfo() {
+    await this.gate;
+    return super.getAccountInfo();
+  }
+}
+
+async function until(condition: () => boolean, what: string): Promise<void> {
+  for (let waited = 0; !condition(); waited += 10) {
+    if (waited > 2000) throw new Error(`gave up waiting: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
 }
 
 beforeAll(async () => {
@@ -122,6 +146,22 @@ test('refresh after three pages empties the list, asks for the balance and page 
   expect(c.transactions.map((t) => t.id)).toEqual(items(1, 20).map((t) => t._id));
   expect(c.hasMore).toBe(true);
   expect(c.refreshController.footerStatus).toBe('idle');
+});
+
+test('a refresh does not wait for the balance before asking for page 1', async () => {
+  transactionsReply = wallet(45);
+  const api = new GatedApi(BaseClient.instance, server.origin);
+  const c = await start(api);
+  await c.loadMore();
+  server.requests.length = 0;
+
+  api.close();
+  const refreshing = c.onRefresh();
+  await until(() => pagesAsked().length > 0, 'page 1 asked while the balance is held back');
+  expect(pagesAsked()).toEqual(['?page=1&limit=20']);
+  api.open();
+  await refreshing;
+  expect(c.transactions).toHaveLength(20);
 });
 
 describe('a failed page', () => {
