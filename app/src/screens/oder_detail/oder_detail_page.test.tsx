@@ -163,6 +163,35 @@ describe('what each viewer is offered', () => {
   });
 });
 
+describe('loading', () => {
+  it('shows only the indicator before the first load, and keeps the order on screen during later ones', async () => {
+    let hold = true;
+    server.respond = () => (hold ? 'hang' : { body: JSON.stringify({ data: { order } }) });
+    order = { _id: 'o1', code: 'DH0001', address: '12 Lê Lợi', phone: '0911222333', status: 'new' };
+    await new UserDB().save(partner);
+    render(<AppFrame routes={routes()} />);
+    await act(async () => {
+      void router.toNamed('/oderDetail', { orderId: 'o1' });
+    });
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    expect(screen.getByLabelText('Đang tải')).toBeTruthy();
+    expect(screen.queryByText('Thông tin giao hàng')).toBeNull();
+
+    hold = false;
+    const controller = registry.find(OderDetailController);
+    await act(() => controller.fetchOrder());
+    expect(screen.getByText('DH0001')).toBeTruthy();
+    hold = true;
+    await act(async () => {
+      void controller.fetchOrder();
+    });
+    await waitFor(() => expect(server.requests).toHaveLength(3));
+    expect(controller.isLoading).toBe(true);
+    expect(screen.queryByLabelText('Đang tải')).toBeNull();
+    expect(screen.getByText('Thông tin giao hàng')).toBeTruthy();
+  });
+});
+
 describe('delivery information and progress', () => {
   it('shows the note and the courier rows only when there are such', async () => {
     await show({ note: '' }, partner);
