@@ -155,7 +155,7 @@ describe('recovering a damaged tail', () => {
     expect(fileBackend.bytes(DATA)).toEqual(whole[0]);
   });
 
-  test('any damage to any byte keeps exactly the frames before the damaged one', async () => {
+  test('damage anywhere keeps exactly the frames before the damaged one, and the next write reads back after a reopen', async () => {
     const entry = fc.tuple(
       // A small pool makes keys repeat, as they do in a real box.
       fc.oneof(
@@ -165,34 +165,75 @@ describe('recovering a damaged tail', () => {
       ),
       fc.oneof(fc.constant(null), fc.boolean(), fc.double(), fc.integer(), fc.string({ maxLength: 30 })),
     );
-    await fc.assert(
-      fc.asyncProperty(
-        fc.array(entry, { minLength: 1, maxLength: 8 }),
-        fc.nat(),
-        fc.integer({ min: 1, max: 255 }),
-        async (entries, at, flip) => {
-          fileBackend.reset();
-          const frames = entries.map(([k, v]) => frame(k, v));
-          const bytes = concat(...frames);
-          const pos = at % bytes.length;
-          bytes[pos] ^= flip;
-          let start = 0;
-          let damaged = 0;
-          while (start + frames[damaged].length <= pos) start += frames[damaged++].length;
-          fileBackend.setBytes(DATA, bytes);
+    type Damage =
+      | { kind: 'flip'; at: number; mask: number[] }
+      | { kind: 'cut'; at: number }
+      | { kind: 'remove'; at: number; count: number }
+      | { kind: 'insert'; at: number; junk: number[] };
+    const damage: fc.Arbitrary<Damage> = fc.oneof(
+      fc.record({ kind: fc.constant('flip' as const), at: fc.nat(), mask: fc.array(fc.integer({ min: 1, max: 255 }), { minLength: 1, maxLength: 4 }) }),
+      fc.record({ kind: fc.constant('cut' as const), at: fc.nat() }),
+      fc.record({ kind: fc.constant('remove' as const), at: fc.nat(), count: fc.integer({ min: 1, max: 40 }) }),
+      fc.record({ kind: fc.constant('insert' as const), at: fc.nat(), junk: fc.array(fc.integer({ min: 0, max: 255 }), { minLength: 1, maxLength: 16 }) }),
+    );
 
-          const expected = new Map<BoxKey, unknown>();
-          for (const [k, v] of entries.slice(0, damaged)) expected.set(k, v);
-          const box = await open();
-          try {
-            expect(contents(box)).toEqual([...expected]);
-            expect(fileBackend.bytes(DATA)).toEqual(bytes.subarray(0, start));
-          } finally {
-            await box.close();
-          }
-        },
-      ),
-      { numRuns: 200 },
+    /** The damaged file, and the offset of the first byte that is no longer as written. */
+    function damaged(whole: Uint8Array, d: Damage): { bytes: Uint8Array; from: number } {
+      switch (d.kind) {
+        case 'flip': {
+          const from = d.at % whole.length;
+          const bytes = whole.slice();
+          d.mask.forEach((m, i) => {
+            if (from + i < bytes.length) bytes[from + i] ^= m;
+          });
+          return { bytes, from };
+        }
+        case 'cut': {
+          const from = d.at % whole.length;
+          return { bytes: whole.slice(0, from), from };
+        }
+        case 'remove': {
+          const from = d.at % whole.length;
+          return { bytes: concat(whole.subarray(0, from), whole.subarray(from + d.count)), from };
+        }
+        case 'insert': {
+          const from = d.at % (whole.length + 1);
+          return { bytes: concat(whole.subarray(0, from), Uint8Array.from(d.junk), whole.subarray(from)), from };
+        }
+      }
+    }
+
+    await fc.assert(
+      fc.asyncProperty(fc.array(entry, { minLength: 1, maxLength: 8 }), damage, entry, async (entries, d, [nextKey, nextValue]) => {
+        fileBackend.reset();
+        const frames = entries.map(([k, v]) => frame(k, v));
+        const ends = frames.map((_, i) => frames.slice(0, i + 1).reduce((n, f) => n + f.length, 0));
+        const { bytes, from } = damaged(concat(...frames), d);
+        // Taking out whole frames leaves a file that is whole again: no damage to find.
+        fc.pre(!(d.kind === 'remove' && (from === 0 || ends.includes(from)) && ends.includes(from + d.count)));
+        const kept = ends.filter((end) => end <= from).length;
+        const prefix = concat(...frames.slice(0, kept));
+        fileBackend.setBytes(DATA, bytes);
+
+        const expected = new Map<BoxKey, unknown>(entries.slice(0, kept));
+        let box = await open();
+        try {
+          expect(contents(box)).toEqual([...expected]);
+          expect(fileBackend.bytes(DATA)).toEqual(prefix);
+          await box.put(nextKey, nextValue);
+          log.mockClear();
+          box = await reopen(box);
+          expect(log).not.toHaveBeenCalledWith('Recovering corrupted box.');
+          expect(box.get(nextKey)).toEqual(nextValue);
+          // A key stored again keeps its first place.
+          expected.set(nextKey, nextValue);
+          expect(contents(box)).toEqual([...expected]);
+          expect(fileBackend.bytes(DATA)).toEqual(concat(prefix, frame(nextKey, nextValue)));
+        } finally {
+          await box.close();
+        }
+      }),
+      { numRuns: 300 },
     );
   });
 });
