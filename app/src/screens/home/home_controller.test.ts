@@ -180,6 +180,21 @@ describe('a courier', () => {
     expect(c.receivedOrders).toBe(received);
   });
 
+  test('once closed, events on the bus no longer reach its lists', async () => {
+    serve({ 'GET /api/v2/new-orders': () => ok([orderJson('N1')]) });
+    const c = await start('shipper');
+    const shown = c.orders;
+    c.onClose();
+
+    let delivered = false;
+    const stop = eventBus.on(UpdateEvent, () => (delivered = true));
+    eventBus.fire(new SocketOrderEvent([]));
+    eventBus.fire(new UpdateEvent(OrderModel.fromJson(orderJson('N1', { status: 'done' }))));
+    await waitFor(() => delivered, 'the events');
+    stop();
+    expect(c.orders).toBe(shown);
+  });
+
   test('waits for the push set-up before the first load, and stays quiet when closed meanwhile', async () => {
     let release: () => void = () => undefined;
     const fcm = { init: () => new Promise<undefined>((resolve) => (release = () => resolve(undefined))) };

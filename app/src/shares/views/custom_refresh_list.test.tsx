@@ -9,11 +9,11 @@ import { RefreshController } from './refresh_controller';
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
 const footer = {
-  idle: 'Kéo để tải thêm',
+  idle: 'Thả để tải thêm',
   loading: 'Đang tải thêm...',
+  done: 'Hoàn thành',
   noMore: 'Đã tải toàn bộ',
 };
-const allFooterTexts = Object.values(footer);
 
 function renderList(options: {
   itemCount?: number;
@@ -45,9 +45,68 @@ function scrollToEnd() {
   });
   fireEvent(list(), 'onEndReached', { distanceFromEnd: 0 });
 }
-const shownFooter = () => allFooterTexts.filter((t) => screen.queryByText(t));
+const shownFooter = () => screen.queryAllByTestId('refresh-footer').map((t) => t.props.children as string);
+
+interface TouchHistory {
+  numberActiveTouches: number;
+  indexOfSingleActiveTouch: number;
+  mostRecentTimeStamp: number;
+  touchBank: Record<string, number | boolean>[];
+}
+type ResponderHandler = (event: { touchHistory: TouchHistory; nativeEvent: object }) => boolean | void;
+
+/**
+ * A one-finger vertical drag on the list, as the responder system reports it: `to` is the
+ * finger's travel in points (negative: upwards). Returns the release.
+ */
+function drag(to: number) {
+  let frame = screen.getByText(/^Cập nhật cuối/).parent;
+  while (frame && !frame.props.onResponderMove) frame = frame.parent;
+  if (!frame) throw new Error('no responder frame');
+  const handler = (name: string) => frame.props[name] as ResponderHandler;
+  const touch: Record<string, number | boolean> = {
+    touchActive: true,
+    startPageX: 200,
+    startPageY: 400,
+    startTimeStamp: 1,
+    currentPageX: 200,
+    currentPageY: 400,
+    currentTimeStamp: 1,
+    previousPageX: 200,
+    previousPageY: 400,
+    previousTimeStamp: 1,
+  };
+  const history: TouchHistory = {
+    numberActiveTouches: 1,
+    indexOfSingleActiveTouch: 0,
+    mostRecentTimeStamp: 1,
+    touchBank: [touch],
+  };
+  const event = () => ({ touchHistory: history, nativeEvent: {} });
+  const moveTo = (travel: number) => {
+    const time = (touch.currentTimeStamp as number) + 1;
+    Object.assign(touch, {
+      previousPageY: touch.currentPageY,
+      previousTimeStamp: touch.currentTimeStamp,
+      currentPageY: 400 + travel,
+      currentTimeStamp: time,
+    });
+    history.mostRecentTimeStamp = time;
+  };
+  moveTo(Math.sign(to) * 10);
+  act(() => {
+    if (!handler('onMoveShouldSetResponderCapture')(event()))
+      throw new Error('the list did not take the drag');
+    handler('onResponderGrant')(event());
+  });
+  moveTo(to);
+  act(() => void handler('onResponderMove')(event()));
+  return () => act(() => void handler('onResponderRelease')(event()));
+}
 
 describe('CustomRefreshList', () => {
+  afterEach(() => jest.useRealTimers());
+
   test.each([
     { itemCount: 0, loadMore: false, empty: true, footer: [] as string[] },
     { itemCount: 0, loadMore: true, empty: true, footer: [] as string[] },
@@ -64,6 +123,7 @@ describe('CustomRefreshList', () => {
   );
 
   test('load-more: fires once at the end the user scrolled to, and stays loading until the owner reports', () => {
+    jest.useFakeTimers();
     const onLoading = jest.fn();
     const controller = renderList({ onLoading });
 
@@ -77,6 +137,8 @@ describe('CustomRefreshList', () => {
     expect(shownFooter()).toEqual([footer.loading]);
 
     act(() => controller.loadComplete());
+    expect(shownFooter()).toEqual([footer.done]);
+    act(() => jest.advanceTimersByTime(600));
     expect(shownFooter()).toEqual([footer.idle]);
 
     scrollToEnd();
@@ -87,6 +149,23 @@ describe('CustomRefreshList', () => {
     scrollToEnd();
     expect(onLoading).toHaveBeenCalledTimes(2);
   });
+
+  test.each([
+    { travel: -30, during: footer.idle, loads: 0 },
+    { travel: -120, during: footer.loading, loads: 1 },
+  ])(
+    'a pull up by $travel points reads "$during" before the release and loads $loads time(s)',
+    ({ travel, during, loads }) => {
+      const onLoading = jest.fn();
+      renderList({ onLoading });
+      expect(shownFooter()).toEqual([footer.idle]);
+      const release = drag(travel);
+      expect(shownFooter()).toEqual([during]);
+      release();
+      expect(onLoading).toHaveBeenCalledTimes(loads);
+      expect(shownFooter()).toEqual([loads ? footer.loading : footer.idle]);
+    },
+  );
 
   describe('refresh', () => {
     beforeEach(() => jest.useFakeTimers({ now: new Date(2025, 2, 5, 9, 7) }));

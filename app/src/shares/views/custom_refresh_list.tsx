@@ -58,9 +58,14 @@ export const headerTexts: Record<RefreshStatus, string> = {
   completed: 'pull_to_refresh_4',
 };
 
-export const footerTexts: Record<LoadStatus, string> = {
-  idle: 'pull_to_load',
+/** What the footer shows: the controller's state, plus a drag up far enough and a load just ended. */
+export type FooterLook = LoadStatus | 'canLoad' | 'completed';
+
+export const footerTexts: Record<FooterLook, string> = {
+  idle: 'pull_to_load_2',
+  canLoad: 'pull_to_load_3',
   loading: 'pull_to_load_3',
+  completed: 'pull_to_load_4',
   noMore: 'no_more_load',
 };
 
@@ -99,6 +104,7 @@ export const CustomRefreshList = observer(function CustomRefreshList({
   contentContainerStyle,
 }: CustomRefreshListProps) {
   const [pull] = useState(() => new Animated.Value(0));
+  const [pullUpReady, setPullUpReady] = useState(false);
   const latest = useRef<Latest>({ onRefresh, onLoading, itemCount, controller });
   const scroll = useRef({ y: 0, content: 0, viewport: 0, byUser: false });
   const drag = useRef<'down' | 'up' | null>(null);
@@ -163,6 +169,7 @@ export const CustomRefreshList = observer(function CustomRefreshList({
     const release = (g: PanResponderGestureState) => {
       const mode = drag.current;
       drag.current = null;
+      setPullUpReady(false);
       swallowClickUntil.current = Date.now() + 400;
       if (mode === 'up') {
         if (-g.dy >= PULL_UP_TRIGGER) loadMore();
@@ -183,6 +190,7 @@ export const CustomRefreshList = observer(function CustomRefreshList({
         drag.current = wanted;
       },
       onPanResponderMove: (_e, g) => {
+        if (drag.current === 'up') setPullUpReady(-g.dy >= PULL_UP_TRIGGER);
         if (drag.current !== 'down') return;
         const design = Math.min(MAX_PULL, Math.max(0, g.dy * DAMPING) / (h(1) || 1));
         pull.setValue(h(design));
@@ -262,7 +270,7 @@ export const CustomRefreshList = observer(function CustomRefreshList({
             <Text style={[AppTextStyles.fontRegular16(hint), styles.empty]}>{tr('Không có dữ liệu')}</Text>
           }
           ListFooterComponent={
-            onLoading && itemCount > 0 ? <Footer status={controller.footerStatus} color={hint} /> : null
+            onLoading && itemCount > 0 ? <Footer status={controller.footerStatus} ready={pullUpReady} color={hint} /> : null
           }
           contentContainerStyle={[itemCount === 0 ? styles.grow : null, contentContainerStyle]}
           onScroll={onScroll}
@@ -299,14 +307,29 @@ function HeaderMark({ status, color }: { status: RefreshStatus; color: string })
   );
 }
 
-function Footer({ status, color }: { status: LoadStatus; color: string }) {
+function Footer({ status, ready, color }: { status: LoadStatus; ready: boolean; color: string }) {
+  // A load that ended with more to come says so for a moment before the footer asks again.
+  const [justLoaded, setJustLoaded] = useState(false);
+  const previous = useRef(status);
+  useEffect(() => {
+    const was = previous.current;
+    previous.current = status;
+    if (was !== 'loading' || status !== 'idle') return undefined;
+    setJustLoaded(true);
+    const timer = setTimeout(() => setJustLoaded(false), COMPLETED_HOLD_MS);
+    return () => {
+      clearTimeout(timer);
+      setJustLoaded(false);
+    };
+  }, [status]);
+  const look: FooterLook = status !== 'idle' ? status : ready ? 'canLoad' : justLoaded ? 'completed' : 'idle';
   return (
     <View style={[styles.footer, { paddingVertical: h(16) }]}>
       {status === 'loading' ? (
         <ActivityIndicator size="small" color={color} style={{ marginRight: w(8) }} />
       ) : null}
-      <Text style={[AppTextStyles.fontRegular16(color), { fontSize: sp(14) }]}>
-        {tr(footerTexts[status])}
+      <Text testID="refresh-footer" style={[AppTextStyles.fontRegular16(color), { fontSize: sp(14) }]}>
+        {tr(footerTexts[look])}
       </Text>
     </View>
   );
