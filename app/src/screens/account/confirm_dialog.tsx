@@ -36,7 +36,13 @@ function ConfirmDialog({ title, message, onCancel, onContinue }: Props) {
         textAlign: 'center' as const,
         marginTop: w(4),
       },
-      action: { flex: 1, height: w(44), alignItems: 'center' as const, justifyContent: 'center' as const },
+      action: {
+        flex: 1,
+        minHeight: w(44),
+        paddingVertical: w(8),
+        alignItems: 'center' as const,
+        justifyContent: 'center' as const,
+      },
     }),
     [],
   );

@@ -45,7 +45,8 @@ const OrderTabBar = observer(function OrderTabBar({ controller }: { controller: 
                 flex: 1,
                 alignItems: 'center',
                 justifyContent: 'center',
-                height: h(40),
+                minHeight: h(40),
+                paddingVertical: h(4),
                 borderRadius: w(10),
                 backgroundColor: active ? AppColors.primaryColor : 'transparent',
               }}

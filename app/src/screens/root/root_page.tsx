@@ -84,7 +84,7 @@ const BottomBar = observer(function BottomBar({ controller }: { controller: Root
       style={[
         {
           flexDirection: 'row',
-          height: h(72) + insets.bottom,
+          minHeight: h(72) + insets.bottom,
           paddingBottom: insets.bottom,
           backgroundColor: AppColors.white,
           borderTopLeftRadius: w(24),

@@ -37,7 +37,9 @@ const ServiceTabs = observer(function ServiceTabs({ controller }: { controller: 
                 flex: 1,
                 alignItems: 'center',
                 justifyContent: 'center',
-                height: h(40),
+                minHeight: h(40),
+                paddingVertical: h(4),
+                paddingHorizontal: w(4),
                 borderRadius: 999,
                 backgroundColor: active ? AppColors.primaryColor : 'transparent',
               }}

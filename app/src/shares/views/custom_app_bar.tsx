@@ -27,7 +27,7 @@ export function CustomAppBar({ title, isBack = false }: CustomAppBarProps) {
         borderBottomColor: AppColors.divider,
       }}
     >
-      <View style={{ height: h(56), flexDirection: 'row', alignItems: 'center' }}>
+      <View style={{ minHeight: h(56), flexDirection: 'row', alignItems: 'center' }}>
         <View style={{ width: w(SIDE_SLOT), alignItems: 'center' }}>{isBack ? <AppBackButton /> : null}</View>
         <Text
           accessibilityRole="header"

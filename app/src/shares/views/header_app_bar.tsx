@@ -25,7 +25,7 @@ export function HeaderAppBar({ title, onBack, actions }: HeaderAppBarProps) {
         borderBottomColor: AppColors.divider,
       }}
     >
-      <View style={{ height: h(56), flexDirection: 'row', alignItems: 'center' }}>
+      <View style={{ minHeight: h(56), flexDirection: 'row', alignItems: 'center' }}>
         <View style={{ width: w(64), alignItems: 'center' }}>
           <AppBackButton onBack={onBack} />
         </View>
