@@ -3,7 +3,7 @@ import { Pressable, Switch, Text, TextInput, TouchableOpacity, View } from 'reac
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { render, screen } from '@testing-library/react-native';
 
-import { auditControls } from './audit';
+import { auditControls, unscaledTexts } from './audit';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -120,4 +120,20 @@ test.each<[string, () => ReactElement, string[]]>([
   ],
 ])('%s', (_name, tree, expected) => {
   expect(problems(tree)).toEqual(expected);
+});
+
+test.each<[string, () => ReactElement, string[]]>([
+  ['a text that scales', () => <Text>Đăng nhập</Text>, []],
+  ['a text that does not', () => <Text allowFontScaling={false}>Đăng nhập</Text>, ['Đăng nhập']],
+  ['a text capped below 1.3x', () => <Text maxFontSizeMultiplier={1.2}>Đăng nhập</Text>, ['Đăng nhập']],
+  ['a text capped above 1.3x', () => <Text maxFontSizeMultiplier={2}>Đăng nhập</Text>, []],
+  [
+    'a field that does not',
+    () => <TextInput allowFontScaling={false} placeholder="Mật khẩu" />,
+    ['Mật khẩu'],
+  ],
+  ['an icon, which keeps its size', () => <MaterialIcons name="cancel" size={20} />, []],
+])('font scale: %s', (_name, tree, expected) => {
+  render(tree());
+  expect(unscaledTexts(screen.root, 1.3)).toEqual(expected);
 });

@@ -131,3 +131,24 @@ function check({ node, kind, name }: Control): Finding[] {
 export function auditControls(root: RenderedNode): Finding[] {
   return controlsOf(root).flatMap(check);
 }
+
+/**
+ * Texts under `root` that would not follow the system font scale up to `scale`: font scaling
+ * turned off, or capped below it. Icon glyphs (nothing spoken) keep their size on purpose.
+ */
+export function unscaledTexts(root: RenderedNode, scale: number): string[] {
+  const found: string[] = [];
+  const visit = (node: RenderedNode) => {
+    const props = node.props;
+    if (hostType(node) === 'Text' || hostType(node) === 'TextInput') {
+      const shown =
+        hostType(node) === 'Text' ? shownText(node) : String(props.placeholder ?? props.value ?? '');
+      const cap = props.maxFontSizeMultiplier;
+      const capped = typeof cap === 'number' && cap >= 1 && cap < scale;
+      if (SPOKEN.test(shown) && (props.allowFontScaling === false || capped)) found.push(shown);
+    }
+    for (const child of node.children) if (typeof child !== 'string') visit(child);
+  };
+  visit(root);
+  return found;
+}

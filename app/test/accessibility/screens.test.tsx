@@ -14,62 +14,79 @@ import { AppFrame } from '../../src/core/app_frame';
 import { overlayStore } from '../../src/core/overlay_store';
 import { PlaceholderPage } from '../../src/core/placeholder_page';
 import { registry } from '../../src/core/registry';
-import { resetRouterForTests, router, type RouteArgs, type RouteName } from '../../src/core/router';
+import {
+  resetRouterForTests,
+  router,
+  routeNames,
+  type RouteArgs,
+  type RouteName,
+} from '../../src/core/router';
 import { ConfigModel } from '../../src/database/model/config_model';
 import { UserModel } from '../../src/database/model/user_model';
-import { AppPages, type AppPage } from '../../src/navigations/app_pages';
+import type { AppPage } from '../../src/navigations/app_pages';
 import { AccountController } from '../../src/screens/account/account_controller';
 import { ChangePassBinding } from '../../src/screens/change_pass/change_pass_binding';
+import { ChangePassPage } from '../../src/screens/change_pass/change_pass_page';
 import { CreateOderBinding } from '../../src/screens/create_oder/create_oder_binding';
+import { CreateOderPage } from '../../src/screens/create_oder/create_oder_page';
 import { HomeController } from '../../src/screens/home/home_controller';
 import { LoginBinding } from '../../src/screens/login/login_binding';
+import { LoginPage } from '../../src/screens/login/login_page';
 import { OderDetailController } from '../../src/screens/oder_detail/oder_detail_controller';
+import { OderDetailPage } from '../../src/screens/oder_detail/oder_detail_page';
 import { RegisterBinding } from '../../src/screens/register/register_binding';
+import { RegisterPage } from '../../src/screens/register/register_page';
 import { RootController } from '../../src/screens/root/root_controller';
+import { RootPage } from '../../src/screens/root/root_page';
 import { TestController } from '../../src/screens/test/test_controller';
 import { WalletBinding } from '../../src/screens/wallet/wallet_binding';
+import { WalletPage } from '../../src/screens/wallet/wallet_page';
 import { ApiClient } from '../../src/services/api_client';
 import { BaseClient } from '../../src/services/base_client';
 import { ConfigDB, ConfigKeys } from '../../src/services/config_db';
 import { UserDB } from '../../src/services/user_db';
 import { toastStore } from '../../src/utils/dialog_util';
 import { Loading } from '../../src/utils/loading';
-import { auditControls, controlsOf } from './audit';
+import { auditControls, controlsOf, unscaledTexts } from './audit';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
 const server = new RecordingServer();
+// Every screen of the app over its own binding; only the service they talk to is this test's
+// server. The splash screen shows no control, and would sign the test user out against it.
 const api = () => new ApiClient(BaseClient.instance, server.origin);
-
-// The app's own route table; only the service each binding talks to is this test's server.
-const bindings: Partial<Record<RouteName, AppPage['binding']>> = {
-  '/login': new LoginBinding(api),
-  '/register': new RegisterBinding(api),
-  '/changePass': new ChangePassBinding(api),
-  '/createOder': new CreateOderBinding(api),
-  '/wallet': new WalletBinding(api),
+const screens: Record<RouteName, AppPage> = {
+  '/splash': { name: '/splash', page: PlaceholderPage },
+  '/login': { name: '/login', page: LoginPage, binding: new LoginBinding(api) },
+  '/register': { name: '/register', page: RegisterPage, binding: new RegisterBinding(api) },
+  '/changePass': { name: '/changePass', page: ChangePassPage, binding: new ChangePassBinding(api) },
+  '/createOder': { name: '/createOder', page: CreateOderPage, binding: new CreateOderBinding(api) },
+  '/wallet': { name: '/wallet', page: WalletPage, binding: new WalletBinding(api) },
   '/root': {
-    dependencies: () => {
-      registry.lazyPut(RootController, () => new RootController());
-      registry.lazyPut(
-        HomeController,
-        () => new HomeController(api(), { fcm: { init: async () => undefined } }),
-      );
-      registry.lazyPut(TestController, () => new TestController());
-      registry.lazyPut(AccountController, () => new AccountController(api()));
+    name: '/root',
+    page: RootPage,
+    binding: {
+      dependencies: () => {
+        registry.lazyPut(RootController, () => new RootController());
+        registry.lazyPut(
+          HomeController,
+          () => new HomeController(api(), { fcm: { init: async () => undefined } }),
+        );
+        registry.lazyPut(TestController, () => new TestController());
+        registry.lazyPut(AccountController, () => new AccountController(api()));
+      },
     },
   },
   '/oderDetail': {
-    dependencies: (args: RouteArgs | undefined) =>
-      registry.lazyPut(OderDetailController, () => new OderDetailController(api(), args)),
+    name: '/oderDetail',
+    page: OderDetailPage,
+    binding: {
+      dependencies: (args: RouteArgs | undefined) =>
+        registry.lazyPut(OderDetailController, () => new OderDetailController(api(), args)),
+    },
   },
 };
-// The splash screen shows no control, and would sign the test user out against this server.
-const routes: AppPage[] = AppPages.routes.map((row) =>
-  row.name === '/splash'
-    ? { name: row.name, page: PlaceholderPage }
-    : { ...row, binding: bindings[row.name] ?? row.binding },
-);
+const routes: AppPage[] = routeNames.map((name) => screens[name]);
 
 const shipper = { _id: 's1', name: 'Trần Văn Minh', phone: '0900000002' };
 const orders = [
@@ -316,9 +333,13 @@ afterEach(async () => {
   await tearDownBoxes();
 });
 
-test.each(rows)('%s: every control has a role and a Vietnamese name', async (_name, show, mustOffer) => {
-  await show();
-  const names = controlsOf(screen.root).map((c) => c.name);
-  expect(names).toEqual(expect.arrayContaining(mustOffer));
-  expect(auditControls(screen.root)).toEqual([]);
-});
+test.each(rows)(
+  '%s: every control has a role and a Vietnamese name, every text follows the font scale',
+  async (_name, show, mustOffer) => {
+    await show();
+    const names = controlsOf(screen.root).map((c) => c.name);
+    expect(names).toEqual(expect.arrayContaining(mustOffer));
+    expect(auditControls(screen.root)).toEqual([]);
+    expect(unscaledTexts(screen.root, 1.3)).toEqual([]);
+  },
+);
