@@ -1,6 +1,6 @@
 import React from 'react';
 import { Keyboard } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from './material_icons';
 
 import { AppColors } from '../commons/app_colors';
 import { router } from '../core/router';

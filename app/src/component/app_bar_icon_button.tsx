@@ -1,5 +1,5 @@
 import React from 'react';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from './material_icons';
 
 import { AppColors } from '../commons/app_colors';
 import { w } from '../utils/scale';

@@ -1,6 +1,6 @@
 import React, { type ComponentProps } from 'react';
 import { Text, View } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from './material_icons';
 
 import { AppColors } from '../commons/app_colors';
 import { AppTextStyles } from '../commons/app_text_styles';

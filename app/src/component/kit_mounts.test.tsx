@@ -32,7 +32,7 @@ const blocks: [string, () => ReactElement, string | null][] = [
   ['StatusChip', () => <StatusChip label="Đã nhận đơn" color={AppColors.purple} />, 'Đã nhận đơn'],
   [
     'EmptyState',
-    () => <EmptyState message="Không có đơn hàng nào" icon="inventory" />,
+    () => <EmptyState message="Không có đơn hàng nào" icon="inventory-2" />,
     'Không có đơn hàng nào',
   ],
   ['SheetHandle', () => <SheetHandle />, null],

@@ -9,7 +9,7 @@ import {
   type AccessibilityActionEvent,
   type TextStyle,
 } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from './material_icons';
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 

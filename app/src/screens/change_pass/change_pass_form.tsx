@@ -1,5 +1,5 @@
 import React from 'react';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../../component/material_icons';
 import { observer } from 'mobx-react-lite';
 
 import { AppColors } from '../../commons/app_colors';

@@ -1,6 +1,6 @@
 import React from 'react';
 import { Switch, Text, View } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../../component/material_icons';
 import { observer } from 'mobx-react-lite';
 
 import { AppColors, withOpacity } from '../../commons/app_colors';

@@ -1,6 +1,6 @@
 import React, { type ReactNode } from 'react';
 import { Pressable, Text, View } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../../component/material_icons';
 
 import { AppColors, withOpacity } from '../../commons/app_colors';
 import { AppTextStyles } from '../../commons/app_text_styles';

@@ -1,0 +1,5 @@
+declare module '*.ttf' {
+  /** The asset of a bundled font file, as `require` gives it. */
+  const source: number;
+  export default source;
+}
