@@ -1,0 +1,9 @@
+// One bundle on the device: the screens are there from the start.
+export {
+  ChangePassPage,
+  CreateOderPage,
+  OderDetailPage,
+  RegisterPage,
+  RootPage,
+  WalletPage,
+} from './deferred_pages';

@@ -1,0 +1,13 @@
+import { lazyPage, setDeferredPages } from './lazy_page';
+
+// import() of one module: Metro makes one file of every screen past the login form, fetched in
+// the background once the first screen after the splash is up.
+const load = () => import('./deferred_pages');
+setDeferredPages(load);
+
+export const ChangePassPage = lazyPage(() => load().then((m) => m.ChangePassPage));
+export const CreateOderPage = lazyPage(() => load().then((m) => m.CreateOderPage));
+export const OderDetailPage = lazyPage(() => load().then((m) => m.OderDetailPage));
+export const RegisterPage = lazyPage(() => load().then((m) => m.RegisterPage));
+export const RootPage = lazyPage(() => load().then((m) => m.RootPage));
+export const WalletPage = lazyPage(() => load().then((m) => m.WalletPage));
