@@ -1,6 +1,7 @@
 // Start-up budget of the web build: the time from navigation to the login form accepting input,
-// and the gzip size of the JS, each as a ratio to a bare entry of the same project (one text as
-// the root component) built and measured in the same run. Prints figures; asserts nothing.
+// and the gzip size of the JS it loads until then, each as a ratio to a bare entry of the same
+// project (one text as the root component) built and measured in the same run. Prints figures;
+// asserts nothing.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,16 +18,23 @@ const RUNS = 7;
 function exportWeb(outDir: string, bare: boolean): void {
   const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
     cwd: join(root, 'app'),
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', ...(bare ? { VELMORA_BARE_ENTRY: '1' } : {}) },
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      CI: '1',
+      ...(bare ? { VELMORA_BARE_ENTRY: '1' } : {}),
+    },
     encoding: 'utf8',
   });
   if (result.status !== 0) throw new Error(`web export failed:\n${result.stdout}\n${result.stderr}`);
 }
 
-function gzipBytesOfJs(dir: string): number {
+/** Gzip bytes of the export's JS files: all of them, or those whose names are given. */
+function gzipBytesOfJs(dir: string, only?: ReadonlySet<string>): number {
   const jsDir = join(dir, '_expo', 'static', 'js', 'web');
   return readdirSync(jsDir)
-    .filter((f) => f.endsWith('.js'))
+    .filter((f) => f.endsWith('.js') && (!only || only.has(f)))
     .reduce((sum, f) => sum + gzipSync(readFileSync(join(jsDir, f)), { level: 9 }).length, 0);
 }
 
@@ -35,28 +43,67 @@ const median = (values: number[]): number => {
   return sorted[Math.floor(sorted.length / 2)];
 };
 
-/** Milliseconds from navigation start until `selector` is visible (and enabled, for inputs). */
-async function timeUntil(browser: Browser, url: string, selector: string): Promise<{ ready: number; fcp: number }> {
+/**
+ * Milliseconds from navigation start until `selector` is visible (and enabled, for inputs). The
+ * page checks on every animation frame itself: Playwright's own waiting polls at growing intervals
+ * (up to half a second), which would add its poll delay to the figure.
+ */
+async function timeUntil(
+  browser: Browser,
+  url: string,
+  selector: string,
+): Promise<{ ready: number; fcp: number; jsBefore: string[] }> {
   const context = await browser.newContext({ viewport: { width: 430, height: 932 } });
   const page = await context.newPage();
+  // A string, not a function: the TypeScript runner adds helpers to functions that the page lacks.
+  await page.addInitScript(`(() => {
+    const check = () => {
+      const element = document.querySelector(${JSON.stringify(selector)});
+      const rect = element && element.getBoundingClientRect();
+      const usable = element && rect.width > 0 && rect.height > 0 &&
+        element.checkVisibility({ visibilityProperty: true }) && !element.disabled;
+      if (usable) window.__readyAt = performance.now();
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  })();`);
   await page.goto(url, { waitUntil: 'commit' });
-  const handle = await page.waitForSelector(selector, { state: 'visible', timeout: 30_000 });
-  await handle.waitForElementState('enabled');
-  const ready = await page.evaluate(() => performance.now());
-  const fcp = await page.evaluate(
-    () => performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint')?.startTime ?? NaN,
+  await page.waitForFunction(
+    () => (window as unknown as { __readyAt?: number }).__readyAt !== undefined,
+    undefined,
+    {
+      timeout: 30_000,
+    },
   );
+  const ready = await page.evaluate(() => (window as unknown as { __readyAt: number }).__readyAt);
+  const fcp = await page.evaluate(
+    () =>
+      performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint')?.startTime ??
+      NaN,
+  );
+  // The JS files asked for before the form was usable; screens fetched afterwards do not count.
+  const jsBefore = await page.evaluate((until) => {
+    return performance
+      .getEntriesByType('resource')
+      .filter((e) => e.startTime <= until && new URL(e.name).pathname.endsWith('.js'))
+      .map((e) => new URL(e.name).pathname.split('/').pop() ?? '');
+  }, ready);
   await context.close();
-  return { ready, fcp };
+  return { ready, fcp, jsBefore };
 }
 
 async function main(): Promise<void> {
   const out = mkdtempSync(join(tmpdir(), 'velmora-bench-startup-'));
-  const appDir = join(out, 'app');
-  const bareDir = join(out, 'bare');
+  // --app <dir> / --bare <dir> measure exports made before (e.g. of another commit) as they are.
+  const given = (flag: string) => {
+    const at = process.argv.indexOf(flag);
+    return at > 0 ? process.argv[at + 1] : undefined;
+  };
+  const appDir = given('--app') ?? join(out, 'app');
+  const bareDir = given('--bare') ?? join(out, 'bare');
   console.log('building the app and the bare entry...');
-  exportWeb(appDir, false);
-  exportWeb(bareDir, true);
+  if (!given('--app')) exportWeb(appDir, false);
+  if (!given('--bare')) exportWeb(bareDir, true);
 
   process.env.E2E_WEB_DIR = appDir;
   const appService = await LocalService.start({ WEB_DIR: appDir });
@@ -66,23 +113,36 @@ async function main(): Promise<void> {
     const app: number[] = [];
     const bare: number[] = [];
     const bareFcp: number[] = [];
+    const appStartJs = new Set<string>();
     for (let i = 0; i < RUNS; i++) {
       const b = await timeUntil(browser, bareService.url, '[data-testid="bare-ready"]');
       bare.push(b.ready);
       bareFcp.push(b.fcp);
-      app.push((await timeUntil(browser, appService.url, 'input')).ready);
+      const a = await timeUntil(browser, appService.url, 'input');
+      app.push(a.ready);
+      a.jsBefore.forEach((f) => appStartJs.add(f));
     }
-    const appBytes = gzipBytesOfJs(appDir);
+    const appBytes = gzipBytesOfJs(appDir, appStartJs);
+    const appAllBytes = gzipBytesOfJs(appDir);
     const bareBytes = gzipBytesOfJs(bareDir);
     const appMs = median(app);
     const bareMs = median(bareFcp.every(Number.isFinite) ? bareFcp : bare);
-    console.log(`bare entry: first paint ${bareMs.toFixed(0)} ms (text visible ${median(bare).toFixed(0)} ms)`);
+    console.log(
+      `bare entry: first paint ${bareMs.toFixed(0)} ms (text visible ${median(bare).toFixed(0)} ms)`,
+    );
     console.log(`app: login form accepting input ${appMs.toFixed(0)} ms (median of ${RUNS})`);
     console.log(`  of which the splash's designed wait before "/login": 1000 ms`);
     console.log(`start-up ratio: ${(appMs / bareMs).toFixed(2)}x (aim <= 1.5x)`);
     console.log(`start-up ratio without the designed 1 s wait: ${((appMs - 1000) / bareMs).toFixed(2)}x`);
-    console.log(`JS gzip: app ${(appBytes / 1024).toFixed(1)} KiB, bare ${(bareBytes / 1024).toFixed(1)} KiB`);
+    console.log(
+      `JS gzip loaded before the login form accepts input: app ${(appBytes / 1024).toFixed(1)} KiB ` +
+        `(${[...appStartJs].sort().join(', ')}), bare ${(bareBytes / 1024).toFixed(1)} KiB`,
+    );
     console.log(`bundle ratio: ${(appBytes / bareBytes).toFixed(2)}x (aim <= 2.5x)`);
+    console.log(
+      `all JS files of the app, with the screens fetched after start-up: ${(appAllBytes / 1024).toFixed(1)} KiB ` +
+        `(${(appAllBytes / bareBytes).toFixed(2)}x)`,
+    );
   } finally {
     await browser.close();
     await appService.close();
