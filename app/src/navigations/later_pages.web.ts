@@ -1,9 +1,12 @@
-import { lazyPage, setDeferredPages } from './lazy_page';
+import { BaseClient } from '../services/base_client';
+import { lazyPage, preloadWithPages, setDeferredPages } from './lazy_page';
 
 // import() of one module: Metro makes one file of every screen past the login form, fetched in
 // the background once the first screen after the splash is up.
 const load = () => import('./deferred_pages');
 setDeferredPages(load);
+// The login button should not wait for the HTTP library either.
+preloadWithPages(() => BaseClient.instance.load());
 
 export const ChangePassPage = lazyPage(() => load().then((m) => m.ChangePassPage));
 export const CreateOderPage = lazyPage(() => load().then((m) => m.CreateOderPage));

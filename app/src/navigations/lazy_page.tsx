@@ -8,7 +8,7 @@ export type LazyPage = (() => React.JSX.Element | null) & {
 
 type DeferredPages = typeof import('./deferred_pages');
 
-const pages: LazyPage[] = [];
+const pages: { preload(): Promise<unknown> }[] = [];
 let loadDeferred: (() => Promise<DeferredPages>) | undefined;
 
 /** Names the one loader of the screens fetched after start-up (set by later_pages on the web). */
@@ -79,6 +79,11 @@ export function preloadPagesSoon(): void {
   setTimeout(() => {
     for (const page of pages) page.preload().catch(() => undefined);
   }, 0);
+}
+
+/** Code other than a screen's (a library fetched apart) that comes in the same background fetch. */
+export function preloadWithPages(load: () => Promise<unknown>): void {
+  pages.push({ preload: load });
 }
 
 /** Wraps an eager page so that showing it starts the background fetch of the lazy ones. */

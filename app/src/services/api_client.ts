@@ -155,7 +155,7 @@ export class ApiClient {
 
   private async send(config: AxiosRequestConfig, path: string): Promise<Envelope> {
     const url = this.origin + path;
-    const response = await this.client.http.request<Envelope>({ ...config, url });
+    const response = await this.client.request<Envelope>({ ...config, url });
     return response.data;
   }
 }

@@ -1,14 +1,12 @@
-import {
-  AxiosError,
-  AxiosHeaders,
-  create,
-  getAdapter,
-  isAxiosError,
-  type AxiosAdapter,
-  type AxiosInstance,
-  type InternalAxiosRequestConfig,
+import type {
+  AxiosAdapter,
+  AxiosInstance,
+  AxiosRequestConfig,
+  AxiosResponse,
+  InternalAxiosRequestConfig,
 } from 'axios';
 
+import { eagerAxios, loadAxios, type AxiosModule } from './axios_module';
 import { ConfigDB, ConfigKeys } from './config_db';
 
 /** No request may take longer than this, from sending to the last byte of the answer. */
@@ -34,24 +32,55 @@ export class BaseClient {
     BaseClient.current = null;
   }
 
-  readonly http: AxiosInstance;
+  private built: AxiosInstance | null = null;
+  private loading: Promise<AxiosInstance> | null = null;
 
   private constructor() {
-    this.http = create({
-      method: 'get',
-      timeout: REQUEST_LIMIT_MS,
-      maxRedirects: MAX_REDIRECTS,
-      // Fetch is the one transport that exists on the phone, in the browser and under Jest alike.
-      adapter: withTimeLimit(getAdapter('fetch'), REQUEST_LIMIT_MS),
-      responseType: 'text',
-      transformResponse: [parseBody],
-      validateStatus: (status) => status >= 200 && status < 300,
-    });
-    // The service needs no Accept header; keep the wire to what the protocol names.
-    delete this.http.defaults.headers.common.Accept;
-    this.http.interceptors.request.use(attachToken);
-    this.http.interceptors.response.use(undefined, (error: unknown) => Promise.reject(hideToken(error)));
+    if (eagerAxios) this.built = build(eagerAxios);
   }
+
+  /** The axios instance; on the web it exists once the library has arrived (`load`). */
+  get http(): AxiosInstance {
+    if (!this.built) throw new Error('The HTTP library has not been loaded yet.');
+    return this.built;
+  }
+
+  /** Fetches the library where it is not part of the bundle; a failed fetch is tried again next time. */
+  load(): Promise<AxiosInstance> {
+    if (this.built) return Promise.resolve(this.built);
+    return (this.loading ??= loadAxios().then(
+      (library) => (this.built ??= build(library)),
+      (error: unknown) => {
+        this.loading = null;
+        throw error;
+      },
+    ));
+  }
+
+  /** Sends at once when the library is there (always on the device), else once it has arrived. */
+  async request<T>(config: AxiosRequestConfig): Promise<AxiosResponse<T>> {
+    const http = this.built ?? (await this.load());
+    return http.request<T>(config);
+  }
+}
+
+function build(library: AxiosModule): AxiosInstance {
+  const { AxiosError, AxiosHeaders, isAxiosError } = library;
+  const http = library.create({
+    method: 'get',
+    timeout: REQUEST_LIMIT_MS,
+    maxRedirects: MAX_REDIRECTS,
+    // Fetch is the one transport that exists on the phone, in the browser and under Jest alike.
+    adapter: withTimeLimit(library.getAdapter('fetch'), REQUEST_LIMIT_MS, AxiosError),
+    responseType: 'text',
+    transformResponse: [(data: unknown, headers: unknown) => parseBody(data, headers, AxiosHeaders)],
+    validateStatus: (status) => status >= 200 && status < 300,
+  });
+  // The service needs no Accept header; keep the wire to what the protocol names.
+  delete http.defaults.headers.common.Accept;
+  http.interceptors.request.use(attachToken);
+  http.interceptors.response.use(undefined, (error: unknown) => Promise.reject(hideToken(error, isAxiosError)));
+  return http;
 }
 
 function attachToken(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
@@ -68,7 +97,7 @@ function attachToken(config: InternalAxiosRequestConfig): InternalAxiosRequestCo
  * React Native's Android client has been seen to ignore axios' own `timeout`, so a timer aborts
  * the request as well and the failure reads as a timeout either way.
  */
-function withTimeLimit(adapter: AxiosAdapter, limitMs: number): AxiosAdapter {
+function withTimeLimit(adapter: AxiosAdapter, limitMs: number, AxiosError: AxiosModule['AxiosError']): AxiosAdapter {
   return async (config) => {
     const controller = new AbortController();
     let expired = false;
@@ -92,10 +121,10 @@ function withTimeLimit(adapter: AxiosAdapter, limitMs: number): AxiosAdapter {
 const JSON_TYPE = /^application\/(?:[\w.-]+\+)?json\s*(?:;|$)/i;
 
 /** JSON only when the answer says it is JSON; any other body stays text; an empty body is none. */
-function parseBody(data: unknown, headers: unknown): unknown {
+function parseBody(data: unknown, headers: unknown, AxiosHeaders: AxiosModule['AxiosHeaders']): unknown {
   if (typeof data !== 'string') return data;
   if (data.length === 0) return undefined;
-  const contentType = AxiosHeaders.from(headers as AxiosHeaders).getContentType();
+  const contentType = AxiosHeaders.from(headers as Parameters<typeof AxiosHeaders.from>[0]).getContentType();
   if (typeof contentType !== 'string' || !JSON_TYPE.test(contentType)) return data;
   try {
     return JSON.parse(data) as unknown;
@@ -108,7 +137,7 @@ function parseBody(data: unknown, headers: unknown): unknown {
  * Failures travel to handlers that may log them whole; the request they carry must not spell out
  * the token.
  */
-function hideToken(error: unknown): unknown {
+function hideToken(error: unknown, isAxiosError: AxiosModule['isAxiosError']): unknown {
   if (!isAxiosError(error)) return error;
   const headers = error.config?.headers;
   if (headers && headers.has('Authorization')) headers.set('Authorization', HIDDEN);

@@ -1,4 +1,4 @@
-import { isAxiosError, type AxiosError } from 'axios';
+import type { AxiosError } from 'axios';
 
 import { registry } from '../core/registry';
 import { router } from '../core/router';
@@ -17,6 +17,11 @@ function pathOf(error: AxiosError): string {
   } catch {
     return url;
   }
+}
+
+/** The library's own test, without pulling the library into the start-up bundle on the web. */
+function isAxiosError(failure: unknown): failure is AxiosError {
+  return typeof failure === 'object' && failure !== null && (failure as { isAxiosError?: unknown }).isAxiosError === true;
 }
 
 function hasBody(body: unknown): boolean {
