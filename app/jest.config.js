@@ -4,6 +4,8 @@ const facilities = ['push', 'notifications', 'audio', 'location', 'files', 'link
 
 module.exports = {
   preset: 'jest-expo/android',
+  // The first test of a file also pays for transforming the app on a cold cache (a fresh clone).
+  testTimeout: 30_000,
   globalSetup: '<rootDir>/test/global_setup.js',
   setupFiles: ['<rootDir>/test/setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/test/no_secret_logs.ts'],
