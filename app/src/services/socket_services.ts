@@ -1,8 +1,9 @@
-import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
+import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
 
 import { OrderModel } from '../database/model/order_model';
 import { eventBus, SocketOrderEvent } from './event_bus';
 import { settings } from './settings';
+import { eagerConnect, loadConnect, type Connect } from './socket_module';
 
 /** Taken by the client as the namespace; the handshake stays on the default "/socket.io". */
 export const SOCKET_NAMESPACE = '/socket.io/app';
@@ -24,12 +25,17 @@ export class SocketServices {
 
   /** Closes the shared connection and makes the next `instance` a new one, built with these options. */
   static resetForTests(origin?: string, extra?: Partial<ManagerOptions & SocketOptions>): SocketServices {
-    SocketServices.current?.socket?.disconnect();
+    SocketServices.current?.close();
     SocketServices.current = new SocketServices(origin, extra);
     return SocketServices.current;
   }
 
   socket: Socket | null = null;
+  private started = false;
+  private closed = false;
+  private loading: Promise<void> | null = null;
+  /** Joins asked for while the client library is still on its way (web). */
+  private readonly waiting: ((socket: Socket) => void)[] = [];
 
   private constructor(
     private readonly origin: string = settings.serviceOrigin,
@@ -41,25 +47,56 @@ export class SocketServices {
   }
 
   init(): void {
-    const socket = io(this.url, { ...this.extra, transports: ['websocket'], autoConnect: false });
-    this.socket = socket;
-    socket.connect();
-    socket.on('connect', () => console.log('Connection established'));
+    this.started = true;
+    if (eagerConnect) this.open(eagerConnect);
+    else this.load();
   }
 
   /** Hands the join to the client, which holds it until the connection is up. */
   joinRoom(roomId: string, isPartner: boolean, lat: number, lng: number): void {
     const socket = this.socket;
-    if (!socket) throw new Error('SocketServices.init() has not run.');
-    const roomEvent = isPartner === true ? 'join-room-partner' : 'join-room-shipper';
-    console.log(`CHECKLOG roomEvent ${roomEvent}`);
-    const payload: JoinRoomPayload = { roomId, lat, lng };
-    socket.emit(roomEvent, payload);
-    // Every join attaches again; earlier handlers stay, so each message is handled once per join.
-    socket.on('NEW-ORDERS', (data: unknown) => onNewOrders(data));
-    socket.on('connect_error', (error: Error) => console.log(error));
-    socket.on('error', (error: unknown) => console.log(`Error socket: ${String(error)}`));
+    if (socket) return join(socket, roomId, isPartner, lat, lng);
+    if (!this.started) throw new Error('SocketServices.init() has not run.');
+    this.waiting.push((arrived) => join(arrived, roomId, isPartner, lat, lng));
+    // A failed fetch of the client is tried again by the next join.
+    this.load();
   }
+
+  private load(): void {
+    this.loading ??= loadConnect().then(
+      (connect) => this.open(connect),
+      (error: unknown) => {
+        this.loading = null;
+        console.log(`Socket client failed to load: ${error instanceof Error ? error.message : String(error)}`);
+      },
+    );
+  }
+
+  private open(connect: Connect): void {
+    if (this.closed || this.socket) return;
+    const socket = connect(this.url, { ...this.extra, transports: ['websocket'], autoConnect: false });
+    this.socket = socket;
+    socket.connect();
+    socket.on('connect', () => console.log('Connection established'));
+    for (const send of this.waiting.splice(0)) send(socket);
+  }
+
+  private close(): void {
+    this.closed = true;
+    this.waiting.length = 0;
+    this.socket?.disconnect();
+  }
+}
+
+function join(socket: Socket, roomId: string, isPartner: boolean, lat: number, lng: number): void {
+  const roomEvent = isPartner === true ? 'join-room-partner' : 'join-room-shipper';
+  console.log(`CHECKLOG roomEvent ${roomEvent}`);
+  const payload: JoinRoomPayload = { roomId, lat, lng };
+  socket.emit(roomEvent, payload);
+  // Every join attaches again; earlier handlers stay, so each message is handled once per join.
+  socket.on('NEW-ORDERS', (data: unknown) => onNewOrders(data));
+  socket.on('connect_error', (error: Error) => console.log(error));
+  socket.on('error', (error: unknown) => console.log(`Error socket: ${String(error)}`));
 }
 
 function onNewOrders(data: unknown): void {
