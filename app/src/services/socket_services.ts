@@ -46,10 +46,19 @@ export class SocketServices {
     return this.origin + SOCKET_NAMESPACE;
   }
 
+  /**
+   * Connects at once where the client is part of the bundle (the device). On the web the client is
+   * fetched with the first join or by `preload`, whichever comes first, so that it stays out of the
+   * files the login form waits for; nothing arrives on the socket before a join anyway.
+   */
   init(): void {
     this.started = true;
     if (eagerConnect) this.open(eagerConnect);
-    else this.load();
+  }
+
+  /** Starts fetching the client (web) once `init` has run; resolves when the attempt is over. */
+  preload(): Promise<void> {
+    return this.started ? this.load() : Promise.resolve();
   }
 
   /** Hands the join to the client, which holds it until the connection is up. */
@@ -59,17 +68,18 @@ export class SocketServices {
     if (!this.started) throw new Error('SocketServices.init() has not run.');
     this.waiting.push((arrived) => join(arrived, roomId, isPartner, lat, lng));
     // A failed fetch of the client is tried again by the next join.
-    this.load();
+    void this.load();
   }
 
-  private load(): void {
-    this.loading ??= loadConnect().then(
+  private load(): Promise<void> {
+    if (this.socket) return Promise.resolve();
+    return (this.loading ??= loadConnect().then(
       (connect) => this.open(connect),
       (error: unknown) => {
         this.loading = null;
         console.log(`Socket client failed to load: ${error instanceof Error ? error.message : String(error)}`);
       },
-    );
+    ));
   }
 
   private open(connect: Connect): void {

@@ -17,11 +17,13 @@ let http: HttpServer;
 let server: Server;
 let origin: string;
 let received: { event: string; args: unknown[] }[];
+let connections: number;
 
 beforeAll(async () => {
   http = createServer();
   server = new Server(http);
   server.of(SOCKET_NAMESPACE).on('connection', (socket) => {
+    connections++;
     socket.onAny((event: string, ...args: unknown[]) => received.push({ event, args }));
   });
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
@@ -33,6 +35,7 @@ afterAll(async () => {
 });
 beforeEach(() => {
   received = [];
+  connections = 0;
   load.mockReset();
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
@@ -92,6 +95,22 @@ test('a failed fetch of the client is tried again by the next join, which keeps 
   await until(() => received.length === 2, 'both joins');
   expect(received.map((r) => (r.args[0] as { roomId: string }).roomId)).toEqual(['u-1', 'u-2']);
   expect(load).toHaveBeenCalledTimes(2);
+});
+
+test('init alone fetches nothing; preload fetches the client and connects before any join', async () => {
+  load.mockResolvedValue(connectNow);
+  const service = SocketServices.resetForTests(origin);
+  await service.preload();
+  expect(load).not.toHaveBeenCalled();
+  service.init();
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  expect(load).not.toHaveBeenCalled();
+
+  await service.preload();
+  await until(() => connections === 1 && service.socket?.connected === true, 'the connection');
+  service.joinRoom('u-1', false, 0, 0);
+  await until(() => received.length === 1, 'the join');
+  expect(load).toHaveBeenCalledTimes(1);
 });
 
 test('a reset while the client is on its way opens no connection for the old instance', async () => {
