@@ -38,6 +38,23 @@ export class Registry {
     }
   }
 
+  /**
+   * For a binding whose code is still on its way: what the returned function registers belongs to
+   * the route instance being bound now.
+   */
+  bindLater(): (dependencies: () => void) => void {
+    const owner = this.bindingOwner;
+    return (dependencies) => {
+      const previous = this.bindingOwner;
+      this.bindingOwner = owner;
+      try {
+        dependencies();
+      } finally {
+        this.bindingOwner = previous;
+      }
+    };
+  }
+
   lazyPut<T extends Controller>(type: ControllerType<T>, build: () => T): void {
     const owner = this.bindingOwner;
     if (this.entries.some((e) => e.type === type && e.owner === owner)) return;

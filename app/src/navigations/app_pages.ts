@@ -2,23 +2,17 @@ import type { ComponentType } from 'react';
 
 import type { Binding } from '../core/binding';
 import type { RouteName } from '../core/router';
-import { CreateOderBinding } from '../screens/create_oder/create_oder_binding';
-import { ChangePassBinding } from '../screens/change_pass/change_pass_binding';
 import { LoginBinding } from '../screens/login/login_binding';
 import { LoginPage } from '../screens/login/login_page';
-import { OderDetailBinding } from '../screens/oder_detail/oder_detail_binding';
-import { RegisterBinding } from '../screens/register/register_binding';
-import { RootBinding } from '../screens/root/root_binding';
 import { SpashBinding } from '../screens/splash/splash_binding';
 import { SpashPage } from '../screens/splash/splash_page';
-import { WalletBinding } from '../screens/wallet/wallet_binding';
 import {
-  ChangePassPage,
-  CreateOderPage,
-  OderDetailPage,
-  RegisterPage,
-  RootPage,
-  WalletPage,
+  ChangePassRoute,
+  CreateOderRoute,
+  OderDetailRoute,
+  RegisterRoute,
+  RootRoute,
+  WalletRoute,
 } from './later_pages';
 import { startsPreload } from './lazy_page';
 
@@ -35,12 +29,12 @@ export interface AppPage {
 export const AppPages: { readonly routes: readonly AppPage[] } = {
   routes: [
     { name: '/splash', page: SpashPage, binding: new SpashBinding() },
-    { name: '/root', page: RootPage, binding: RootBinding },
+    { name: '/root', ...RootRoute },
     { name: '/login', page: startsPreload(LoginPage), binding: new LoginBinding() },
-    { name: '/changePass', page: ChangePassPage, binding: new ChangePassBinding() },
-    { name: '/register', page: RegisterPage, binding: new RegisterBinding() },
-    { name: '/createOder', page: CreateOderPage, binding: new CreateOderBinding() },
-    { name: '/oderDetail', page: OderDetailPage, binding: OderDetailBinding },
-    { name: '/wallet', page: WalletPage, binding: new WalletBinding() },
+    { name: '/changePass', ...ChangePassRoute },
+    { name: '/register', ...RegisterRoute },
+    { name: '/createOder', ...CreateOderRoute },
+    { name: '/oderDetail', ...OderDetailRoute },
+    { name: '/wallet', ...WalletRoute },
   ],
 };

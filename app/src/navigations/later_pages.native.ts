@@ -1,9 +1,9 @@
-// One bundle on the device: the screens are there from the start.
+// One bundle on the device: the screens and their bindings are there from the start.
 export {
-  ChangePassPage,
-  CreateOderPage,
-  OderDetailPage,
-  RegisterPage,
-  RootPage,
-  WalletPage,
+  ChangePassRoute,
+  CreateOderRoute,
+  OderDetailRoute,
+  RegisterRoute,
+  RootRoute,
+  WalletRoute,
 } from './deferred_pages';

@@ -1,6 +1,6 @@
 import { BaseClient } from '../services/base_client';
 import { SocketServices } from '../services/socket_services';
-import { lazyPage, preloadWithPages, setDeferredPages } from './lazy_page';
+import { lazyRoute, preloadWithPages, setDeferredPages } from './lazy_page';
 
 // import() of one module: Metro makes one file of every screen past the login form, fetched in
 // the background once the first screen after the splash is up.
@@ -10,9 +10,9 @@ setDeferredPages(load);
 preloadWithPages(() => BaseClient.instance.load());
 preloadWithPages(() => SocketServices.instance.preload());
 
-export const ChangePassPage = lazyPage(() => load().then((m) => m.ChangePassPage));
-export const CreateOderPage = lazyPage(() => load().then((m) => m.CreateOderPage));
-export const OderDetailPage = lazyPage(() => load().then((m) => m.OderDetailPage));
-export const RegisterPage = lazyPage(() => load().then((m) => m.RegisterPage));
-export const RootPage = lazyPage(() => load().then((m) => m.RootPage));
-export const WalletPage = lazyPage(() => load().then((m) => m.WalletPage));
+export const ChangePassRoute = lazyRoute(() => load().then((m) => m.ChangePassRoute));
+export const CreateOderRoute = lazyRoute(() => load().then((m) => m.CreateOderRoute));
+export const OderDetailRoute = lazyRoute(() => load().then((m) => m.OderDetailRoute));
+export const RegisterRoute = lazyRoute(() => load().then((m) => m.RegisterRoute));
+export const RootRoute = lazyRoute(() => load().then((m) => m.RootRoute));
+export const WalletRoute = lazyRoute(() => load().then((m) => m.WalletRoute));

@@ -2,7 +2,10 @@ import React from 'react';
 import { Text } from 'react-native';
 import { render, screen, waitFor } from '@testing-library/react-native';
 
-import { lazyPage } from './lazy_page';
+import { Controller } from '../core/controller';
+import { registry } from '../core/registry';
+import type { RouteArgs } from '../core/router';
+import { lazyPage, lazyRoute, type PageAndBinding } from './lazy_page';
 
 const Screen = () => <Text>Đơn hàng</Text>;
 
@@ -37,5 +40,36 @@ describe('a screen fetched apart', () => {
     expect(await screen.findByText('Đơn hàng')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(2);
     log.mockRestore();
+  });
+});
+
+class Probe extends Controller {
+  constructor(readonly args: RouteArgs | undefined) {
+    super();
+  }
+}
+
+describe('a route whose binding comes with its screen', () => {
+  afterEach(() => registry.deleteAll());
+
+  test('entered before the code is there, it registers for that route instance before the screen renders; later entries register at once', async () => {
+    let arrive: (route: PageAndBinding) => void = () => undefined;
+    const route = lazyRoute(() => new Promise<PageAndBinding>((resolve) => (arrive = resolve)));
+    registry.bind('route-1', () => route.binding.dependencies({ id: 'o1' }));
+    expect(registry.isRegistered(Probe)).toBe(false);
+
+    const seen: unknown[] = [];
+    function ProbePage() {
+      seen.push(registry.find(Probe, 'route-1').args);
+      return <Text>Đơn hàng</Text>;
+    }
+    render(<route.page />);
+    arrive({ page: ProbePage, binding: { dependencies: (args) => registry.lazyPut(Probe, () => new Probe(args)) } });
+    expect(await screen.findByText('Đơn hàng')).toBeTruthy();
+    expect(seen[0]).toEqual({ id: 'o1' });
+
+    registry.bind('route-2', () => route.binding.dependencies({ id: 'o2' }));
+    expect(registry.find(Probe, 'route-2').args).toEqual({ id: 'o2' });
+    expect(registry.find(Probe, 'route-1').args).toEqual({ id: 'o1' });
   });
 });

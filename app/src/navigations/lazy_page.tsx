@@ -1,5 +1,8 @@
 import React, { useEffect, useState, type ComponentType } from 'react';
 
+import type { Binding } from '../core/binding';
+import { registry } from '../core/registry';
+
 /** A screen whose code is fetched apart from the start-up bundle (on the web), the first time it is needed. */
 export type LazyPage = (() => React.JSX.Element | null) & {
   /** Starts fetching the screen's code; resolves once it can render without waiting. */
@@ -67,6 +70,38 @@ export function lazyPage(load: () => Promise<ComponentType>): LazyPage {
   const page = Object.assign(Page, { preload });
   pages.push(page);
   return page;
+}
+
+export interface PageAndBinding {
+  page: ComponentType;
+  binding: Binding;
+}
+
+/**
+ * A route whose binding comes in the same fetch as its screen (with the controllers it builds).
+ * A route entered before the code is there registers once it has arrived, before its screen
+ * renders; later entries register at once.
+ */
+export function lazyRoute(load: () => Promise<PageAndBinding>): PageAndBinding {
+  let binding: Binding | undefined;
+  const waiting: (() => void)[] = [];
+  const page = lazyPage(() =>
+    load().then((route) => {
+      binding = route.binding;
+      for (const register of waiting.splice(0)) register();
+      return route.page;
+    }),
+  );
+  return {
+    page,
+    binding: {
+      dependencies(args) {
+        if (binding) return binding.dependencies(args);
+        const bind = registry.bindLater();
+        waiting.push(() => bind(() => binding?.dependencies(args)));
+      },
+    },
+  };
 }
 
 /**
