@@ -1,31 +1,52 @@
-import * as Location from 'expo-location';
+import type { LocationPermission, LocationService, Position } from './types';
 
-import { permissionOf, type LocationAccuracy, type LocationService } from './types';
+// The browser's own geolocation and permissions APIs; both accuracies ask for the precise fix.
 
-// expo-location's browser backend: navigator.geolocation and navigator.permissions underneath.
-const ACCURACY: Record<LocationAccuracy, Location.Accuracy> = {
-  high: Location.Accuracy.High,
-  best: Location.Accuracy.Highest,
-};
+/**
+ * The permission as the browser states it. A refusal never reads as final: the user can lift it in
+ * the browser's settings. "prompt" (never asked) is still askable.
+ */
+async function stated(): Promise<PermissionState> {
+  if (!navigator.permissions?.query) throw new Error('navigator.permissions API is not available');
+  return (await navigator.permissions.query({ name: 'geolocation' })).state;
+}
+
+/** A position request is the only way to make a browser show its permission prompt. */
+function asked(): Promise<LocationPermission> {
+  return new Promise((resolve) => {
+    navigator.geolocation.getCurrentPosition(
+      () => resolve('granted'),
+      // Any other failure (no fix, time-out) came after the permission was given.
+      (error) => resolve(error.code === error.PERMISSION_DENIED ? 'denied' : 'granted'),
+    );
+  });
+}
+
+function fix(): Promise<GeolocationPosition> {
+  return new Promise((resolve, reject) =>
+    // Never a cached fix of any age.
+    navigator.geolocation.getCurrentPosition(resolve, reject, { enableHighAccuracy: true, maximumAge: 0 }),
+  );
+}
 
 export const location: LocationService = {
-  servicesEnabled: () => Location.hasServicesEnabledAsync(),
+  servicesEnabled: async () => typeof navigator !== 'undefined' && 'geolocation' in navigator,
   async checkPermission() {
     try {
-      return permissionOf(await Location.getForegroundPermissionsAsync());
+      return (await stated()) === 'granted' ? 'granted' : 'denied';
     } catch {
       // Browsers without the permissions API: asking is the only way to find out.
       return 'denied';
     }
   },
   async requestPermission() {
-    return permissionOf(await Location.requestForegroundPermissionsAsync());
+    const state = await stated();
+    if (state === 'prompt') return asked();
+    return state === 'granted' ? 'granted' : 'denied';
   },
-  async currentPosition(accuracy) {
-    // The backend would otherwise accept a cached fix of any age.
-    const options = { accuracy: ACCURACY[accuracy], maximumAge: 0 } as Location.LocationOptions;
+  async currentPosition(): Promise<Position> {
     try {
-      const { coords, timestamp } = await Location.getCurrentPositionAsync(options);
+      const { coords, timestamp } = await fix();
       return { latitude: coords.latitude, longitude: coords.longitude, accuracy: coords.accuracy, timestamp };
     } catch (error) {
       // The browser rejects with a GeolocationPositionError, which is no Error.
