@@ -14,7 +14,7 @@ const selected = filter.length ? files.filter((f) => filter.some((x) => f.includ
 
 const result = spawnSync(
   'node',
-  ['--import', 'tsx', '--test', '--test-concurrency=3', '--test-reporter=spec', ...selected],
+  ['--import', 'tsx', '--test', '--test-concurrency=3', ...selected],
   { cwd: root, stdio: 'inherit' },
 );
 process.exit(result.status ?? 1);

@@ -23,7 +23,7 @@ function run(title, command, args, options = {}) {
   return result;
 }
 
-/** Counts from node's test runner (spec reporter) output. */
+/** Counts from node's test runner output (its closing "pass N" and "fail N" lines). */
 function countNodeTests(output) {
   const pass = /^\S*\s*pass (\d+)$/m.exec(output);
   const fail = /^\S*\s*fail (\d+)$/m.exec(output);
