@@ -14,7 +14,12 @@ const failures = [];
 
 function run(title, command, args, options = {}) {
   console.log(`\n=== ${title}`);
-  const result = spawnSync(command, args, { cwd: options.cwdApp ? join(root, 'app') : root, stdio: options.capture ? 'pipe' : 'inherit', encoding: 'utf8', env: { ...process.env, ...options.env } });
+  const result = spawnSync(command, args, {
+    cwd: options.cwdApp ? join(root, 'app') : root,
+    stdio: options.capture ? 'pipe' : 'inherit',
+    encoding: 'utf8',
+    env: { ...process.env, ...options.env },
+  });
   if (options.capture) {
     process.stdout.write(result.stdout ?? '');
     process.stderr.write(result.stderr ?? '');
@@ -33,7 +38,10 @@ function countNodeTests(output) {
 
 // App: Jest.
 const jestJson = join(tmp, 'jest.json');
-run('app (jest)', 'npx', ['jest', '--ci', '--json', `--outputFile=${jestJson}`], { env: { FORCE_COLOR: '0' }, cwdApp: true });
+run('app (jest)', 'npx', ['jest', '--ci', '--json', `--outputFile=${jestJson}`], {
+  env: { FORCE_COLOR: '0' },
+  cwdApp: true,
+});
 if (existsSync(jestJson)) {
   const report = JSON.parse(readFileSync(jestJson, 'utf8'));
   passed += report.numPassedTests;
@@ -42,7 +50,10 @@ if (existsSync(jestJson)) {
 
 // Local service: node's test runner.
 if (existsSync(join(root, 'service', 'test'))) {
-  const r = run('service (node:test)', 'npm', ['test', '-s', '-w', 'service'], { capture: true, env: { FORCE_COLOR: '0' } });
+  const r = run('service (node:test)', 'npm', ['test', '-s', '-w', 'service'], {
+    capture: true,
+    env: { FORCE_COLOR: '0' },
+  });
   countNodeTests(`${r.stdout}\n${r.stderr}`);
 }
 
@@ -54,12 +65,30 @@ if (existsSync(prebuildCheck)) {
   else failed += 1;
 }
 
+// The device bundle (Hermes) must build too: the web build swaps several modules for web variants.
+{
+  const r = run(
+    'android bundle',
+    'npx',
+    ['expo', 'export', '-p', 'android', '--output-dir', join(tmp, 'android-export')],
+    {
+      cwdApp: true,
+      env: { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+    },
+  );
+  if (r.status === 0) passed += 1;
+  else failed += 1;
+}
+
 // Browser: the web export in Chromium against the local service.
 const e2eDir = join(root, 'e2e');
 if (existsSync(e2eDir) && readdirSync(e2eDir).some((f) => f.endsWith('.test.ts'))) {
   const build = run('web export', 'npm', ['run', '-s', 'export:web', '-w', 'app']);
   if (build.status === 0) {
-    const r = run('e2e (chromium)', 'node', ['scripts/e2e.mjs'], { capture: true, env: { FORCE_COLOR: '0' } });
+    const r = run('e2e (chromium)', 'node', ['scripts/e2e.mjs'], {
+      capture: true,
+      env: { FORCE_COLOR: '0' },
+    });
     countNodeTests(`${r.stdout}\n${r.stderr}`);
   } else {
     failed += 1;
