@@ -4,7 +4,6 @@ import { FocusNode } from '../../component/focus_node';
 import { TextController } from '../../component/text_controller';
 import { Controller } from '../../core/controller';
 import { router } from '../../core/router';
-import { isValidPhone } from '../../helpers/email_validator';
 import { readAnswer } from '../../services/answer';
 import type { ApiClient } from '../../services/api_client';
 import { ConfigDB, ConfigKeys } from '../../services/config_db';
@@ -14,6 +13,7 @@ import { DialogUtil } from '../../utils/dialog_util';
 import { FcmUtil } from '../../utils/fcm_util';
 import { jsonForLog } from '../../utils/text_of';
 import {
+  credentialsAccepted,
   describeError,
   hasJoinedRoomBefore,
   joinCourierRoom,
@@ -22,9 +22,6 @@ import {
   showRoot,
   storeSession,
 } from './session';
-
-/** Shorter passwords are refused before anything is sent. */
-export const MIN_PASSWORD_LENGTH = 6;
 
 /** What opening the login screen removes; "IS_JOIN_ROOM" is kept on purpose. */
 export const SESSION_KEYS = [
@@ -142,17 +139,7 @@ export class LoginController extends Controller {
   async login(): Promise<void> {
     const phone = this.phone.text;
     const password = this.password.text;
-    if (!isValidPhone(phone)) {
-      this.refusePhone();
-      DialogUtil.showErrorMessage(tr('invalid_phone'));
-      return;
-    }
-    if (password.length < MIN_PASSWORD_LENGTH) {
-      this.refusePassword();
-      DialogUtil.showErrorMessage(this.passwordError);
-      return;
-    }
-    if (this.isValid) return;
+    if (!credentialsAccepted(this, phone, password) || this.isValid) return;
 
     await readAnswer(() => this.api.login(phone, password), {
       overlay: true,

@@ -1,6 +1,7 @@
 import { jwtDecode } from 'jwt-decode';
 
 import { router } from '../../core/router';
+import { isValidPhone } from '../../helpers/email_validator';
 import { ConfigModel } from '../../database/model/config_model';
 import { UserModel } from '../../database/model/user_model';
 import { readAnswer } from '../../services/answer';
@@ -8,6 +9,8 @@ import type { ApiClient } from '../../services/api_client';
 import { ConfigDB, ConfigKeys } from '../../services/config_db';
 import { SocketServices } from '../../services/socket_services';
 import { UserDB } from '../../services/user_db';
+import { tr } from '../../translation/translation_service';
+import { DialogUtil } from '../../utils/dialog_util';
 import { LocationUtil } from '../../utils/location_util';
 
 /** A signed-in session as the service hands it out: the token and what its payload says. */
@@ -68,7 +71,11 @@ export function hasJoinedRoomBefore(): boolean {
  *
  * `isPartnerWhenUnknown` is what counts when the account information cannot be fetched.
  */
-export async function joinCourierRoom(api: ApiClient, session: Session, isPartnerWhenUnknown: boolean): Promise<void> {
+export async function joinCourierRoom(
+  api: ApiClient,
+  session: Session,
+  isPartnerWhenUnknown: boolean,
+): Promise<void> {
   try {
     const position = await LocationUtil.determinePositionSafely();
     let isPartner = false;
@@ -83,7 +90,12 @@ export async function joinCourierRoom(api: ApiClient, session: Session, isPartne
         isPartner = isPartnerWhenUnknown;
       },
     });
-    SocketServices.instance.joinRoom(session.user.id, isPartner, position?.latitude ?? 0, position?.longitude ?? 0);
+    SocketServices.instance.joinRoom(
+      session.user.id,
+      isPartner,
+      position?.latitude ?? 0,
+      position?.longitude ?? 0,
+    );
   } catch (error) {
     console.log(`Room not joined: ${describeError(error)}`);
   }
@@ -122,4 +134,29 @@ function safeText(value: unknown): string {
   } catch {
     return String(value);
   }
+}
+
+/** Shorter passwords are refused before anything is sent. */
+export const MIN_PASSWORD_LENGTH = 6;
+
+/** What a sign-in form does with a phone or a password that is refused before anything is sent. */
+export interface CredentialsForm {
+  readonly passwordError: string;
+  refusePhone(): void;
+  refusePassword(): void;
+}
+
+/** The phone and password rules of the login and register forms; a refusal shows its toast. */
+export function credentialsAccepted(form: CredentialsForm, phone: string, password: string): boolean {
+  if (!isValidPhone(phone)) {
+    form.refusePhone();
+    DialogUtil.showErrorMessage(tr('invalid_phone'));
+    return false;
+  }
+  if (password.length < MIN_PASSWORD_LENGTH) {
+    form.refusePassword();
+    DialogUtil.showErrorMessage(form.passwordError);
+    return false;
+  }
+  return true;
 }

@@ -4,14 +4,12 @@ import { FocusNode } from '../../component/focus_node';
 import { TextController } from '../../component/text_controller';
 import { Controller } from '../../core/controller';
 import { router } from '../../core/router';
-import { isValidPhone } from '../../helpers/email_validator';
 import { readAnswer } from '../../services/answer';
 import type { ApiClient } from '../../services/api_client';
 import { tr } from '../../translation/translation_service';
 import { DialogUtil } from '../../utils/dialog_util';
 import { FcmUtil } from '../../utils/fcm_util';
-import { MIN_PASSWORD_LENGTH } from '../login/login_controller';
-import { describeError, readSession, showRoot, storeSession } from '../login/session';
+import { credentialsAccepted, describeError, readSession, showRoot, storeSession } from '../login/session';
 
 /**
  * Creates an account and signs it in at once. A new courier joins his room only at the next
@@ -129,17 +127,7 @@ export class RegisterController extends Controller {
     const name = this.nameField.text;
     const phone = this.phone.text;
     const password = this.password.text;
-    if (!isValidPhone(phone)) {
-      this.refusePhone();
-      DialogUtil.showErrorMessage(tr('invalid_phone'));
-      return;
-    }
-    if (password.length < MIN_PASSWORD_LENGTH) {
-      this.refusePassword();
-      DialogUtil.showErrorMessage(this.passwordError);
-      return;
-    }
-    if (this.isValid) return;
+    if (!credentialsAccepted(this, phone, password) || this.isValid) return;
 
     await readAnswer(() => this.api.register(name, password, phone), {
       overlay: true,
