@@ -1,23 +1,17 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 
-import { demo, launchBrowser, LocalService, openApp, signIn } from './harness';
+import { demo, LocalService, openApp, signIn, startStack, stopStack } from './harness';
 
 let service: LocalService;
 let browser: Browser;
 
 before(async () => {
-  mkdirSync('e2e/.out', { recursive: true });
-  service = await LocalService.start();
-  browser = await launchBrowser();
+  ({ service, browser } = await startStack());
 });
 
-after(async () => {
-  await browser?.close();
-  await service?.close();
-});
+after(() => stopStack(service, browser));
 
 async function openAccountTab(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Tài khoản' }).click();

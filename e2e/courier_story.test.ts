@@ -1,9 +1,8 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { demo, launchBrowser, LocalService, openApp, signIn } from './harness';
+import { demo, LocalService, openApp, signIn, startStack, stopStack } from './harness';
 
 // The partner's shop sits at the city centre; the customer is about 3 km to the south-east.
 const SHOP = { latitude: 16.0544, longitude: 108.2022 };
@@ -28,16 +27,11 @@ let browser: Browser;
 let partnerToken: string;
 
 before(async () => {
-  mkdirSync('e2e/.out', { recursive: true });
-  service = await LocalService.start();
-  browser = await launchBrowser();
+  ({ service, browser } = await startStack());
   partnerToken = await service.login(demo.partner);
 });
 
-after(async () => {
-  await browser?.close();
-  await service?.close();
-});
+after(() => stopStack(service, browser));
 
 async function createOrder(note: string): Promise<OrderJson> {
   const created = await service.api<{ data: { orders: OrderJson[] } | null }>(

@@ -2,23 +2,18 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 
-import { demo, launchBrowser, LocalService, openApp, signIn } from './harness';
+import { CENTER, demo, LocalService, openApp, signIn, startStack, stopStack } from './harness';
 
-const CENTER = { latitude: 16.0544, longitude: 108.2022 };
 const NO_ANSWER = 'Không thể kết nối đến máy chủ. Vui lòng kiểm tra lại đường truyền của bạn!';
 
 let service: LocalService;
 let browser: Browser;
 
 before(async () => {
-  service = await LocalService.start();
-  browser = await launchBrowser();
+  ({ service, browser } = await startStack());
 });
 
-after(async () => {
-  await browser?.close();
-  await service?.close();
-});
+after(() => stopStack(service, browser));
 
 /** A mouse drag down from the top of the list, as a finger pulls to refresh. */
 async function pullToRefresh(page: Page): Promise<void> {

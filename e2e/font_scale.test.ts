@@ -1,11 +1,10 @@
 // The main screens with the phone's text set 1.3 times larger: no text may be cut off.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 
 import { clippedTextsScript, fontScaleScript } from './font_scale';
-import { demo, launchBrowser, LocalService, openApp, signIn } from './harness';
+import { demo, LocalService, openApp, signIn, startStack, stopStack } from './harness';
 
 const SCALE = 1.3;
 
@@ -13,9 +12,7 @@ let service: LocalService;
 let browser: Browser;
 
 before(async () => {
-  mkdirSync('e2e/.out', { recursive: true });
-  service = await LocalService.start();
-  browser = await launchBrowser();
+  ({ service, browser } = await startStack());
   const token = await service.login(demo.partner);
   for (const note of ['Gọi trước khi đến, hàng dễ vỡ, xin nhẹ tay giúp em', 'Giao giờ hành chính']) {
     const created = await service.api<{ data: unknown }>('POST', '/api/v2/order', token, {
@@ -28,10 +25,7 @@ before(async () => {
   }
 });
 
-after(async () => {
-  await browser?.close();
-  await service?.close();
-});
+after(() => stopStack(service, browser));
 
 async function scaledApp(): Promise<Page> {
   const { context, page } = await openApp(browser, service.url);

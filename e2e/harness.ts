@@ -2,7 +2,7 @@
 // and start it again) on a free loopback port with an empty data folder, serving the web export,
 // and Debian's Chromium driven by playwright-core.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -169,6 +169,20 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-sync',
     ],
   });
+}
+
+/** The city centre of the demo data, where the seeded orders and the partner's shop lie. */
+export const CENTER = { latitude: 16.0544, longitude: 108.2022 };
+
+/** A test file's service (with an empty data folder) and browser; screenshots go to e2e/.out. */
+export async function startStack(): Promise<{ service: LocalService; browser: Browser }> {
+  mkdirSync('e2e/.out', { recursive: true });
+  return { service: await LocalService.start(), browser: await launchBrowser() };
+}
+
+export async function stopStack(service: LocalService | undefined, browser: Browser | undefined): Promise<void> {
+  await browser?.close();
+  await service?.close();
 }
 
 export interface Session {

@@ -1,11 +1,8 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 
-import { demo, launchBrowser, LocalService, openApp, signIn } from './harness';
-
-const CENTER = { latitude: 16.0544, longitude: 108.2022 };
+import { CENTER, demo, LocalService, openApp, signIn, startStack, stopStack } from './harness';
 
 interface OrderJson {
   _id: string;
@@ -17,15 +14,10 @@ let service: LocalService;
 let browser: Browser;
 
 before(async () => {
-  mkdirSync('e2e/.out', { recursive: true });
-  service = await LocalService.start();
-  browser = await launchBrowser();
+  ({ service, browser } = await startStack());
 });
 
-after(async () => {
-  await browser?.close();
-  await service?.close();
-});
+after(() => stopStack(service, browser));
 
 /** The sign-in toast covers the app bar for a few seconds; screenshots wait for it to go. */
 async function screenshot(page: Page, name: string): Promise<void> {

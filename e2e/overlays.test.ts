@@ -2,20 +2,16 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page, Route } from 'playwright-core';
 
-import { demo, demoPassword, launchBrowser, LocalService, openApp } from './harness';
+import { demo, demoPassword, LocalService, openApp, startStack, stopStack } from './harness';
 
 let service: LocalService;
 let browser: Browser;
 
 before(async () => {
-  service = await LocalService.start();
-  browser = await launchBrowser();
+  ({ service, browser } = await startStack());
 });
 
-after(async () => {
-  await browser?.close();
-  await service?.close();
-});
+after(() => stopStack(service, browser));
 
 /**
  * What the browser's own hit test finds at the centre of `testId`: the tap lands on the first

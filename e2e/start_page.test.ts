@@ -2,20 +2,16 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
 
-import { launchBrowser, LocalService, openApp } from './harness';
+import { LocalService, openApp, startStack, stopStack } from './harness';
 
 let service: LocalService;
 let browser: Browser;
 
 before(async () => {
-  service = await LocalService.start();
-  browser = await launchBrowser();
+  ({ service, browser } = await startStack());
 });
 
-after(async () => {
-  await browser?.close();
-  await service?.close();
-});
+after(() => stopStack(service, browser));
 
 test('the service serves the web app, which opens on the splash route', async () => {
   const { page, context } = await openApp(browser, service.url);
