@@ -28,7 +28,9 @@ if (!servicesFile && !process.env.SHIPPER_PUSH_NOTICE_SHOWN) {
 }
 
 // The firebase plugins refuse to run without the services file, so they come only with it.
-const pushPlugins: PluginEntry[] = servicesFile ? ['@react-native-firebase/app', '@react-native-firebase/messaging'] : [];
+const pushPlugins: PluginEntry[] = servicesFile
+  ? ['@react-native-firebase/app', '@react-native-firebase/messaging']
+  : [];
 
 const config: ExpoConfig = {
   name: 'Shipper Velmora',
@@ -71,10 +73,14 @@ const config: ExpoConfig = {
     [
       'expo-location',
       {
-        locationWhenInUsePermission: 'Ứng dụng dùng vị trí của bạn để tìm đơn hàng gần bạn và xác nhận lấy, giao hàng.',
+        locationWhenInUsePermission:
+          'Ứng dụng dùng vị trí của bạn để tìm đơn hàng gần bạn và xác nhận lấy, giao hàng.',
       },
     ],
-    ['expo-audio', { recordAudioAndroid: false, enableBackgroundPlayback: false, microphonePermission: false }],
+    [
+      'expo-audio',
+      { recordAudioAndroid: false, enableBackgroundPlayback: false, microphonePermission: false },
+    ],
     ...pushPlugins,
   ],
 };

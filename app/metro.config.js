@@ -19,14 +19,19 @@ if (process.env.VELMORA_BARE_ENTRY === '1') {
   const path = require('path');
   const bare = path.join(__dirname, '..', 'bench', 'bare_entry');
   const entry = path.join(__dirname, 'index.ts');
-  const swaps = { './src/main': path.join(bare, 'main.tsx'), './src/utils/fcm_util': path.join(bare, 'fcm_util.ts') };
+  const swaps = {
+    './src/main': path.join(bare, 'main.tsx'),
+    './src/utils/fcm_util': path.join(bare, 'fcm_util.ts'),
+  };
   const upstream = config.resolver.resolveRequest;
   config.watchFolders = [...(config.watchFolders ?? []), bare];
   config.resolver.resolveRequest = (context, moduleName, platform) => {
     if (context.originModulePath === entry && swaps[moduleName]) {
       return { type: 'sourceFile', filePath: swaps[moduleName] };
     }
-    return upstream ? upstream(context, moduleName, platform) : context.resolveRequest(context, moduleName, platform);
+    return upstream
+      ? upstream(context, moduleName, platform)
+      : context.resolveRequest(context, moduleName, platform);
   };
 }
 

@@ -136,7 +136,8 @@ export function reportOf(dist: string, by: 'group' | 'file', only = ''): Report 
   const files: Report['files'] = [];
   const texts = new Map<string, string[]>();
   const names = readdirSync(jsDir).filter((f) => f.endsWith('.js') && f.startsWith(only));
-  if (names.length === 0) throw new Error(`no JS file${only ? ` starting with ${JSON.stringify(only)}` : ''} in ${jsDir}`);
+  if (names.length === 0)
+    throw new Error(`no JS file${only ? ` starting with ${JSON.stringify(only)}` : ''} in ${jsDir}`);
   for (const file of names.sort()) {
     const code = readFileSync(join(jsDir, file), 'utf8');
     files.push({ name: file, bytes: Buffer.byteLength(code), gzip: gzipLength(code) });

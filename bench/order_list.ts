@@ -30,7 +30,8 @@ function ordersJson(count: number): Record<string, unknown>[] {
     status: i % 3 === 0 ? 'received' : 'new',
     canceledBy: '',
     canceledReason: '',
-    shipper: i % 3 === 0 ? { _id: `s${i}`, name: 'Trần Văn Bình', phone: '0900000002', type: 'shipper' } : null,
+    shipper:
+      i % 3 === 0 ? { _id: `s${i}`, name: 'Trần Văn Bình', phone: '0900000002', type: 'shipper' } : null,
     createdAt: new Date(start + i * 60_000).toISOString(),
     receivedAt: i % 3 === 0 ? new Date(start + i * 60_000 + 300_000).toISOString() : null,
     doneAt: null,
@@ -80,7 +81,9 @@ function mapping(): void {
     parse: () => JSON.parse(text) as unknown[],
     map: () => (JSON.parse(text) as unknown[]).map((item) => OrderModel.fromJson(item)),
   });
-  console.log(`mapping ${ORDERS} orders from ${(text.length / 1024).toFixed(0)} KB of JSON text (median of ${ROUNDS}):`);
+  console.log(
+    `mapping ${ORDERS} orders from ${(text.length / 1024).toFixed(0)} KB of JSON text (median of ${ROUNDS}):`,
+  );
   console.log(`  JSON.parse alone         ${times.parse.toFixed(3)} ms`);
   console.log(`  JSON.parse + fromJson    ${times.map.toFixed(3)} ms`);
   console.log(`  ratio                    ${(times.map / times.parse).toFixed(2)}x (aim: at most 2x)`);
@@ -93,7 +96,9 @@ function socketEventFrame(event: string, payload: unknown): string {
 
 async function browser(): Promise<void> {
   if (!existsSync(join(webDir, 'index.html'))) {
-    console.log(`browser: skipped, no web export in ${webDir} (npm run export:web -w app, or set E2E_WEB_DIR)`);
+    console.log(
+      `browser: skipped, no web export in ${webDir} (npm run export:web -w app, or set E2E_WEB_DIR)`,
+    );
     return;
   }
   const service = await LocalService.start();
@@ -131,14 +136,22 @@ async function browser(): Promise<void> {
     if (!route) throw new Error('the app opened no socket');
     const sentAt = Date.now();
     route.send(frame);
-    await page.waitForFunction(() => (window as unknown as { __firstCardAt?: number }).__firstCardAt !== undefined, null, {
-      timeout: 30_000,
-    });
-    const firstCardAt = await page.evaluate(() => (window as unknown as { __firstCardAt: number }).__firstCardAt);
+    await page.waitForFunction(
+      () => (window as unknown as { __firstCardAt?: number }).__firstCardAt !== undefined,
+      null,
+      {
+        timeout: 30_000,
+      },
+    );
+    const firstCardAt = await page.evaluate(
+      () => (window as unknown as { __firstCardAt: number }).__firstCardAt,
+    );
     // Let the list finish the batches it renders after the first frame.
     await page.waitForTimeout(2000);
     const mounted = await page.getByTestId('order-card').count();
-    console.log(`browser: "NEW-ORDERS" of ${ORDERS} orders (${(frame.length / 1024).toFixed(0)} KB frame) on the courier's list:`);
+    console.log(
+      `browser: "NEW-ORDERS" of ${ORDERS} orders (${(frame.length / 1024).toFixed(0)} KB frame) on the courier's list:`,
+    );
     console.log(`  socket message to first card   ${firstCardAt - sentAt} ms`);
     console.log(`  cards mounted                  ${mounted} (before: ${before}; aim: at most 40)`);
     await context.close();

@@ -89,13 +89,18 @@ test('the demo tester takes and completes a built-in order without an order requ
   await showTab(page, 'Lịch sử');
   const history = page.getByTestId('demo-history').getByTestId('order-card');
   await history.first().waitFor();
-  assert.deepEqual(await history.evaluateAll((nodes) => nodes.map((n) => n.getAttribute('aria-label'))), ['GH002']);
+  assert.deepEqual(await history.evaluateAll((nodes) => nodes.map((n) => n.getAttribute('aria-label'))), [
+    'GH002',
+  ]);
   await screenshot(page, 'demo_history', 'Đã hoàn thành đơn');
 
   const seen = await counters();
   assert.equal(seen['POST /api/v2/login'], 1, `the counters work: ${JSON.stringify(seen)}`);
   const orderCalls = Object.keys(seen).filter((route) => /order|location|addresses/.test(route));
   assert.deepEqual(orderCalls, [], `requests seen: ${JSON.stringify(seen)}`);
-  assert.deepEqual(lines.filter((l) => l.startsWith('pageerror')), []);
+  assert.deepEqual(
+    lines.filter((l) => l.startsWith('pageerror')),
+    [],
+  );
   await context.close();
 });

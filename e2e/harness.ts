@@ -180,7 +180,10 @@ export async function startStack(): Promise<{ service: LocalService; browser: Br
   return { service: await LocalService.start(), browser: await launchBrowser() };
 }
 
-export async function stopStack(service: LocalService | undefined, browser: Browser | undefined): Promise<void> {
+export async function stopStack(
+  service: LocalService | undefined,
+  browser: Browser | undefined,
+): Promise<void> {
   await browser?.close();
   await service?.close();
 }

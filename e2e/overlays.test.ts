@@ -40,7 +40,10 @@ test('the loading overlay and the toasts let taps through, and a new toast repla
     for (let i = 0; i < 100 && held.length === 0; i++) await page.waitForTimeout(50);
     const route = held.shift();
     assert.ok(route, 'the sign-in request was sent');
-    await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ data: null, error: { msg, code: 400 } }) });
+    await route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ data: null, error: { msg, code: 400 } }),
+    });
   };
 
   await page.getByPlaceholder('Số điện thoại').fill(demo.partner, { timeout: 15_000 });
@@ -65,7 +68,10 @@ test('the loading overlay and the toasts let taps through, and a new toast repla
   const message = await first.boundingBox();
   assert.ok(message);
   const onMessage = await page.evaluate(
-    ({ x, y }) => Boolean(document.querySelector('[data-testid="toast-layer"]')?.contains(document.elementFromPoint(x, y))),
+    ({ x, y }) =>
+      Boolean(
+        document.querySelector('[data-testid="toast-layer"]')?.contains(document.elementFromPoint(x, y)),
+      ),
     { x: message.x + message.width / 2, y: message.y + message.height / 2 },
   );
   assert.equal(onMessage, false, 'a tap on the message text reaches the screen');

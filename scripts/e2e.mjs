@@ -12,9 +12,8 @@ const files = readdirSync(join(root, 'e2e'))
 const filter = process.argv.slice(2);
 const selected = filter.length ? files.filter((f) => filter.some((x) => f.includes(x))) : files;
 
-const result = spawnSync(
-  'node',
-  ['--import', 'tsx', '--test', '--test-concurrency=3', ...selected],
-  { cwd: root, stdio: 'inherit' },
-);
+const result = spawnSync('node', ['--import', 'tsx', '--test', '--test-concurrency=3', ...selected], {
+  cwd: root,
+  stdio: 'inherit',
+});
 process.exit(result.status ?? 1);

@@ -3,7 +3,16 @@
 // the notification icon, and the push set-up with and without a google-services.json.
 // Gradle itself does not run. Run: node app/scripts/check_android_prebuild.mjs
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -31,7 +40,8 @@ const REMOVED_PERMISSIONS = [
 function nodeModulesDir() {
   for (let dir = appDir; ; dir = dirname(dir)) {
     if (existsSync(join(dir, 'node_modules', 'expo', 'package.json'))) return join(dir, 'node_modules');
-    if (dirname(dir) === dir) throw new Error('No node_modules with expo above the app: install the dependencies first.');
+    if (dirname(dir) === dir)
+      throw new Error('No node_modules with expo above the app: install the dependencies first.');
   }
 }
 
@@ -45,12 +55,16 @@ function copyApp(root) {
 
 function prebuild(copy, env) {
   const started = Date.now();
-  const result = spawnSync('npx', ['expo', 'prebuild', '-p', 'android', '--no-install', '--template', TEMPLATE], {
-    cwd: copy,
-    encoding: 'utf8',
-    timeout: PREBUILD_TIMEOUT_MS,
-    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_GIT_STATUS: '1', ...env },
-  });
+  const result = spawnSync(
+    'npx',
+    ['expo', 'prebuild', '-p', 'android', '--no-install', '--template', TEMPLATE],
+    {
+      cwd: copy,
+      encoding: 'utf8',
+      timeout: PREBUILD_TIMEOUT_MS,
+      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_GIT_STATUS: '1', ...env },
+    },
+  );
   const output = `${result.stdout ?? ''}${result.stderr ?? ''}`;
   if (result.status !== 0) {
     const why = result.error ? String(result.error) : `exit code ${result.status}`;
@@ -80,7 +94,8 @@ function checkCommon(android, label) {
   const manifest = readFileSync(join(main, 'AndroidManifest.xml'), 'utf8');
   const perms = permissions(manifest);
   for (const p of REQUIRED_PERMISSIONS) check(perms.get(p) === 'granted', `${label}: manifest grants ${p}`);
-  for (const p of REMOVED_PERMISSIONS) check(perms.get(p) !== 'granted', `${label}: manifest does not grant ${p}`);
+  for (const p of REMOVED_PERMISSIONS)
+    check(perms.get(p) !== 'granted', `${label}: manifest does not grant ${p}`);
 
   const bell = join(main, 'res', 'raw', 'bell.wav');
   check(
@@ -89,11 +104,15 @@ function checkCommon(android, label) {
   );
 
   check(
-    manifest.includes('android:name="expo.modules.notifications.default_notification_icon" android:resource="@drawable/notification_icon"'),
+    manifest.includes(
+      'android:name="expo.modules.notifications.default_notification_icon" android:resource="@drawable/notification_icon"',
+    ),
     `${label}: notifications use the app's notification icon`,
   );
   const res = join(main, 'res');
-  const icons = readdirSync(res).filter((d) => d.startsWith('drawable-') && existsSync(join(res, d, 'notification_icon.png')));
+  const icons = readdirSync(res).filter(
+    (d) => d.startsWith('drawable-') && existsSync(join(res, d, 'notification_icon.png')),
+  );
   check(icons.length >= 5, `${label}: notification icon in every density (${icons.join(', ')})`);
   const gradle = readFileSync(join(android, 'app', 'build.gradle'), 'utf8');
   check(gradle.includes(`applicationId '${PACKAGE}'`), `${label}: application id ${PACKAGE}`);
@@ -112,17 +131,33 @@ try {
   console.log(`prebuild without push: ${plainSeconds.toFixed(1)} s`);
   const plainAndroid = join(plain, 'android');
   checkCommon(plainAndroid, 'without push');
-  check(!appliesGoogleServices(plainAndroid), 'without push: the Google services Gradle plugin is not applied');
-  check(!existsSync(join(plainAndroid, 'app', 'google-services.json')), 'without push: no google-services.json copied');
-  check(output.split('No google-services.json configured').length === 2, 'without push: the missing file is reported once');
+  check(
+    !appliesGoogleServices(plainAndroid),
+    'without push: the Google services Gradle plugin is not applied',
+  );
+  check(
+    !existsSync(join(plainAndroid, 'app', 'google-services.json')),
+    'without push: no google-services.json copied',
+  );
+  check(
+    output.split('No google-services.json configured').length === 2,
+    'without push: the missing file is reported once',
+  );
 
   // With one named by the setting: the firebase plugins copy it and apply the Gradle plugin.
   const push = copyApp(join(root, 'push'));
   const services = {
-    project_info: { project_number: '100000000001', project_id: 'check-project', storage_bucket: 'check-project.appspot.com' },
+    project_info: {
+      project_number: '100000000001',
+      project_id: 'check-project',
+      storage_bucket: 'check-project.appspot.com',
+    },
     client: [
       {
-        client_info: { mobilesdk_app_id: '1:100000000001:android:0000000000000001', android_client_info: { package_name: PACKAGE } },
+        client_info: {
+          mobilesdk_app_id: '1:100000000001:android:0000000000000001',
+          android_client_info: { package_name: PACKAGE },
+        },
         api_key: [{ current_key: 'check-only-not-a-key' }],
       },
     ],
@@ -135,7 +170,11 @@ try {
   checkCommon(pushAndroid, 'with push');
   check(appliesGoogleServices(pushAndroid), 'with push: the Google services Gradle plugin is applied');
   const copied = join(pushAndroid, 'app', 'google-services.json');
-  check(existsSync(copied) && JSON.parse(readFileSync(copied, 'utf8')).project_info.project_id === 'check-project', 'with push: google-services.json copied');
+  check(
+    existsSync(copied) &&
+      JSON.parse(readFileSync(copied, 'utf8')).project_info.project_id === 'check-project',
+    'with push: google-services.json copied',
+  );
 } catch (error) {
   failures.push(String(error instanceof Error ? error.message : error));
   console.error(error instanceof Error ? error.message : error);

@@ -29,7 +29,8 @@ function synthesise() {
   for (let i = 0; i < count; i++) {
     const t = i / SAMPLE_RATE;
     let v = 0;
-    for (const p of PARTIALS) v += p.gain * Math.exp(-t / p.decay) * Math.sin(2 * Math.PI * FUNDAMENTAL * p.ratio * t);
+    for (const p of PARTIALS)
+      v += p.gain * Math.exp(-t / p.decay) * Math.sin(2 * Math.PI * FUNDAMENTAL * p.ratio * t);
     const attack = Math.min(1, t / ATTACK_SECONDS);
     // A short fade at the end so the file stops without a click.
     const release = Math.min(1, (count - 1 - i) / (SAMPLE_RATE * 0.05));

@@ -78,7 +78,13 @@ function png() {
   ]);
 }
 
-const target = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'images', 'notification_icon.png');
+const target = join(
+  dirname(fileURLToPath(import.meta.url)),
+  '..',
+  'assets',
+  'images',
+  'notification_icon.png',
+);
 mkdirSync(dirname(target), { recursive: true });
 writeFileSync(target, png());
 console.log(`wrote ${target}`);

@@ -42,7 +42,9 @@ describe('startUp', () => {
     await startUp();
     expect([boxStore.isBoxOpen(BOX_CONFIG), boxStore.isBoxOpen(BOX_USER)]).toEqual([true, true]);
     expect(new UserDB().currentUser()).toBeNull();
-    expect(fileBackend.paths()).toEqual(expect.arrayContaining([`${DOCUMENTS}/box_config.box`, `${DOCUMENTS}/box_user.box`]));
+    expect(fileBackend.paths()).toEqual(
+      expect.arrayContaining([`${DOCUMENTS}/box_config.box`, `${DOCUMENTS}/box_user.box`]),
+    );
     expect(socketInits).toBe(1);
     expect(registry.isRegistered(LifeCycleController)).toBe(true);
     expect(fakeAppState.listeners.size).toBe(1);

@@ -1,5 +1,11 @@
 // The modular functions the app uses, as jest.fn()s; listener registrations return unsubscribers.
-export const AuthorizationStatus = { NOT_DETERMINED: -1, DENIED: 0, AUTHORIZED: 1, PROVISIONAL: 2, EPHEMERAL: 3 } as const;
+export const AuthorizationStatus = {
+  NOT_DETERMINED: -1,
+  DENIED: 0,
+  AUTHORIZED: 1,
+  PROVISIONAL: 2,
+  EPHEMERAL: 3,
+} as const;
 
 const messaging = { app: { name: '[DEFAULT]' } };
 

@@ -34,7 +34,11 @@ export function MaterialIcons({ name, size = 12, color, style, ...props }: Mater
       selectable={false}
       allowFontScaling={false}
       {...props}
-      style={[{ fontSize: size, color }, style, { fontFamily: FAMILY, fontWeight: 'normal', fontStyle: 'normal' }]}
+      style={[
+        { fontSize: size, color },
+        style,
+        { fontFamily: FAMILY, fontWeight: 'normal', fontStyle: 'normal' },
+      ]}
     >
       {String.fromCodePoint(MATERIAL_GLYPHS[name])}
     </Text>

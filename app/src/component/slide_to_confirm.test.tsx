@@ -20,7 +20,14 @@ function touchAt(x: number, from: number, time: number) {
     previousPageY: 0,
     previousTimeStamp: time - 1,
   };
-  return { touchHistory: { touchBank: [touch], numberActiveTouches: 1, indexOfSingleActiveTouch: 0, mostRecentTimeStamp: time } };
+  return {
+    touchHistory: {
+      touchBank: [touch],
+      numberActiveTouches: 1,
+      indexOfSingleActiveTouch: 0,
+      mostRecentTimeStamp: time,
+    },
+  };
 }
 
 function drag(toggle: ReturnType<typeof screen.getByTestId>, distances: number[]) {
@@ -60,7 +67,10 @@ describe('SlideToConfirm', () => {
   });
 
   it('the screen reader activate action fires it, once, and not while loading', () => {
-    const activate = () => fireEvent(screen.getByTestId('slider'), 'accessibilityAction', { nativeEvent: { actionName: 'activate' } });
+    const activate = () =>
+      fireEvent(screen.getByTestId('slider'), 'accessibilityAction', {
+        nativeEvent: { actionName: 'activate' },
+      });
     act(() => controller.loading());
     activate();
     expect(fired).toBe(0);

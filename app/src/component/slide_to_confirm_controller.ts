@@ -12,7 +12,13 @@ export class SlideToConfirmController {
   resets = 0;
 
   constructor() {
-    makeObservable(this, { state: observable, resets: observable, loading: action, success: action, reset: action });
+    makeObservable(this, {
+      state: observable,
+      resets: observable,
+      loading: action,
+      success: action,
+      reset: action,
+    });
   }
 
   loading(): void {

@@ -23,7 +23,11 @@ const roomy = geometryOf({ windowHeight: 932, keyboardHeight: 0, bottomInset: 0 
 
 /** The field on a screen of its own, with a "button" that is enabled once an address is there. */
 const Form = observer(function Form({ geometry = roomy }: { geometry?: FieldGeometry }) {
-  const [state] = useState(() => ({ layer: new FloatingLayer(), text: new TextController(), focus: new FocusNode() }));
+  const [state] = useState(() => ({
+    layer: new FloatingLayer(),
+    text: new TextController(),
+    focus: new FocusNode(),
+  }));
   const [hasAddress, setHasAddress] = useState(false);
   return (
     <FloatingLayerHost layer={state.layer}>
@@ -113,7 +117,11 @@ test('with the keyboard up and the field low, the panel has no room and shows no
 
 describe('SuggestField asks its source', () => {
   function Asking({ source }: { source: (text: string) => string[] }) {
-    const [state] = useState(() => ({ layer: new FloatingLayer(), text: new TextController(), focus: new FocusNode() }));
+    const [state] = useState(() => ({
+      layer: new FloatingLayer(),
+      text: new TextController(),
+      focus: new FocusNode(),
+    }));
     return (
       <FloatingLayerHost layer={state.layer}>
         <SuggestField<string>

@@ -10,7 +10,14 @@ import { LoadingHost } from '../utils/loading';
 import { setScreenSize } from '../utils/scale';
 import { OverlayHost } from './overlay_host';
 import { RouteHost } from './route_host';
-import { navigationRef, onStackChanged, takePendingState, UNNAMED_ROUTE, unnamedPage, type StackParams } from './router';
+import {
+  navigationRef,
+  onStackChanged,
+  takePendingState,
+  UNNAMED_ROUTE,
+  unnamedPage,
+  type StackParams,
+} from './router';
 
 const Stack = createNativeStackNavigator<StackParams>();
 

@@ -22,10 +22,18 @@ class OverlayStore {
   private nextId = 1;
 
   constructor() {
-    makeObservable<OverlayStore, 'remove'>(this, { entries: observableShallow, open: action, remove: action });
+    makeObservable<OverlayStore, 'remove'>(this, {
+      entries: observableShallow,
+      open: action,
+      remove: action,
+    });
   }
 
-  open<T>(kind: OverlayKind, render: OverlayEntry['render'], options: OverlayOptions = {}): Promise<T | undefined> {
+  open<T>(
+    kind: OverlayKind,
+    render: OverlayEntry['render'],
+    options: OverlayOptions = {},
+  ): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const id = this.nextId++;
       this.entries.push({

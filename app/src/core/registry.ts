@@ -125,7 +125,9 @@ function runInit(controller: Controller): void {
   try {
     const result = controller.onInit();
     if (result instanceof Promise) {
-      result.catch((error: unknown) => console.warn(`onInit of ${controller.constructor.name} failed`, error));
+      result.catch((error: unknown) =>
+        console.warn(`onInit of ${controller.constructor.name} failed`, error),
+      );
     }
   } catch (error) {
     console.warn(`onInit of ${controller.constructor.name} failed`, error);

@@ -56,7 +56,10 @@ function awaitResult<T>(resultId: number): Promise<T | undefined> {
   });
 }
 
-function dispatch(action: Parameters<typeof navigationRef.dispatch>[0], fallback?: PartialState<NavigationState>) {
+function dispatch(
+  action: Parameters<typeof navigationRef.dispatch>[0],
+  fallback?: PartialState<NavigationState>,
+) {
   if (navigationRef.isReady()) {
     navigationRef.dispatch(action);
   } else if (fallback) {
@@ -126,14 +129,22 @@ export const router = {
     content: (close: (result?: T) => void) => ReactNode,
     options?: OverlayOptions,
   ): Promise<T | undefined> {
-    return overlayStore.open<T>('sheet', content as (close: (result?: unknown) => void) => ReactNode, options);
+    return overlayStore.open<T>(
+      'sheet',
+      content as (close: (result?: unknown) => void) => ReactNode,
+      options,
+    );
   },
 
   showDialog<T = unknown>(
     content: (close: (result?: T) => void) => ReactNode,
     options?: OverlayOptions,
   ): Promise<T | undefined> {
-    return overlayStore.open<T>('dialog', content as (close: (result?: unknown) => void) => ReactNode, options);
+    return overlayStore.open<T>(
+      'dialog',
+      content as (close: (result?: unknown) => void) => ReactNode,
+      options,
+    );
   },
 
   get isOverlayOpen(): boolean {
@@ -177,11 +188,15 @@ export function takePendingState(): PartialState<NavigationState> | null {
 export function onStackChanged(state: NavigationState | undefined): void {
   const routes = state?.routes ?? [];
   registry.retainOwners(new Set(routes.map((r) => r.key)));
-  const liveResults = new Set<unknown>(routes.map((r) => (r.params as Record<string, unknown> | undefined)?.[RESULT_KEY]));
+  const liveResults = new Set<unknown>(
+    routes.map((r) => (r.params as Record<string, unknown> | undefined)?.[RESULT_KEY]),
+  );
   for (const id of [...pendingResults.keys()]) {
     if (!liveResults.has(id)) settle(id, undefined);
   }
-  const livePages = new Set<unknown>(routes.map((r) => (r.params as Record<string, unknown> | undefined)?.pageId));
+  const livePages = new Set<unknown>(
+    routes.map((r) => (r.params as Record<string, unknown> | undefined)?.pageId),
+  );
   for (const id of [...unnamedPages.keys()]) {
     if (!livePages.has(id)) unnamedPages.delete(id);
   }

@@ -64,7 +64,10 @@ describe('a route whose binding comes with its screen', () => {
       return <Text>Đơn hàng</Text>;
     }
     render(<route.page />);
-    arrive({ page: ProbePage, binding: { dependencies: (args) => registry.lazyPut(Probe, () => new Probe(args)) } });
+    arrive({
+      page: ProbePage,
+      binding: { dependencies: (args) => registry.lazyPut(Probe, () => new Probe(args)) },
+    });
     expect(await screen.findByText('Đơn hàng')).toBeTruthy();
     expect(seen[0]).toEqual({ id: 'o1' });
 

@@ -25,7 +25,9 @@ beforeEach(async () => {
   resetRouterForTests();
   toastStore.clear();
   // Bare routes: the real screens' controllers would navigate on their own.
-  render(React.createElement(AppFrame, { routes: routeNames.map((name) => ({ name, page: PlaceholderPage })) }));
+  render(
+    React.createElement(AppFrame, { routes: routeNames.map((name) => ({ name, page: PlaceholderPage })) }),
+  );
   act(() => Loading.hide());
   await act(async () => {
     void router.toNamed('/oderDetail');
@@ -50,7 +52,14 @@ interface Run {
 }
 
 async function run(request: () => Promise<Envelope>, options: AnswerOptions = {}): Promise<Run> {
-  const result: Run = { outcome: 'failed', seenData: [], refusals: [], failures: [], settled: 0, overlayDuringRequest: false };
+  const result: Run = {
+    outcome: 'failed',
+    seenData: [],
+    refusals: [],
+    failures: [],
+    settled: 0,
+    overlayDuringRequest: false,
+  };
   await act(async () => {
     result.outcome = await readAnswer(
       () => {
@@ -78,7 +87,8 @@ async function run(request: () => Promise<Envelope>, options: AnswerOptions = {}
   return result;
 }
 
-const toast = () => toastStore.current && { kind: toastStore.current.kind, message: toastStore.current.message };
+const toast = () =>
+  toastStore.current && { kind: toastStore.current.kind, message: toastStore.current.message };
 
 describe('readAnswer', () => {
   test.each([
@@ -239,7 +249,9 @@ describe('readAnswer', () => {
   });
 
   test('a caller that ignores the envelope gets any body, and refusals show nothing', async () => {
-    const result = await run(answered({ data: null, error: { msg: 'x', code: 401 } }), { ignoreEnvelope: true });
+    const result = await run(answered({ data: null, error: { msg: 'x', code: 401 } }), {
+      ignoreEnvelope: true,
+    });
     expect(result.outcome).toBe('data');
     expect(result.seenData).toEqual([[null, undefined]]);
     expect(toast()).toBeNull();

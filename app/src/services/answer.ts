@@ -71,18 +71,23 @@ function isRecord(value: unknown): value is Record<string, unknown> {
  */
 export function asRecord(data: unknown, key?: string): Record<string, unknown> {
   const value = key === undefined ? data : isRecord(data) ? data[key] : undefined;
-  if (!isRecord(value)) throw new TypeError(`Expected an object${key ? ` at "${key}"` : ''}, got ${previewOf(value)}`);
+  if (!isRecord(value))
+    throw new TypeError(`Expected an object${key ? ` at "${key}"` : ''}, got ${previewOf(value)}`);
   return value;
 }
 
 /** The `key` field of `data` as a list (or `data` itself); anything else is a malformed answer. */
 export function asList(data: unknown, key?: string): unknown[] {
   const value = key === undefined ? data : isRecord(data) ? data[key] : undefined;
-  if (!Array.isArray(value)) throw new TypeError(`Expected a list${key ? ` at "${key}"` : ''}, got ${previewOf(value)}`);
+  if (!Array.isArray(value))
+    throw new TypeError(`Expected a list${key ? ` at "${key}"` : ''}, got ${previewOf(value)}`);
   return value;
 }
 
-export async function readAnswer(request: () => Promise<Envelope>, options: AnswerOptions = {}): Promise<AnswerOutcome> {
+export async function readAnswer(
+  request: () => Promise<Envelope>,
+  options: AnswerOptions = {},
+): Promise<AnswerOutcome> {
   const showsOverlay = options.overlay === true;
   if (showsOverlay) Loading.show();
   let outcome: AnswerOutcome;

@@ -79,7 +79,9 @@ function build(library: AxiosModule): AxiosInstance {
   // The service needs no Accept header; keep the wire to what the protocol names.
   delete http.defaults.headers.common.Accept;
   http.interceptors.request.use(attachToken);
-  http.interceptors.response.use(undefined, (error: unknown) => Promise.reject(hideToken(error, isAxiosError)));
+  http.interceptors.response.use(undefined, (error: unknown) =>
+    Promise.reject(hideToken(error, isAxiosError)),
+  );
   return http;
 }
 
@@ -97,7 +99,11 @@ function attachToken(config: InternalAxiosRequestConfig): InternalAxiosRequestCo
  * React Native's Android client has been seen to ignore axios' own `timeout`, so a timer aborts
  * the request as well and the failure reads as a timeout either way.
  */
-function withTimeLimit(adapter: AxiosAdapter, limitMs: number, AxiosError: AxiosModule['AxiosError']): AxiosAdapter {
+function withTimeLimit(
+  adapter: AxiosAdapter,
+  limitMs: number,
+  AxiosError: AxiosModule['AxiosError'],
+): AxiosAdapter {
   return async (config) => {
     const controller = new AbortController();
     let expired = false;
@@ -144,7 +150,12 @@ function hideToken(error: unknown, isAxiosError: AxiosModule['isAxiosError']): u
   // The transport's request object repeats the headers; keep it reachable but out of printouts.
   for (const owner of [error, error.response]) {
     if (owner && Object.prototype.hasOwnProperty.call(owner, 'request')) {
-      Object.defineProperty(owner, 'request', { value: owner.request, enumerable: false, writable: true, configurable: true });
+      Object.defineProperty(owner, 'request', {
+        value: owner.request,
+        enumerable: false,
+        writable: true,
+        configurable: true,
+      });
     }
   }
   return error;

@@ -66,7 +66,9 @@ test('a failed fetch of the library fails that request only; the next one fetche
   await expect(lost).rejects.toThrow('chunk failed');
 
   working.open();
-  await expect(client.request({ url: `${server.origin}/api/v2/info` })).resolves.toMatchObject({ status: 200 });
+  await expect(client.request({ url: `${server.origin}/api/v2/info` })).resolves.toMatchObject({
+    status: 200,
+  });
   expect(load).toHaveBeenCalledTimes(2);
   expect(server.requests).toHaveLength(1);
 });

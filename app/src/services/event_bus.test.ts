@@ -1,4 +1,11 @@
-import { EventBus, FMC_ORDER, NewOrderEvent, RemoveOrderEven, SocketOrderEvent, UserEvent } from './event_bus';
+import {
+  EventBus,
+  FMC_ORDER,
+  NewOrderEvent,
+  RemoveOrderEven,
+  SocketOrderEvent,
+  UserEvent,
+} from './event_bus';
 
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 

@@ -20,7 +20,8 @@ export class RemoveOrderEven {}
 /** Fired by the order form when it closes; nothing carried. */
 export class FMC_ORDER {}
 
-export type BusEvent = UpdateEvent | SocketOrderEvent | UserEvent | NewOrderEvent | RemoveOrderEven | FMC_ORDER;
+export type BusEvent =
+  UpdateEvent | SocketOrderEvent | UserEvent | NewOrderEvent | RemoveOrderEven | FMC_ORDER;
 
 export type EventType<E> = abstract new (...args: never[]) => E;
 

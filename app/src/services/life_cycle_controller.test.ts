@@ -44,30 +44,72 @@ const OWN = new Set(['onPaused', 'onInactive', 'onResumed before']);
 const lines = () => log.mock.calls.map(([line]) => String(line)).filter((line) => OWN.has(line));
 
 function start(origin = server.origin): LifeCycleController {
-  return registry.put(LifeCycleController, new LifeCycleController(new ApiClient(BaseClient.instance, origin)));
+  return registry.put(
+    LifeCycleController,
+    new LifeCycleController(new ApiClient(BaseClient.instance, origin)),
+  );
 }
 
 /** Background and back; resolves once the resume's reaction has written its last line. */
 async function comeBack(): Promise<void> {
   fakeAppState.set('background');
   fakeAppState.set('active');
-  for (let i = 0; i < 200 && !lines().includes('onResumed before'); i++) await new Promise((r) => setTimeout(r, 5));
+  for (let i = 0; i < 200 && !lines().includes('onResumed before'); i++)
+    await new Promise((r) => setTimeout(r, 5));
 }
 
-const signIn = (type: string) => new UserDB().save(new UserModel({ id: 'u-42', name: 'Tám', phone: '0905123456', type }));
+const signIn = (type: string) =>
+  new UserDB().save(new UserModel({ id: 'u-42', name: 'Tám', phone: '0905123456', type }));
 
 describe('LifeCycleController on resume', () => {
-  it.each<{ name: string; user: string | null; arrange?: () => void; reply?: Reply; origin?: string; join: [string, boolean, number, number] | null }>([
+  it.each<{
+    name: string;
+    user: string | null;
+    arrange?: () => void;
+    reply?: Reply;
+    origin?: string;
+    join: [string, boolean, number, number] | null;
+  }>([
     { name: 'nobody signed in', user: null, join: null },
     { name: 'a partner', user: 'user', join: null },
     { name: 'a tester', user: 'tester', join: null },
     { name: 'a courier who is a partner', user: 'shipper', join: ['u-42', true, 10.762622, 106.660172] },
-    { name: 'a courier with location off', user: 'shipper', arrange: () => (fakeLocation.servicesOn = false), join: ['u-42', true, 0.0, 0.0] },
-    { name: 'a courier, service unreachable', user: 'shipper', origin: UNREACHABLE, join: ['u-42', false, 10.762622, 106.660172] },
-    { name: 'a courier, no isPartner', user: 'shipper', reply: { body: '{"data":{}}' }, join: ['u-42', false, 10.762622, 106.660172] },
-    { name: 'a courier, isPartner not exactly true', user: 'shipper', reply: { body: '{"data":{"isPartner":"true"}}' }, join: ['u-42', false, 10.762622, 106.660172] },
-    { name: 'a courier, data null', user: 'shipper', reply: { body: '{"data":null,"error":{"msg":"x"}}' }, join: ['u-42', false, 10.762622, 106.660172] },
-    { name: 'a courier, service failing', user: 'shipper', reply: { status: 500, body: '' }, join: ['u-42', false, 10.762622, 106.660172] },
+    {
+      name: 'a courier with location off',
+      user: 'shipper',
+      arrange: () => (fakeLocation.servicesOn = false),
+      join: ['u-42', true, 0.0, 0.0],
+    },
+    {
+      name: 'a courier, service unreachable',
+      user: 'shipper',
+      origin: UNREACHABLE,
+      join: ['u-42', false, 10.762622, 106.660172],
+    },
+    {
+      name: 'a courier, no isPartner',
+      user: 'shipper',
+      reply: { body: '{"data":{}}' },
+      join: ['u-42', false, 10.762622, 106.660172],
+    },
+    {
+      name: 'a courier, isPartner not exactly true',
+      user: 'shipper',
+      reply: { body: '{"data":{"isPartner":"true"}}' },
+      join: ['u-42', false, 10.762622, 106.660172],
+    },
+    {
+      name: 'a courier, data null',
+      user: 'shipper',
+      reply: { body: '{"data":null,"error":{"msg":"x"}}' },
+      join: ['u-42', false, 10.762622, 106.660172],
+    },
+    {
+      name: 'a courier, service failing',
+      user: 'shipper',
+      reply: { status: 500, body: '' },
+      join: ['u-42', false, 10.762622, 106.660172],
+    },
   ])('$name', async ({ user, arrange, reply, origin, join }) => {
     if (user) await signIn(user);
     arrange?.();

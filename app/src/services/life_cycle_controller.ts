@@ -50,7 +50,12 @@ export class LifeCycleController extends Controller {
       if (user.type === 'shipper') {
         const position = await LocationUtil.determinePositionSafely();
         const isPartner = await this.isPartner();
-        SocketServices.instance.joinRoom(user.id, isPartner, position?.latitude ?? 0.0, position?.longitude ?? 0.0);
+        SocketServices.instance.joinRoom(
+          user.id,
+          isPartner,
+          position?.latitude ?? 0.0,
+          position?.longitude ?? 0.0,
+        );
       }
     } catch {
       // Nothing is shown; the next return to the front tries again.
@@ -67,7 +72,9 @@ export class LifeCycleController extends Controller {
     try {
       const body = await this.api.getAccountInfo();
       const data: unknown = body?.data;
-      return typeof data === 'object' && data !== null && (data as { isPartner?: unknown }).isPartner === true;
+      return (
+        typeof data === 'object' && data !== null && (data as { isPartner?: unknown }).isPartner === true
+      );
     } catch {
       return false;
     }

@@ -77,7 +77,14 @@ function collectOrders(): SocketOrderEvent[] {
   return events;
 }
 
-const order = (id: string, status = 'new') => ({ _id: id, code: `C-${id}`, address: 'Số 1 Lê Lợi', status, lat: 16.06, lng: 108.2 });
+const order = (id: string, status = 'new') => ({
+  _id: id,
+  code: `C-${id}`,
+  address: 'Số 1 Lê Lợi',
+  status,
+  lat: 16.06,
+  lng: 108.2,
+});
 
 describe('SocketServices', () => {
   it('connects to the app namespace over WebSocket only, through the default handshake path', async () => {

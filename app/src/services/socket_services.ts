@@ -77,7 +77,9 @@ export class SocketServices {
       (connect) => this.open(connect),
       (error: unknown) => {
         this.loading = null;
-        console.log(`Socket client failed to load: ${error instanceof Error ? error.message : String(error)}`);
+        console.log(
+          `Socket client failed to load: ${error instanceof Error ? error.message : String(error)}`,
+        );
       },
     ));
   }
@@ -112,7 +114,8 @@ function join(socket: Socket, roomId: string, isPartner: boolean, lat: number, l
 function onNewOrders(data: unknown): void {
   let orders: OrderModel[];
   try {
-    if (!Array.isArray(data)) throw new TypeError(`expected an array, got ${data === null ? 'null' : typeof data}`);
+    if (!Array.isArray(data))
+      throw new TypeError(`expected an array, got ${data === null ? 'null' : typeof data}`);
     orders = data.map((item: unknown) => OrderModel.fromJson(item));
   } catch (error) {
     // The lists keep what they had.

@@ -88,7 +88,10 @@ test('a failed fetch of the client is tried again by the next join, which keeps 
   service.init();
   service.joinRoom('u-1', false, 0, 0);
   broken.fail(new Error('chunk failed'));
-  await until(() => jest.mocked(console.log).mock.calls.some(([line]) => String(line).includes('chunk failed')), 'the logged failure');
+  await until(
+    () => jest.mocked(console.log).mock.calls.some(([line]) => String(line).includes('chunk failed')),
+    'the logged failure',
+  );
 
   service.joinRoom('u-2', false, 0, 0);
   working.open();

@@ -23,7 +23,12 @@ afterEach(() => jest.useRealTimers());
 
 test.each([
   { show: DialogUtil.showErrorMessage, kind: 'error', background: '#F5222DF0', icon: 'info-outline' },
-  { show: DialogUtil.showSuccessMessage, kind: 'success', background: '#A0D911F0', icon: 'check-circle-outline' },
+  {
+    show: DialogUtil.showSuccessMessage,
+    kind: 'success',
+    background: '#A0D911F0',
+    icon: 'check-circle-outline',
+  },
 ])('a $kind toast has its colour and icon', async ({ show, kind, background, icon }) => {
   render(<Screen onPress={() => undefined} />);
   // The icon font loads asynchronously; let it settle inside act.
@@ -38,7 +43,13 @@ test('at the design size the toast stands 10 below the top, 30 in from each side
   setScreenSize({ width: 430, height: 932 });
   render(<Screen onPress={() => undefined} />);
   await act(async () => DialogUtil.showErrorMessage('Đo'));
-  expect(screen.getByTestId('toast-error')).toHaveStyle({ top: 10, left: 30, right: 30, padding: 15, borderRadius: 10 });
+  expect(screen.getByTestId('toast-error')).toHaveStyle({
+    top: 10,
+    left: 30,
+    right: 30,
+    padding: 15,
+    borderRadius: 10,
+  });
   expect(screen.getByText('Đo')).toHaveStyle({ fontSize: 14 });
   expect(screen.UNSAFE_getByType(MaterialIcons).props).toMatchObject({ size: 16 });
 });

@@ -29,7 +29,9 @@ beforeEach(async () => {
   toastStore.clear();
   server.requests.length = 0;
   // Bare routes: the real screens' controllers would navigate on their own.
-  render(React.createElement(AppFrame, { routes: routeNames.map((name) => ({ name, page: PlaceholderPage })) }));
+  render(
+    React.createElement(AppFrame, { routes: routeNames.map((name) => ({ name, page: PlaceholderPage })) }),
+  );
   await act(async () => {
     void router.toNamed('/oderDetail');
   });
@@ -77,13 +79,37 @@ interface ErrorCase {
 }
 
 const cases: ErrorCase[] = [
-  ...[500, 501, 502, 503].map((status) => ({ name: `status ${status}`, failure: () => failureOf(json(status, {})), text: RETRY_LATER })),
-  { name: 'status 404 with a JSON body', failure: () => failureOf(json(404, { message: ['Không tìm thấy'] })), text: RETRY_LATER },
-  { name: '403 with message', failure: () => failureOf(json(403, { message: 'Tài khoản đã bị khoá' })), text: 'Tài khoản đã bị khoá' },
+  ...[500, 501, 502, 503].map((status) => ({
+    name: `status ${status}`,
+    failure: () => failureOf(json(status, {})),
+    text: RETRY_LATER,
+  })),
+  {
+    name: 'status 404 with a JSON body',
+    failure: () => failureOf(json(404, { message: ['Không tìm thấy'] })),
+    text: RETRY_LATER,
+  },
+  {
+    name: '403 with message',
+    failure: () => failureOf(json(403, { message: 'Tài khoản đã bị khoá' })),
+    text: 'Tài khoản đã bị khoá',
+  },
   { name: '403 without message', failure: () => failureOf(json(403, { statusCode: 403 })), text: null },
-  { name: '400 with a message list', failure: () => failureOf(json(400, { message: ['phone must be 10 digits', 'second'] })), text: 'phone must be 10 digits' },
-  { name: '400 with a single message text', failure: () => failureOf(json(400, { message: 'Sai mật khẩu' })), text: 'Sai mật khẩu' },
-  { name: 'a text body', failure: () => failureOf({ status: 400, contentType: 'text/plain', body: 'Bad Request' }), text: '/api/v2/login\nBad Request' },
+  {
+    name: '400 with a message list',
+    failure: () => failureOf(json(400, { message: ['phone must be 10 digits', 'second'] })),
+    text: 'phone must be 10 digits',
+  },
+  {
+    name: '400 with a single message text',
+    failure: () => failureOf(json(400, { message: 'Sai mật khẩu' })),
+    text: 'Sai mật khẩu',
+  },
+  {
+    name: 'a text body',
+    failure: () => failureOf({ status: 400, contentType: 'text/plain', body: 'Bad Request' }),
+    text: '/api/v2/login\nBad Request',
+  },
   {
     name: 'a JSON body without message',
     failure: () => failureOf(json(409, { error: 'conflict' })),
@@ -91,8 +117,16 @@ const cases: ErrorCase[] = [
   },
   { name: 'an answer without a body', failure: () => failureOf({ status: 400, body: '' }), text: NO_ANSWER },
   { name: 'a server that never answers', failure: unansweredFailure, text: NO_ANSWER },
-  { name: 'a refused connection', failure: async () => failureOf(json(200, {}), await refusedOrigin()), text: NO_ANSWER },
-  { name: 'a type error', failure: async () => new TypeError("Cannot read properties of null (reading 'order')"), text: "TypeError: Cannot read properties of null (reading 'order')" },
+  {
+    name: 'a refused connection',
+    failure: async () => failureOf(json(200, {}), await refusedOrigin()),
+    text: NO_ANSWER,
+  },
+  {
+    name: 'a type error',
+    failure: async () => new TypeError("Cannot read properties of null (reading 'order')"),
+    text: "TypeError: Cannot read properties of null (reading 'order')",
+  },
 ];
 
 describe('ErrorUtil.getError', () => {
@@ -118,8 +152,16 @@ describe('ErrorUtil.getError', () => {
 
 describe('ErrorUtil.catchError', () => {
   test.each([
-    { name: 'a text is shown as it is', failure: () => failureOf(json(403, { message: 'Bị chặn' })), toast: 'Bị chặn' },
-    { name: 'a text that is a key is translated', failure: () => failureOf(json(400, { message: ['invalid_phone'] })), toast: 'Số điện thoại không hợp lệ' },
+    {
+      name: 'a text is shown as it is',
+      failure: () => failureOf(json(403, { message: 'Bị chặn' })),
+      toast: 'Bị chặn',
+    },
+    {
+      name: 'a text that is a key is translated',
+      failure: () => failureOf(json(400, { message: ['invalid_phone'] })),
+      toast: 'Số điện thoại không hợp lệ',
+    },
     {
       name: 'no text shows the failure itself',
       failure: () => failureOf(json(403, {})),

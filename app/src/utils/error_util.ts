@@ -21,7 +21,11 @@ function pathOf(error: AxiosError): string {
 
 /** The library's own test, without pulling the library into the start-up bundle on the web. */
 function isAxiosError(failure: unknown): failure is AxiosError {
-  return typeof failure === 'object' && failure !== null && (failure as { isAxiosError?: unknown }).isAxiosError === true;
+  return (
+    typeof failure === 'object' &&
+    failure !== null &&
+    (failure as { isAxiosError?: unknown }).isAxiosError === true
+  );
 }
 
 function hasBody(body: unknown): boolean {
@@ -47,7 +51,8 @@ export const ErrorUtil = {
     const body: unknown = failure.response?.data;
     if (status !== undefined && RETRY_LATER_STATUSES.has(status)) return RETRY_LATER;
     if (status === 403) {
-      const message = hasBody(body) && typeof body === 'object' ? (body as { message?: unknown }).message : undefined;
+      const message =
+        hasBody(body) && typeof body === 'object' ? (body as { message?: unknown }).message : undefined;
       return message === undefined || message === null ? null : textOf(message);
     }
     if (status === 401) {

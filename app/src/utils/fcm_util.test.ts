@@ -46,7 +46,8 @@ let home: FakeHomeController;
 function base64url(value: object): string {
   return Buffer.from(JSON.stringify(value)).toString('base64url');
 }
-const jwt = (payload: object) => `${base64url({ alg: 'HS256', typ: 'JWT' })}.${base64url(payload)}.c2lnbmF0dXJl`;
+const jwt = (payload: object) =>
+  `${base64url({ alg: 'HS256', typ: 'JWT' })}.${base64url(payload)}.c2lnbmF0dXJl`;
 
 const OLD_TOKEN = jwt({ _id: 'u-1', name: 'Cũ', phone: '0905000001', type: 'shipper' });
 const NEW_TOKEN = jwt({ _id: 'u-1', name: 'Lê Văn Tám', phone: '0905123456', type: 'shipper' });
@@ -56,7 +57,13 @@ function util(): FcmUtil {
   return new FcmUtil(new ApiClient(BaseClient.instance, server.origin));
 }
 
-const EVENT_TYPES: EventType<BusEvent>[] = [UpdateEvent, SocketOrderEvent, UserEvent, NewOrderEvent, RemoveOrderEven];
+const EVENT_TYPES: EventType<BusEvent>[] = [
+  UpdateEvent,
+  SocketOrderEvent,
+  UserEvent,
+  NewOrderEvent,
+  RemoveOrderEven,
+];
 
 const logged = () => log.mock.calls.map((args) => args.map(String).join(' '));
 
@@ -79,7 +86,9 @@ beforeEach(async () => {
     return respond(request);
   })(server.respond);
   for (const type of EVENT_TYPES) {
-    eventBus.on(type, (e) => effects.push(`event ${e.constructor.name}${e instanceof UpdateEvent ? ` ${e.order.id}` : ''}`));
+    eventBus.on(type, (e) =>
+      effects.push(`event ${e.constructor.name}${e instanceof UpdateEvent ? ` ${e.order.id}` : ''}`),
+    );
   }
   jest.spyOn(router, 'toNamed').mockImplementation(async (name, args) => {
     effects.push(`to ${name} ${JSON.stringify(args)}`);
@@ -201,7 +210,10 @@ describe('foreground notification and bell', () => {
 
   it('posts one notification per message, with the data as JSON payload, and rings once per message', async () => {
     const first: PushMessage = { data: { type: 'ORDER', content: 'o-1' }, notification: shown };
-    const second: PushMessage = { data: { type: 'ORDER', content: 'o-2' }, notification: { ...shown, title: undefined } };
+    const second: PushMessage = {
+      data: { type: 'ORDER', content: 'o-2' },
+      notification: { ...shown, title: undefined },
+    };
     await foreground(first, second);
     expect(fakeNotifications.shown.map((n) => [n.channelId, n.title, n.body, n.payload])).toEqual([
       ['driver_noti_id', 'Đơn mới', 'Bạn có đơn hàng mới', '{"type":"ORDER","content":"o-1"}'],
@@ -219,8 +231,22 @@ describe('foreground notification and bell', () => {
   it.each<[string, PushMessage, string[]]>([
     ['a notification without data', { notification: shown }, []],
     ['a notification with empty data', { data: {}, notification: shown }, []],
-    ['a body without an Android sound', { data: { type: 'UPDATE-ORDER', content: JSON.stringify(ORDER) }, notification: { body: 'x', ios: { sound: 'bell' } } }, ['event UpdateEvent o-9']],
-    ['an empty body', { data: { type: 'UPDATE-ORDER', content: JSON.stringify(ORDER) }, notification: { body: '', android: { sound: 'bell' } } }, ['event UpdateEvent o-9']],
+    [
+      'a body without an Android sound',
+      {
+        data: { type: 'UPDATE-ORDER', content: JSON.stringify(ORDER) },
+        notification: { body: 'x', ios: { sound: 'bell' } },
+      },
+      ['event UpdateEvent o-9'],
+    ],
+    [
+      'an empty body',
+      {
+        data: { type: 'UPDATE-ORDER', content: JSON.stringify(ORDER) },
+        notification: { body: '', android: { sound: 'bell' } },
+      },
+      ['event UpdateEvent o-9'],
+    ],
   ])('%s posts nothing and rings nothing', async (_name, message, expected) => {
     await foreground(message);
     expect(fakeNotifications.shown).toEqual([]);
@@ -255,11 +281,18 @@ describe('UPDATE-ORDER in the foreground', () => {
 describe('ASSIGN_ORDER timing', () => {
   it.each([
     { name: 'without a notification', notification: undefined, opensAt: 500 },
-    { name: 'after the bell and its 3 s hold', notification: { body: 'Có đơn', android: { sound: 'bell' } }, opensAt: 3500 },
+    {
+      name: 'after the bell and its 3 s hold',
+      notification: { body: 'Có đơn', android: { sound: 'bell' } },
+      opensAt: 3500,
+    },
   ])('opens the order $name', async ({ notification, opensAt }) => {
     await util().init();
     fakeTimers();
-    const handled = fakePush.deliverForeground({ data: { type: 'ASSIGN_ORDER', content: 'o-3' }, notification });
+    const handled = fakePush.deliverForeground({
+      data: { type: 'ASSIGN_ORDER', content: 'o-3' },
+      notification,
+    });
     await jest.advanceTimersByTimeAsync(opensAt - 1);
     expect(effects).toEqual([]);
     await jest.advanceTimersByTimeAsync(1);
@@ -274,7 +307,9 @@ describe('ASSIGN_ORDER timing', () => {
     fakeTimers();
     await settle(fakePush.deliverForeground({ data: { type: 'ASSIGN_ORDER', content: 'o-3' } }), 500);
     expect(effects).toEqual(['to /oderDetail {"orderId":"o-3"}']);
-    expect(logged().some((line) => line.startsWith('HomeController not found: ControllerNotFound'))).toBe(true);
+    expect(logged().some((line) => line.startsWith('HomeController not found: ControllerNotFound'))).toBe(
+      true,
+    );
   });
 
   it('logs a failed navigation and skips the reload', async () => {
@@ -290,7 +325,10 @@ describe('ASSIGN_ORDER timing', () => {
 });
 
 describe('REFRESH_TOKEN', () => {
-  const stored = () => [new ConfigDB().getConfigByName(ConfigKeys.accessToken), new UserDB().currentUser()?.toJson()];
+  const stored = () => [
+    new ConfigDB().getConfigByName(ConfigKeys.accessToken),
+    new UserDB().currentUser()?.toJson(),
+  ];
 
   it('stores the new token and its user, then fires UserEvent', async () => {
     await setUpSession();
@@ -299,8 +337,13 @@ describe('REFRESH_TOKEN', () => {
     eventBus.on(UserEvent, () => seenByListener.push(stored()));
     await util().init();
     await settle(fakePush.deliverForeground({ data: { type: 'REFRESH_TOKEN' } }));
-    expect(seenByListener).toEqual([[NEW_TOKEN, { name: 'Lê Văn Tám', phone: '0905123456', type: 'shipper', _id: 'u-1' }]]);
-    expect(stored()).toEqual([NEW_TOKEN, { name: 'Lê Văn Tám', phone: '0905123456', type: 'shipper', _id: 'u-1' }]);
+    expect(seenByListener).toEqual([
+      [NEW_TOKEN, { name: 'Lê Văn Tám', phone: '0905123456', type: 'shipper', _id: 'u-1' }],
+    ]);
+    expect(stored()).toEqual([
+      NEW_TOKEN,
+      { name: 'Lê Văn Tám', phone: '0905123456', type: 'shipper', _id: 'u-1' },
+    ]);
     expect(effects).toEqual(['GET /api/v2/refresh-token', 'event UserEvent']);
     expect(server.last.headers.authorization).toBe(OLD_TOKEN);
     expect(logged().join('\n')).not.toContain(NEW_TOKEN);
@@ -312,7 +355,11 @@ describe('REFRESH_TOKEN', () => {
     ['an expired session', { status: 401, body: '' }, ['offAll /login']],
     ['no token in data', { body: '{"data":{}}' }, []],
     ['a token that is no JWT', { body: '{"data":{"accessToken":"not-a-token"}}' }, []],
-    ['a payload of the wrong shape', { body: JSON.stringify({ data: { accessToken: jwt({ _id: 7, type: 'shipper' }) } }) }, []],
+    [
+      'a payload of the wrong shape',
+      { body: JSON.stringify({ data: { accessToken: jwt({ _id: 7, type: 'shipper' }) } }) },
+      [],
+    ],
   ])('with %s leaves token and user as they were', async (_name, reply, after) => {
     await setUpSession();
     const before = stored();
@@ -339,7 +386,10 @@ describe('FcmUtil.init', () => {
       'onMessage',
       'onNotificationOpenedApp',
     ]);
-    expect(fakePush.permissionRequests).toEqual([{ announcement: true, carPlay: true, criticalAlert: true }, undefined]);
+    expect(fakePush.permissionRequests).toEqual([
+      { announcement: true, carPlay: true, criticalAlert: true },
+      undefined,
+    ]);
     expect(fakePush.topics).toEqual([FCM_TOPIC]);
     expect(fakePush.autoInitEnabled).toBe(true);
     expect(logged()).toContain('User granted permission: authorized');
@@ -351,7 +401,9 @@ describe('FcmUtil.init', () => {
     await util().init();
     expect(fakePush.foregroundHandlers).toHaveLength(1);
     expect(fakePush.openedHandlers).toHaveLength(1);
-    await settle(fakePush.deliverForeground({ data: { type: 'UPDATE-ORDER', content: JSON.stringify(ORDER) } }));
+    await settle(
+      fakePush.deliverForeground({ data: { type: 'UPDATE-ORDER', content: JSON.stringify(ORDER) } }),
+    );
     await settle(fakePush.deliverOpened({ data: { type: 'ORDER', content: 'o-1' } }));
     expect(effects).toEqual(['event UpdateEvent o-9', 'to /oderDetail {"orderId":"o-1"}']);
   });
@@ -384,7 +436,11 @@ describe('FcmUtil.getFcmToken', () => {
   it('registers the device token and stores it once the service accepted it', async () => {
     server.respond = () => ({ body: '{"data":{"ok":true}}' });
     await util().getFcmToken();
-    expect([server.last.method, server.last.url, server.last.body.toString()]).toEqual(['POST', '/api/v2/app-token', '{"token":"device-token-1"}']);
+    expect([server.last.method, server.last.url, server.last.body.toString()]).toEqual([
+      'POST',
+      '/api/v2/app-token',
+      '{"token":"device-token-1"}',
+    ]);
     expect(stored()).toBe('device-token-1');
   });
 
@@ -392,7 +448,12 @@ describe('FcmUtil.getFcmToken', () => {
     ['no device token', () => (fakePush.token = null), 0, []],
     ['a failing token lookup', () => fakePush.failNext('getToken'), 0, []],
     ['an answer without data', () => (server.respond = () => ({ body: '{"data":null}' })), 1, []],
-    ['a server failure, reported to the user', () => (server.respond = () => ({ status: 503, body: '' })), 1, ['toast Xin vui lòng thử lại sau']],
+    [
+      'a server failure, reported to the user',
+      () => (server.respond = () => ({ status: 503, body: '' })),
+      1,
+      ['toast Xin vui lòng thử lại sau'],
+    ],
   ])('with %s stores nothing', async (_name, arrange, requests, shown) => {
     arrange();
     await util().getFcmToken();

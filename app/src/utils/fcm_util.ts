@@ -190,7 +190,9 @@ export class FcmUtil {
       eventBus.fire(new UserEvent());
     } catch (error) {
       // Never the error object itself: a request failure carries its headers.
-      console.log(`refreshToken failed: ${errorText(error)}\n${error instanceof Error ? (error.stack ?? '') : ''}`);
+      console.log(
+        `refreshToken failed: ${errorText(error)}\n${error instanceof Error ? (error.stack ?? '') : ''}`,
+      );
       // For its side effect only: an expired session goes to "/login". Nothing is shown.
       ErrorUtil.getError(error);
     }

@@ -28,7 +28,10 @@ test('the overlay shows the dark fading circle and lets taps through to the scre
   expect(Loading.isShowing).toBe(true);
   expect(screen.getByTestId('loading-overlay')).toHaveProp('pointerEvents', 'none');
   expect(screen.getByTestId('fading-circle')).toHaveStyle({ width: 45, height: 45 });
-  expect(screen.getByTestId('loading-box')).toHaveStyle({ backgroundColor: 'rgba(0,0,0,0.9)', borderRadius: 10 });
+  expect(screen.getByTestId('loading-box')).toHaveStyle({
+    backgroundColor: 'rgba(0,0,0,0.9)',
+    borderRadius: 10,
+  });
   fireEvent.press(screen.getByTestId('beneath'));
   expect(onPress).toHaveBeenCalledTimes(1);
 

@@ -124,7 +124,10 @@ function FadingCircle({ size, color }: { size: number; color: string }) {
           outputRange: [1, 0.15, 0.15],
         });
         return (
-          <View key={i} style={[StyleSheet.absoluteFill, { transform: [{ rotate: `${(360 / DOTS) * i}deg` }] }]}>
+          <View
+            key={i}
+            style={[StyleSheet.absoluteFill, { transform: [{ rotate: `${(360 / DOTS) * i}deg` }] }]}
+          >
             <Animated.View
               style={{
                 width: dot,

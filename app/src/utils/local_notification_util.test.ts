@@ -35,15 +35,30 @@ const logged = () => log.mock.calls.map(([line]) => String(line));
 
 describe('LocalNotificationUtil.init', () => {
   it.each([
-    { enabled: false, calls: ['areNotificationsEnabled', 'requestPermission'], lines: ['Android 13 areNotificationsEnabled: false', 'Android 13 requestPermission: true'] },
-    { enabled: null, calls: ['areNotificationsEnabled', 'requestPermission'], lines: ['Android 13 areNotificationsEnabled: false', 'Android 13 requestPermission: true'] },
-    { enabled: true, calls: ['areNotificationsEnabled'], lines: ['Android 13 areNotificationsEnabled: true'] },
-  ])('with notifications enabled=$enabled: service, order channel, then permission', async ({ enabled, calls, lines }) => {
-    fakeNotifications.enabled = enabled;
-    await new LocalNotificationUtil().init();
-    expect(fakeNotifications.calls).toEqual(['initialize', 'createChannel shipper_bell_channel', ...calls]);
-    expect(logged()).toEqual(lines);
-  });
+    {
+      enabled: false,
+      calls: ['areNotificationsEnabled', 'requestPermission'],
+      lines: ['Android 13 areNotificationsEnabled: false', 'Android 13 requestPermission: true'],
+    },
+    {
+      enabled: null,
+      calls: ['areNotificationsEnabled', 'requestPermission'],
+      lines: ['Android 13 areNotificationsEnabled: false', 'Android 13 requestPermission: true'],
+    },
+    {
+      enabled: true,
+      calls: ['areNotificationsEnabled'],
+      lines: ['Android 13 areNotificationsEnabled: true'],
+    },
+  ])(
+    'with notifications enabled=$enabled: service, order channel, then permission',
+    async ({ enabled, calls, lines }) => {
+      fakeNotifications.enabled = enabled;
+      await new LocalNotificationUtil().init();
+      expect(fakeNotifications.calls).toEqual(['initialize', 'createChannel shipper_bell_channel', ...calls]);
+      expect(logged()).toEqual(lines);
+    },
+  );
 
   it.each([
     [false, 'Android 13 requestPermission: false'],
@@ -73,8 +88,21 @@ describe('LocalNotificationUtil.showNotification', () => {
     await util.showNotification(11, 'Đơn mới', 'Có đơn gần bạn', '{"type":"ORDER"}');
     await util.showNotification(12, 'Đơn cập nhật', 'Đơn DH01 đã đổi', '{"type":"UPDATE-ORDER"}');
     expect(fakeNotifications.calls).toEqual(['createChannel driver_noti_id', 'show 11', 'show 12']);
-    expect(fakeNotifications.channels.get('driver_noti_id')).toMatchObject({ name: 'Driver Local Notification', sound: null });
-    expect(fakeNotifications.shown.map((n) => [n.id, n.channelId, n.title, n.body, n.payload, n.playSound, n.autoCancel])).toEqual([
+    expect(fakeNotifications.channels.get('driver_noti_id')).toMatchObject({
+      name: 'Driver Local Notification',
+      sound: null,
+    });
+    expect(
+      fakeNotifications.shown.map((n) => [
+        n.id,
+        n.channelId,
+        n.title,
+        n.body,
+        n.payload,
+        n.playSound,
+        n.autoCancel,
+      ]),
+    ).toEqual([
       [11, 'driver_noti_id', 'Đơn mới', 'Có đơn gần bạn', '{"type":"ORDER"}', false, true],
       [12, 'driver_noti_id', 'Đơn cập nhật', 'Đơn DH01 đã đổi', '{"type":"UPDATE-ORDER"}', false, true],
     ]);
@@ -82,7 +110,9 @@ describe('LocalNotificationUtil.showNotification', () => {
 
   it('lets a posting failure reach the caller', async () => {
     fakeNotifications.failNextShow = new Error('posting refused');
-    await expect(new LocalNotificationUtil().showNotification(1, '', '', '')).rejects.toThrow('posting refused');
+    await expect(new LocalNotificationUtil().showNotification(1, '', '', '')).rejects.toThrow(
+      'posting refused',
+    );
   });
 });
 
@@ -102,21 +132,96 @@ describe('LocalNotificationUtil.backgroundMessageHandler', () => {
   const body = { title: 'Shipper Velmora', body: 'Có cập nhật đơn hàng' };
   const cases: { name: string; message: PushMessage; events: string[]; bell: boolean }[] = [
     { name: 'a body and no data only rings', message: { notification: body }, events: [], bell: true },
-    { name: 'a body and empty data only rings', message: { data: {}, notification: body }, events: [], bell: true },
-    { name: 'UPDATE-ORDER with a body fires, then rings', message: { data: { type: 'UPDATE-ORDER', content: JSON.stringify(order) }, notification: body }, events: ['UpdateEvent'], bell: true },
-    { name: 'UPDATE-ORDER without a notification fires only', message: { data: { type: 'UPDATE-ORDER', content: JSON.stringify(order) } }, events: ['UpdateEvent'], bell: false },
-    { name: 'NEW-ORDER with [] fires NewOrderEvent', message: { data: { type: 'NEW-ORDER', content: '[]' } }, events: ['NewOrderEvent'], bell: false },
-    { name: 'NEW-ORDER with orders fires NewOrderEvent', message: { data: { type: 'NEW-ORDER', content: JSON.stringify([order, order]) }, notification: body }, events: ['NewOrderEvent'], bell: true },
-    { name: 'REMOVE-ORDER fires RemoveOrderEven', message: { data: { type: 'REMOVE-ORDER', content: 'o-1' }, notification: body }, events: ['RemoveOrderEven'], bell: true },
-    { name: 'an empty body does not ring', message: { data: { type: 'REMOVE-ORDER', content: 'o-1' }, notification: { title: 'x', body: '' } }, events: ['RemoveOrderEven'], bell: false },
-    { name: 'types handled only in front do nothing here', message: { data: { type: 'ASSIGN_ORDER', content: 'o-1' } }, events: [], bell: false },
-    { name: 'REMOVE-ORDER without content ends there', message: { data: { type: 'REMOVE-ORDER' }, notification: body }, events: [], bell: false },
-    { name: 'UPDATE-ORDER without content ends there', message: { data: { type: 'UPDATE-ORDER' }, notification: body }, events: [], bell: false },
-    { name: 'UPDATE-ORDER with non-JSON ends there', message: { data: { type: 'UPDATE-ORDER', content: '{oops' }, notification: body }, events: [], bell: false },
-    { name: 'UPDATE-ORDER with a list ends there', message: { data: { type: 'UPDATE-ORDER', content: '[]' }, notification: body }, events: [], bell: false },
-    { name: 'UPDATE-ORDER with an unreadable order ends there', message: { data: { type: 'UPDATE-ORDER', content: '{"_id":5}' }, notification: body }, events: [], bell: false },
-    { name: 'NEW-ORDER with an object ends there', message: { data: { type: 'NEW-ORDER', content: '{}' }, notification: body }, events: [], bell: false },
-    { name: 'NEW-ORDER with a non-object item ends there', message: { data: { type: 'NEW-ORDER', content: '[1]' }, notification: body }, events: [], bell: false },
+    {
+      name: 'a body and empty data only rings',
+      message: { data: {}, notification: body },
+      events: [],
+      bell: true,
+    },
+    {
+      name: 'UPDATE-ORDER with a body fires, then rings',
+      message: { data: { type: 'UPDATE-ORDER', content: JSON.stringify(order) }, notification: body },
+      events: ['UpdateEvent'],
+      bell: true,
+    },
+    {
+      name: 'UPDATE-ORDER without a notification fires only',
+      message: { data: { type: 'UPDATE-ORDER', content: JSON.stringify(order) } },
+      events: ['UpdateEvent'],
+      bell: false,
+    },
+    {
+      name: 'NEW-ORDER with [] fires NewOrderEvent',
+      message: { data: { type: 'NEW-ORDER', content: '[]' } },
+      events: ['NewOrderEvent'],
+      bell: false,
+    },
+    {
+      name: 'NEW-ORDER with orders fires NewOrderEvent',
+      message: { data: { type: 'NEW-ORDER', content: JSON.stringify([order, order]) }, notification: body },
+      events: ['NewOrderEvent'],
+      bell: true,
+    },
+    {
+      name: 'REMOVE-ORDER fires RemoveOrderEven',
+      message: { data: { type: 'REMOVE-ORDER', content: 'o-1' }, notification: body },
+      events: ['RemoveOrderEven'],
+      bell: true,
+    },
+    {
+      name: 'an empty body does not ring',
+      message: { data: { type: 'REMOVE-ORDER', content: 'o-1' }, notification: { title: 'x', body: '' } },
+      events: ['RemoveOrderEven'],
+      bell: false,
+    },
+    {
+      name: 'types handled only in front do nothing here',
+      message: { data: { type: 'ASSIGN_ORDER', content: 'o-1' } },
+      events: [],
+      bell: false,
+    },
+    {
+      name: 'REMOVE-ORDER without content ends there',
+      message: { data: { type: 'REMOVE-ORDER' }, notification: body },
+      events: [],
+      bell: false,
+    },
+    {
+      name: 'UPDATE-ORDER without content ends there',
+      message: { data: { type: 'UPDATE-ORDER' }, notification: body },
+      events: [],
+      bell: false,
+    },
+    {
+      name: 'UPDATE-ORDER with non-JSON ends there',
+      message: { data: { type: 'UPDATE-ORDER', content: '{oops' }, notification: body },
+      events: [],
+      bell: false,
+    },
+    {
+      name: 'UPDATE-ORDER with a list ends there',
+      message: { data: { type: 'UPDATE-ORDER', content: '[]' }, notification: body },
+      events: [],
+      bell: false,
+    },
+    {
+      name: 'UPDATE-ORDER with an unreadable order ends there',
+      message: { data: { type: 'UPDATE-ORDER', content: '{"_id":5}' }, notification: body },
+      events: [],
+      bell: false,
+    },
+    {
+      name: 'NEW-ORDER with an object ends there',
+      message: { data: { type: 'NEW-ORDER', content: '{}' }, notification: body },
+      events: [],
+      bell: false,
+    },
+    {
+      name: 'NEW-ORDER with a non-object item ends there',
+      message: { data: { type: 'NEW-ORDER', content: '[1]' }, notification: body },
+      events: [],
+      bell: false,
+    },
   ];
 
   it.each(cases)('$name', async ({ message, events, bell }) => {
@@ -136,7 +241,9 @@ describe('LocalNotificationUtil.backgroundMessageHandler', () => {
   });
 
   it('logs the data and notification parts, and a dropped message, without throwing', async () => {
-    await new LocalNotificationUtil().backgroundMessageHandler({ data: { type: 'UPDATE-ORDER', content: 'nope' } });
+    await new LocalNotificationUtil().backgroundMessageHandler({
+      data: { type: 'UPDATE-ORDER', content: 'nope' },
+    });
     expect(logged()).toEqual([
       'onBackgroundMessage data: {"type":"UPDATE-ORDER","content":"nope"}',
       'noti data: null',

@@ -96,7 +96,8 @@ export class LocalNotificationUtil {
       showBadge: true,
       autoCancel: true,
     };
-    if (!(await notifications.channelExists(LOCAL_CHANNEL.id))) await notifications.createChannel(LOCAL_CHANNEL);
+    if (!(await notifications.channelExists(LOCAL_CHANNEL.id)))
+      await notifications.createChannel(LOCAL_CHANNEL);
     await notifications.show(notification);
   }
 

@@ -19,7 +19,11 @@ afterEach(() => {
 });
 
 const lookups = [
-  { lookup: 'LocationUtil.determinePositionSafely', run: () => LocationUtil.determinePositionSafely(), accuracy: 'high' },
+  {
+    lookup: 'LocationUtil.determinePositionSafely',
+    run: () => LocationUtil.determinePositionSafely(),
+    accuracy: 'high',
+  },
   { lookup: 'the controller lookup', run: () => lookUpPosition({ log: true }), accuracy: 'best' },
 ] as const;
 
@@ -36,9 +40,28 @@ interface Setup {
 
 const setups: Setup[] = [
   { name: 'granted', position: true, dialogs: 0 },
-  { name: 'services off', servicesOn: false, position: false, dialogs: 0, line: 'Location services disabled - app continues normally' },
-  { name: 'denied, then granted in the dialog', permission: 'denied', dialogAnswer: 'granted', position: true, dialogs: 1 },
-  { name: 'denied, then denied in the dialog', permission: 'denied', dialogAnswer: 'denied', position: false, dialogs: 1, line: 'Location permission denied - app continues normally' },
+  {
+    name: 'services off',
+    servicesOn: false,
+    position: false,
+    dialogs: 0,
+    line: 'Location services disabled - app continues normally',
+  },
+  {
+    name: 'denied, then granted in the dialog',
+    permission: 'denied',
+    dialogAnswer: 'granted',
+    position: true,
+    dialogs: 1,
+  },
+  {
+    name: 'denied, then denied in the dialog',
+    permission: 'denied',
+    dialogAnswer: 'denied',
+    position: false,
+    dialogs: 1,
+    line: 'Location permission denied - app continues normally',
+  },
   {
     name: 'denied, then denied for good in the dialog',
     permission: 'denied',
@@ -47,7 +70,13 @@ const setups: Setup[] = [
     dialogs: 1,
     line: 'Location permission denied forever - app continues normally',
   },
-  { name: 'denied forever', permission: 'deniedForever', position: false, dialogs: 0, line: 'Location permission denied forever - app continues normally' },
+  {
+    name: 'denied forever',
+    permission: 'deniedForever',
+    position: false,
+    dialogs: 0,
+    line: 'Location permission denied forever - app continues normally',
+  },
   {
     name: 'a platform error',
     positionError: new Error('Location provider is unavailable'),
@@ -118,7 +147,9 @@ describe('LocationUtil.determinePositionSafely', () => {
     expect(result).toBe('pending');
     await jest.advanceTimersByTimeAsync(1);
     expect(result).toBeNull();
-    expect(logged).toEqual([`Error getting location: TimeoutException: no position within ${POSITION_LIMIT_MS} ms - app continues normally`]);
+    expect(logged).toEqual([
+      `Error getting location: TimeoutException: no position within ${POSITION_LIMIT_MS} ms - app continues normally`,
+    ]);
   });
 
   test('an answer just inside both limits is used', async () => {

@@ -59,7 +59,11 @@ async function determine(settings: LookupSettings): Promise<Position | null> {
     }
     let permission = await location.checkPermission();
     if (permission === 'denied') {
-      const answer = await within(location.requestPermission(), settings.permissionWaitMs, (): typeof NO_ANSWER => NO_ANSWER);
+      const answer = await within(
+        location.requestPermission(),
+        settings.permissionWaitMs,
+        (): typeof NO_ANSWER => NO_ANSWER,
+      );
       // A dialog left open past the wait counts as a refusal.
       permission = answer === NO_ANSWER ? 'denied' : answer;
       if (permission === 'denied') {
@@ -86,7 +90,12 @@ async function determine(settings: LookupSettings): Promise<Position | null> {
  * no time limits, nothing shared between calls. Log lines only when `log` is set.
  */
 export function lookUpPosition(options: { log?: boolean } = {}): Promise<Position | null> {
-  return determine({ permissionWaitMs: null, positionLimitMs: null, accuracy: 'best', log: options.log === true });
+  return determine({
+    permissionWaitMs: null,
+    positionLimitMs: null,
+    accuracy: 'best',
+    log: options.log === true,
+  });
 }
 
 export class LocationUtil {

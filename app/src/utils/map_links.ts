@@ -52,8 +52,15 @@ export const MapLinks = {
   },
 
   /** Directions to the point when both coordinates are known, else a search for the address. */
-  forAddress(address: string, lat: number | null, lng: number | null, origin: string = settings.mapsOrigin): string {
-    return lat !== null && lng !== null ? MapLinks.directionsTo({ lat, lng }, origin) : MapLinks.search(address, origin);
+  forAddress(
+    address: string,
+    lat: number | null,
+    lng: number | null,
+    origin: string = settings.mapsOrigin,
+  ): string {
+    return lat !== null && lng !== null
+      ? MapLinks.directionsTo({ lat, lng }, origin)
+      : MapLinks.search(address, origin);
   },
 };
 

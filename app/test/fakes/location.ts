@@ -1,9 +1,19 @@
-import type { LocationAccuracy, LocationPermission, LocationService, Position } from '../../src/platform/location/types';
+import type {
+  LocationAccuracy,
+  LocationPermission,
+  LocationService,
+  Position,
+} from '../../src/platform/location/types';
 
 /** An answer that arrives after `afterMs` (on the test's clock), or never. */
 export type Timed<T> = { value: T; afterMs?: number } | 'never';
 
-export const HO_CHI_MINH: Position = { latitude: 10.762622, longitude: 106.660172, accuracy: 5, timestamp: 0 };
+export const HO_CHI_MINH: Position = {
+  latitude: 10.762622,
+  longitude: 106.660172,
+  accuracy: 5,
+  timestamp: 0,
+};
 
 /** A steerable position service: set the state, then read what was asked. */
 export const fakeLocation = {

@@ -44,14 +44,20 @@ export class RecordingServer {
       const chunks: Buffer[] = [];
       req.on('data', (chunk: Buffer) => chunks.push(chunk));
       req.on('end', () => {
-        const recorded = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) };
+        const recorded = {
+          method: req.method ?? '',
+          url: req.url ?? '',
+          headers: req.headers,
+          body: Buffer.concat(chunks),
+        };
         this.requests.push(recorded);
         const reply = this.respond(recorded);
         if (reply === 'hang') {
           this.hanging.add(res);
           return;
         }
-        const contentType = reply.contentType === undefined ? 'application/json; charset=utf-8' : reply.contentType;
+        const contentType =
+          reply.contentType === undefined ? 'application/json; charset=utf-8' : reply.contentType;
         res.statusCode = reply.status ?? 200;
         if (contentType !== null) res.setHeader('content-type', contentType);
         res.end(reply.body ?? '');

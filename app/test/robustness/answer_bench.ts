@@ -17,7 +17,8 @@ import { type RecordedRequest, RecordingServer, type Reply } from '../helpers/re
 type ToastLine = Pick<Toast, 'kind' | 'message'>;
 
 /** Texts of a program fault rather than of a bad answer. */
-const CRASH_TEXT = /RangeError|call stack|is not a function|is not iterable|Cannot read propert|undefined is not/;
+const CRASH_TEXT =
+  /RangeError|call stack|is not a function|is not iterable|Cannot read propert|undefined is not/;
 /** Longer than this, a toast of the app's own making is a dump, not a message. */
 const MAX_TOAST = 300;
 
@@ -111,7 +112,9 @@ export class AnswerBench {
     });
     for (const method of ['log', 'warn', 'error'] as const) {
       jest.spyOn(console, method).mockImplementation((...args: unknown[]) => {
-        this.lines.push(`${method}: ${args.map((a) => (a instanceof Error ? `${a.name}: ${a.message}` : String(a))).join(' ')}`);
+        this.lines.push(
+          `${method}: ${args.map((a) => (a instanceof Error ? `${a.name}: ${a.message}` : String(a))).join(' ')}`,
+        );
       });
     }
   }
@@ -168,7 +171,13 @@ export class AnswerBench {
     if ((reply.status ?? 200) >= 300 && body === undefined && reply.body) sent.push(reply.body);
     for (const toast of this.toasts) {
       // The service's own texts are shown as sent, however long.
-      if (sent.some((text) => text !== undefined && toast.message.includes(textOf(Array.isArray(text) ? text[0] : text)))) continue;
+      if (
+        sent.some(
+          (text) =>
+            text !== undefined && toast.message.includes(textOf(Array.isArray(text) ? text[0] : text)),
+        )
+      )
+        continue;
       expect(toast.message).not.toMatch(CRASH_TEXT);
       expect(toast.message.length).toBeLessThanOrEqual(MAX_TOAST);
     }

@@ -13,7 +13,9 @@ export const anyJson: fc.Arbitrary<Json> = fc.jsonValue({ maxDepth: 4 }) as fc.A
 
 /** Nesting far beyond anything real, as JSON text (a value this deep would not survive building it in a test). */
 export function deepText(depth: number, kind: 'array' | 'object'): string {
-  return kind === 'array' ? `${'['.repeat(depth)}${']'.repeat(depth)}` : `${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}`;
+  return kind === 'array'
+    ? `${'['.repeat(depth)}${']'.repeat(depth)}`
+    : `${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}`;
 }
 
 export const hugeText: fc.Arbitrary<string> = fc
@@ -47,8 +49,12 @@ export function replacedAt(value: Json, path: readonly number[], replacement: Js
 /** A valid value broken in one place, sometimes with a key taken away. */
 export function nearMiss(valid: fc.Arbitrary<Json>): fc.Arbitrary<Json> {
   return fc.oneof(
-    fc.tuple(valid, fc.array(fc.nat(), { maxLength: 5 }), anyJson).map(([v, path, junk]) => replacedAt(v, path, junk)),
-    fc.tuple(valid, fc.array(fc.nat(), { minLength: 1, maxLength: 4 })).map(([v, path]) => droppedAt(v, path)),
+    fc
+      .tuple(valid, fc.array(fc.nat(), { maxLength: 5 }), anyJson)
+      .map(([v, path, junk]) => replacedAt(v, path, junk)),
+    fc
+      .tuple(valid, fc.array(fc.nat(), { minLength: 1, maxLength: 4 }))
+      .map(([v, path]) => droppedAt(v, path)),
   );
 }
 
@@ -67,7 +73,9 @@ function droppedAt(value: Json, path: readonly number[]): Json {
   }
   if (Array.isArray(value) && value.length > 0) {
     const at = step % value.length;
-    return rest.length === 0 ? value.filter((_, i) => i !== at) : value.map((v, i) => (i === at ? droppedAt(v, rest) : v));
+    return rest.length === 0
+      ? value.filter((_, i) => i !== at)
+      : value.map((v, i) => (i === at ? droppedAt(v, rest) : v));
   }
   return value;
 }
@@ -89,7 +97,12 @@ const fieldValue: fc.Arbitrary<Json> = fc.oneof(
 );
 
 export const userJson: fc.Arbitrary<Json> = fc.record(
-  { _id: fc.string({ maxLength: 12 }), name: fc.string({ maxLength: 20 }), phone: fc.string({ maxLength: 12 }), type: fc.constantFrom('user', 'shipper', 'tester') },
+  {
+    _id: fc.string({ maxLength: 12 }),
+    name: fc.string({ maxLength: 20 }),
+    phone: fc.string({ maxLength: 12 }),
+    type: fc.constantFrom('user', 'shipper', 'tester'),
+  },
   { requiredKeys: [] },
 );
 
@@ -119,21 +132,55 @@ export const orderJson: fc.Arbitrary<Json> = fc.record(
 /** Any subset of an order's keys, each with a value of any kind. */
 export const orderishJson: fc.Arbitrary<Json> = fc.dictionary(
   fc.constantFrom(
-    '_id', 'code', 'address', 'phone', 'note', 'status', 'canceledBy', 'canceledReason', 'shipper', 'createdAt',
-    'receivedAt', 'doneAt', 'canceledAt', 'canEdit', 'canCancel', 'canReceiver', 'lat', 'lng', 'pickupLat',
-    'pickupLng', 'pickupAt', 'deliveryLat', 'deliveryLng', 'feeDistanceKm', 'feeAmount', 'feeBreakdown', 'feePolyline',
+    '_id',
+    'code',
+    'address',
+    'phone',
+    'note',
+    'status',
+    'canceledBy',
+    'canceledReason',
+    'shipper',
+    'createdAt',
+    'receivedAt',
+    'doneAt',
+    'canceledAt',
+    'canEdit',
+    'canCancel',
+    'canReceiver',
+    'lat',
+    'lng',
+    'pickupLat',
+    'pickupLng',
+    'pickupAt',
+    'deliveryLat',
+    'deliveryLng',
+    'feeDistanceKm',
+    'feeAmount',
+    'feeBreakdown',
+    'feePolyline',
   ),
   fieldValue,
   { maxKeys: 8 },
 );
 
 export const transactionJson: fc.Arbitrary<Json> = fc.record(
-  { _id: fc.string({ maxLength: 8 }), name: fc.string({ maxLength: 20 }), amount: fc.constantFrom('+25.000', '-5.000', ''), plus: fc.boolean(), time: fc.string({ maxLength: 16 }) },
+  {
+    _id: fc.string({ maxLength: 8 }),
+    name: fc.string({ maxLength: 20 }),
+    amount: fc.constantFrom('+25.000', '-5.000', ''),
+    plus: fc.boolean(),
+    time: fc.string({ maxLength: 16 }),
+  },
   { requiredKeys: [] },
 );
 
 export const pagingJson: fc.Arbitrary<Json> = fc.record(
-  { page: fc.integer({ min: 1, max: 5 }), limit: fc.constantFrom(20, 0, 7), total: fc.integer({ min: 0, max: 120 }) },
+  {
+    page: fc.integer({ min: 1, max: 5 }),
+    limit: fc.constantFrom(20, 0, 7),
+    total: fc.integer({ min: 0, max: 120 }),
+  },
   { requiredKeys: [] },
 );
 
@@ -156,7 +203,10 @@ export const tokenText: fc.Arbitrary<string> = fc.oneof(
 
 /** The refusal part of an envelope: right, wrong and absent. */
 export const errorJson: fc.Arbitrary<Json> = fc.oneof(
-  fc.record({ msg: fc.string({ maxLength: 30 }), code: fc.constantFrom(400, 401, 404, 500) }, { requiredKeys: [] }),
+  fc.record(
+    { msg: fc.string({ maxLength: 30 }), code: fc.constantFrom(400, 401, 404, 500) },
+    { requiredKeys: [] },
+  ),
   fc.record({ msg: anyJson, code: anyJson }, { requiredKeys: [] }),
   anyJson,
 );
@@ -198,7 +248,12 @@ export const HAND_MADE: Json[] = [
  */
 export function repliesFor(valid: fc.Arbitrary<Json>): fc.Arbitrary<Reply> {
   const jsonBody = fc.oneof(
-    { weight: 8, arbitrary: envelopeOf(fc.oneof({ weight: 3, arbitrary: valid }, nearMiss(valid))).map((v) => JSON.stringify(v)) },
+    {
+      weight: 8,
+      arbitrary: envelopeOf(fc.oneof({ weight: 3, arbitrary: valid }, nearMiss(valid))).map((v) =>
+        JSON.stringify(v),
+      ),
+    },
     { weight: 2, arbitrary: anyJson.map((v) => JSON.stringify(v)) },
     { weight: 1, arbitrary: fc.constantFrom(...HAND_MADE).map((v) => JSON.stringify(v)) },
     { weight: 1, arbitrary: hugeText.map((t) => JSON.stringify({ data: null, error: { msg: t } })) },
@@ -221,11 +276,20 @@ export function repliesFor(valid: fc.Arbitrary<Json>): fc.Arbitrary<Reply> {
           return key ? `{"${key}":${list}}` : list;
         }),
     },
-    { weight: 1, arbitrary: fc.constantFrom('', '{"data":', 'null', '<html>502</html>', '{"data":{"orders":[}') },
+    {
+      weight: 1,
+      arbitrary: fc.constantFrom('', '{"data":', 'null', '<html>502</html>', '{"data":{"orders":[}'),
+    },
   );
   return fc.record({
-    status: fc.oneof({ weight: 12, arbitrary: fc.constant(200) }, fc.constantFrom(201, 400, 401, 403, 404, 500, 502)),
-    contentType: fc.oneof({ weight: 12, arbitrary: fc.constant('application/json; charset=utf-8') }, fc.constantFrom(null, 'text/plain')),
+    status: fc.oneof(
+      { weight: 12, arbitrary: fc.constant(200) },
+      fc.constantFrom(201, 400, 401, 403, 404, 500, 502),
+    ),
+    contentType: fc.oneof(
+      { weight: 12, arbitrary: fc.constant('application/json; charset=utf-8') },
+      fc.constantFrom(null, 'text/plain'),
+    ),
     body: jsonBody,
   });
 }

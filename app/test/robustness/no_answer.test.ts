@@ -28,7 +28,10 @@ test.each<[string, () => Promise<{ act: () => Promise<unknown>; loading: () => b
     "a courier's received orders",
     async () => {
       await new UserDB().save(new UserModel({ id: 'u1', type: 'shipper' }));
-      const c = new HomeController(bench.api(), { fcm: { init: async () => undefined }, locate: async () => null });
+      const c = new HomeController(bench.api(), {
+        fcm: { init: async () => undefined },
+        locate: async () => null,
+      });
       return { act: () => c.getRecivedOder(), loading: () => c.isLoading };
     },
   ],

@@ -31,14 +31,16 @@ function readOrders(list: unknown): OrderModel[] | null {
 
 const orderList = fc.array(orderJson, { maxLength: 4 });
 
-const signIn = (type: string) => new UserDB().save(new UserModel({ id: 'u1', name: 'An', phone: '0900000002', type }));
+const signIn = (type: string) =>
+  new UserDB().save(new UserModel({ id: 'u1', name: 'An', phone: '0900000002', type }));
 
 describe('HomeController, courier', () => {
   const SEEDED = { new: [order('N1'), order('N2')], received: [order('R1')] };
 
   async function started(): Promise<HomeController> {
     await signIn('shipper');
-    bench.answer = (request) => ok(request.url.startsWith('/api/v2/received-orders') ? SEEDED.received : SEEDED.new);
+    bench.answer = (request) =>
+      ok(request.url.startsWith('/api/v2/received-orders') ? SEEDED.received : SEEDED.new);
     const home = new HomeController(bench.api(), { fcm: { init: async () => undefined } });
     await home.onInit();
     await home.chageTab(1);
@@ -56,37 +58,40 @@ describe('HomeController, courier', () => {
     ['fetchOrder', 'orders', (home) => home.fetchOrder()],
   ];
 
-  test.each(ACTIONS)('%s: the answered list, or a toast and the lists as they were', async (_name, list, act) => {
-    let replaced = 0;
-    await fc.assert(
-      fc.asyncProperty(repliesFor(orderList), (reply) =>
-        bench.run(async () => {
-          const home = await started();
-          const before = { orders: asJson(home.orders), receivedOrders: asJson(home.receivedOrders) };
-          bench.reply = reply;
-          try {
-            await act(home);
-            await bench.settle();
-            bench.expectCalm({ isLoading: home.isLoading });
-            const read = readOrders(dataOf(reply));
-            const other = list === 'orders' ? 'receivedOrders' : 'orders';
-            expect(asJson(home[other])).toBe(before[other]);
-            if (read) {
-              expect(asJson(home[list])).toBe(asJson(read));
-              replaced++;
-            } else {
-              expect(bench.errorToasts).toHaveLength(1);
-              expect(asJson(home[list])).toBe(before[list]);
+  test.each(ACTIONS)(
+    '%s: the answered list, or a toast and the lists as they were',
+    async (_name, list, act) => {
+      let replaced = 0;
+      await fc.assert(
+        fc.asyncProperty(repliesFor(orderList), (reply) =>
+          bench.run(async () => {
+            const home = await started();
+            const before = { orders: asJson(home.orders), receivedOrders: asJson(home.receivedOrders) };
+            bench.reply = reply;
+            try {
+              await act(home);
+              await bench.settle();
+              bench.expectCalm({ isLoading: home.isLoading });
+              const read = readOrders(dataOf(reply));
+              const other = list === 'orders' ? 'receivedOrders' : 'orders';
+              expect(asJson(home[other])).toBe(before[other]);
+              if (read) {
+                expect(asJson(home[list])).toBe(asJson(read));
+                replaced++;
+              } else {
+                expect(bench.errorToasts).toHaveLength(1);
+                expect(asJson(home[list])).toBe(before[list]);
+              }
+            } finally {
+              home.onClose();
             }
-          } finally {
-            home.onClose();
-          }
-        }),
-      ),
-      RUNS,
-    );
-    expect(replaced).toBeGreaterThan(0);
-  });
+          }),
+        ),
+        RUNS,
+      );
+      expect(replaced).toBeGreaterThan(0);
+    },
+  );
 });
 
 describe('HomeController, partner', () => {
@@ -120,7 +125,9 @@ describe('HomeController, partner', () => {
             bench.expectCalm({ isLoading: home.isLoading });
             if (bench.errorToasts.length === 0) {
               const data = dataOf(reply);
-              expect(isRecord(data) && asJson(home.orders) === asJson(readOrders(data.orders) ?? [])).toBe(true);
+              expect(isRecord(data) && asJson(home.orders) === asJson(readOrders(data.orders) ?? [])).toBe(
+                true,
+              );
             } else {
               expect(bench.errorToasts).toHaveLength(1);
               expect({ orders: asJson(home.orders), paging: JSON.stringify(home.paging) }).toEqual(before);
@@ -155,7 +162,9 @@ describe('HomeController, partner', () => {
             } else if (!appended) {
               expect(bench.errorToasts).toHaveLength(1);
             }
-            const expected = appended ? [...JSON.parse(before), ...appended.map((o) => o.toJson())] : JSON.parse(before);
+            const expected = appended
+              ? [...JSON.parse(before), ...appended.map((o) => o.toJson())]
+              : JSON.parse(before);
             expect(asJson(home.orders)).toBe(JSON.stringify(expected));
           } finally {
             home.onClose();
@@ -189,7 +198,9 @@ describe('OderDetailController', () => {
   ];
 
   test.each(ACTIONS)('%s: the order from the answer, or the order as it was', async (_name, type, act) => {
-    const detailAnswer = fc.record({ order: fc.oneof(orderJson, fc.constant(SHOWN as Json)) }) as fc.Arbitrary<Json>;
+    const detailAnswer = fc.record({
+      order: fc.oneof(orderJson, fc.constant(SHOWN as Json)),
+    }) as fc.Arbitrary<Json>;
     await fc.assert(
       fc.asyncProperty(repliesFor(detailAnswer), (reply) =>
         bench.run(async () => {
@@ -205,7 +216,9 @@ describe('OderDetailController', () => {
             if (shown !== before) {
               // Only a readable order can have replaced it.
               expect(isRecord(data)).toBe(true);
-              expect(shown).toBe(JSON.stringify(OrderModel.fromJson((data as { order: unknown }).order).toJson()));
+              expect(shown).toBe(
+                JSON.stringify(OrderModel.fromJson((data as { order: unknown }).order).toJson()),
+              );
             }
             if (data === undefined || data === null) expect(bench.errorToasts.length).toBeGreaterThan(0);
           } finally {
@@ -254,12 +267,19 @@ describe('CreateOderController', () => {
 
   test.each([
     ['createOrder', undefined, (f: CreateOderController) => f.createOrder()],
-    ['updateOrder', { type: 'edit', order: new OrderModel({ id: 'O1', address: 'Số 2', phone: '0900000001' }) }, (f: CreateOderController) => f.updateOrder()],
+    [
+      'updateOrder',
+      { type: 'edit', order: new OrderModel({ id: 'O1', address: 'Số 2', phone: '0900000001' }) },
+      (f: CreateOderController) => f.updateOrder(),
+    ],
   ])('%s: a success toast and back, or an error toast and the form stays', async (_name, args, act) => {
     await fc.assert(
       fc.asyncProperty(repliesFor(fc.constant({ _id: 'O1' })), (reply) =>
         bench.run(async () => {
-          const home = registry.put(HomeController, new HomeController(bench.api(), { fcm: { init: async () => undefined } }));
+          const home = registry.put(
+            HomeController,
+            new HomeController(bench.api(), { fcm: { init: async () => undefined } }),
+          );
           const form = await opened(args);
           form.addressController.setText('Số 9 Trần Phú');
           form.phoneController.setText('0900000001');

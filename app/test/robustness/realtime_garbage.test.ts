@@ -18,7 +18,13 @@ import { fakePush } from '../fakes/push';
 import { setUpBoxes, tearDownBoxes } from '../helpers/boxes';
 import { anyJson, HAND_MADE, nearMiss, orderishJson, orderJson } from './garbage';
 
-const SEED = { orders: [{ _id: 'N1', code: 'A' }, { _id: 'N2', code: 'B' }], received: [{ _id: 'R1', code: 'C' }] };
+const SEED = {
+  orders: [
+    { _id: 'N1', code: 'A' },
+    { _id: 'N2', code: 'B' },
+  ],
+  received: [{ _id: 'R1', code: 'C' }],
+};
 
 /** The lists come from a stub: only the messages under test go through the real code. */
 const api = {
@@ -30,7 +36,8 @@ const api = {
 let home: HomeController;
 let lines: string[];
 
-const lists = () => JSON.stringify([home.orders.map((o) => o.toJson()), home.receivedOrders.map((o) => o.toJson())]);
+const lists = () =>
+  JSON.stringify([home.orders.map((o) => o.toJson()), home.receivedOrders.map((o) => o.toJson())]);
 /** Lets the event bus deliver what the handler fired. */
 const drained = () => new Promise((resolve) => setImmediate(resolve));
 
@@ -75,7 +82,11 @@ describe('socket NEW-ORDERS', () => {
   /** The client's handlers, as the room join attaches them. */
   function joined(): Map<string, (data: unknown) => void> {
     const handlers = new Map<string, (data: unknown) => void>();
-    const socket = { emit: () => undefined, disconnect: () => undefined, on: (event: string, handler: (data: unknown) => void) => handlers.set(event, handler) };
+    const socket = {
+      emit: () => undefined,
+      disconnect: () => undefined,
+      on: (event: string, handler: (data: unknown) => void) => handlers.set(event, handler),
+    };
     const service = SocketServices.resetForTests();
     service.socket = socket as unknown as Socket;
     service.joinRoom('u1', false, 0, 0);
@@ -100,7 +111,9 @@ describe('socket NEW-ORDERS', () => {
         await drained();
         const read = readOrders(data);
         if (read) {
-          expect(JSON.stringify(home.orders.map((o) => o.toJson()))).toBe(JSON.stringify(read.map((o) => o.toJson())));
+          expect(JSON.stringify(home.orders.map((o) => o.toJson()))).toBe(
+            JSON.stringify(read.map((o) => o.toJson())),
+          );
           expect(lines).toEqual([]);
           seen.read++;
         } else {
@@ -138,7 +151,10 @@ describe('push messages', () => {
     fc.record(
       {
         data: fc.record({ type: fc.constantFrom(...TYPES), content }, { requiredKeys: ['type'] }),
-        notification: fc.oneof(fc.record({ title: fc.string(), body: fc.string() }, { requiredKeys: [] }), anyJson),
+        notification: fc.oneof(
+          fc.record({ title: fc.string(), body: fc.string() }, { requiredKeys: [] }),
+          anyJson,
+        ),
       },
       { requiredKeys: ['data'] },
     ) as fc.Arbitrary<PushMessage>,
@@ -149,7 +165,13 @@ describe('push messages', () => {
   /** An order change whose order text does not read: such a message is dropped with one line. */
   function unreadableUpdate(m: PushMessage): boolean {
     const data = (m as { data?: unknown } | null)?.data as Record<string, unknown> | undefined;
-    if (typeof data !== 'object' || data === null || data.type !== 'UPDATE-ORDER' || typeof data.content !== 'string') return false;
+    if (
+      typeof data !== 'object' ||
+      data === null ||
+      data.type !== 'UPDATE-ORDER' ||
+      typeof data.content !== 'string'
+    )
+      return false;
     try {
       OrderModel.fromJson(JSON.parse(data.content));
       return false;
@@ -180,34 +202,37 @@ describe('push messages', () => {
       deliver: (m: PushMessage) => new LocalNotificationUtil().backgroundMessageHandler(m),
       dropped: /^log: onBackgroundMessage dropped: /,
     },
-  ])('$where: garbage leaves the lists as they were, drops with one line, shows nothing', async ({ receipt, deliver, dropped }) => {
-    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
-    let droppedCount = 0;
-    await fc.assert(
-      fc.asyncProperty(message, async (m) => {
-        lines.length = 0;
-        const before = lists();
-        const handled = deliver(m);
-        // Past the bell's hold, when one rang.
-        await jest.advanceTimersByTimeAsync(3_500);
-        await handledOrThrow(handled);
-        await drained();
-        changedOnlyByUpdate(before);
-        const drops = lines.filter((l) => dropped.test(l));
-        expect(drops.length).toBeLessThanOrEqual(1);
-        if (unreadableUpdate(m)) {
-          expect(lists()).toBe(before);
-          expect(drops).toHaveLength(1);
-        }
-        droppedCount += drops.length;
-        // Besides the drop, only the lines that note a message's arrival.
-        expect(lines.filter((l) => !dropped.test(l)).length).toBeLessThanOrEqual(receipt);
-        expect(toastStore.current).toBeNull();
-      }),
-      { numRuns: 200 },
-    );
-    expect(droppedCount).toBeGreaterThan(0);
-  });
+  ])(
+    '$where: garbage leaves the lists as they were, drops with one line, shows nothing',
+    async ({ receipt, deliver, dropped }) => {
+      jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+      let droppedCount = 0;
+      await fc.assert(
+        fc.asyncProperty(message, async (m) => {
+          lines.length = 0;
+          const before = lists();
+          const handled = deliver(m);
+          // Past the bell's hold, when one rang.
+          await jest.advanceTimersByTimeAsync(3_500);
+          await handledOrThrow(handled);
+          await drained();
+          changedOnlyByUpdate(before);
+          const drops = lines.filter((l) => dropped.test(l));
+          expect(drops.length).toBeLessThanOrEqual(1);
+          if (unreadableUpdate(m)) {
+            expect(lists()).toBe(before);
+            expect(drops).toHaveLength(1);
+          }
+          droppedCount += drops.length;
+          // Besides the drop, only the lines that note a message's arrival.
+          expect(lines.filter((l) => !dropped.test(l)).length).toBeLessThanOrEqual(receipt);
+          expect(toastStore.current).toBeNull();
+        }),
+        { numRuns: 200 },
+      );
+      expect(droppedCount).toBeGreaterThan(0);
+    },
+  );
 });
 
 /** A handler must never reject: that would be an unhandled rejection on the device. */

@@ -6,7 +6,16 @@ import { OrderModel } from '../../src/database/model/order_model';
 import { PagingModel } from '../../src/database/model/paging_model';
 import { TransactionModel } from '../../src/database/model/transaction_model';
 import { UserModel } from '../../src/database/model/user_model';
-import { anyJson, type Json, nearMiss, orderishJson, orderJson, pagingJson, transactionJson, userJson } from './garbage';
+import {
+  anyJson,
+  type Json,
+  nearMiss,
+  orderishJson,
+  orderJson,
+  pagingJson,
+  transactionJson,
+  userJson,
+} from './garbage';
 
 interface Reader {
   name: string;
@@ -16,10 +25,20 @@ interface Reader {
 }
 
 const READERS: Reader[] = [
-  { name: 'OrderModel', read: (j) => OrderModel.fromJson(j), type: OrderModel, valid: fc.oneof(orderJson, orderishJson) },
+  {
+    name: 'OrderModel',
+    read: (j) => OrderModel.fromJson(j),
+    type: OrderModel,
+    valid: fc.oneof(orderJson, orderishJson),
+  },
   { name: 'UserModel', read: (j) => UserModel.fromJson(j), type: UserModel, valid: userJson },
   { name: 'PagingModel', read: (j) => PagingModel.fromJson(j), type: PagingModel, valid: pagingJson },
-  { name: 'TransactionModel', read: (j) => TransactionModel.fromJson(j), type: TransactionModel, valid: transactionJson },
+  {
+    name: 'TransactionModel',
+    read: (j) => TransactionModel.fromJson(j),
+    type: TransactionModel,
+    valid: transactionJson,
+  },
   {
     name: 'ConfigModel',
     read: (j) => ConfigModel.fromJson(j),
@@ -48,7 +67,10 @@ const HAND_MADE: Json[] = [
  * Readable, but their zone moves them out of the years 0000-9999, which the writer then spells
  * with a six-digit year that the reader refuses. No service sends such dates.
  */
-const YEAR_EDGES: Json[] = [{ createdAt: '9999-12-31T23:59:59.999-23:59' }, { createdAt: '0000-01-01T00:00:00+23:59' }];
+const YEAR_EDGES: Json[] = [
+  { createdAt: '9999-12-31T23:59:59.999-23:59' },
+  { createdAt: '0000-01-01T00:00:00+23:59' },
+];
 
 describe.each(READERS)('reading $name', ({ name, read, type, valid }) => {
   const input = fc.oneof(anyJson, valid, nearMiss(valid), fc.constantFrom(...HAND_MADE, ...YEAR_EDGES));

@@ -26,7 +26,10 @@ jest.setTimeout(60_000);
 
 const ok = (data: unknown, more: object = {}): Reply => ({ body: JSON.stringify({ data, ...more }) });
 const sessionAnswer = fc.record({ accessToken: tokenText }) as fc.Arbitrary<Json>;
-const accountInfo = fc.record({ isPartner: fc.boolean(), balance: fc.integer() }, { requiredKeys: [] }) as fc.Arbitrary<Json>;
+const accountInfo = fc.record(
+  { isPartner: fc.boolean(), balance: fc.integer() },
+  { requiredKeys: [] },
+) as fc.Arbitrary<Json>;
 
 const OLD_USER = new UserModel({ id: 'u0', name: 'Cũ', phone: '0900000009', type: 'shipper' });
 const OLD_TOKEN = jwtOf(OLD_USER.toJson() as Json);
@@ -59,7 +62,10 @@ function expectNoTokenLogged(reply: Reply): void {
 }
 
 /** Runs `body` for every generated reply and checks that both endings were met. */
-async function property(valid: fc.Arbitrary<Json>, body: (reply: Reply) => Promise<'record' | 'refused'>): Promise<void> {
+async function property(
+  valid: fc.Arbitrary<Json>,
+  body: (reply: Reply) => Promise<'record' | 'refused'>,
+): Promise<void> {
   const seen = { record: 0, refused: 0 };
   await fc.assert(
     fc.asyncProperty(repliesFor(valid), (reply) =>
@@ -96,41 +102,50 @@ describe('signing in', () => {
   });
 
   test.each([
-    ['login', (api: ReturnType<AnswerBench['api']>) => {
-      const c = new LoginController(api);
-      c.phone.setText('0900000001');
-      c.onChangeText('0900000001');
-      c.password.setText('123456');
-      return () => c.login();
-    }],
-    ['register', (api: ReturnType<AnswerBench['api']>) => {
-      const c = new RegisterController(api);
-      c.nameField.setText('An');
-      c.phone.setText('0900000001');
-      c.onChangeText('0900000001');
-      c.password.setText('123456');
-      return () => c.login();
-    }],
-  ])('%s: the session stored and the root shown, or an error toast and nothing stored', async (_name, form) => {
-    await property(sessionAnswer, async (reply) => {
-      // The device token's registration that follows is answered as the service does.
-      bench.answer = (request) => (request.url === '/api/v2/app-token' ? ok({}) : reply);
-      await form(bench.api())();
-      await bench.settle();
-      bench.expectCalm({}, reply);
-      expectNoTokenLogged(reply);
-      const session = sessionOf(reply);
-      if (session && storedToken() === session.token) {
-        expect(storedUser()).toEqual(session.user);
-        expect(bench.navigations[0]).toBe('offAllNamed /root');
-        return 'record';
-      }
-      expect([storedToken(), storedUser()]).toEqual([null, null]);
-      expect(bench.lastToast?.kind).toBe('error');
-      expect(bench.navigations.filter((n) => n.endsWith('/root'))).toEqual([]);
-      return 'refused';
-    });
-  });
+    [
+      'login',
+      (api: ReturnType<AnswerBench['api']>) => {
+        const c = new LoginController(api);
+        c.phone.setText('0900000001');
+        c.onChangeText('0900000001');
+        c.password.setText('123456');
+        return () => c.login();
+      },
+    ],
+    [
+      'register',
+      (api: ReturnType<AnswerBench['api']>) => {
+        const c = new RegisterController(api);
+        c.nameField.setText('An');
+        c.phone.setText('0900000001');
+        c.onChangeText('0900000001');
+        c.password.setText('123456');
+        return () => c.login();
+      },
+    ],
+  ])(
+    '%s: the session stored and the root shown, or an error toast and nothing stored',
+    async (_name, form) => {
+      await property(sessionAnswer, async (reply) => {
+        // The device token's registration that follows is answered as the service does.
+        bench.answer = (request) => (request.url === '/api/v2/app-token' ? ok({}) : reply);
+        await form(bench.api())();
+        await bench.settle();
+        bench.expectCalm({}, reply);
+        expectNoTokenLogged(reply);
+        const session = sessionOf(reply);
+        if (session && storedToken() === session.token) {
+          expect(storedUser()).toEqual(session.user);
+          expect(bench.navigations[0]).toBe('offAllNamed /root');
+          return 'record';
+        }
+        expect([storedToken(), storedUser()]).toEqual([null, null]);
+        expect(bench.lastToast?.kind).toBe('error');
+        expect(bench.navigations.filter((n) => n.endsWith('/root'))).toEqual([]);
+        return 'refused';
+      });
+    },
+  );
 
   test('a pushed token renewal: the new session, or the old one, and never a toast', async () => {
     await property(sessionAnswer, async (reply) => {
@@ -158,7 +173,8 @@ describe('signing in', () => {
       await bench.settle();
       bench.expectCalm({}, reply);
       const body = parsedBody(reply);
-      const taken = (reply.status ?? 200) < 300 && isRecord(body) && body.data !== undefined && body.data !== null;
+      const taken =
+        (reply.status ?? 200) < 300 && isRecord(body) && body.data !== undefined && body.data !== null;
       expect(new ConfigDB().getConfigByName(ConfigKeys.firebaseToken)).toBe(taken ? 'device-token-1' : null);
       if ((reply.status ?? 200) >= 300) expect(bench.errorToasts).toHaveLength(1);
       return taken ? 'record' : 'refused';
@@ -186,23 +202,26 @@ describe('joining the courier room', () => {
     });
   });
 
-  test.each([true, false])('after a sign-in (partner when unknown: %s): one join, nothing shown', async (whenUnknown) => {
-    await property(accountInfo, async (reply) => {
-      const join = jest.spyOn(SocketServices.prototype, 'joinRoom').mockImplementation(() => undefined);
-      bench.reply = reply;
-      await joinCourierRoom(bench.api(), { token: OLD_TOKEN, payload: {}, user: OLD_USER }, whenUnknown);
-      await bench.settle();
-      bench.expectCalm({}, reply);
-      expect(bench.toasts).toEqual([]);
-      expect(join.mock.calls).toHaveLength(1);
-      const [, isPartner] = join.mock.calls[0];
-      const data = dataOf(reply);
-      if (data !== undefined && data !== null) expect(isPartner).toBe(partnerFlag(reply));
-      else if ((reply.status ?? 200) >= 300) expect(isPartner).toBe(whenUnknown);
-      else expect([false, whenUnknown]).toContain(isPartner);
-      return partnerFlag(reply) ? 'record' : 'refused';
-    });
-  });
+  test.each([true, false])(
+    'after a sign-in (partner when unknown: %s): one join, nothing shown',
+    async (whenUnknown) => {
+      await property(accountInfo, async (reply) => {
+        const join = jest.spyOn(SocketServices.prototype, 'joinRoom').mockImplementation(() => undefined);
+        bench.reply = reply;
+        await joinCourierRoom(bench.api(), { token: OLD_TOKEN, payload: {}, user: OLD_USER }, whenUnknown);
+        await bench.settle();
+        bench.expectCalm({}, reply);
+        expect(bench.toasts).toEqual([]);
+        expect(join.mock.calls).toHaveLength(1);
+        const [, isPartner] = join.mock.calls[0];
+        const data = dataOf(reply);
+        if (data !== undefined && data !== null) expect(isPartner).toBe(partnerFlag(reply));
+        else if ((reply.status ?? 200) >= 300) expect(isPartner).toBe(whenUnknown);
+        else expect([false, whenUnknown]).toContain(isPartner);
+        return partnerFlag(reply) ? 'record' : 'refused';
+      });
+    },
+  );
 });
 
 describe('the account', () => {
@@ -227,7 +246,10 @@ describe('the account', () => {
       if (bench.errorToasts.length === 0) {
         expect(isRecord(data)).toBe(true);
         const info = data as Record<string, unknown>;
-        expect([c.isPartner, c.balance]).toEqual([info.isPartner === true, typeof info.balance === 'number' ? info.balance : 0]);
+        expect([c.isPartner, c.balance]).toEqual([
+          info.isPartner === true,
+          typeof info.balance === 'number' ? info.balance : 0,
+        ]);
         return 'record';
       }
       expect(bench.errorToasts).toHaveLength(1);
@@ -287,11 +309,19 @@ describe('the account', () => {
 
 describe('the wallet', () => {
   const page = (from: number, count: number) =>
-    Array.from({ length: count }, (_, i) => ({ _id: `t${from + i}`, name: 'Giao dịch', amount: '+1.000', plus: true, time: '' }));
+    Array.from({ length: count }, (_, i) => ({
+      _id: `t${from + i}`,
+      name: 'Giao dịch',
+      amount: '+1.000',
+      plus: true,
+      time: '',
+    }));
 
   async function wallet(): Promise<WalletController> {
     bench.answer = (request) =>
-      request.url.startsWith('/api/v2/info') ? ok({ balance: 7 }) : ok({ transactions: page(1, 20) }, { paging: { page: 1, limit: 20, total: 45 } });
+      request.url.startsWith('/api/v2/info')
+        ? ok({ balance: 7 })
+        : ok({ transactions: page(1, 20) }, { paging: { page: 1, limit: 20, total: 45 } });
     const c = new WalletController(bench.api());
     await c.onInit();
     await bench.settle();
@@ -300,7 +330,9 @@ describe('the wallet', () => {
     return c;
   }
 
-  const transactions = fc.record({ transactions: fc.array(transactionJson, { maxLength: 25 }) }) as fc.Arbitrary<Json>;
+  const transactions = fc.record({
+    transactions: fc.array(transactionJson, { maxLength: 25 }),
+  }) as fc.Arbitrary<Json>;
 
   test('load-more: the next page appended, or a toast, the list as it was and the page stepped back', async () => {
     await property(transactions, async (reply) => {

@@ -171,10 +171,22 @@ describe('recovering a damaged tail', () => {
       | { kind: 'remove'; at: number; count: number }
       | { kind: 'insert'; at: number; junk: number[] };
     const damage: fc.Arbitrary<Damage> = fc.oneof(
-      fc.record({ kind: fc.constant('flip' as const), at: fc.nat(), mask: fc.array(fc.integer({ min: 1, max: 255 }), { minLength: 1, maxLength: 4 }) }),
+      fc.record({
+        kind: fc.constant('flip' as const),
+        at: fc.nat(),
+        mask: fc.array(fc.integer({ min: 1, max: 255 }), { minLength: 1, maxLength: 4 }),
+      }),
       fc.record({ kind: fc.constant('cut' as const), at: fc.nat() }),
-      fc.record({ kind: fc.constant('remove' as const), at: fc.nat(), count: fc.integer({ min: 1, max: 40 }) }),
-      fc.record({ kind: fc.constant('insert' as const), at: fc.nat(), junk: fc.array(fc.integer({ min: 0, max: 255 }), { minLength: 1, maxLength: 16 }) }),
+      fc.record({
+        kind: fc.constant('remove' as const),
+        at: fc.nat(),
+        count: fc.integer({ min: 1, max: 40 }),
+      }),
+      fc.record({
+        kind: fc.constant('insert' as const),
+        at: fc.nat(),
+        junk: fc.array(fc.integer({ min: 0, max: 255 }), { minLength: 1, maxLength: 16 }),
+      }),
     );
 
     /** The damaged file, and the offset of the first byte that is no longer as written. */
@@ -198,41 +210,51 @@ describe('recovering a damaged tail', () => {
         }
         case 'insert': {
           const from = d.at % (whole.length + 1);
-          return { bytes: concat(whole.subarray(0, from), Uint8Array.from(d.junk), whole.subarray(from)), from };
+          return {
+            bytes: concat(whole.subarray(0, from), Uint8Array.from(d.junk), whole.subarray(from)),
+            from,
+          };
         }
       }
     }
 
     await fc.assert(
-      fc.asyncProperty(fc.array(entry, { minLength: 1, maxLength: 8 }), damage, entry, async (entries, d, [nextKey, nextValue]) => {
-        fileBackend.reset();
-        const frames = entries.map(([k, v]) => frame(k, v));
-        const ends = frames.map((_, i) => frames.slice(0, i + 1).reduce((n, f) => n + f.length, 0));
-        const { bytes, from } = damaged(concat(...frames), d);
-        // Taking out whole frames leaves a file that is whole again: no damage to find.
-        fc.pre(!(d.kind === 'remove' && (from === 0 || ends.includes(from)) && ends.includes(from + d.count)));
-        const kept = ends.filter((end) => end <= from).length;
-        const prefix = concat(...frames.slice(0, kept));
-        fileBackend.setBytes(DATA, bytes);
+      fc.asyncProperty(
+        fc.array(entry, { minLength: 1, maxLength: 8 }),
+        damage,
+        entry,
+        async (entries, d, [nextKey, nextValue]) => {
+          fileBackend.reset();
+          const frames = entries.map(([k, v]) => frame(k, v));
+          const ends = frames.map((_, i) => frames.slice(0, i + 1).reduce((n, f) => n + f.length, 0));
+          const { bytes, from } = damaged(concat(...frames), d);
+          // Taking out whole frames leaves a file that is whole again: no damage to find.
+          fc.pre(
+            !(d.kind === 'remove' && (from === 0 || ends.includes(from)) && ends.includes(from + d.count)),
+          );
+          const kept = ends.filter((end) => end <= from).length;
+          const prefix = concat(...frames.slice(0, kept));
+          fileBackend.setBytes(DATA, bytes);
 
-        const expected = new Map<BoxKey, unknown>(entries.slice(0, kept));
-        let box = await open();
-        try {
-          expect(contents(box)).toEqual([...expected]);
-          expect(fileBackend.bytes(DATA)).toEqual(prefix);
-          await box.put(nextKey, nextValue);
-          log.mockClear();
-          box = await reopen(box);
-          expect(log).not.toHaveBeenCalledWith('Recovering corrupted box.');
-          expect(box.get(nextKey)).toEqual(nextValue);
-          // A key stored again keeps its first place.
-          expected.set(nextKey, nextValue);
-          expect(contents(box)).toEqual([...expected]);
-          expect(fileBackend.bytes(DATA)).toEqual(concat(prefix, frame(nextKey, nextValue)));
-        } finally {
-          await box.close();
-        }
-      }),
+          const expected = new Map<BoxKey, unknown>(entries.slice(0, kept));
+          let box = await open();
+          try {
+            expect(contents(box)).toEqual([...expected]);
+            expect(fileBackend.bytes(DATA)).toEqual(prefix);
+            await box.put(nextKey, nextValue);
+            log.mockClear();
+            box = await reopen(box);
+            expect(log).not.toHaveBeenCalledWith('Recovering corrupted box.');
+            expect(box.get(nextKey)).toEqual(nextValue);
+            // A key stored again keeps its first place.
+            expected.set(nextKey, nextValue);
+            expect(contents(box)).toEqual([...expected]);
+            expect(fileBackend.bytes(DATA)).toEqual(concat(prefix, frame(nextKey, nextValue)));
+          } finally {
+            await box.close();
+          }
+        },
+      ),
       { numRuns: 300 },
     );
   });

@@ -5,7 +5,9 @@ const families = Object.keys(FONT_SOURCES) as FontFamily[];
 const uris = Object.fromEntries(families.map((f) => [f, `/assets/${f}.ttf`])) as Record<FontFamily, string>;
 
 test.each(families)('%s gets one swapping face with its own file', (family) => {
-  const rules = fontFaceCss(uris).split('\n').filter((rule) => rule.includes(`"${family}"`));
+  const rules = fontFaceCss(uris)
+    .split('\n')
+    .filter((rule) => rule.includes(`"${family}"`));
   expect(rules).toEqual([
     `@font-face{font-family:"${family}";src:url("/assets/${family}.ttf") format("truetype");font-display:swap}`,
   ]);

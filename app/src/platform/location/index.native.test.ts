@@ -19,22 +19,46 @@ test.each<[string, boolean, LocationPermission]>([
   ['undetermined', true, 'denied'],
   ['denied', true, 'denied'],
   ['denied', false, 'deniedForever'],
-])('status %p with canAskAgain %p reads %p, for the check and the request alike', async (status, canAskAgain, expected) => {
-  const answer = { status, canAskAgain, granted: status === 'granted', expires: 'never' } as Location.LocationPermissionResponse;
-  mocked.getForegroundPermissionsAsync.mockResolvedValue(answer);
-  mocked.requestForegroundPermissionsAsync.mockResolvedValue(answer);
-  await expect(location.checkPermission()).resolves.toBe(expected);
-  await expect(location.requestPermission()).resolves.toBe(expected);
-});
+])(
+  'status %p with canAskAgain %p reads %p, for the check and the request alike',
+  async (status, canAskAgain, expected) => {
+    const answer = {
+      status,
+      canAskAgain,
+      granted: status === 'granted',
+      expires: 'never',
+    } as Location.LocationPermissionResponse;
+    mocked.getForegroundPermissionsAsync.mockResolvedValue(answer);
+    mocked.requestForegroundPermissionsAsync.mockResolvedValue(answer);
+    await expect(location.checkPermission()).resolves.toBe(expected);
+    await expect(location.requestPermission()).resolves.toBe(expected);
+  },
+);
 
 test.each([
   ['high', 4],
   ['best', 5],
-] as const)('a %p position asks expo-location for accuracy %p and keeps latitude and longitude', async (accuracy, expoAccuracy) => {
-  mocked.getCurrentPositionAsync.mockResolvedValue({
-    coords: { latitude: 10.5, longitude: 106.25, accuracy: 7, altitude: null, altitudeAccuracy: null, heading: null, speed: null },
-    timestamp: 1234,
-  });
-  await expect(location.currentPosition(accuracy)).resolves.toEqual({ latitude: 10.5, longitude: 106.25, accuracy: 7, timestamp: 1234 });
-  expect(mocked.getCurrentPositionAsync).toHaveBeenLastCalledWith({ accuracy: expoAccuracy });
-});
+] as const)(
+  'a %p position asks expo-location for accuracy %p and keeps latitude and longitude',
+  async (accuracy, expoAccuracy) => {
+    mocked.getCurrentPositionAsync.mockResolvedValue({
+      coords: {
+        latitude: 10.5,
+        longitude: 106.25,
+        accuracy: 7,
+        altitude: null,
+        altitudeAccuracy: null,
+        heading: null,
+        speed: null,
+      },
+      timestamp: 1234,
+    });
+    await expect(location.currentPosition(accuracy)).resolves.toEqual({
+      latitude: 10.5,
+      longitude: 106.25,
+      accuracy: 7,
+      timestamp: 1234,
+    });
+    expect(mocked.getCurrentPositionAsync).toHaveBeenLastCalledWith({ accuracy: expoAccuracy });
+  },
+);

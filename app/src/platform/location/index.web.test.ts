@@ -10,7 +10,13 @@ function browser(state: PermissionState | undefined, outcome: Outcome) {
   const getCurrentPosition = jest.fn(
     (ok: PositionCallback, fail?: PositionErrorCallback | null, _options?: PositionOptions) => {
       if ('ok' in outcome) ok(outcome.ok);
-      else fail?.({ PERMISSION_DENIED, POSITION_UNAVAILABLE, TIMEOUT: 3, ...outcome.fail } as GeolocationPositionError);
+      else
+        fail?.({
+          PERMISSION_DENIED,
+          POSITION_UNAVAILABLE,
+          TIMEOUT: 3,
+          ...outcome.fail,
+        } as GeolocationPositionError);
     },
   );
   const permissions = state === undefined ? undefined : { query: jest.fn(async () => ({ state })) };
@@ -26,7 +32,10 @@ afterEach(() => {
   if (original) Object.defineProperty(globalThis, 'navigator', original);
 });
 
-const here = { coords: { latitude: 16.05, longitude: 108.2, accuracy: 12 }, timestamp: 1700 } as GeolocationPosition;
+const here = {
+  coords: { latitude: 16.05, longitude: 108.2, accuracy: 12 },
+  timestamp: 1700,
+} as GeolocationPosition;
 const refused: Outcome = { fail: { code: PERMISSION_DENIED } };
 const noFix: Outcome = { fail: { code: POSITION_UNAVAILABLE, message: 'no fix' } };
 
@@ -37,13 +46,16 @@ test.each<[PermissionState, Outcome, string, string, boolean]>([
   ['prompt', refused, 'denied', 'denied', true],
   // Refused fixes of other kinds come after the permission was given.
   ['prompt', noFix, 'denied', 'granted', true],
-])('state %p, prompt answered with %j: check %p, request %p, prompt shown %p', async (state, outcome, check, request, prompted) => {
-  const getCurrentPosition = browser(state, outcome);
-  await expect(location.checkPermission()).resolves.toBe(check);
-  expect(getCurrentPosition).not.toHaveBeenCalled();
-  await expect(location.requestPermission()).resolves.toBe(request);
-  expect(getCurrentPosition).toHaveBeenCalledTimes(prompted ? 1 : 0);
-});
+])(
+  'state %p, prompt answered with %j: check %p, request %p, prompt shown %p',
+  async (state, outcome, check, request, prompted) => {
+    const getCurrentPosition = browser(state, outcome);
+    await expect(location.checkPermission()).resolves.toBe(check);
+    expect(getCurrentPosition).not.toHaveBeenCalled();
+    await expect(location.requestPermission()).resolves.toBe(request);
+    expect(getCurrentPosition).toHaveBeenCalledTimes(prompted ? 1 : 0);
+  },
+);
 
 test('without the permissions API the check reads denied and the request fails with a message', async () => {
   browser(undefined, { ok: here });
@@ -53,7 +65,12 @@ test('without the permissions API the check reads denied and the request fails w
 
 test.each(['high', 'best'] as const)('a %p position is a fresh precise fix', async (accuracy) => {
   const getCurrentPosition = browser('granted', { ok: here });
-  await expect(location.currentPosition(accuracy)).resolves.toEqual({ latitude: 16.05, longitude: 108.2, accuracy: 12, timestamp: 1700 });
+  await expect(location.currentPosition(accuracy)).resolves.toEqual({
+    latitude: 16.05,
+    longitude: 108.2,
+    accuracy: 12,
+    timestamp: 1700,
+  });
   expect(getCurrentPosition.mock.calls[0][2]).toEqual({ enableHighAccuracy: true, maximumAge: 0 });
 });
 

@@ -55,7 +55,13 @@ describe('notifications on Android', () => {
     });
     expect(mocked.scheduleNotificationAsync).toHaveBeenCalledWith({
       identifier: '42',
-      content: expect.objectContaining({ title: 'T', body: 'B', data: { payload: '{"type":"ORDER"}' }, sound: false, autoDismiss: true }),
+      content: expect.objectContaining({
+        title: 'T',
+        body: 'B',
+        data: { payload: '{"type":"ORDER"}' },
+        sound: false,
+        autoDismiss: true,
+      }),
       trigger: { channelId: 'driver_noti_id' },
     });
   });

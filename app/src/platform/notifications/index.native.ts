@@ -25,7 +25,13 @@ export const notifications: NotificationsFacility = {
     tapSubscription = Notifications.addNotificationResponseReceivedListener(() => onTap());
     if (Platform.OS === 'ios') {
       await Notifications.requestPermissionsAsync({
-        ios: { allowAlert: true, allowSound: true, allowBadge: true, allowProvisional: false, allowCriticalAlerts: false },
+        ios: {
+          allowAlert: true,
+          allowSound: true,
+          allowBadge: true,
+          allowProvisional: false,
+          allowCriticalAlerts: false,
+        },
       });
     }
   },

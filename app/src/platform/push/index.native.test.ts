@@ -18,7 +18,12 @@ describe('push on the device', () => {
     const message = toPushMessage({
       messageId: 'm-1',
       data: { type: 'UPDATE-ORDER', content: { _id: 'o-1' } },
-      notification: { title: 'T', body: 'B', android: { sound: 'bell' }, ios: { sound: { name: 'bell.wav', critical: false } } },
+      notification: {
+        title: 'T',
+        body: 'B',
+        android: { sound: 'bell' },
+        ios: { sound: { name: 'bell.wav', critical: false } },
+      },
     });
     expect(message).toEqual({
       messageId: 'm-1',

@@ -13,7 +13,8 @@ export interface PushMessage {
   notification?: PushNotificationPart;
 }
 
-export type PushAuthorizationStatus = 'not_determined' | 'denied' | 'authorized' | 'provisional' | 'ephemeral';
+export type PushAuthorizationStatus =
+  'not_determined' | 'denied' | 'authorized' | 'provisional' | 'ephemeral';
 
 export interface PushPermissionOptions {
   announcement?: boolean;

@@ -89,7 +89,8 @@ export class AccountController extends Controller {
       { icon: 'assets/icons/lock.svg', title: tr('edit_pass'), isWallet: false },
       { icon: 'assets/icons/delete_user.svg', title: tr('delete_user'), isWallet: false },
     ];
-    if (this.hasWallet) options.unshift({ icon: 'assets/icons/ic_balance.svg', title: 'Số dư ví', isWallet: true });
+    if (this.hasWallet)
+      options.unshift({ icon: 'assets/icons/ic_balance.svg', title: 'Số dư ví', isWallet: true });
     return options;
   }
 

@@ -75,7 +75,8 @@ const FIVE = ['Số dư ví', 'Liên hệ hỗ trợ ', 'Điều khoản và ch�
 const FOUR = FIVE.slice(1);
 
 beforeAll(async () => {
-  server.respond = (request) => replies[new URL(request.url, server.origin).pathname]?.() ?? json({ data: {} });
+  server.respond = (request) =>
+    replies[new URL(request.url, server.origin).pathname]?.() ?? json({ data: {} });
   await server.start();
 });
 afterAll(() => server.stop());
@@ -166,10 +167,25 @@ describe('the options', () => {
 
 describe('the account information', () => {
   test.each([
-    ['a refusal with its text', () => json({ data: null, error: { msg: 'Tài khoản bị khoá', code: 403 } }), 'Tài khoản bị khoá', '/root'],
+    [
+      'a refusal with its text',
+      () => json({ data: null, error: { msg: 'Tài khoản bị khoá', code: 403 } }),
+      'Tài khoản bị khoá',
+      '/root',
+    ],
     ['a refusal without a text', () => json({ data: null, error: { code: 400 } }), 'Có lỗi xảy ra', '/root'],
-    ['an ended session', () => json({ data: null, error: { msg: 'Phiên đăng nhập hết hạn', code: 401 } }), 'Phiên đăng nhập hết hạn', '/login'],
-    ['a server failure', () => ({ status: 502, body: 'bad gateway', contentType: 'text/plain' }), 'Xin vui lòng thử lại sau', '/root'],
+    [
+      'an ended session',
+      () => json({ data: null, error: { msg: 'Phiên đăng nhập hết hạn', code: 401 } }),
+      'Phiên đăng nhập hết hạn',
+      '/login',
+    ],
+    [
+      'a server failure',
+      () => ({ status: 502, body: 'bad gateway', contentType: 'text/plain' }),
+      'Xin vui lòng thử lại sau',
+      '/root',
+    ],
   ])('%s is toasted and keeps the wallet hidden', async (_case, reply, toast, route) => {
     replies['/api/v2/info'] = reply;
     await showAccount(courier);
@@ -190,13 +206,25 @@ const SESSION = {
 };
 
 async function storeConfig(values: Record<string, string>) {
-  for (const [name, value] of Object.entries(values)) await new ConfigDB().save(new ConfigModel({ name, value }));
+  for (const [name, value] of Object.entries(values))
+    await new ConfigDB().save(new ConfigModel({ name, value }));
 }
-const storedConfig = (names: string[]) => names.filter((name) => new ConfigDB().getConfigByName(name) !== null);
+const storedConfig = (names: string[]) =>
+  names.filter((name) => new ConfigDB().getConfigByName(name) !== null);
 
 const signOuts = [
-  ['logout', 'Đăng Xuất', '/api/v2/logout', () => fireEvent.press(screen.getByRole('button', { name: 'Đăng xuất' }))],
-  ['account deletion', 'Xoá Tài Khoản', '/api/v2/delete-account', () => fireEvent.press(screen.getAllByTestId('account-option')[3])],
+  [
+    'logout',
+    'Đăng Xuất',
+    '/api/v2/logout',
+    () => fireEvent.press(screen.getByRole('button', { name: 'Đăng xuất' })),
+  ],
+  [
+    'account deletion',
+    'Xoá Tài Khoản',
+    '/api/v2/delete-account',
+    () => fireEvent.press(screen.getAllByTestId('account-option')[3]),
+  ],
 ] as const;
 
 describe.each(signOuts)('%s', (_name, title, path, open) => {

@@ -78,7 +78,10 @@ const Banner = observer(function Banner({ controller }: { controller: AccountCon
             </Text>
             <View style={{ flexDirection: 'row', alignItems: 'center', marginTop: h(6) }}>
               <MaterialIcons name="phone" size={w(16)} color={white(0.85)} />
-              <Text testID="account-phone" style={[AppTextStyles.medium14(white(0.85)), { marginLeft: w(6) }]}>
+              <Text
+                testID="account-phone"
+                style={[AppTextStyles.medium14(white(0.85)), { marginLeft: w(6) }]}
+              >
                 {phone}
               </Text>
             </View>
@@ -129,7 +132,9 @@ function OptionRow({ option, balanceText, isLast, onTap }: OptionRowProps) {
       <View style={{ flex: 1, marginLeft: w(14) }}>
         <Text style={AppTextStyles.mediumSize16()}>{option.title}</Text>
         {option.isWallet ? (
-          <Text style={[AppTextStyles.fontBold16(AppColors.primaryColor), { marginTop: h(4) }]}>{balanceText}</Text>
+          <Text style={[AppTextStyles.fontBold16(AppColors.primaryColor), { marginTop: h(4) }]}>
+            {balanceText}
+          </Text>
         ) : null}
       </View>
       <MaterialIcons name="chevron-right" size={w(24)} color={AppColors.textGray} />
@@ -143,7 +148,9 @@ export function AccountPage() {
   const tap = (position: number) => {
     controller.routes(position).catch((error: unknown) => {
       // Nothing is shown: a page that will not open has nothing the user can do about it.
-      console.log(`CHECKLOG account option ${position}: ${error instanceof Error ? error.message : String(error)}`);
+      console.log(
+        `CHECKLOG account option ${position}: ${error instanceof Error ? error.message : String(error)}`,
+      );
     });
   };
   return (

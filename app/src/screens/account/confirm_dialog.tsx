@@ -26,8 +26,18 @@ function ConfirmDialog({ title, message, onCancel, onContinue }: Props) {
   const look = useMemo(
     () => ({
       box: { width: w(270), borderRadius: w(14), backgroundColor: '#F8F8F8F0', overflow: 'hidden' as const },
-      body: { paddingHorizontal: w(16), paddingTop: w(19), paddingBottom: w(16), alignItems: 'center' as const },
-      title: { fontFamily: 'Inter-SemiBold', fontSize: sp(17), color: AppColors.textBlackColor, textAlign: 'center' as const },
+      body: {
+        paddingHorizontal: w(16),
+        paddingTop: w(19),
+        paddingBottom: w(16),
+        alignItems: 'center' as const,
+      },
+      title: {
+        fontFamily: 'Inter-SemiBold',
+        fontSize: sp(17),
+        color: AppColors.textBlackColor,
+        textAlign: 'center' as const,
+      },
       message: {
         fontFamily: 'Inter-Regular',
         fontSize: sp(13),
@@ -53,8 +63,15 @@ function ConfirmDialog({ title, message, onCancel, onContinue }: Props) {
         <Text style={look.message}>{message}</Text>
       </View>
       <View style={{ flexDirection: 'row', borderTopWidth: 0.5, borderTopColor: HAIRLINE }}>
-        <Pressable accessibilityRole="button" accessibilityLabel={CANCEL_TEXT} onPress={onCancel} style={look.action}>
-          <Text style={{ fontFamily: 'Inter-SemiBold', fontSize: sp(17), color: IOS_BLUE }}>{CANCEL_TEXT}</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={CANCEL_TEXT}
+          onPress={onCancel}
+          style={look.action}
+        >
+          <Text style={{ fontFamily: 'Inter-SemiBold', fontSize: sp(17), color: IOS_BLUE }}>
+            {CANCEL_TEXT}
+          </Text>
         </Pressable>
         <View style={{ width: 0.5, backgroundColor: HAIRLINE }} />
         <Pressable
@@ -63,7 +80,9 @@ function ConfirmDialog({ title, message, onCancel, onContinue }: Props) {
           onPress={onContinue}
           style={look.action}
         >
-          <Text style={{ fontFamily: 'Inter-Regular', fontSize: sp(17), color: AppColors.danger }}>{CONTINUE_TEXT}</Text>
+          <Text style={{ fontFamily: 'Inter-Regular', fontSize: sp(17), color: AppColors.danger }}>
+            {CONTINUE_TEXT}
+          </Text>
         </Pressable>
       </View>
     </View>

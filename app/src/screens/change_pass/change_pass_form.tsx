@@ -78,7 +78,11 @@ export const ChangePassWordForm = observer(function ChangePassWordForm({
             autofillHints="password"
             prefixIcon={<MaterialIcons name="lock" size={w(ICON)} color={AppColors.primaryColor} />}
             suffixIcon={
-              <MaterialIcons name={hidden ? 'visibility-off' : 'visibility'} size={w(ICON)} color={AppColors.textGray} />
+              <MaterialIcons
+                name={hidden ? 'visibility-off' : 'visibility'}
+                size={w(ICON)}
+                color={AppColors.textGray}
+              />
             }
             onTapSuffix={() => controller.toggleShowPassword(field.flag)}
             suffixLabel={`${hidden ? 'Hiện' : 'Ẩn'} ${title.toLowerCase()}`}

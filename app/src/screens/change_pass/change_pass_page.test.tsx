@@ -26,7 +26,11 @@ function ArgsPage() {
 
 const routes: AppPage[] = routeNames.map((name) =>
   name === '/changePass'
-    ? { name, page: ChangePassPage, binding: new ChangePassBinding(() => new ApiClient(BaseClient.instance, server.origin)) }
+    ? {
+        name,
+        page: ChangePassPage,
+        binding: new ChangePassBinding(() => new ApiClient(BaseClient.instance, server.origin)),
+      }
     : { name, page: ArgsPage },
 );
 
@@ -122,7 +126,10 @@ test('a change the service accepts goes back with the success toast and keeps th
 
   expect(server.last.url).toBe('/api/v2/change-password');
   expect(server.last.headers.authorization).toBe('session-token');
-  expect(JSON.parse(server.last.body.toString())).toEqual({ oldPassword: ' cu 1234', newPassword: 'moi123 ' });
+  expect(JSON.parse(server.last.body.toString())).toEqual({
+    oldPassword: ' cu 1234',
+    newPassword: 'moi123 ',
+  });
   expect(toastStore.current).toMatchObject({ kind: 'success', message: 'Đổi mật khẩu thành công' });
   expect(new ConfigDB().getConfigByName(ConfigKeys.accessToken)).toBe('session-token');
   expect(Loading.isShowing).toBe(false);
@@ -131,9 +138,24 @@ test('a change the service accepts goes back with the success toast and keeps th
 describe('an unsuccessful change', () => {
   const refusal = (error: unknown): Reply => ({ body: JSON.stringify({ data: null, error }) });
   test.each([
-    ['a refusal', refusal({ msg: 'Mật khẩu cũ không đúng', code: 400 }), 'Mật khẩu cũ không đúng', '/changePass'],
-    ['an ended session', refusal({ msg: 'Phiên đăng nhập hết hạn', code: 401 }), 'Phiên đăng nhập hết hạn', '/login'],
-    ['a refusal without a text', refusal({ code: 400 }), 'TypeError: error.msg is not a text: undefined', '/changePass'],
+    [
+      'a refusal',
+      refusal({ msg: 'Mật khẩu cũ không đúng', code: 400 }),
+      'Mật khẩu cũ không đúng',
+      '/changePass',
+    ],
+    [
+      'an ended session',
+      refusal({ msg: 'Phiên đăng nhập hết hạn', code: 401 }),
+      'Phiên đăng nhập hết hạn',
+      '/login',
+    ],
+    [
+      'a refusal without a text',
+      refusal({ code: 400 }),
+      'TypeError: error.msg is not a text: undefined',
+      '/changePass',
+    ],
     ['a server failure', { status: 500, body: '' }, 'Xin vui lòng thử lại sau', '/changePass'],
   ])('%s is toasted, hides the overlay and keeps the token', async (_case, reply, toast, route) => {
     server.respond = () => reply;

@@ -60,7 +60,9 @@ export function ChangePassPage() {
           }}
         >
           <MaterialIcons name="shield" size={w(18)} color={AppColors.primaryColor} />
-          <Text style={[AppTextStyles.medium14(AppColors.textGrey), { marginLeft: w(8), flex: 1 }]}>{HINT}</Text>
+          <Text style={[AppTextStyles.medium14(AppColors.textGrey), { marginLeft: w(8), flex: 1 }]}>
+            {HINT}
+          </Text>
         </View>
         <ChangePassWordForm controller={controller} />
       </FocusResetArea>

@@ -22,7 +22,9 @@ function orderJson(id: string, extra: Record<string, unknown> = {}) {
   return { _id: id, code: `DH-${id}`, address: `${id} Lê Lợi`, phone: '0900000000', status: 'new', ...extra };
 }
 
-const ok = (data: unknown, more: Record<string, unknown> = {}): Reply => ({ body: JSON.stringify({ data, ...more }) });
+const ok = (data: unknown, more: Record<string, unknown> = {}): Reply => ({
+  body: JSON.stringify({ data, ...more }),
+});
 
 /** A partner's history of `total` orders, served twenty a page like the service does. */
 function history(total: number) {
@@ -47,13 +49,15 @@ const paths = () => server.requests.map((r) => r.url);
 async function waitFor(condition: () => boolean, what = 'condition') {
   const deadline = Date.now() + 3000;
   while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}; requests: ${paths().join(', ')}`);
+    if (Date.now() > deadline)
+      throw new Error(`timed out waiting for ${what}; requests: ${paths().join(', ')}`);
     await new Promise((resolve) => setImmediate(resolve));
   }
 }
 
 async function start(type: string | null, fcm = { init: async () => undefined }) {
-  if (type !== null) await new UserDB().save(new UserModel({ name: 'An', phone: '0900000002', type, id: 'u1' }));
+  if (type !== null)
+    await new UserDB().save(new UserModel({ name: 'An', phone: '0900000002', type, id: 'u1' }));
   controller = new HomeController(new ApiClient(BaseClient.instance, server.origin), { fcm });
   await controller.onInit();
   const c = controller;
@@ -101,12 +105,24 @@ afterEach(async () => {
 describe('a courier', () => {
   test.each([
     ['location services are off', () => (fakeLocation.servicesOn = false), 'lat=0.0&lng=0.0'],
-    ['the permission is denied for good', () => (fakeLocation.permission = 'deniedForever'), 'lat=0.0&lng=0.0'],
-    ['the dialog is refused', () => {
-      fakeLocation.permission = 'denied';
-      fakeLocation.dialogAnswer = { value: 'denied' };
-    }, 'lat=0.0&lng=0.0'],
-    ['the position request fails', () => (fakeLocation.positionError = new Error('no fix')), 'lat=0.0&lng=0.0'],
+    [
+      'the permission is denied for good',
+      () => (fakeLocation.permission = 'deniedForever'),
+      'lat=0.0&lng=0.0',
+    ],
+    [
+      'the dialog is refused',
+      () => {
+        fakeLocation.permission = 'denied';
+        fakeLocation.dialogAnswer = { value: 'denied' };
+      },
+      'lat=0.0&lng=0.0',
+    ],
+    [
+      'the position request fails',
+      () => (fakeLocation.positionError = new Error('no fix')),
+      'lat=0.0&lng=0.0',
+    ],
     ['the position is found', () => undefined, 'lat=10.762622&lng=106.660172'],
   ])('gets his new orders when %s', async (_case, arrange, query) => {
     arrange();
@@ -255,7 +271,9 @@ describe('a partner', () => {
     ['a failed request', { status: 500, body: '' }, ['Xin vui lòng thử lại sau']],
   ])('load-more: %s keeps the list and never steps the page back', async (_case, reply, shown) => {
     const answer = history(45);
-    serve({ 'GET /api/v2/history-orders': (url) => (url.searchParams.get('page') === '2' ? reply : answer(url)) });
+    serve({
+      'GET /api/v2/history-orders': (url) => (url.searchParams.get('page') === '2' ? reply : answer(url)),
+    });
     const offAll = jest.spyOn(router, 'offAllNamed');
     const c = await start('user');
 
@@ -273,7 +291,12 @@ describe('a partner', () => {
 
 describe('list answers', () => {
   test.each([
-    ['data null with code 401', ok(null, { error: { msg: 'Phiên đã hết', code: 401 } }), 'Phiên đã hết', true],
+    [
+      'data null with code 401',
+      ok(null, { error: { msg: 'Phiên đã hết', code: 401 } }),
+      'Phiên đã hết',
+      true,
+    ],
     ['data null with code 400', ok(null, { error: { msg: 'Sai tham số', code: 400 } }), 'Sai tham số', false],
     ['a list that is no list', ok({ orders: 3 }), 'Expected a list', false],
   ])('%s: shows the message, keeps the list', async (_case, reply, message, toLogin) => {
@@ -297,7 +320,10 @@ describe('list answers', () => {
 });
 
 describe('position reports', () => {
-  const fakeClock = () => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'Date', 'hrtime', 'performance'] });
+  const fakeClock = () =>
+    jest.useFakeTimers({
+      doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'Date', 'hrtime', 'performance'],
+    });
   const reports = () => server.requests.filter((r) => r.url === '/api/v2/location');
 
   test('every 15 s from 15 s on, nulls without a position, one toast per failed tick, none after close', async () => {
@@ -316,7 +342,9 @@ describe('position reports', () => {
       jest.advanceTimersByTime(tick === 1 ? 1 : REPORT_PERIOD_MS);
       await waitFor(() => reports().length === tick && toasts.length === tick, `report ${tick}`);
     }
-    expect(reports().map((r) => JSON.parse(r.body.toString()))).toEqual(Array(3).fill({ lat: null, lng: null }));
+    expect(reports().map((r) => JSON.parse(r.body.toString()))).toEqual(
+      Array(3).fill({ lat: null, lng: null }),
+    );
     expect(toasts).toEqual(Array(3).fill('Xin vui lòng thử lại sau'));
 
     c.onClose();

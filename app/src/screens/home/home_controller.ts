@@ -27,7 +27,8 @@ export interface HomeControllerDeps {
   locate?: () => Promise<Position | null>;
 }
 
-type Setter = 'setLoading' | 'readUser' | 'setPage' | 'setOrders' | 'setReceivedOrders' | 'setFirstPage' | 'appendOrders';
+type Setter =
+  'setLoading' | 'readUser' | 'setPage' | 'setOrders' | 'setReceivedOrders' | 'setFirstPage' | 'appendOrders';
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -133,11 +134,14 @@ export class HomeController extends Controller {
   async getShipperOder(): Promise<void> {
     this.setLoading(true);
     const position = await this._determinePositionSafely();
-    await readAnswer(() => this.apiClient.getShipperOrder(position?.latitude ?? 0, position?.longitude ?? 0), {
-      report: 'catchError',
-      onData: (data) => this.setOrders(ordersOf(asList(data))),
-      onSettled: () => this.setLoading(false),
-    });
+    await readAnswer(
+      () => this.apiClient.getShipperOrder(position?.latitude ?? 0, position?.longitude ?? 0),
+      {
+        report: 'catchError',
+        onData: (data) => this.setOrders(ordersOf(asList(data))),
+        onSettled: () => this.setLoading(false),
+      },
+    );
   }
 
   async getRecivedOder(): Promise<void> {
@@ -157,7 +161,10 @@ export class HomeController extends Controller {
       onData: (data, body) => {
         const orders = ordersOf(asList(data, 'orders'));
         // An answer without its paging block still shows its orders; a malformed one is a failure.
-        const paging = body.paging === undefined || body.paging === null ? new PagingModel() : PagingModel.fromJson(body.paging);
+        const paging =
+          body.paging === undefined || body.paging === null
+            ? new PagingModel()
+            : PagingModel.fromJson(body.paging);
         this.setFirstPage(orders, paging);
       },
       onSettled: () => this.setLoading(false),
@@ -209,7 +216,10 @@ export class HomeController extends Controller {
     try {
       await this.apiClient.location({ lat: position?.latitude ?? null, lng: position?.longitude ?? null });
     } catch (error) {
-      console.log('postLocationToService failed', error instanceof Error ? `${error.message}\n${error.stack ?? ''}` : error);
+      console.log(
+        'postLocationToService failed',
+        error instanceof Error ? `${error.message}\n${error.stack ?? ''}` : error,
+      );
       DialogUtil.showErrorMessage(ErrorUtil.getError(error) ?? '');
     }
   }

@@ -43,7 +43,10 @@ const routes: AppPage[] = routeNames.map((name) =>
             registry.lazyPut(AccountController, offlineAccountController);
             registry.lazyPut(
               HomeController,
-              () => new HomeController(new ApiClient(BaseClient.instance, server.origin), { fcm: { init: async () => undefined } }),
+              () =>
+                new HomeController(new ApiClient(BaseClient.instance, server.origin), {
+                  fcm: { init: async () => undefined },
+                }),
             );
           },
         },
@@ -99,7 +102,10 @@ afterEach(async () => {
 describe('the order tab', () => {
   test('a courier sees his new orders as cards and opens one with its id', async () => {
     replies['/api/v2/new-orders'] = () =>
-      ok([order('A1', { note: 'Dễ vỡ' }), order('A2', { status: 'received', shipper: { name: 'Bình', phone: '' } })]);
+      ok([
+        order('A1', { note: 'Dễ vỡ' }),
+        order('A2', { status: 'received', shipper: { name: 'Bình', phone: '' } }),
+      ]);
     await showRoot('shipper');
     await listLoaded();
 
@@ -126,7 +132,9 @@ describe('the order tab', () => {
     const cards = screen.getAllByTestId('order-card');
     const icons = (card: (typeof cards)[number]) =>
       ['Location', 'Call', 'DocumentNormal', 'ProfileNormal'].filter(
-        (name) => card.findAll((n: { props: { testID?: unknown } }) => n.props.testID === `assets/icons/${name}.svg`).length > 0,
+        (name) =>
+          card.findAll((n: { props: { testID?: unknown } }) => n.props.testID === `assets/icons/${name}.svg`)
+            .length > 0,
       );
     expect(icons(cards[0])).toEqual(['Location', 'Call']);
     expect(icons(cards[1])).toEqual(['Location', 'Call', 'DocumentNormal', 'ProfileNormal']);

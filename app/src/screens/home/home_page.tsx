@@ -30,7 +30,12 @@ const OrderTabBar = observer(function OrderTabBar({ controller }: { controller: 
     <View style={{ backgroundColor: AppColors.white, paddingHorizontal: w(16), paddingVertical: h(10) }}>
       <View
         accessibilityRole="tablist"
-        style={{ flexDirection: 'row', backgroundColor: AppColors.divider, borderRadius: w(14), padding: w(4) }}
+        style={{
+          flexDirection: 'row',
+          backgroundColor: AppColors.divider,
+          borderRadius: w(14),
+          padding: w(4),
+        }}
       >
         {controller.tabTitles.map((title, index) => {
           const active = index === selected;
@@ -53,7 +58,9 @@ const OrderTabBar = observer(function OrderTabBar({ controller }: { controller: 
             >
               <Text
                 style={[
-                  active ? AppTextStyles.semiBold16(AppColors.white) : AppTextStyles.mediumSize16(AppColors.textGrey),
+                  active
+                    ? AppTextStyles.semiBold16(AppColors.white)
+                    : AppTextStyles.mediumSize16(AppColors.textGrey),
                   { fontSize: sp(14) },
                 ]}
               >
@@ -126,7 +133,10 @@ export const HomePage = observer(function HomePage() {
       }
       return (
         <View style={{ paddingTop: screenHeight() / 5 }}>
-          <EmptyState message={tr(EMPTY_TEXT)} icon={onReceivedTab ? 'assignment-turned-in' : 'inventory-2'} />
+          <EmptyState
+            message={tr(EMPTY_TEXT)}
+            icon={onReceivedTab ? 'assignment-turned-in' : 'inventory-2'}
+          />
         </View>
       );
     },

@@ -23,7 +23,10 @@ function DetailRow({ icon, text }: { icon: SvgAssetPath; text: string }) {
     <View style={{ flexDirection: 'row', alignItems: 'center', marginTop: h(8) }}>
       <SvgIcon asset={icon} size={18} color={AppColors.textGray} />
       <Text
-        style={[AppTextStyles.fontRegular16(AppColors.textGrey), { fontSize: sp(15), flex: 1, marginLeft: w(10) }]}
+        style={[
+          AppTextStyles.fontRegular16(AppColors.textGrey),
+          { fontSize: sp(15), flex: 1, marginLeft: w(10) },
+        ]}
         numberOfLines={1}
         ellipsizeMode="tail"
       >
@@ -80,11 +83,15 @@ export const OrderView = memo(function OrderView({ order, onTap }: OrderViewProp
           </Text>
           <StatusChip label={AppUtils.orderText(order.status)} color={color} />
         </View>
-        <View style={{ height: 1, backgroundColor: AppColors.divider, marginTop: h(12), marginBottom: h(4) }} />
+        <View
+          style={{ height: 1, backgroundColor: AppColors.divider, marginTop: h(12), marginBottom: h(4) }}
+        />
         <DetailRow icon="assets/icons/Location.svg" text={order.address} />
         <DetailRow icon="assets/icons/Call.svg" text={order.phone} />
         {order.note !== '' ? <DetailRow icon="assets/icons/DocumentNormal.svg" text={order.note} /> : null}
-        {order.shipper ? <DetailRow icon="assets/icons/ProfileNormal.svg" text={AppUtils.name(order.shipper)} /> : null}
+        {order.shipper ? (
+          <DetailRow icon="assets/icons/ProfileNormal.svg" text={AppUtils.name(order.shipper)} />
+        ) : null}
       </View>
     </Pressable>
   );

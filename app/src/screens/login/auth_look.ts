@@ -11,7 +11,9 @@ export const authFieldBox = {
 export const AUTH_ICON_SIZE = 22;
 
 /** The soft green shadow of an enabled sign-in or register button. */
-export const enabledButtonShadow = [{ color: withOpacity(AppColors.primaryColor, 0.35), offsetY: 6, blur: 16 }];
+export const enabledButtonShadow = [
+  { color: withOpacity(AppColors.primaryColor, 0.35), offsetY: 6, blur: 16 },
+];
 
 /** Margins of the sign-in and register buttons. */
 export const authButtonMargin = { left: 24, right: 24, top: 12, bottom: 28 } as const;

@@ -18,7 +18,16 @@ import { UserDB } from '../../services/user_db';
 import { toastStore } from '../../utils/dialog_util';
 import { Loading } from '../../utils/loading';
 import { LocationUtil } from '../../utils/location_util';
-import { courier, partner, refusal, sessionRoutes, stored, storedUser, tokenAnswer, tokenFor } from './session_fixture';
+import {
+  courier,
+  partner,
+  refusal,
+  sessionRoutes,
+  stored,
+  storedUser,
+  tokenAnswer,
+  tokenFor,
+} from './session_fixture';
 
 const INVALID_PHONE = 'Số điện thoại không hợp lệ';
 const INVALID_PASSWORD =
@@ -59,7 +68,9 @@ function answers(byPath: Record<string, Reply>): void {
 
 async function openLogin(): Promise<void> {
   void router.offAllNamed('/login');
-  render(<AppFrame routes={sessionRoutes(() => new ApiClient(BaseClient.instance, server.origin), ['/login'])} />);
+  render(
+    <AppFrame routes={sessionRoutes(() => new ApiClient(BaseClient.instance, server.origin), ['/login'])} />,
+  );
   // The wipe of the screen's start has run.
   await waitFor(() => expect(stored(ConfigKeys.accessToken)).toBeNull());
 }
@@ -84,7 +95,8 @@ const sent = (path: string) => server.requests.filter((r) => r.url === path);
 
 test('opening the screen wipes the session and remembered order values, but keeps IS_JOIN_ROOM', async () => {
   const config = new ConfigDB();
-  for (const name of Object.values(ConfigKeys)) await config.save(new ConfigModel({ name, value: `kept ${name}` }));
+  for (const name of Object.values(ConfigKeys))
+    await config.save(new ConfigModel({ name, value: `kept ${name}` }));
   await new UserDB().save(new UserModel({ id: 'acc-1', name: 'A', phone: '0900000001', type: 'user' }));
 
   await openLogin();
@@ -108,18 +120,27 @@ test.each([
   { what: '9 digits', phone: '090000000', password: '123456', toast: INVALID_PHONE, field: phoneField },
   { what: '11 digits', phone: '09000000011', password: '123456', toast: INVALID_PHONE, field: phoneField },
   { what: 'a leading "+"', phone: '+840900000', password: '123456', toast: INVALID_PHONE, field: phoneField },
-  { what: 'a 5-character password', phone: '0900000001', password: '12345', toast: INVALID_PASSWORD, field: passwordField },
-])('$what is refused with a toast, nothing is sent, and the button waits for an edit', async ({ phone, password, toast, field }) => {
-  await openLogin();
-  fill(phone, password);
-  await submit();
+  {
+    what: 'a 5-character password',
+    phone: '0900000001',
+    password: '12345',
+    toast: INVALID_PASSWORD,
+    field: passwordField,
+  },
+])(
+  '$what is refused with a toast, nothing is sent, and the button waits for an edit',
+  async ({ phone, password, toast, field }) => {
+    await openLogin();
+    fill(phone, password);
+    await submit();
 
-  expect(screen.getByText(toast)).toBeTruthy();
-  expect(server.requests).toEqual([]);
-  expect(loginButton()).toBeDisabled();
-  fireEvent.changeText(field(), field === phoneField ? phone : password);
-  expect(loginButton()).toBeEnabled();
-});
+    expect(screen.getByText(toast)).toBeTruthy();
+    expect(server.requests).toEqual([]);
+    expect(loginButton()).toBeDisabled();
+    fireEvent.changeText(field(), field === phoneField ? phone : password);
+    expect(loginButton()).toBeEnabled();
+  },
+);
 
 test('a partner signs in with a 6-character password: token, user, /root and the push token; no room', async () => {
   const token = tokenFor(partner);
@@ -147,7 +168,11 @@ test('a partner signs in with a 6-character password: token, user, /root and the
 });
 
 test.each([
-  { what: 'a wrong password', reply: refusal('Số điện thoại hoặc mật khẩu không đúng'), toast: 'Số điện thoại hoặc mật khẩu không đúng' },
+  {
+    what: 'a wrong password',
+    reply: refusal('Số điện thoại hoặc mật khẩu không đúng'),
+    toast: 'Số điện thoại hoặc mật khẩu không đúng',
+  },
   { what: 'a token that cannot be decoded', reply: tokenAnswer('garbage'), toast: /^InvalidTokenError/ },
   { what: 'a failing service', reply: { status: 503, body: '' }, toast: 'Xin vui lòng thử lại sau' },
 ])('$what shows its toast; the form keeps its contents and can be sent again', async ({ reply, toast }) => {
@@ -169,12 +194,37 @@ describe('a courier signing in', () => {
   const partnerCourier = { ...courier, isPartner: true };
   const here = [HO_CHI_MINH.latitude, HO_CHI_MINH.longitude] as const;
   test.each<{ what: string; hadSession: boolean; payload: object; info: Reply; join: unknown[] | null }>([
-    { what: 'on a device that has had a session is not joined', hadSession: true, payload: courier, info: { body: '{"data":{"isPartner":true}}' }, join: null },
-    { what: 'is joined as the account information says', hadSession: false, payload: courier, info: { body: '{"data":{"isPartner":true}}' }, join: [true, ...here] },
-    { what: 'falls back to the token when the account information fails', hadSession: false, payload: partnerCourier, info: { status: 500, body: '' }, join: [true, ...here] },
-    { what: 'without partner mark in the token, and no account information, joins as courier', hadSession: false, payload: { ...courier, isPartner: 'true' }, info: { status: 500, body: '' }, join: [false, ...here] },
+    {
+      what: 'on a device that has had a session is not joined',
+      hadSession: true,
+      payload: courier,
+      info: { body: '{"data":{"isPartner":true}}' },
+      join: null,
+    },
+    {
+      what: 'is joined as the account information says',
+      hadSession: false,
+      payload: courier,
+      info: { body: '{"data":{"isPartner":true}}' },
+      join: [true, ...here],
+    },
+    {
+      what: 'falls back to the token when the account information fails',
+      hadSession: false,
+      payload: partnerCourier,
+      info: { status: 500, body: '' },
+      join: [true, ...here],
+    },
+    {
+      what: 'without partner mark in the token, and no account information, joins as courier',
+      hadSession: false,
+      payload: { ...courier, isPartner: 'true' },
+      info: { status: 500, body: '' },
+      join: [false, ...here],
+    },
   ])('$what', async ({ hadSession, payload, info, join }) => {
-    if (hadSession) await new ConfigDB().save(new ConfigModel({ name: ConfigKeys.isJoinRoom, value: 'TRUE' }));
+    if (hadSession)
+      await new ConfigDB().save(new ConfigModel({ name: ConfigKeys.isJoinRoom, value: 'TRUE' }));
     answers({ '/api/v2/login': tokenAnswer(tokenFor(payload)), '/api/v2/info': info });
     await openLogin();
     fill(courier.phone, '123456');

@@ -24,7 +24,9 @@ export const partner = { _id: 'acc-partner', name: 'Nguyễn Thị Lan', phone: 
 export const courier = { _id: 'acc-courier', name: 'Trần Văn Minh', phone: '0900000002', type: 'shipper' };
 
 export const tokenAnswer = (token: string) => ({ body: JSON.stringify({ data: { accessToken: token } }) });
-export const refusal = (msg: string, code = 400) => ({ body: JSON.stringify({ data: null, error: { msg, code } }) });
+export const refusal = (msg: string, code = 400) => ({
+  body: JSON.stringify({ data: null, error: { msg, code } }),
+});
 
 type SessionRoute = '/splash' | '/login' | '/register';
 
@@ -32,7 +34,10 @@ type SessionRoute = '/splash' | '/login' | '/register';
  * The session screens named in `real` over `api`; every other route is a placeholder that shows
  * its name (so that, say, a placeholder "/login" does not wipe what the splash left).
  */
-export function sessionRoutes(api: () => ApiClient, real: readonly SessionRoute[] = ['/splash', '/login', '/register']): AppPage[] {
+export function sessionRoutes(
+  api: () => ApiClient,
+  real: readonly SessionRoute[] = ['/splash', '/login', '/register'],
+): AppPage[] {
   const pages: Record<SessionRoute, AppPage> = {
     '/splash': { name: '/splash', page: SpashPage, binding: new SpashBinding(api) },
     '/login': { name: '/login', page: LoginPage, binding: new LoginBinding(api) },

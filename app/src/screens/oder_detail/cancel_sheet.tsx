@@ -10,7 +10,11 @@ import type { OderDetailController } from './oder_detail_controller';
 import { SheetFrame } from './sheet_frame';
 
 /** The reason field and the confirm button; the controller closes the sheet once the service answers. */
-export const CancelSheet = observer(function CancelSheet({ controller }: { controller: OderDetailController }) {
+export const CancelSheet = observer(function CancelSheet({
+  controller,
+}: {
+  controller: OderDetailController;
+}) {
   return (
     <SheetFrame testID="cancel-sheet">
       <TitleDefaultTextField

@@ -16,7 +16,10 @@ export interface DeliveryConfirmSheetProps {
 }
 
 /** Asks whether the goods were bulky; the button confirms the delivery with the switch's value. */
-export const DeliveryConfirmSheet = observer(function DeliveryConfirmSheet({ controller, close }: DeliveryConfirmSheetProps) {
+export const DeliveryConfirmSheet = observer(function DeliveryConfirmSheet({
+  controller,
+  close,
+}: DeliveryConfirmSheetProps) {
   return (
     <SheetFrame title="Xác nhận giao hàng" testID="delivery-confirm">
       <View
@@ -30,7 +33,9 @@ export const DeliveryConfirmSheet = observer(function DeliveryConfirmSheet({ con
         }}
       >
         <MaterialIcons name="local-shipping" size={w(24)} color={AppColors.primaryColor} />
-        <Text style={[AppTextStyles.mediumSize16(), { flex: 1, marginLeft: w(12) }]}>Đơn hàng có phụ phí</Text>
+        <Text style={[AppTextStyles.mediumSize16(), { flex: 1, marginLeft: w(12) }]}>
+          Đơn hàng có phụ phí
+        </Text>
         <Switch
           accessibilityLabel="Đơn hàng có phụ phí"
           value={controller.bulky}

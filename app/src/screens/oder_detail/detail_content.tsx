@@ -29,7 +29,17 @@ export async function openLink(url: string, how: 'external' | 'in-app'): Promise
 
 const date = (value: Date | null) => DateUtil.formatDate(value, DATE_FORMAT);
 
-function OutlinedButton({ text, color, border, onTap }: { text: string; color: string; border?: string; onTap: () => void }) {
+function OutlinedButton({
+  text,
+  color,
+  border,
+  onTap,
+}: {
+  text: string;
+  color: string;
+  border?: string;
+  onTap: () => void;
+}) {
   return (
     <RadiusButton
       text={text}
@@ -50,7 +60,11 @@ export interface DetailContentProps {
 }
 
 /** The one item of the detail list: header, delivery information, progress and the buttons. */
-export const DetailContent = observer(function DetailContent({ controller, onShowFee, onCancel }: DetailContentProps) {
+export const DetailContent = observer(function DetailContent({
+  controller,
+  onShowFee,
+  onCancel,
+}: DetailContentProps) {
   const order = controller.order;
   const viewer = controller.currentUser;
   const statusColor = AppUtils.orderTextColor(order.status);
@@ -77,7 +91,11 @@ export const DetailContent = observer(function DetailContent({ controller, onSho
           </View>
           <View style={{ flex: 1, marginRight: w(8) }}>
             <Text style={AppTextStyles.medium14(AppColors.textGray)}>Mã đơn hàng</Text>
-            <Text style={[AppTextStyles.fontBold20(), { marginTop: h(2) }]} numberOfLines={1} ellipsizeMode="tail">
+            <Text
+              style={[AppTextStyles.fontBold20(), { marginTop: h(2) }]}
+              numberOfLines={1}
+              ellipsizeMode="tail"
+            >
               {order.code}
             </Text>
           </View>
@@ -116,11 +134,22 @@ export const DetailContent = observer(function DetailContent({ controller, onSho
       {gap}
       <SectionCard title="Tiến trình">
         <InfoRow icon="add" label="Thời gian tạo đơn" value={date(order.createdAt)} />
-        {order.receivedAt ? <InfoRow icon="assignment-turned-in" label="Thời gian nhận đơn" value={date(order.receivedAt)} /> : null}
-        {order.pickupAt ? <InfoRow icon="inventory-2" label="Thời gian lấy hàng" value={date(order.pickupAt)} /> : null}
-        {order.doneAt ? <InfoRow icon="check" label="Thời gian hoàn thành" value={date(order.doneAt)} /> : null}
+        {order.receivedAt ? (
+          <InfoRow icon="assignment-turned-in" label="Thời gian nhận đơn" value={date(order.receivedAt)} />
+        ) : null}
+        {order.pickupAt ? (
+          <InfoRow icon="inventory-2" label="Thời gian lấy hàng" value={date(order.pickupAt)} />
+        ) : null}
+        {order.doneAt ? (
+          <InfoRow icon="check" label="Thời gian hoàn thành" value={date(order.doneAt)} />
+        ) : null}
         {order.canceledBy !== '' ? (
-          <InfoRow icon="cancel" label={`Huỷ bởi ${order.canceledBy}`} value={date(order.canceledAt)} color={AppColors.danger} />
+          <InfoRow
+            icon="cancel"
+            label={`Huỷ bởi ${order.canceledBy}`}
+            value={date(order.canceledAt)}
+            color={AppColors.danger}
+          />
         ) : null}
         {order.canceledReason !== '' ? (
           <InfoRow icon="info" label="Lý do huỷ" value={order.canceledReason} color={AppColors.danger} />
@@ -131,7 +160,9 @@ export const DetailContent = observer(function DetailContent({ controller, onSho
           <OutlinedButton
             text={order.feeAmount !== null ? 'Xem giá & đường đi' : 'Liên hệ tổng đài'}
             color={AppColors.info}
-            onTap={() => (order.feeAmount !== null ? onShowFee() : void openLink(telLink(settings.hotline), 'external'))}
+            onTap={() =>
+              order.feeAmount !== null ? onShowFee() : void openLink(telLink(settings.hotline), 'external')
+            }
           />
         </View>
       ) : null}

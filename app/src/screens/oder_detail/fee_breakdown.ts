@@ -24,7 +24,9 @@ export function distanceText(km: number | null): string {
   return km === null ? '-' : `${km.toFixed(1)} km`;
 }
 
-export function feeLinesOf(order: Pick<OrderModel, 'feeBreakdown' | 'feeDistanceKm' | 'feeAmount'>): FeeLines {
+export function feeLinesOf(
+  order: Pick<OrderModel, 'feeBreakdown' | 'feeDistanceKm' | 'feeAmount'>,
+): FeeLines {
   const map: Record<string, unknown> = order.feeBreakdown ?? {};
   const label = map.peakSurchargeLabel;
   return {

@@ -20,7 +20,14 @@ export interface InfoRowProps {
   actionLabel?: string;
 }
 
-export function InfoRow({ icon, label, value, color = AppColors.primaryColor, onTap, actionLabel }: InfoRowProps) {
+export function InfoRow({
+  icon,
+  label,
+  value,
+  color = AppColors.primaryColor,
+  onTap,
+  actionLabel,
+}: InfoRowProps) {
   const content: ReactNode = (
     <>
       <View

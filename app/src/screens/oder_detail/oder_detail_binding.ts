@@ -6,6 +6,9 @@ import { OderDetailController } from './oder_detail_controller';
 
 export const OderDetailBinding: Binding = {
   dependencies(args) {
-    registry.lazyPut(OderDetailController, () => new OderDetailController(new ApiClient(BaseClient.instance), args));
+    registry.lazyPut(
+      OderDetailController,
+      () => new OderDetailController(new ApiClient(BaseClient.instance), args),
+    );
   },
 };

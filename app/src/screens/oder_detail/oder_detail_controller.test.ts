@@ -38,18 +38,28 @@ const routes = (): AppPage[] =>
           page: Probe,
           binding: {
             dependencies: (args: RouteArgs | undefined) =>
-              registry.lazyPut(OderDetailController, () => new OderDetailController(new ApiClient(BaseClient.instance, server.origin), args)),
+              registry.lazyPut(
+                OderDetailController,
+                () => new OderDetailController(new ApiClient(BaseClient.instance, server.origin), args),
+              ),
           },
         }
       : { name, page: () => React.createElement(Text, null, name) },
   );
 
 /** The order as the service sends it; `status` and friends per test. */
-const orderJson = (fields: Record<string, unknown> = {}) => ({ _id: 'o1', code: 'DH001', status: 'received', ...fields });
+const orderJson = (fields: Record<string, unknown> = {}) => ({
+  _id: 'o1',
+  code: 'DH001',
+  status: 'received',
+  ...fields,
+});
 
 /** Answers per "METHOD path"; unlisted requests get a refusal, so a stray request is visible. */
 let replies: Record<string, Reply | (() => Reply)> = {};
-const envelope = (data: unknown, error?: unknown) => ({ body: JSON.stringify(error === undefined ? { data } : { data, error }) });
+const envelope = (data: unknown, error?: unknown) => ({
+  body: JSON.stringify(error === undefined ? { data } : { data, error }),
+});
 
 function sent(method: string, pathStart: string): RecordedRequest[] {
   return server.requests.filter((r) => r.method === method && r.url.startsWith(pathStart));
@@ -78,7 +88,8 @@ async function run<T>(work: () => Promise<T>): Promise<T> {
   return result as T;
 }
 
-const toast = () => toastStore.current && { kind: toastStore.current.kind, message: toastStore.current.message };
+const toast = () =>
+  toastStore.current && { kind: toastStore.current.kind, message: toastStore.current.message };
 
 beforeAll(() => server.start());
 afterAll(() => server.stop());
@@ -114,13 +125,16 @@ describe('loading the order', () => {
   it.each([
     ['an error answer', undefined, { msg: 'Không tìm thấy đơn hàng', code: 404 }, ['/splash']],
     ['an expired session', undefined, { msg: 'Phiên đăng nhập hết hạn', code: 401 }, ['/login']],
-  ])('without arguments asks for an empty id; %s closes the screen with its message', async (_case, args, error, stack) => {
-    replies = { 'GET /api/v2/order/': envelope(null, error) };
-    await openDetail(args);
-    expect(sent('GET', '/api/v2/order').map((r) => r.url)).toEqual(['/api/v2/order/']);
-    await waitFor(() => expect(router.stack).toEqual(stack));
-    expect(toast()).toEqual({ kind: 'error', message: error.msg });
-  });
+  ])(
+    'without arguments asks for an empty id; %s closes the screen with its message',
+    async (_case, args, error, stack) => {
+      replies = { 'GET /api/v2/order/': envelope(null, error) };
+      await openDetail(args);
+      expect(sent('GET', '/api/v2/order').map((r) => r.url)).toEqual(['/api/v2/order/']);
+      await waitFor(() => expect(router.stack).toEqual(stack));
+      expect(toast()).toEqual({ kind: 'error', message: error.msg });
+    },
+  );
 
   it('a failed reload keeps the order shown', async () => {
     const controller = await openDetail({ orderId: 'o1' });
@@ -151,7 +165,10 @@ describe('taking, picking up and delivering', () => {
 
   it('a refused take shows the service message', async () => {
     const controller = await openDetail({ orderId: 'o1' });
-    replies['POST /api/v2/receiver-order/o1'] = envelope(null, { msg: 'Đơn hàng đã được shipper khác nhận', code: 409 });
+    replies['POST /api/v2/receiver-order/o1'] = envelope(null, {
+      msg: 'Đơn hàng đã được shipper khác nhận',
+      code: 409,
+    });
     await run(() => controller.receiver());
     expect(toast()).toEqual({ kind: 'error', message: 'Đơn hàng đã được shipper khác nhận' });
     expect(Loading.isShowing).toBe(false);
@@ -160,7 +177,10 @@ describe('taking, picking up and delivering', () => {
   it.each([
     ['location services off', () => (fakeLocation.servicesOn = false)],
     ['permission denied for good', () => (fakeLocation.permission = 'deniedForever')],
-    ['permission refused in the dialog', () => ((fakeLocation.permission = 'denied'), (fakeLocation.dialogAnswer = { value: 'denied' }))],
+    [
+      'permission refused in the dialog',
+      () => ((fakeLocation.permission = 'denied'), (fakeLocation.dialogAnswer = { value: 'denied' })),
+    ],
     ['a failing position request', () => (fakeLocation.positionError = new Error('no fix'))],
   ])('with %s nothing is sent and the GPS text is shown', async (_case, breakLocation) => {
     const controller = await openDetail({ orderId: 'o1' });
@@ -207,7 +227,11 @@ describe('taking, picking up and delivering', () => {
     // No list screen is registered: the delivery still succeeds.
     const accepted = await run(() => controller.completeOrder(bulky));
     expect(accepted).toBe(true);
-    expect(bodyOf(sent('POST', '/api/v2/complete-order/o1')[0])).toEqual({ lat: 10.762622, lng: 106.660172, bulky });
+    expect(bodyOf(sent('POST', '/api/v2/complete-order/o1')[0])).toEqual({
+      lat: 10.762622,
+      lng: 106.660172,
+      bulky,
+    });
     expect(toast()).toEqual({ kind: 'success', message: DetailTexts.completed });
     expect(controller.order.feeAmount).toBe(25000);
     expect(Loading.isShowing).toBe(false);
@@ -217,7 +241,11 @@ describe('taking, picking up and delivering', () => {
     ['data null and no msg', async () => envelope(null, { code: 400 }), DetailTexts.fallback],
     ['data null and no error at all', async () => envelope(null), DetailTexts.fallback],
     ['a 403 without message', async () => ({ status: 403, body: '{}' }), DetailTexts.fallback],
-    ['the service message', async () => envelope(null, { msg: 'Trạng thái đơn hàng không cho phép thao tác này' }), 'Trạng thái đơn hàng không cho phép thao tác này'],
+    [
+      'the service message',
+      async () => envelope(null, { msg: 'Trạng thái đơn hàng không cho phép thao tác này' }),
+      'Trạng thái đơn hàng không cho phép thao tác này',
+    ],
   ])('a pick-up answered with %s shows its text', async (_case, reply, text) => {
     const controller = await openDetail({ orderId: 'o1' });
     replies['POST /api/v2/pickup-order/o1'] = (await reply()) as Reply;
@@ -270,7 +298,9 @@ describe('cancelling', () => {
     const controller = await openDetail({ orderId: 'o1' });
     controller.reasonController.setText('Khách đổi ý');
     await withSheet(controller, () => {
-      replies['GET /api/v2/order/o1'] = envelope({ order: orderJson({ status: 'canceled', canceledReason: 'Khách đổi ý' }) });
+      replies['GET /api/v2/order/o1'] = envelope({
+        order: orderJson({ status: 'canceled', canceledReason: 'Khách đổi ý' }),
+      });
       return envelope({ order: orderJson() });
     });
     expect(bodyOf(sent('POST', '/api/v2/cancel-order/o1')[0])).toEqual({ reason: 'Khách đổi ý' });
@@ -305,8 +335,25 @@ describe('cancelling', () => {
 
   // Each step types into the field (or not) and reads whether the confirm button is disabled.
   it.each<[string, string, [string | null, boolean][]]>([
-    ['a partner', 'user', [[null, false], ['a', false], ['', true], ['b', false]]],
-    ['a courier', 'shipper', [[null, true], ['a', false], ['', true]]],
+    [
+      'a partner',
+      'user',
+      [
+        [null, false],
+        ['a', false],
+        ['', true],
+        ['b', false],
+      ],
+    ],
+    [
+      'a courier',
+      'shipper',
+      [
+        [null, true],
+        ['a', false],
+        ['', true],
+      ],
+    ],
     ['a tester', 'tester', [[null, true]]],
   ])('%s: the confirm button follows the reason', async (_case, type, steps) => {
     const controller = await openDetail({ orderId: 'o1' }, new UserModel({ id: 'u', type }));

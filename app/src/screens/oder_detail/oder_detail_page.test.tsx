@@ -35,13 +35,19 @@ const routes = (): AppPage[] =>
           page: OderDetailPage,
           binding: {
             dependencies: (args: RouteArgs | undefined) =>
-              registry.lazyPut(OderDetailController, () => new OderDetailController(new ApiClient(BaseClient.instance, server.origin), args)),
+              registry.lazyPut(
+                OderDetailController,
+                () => new OderDetailController(new ApiClient(BaseClient.instance, server.origin), args),
+              ),
           },
         }
       : {
           name,
           page: () => <Text>{`page ${name}`}</Text>,
-          binding: { dependencies: (args: RouteArgs | undefined) => void (name === '/createOder' && formArgs.push(args)) },
+          binding: {
+            dependencies: (args: RouteArgs | undefined) =>
+              void (name === '/createOder' && formArgs.push(args)),
+          },
         },
   );
 const formArgs: (RouteArgs | undefined)[] = [];
@@ -120,11 +126,14 @@ describe('what each viewer is offered', () => {
   it.each([
     [false, true, true],
     [true, true, false],
-  ])('a courier sees "Nhận đơn" with canReceiver %p; canCancel %p shows the cancel button: %p', async (canReceiver, canCancel, cancelShown) => {
-    await show({ canReceiver, canCancel }, courier);
-    expect(screen.getByLabelText('Nhận đơn')).toBeTruthy();
-    expect(screen.queryByText('Hủy đơn') !== null).toBe(cancelShown);
-  });
+  ])(
+    'a courier sees "Nhận đơn" with canReceiver %p; canCancel %p shows the cancel button: %p',
+    async (canReceiver, canCancel, cancelShown) => {
+      await show({ canReceiver, canCancel }, courier);
+      expect(screen.getByLabelText('Nhận đơn')).toBeTruthy();
+      expect(screen.queryByText('Hủy đơn') !== null).toBe(cancelShown);
+    },
+  );
 
   it.each([
     ['received', 'Đã lấy hàng'],
@@ -245,7 +254,9 @@ describe('delivery information and progress', () => {
     await show({}, partner);
     fireEvent.press(screen.getByLabelText('Mở bản đồ'));
     await flush();
-    expect(fakeLinks.opened).toEqual([{ url: `${G}/maps/d/edit?mid=${settings.mapId}&usp=sharing`, how: 'external' }]);
+    expect(fakeLinks.opened).toEqual([
+      { url: `${G}/maps/d/edit?mid=${settings.mapId}&usp=sharing`, how: 'external' },
+    ]);
   });
 });
 
@@ -312,26 +323,37 @@ describe('price breakdown', () => {
 
 describe('sliding and the sheets', () => {
   const activate = (label: string) =>
-    fireEvent(screen.getByLabelText(label), 'accessibilityAction', { nativeEvent: { actionName: 'activate' } });
+    fireEvent(screen.getByLabelText(label), 'accessibilityAction', {
+      nativeEvent: { actionName: 'activate' },
+    });
 
   it('"Nhận đơn" waits a second, takes the order and moves on to "Đã lấy hàng"', async () => {
     await show({ status: 'new', canReceiver: true }, courier);
     onPost = (request) => {
-      if (request.url === '/api/v2/receiver-order/o1') order = { ...order, status: 'received', canReceiver: false };
+      if (request.url === '/api/v2/receiver-order/o1')
+        order = { ...order, status: 'received', canReceiver: false };
     };
     activate('Nhận đơn');
     await act(async () => new Promise((resolve) => setTimeout(resolve, 900)));
     expect(posts()).toHaveLength(0);
-    await waitFor(() => expect(screen.getByTestId('action-slider').props.accessibilityLabel).toBe('Đã lấy hàng'), {
-      timeout: 3000,
-    });
+    await waitFor(
+      () => expect(screen.getByTestId('action-slider').props.accessibilityLabel).toBe('Đã lấy hàng'),
+      {
+        timeout: 3000,
+      },
+    );
     expect(posts().map((r) => r.url)).toEqual(['/api/v2/receiver-order/o1']);
   });
 
   it('"Đã giao hàng" asks about bulky goods, sends the answer and opens the price breakdown', async () => {
     await show({ status: 'picked_up' }, courier);
     onPost = () => {
-      order = { ...order, status: 'done', feeAmount: 35000, feeBreakdown: { baseAmount: 25000, bulkyAmount: 10000 } };
+      order = {
+        ...order,
+        status: 'done',
+        feeAmount: 35000,
+        feeBreakdown: { baseAmount: 25000, bulkyAmount: 10000 },
+      };
     };
     activate('Đã giao hàng');
     await screen.findByText('Đơn hàng có phụ phí');
@@ -369,7 +391,9 @@ describe('sliding and the sheets', () => {
     await waitFor(() => expect(overlayStore.isOpen).toBe(false));
     await flush();
     expect(screen.queryByTestId('cancel-sheet')).toBeNull();
-    expect(posts().map((r) => [r.url, r.body.toString()])).toEqual([['/api/v2/cancel-order/o1', '{"reason":"Xe hỏng"}']]);
+    expect(posts().map((r) => [r.url, r.body.toString()])).toEqual([
+      ['/api/v2/cancel-order/o1', '{"reason":"Xe hỏng"}'],
+    ]);
     expect(screen.getByText('Xe hỏng')).toBeTruthy();
   });
 });

@@ -50,14 +50,28 @@ export function showCancelSheet(controller: OderDetailController): void {
 function sheetsFor(controller: OderDetailController): DeliverySheets {
   return {
     confirmDelivery: () =>
-      router.showBottomSheet<boolean>((close) => <DeliveryConfirmSheet controller={controller} close={close} />),
+      router.showBottomSheet<boolean>((close) => (
+        <DeliveryConfirmSheet controller={controller} close={close} />
+      )),
     showPriceBreakdown: () => showPriceBreakdown(controller),
   };
 }
 
 const sliders: Readonly<Record<string, SliderLook>> = {
-  new: { label: 'Nhận đơn', color: AppColors.warning, icon: 'two-wheeler', slider: (c) => c.receiveSlider, run: receiveFlow },
-  received: { label: 'Đã lấy hàng', color: AppColors.purple, icon: 'inventory-2', slider: (c) => c.pickupSlider, run: pickupFlow },
+  new: {
+    label: 'Nhận đơn',
+    color: AppColors.warning,
+    icon: 'two-wheeler',
+    slider: (c) => c.receiveSlider,
+    run: receiveFlow,
+  },
+  received: {
+    label: 'Đã lấy hàng',
+    color: AppColors.purple,
+    icon: 'inventory-2',
+    slider: (c) => c.pickupSlider,
+    run: pickupFlow,
+  },
   picked_up: {
     label: 'Đã giao hàng',
     color: AppColors.info,

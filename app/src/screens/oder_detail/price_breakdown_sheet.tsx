@@ -46,7 +46,13 @@ export function PriceBreakdownSheet({ order, onRoute }: PriceBreakdownSheetProps
         <Text style={[AppTextStyles.semiBold16(), { flex: 1 }]}>Tổng cộng</Text>
         <Text style={AppTextStyles.fontBold20(AppColors.info)}>{AppUtils.formatCurrency(fee.total)}</Text>
       </View>
-      <RadiusButton text="Xem đường đi" color={AppColors.info} radius={14} margin={{ top: 20 }} onTap={showRoute} />
+      <RadiusButton
+        text="Xem đường đi"
+        color={AppColors.info}
+        radius={14}
+        margin={{ top: 20 }}
+        onTap={showRoute}
+      />
     </SheetFrame>
   );
 }

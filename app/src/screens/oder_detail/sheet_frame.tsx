@@ -7,7 +7,15 @@ import { SheetHandle } from '../../component/sheet_handle';
 import { h, w } from '../../utils/scale';
 
 /** The inside of the detail screen's bottom sheets: the grip, an optional title, the content. */
-export function SheetFrame({ title, children, testID }: { title?: string; children: ReactNode; testID?: string }) {
+export function SheetFrame({
+  title,
+  children,
+  testID,
+}: {
+  title?: string;
+  children: ReactNode;
+  testID?: string;
+}) {
   const insets = useSafeAreaInsets();
   return (
     <View

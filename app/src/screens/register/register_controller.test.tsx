@@ -14,7 +14,15 @@ import { ConfigKeys } from '../../services/config_db';
 import { SocketServices } from '../../services/socket_services';
 import { toastStore } from '../../utils/dialog_util';
 import { Loading } from '../../utils/loading';
-import { courier, refusal, sessionRoutes, stored, storedUser, tokenAnswer, tokenFor } from '../login/session_fixture';
+import {
+  courier,
+  refusal,
+  sessionRoutes,
+  stored,
+  storedUser,
+  tokenAnswer,
+  tokenFor,
+} from '../login/session_fixture';
 
 const INVALID_PHONE = 'Số điện thoại không hợp lệ';
 const INVALID_PASSWORD =
@@ -53,7 +61,11 @@ function answers(byPath: Record<string, Reply>): void {
 
 function openRegister(): void {
   void router.offAllNamed('/register');
-  render(<AppFrame routes={sessionRoutes(() => new ApiClient(BaseClient.instance, server.origin), ['/register'])} />);
+  render(
+    <AppFrame
+      routes={sessionRoutes(() => new ApiClient(BaseClient.instance, server.origin), ['/register'])}
+    />,
+  );
 }
 
 const nameField = () => screen.getByPlaceholderText('Họ tên');
@@ -115,20 +127,35 @@ test('the name is sent as typed', async () => {
 test.each([
   { what: '9 digits', phone: '090000000', password: '123456', toast: INVALID_PHONE, edit: phoneField },
   { what: '11 digits', phone: '09000000021', password: '123456', toast: INVALID_PHONE, edit: phoneField },
-  { what: '10 characters with a letter', phone: '090000000a', password: '123456', toast: INVALID_PHONE, edit: phoneField },
-  { what: 'a 5-character password', phone: '0900000002', password: '12345', toast: INVALID_PASSWORD, edit: passwordField },
-])('$what is refused with a toast; nothing is sent until the field is edited', async ({ phone, password, toast, edit }) => {
-  openRegister();
-  fireEvent.changeText(phoneField(), phone);
-  fireEvent.changeText(passwordField(), password);
-  await submit();
+  {
+    what: '10 characters with a letter',
+    phone: '090000000a',
+    password: '123456',
+    toast: INVALID_PHONE,
+    edit: phoneField,
+  },
+  {
+    what: 'a 5-character password',
+    phone: '0900000002',
+    password: '12345',
+    toast: INVALID_PASSWORD,
+    edit: passwordField,
+  },
+])(
+  '$what is refused with a toast; nothing is sent until the field is edited',
+  async ({ phone, password, toast, edit }) => {
+    openRegister();
+    fireEvent.changeText(phoneField(), phone);
+    fireEvent.changeText(passwordField(), password);
+    await submit();
 
-  expect(screen.getByText(toast)).toBeTruthy();
-  expect(server.requests).toEqual([]);
-  expect(registerButton()).toBeDisabled();
-  fireEvent.changeText(edit(), edit === phoneField ? phone : password);
-  expect(registerButton()).toBeEnabled();
-});
+    expect(screen.getByText(toast)).toBeTruthy();
+    expect(server.requests).toEqual([]);
+    expect(registerButton()).toBeDisabled();
+    fireEvent.changeText(edit(), edit === phoneField ? phone : password);
+    expect(registerButton()).toBeEnabled();
+  },
+);
 
 test('a refusal of the service shows its text and keeps the form', async () => {
   answers({ '/api/v2/register': refusal('Số điện thoại đã được đăng ký', 409) });

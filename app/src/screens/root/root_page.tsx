@@ -8,7 +8,10 @@ import { AppTextStyles } from '../../commons/app_text_styles';
 import { shadowsOf } from '../../component/design_box';
 import { SvgIcon } from '../../component/svg_icon';
 import { useController } from '../../core/use_controller';
-import { fadeThroughTransition, IndexedTransitionSwitcher } from '../../shares/views/indexed_transition_switcher';
+import {
+  fadeThroughTransition,
+  IndexedTransitionSwitcher,
+} from '../../shares/views/indexed_transition_switcher';
 import { tr } from '../../translation/translation_service';
 import { h, sp, w } from '../../utils/scale';
 import { RootController } from './root_controller';

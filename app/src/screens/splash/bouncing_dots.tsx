@@ -31,7 +31,13 @@ export function BouncingDots({ color, size }: Props) {
     <View
       testID="splash-progress"
       accessibilityRole="progressbar"
-      style={{ flexDirection: 'row', width: w(size) * 2, height: w(size), alignItems: 'center', justifyContent: 'space-evenly' }}
+      style={{
+        flexDirection: 'row',
+        width: w(size) * 2,
+        height: w(size),
+        alignItems: 'center',
+        justifyContent: 'space-evenly',
+      }}
     >
       {[0, 1, 2].map((i) => {
         const own = Animated.modulo(Animated.add(phase, 1 - i * LAG), 1);
@@ -39,7 +45,13 @@ export function BouncingDots({ color, size }: Props) {
         return (
           <Animated.View
             key={i}
-            style={{ width: dot, height: dot, borderRadius: dot / 2, backgroundColor: color, transform: [{ scale }] }}
+            style={{
+              width: dot,
+              height: dot,
+              borderRadius: dot / 2,
+              backgroundColor: color,
+              transform: [{ scale }],
+            }}
           />
         );
       })}

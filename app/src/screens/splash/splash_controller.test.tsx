@@ -61,7 +61,8 @@ afterEach(async () => {
 });
 
 async function storeSession(token: string | null): Promise<void> {
-  if (token !== null) await new ConfigDB().save(new ConfigModel({ name: ConfigKeys.accessToken, value: token }));
+  if (token !== null)
+    await new ConfigDB().save(new ConfigModel({ name: ConfigKeys.accessToken, value: token }));
   await new UserDB().save(OLD_USER);
 }
 
@@ -100,9 +101,21 @@ describe('a failed restore shows why and opens /login, keeping what was stored',
       reply: null,
       toast: 'Không thể kết nối đến máy chủ. Vui lòng kiểm tra lại đường truyền của bạn!',
     },
-    { what: 'the service refuses', reply: refusal('Phiên đăng nhập hết hạn', 401), toast: 'Phiên đăng nhập hết hạn' },
-    { what: 'the service fails', reply: { status: 502, body: 'Bad gateway', contentType: 'text/plain' }, toast: 'Xin vui lòng thử lại sau' },
-    { what: 'the new token cannot be decoded', reply: tokenAnswer('not-a-token'), toast: /^InvalidTokenError/ },
+    {
+      what: 'the service refuses',
+      reply: refusal('Phiên đăng nhập hết hạn', 401),
+      toast: 'Phiên đăng nhập hết hạn',
+    },
+    {
+      what: 'the service fails',
+      reply: { status: 502, body: 'Bad gateway', contentType: 'text/plain' },
+      toast: 'Xin vui lòng thử lại sau',
+    },
+    {
+      what: 'the new token cannot be decoded',
+      reply: tokenAnswer('not-a-token'),
+      toast: /^InvalidTokenError/,
+    },
     { what: 'the payload is no user', reply: tokenAnswer(tokenFor({ ...courier, name: 42 })), toast: /name/ },
   ])('when $what', async ({ reply, toast }) => {
     await storeSession(OLD_TOKEN);
@@ -137,14 +150,24 @@ test('a partner is restored and sent to /root; no room is joined, yet the device
 
 describe('a courier is joined to his room after the root shell opened', () => {
   test.each<{ what: string; servicesOn: boolean; info: Reply; join: [boolean, number, number] }>([
-    { what: 'without a position, at 0, 0', servicesOn: false, info: { body: '{"data":{"isPartner":false}}' }, join: [false, 0, 0] },
+    {
+      what: 'without a position, at 0, 0',
+      servicesOn: false,
+      info: { body: '{"data":{"isPartner":false}}' },
+      join: [false, 0, 0],
+    },
     {
       what: 'as a partner at his position',
       servicesOn: true,
       info: { body: '{"data":{"isPartner":true}}' },
       join: [true, HO_CHI_MINH.latitude, HO_CHI_MINH.longitude],
     },
-    { what: 'as no partner when isPartner is absent', servicesOn: true, info: { body: '{"data":{}}' }, join: [false, HO_CHI_MINH.latitude, HO_CHI_MINH.longitude] },
+    {
+      what: 'as no partner when isPartner is absent',
+      servicesOn: true,
+      info: { body: '{"data":{}}' },
+      join: [false, HO_CHI_MINH.latitude, HO_CHI_MINH.longitude],
+    },
     {
       what: 'as no partner, silently, when the account information fails',
       servicesOn: true,

@@ -23,7 +23,12 @@ export function SpashPage() {
   const [entry] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
-    const animation = Animated.timing(entry, { toValue: 1, duration: ENTRY_MS, easing: easeOutBack, useNativeDriver });
+    const animation = Animated.timing(entry, {
+      toValue: 1,
+      duration: ENTRY_MS,
+      easing: easeOutBack,
+      useNativeDriver,
+    });
     animation.start();
     return () => animation.stop();
   }, [entry]);

@@ -19,7 +19,11 @@ export interface DemoOrderListProps {
 const openOrder = (order: OrderModel) => void router.to(() => <TestOrderDetailPage id={order.id} />);
 
 /** Demo orders as the ordinary order cards, or an empty state; redraws when the list changes. */
-export const DemoOrderList = observer(function DemoOrderList({ orders, emptyText, emptyIcon }: DemoOrderListProps) {
+export const DemoOrderList = observer(function DemoOrderList({
+  orders,
+  emptyText,
+  emptyIcon,
+}: DemoOrderListProps) {
   if (orders.length === 0) {
     return (
       <View style={{ paddingTop: screenHeight() / 5 }}>

@@ -60,7 +60,9 @@ export function DemoTimeline({ order }: { order: OrderModel }) {
               ) : null}
             </View>
             <View style={{ flex: 1, marginLeft: w(12), paddingBottom: next ? h(16) : 0 }}>
-              <Text style={AppTextStyles.semiBold16(done ? AppColors.textBlackColor : AppColors.textGray)}>{title}</Text>
+              <Text style={AppTextStyles.semiBold16(done ? AppColors.textBlackColor : AppColors.textGray)}>
+                {title}
+              </Text>
               <Text style={[AppTextStyles.medium14(AppColors.textGray), { marginTop: h(4) }]}>
                 {done ? DateUtil.formatDate(step.at, 'dd/MM/yyyy HH:mm') : tr('Chưa thực hiện')}
               </Text>

@@ -27,7 +27,13 @@ describe('a fresh demo', () => {
     ]);
     expect(demo.history).toHaveLength(0);
     for (const order of demo.serviceOrders.flat()) {
-      expect(order).toMatchObject({ id: order.code, status: 'new', createdAt: CREATED, receivedAt: null, doneAt: null });
+      expect(order).toMatchObject({
+        id: order.code,
+        status: 'new',
+        createdAt: CREATED,
+        receivedAt: null,
+        doneAt: null,
+      });
     }
   });
 
@@ -102,7 +108,12 @@ describe('taking and completing orders', () => {
 
     expect(historyCodes(demo)).toEqual(['CN001', 'GH002']);
     expect(demo.history[1]).toBe(demo.serviceOrders[0][1]);
-    expect(demo.history[1]).toMatchObject({ status: 'done', receivedAt: takenAt, doneAt, createdAt: CREATED });
+    expect(demo.history[1]).toMatchObject({
+      status: 'done',
+      receivedAt: takenAt,
+      doneAt,
+      createdAt: CREATED,
+    });
     expect(toastStore.current).toMatchObject({ kind: 'success', message: 'Đã hoàn thành đơn' });
   });
 

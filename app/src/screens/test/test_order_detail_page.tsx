@@ -40,12 +40,18 @@ function HeaderCard({ order, service }: { order: OrderModel; service: string }) 
         </View>
         <View style={{ flex: 1, marginLeft: w(14) }}>
           <Text style={AppTextStyles.medium14(AppColors.textGray)}>{tr('Mã đơn hàng')}</Text>
-          <Text style={[AppTextStyles.fontBold20(), { marginTop: h(4) }]} numberOfLines={1} ellipsizeMode="tail">
+          <Text
+            style={[AppTextStyles.fontBold20(), { marginTop: h(4) }]}
+            numberOfLines={1}
+            ellipsizeMode="tail"
+          >
             {order.code}
           </Text>
         </View>
       </View>
-      <View style={{ flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: w(8), marginTop: h(14) }}>
+      <View
+        style={{ flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: w(8), marginTop: h(14) }}
+      >
         <StatusChip label={AppUtils.orderText(order.status)} color={color} />
         {service !== '' ? (
           <View
@@ -82,7 +88,12 @@ function FeeCard({ amount }: { amount: number }) {
       }}
     >
       <MaterialIcons name="payments" size={w(24)} color={AppColors.white} />
-      <Text style={[AppTextStyles.mediumSize16(withOpacity(AppColors.white, 0.9)), { flex: 1, marginLeft: w(10) }]}>
+      <Text
+        style={[
+          AppTextStyles.mediumSize16(withOpacity(AppColors.white, 0.9)),
+          { flex: 1, marginLeft: w(10) },
+        ]}
+      >
         {tr('Phí dịch vụ')}
       </Text>
       <Text style={AppTextStyles.fontBold20(AppColors.white)}>{AppUtils.formatCurrency(amount)}</Text>
@@ -90,7 +101,17 @@ function FeeCard({ amount }: { amount: number }) {
   );
 }
 
-function InfoRow({ icon, label, value, first }: { icon: SvgAssetPath; label: string; value: string; first: boolean }) {
+function InfoRow({
+  icon,
+  label,
+  value,
+  first,
+}: {
+  icon: SvgAssetPath;
+  label: string;
+  value: string;
+  first: boolean;
+}) {
   return (
     <View style={{ flexDirection: 'row', alignItems: 'flex-start', marginTop: first ? 0 : h(14) }}>
       <View
@@ -107,7 +128,9 @@ function InfoRow({ icon, label, value, first }: { icon: SvgAssetPath; label: str
       </View>
       <View style={{ flex: 1, marginLeft: w(12) }}>
         <Text style={AppTextStyles.medium14(AppColors.textGray)}>{tr(label)}</Text>
-        <Text style={[AppTextStyles.fontRegular16(), { lineHeight: sp(16) * 1.35, marginTop: h(2) }]}>{value}</Text>
+        <Text style={[AppTextStyles.fontRegular16(), { lineHeight: sp(16) * 1.35, marginTop: h(2) }]}>
+          {value}
+        </Text>
       </View>
     </View>
   );

@@ -46,7 +46,11 @@ const ServiceTabs = observer(function ServiceTabs({ controller }: { controller: 
             >
               <Text
                 numberOfLines={1}
-                style={active ? AppTextStyles.semiBold16(AppColors.white) : AppTextStyles.mediumSize16(AppColors.textGrey)}
+                style={
+                  active
+                    ? AppTextStyles.semiBold16(AppColors.white)
+                    : AppTextStyles.mediumSize16(AppColors.textGrey)
+                }
               >
                 {service}
               </Text>

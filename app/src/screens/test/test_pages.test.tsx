@@ -39,7 +39,10 @@ const routes: AppPage[] = routeNames.map((name) =>
           dependencies: () => {
             registry.lazyPut(RootController, () => new RootController());
             registry.lazyPut(TestController, () => new TestController(() => clock));
-            registry.lazyPut(AccountController, () => new AccountController(new ApiClient(BaseClient.instance, server.origin)));
+            registry.lazyPut(
+              AccountController,
+              () => new AccountController(new ApiClient(BaseClient.instance, server.origin)),
+            );
           },
         },
       }
@@ -157,7 +160,14 @@ describe('the demo screens', () => {
     await openCard('GH002');
 
     expect(detail().getByRole('header', { name: 'Chi tiết đơn hàng' })).toBeTruthy();
-    for (const text of ['GH002', 'Đang tìm tài xế', 'GIAO HÀNG', '18.000 đ', 'Giao tài liệu trước 11h', 'Ghi chú']) {
+    for (const text of [
+      'GH002',
+      'Đang tìm tài xế',
+      'GIAO HÀNG',
+      '18.000 đ',
+      'Giao tài liệu trước 11h',
+      'Ghi chú',
+    ]) {
       expect(detail().getByText(text)).toBeTruthy();
     }
     expect(detail().getByText(DateUtil.formatDate(CREATED, 'dd/MM/yyyy HH:mm'))).toBeTruthy();
@@ -206,7 +216,13 @@ describe('the demo screens', () => {
     await act(async () => {
       const demo = registry.find(TestController);
       runInAction(() => {
-        demo.serviceOrders[1][0] = new OrderModel({ id: 'CN001', code: 'CN001', status: 'new', address: 'Ga', phone: '0905 000 111' });
+        demo.serviceOrders[1][0] = new OrderModel({
+          id: 'CN001',
+          code: 'CN001',
+          status: 'new',
+          address: 'Ga',
+          phone: '0905 000 111',
+        });
       });
       void router.to(() => <TestOrderDetailPage id="CN001" />);
     });

@@ -8,18 +8,33 @@ import { judgePage } from './wallet_paging';
 
 const server = new RecordingServer();
 let controller: WalletController | null = null;
-let transactionsReply: (page: number, request: RecordedRequest) => Reply | 'hang' = () => ({ body: '{"data":{}}' });
+let transactionsReply: (page: number, request: RecordedRequest) => Reply | 'hang' = () => ({
+  body: '{"data":{}}',
+});
 
 const json = (body: unknown): Reply => ({ body: JSON.stringify(body) });
 const items = (from: number, count: number) =>
-  Array.from({ length: count }, (_, i) => ({ _id: `t${from + i}`, name: `Giao dịch ${from + i}`, amount: '+1.000 đ', plus: true, time: '05/03/2025 09:07' }));
+  Array.from({ length: count }, (_, i) => ({
+    _id: `t${from + i}`,
+    name: `Giao dịch ${from + i}`,
+    amount: '+1.000 đ',
+    plus: true,
+    time: '05/03/2025 09:07',
+  }));
 
 /** A wallet of `total` transactions served the way the service pages them. */
-const wallet = (total: number) => (page: number): Reply =>
-  json({ data: { transactions: items((page - 1) * 20 + 1, Math.max(0, Math.min(20, total - (page - 1) * 20))) }, paging: { page, limit: 20, total } });
+const wallet =
+  (total: number) =>
+  (page: number): Reply =>
+    json({
+      data: { transactions: items((page - 1) * 20 + 1, Math.max(0, Math.min(20, total - (page - 1) * 20))) },
+      paging: { page, limit: 20, total },
+    });
 
 const pagesAsked = () =>
-  server.requests.filter((r) => r.url.startsWith('/api/v2/transactions')).map((r) => new URL(r.url, server.origin).search);
+  server.requests
+    .filter((r) => r.url.startsWith('/api/v2/transactions'))
+    .map((r) => new URL(r.url, server.origin).search);
 
 async function start(api = new ApiClient(BaseClient.instance, server.origin)): Promise<WalletController> {
   controller = new WalletController(api);
@@ -89,7 +104,9 @@ describe('whether more pages follow', () => {
   });
 
   test('the paging block is reported on a debug line', () => {
-    expect(judgePage({ page: 2, total: 45 }, 20).log).toBe('Pagination: page=2, total=45, totalPages=3, hasMore=true');
+    expect(judgePage({ page: 2, total: 45 }, 20).log).toBe(
+      'Pagination: page=2, total=45, totalPages=3, hasMore=true',
+    );
     expect(judgePage(undefined, 20).log).toBeNull();
   });
 });
@@ -142,7 +159,10 @@ test('refresh after three pages empties the list, asks for the balance and page 
   await c.loadMore(); // nothing more is asked while page 1 is on its way
   await refreshing;
 
-  expect(server.requests.map((r) => r.url).sort()).toEqual(['/api/v2/info', '/api/v2/transactions?page=1&limit=20']);
+  expect(server.requests.map((r) => r.url).sort()).toEqual([
+    '/api/v2/info',
+    '/api/v2/transactions?page=1&limit=20',
+  ]);
   expect(c.transactions.map((t) => t.id)).toEqual(items(1, 20).map((t) => t._id));
   expect(c.hasMore).toBe(true);
   expect(c.refreshController.footerStatus).toBe('idle');
@@ -170,23 +190,26 @@ describe('a failed page', () => {
     ['a refusal', json({ data: null, error: { msg: 'Ví đang bảo trì', code: 400 } }), 'Ví đang bảo trì'],
     ['a refusal without a text', json({ data: null, error: {} }), 'Có lỗi xảy ra'],
     ['an answer without its list', json({ data: {} }), 'Có lỗi xảy ra'],
-  ])('on load-more (%s) keeps the page and the list, toasts, and ends the footer', async (_case, reply, toast) => {
-    transactionsReply = wallet(45);
-    const c = await start();
-    transactionsReply = () => reply;
-    await c.loadMore();
+  ])(
+    'on load-more (%s) keeps the page and the list, toasts, and ends the footer',
+    async (_case, reply, toast) => {
+      transactionsReply = wallet(45);
+      const c = await start();
+      transactionsReply = () => reply;
+      await c.loadMore();
 
-    expect(toastStore.current).toMatchObject({ kind: 'error', message: toast });
-    expect(c.page).toBe(1);
-    expect(c.transactions).toHaveLength(20);
-    expect(c.isLoading).toBe(false);
-    expect(c.refreshController.footerStatus).toBe('idle');
+      expect(toastStore.current).toMatchObject({ kind: 'error', message: toast });
+      expect(c.page).toBe(1);
+      expect(c.transactions).toHaveLength(20);
+      expect(c.isLoading).toBe(false);
+      expect(c.refreshController.footerStatus).toBe('idle');
 
-    transactionsReply = wallet(45);
-    await c.loadMore();
-    expect(pagesAsked()).toEqual(['?page=1&limit=20', '?page=2&limit=20', '?page=2&limit=20']);
-    expect(c.transactions).toHaveLength(40);
-  });
+      transactionsReply = wallet(45);
+      await c.loadMore();
+      expect(pagesAsked()).toEqual(['?page=1&limit=20', '?page=2&limit=20', '?page=2&limit=20']);
+      expect(c.transactions).toHaveLength(40);
+    },
+  );
 
   test('page 1 never steps below 1', async () => {
     transactionsReply = () => ({ status: 502, body: '' });

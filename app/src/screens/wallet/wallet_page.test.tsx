@@ -27,12 +27,22 @@ function ArgsPage() {
 
 const routes: AppPage[] = routeNames.map((name) =>
   name === '/wallet'
-    ? { name, page: WalletPage, binding: new WalletBinding(() => new ApiClient(BaseClient.instance, server.origin)) }
+    ? {
+        name,
+        page: WalletPage,
+        binding: new WalletBinding(() => new ApiClient(BaseClient.instance, server.origin)),
+      }
     : { name, page: ArgsPage },
 );
 
 const json = (body: unknown): Reply => ({ body: JSON.stringify(body) });
-const tx = (id: string, amount: string, plus: boolean) => ({ _id: id, name: `Giao dịch ${id}`, amount, plus, time: '05/03/2025 09:07' });
+const tx = (id: string, amount: string, plus: boolean) => ({
+  _id: id,
+  name: `Giao dịch ${id}`,
+  amount,
+  plus,
+  time: '05/03/2025 09:07',
+});
 
 async function openWallet() {
   render(<AppFrame routes={routes} />);
@@ -42,7 +52,9 @@ async function openWallet() {
   await act(async () => {
     void router.toNamed('/wallet');
   });
-  await waitFor(() => expect(registry.find(WalletController).isLoading || server.requests.length < 2).toBe(false));
+  await waitFor(() =>
+    expect(registry.find(WalletController).isLoading || server.requests.length < 2).toBe(false),
+  );
 }
 
 beforeAll(async () => {
@@ -50,7 +62,10 @@ beforeAll(async () => {
     const url = new URL(request.url, server.origin);
     if (url.pathname === '/api/v2/info') return infoReply();
     const page = Number(url.searchParams.get('page'));
-    return json({ data: { transactions: transactions.slice((page - 1) * 20, page * 20) }, paging: { page, limit: 20, total: transactions.length } });
+    return json({
+      data: { transactions: transactions.slice((page - 1) * 20, page * 20) },
+      paging: { page, limit: 20, total: transactions.length },
+    });
   };
   await server.start();
 });

@@ -90,7 +90,12 @@ function TransactionRow({ item }: { item: TransactionModel }) {
       </View>
       <View style={{ flex: 1, marginLeft: w(12), marginRight: w(8) }}>
         <Text style={[AppTextStyles.semiBold16(), { lineHeight: sp(16) * 1.3 }]}>{item.name}</Text>
-        <Text style={[AppTextStyles.fontRegular16(AppColors.textGray), { fontSize: sp(13), lineHeight: sp(13) * 1.3 }]}>
+        <Text
+          style={[
+            AppTextStyles.fontRegular16(AppColors.textGray),
+            { fontSize: sp(13), lineHeight: sp(13) * 1.3 },
+          ]}
+        >
           {item.time}
         </Text>
       </View>
@@ -123,7 +128,14 @@ function History({ controller }: { controller: WalletController }) {
                 {transactions.map((item, i) => (
                   <View key={`${item.id}-${i}`}>
                     {i > 0 ? (
-                      <View style={{ height: 1, backgroundColor: AppColors.divider, marginLeft: w(68), marginRight: w(16) }} />
+                      <View
+                        style={{
+                          height: 1,
+                          backgroundColor: AppColors.divider,
+                          marginLeft: w(68),
+                          marginRight: w(16),
+                        }}
+                      />
                     ) : null}
                     <TransactionRow item={item} />
                   </View>

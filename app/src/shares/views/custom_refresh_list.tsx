@@ -162,7 +162,11 @@ export const CustomRefreshList = observer(function CustomRefreshList({
     const wantsDrag = (g: PanResponderGestureState) => {
       if (!isVertical(g)) return false;
       if (g.dy > 0) wanted = atTop() && !headerBusy() ? 'down' : null;
-      else wanted = latest.current.onLoading && atEnd() && latest.current.controller.footerStatus === 'idle' ? 'up' : null;
+      else
+        wanted =
+          latest.current.onLoading && atEnd() && latest.current.controller.footerStatus === 'idle'
+            ? 'up'
+            : null;
       return wanted !== null;
     };
 
@@ -270,7 +274,9 @@ export const CustomRefreshList = observer(function CustomRefreshList({
             <Text style={[AppTextStyles.fontRegular16(hint), styles.empty]}>{tr('Không có dữ liệu')}</Text>
           }
           ListFooterComponent={
-            onLoading && itemCount > 0 ? <Footer status={controller.footerStatus} ready={pullUpReady} color={hint} /> : null
+            onLoading && itemCount > 0 ? (
+              <Footer status={controller.footerStatus} ready={pullUpReady} color={hint} />
+            ) : null
           }
           contentContainerStyle={[itemCount === 0 ? styles.grow : null, contentContainerStyle]}
           onScroll={onScroll}
