@@ -4,6 +4,7 @@ import { FocusNode } from '../../component/focus_node';
 import { TextController } from '../../component/text_controller';
 import { Controller } from '../../core/controller';
 import { router } from '../../core/router';
+import { SingleAction } from '../../core/single_action';
 import { readAnswer } from '../../services/answer';
 import type { ApiClient } from '../../services/api_client';
 import { tr } from '../../translation/translation_service';
@@ -29,6 +30,7 @@ export class ChangePassController extends Controller {
   passFilled = false;
   newPassFilled = false;
   confimNewPassFilled = false;
+  readonly submitting = new SingleAction('change password');
 
   constructor(private readonly api: ApiClient) {
     super();
@@ -87,6 +89,10 @@ export class ChangePassController extends Controller {
   }
 
   async changePass(): Promise<void> {
+    await this.submitting.run(() => this.sendChange());
+  }
+
+  private async sendChange(): Promise<void> {
     const oldPassword = this.pass.text;
     const newPassword = this.newPass.text;
     // Compared as typed: a trailing blank is part of a password.

@@ -6,6 +6,7 @@ import { TextController } from '../../component/text_controller';
 import { Controller } from '../../core/controller';
 import { registry } from '../../core/registry';
 import { router, type RouteArgs } from '../../core/router';
+import { SingleAction } from '../../core/single_action';
 import { ConfigModel } from '../../database/model/config_model';
 import { OrderModel } from '../../database/model/order_model';
 import { UserModel } from '../../database/model/user_model';
@@ -49,6 +50,8 @@ export class CreateOderController extends Controller {
   hasPhone = false;
   hasAddress = false;
   hasQuantity = false;
+  /** The create or the edit save on its way. */
+  readonly submitting = new SingleAction('order form');
   /** "edit" when an existing order is being changed. */
   type = '';
   order: OrderModel = new OrderModel();
@@ -126,6 +129,10 @@ export class CreateOderController extends Controller {
   }
 
   async createOrder(): Promise<void> {
+    await this.submitting.run(() => this.sendCreate());
+  }
+
+  private async sendCreate(): Promise<void> {
     const address = this.addressController.text;
     const phone = this.phoneController.text;
     const quantityText = this.quantityController.text;
@@ -157,6 +164,10 @@ export class CreateOderController extends Controller {
   }
 
   async updateOrder(): Promise<void> {
+    await this.submitting.run(() => this.sendUpdate());
+  }
+
+  private async sendUpdate(): Promise<void> {
     const address = this.addressController.text;
     const phone = this.phoneController.text;
     const note = this.noteController.text;

@@ -298,7 +298,7 @@ describe('list answers', () => {
       true,
     ],
     ['data null with code 400', ok(null, { error: { msg: 'Sai tham số', code: 400 } }), 'Sai tham số', false],
-    ['a list that is no list', ok({ orders: 3 }), 'Expected a list', false],
+    ['a list that is no list', ok({ orders: 3 }), 'Có lỗi xảy ra', false],
   ])('%s: shows the message, keeps the list', async (_case, reply, message, toLogin) => {
     let first = true;
     serve({

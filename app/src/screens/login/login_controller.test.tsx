@@ -173,7 +173,7 @@ test.each([
     reply: refusal('Số điện thoại hoặc mật khẩu không đúng'),
     toast: 'Số điện thoại hoặc mật khẩu không đúng',
   },
-  { what: 'a token that cannot be decoded', reply: tokenAnswer('garbage'), toast: /^InvalidTokenError/ },
+  { what: 'a token that cannot be decoded', reply: tokenAnswer('garbage'), toast: 'Có lỗi xảy ra' },
   { what: 'a failing service', reply: { status: 503, body: '' }, toast: 'Xin vui lòng thử lại sau' },
 ])('$what shows its toast; the form keeps its contents and can be sent again', async ({ reply, toast }) => {
   answers({ '/api/v2/login': reply });

@@ -4,6 +4,7 @@ import { FocusNode } from '../../component/focus_node';
 import { TextController } from '../../component/text_controller';
 import { Controller } from '../../core/controller';
 import { router } from '../../core/router';
+import { SingleAction } from '../../core/single_action';
 import { readAnswer } from '../../services/answer';
 import type { ApiClient } from '../../services/api_client';
 import { ConfigDB, ConfigKeys } from '../../services/config_db';
@@ -54,6 +55,8 @@ export class LoginController extends Controller {
   /** The phone as of the last edit; drives the clear icon. */
   phoneValue = '';
   passwordError = tr('invalid_password');
+  /** The sign-in on its way; its button shows it and ignores further taps. */
+  readonly submitting = new SingleAction('login');
 
   constructor(private readonly api: ApiClient) {
     super();
@@ -137,6 +140,10 @@ export class LoginController extends Controller {
   }
 
   async login(): Promise<void> {
+    await this.submitting.run(() => this.signIn());
+  }
+
+  private async signIn(): Promise<void> {
     const phone = this.phone.text;
     const password = this.password.text;
     if (!credentialsAccepted(this, phone, password) || this.isValid) return;
@@ -145,10 +152,11 @@ export class LoginController extends Controller {
       overlay: true,
       skipSessionCheck: true,
       onData: async (data) => {
-        DialogUtil.showSuccessMessage(tr('Đăng nhập thành công'));
         const session = readSession(data);
         await this.wiped.catch(() => undefined);
         await storeSession(session);
+        // Only now is the user really signed in.
+        DialogUtil.showSuccessMessage(tr('Đăng nhập thành công'));
         console.log(`CHECKLOG jwt.payload ${jsonForLog(session.payload)}`);
         showRoot('/splash');
         void new FcmUtil(this.api).getFcmToken().catch((error: unknown) => console.log(describeError(error)));

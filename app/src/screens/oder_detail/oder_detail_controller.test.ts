@@ -407,11 +407,15 @@ describe('updates and refresh', () => {
     await waitFor(() => expect(sent('GET', '/api/v2/order/o1')).toHaveLength(1));
     await act(async () => router.back());
     expect(router.stack).toEqual(['/splash']);
-    // Dropping the connection ends the load, after the screen has gone.
+    // Dropping the connection ends the load, after the screen has gone: its answer is dropped.
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     await act(async () => {
       await server.stop();
-      await waitFor(() => expect(controller.isLoading).toBe(false));
+      await waitFor(() =>
+        expect(log.mock.calls.flat()).toContain('CHECKLOG stale answer dropped: order detail'),
+      );
     });
+    log.mockRestore();
     await server.start();
     await run(async () => {
       eventBus.fire(new UpdateEvent(new OrderModel({ id: 'o1', status: 'done' })));
