@@ -21,6 +21,7 @@ import { registerOrderListController, resetOrderRefreshForTests } from '../../se
 import { UserDB } from '../../services/user_db';
 import { toastStore } from '../../utils/dialog_util';
 import { Loading } from '../../utils/loading';
+import { POSITION_LIMIT_MS } from '../../utils/location_util';
 import { DetailTexts, OderDetailController } from './oder_detail_controller';
 
 const server = new RecordingServer();
@@ -194,6 +195,33 @@ describe('taking, picking up and delivering', () => {
     expect(Loading.isShowing).toBe(false);
     expect(server.requests.filter((r) => r.method === 'POST')).toEqual([]);
     expect(controller.order.status).toBe('received');
+  });
+
+  it.each([
+    { action: 'pick-up', start: (c: OderDetailController) => c.pickupOrder(), text: DetailTexts.pickupNoGps },
+    {
+      action: 'delivery',
+      start: (c: OderDetailController) => c.completeOrder(false),
+      text: DetailTexts.completeNoGps,
+    },
+  ])('a $action whose position never comes ends after 15 s with the GPS text', async ({ start, text }) => {
+    const controller = await openDetail({ orderId: 'o1' });
+    fakeLocation.position = 'never';
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      const action = start(controller);
+      await act(() => jest.advanceTimersByTimeAsync(POSITION_LIMIT_MS - 1));
+      expect(Loading.isShowing).toBe(true);
+      await act(() => jest.advanceTimersByTimeAsync(1));
+      await act(async () => {
+        await action;
+      });
+    } finally {
+      jest.useRealTimers();
+    }
+    expect(Loading.isShowing).toBe(false);
+    expect(toast()).toEqual({ kind: 'error', message: text });
+    expect(server.requests.filter((r) => r.method === 'POST')).toEqual([]);
   });
 
   it('a pick-up sends the position, reloads the order and starts the lists reload', async () => {
