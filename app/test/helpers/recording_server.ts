@@ -13,6 +13,7 @@ export interface Reply {
   status?: number;
   contentType?: string | null;
   body?: string;
+  headers?: Record<string, string>;
 }
 
 type Responder = (request: RecordedRequest) => Reply | 'hang' | Promise<Reply>;
@@ -76,6 +77,7 @@ export class RecordingServer {
       reply.contentType === undefined ? 'application/json; charset=utf-8' : reply.contentType;
     res.statusCode = reply.status ?? 200;
     if (contentType !== null) res.setHeader('content-type', contentType);
+    for (const [name, value] of Object.entries(reply.headers ?? {})) res.setHeader(name, value);
     res.end(reply.body ?? '');
   }
 
