@@ -32,6 +32,9 @@ export class ChangePassController extends Controller {
   confimNewPassFilled = false;
   readonly submitting = new SingleAction('change password');
 
+  /** Answers that arrive after the screen has gone are dropped. */
+  private closed = false;
+
   constructor(private readonly api: ApiClient) {
     super();
     makeObservable(this, {
@@ -50,6 +53,7 @@ export class ChangePassController extends Controller {
   }
 
   override onClose(): void {
+    this.closed = true;
     for (const node of [this.passFocus, this.newPassFocus, this.confimNewPassFocus]) node.dispose();
     for (const text of [this.pass, this.newPass, this.confimNewPass]) text.dispose();
   }
@@ -101,6 +105,7 @@ export class ChangePassController extends Controller {
       return;
     }
     await readAnswer(() => this.api.changePass(oldPassword, newPassword), {
+      stale: () => this.closed,
       overlay: true,
       onData: () => {
         DialogUtil.showSuccessMessage(tr(CHANGED_TEXT));

@@ -58,6 +58,9 @@ export class CreateOderController extends Controller {
   addresses: string[] = [];
   currentUser: UserModel = new UserModel();
 
+  /** Answers that arrive after the screen has gone are dropped. */
+  private closed = false;
+
   constructor(
     readonly apiClient: ApiClient,
     private readonly args?: RouteArgs,
@@ -92,11 +95,13 @@ export class CreateOderController extends Controller {
   }
 
   override onClose(): void {
+    this.closed = true;
     for (const node of this.focusNodes()) node.dispose();
   }
 
   async fetchAddress(): Promise<void> {
     await readAnswer(() => this.apiClient.fetchAddress(), {
+      stale: () => this.closed,
       onData: (data) => {
         const texts = asList(data).map((item) => {
           if (typeof item !== 'string') throw new TypeError(`An address is not a text: ${previewOf(item)}`);
@@ -147,6 +152,7 @@ export class CreateOderController extends Controller {
       return;
     }
     await readAnswer(() => this.apiClient.createOrder({ address, phone, quantity, note }), {
+      stale: () => this.closed,
       overlay: true,
       onData: () => {
         DialogUtil.showSuccessMessage(CreateOderTexts.created);
@@ -176,6 +182,7 @@ export class CreateOderController extends Controller {
       return;
     }
     await readAnswer(() => this.apiClient.updateOrder({ address, phone, note }, this.order.id), {
+      stale: () => this.closed,
       overlay: true,
       onData: async () => {
         DialogUtil.showSuccessMessage(CreateOderTexts.updated);

@@ -58,6 +58,9 @@ export class LoginController extends Controller {
   /** The sign-in on its way; its button shows it and ignores further taps. */
   readonly submitting = new SingleAction('login');
 
+  /** Answers that arrive after the screen has gone are dropped. */
+  private closed = false;
+
   constructor(private readonly api: ApiClient) {
     super();
     makeObservable(this, {
@@ -85,6 +88,7 @@ export class LoginController extends Controller {
   }
 
   override onClose(): void {
+    this.closed = true;
     this.phoneFocus.dispose();
     this.passwordFocus.dispose();
     this.phone.dispose();
@@ -149,6 +153,7 @@ export class LoginController extends Controller {
     if (!credentialsAccepted(this, phone, password) || this.isValid) return;
 
     await readAnswer(() => this.api.login(phone, password), {
+      stale: () => this.closed,
       overlay: true,
       skipSessionCheck: true,
       onData: async (data) => {

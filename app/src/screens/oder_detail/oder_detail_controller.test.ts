@@ -5,7 +5,12 @@ import { reaction } from 'mobx';
 
 import { fakeLocation } from '../../../test/fakes/location';
 import { setUpBoxes, tearDownBoxes } from '../../../test/helpers/boxes';
-import { RecordingServer, type RecordedRequest, type Reply } from '../../../test/helpers/recording_server';
+import {
+  held,
+  RecordingServer,
+  type RecordedRequest,
+  type Reply,
+} from '../../../test/helpers/recording_server';
 import { AppFrame } from '../../core/app_frame';
 import { Controller } from '../../core/controller';
 import { registry } from '../../core/registry';
@@ -243,6 +248,44 @@ describe('taking, picking up and delivering', () => {
     expect(toast()).toEqual({ kind: 'success', message: DetailTexts.pickedUp });
     expect(controller.order.status).toBe('picked_up');
     expect(listReloads).toEqual(['reload']);
+    expect(Loading.isShowing).toBe(false);
+  });
+
+  it.each([
+    {
+      action: 'pick-up',
+      path: 'POST /api/v2/pickup-order/o1',
+      start: (c: OderDetailController) => c.pickupOrder(),
+    },
+    {
+      action: 'cancel',
+      path: 'POST /api/v2/cancel-order/o1',
+      start: (c: OderDetailController) => c.cancleOrder(),
+    },
+  ])('a $action answered after the screen has gone shows and reloads nothing', async ({ path, start }) => {
+    const listReloads: string[] = [];
+    class ListController extends Controller {
+      async fetchOrder() {
+        listReloads.push('reload');
+      }
+    }
+    registerOrderListController(ListController);
+    registry.put(ListController, new ListController());
+    const controller = await openDetail({ orderId: 'o1' });
+    const answer = held();
+    const respond = server.respond;
+    server.respond = (request) =>
+      `${request.method} ${request.url}` === path ? answer.answer : respond(request);
+    const reads = sent('GET', '/api/v2/order/o1').length;
+    const action = start(controller);
+    await waitFor(() => expect(sent('POST', path.slice(5))).toHaveLength(1));
+    await act(async () => router.back());
+    answer.release(envelope({ order: orderJson() }));
+    await run(() => action);
+    server.respond = respond;
+    expect(toast()).toBeNull();
+    expect(listReloads).toEqual([]);
+    expect(sent('GET', '/api/v2/order/o1')).toHaveLength(reads);
     expect(Loading.isShowing).toBe(false);
   });
 

@@ -37,6 +37,9 @@ export class RegisterController extends Controller {
   showPassword = false;
   readonly submitting = new SingleAction('register');
 
+  /** Answers that arrive after the screen has gone are dropped. */
+  private closed = false;
+
   constructor(private readonly api: ApiClient) {
     super();
     makeObservable(this, {
@@ -59,6 +62,7 @@ export class RegisterController extends Controller {
   }
 
   override onClose(): void {
+    this.closed = true;
     this.nameFocus.dispose();
     this.phoneFocus.dispose();
     this.passwordFocus.dispose();
@@ -136,6 +140,7 @@ export class RegisterController extends Controller {
     if (!credentialsAccepted(this, phone, password) || this.isValid) return;
 
     await readAnswer(() => this.api.register(name, password, phone), {
+      stale: () => this.closed,
       overlay: true,
       skipSessionCheck: true,
       onData: async (data) => {
