@@ -32,4 +32,15 @@ describe('RadiusButton', () => {
     render(<RadiusButton text="Đăng nhập" disabled textStyle={{ color: AppColors.danger }} />);
     expect(look().text).toBe(AppColors.danger);
   });
+
+  test('busy: a spinner in place of the text, its own fill, taps ignored', () => {
+    const onTap = jest.fn();
+    render(<RadiusButton text="Đăng nhập" onTap={onTap} busy />);
+    const button = screen.getByRole('button', { name: 'Đăng nhập' });
+    fireEvent.press(button);
+    expect(onTap).not.toHaveBeenCalled();
+    expect(button.props.accessibilityState).toMatchObject({ busy: true, disabled: true });
+    expect(StyleSheet.flatten(button.props.style).backgroundColor).toBe(AppColors.primaryColor);
+    expect(screen.queryByText('Đăng nhập')).toBeNull();
+  });
 });

@@ -1,5 +1,5 @@
 import React from 'react';
-import { Pressable, Text, type TextStyle } from 'react-native';
+import { ActivityIndicator, Pressable, Text, type TextStyle } from 'react-native';
 
 import { AppColors } from '../commons/app_colors';
 import { AppTextStyles } from '../commons/app_text_styles';
@@ -20,6 +20,8 @@ export interface RadiusButtonProps {
   shadows?: readonly Shadow[];
   margin?: Insets;
   disabled?: boolean;
+  /** Its action is on its way: a spinner in place of the text, and taps are ignored. */
+  busy?: boolean;
 }
 
 /** A full-width button with its text centred on one line. */
@@ -34,14 +36,15 @@ export function RadiusButton({
   shadows,
   margin,
   disabled = false,
+  busy = false,
 }: RadiusButtonProps) {
   const label = textStyle ?? AppTextStyles.semiBold16(disabled ? AppColors.disable : textColor);
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={text}
-      accessibilityState={{ disabled: disabled }}
-      disabled={disabled}
+      accessibilityState={{ disabled: disabled || busy, busy }}
+      disabled={disabled || busy}
       onPress={onTap}
       style={({ pressed }) => [
         {
@@ -58,9 +61,14 @@ export function RadiusButton({
         marginOf(margin),
       ]}
     >
-      <Text style={[label, { textAlign: 'center' }]} numberOfLines={1}>
-        {text}
-      </Text>
+      {busy ? (
+        // Sized by the text it stands for, so that the button keeps its height.
+        <ActivityIndicator color={label.color} style={{ height: label.lineHeight ?? label.fontSize }} />
+      ) : (
+        <Text style={[label, { textAlign: 'center' }]} numberOfLines={1}>
+          {text}
+        </Text>
+      )}
     </Pressable>
   );
 }

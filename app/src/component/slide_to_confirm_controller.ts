@@ -1,5 +1,7 @@
 import { action, makeObservable, observable } from 'mobx';
 
+import { SingleAction } from '../core/single_action';
+
 export type SlideState = 'idle' | 'loading' | 'success';
 
 /**
@@ -10,6 +12,8 @@ export class SlideToConfirmController {
   state: SlideState = 'idle';
   /** Counts the resets: a reset of a toggle left at the end while idle must still bring it back. */
   resets = 0;
+  /** The action this slider started; a slide while it runs starts nothing. */
+  readonly action = new SingleAction('slider');
 
   constructor() {
     makeObservable(this, {

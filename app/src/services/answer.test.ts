@@ -137,7 +137,7 @@ describe('readAnswer', () => {
       request: answered({ data: null, error: null }),
       options: {},
       outcome: 'failed',
-      shown: 'TypeError: error.msg is not a text: undefined',
+      shown: 'Có lỗi xảy ra',
       route: '/oderDetail',
     },
     {
@@ -145,7 +145,7 @@ describe('readAnswer', () => {
       request: answered({ data: null, error: { msg: 42, code: 401 } }),
       options: { fallback: 'Có lỗi xảy ra' },
       outcome: 'failed',
-      shown: 'TypeError: error.msg is not a text: 42',
+      shown: 'Có lỗi xảy ra',
       route: '/oderDetail',
     },
     {
@@ -153,7 +153,7 @@ describe('readAnswer', () => {
       request: served({ contentType: 'text/html', body: '<html>' }),
       options: {},
       outcome: 'failed',
-      shown: 'TypeError: Malformed answer: <html>',
+      shown: 'Có lỗi xảy ra',
       route: '/oderDetail',
     },
     {
@@ -217,7 +217,7 @@ describe('readAnswer', () => {
     const result = await run(answered({ data: { order: { code: 5 } } }), { onData });
     expect(result.outcome).toBe('failed');
     expect(result.failures).toEqual([new TypeError('type of "code" is number')]);
-    expect(toast()).toEqual({ kind: 'error', message: 'TypeError: type of "code" is number' });
+    expect(toast()).toEqual({ kind: 'error', message: 'Có lỗi xảy ra' });
     expect(Loading.isShowing).toBe(false);
     expect(result.settled).toBe(1);
   });
@@ -235,7 +235,7 @@ describe('readAnswer', () => {
       },
     );
     expect(result.outcome).toBe('failed');
-    expect(toast()).toEqual({ kind: 'error', message: 'Error: no client' });
+    expect(toast()).toEqual({ kind: 'error', message: 'Có lỗi xảy ra' });
     expect(Loading.isShowing).toBe(false);
     expect(warn).toHaveBeenCalledTimes(1);
     warn.mockRestore();

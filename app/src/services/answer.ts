@@ -14,6 +14,9 @@
  *   shows nothing and writes a debug line. Then `onFailure(failure)` runs.
  * - every path: the overlay is hidden when `overlay` showed it, then `onSettled()` runs (clear the
  *   loading flag there).
+ * - `stale()` true when the answer arrives (the screen has closed, or a reload has made this
+ *   request outdated): the answer is dropped with one debug line; no handler runs and nothing is
+ *   shown, but the overlay is still hidden.
  *
  * It never rejects; it resolves with how the call ended.
  *
@@ -33,7 +36,9 @@ import { Loading } from '../utils/loading';
 import { previewOf } from '../utils/text_of';
 import type { Envelope } from './api_client';
 
-export type AnswerOutcome = 'data' | 'refused' | 'failed';
+export type AnswerOutcome = 'data' | 'refused' | 'failed' | 'stale';
+
+const DROPPED = Symbol('dropped');
 
 export interface Refusal {
   msg?: unknown;
@@ -59,6 +64,10 @@ export interface AnswerOptions {
   overlay?: boolean;
   /** How failures reach the user: a toast of `getError` (default), `catchError`, or a debug line only. */
   report?: 'toast' | 'catchError' | 'log';
+  /** Asked when the answer arrives: true drops it. */
+  stale?: () => boolean;
+  /** Names the request in the debug line of a dropped answer. */
+  label?: string;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -92,9 +101,13 @@ export async function readAnswer(
   if (showsOverlay) Loading.show();
   let outcome: AnswerOutcome;
   try {
-    const body: unknown = await request();
+    const body: unknown = await arrived(request(), options);
     outcome = await readBody(body, options);
   } catch (failure) {
+    if (failure === DROPPED) {
+      if (showsOverlay) Loading.hide();
+      return 'stale';
+    }
     outcome = 'failed';
     await reportFailure(failure, options);
   }
@@ -107,6 +120,25 @@ export async function readAnswer(
     }
   }
   return outcome;
+}
+
+/** The request's answer or failure, or DROPPED when it arrives for a request that is no longer current. */
+async function arrived(pending: Promise<Envelope>, options: AnswerOptions): Promise<unknown> {
+  let body: unknown;
+  let failure: unknown;
+  let failed = false;
+  try {
+    body = await pending;
+  } catch (error) {
+    failed = true;
+    failure = error;
+  }
+  if (options.stale?.()) {
+    console.log(`CHECKLOG stale answer dropped: ${options.label ?? 'request'}`);
+    throw DROPPED;
+  }
+  if (failed) throw failure;
+  return body;
 }
 
 async function readBody(body: unknown, options: AnswerOptions): Promise<AnswerOutcome> {

@@ -8,10 +8,11 @@ import type {
 
 import { eagerAxios, loadAxios, type AxiosModule } from './axios_module';
 import { ConfigDB, ConfigKeys } from './config_db';
+import { countsRedirects } from './redirect_policy';
 
 /** No request may take longer than this, from sending to the last byte of the answer. */
 export const REQUEST_LIMIT_MS = 15_000;
-const MAX_REDIRECTS = 5;
+export const MAX_REDIRECTS = 5;
 const HIDDEN = '[hidden]';
 
 /**
@@ -71,7 +72,13 @@ function build(library: AxiosModule): AxiosInstance {
     timeout: REQUEST_LIMIT_MS,
     maxRedirects: MAX_REDIRECTS,
     // Fetch is the one transport that exists on the phone, in the browser and under Jest alike.
-    adapter: withTimeLimit(library.getAdapter('fetch'), REQUEST_LIMIT_MS, AxiosError),
+    adapter: withTimeLimit(
+      countsRedirects
+        ? withRedirectLimit(library.getAdapter('fetch'), MAX_REDIRECTS, library)
+        : library.getAdapter('fetch'),
+      REQUEST_LIMIT_MS,
+      AxiosError,
+    ),
     responseType: 'text',
     transformResponse: [(data: unknown, headers: unknown) => parseBody(data, headers, AxiosHeaders)],
     validateStatus: (status) => status >= 200 && status < 300,
@@ -121,6 +128,65 @@ function withTimeLimit(
     } finally {
       clearTimeout(timer);
     }
+  };
+}
+
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+
+/**
+ * The fetch adapter leaves `maxRedirects` to the platform, which follows up to 20. Here each
+ * redirect comes back to us ("manual" mode) and is followed the way fetch would follow it, up to
+ * `max`; the token is not sent on to another origin.
+ */
+function withRedirectLimit(adapter: AxiosAdapter, max: number, library: AxiosModule): AxiosAdapter {
+  const { AxiosError, AxiosHeaders } = library;
+  return async (config) => {
+    let current = config;
+    for (let hops = 0; ; hops++) {
+      let next: InternalAxiosRequestConfig | null;
+      try {
+        return await adapter({ ...current, maxRedirects: 0 });
+      } catch (error) {
+        next = redirectOf(error, current, AxiosHeaders);
+        if (!next) throw error;
+      }
+      if (hops >= max) {
+        throw new AxiosError('Maximum number of redirects exceeded', 'ERR_FR_TOO_MANY_REDIRECTS', current);
+      }
+      current = next;
+    }
+  };
+}
+
+/** The request a redirect answer leads to, or null when the failure is no redirect. */
+function redirectOf(
+  error: unknown,
+  config: InternalAxiosRequestConfig,
+  AxiosHeaders: AxiosModule['AxiosHeaders'],
+): InternalAxiosRequestConfig | null {
+  const response = (error as { response?: AxiosResponse }).response;
+  if (!response || !REDIRECTS.has(response.status)) return null;
+  const location: unknown = AxiosHeaders.from(
+    response.headers as Parameters<typeof AxiosHeaders.from>[0],
+  ).get('location');
+  if (typeof location !== 'string' || location === '') return null;
+  const from = new URL(config.url ?? '');
+  const to = new URL(location, from);
+  const method = (config.method ?? 'get').toLowerCase();
+  // As fetch does: 303 turns into a GET, and so do 301 and 302 after a POST; the body goes.
+  const toGet =
+    (response.status === 303 && method !== 'head') ||
+    ([301, 302].includes(response.status) && method === 'post');
+  const headers = AxiosHeaders.from(config.headers);
+  if (toGet) headers.setContentType(false);
+  if (to.origin !== from.origin) headers.delete('Authorization');
+  return {
+    ...config,
+    url: to.href,
+    params: undefined,
+    method: toGet ? 'get' : method,
+    data: toGet ? undefined : config.data,
+    headers,
   };
 }
 

@@ -8,8 +8,10 @@ import { PlaceholderPage } from '../core/placeholder_page';
 import { Controller } from '../core/controller';
 import { registry } from '../core/registry';
 import { resetRouterForTests, router, routeNames } from '../core/router';
+import { ConfigModel } from '../database/model/config_model';
 import { ApiClient } from '../services/api_client';
 import { BaseClient, REQUEST_LIMIT_MS } from '../services/base_client';
+import { ConfigDB, ConfigKeys } from '../services/config_db';
 import { toastStore } from './dialog_util';
 import { ErrorUtil, RETRY_LATER, SESSION_EXPIRED } from './error_util';
 
@@ -125,7 +127,7 @@ const cases: ErrorCase[] = [
   {
     name: 'a type error',
     failure: async () => new TypeError("Cannot read properties of null (reading 'order')"),
-    text: "TypeError: Cannot read properties of null (reading 'order')",
+    text: 'Có lỗi xảy ra',
   },
 ];
 
@@ -137,6 +139,17 @@ describe('ErrorUtil.getError', () => {
     // Only the session-expired path touches the session.
     expect(router.currentRoute).toBe('/oderDetail');
     expect(registry.findOrNull(RouteFree)).not.toBeNull();
+  });
+
+  test("the app's own failure goes whole to the debug log, without the stored token", async () => {
+    await new ConfigDB().save(new ConfigModel({ name: ConfigKeys.accessToken, value: 'secret.jwt.token' }));
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const text = ErrorUtil.getError(new TypeError('cannot read token secret.jwt.token'));
+    const logged = log.mock.calls.flat().join('\n');
+    log.mockRestore();
+    expect(text).toBe('Có lỗi xảy ra');
+    expect(logged).toContain('TypeError: cannot read token [token]');
+    expect(logged).not.toContain('secret.jwt.token');
   });
 
   test('401 removes every controller, the route-free ones too, and clears the stack to /login', async () => {
@@ -163,9 +176,9 @@ describe('ErrorUtil.catchError', () => {
       toast: 'Số điện thoại không hợp lệ',
     },
     {
-      name: 'no text shows the failure itself',
+      name: 'no text shows the general one, not the library wording',
       failure: () => failureOf(json(403, {})),
-      toast: 'AxiosError: Request failed with status code 403',
+      toast: 'Có lỗi xảy ra',
     },
   ])('$name', async ({ failure, toast }) => {
     const caught = await failure();

@@ -3,11 +3,14 @@ import type { AxiosError } from 'axios';
 import { registry } from '../core/registry';
 import { router } from '../core/router';
 import { tr } from '../translation/translation_service';
+import { describeError } from './describe_error';
 import { DialogUtil } from './dialog_util';
 import { textOf } from './text_of';
 
 export const RETRY_LATER = 'Xin vui lòng thử lại sau';
 export const SESSION_EXPIRED = 'Phiên đăng nhập hết hạn';
+/** What users see of a failure that is neither a refusal of the service nor of the network. */
+export const SOMETHING_WENT_WRONG = 'Có lỗi xảy ra';
 const RETRY_LATER_STATUSES = new Set([500, 501, 502, 503, 404]);
 
 function pathOf(error: AxiosError): string {
@@ -43,9 +46,16 @@ function messageOf(body: unknown): string | null {
 
 /** Turns any failure into the one text the user sees. */
 export const ErrorUtil = {
-  /** The text for a failure, or null when the service refused without saying why (403). */
+  /**
+   * The text for a failure, or null when the service refused without saying why (403). A failure
+   * of the app itself (a bad answer, a bad token, a bug) is no text for users: its detail goes to
+   * the debug log and they see the general one.
+   */
   getError(failure: unknown): string | null {
-    if (!isAxiosError(failure)) return textOf(failure);
+    if (!isAxiosError(failure)) {
+      console.log(`CHECKLOG unexpected failure: ${describeError(failure)}`);
+      return SOMETHING_WENT_WRONG;
+    }
 
     const status = failure.response?.status;
     const body: unknown = failure.response?.data;
@@ -72,6 +82,12 @@ export const ErrorUtil = {
   /** Shows a failure as an error toast; it completes at once. */
   catchError(failure: unknown): void {
     const text = ErrorUtil.getError(failure);
-    DialogUtil.showErrorMessage(text ? tr(text) : textOf(failure));
+    if (text) {
+      DialogUtil.showErrorMessage(tr(text));
+      return;
+    }
+    // A refusal without a text of its own: the library's wording is no message for users.
+    console.log(`CHECKLOG failure without a text: ${describeError(failure)}`);
+    DialogUtil.showErrorMessage(SOMETHING_WENT_WRONG);
   },
 };

@@ -164,10 +164,10 @@ describe('LocationUtil.determinePositionSafely', () => {
 });
 
 describe('the controller lookup', () => {
-  test('waits for the dialog and the position without a limit, and each call looks up on its own', async () => {
+  test('waits for the dialog without a limit, and each call looks up on its own', async () => {
     fakeLocation.permission = 'denied';
     fakeLocation.dialogAnswer = { value: 'granted', afterMs: 10 * 60_000 };
-    fakeLocation.position = { value: HO_CHI_MINH, afterMs: 10 * 60_000 };
+    fakeLocation.position = { value: HO_CHI_MINH, afterMs: POSITION_LIMIT_MS - 1 };
     const first = lookUpPosition();
     const second = lookUpPosition();
     expect(second).not.toBe(first);
@@ -175,6 +175,20 @@ describe('the controller lookup', () => {
     await expect(Promise.all([first, second])).resolves.toEqual([HO_CHI_MINH, HO_CHI_MINH]);
     expect(fakeLocation.dialogs).toBe(2);
     expect(fakeLocation.positionRequests).toEqual(['best', 'best']);
+  });
+
+  test('a position that never comes gives nothing after 15 s, with no timer left', async () => {
+    fakeLocation.position = 'never';
+    let result: unknown = 'pending';
+    void lookUpPosition({ log: true }).then((r) => (result = r));
+    await jest.advanceTimersByTimeAsync(POSITION_LIMIT_MS - 1);
+    expect(result).toBe('pending');
+    await jest.advanceTimersByTimeAsync(1);
+    expect(result).toBeNull();
+    expect(logged).toEqual([
+      `Error getting location: TimeoutException: no position within ${POSITION_LIMIT_MS} ms - app continues normally`,
+    ]);
+    expect(jest.getTimerCount()).toBe(0);
   });
 
   test('writes no log lines unless asked', async () => {

@@ -87,12 +87,14 @@ async function determine(settings: LookupSettings): Promise<Position | null> {
 
 /**
  * The controllers' lookup (order list and order detail): the position service's default accuracy,
- * no time limits, nothing shared between calls. Log lines only when `log` is set.
+ * nothing shared between calls, the permission dialog waited for as long as it stays open. The
+ * position itself has the shared lookup's limit: without a fix the platform may never answer.
+ * Log lines only when `log` is set.
  */
 export function lookUpPosition(options: { log?: boolean } = {}): Promise<Position | null> {
   return determine({
     permissionWaitMs: null,
-    positionLimitMs: null,
+    positionLimitMs: POSITION_LIMIT_MS,
     accuracy: 'best',
     log: options.log === true,
   });

@@ -13,13 +13,15 @@ export interface Reply {
   status?: number;
   contentType?: string | null;
   body?: string;
+  headers?: Record<string, string>;
 }
 
-type Responder = (request: RecordedRequest) => Reply | 'hang';
+type Responder = (request: RecordedRequest) => Reply | 'hang' | Promise<Reply>;
 
 /**
  * A real HTTP server on 127.0.0.1 that records every request and answers with `respond`
- * (an envelope with empty `data` unless told otherwise; 'hang' never answers).
+ * (an envelope with empty `data` unless told otherwise; 'hang' never answers; a promise answers
+ * when it resolves, see `held`).
  */
 export class RecordingServer {
   readonly requests: RecordedRequest[] = [];
@@ -56,14 +58,27 @@ export class RecordingServer {
           this.hanging.add(res);
           return;
         }
-        const contentType =
-          reply.contentType === undefined ? 'application/json; charset=utf-8' : reply.contentType;
-        res.statusCode = reply.status ?? 200;
-        if (contentType !== null) res.setHeader('content-type', contentType);
-        res.end(reply.body ?? '');
+        if (reply instanceof Promise) {
+          this.hanging.add(res);
+          void reply.then((late) => {
+            if (!this.hanging.delete(res)) return;
+            this.write(res, late);
+          });
+          return;
+        }
+        this.write(res, reply);
       });
     });
     await new Promise<void>((resolve) => this.server?.listen(0, '127.0.0.1', resolve));
+  }
+
+  private write(res: http.ServerResponse, reply: Reply): void {
+    const contentType =
+      reply.contentType === undefined ? 'application/json; charset=utf-8' : reply.contentType;
+    res.statusCode = reply.status ?? 200;
+    if (contentType !== null) res.setHeader('content-type', contentType);
+    for (const [name, value] of Object.entries(reply.headers ?? {})) res.setHeader(name, value);
+    res.end(reply.body ?? '');
   }
 
   async stop(): Promise<void> {
@@ -88,4 +103,13 @@ export async function refusedOrigin(): Promise<string> {
   holder.unref();
   const { port } = holder.address() as AddressInfo;
   return `http://127.0.0.2:${port}`;
+}
+
+/** An answer kept back until `release` is called: for requests that must still be on their way. */
+export function held(): { answer: Promise<Reply>; release: (reply: Reply) => void } {
+  let release: (reply: Reply) => void = () => undefined;
+  const answer = new Promise<Reply>((resolve) => {
+    release = resolve;
+  });
+  return { answer, release };
 }

@@ -45,6 +45,9 @@ export class AccountController extends Controller {
   /** A sign-out request is on its way; a second tap on "Tiếp tục" sends nothing more. */
   private signingOut = false;
 
+  /** Answers that arrive after the screen has gone are dropped. */
+  private closed = false;
+
   constructor(
     private readonly api: ApiClient,
     deps: AccountControllerDeps = {},
@@ -66,8 +69,13 @@ export class AccountController extends Controller {
     await this.fetchAccountInfo();
   }
 
+  override onClose(): void {
+    this.closed = true;
+  }
+
   async fetchAccountInfo(): Promise<void> {
     await readAnswer(() => this.api.getAccountInfo(), {
+      stale: () => this.closed,
       fallback: ACCOUNT_INFO_FALLBACK,
       onData: (data) => {
         const info = readAccountInfo(data);

@@ -115,6 +115,18 @@ describe('the options', () => {
     else expect(screen.queryByText(/ đ$/)).toBeNull();
   });
 
+  test.each([
+    ['the text "true"', 'true'],
+    ['the number 1', 1],
+    ['null', null],
+  ])('an isPartner of %s is no partner, as for the wallet, and no failure', async (_case, isPartner) => {
+    replies['/api/v2/info'] = info({ isPartner, balance: 5 });
+    await showAccount(courier);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(rowTitles()).toEqual(FOUR);
+    expect(toastStore.current).toBeNull();
+  });
+
   test('with no stored user the banner is empty and the rows are those of a non-courier', async () => {
     replies['/api/v2/info'] = info({ isPartner: true, balance: 10 });
     await showAccount(null);

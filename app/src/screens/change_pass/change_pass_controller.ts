@@ -4,6 +4,7 @@ import { FocusNode } from '../../component/focus_node';
 import { TextController } from '../../component/text_controller';
 import { Controller } from '../../core/controller';
 import { router } from '../../core/router';
+import { SingleAction } from '../../core/single_action';
 import { readAnswer } from '../../services/answer';
 import type { ApiClient } from '../../services/api_client';
 import { tr } from '../../translation/translation_service';
@@ -29,6 +30,10 @@ export class ChangePassController extends Controller {
   passFilled = false;
   newPassFilled = false;
   confimNewPassFilled = false;
+  readonly submitting = new SingleAction('change password');
+
+  /** Answers that arrive after the screen has gone are dropped. */
+  private closed = false;
 
   constructor(private readonly api: ApiClient) {
     super();
@@ -48,6 +53,7 @@ export class ChangePassController extends Controller {
   }
 
   override onClose(): void {
+    this.closed = true;
     for (const node of [this.passFocus, this.newPassFocus, this.confimNewPassFocus]) node.dispose();
     for (const text of [this.pass, this.newPass, this.confimNewPass]) text.dispose();
   }
@@ -87,6 +93,10 @@ export class ChangePassController extends Controller {
   }
 
   async changePass(): Promise<void> {
+    await this.submitting.run(() => this.sendChange());
+  }
+
+  private async sendChange(): Promise<void> {
     const oldPassword = this.pass.text;
     const newPassword = this.newPass.text;
     // Compared as typed: a trailing blank is part of a password.
@@ -95,6 +105,7 @@ export class ChangePassController extends Controller {
       return;
     }
     await readAnswer(() => this.api.changePass(oldPassword, newPassword), {
+      stale: () => this.closed,
       overlay: true,
       onData: () => {
         DialogUtil.showSuccessMessage(tr(CHANGED_TEXT));

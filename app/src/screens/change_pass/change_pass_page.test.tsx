@@ -150,12 +150,7 @@ describe('an unsuccessful change', () => {
       'Phiên đăng nhập hết hạn',
       '/login',
     ],
-    [
-      'a refusal without a text',
-      refusal({ code: 400 }),
-      'TypeError: error.msg is not a text: undefined',
-      '/changePass',
-    ],
+    ['a refusal without a text', refusal({ code: 400 }), 'Có lỗi xảy ra', '/changePass'],
     ['a server failure', { status: 500, body: '' }, 'Xin vui lòng thử lại sau', '/changePass'],
   ])('%s is toasted, hides the overlay and keeps the token', async (_case, reply, toast, route) => {
     server.respond = () => reply;

@@ -37,6 +37,7 @@ const BottomBar = observer(function BottomBar({ controller }: { controller: Chan
         color={AppColors.primaryColor}
         radius={14}
         disabled={!controller.isValid}
+        busy={controller.submitting.running}
         onTap={() => void controller.changePass()}
       />
     </View>

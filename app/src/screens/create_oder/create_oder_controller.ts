@@ -6,6 +6,7 @@ import { TextController } from '../../component/text_controller';
 import { Controller } from '../../core/controller';
 import { registry } from '../../core/registry';
 import { router, type RouteArgs } from '../../core/router';
+import { SingleAction } from '../../core/single_action';
 import { ConfigModel } from '../../database/model/config_model';
 import { OrderModel } from '../../database/model/order_model';
 import { UserModel } from '../../database/model/user_model';
@@ -49,11 +50,16 @@ export class CreateOderController extends Controller {
   hasPhone = false;
   hasAddress = false;
   hasQuantity = false;
+  /** The create or the edit save on its way. */
+  readonly submitting = new SingleAction('order form');
   /** "edit" when an existing order is being changed. */
   type = '';
   order: OrderModel = new OrderModel();
   addresses: string[] = [];
   currentUser: UserModel = new UserModel();
+
+  /** Answers that arrive after the screen has gone are dropped. */
+  private closed = false;
 
   constructor(
     readonly apiClient: ApiClient,
@@ -89,11 +95,13 @@ export class CreateOderController extends Controller {
   }
 
   override onClose(): void {
+    this.closed = true;
     for (const node of this.focusNodes()) node.dispose();
   }
 
   async fetchAddress(): Promise<void> {
     await readAnswer(() => this.apiClient.fetchAddress(), {
+      stale: () => this.closed,
       onData: (data) => {
         const texts = asList(data).map((item) => {
           if (typeof item !== 'string') throw new TypeError(`An address is not a text: ${previewOf(item)}`);
@@ -126,6 +134,10 @@ export class CreateOderController extends Controller {
   }
 
   async createOrder(): Promise<void> {
+    await this.submitting.run(() => this.sendCreate());
+  }
+
+  private async sendCreate(): Promise<void> {
     const address = this.addressController.text;
     const phone = this.phoneController.text;
     const quantityText = this.quantityController.text;
@@ -140,6 +152,7 @@ export class CreateOderController extends Controller {
       return;
     }
     await readAnswer(() => this.apiClient.createOrder({ address, phone, quantity, note }), {
+      stale: () => this.closed,
       overlay: true,
       onData: () => {
         DialogUtil.showSuccessMessage(CreateOderTexts.created);
@@ -157,6 +170,10 @@ export class CreateOderController extends Controller {
   }
 
   async updateOrder(): Promise<void> {
+    await this.submitting.run(() => this.sendUpdate());
+  }
+
+  private async sendUpdate(): Promise<void> {
     const address = this.addressController.text;
     const phone = this.phoneController.text;
     const note = this.noteController.text;
@@ -165,6 +182,7 @@ export class CreateOderController extends Controller {
       return;
     }
     await readAnswer(() => this.apiClient.updateOrder({ address, phone, note }, this.order.id), {
+      stale: () => this.closed,
       overlay: true,
       onData: async () => {
         DialogUtil.showSuccessMessage(CreateOderTexts.updated);

@@ -74,6 +74,7 @@ export const CreateOderPage = observer(function CreateOderPage() {
             text={edit ? tr('save') : tr('create_oder')}
             radius={14}
             disabled={disabled}
+            busy={controller.submitting.running}
             onTap={() => void (edit ? controller.updateOrder() : controller.createOrder())}
           />
         </View>

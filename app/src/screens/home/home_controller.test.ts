@@ -8,9 +8,15 @@ import { BaseClient } from '../../services/base_client';
 import { eventBus, SocketOrderEvent, UpdateEvent } from '../../services/event_bus';
 import { UserDB } from '../../services/user_db';
 import { toastStore } from '../../utils/dialog_util';
-import { fakeLocation } from '../../../test/fakes/location';
+import { POSITION_LIMIT_MS } from '../../utils/location_util';
+import { fakeLocation, HO_CHI_MINH } from '../../../test/fakes/location';
 import { setUpBoxes, tearDownBoxes } from '../../../test/helpers/boxes';
-import { RecordingServer, type RecordedRequest, type Reply } from '../../../test/helpers/recording_server';
+import {
+  held,
+  RecordingServer,
+  type RecordedRequest,
+  type Reply,
+} from '../../../test/helpers/recording_server';
 import { HomeController, REPORT_PERIOD_MS } from './home_controller';
 
 const server = new RecordingServer();
@@ -36,7 +42,7 @@ function history(total: number) {
   };
 }
 
-type Route = (url: URL, request: RecordedRequest) => Reply | 'hang';
+type Route = (url: URL, request: RecordedRequest) => Reply | 'hang' | Promise<Reply>;
 let routes: Record<string, Route> = {};
 
 function serve(next: Record<string, Route>) {
@@ -289,6 +295,94 @@ describe('a partner', () => {
   });
 });
 
+describe('a partner reloading while a page is on its way', () => {
+  test.each([
+    { reload: 'a reload that is no pull', run: (c: HomeController) => c.fetchOrder() },
+    {
+      reload: 'a pull',
+      run: async (c: HomeController) => {
+        c.refreshController.refresh();
+        await c.onRefresh();
+      },
+    },
+  ])('$reload drops the late page: no duplicates, paging starts again', async ({ run }) => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const answer = history(45);
+    const late = held();
+    let holdPage2 = true;
+    serve({
+      'GET /api/v2/history-orders': (url) => {
+        if (url.searchParams.get('page') !== '2' || !holdPage2) return answer(url);
+        holdPage2 = false;
+        return late.answer;
+      },
+    });
+    const c = await start('user');
+    const loadMore = c.onLoadingPage();
+    await waitFor(() => paths().length === 2, 'the page-2 request');
+
+    await run(c);
+    await waitFor(() => paths().length === 3 && !c.isLoading, 'the reload');
+    late.release(answer(new URL('/?page=2&limit=20', server.origin)));
+    await loadMore;
+
+    expect(ids(c.orders)).toEqual(Array.from({ length: 20 }, (_, i) => `P${i + 1}`));
+    expect(log.mock.calls.flat()).toContain('CHECKLOG stale answer dropped: page 2 of orders');
+    // The next load-more asks for page 2 again, and paging goes on to the oldest order.
+    await c.onLoadingPage();
+    await c.onLoadingPage();
+    expect(paths().slice(3)).toEqual([
+      '/api/v2/history-orders?page=2&limit=20',
+      '/api/v2/history-orders?page=3&limit=20',
+    ]);
+    expect(ids(c.orders)).toEqual(Array.from({ length: 45 }, (_, i) => `P${i + 1}`));
+    expect(c.refreshController.footerStatus).toBe('noMore');
+  });
+
+  test('a reload that is no pull clears the "all loaded" footer', async () => {
+    serve({ 'GET /api/v2/history-orders': history(45) });
+    const c = await start('user');
+    await c.onLoadingPage();
+    await c.onLoadingPage();
+    expect(c.refreshController.footerStatus).toBe('noMore');
+
+    await c.fetchOrder();
+    expect(c.page).toBe(1);
+    expect(c.refreshController.footerStatus).toBe('idle');
+    await c.onLoadingPage();
+    expect(paths().at(-1)).toBe('/api/v2/history-orders?page=2&limit=20');
+    expect(c.orders).toHaveLength(40);
+  });
+
+  test('of two reloads, the older first page arriving last is dropped', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const answer = history(45);
+    const late = held();
+    let first = true;
+    serve({
+      'GET /api/v2/history-orders': (url) => {
+        if (!first) return answer(url);
+        first = false;
+        return late.answer;
+      },
+    });
+    await new UserDB().save(new UserModel({ name: 'An', phone: '0900000001', type: 'user', id: 'u1' }));
+    const c = new HomeController(new ApiClient(BaseClient.instance, server.origin), {
+      fcm: { init: async () => undefined },
+    });
+    controller = c;
+    await c.onInit();
+    await waitFor(() => paths().length === 1, 'the first load');
+
+    await c.fetchOrder();
+    late.release(ok({ orders: [orderJson('OLD')] }, { paging: { page: 1, limit: 20, total: 1 } }));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(c.orders).toHaveLength(20);
+    expect(c.paging.total).toBe(45);
+    expect(c.isLoading).toBe(false);
+  });
+});
+
 describe('list answers', () => {
   test.each([
     [
@@ -298,7 +392,7 @@ describe('list answers', () => {
       true,
     ],
     ['data null with code 400', ok(null, { error: { msg: 'Sai tham số', code: 400 } }), 'Sai tham số', false],
-    ['a list that is no list', ok({ orders: 3 }), 'Expected a list', false],
+    ['a list that is no list', ok({ orders: 3 }), 'Có lỗi xảy ra', false],
   ])('%s: shows the message, keeps the list', async (_case, reply, message, toLogin) => {
     let first = true;
     serve({
@@ -369,6 +463,65 @@ describe('position reports', () => {
     expect(JSON.parse(reports()[0].body.toString())).toEqual({ lat: 10.762622, lng: 106.660172 });
     expect(toasts).toEqual([]);
     expect(offAll).not.toHaveBeenCalled();
+  });
+
+  test('one report at a time: ticks while one is on its way send nothing', async () => {
+    fakeClock();
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const answer = held();
+    let hold = true;
+    serve({
+      'GET /api/v2/new-orders': () => ok([]),
+      'POST /api/v2/location': () => (hold ? answer.answer : ok({})),
+    });
+    await start('shipper');
+    for (let tick = 0; tick < 3; tick++) {
+      jest.advanceTimersByTime(REPORT_PERIOD_MS);
+      await waitFor(() => reports().length === 1, 'the first report');
+    }
+    hold = false;
+    answer.release(ok({}));
+    jest.useRealTimers();
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(reports()).toHaveLength(1);
+  });
+
+  test('a position that never comes: the new orders are asked for at 0, 0 after 15 s', async () => {
+    fakeClock();
+    fakeLocation.position = 'never';
+    serve({ 'GET /api/v2/new-orders': () => ok([]) });
+    await new UserDB().save(new UserModel({ name: 'An', phone: '0900000002', type: 'shipper', id: 'u1' }));
+    const c = new HomeController(new ApiClient(BaseClient.instance, server.origin), {
+      fcm: { init: async () => undefined },
+    });
+    controller = c;
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await c.onInit();
+    await jest.advanceTimersByTimeAsync(POSITION_LIMIT_MS - 1);
+    expect(paths()).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
+    await waitFor(() => !c.isLoading, 'the new orders');
+    expect(paths()).toEqual(['/api/v2/new-orders?lat=0.0&lng=0.0']);
+  });
+
+  test.each([
+    { what: 'a lookup', position: { value: HO_CHI_MINH, afterMs: 5_000 }, reply: ok({}) },
+    { what: 'a report', position: { value: HO_CHI_MINH }, reply: { status: 503, body: '' } },
+  ])('$what still on its way when the list closes sends or shows nothing', async ({ position, reply }) => {
+    fakeClock();
+    const answer = held();
+    serve({ 'GET /api/v2/new-orders': () => ok([]), 'POST /api/v2/location': () => answer.answer });
+    const c = await start('shipper');
+    fakeLocation.position = position;
+    jest.advanceTimersByTime(REPORT_PERIOD_MS);
+    if (position.afterMs === undefined) await waitFor(() => reports().length === 1, 'the report');
+    c.onClose();
+    await jest.advanceTimersByTimeAsync(10_000);
+    answer.release(reply);
+    jest.useRealTimers();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(reports()).toHaveLength(position.afterMs === undefined ? 1 : 0);
+    expect(toasts).toEqual([]);
   });
 
   test.each([['tester'], [null]])('account %s loads nothing and reports nothing', async (type) => {

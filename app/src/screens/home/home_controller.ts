@@ -13,6 +13,7 @@ import { RefreshController } from '../../shares/views/refresh_controller';
 import { ErrorUtil } from '../../utils/error_util';
 import { FcmUtil } from '../../utils/fcm_util';
 import { lookUpPosition, type Position } from '../../utils/location_util';
+import { describeError } from '../../utils/describe_error';
 import { DialogUtil } from '../../utils/dialog_util';
 import { TabController } from './tab_controller';
 
@@ -29,6 +30,8 @@ export interface HomeControllerDeps {
 
 type Setter =
   'setLoading' | 'readUser' | 'setPage' | 'setOrders' | 'setReceivedOrders' | 'setFirstPage' | 'appendOrders';
+
+type ListName = 'orders' | 'received';
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -70,6 +73,10 @@ export class HomeController extends Controller {
   private subscriptions: (() => void)[] = [];
   private timer: ReturnType<typeof setInterval> | null = null;
   private closed = false;
+  /** Raised by every load of a list: answers to earlier requests for that list are dropped. */
+  private readonly generations: Record<ListName, number> = { orders: 0, received: 0 };
+  /** A position report on its way; a tick meanwhile sends none. */
+  private reporting = false;
 
   constructor(
     readonly apiClient: ApiClient,
@@ -132,12 +139,16 @@ export class HomeController extends Controller {
   }
 
   async getShipperOder(): Promise<void> {
+    const current = this.nextLoad('orders');
     this.setLoading(true);
     const position = await this._determinePositionSafely();
+    if (!current()) return;
     await readAnswer(
       () => this.apiClient.getShipperOrder(position?.latitude ?? 0, position?.longitude ?? 0),
       {
         report: 'catchError',
+        stale: () => !current(),
+        label: 'new orders',
         onData: (data) => this.setOrders(ordersOf(asList(data))),
         onSettled: () => this.setLoading(false),
       },
@@ -145,19 +156,30 @@ export class HomeController extends Controller {
   }
 
   async getRecivedOder(): Promise<void> {
+    const current = this.nextLoad('received');
     this.setLoading(true);
     await readAnswer(() => this.apiClient.fetchAllReceived(), {
       report: 'catchError',
+      stale: () => !current(),
+      label: 'received orders',
       onData: (data) => this.setReceivedOrders(ordersOf(asList(data))),
       onSettled: () => this.setLoading(false),
     });
   }
 
+  /**
+   * A partner's first page. Every reload starts the paging again, footer included, and makes a
+   * page still on its way outdated.
+   */
   async getListOder(): Promise<void> {
+    const current = this.nextLoad('orders');
     this.setLoading(true);
     this.setPage(1);
+    this.refreshController.loadComplete();
     await readAnswer(() => this.apiClient.getUserOrder(1), {
       report: 'catchError',
+      stale: () => !current(),
+      label: 'first page of orders',
       onData: (data, body) => {
         const orders = ordersOf(asList(data, 'orders'));
         // An answer without its paging block still shows its orders; a malformed one is a failure.
@@ -192,15 +214,21 @@ export class HomeController extends Controller {
     if (this.currentUser.type === 'user') {
       this.page += 1;
       const page = this.page;
-      await readAnswer(() => this.apiClient.getUserOrder(page), {
+      const generation = this.generations.orders;
+      const current = () => !this.closed && generation === this.generations.orders;
+      const outcome = await readAnswer(() => this.apiClient.getUserOrder(page), {
         // A page the service refuses is skipped quietly: no toast, no redirect.
         ignoreEnvelope: true,
         report: 'catchError',
+        stale: () => !current(),
+        label: `page ${page} of orders`,
         onData: (data) => {
           if (data === null) return;
           this.appendOrders(ordersOf(asList(data, 'orders')));
         },
       });
+      // The reload that made this page outdated has reset the footer; a newer load-more may own it.
+      if (outcome === 'stale') return;
     }
     this.refreshController.loadComplete({ noMoreData: this.orders.length >= this.paging.total });
   }
@@ -211,17 +239,30 @@ export class HomeController extends Controller {
     this.timer = setInterval(() => void this.postLocationToService(), REPORT_PERIOD_MS);
   }
 
+  /** One report at a time; a report still on its way when the list closes is neither sent nor shown. */
   async postLocationToService(): Promise<void> {
-    const position = await this._determinePositionSafely();
+    if (this.reporting) {
+      console.log('CHECKLOG position report still on its way: tick skipped');
+      return;
+    }
+    this.reporting = true;
     try {
+      const position = await this._determinePositionSafely();
+      if (this.closed) return;
       await this.apiClient.location({ lat: position?.latitude ?? null, lng: position?.longitude ?? null });
     } catch (error) {
-      console.log(
-        'postLocationToService failed',
-        error instanceof Error ? `${error.message}\n${error.stack ?? ''}` : error,
-      );
+      if (this.closed) return;
+      console.log('postLocationToService failed', describeError(error));
       DialogUtil.showErrorMessage(ErrorUtil.getError(error) ?? '');
+    } finally {
+      this.reporting = false;
     }
+  }
+
+  /** Starts a load of one list; the result tells, when its answer arrives, whether it is still current. */
+  private nextLoad(list: ListName): () => boolean {
+    const generation = ++this.generations[list];
+    return () => !this.closed && generation === this.generations[list];
   }
 
   private _determinePositionSafely(): Promise<Position | null> {

@@ -15,7 +15,7 @@ interface Props {
   subtitle: string;
   /** A tap outside the fields. */
   onResetFocus: () => void;
-  button: { text: string; disabled: boolean; onTap: () => void };
+  button: { text: string; disabled: boolean; busy: boolean; onTap: () => void };
   /** The line under the button: a lead text and a link to the other form. */
   footer: { lead: string; link: string; onLink: () => void };
   children: ReactNode;
@@ -41,6 +41,7 @@ export function AuthPageFrame({ title, subtitle, onResetFocus, button, footer, c
             margin={authButtonMargin}
             shadows={button.disabled ? undefined : enabledButtonShadow}
             disabled={button.disabled}
+            busy={button.busy}
             onTap={button.onTap}
           />
           <Text

@@ -1,4 +1,5 @@
 import React from 'react';
+import { reaction } from 'mobx';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { fakeLocation, HO_CHI_MINH } from '../../../test/fakes/location';
@@ -173,7 +174,7 @@ test.each([
     reply: refusal('Số điện thoại hoặc mật khẩu không đúng'),
     toast: 'Số điện thoại hoặc mật khẩu không đúng',
   },
-  { what: 'a token that cannot be decoded', reply: tokenAnswer('garbage'), toast: /^InvalidTokenError/ },
+  { what: 'a token that cannot be decoded', reply: tokenAnswer('garbage'), toast: 'Có lỗi xảy ra' },
   { what: 'a failing service', reply: { status: 503, body: '' }, toast: 'Xin vui lòng thử lại sau' },
 ])('$what shows its toast; the form keeps its contents and can be sent again', async ({ reply, toast }) => {
   answers({ '/api/v2/login': reply });
@@ -188,6 +189,60 @@ test.each([
   expect(phoneField().props.value).toBe('0900000001');
   expect(passwordField().props.value).toBe('1234567');
   expect(loginButton()).toBeEnabled();
+});
+
+describe('the success toast comes only once the session is stored', () => {
+  const screens = [
+    { route: '/login' as const, path: '/api/v2/login', button: 'Đăng nhập', success: 'Đăng nhập thành công' },
+    {
+      route: '/register' as const,
+      path: '/api/v2/register',
+      button: 'Đăng ký',
+      success: 'Đăng kí thành công',
+    },
+  ];
+  test.each(
+    screens.flatMap((s) => [
+      { ...s, token: 'good', reply: tokenAnswer(tokenFor(partner)) },
+      { ...s, token: 'bad', reply: tokenAnswer('garbage') },
+    ]),
+  )('$route with a $token token', async ({ route, path, button, success, token, reply }) => {
+    answers({ [path]: reply });
+    const seen: { kind: string; message: string; storedToken: string | null; user: unknown }[] = [];
+    const stop = reaction(
+      () => toastStore.current,
+      (shown) => {
+        if (shown)
+          seen.push({
+            kind: shown.kind,
+            message: shown.message,
+            storedToken: stored(ConfigKeys.accessToken),
+            user: storedUser(),
+          });
+      },
+    );
+    void router.offAllNamed(route);
+    render(
+      <AppFrame routes={sessionRoutes(() => new ApiClient(BaseClient.instance, server.origin), [route])} />,
+    );
+    await waitFor(() => expect(stored(ConfigKeys.accessToken)).toBeNull());
+    fill('0900000001', '123456');
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: button }));
+    });
+    await waitFor(() => expect(seen).toHaveLength(1));
+    stop();
+
+    if (token === 'good') {
+      expect(seen).toEqual([
+        { kind: 'success', message: success, storedToken: tokenFor(partner), user: partner },
+      ]);
+    } else {
+      // The detail goes to the debug log; users read the general text only.
+      expect(seen).toEqual([{ kind: 'error', message: 'Có lỗi xảy ra', storedToken: null, user: null }]);
+      expect(router.currentRoute).toBe(route);
+    }
+  });
 });
 
 describe('a courier signing in', () => {

@@ -4,6 +4,7 @@ import { FocusNode } from '../../component/focus_node';
 import { TextController } from '../../component/text_controller';
 import { Controller } from '../../core/controller';
 import { router } from '../../core/router';
+import { SingleAction } from '../../core/single_action';
 import { readAnswer } from '../../services/answer';
 import type { ApiClient } from '../../services/api_client';
 import { ConfigDB, ConfigKeys } from '../../services/config_db';
@@ -54,6 +55,11 @@ export class LoginController extends Controller {
   /** The phone as of the last edit; drives the clear icon. */
   phoneValue = '';
   passwordError = tr('invalid_password');
+  /** The sign-in on its way; its button shows it and ignores further taps. */
+  readonly submitting = new SingleAction('login');
+
+  /** Answers that arrive after the screen has gone are dropped. */
+  private closed = false;
 
   constructor(private readonly api: ApiClient) {
     super();
@@ -82,6 +88,7 @@ export class LoginController extends Controller {
   }
 
   override onClose(): void {
+    this.closed = true;
     this.phoneFocus.dispose();
     this.passwordFocus.dispose();
     this.phone.dispose();
@@ -137,18 +144,24 @@ export class LoginController extends Controller {
   }
 
   async login(): Promise<void> {
+    await this.submitting.run(() => this.signIn());
+  }
+
+  private async signIn(): Promise<void> {
     const phone = this.phone.text;
     const password = this.password.text;
     if (!credentialsAccepted(this, phone, password) || this.isValid) return;
 
     await readAnswer(() => this.api.login(phone, password), {
+      stale: () => this.closed,
       overlay: true,
       skipSessionCheck: true,
       onData: async (data) => {
-        DialogUtil.showSuccessMessage(tr('Đăng nhập thành công'));
         const session = readSession(data);
         await this.wiped.catch(() => undefined);
         await storeSession(session);
+        // Only now is the user really signed in.
+        DialogUtil.showSuccessMessage(tr('Đăng nhập thành công'));
         console.log(`CHECKLOG jwt.payload ${jsonForLog(session.payload)}`);
         showRoot('/splash');
         void new FcmUtil(this.api).getFcmToken().catch((error: unknown) => console.log(describeError(error)));

@@ -14,7 +14,12 @@ export const LoginPage = observer(function LoginPage() {
       title={tr('welcome_back')}
       subtitle={tr('login_subtitle')}
       onResetFocus={() => controller.resetFocus()}
-      button={{ text: tr('login'), disabled: controller.isValid, onTap: () => void controller.login() }}
+      button={{
+        text: tr('login'),
+        disabled: controller.isValid,
+        busy: controller.submitting.running,
+        onTap: () => void controller.login(),
+      }}
       footer={{ lead: tr('no_account'), link: tr('sig_in'), onLink: () => controller.openRegister() }}
     >
       <LoginForm controller={controller} />

@@ -11,7 +11,10 @@ import { SocketServices } from '../../services/socket_services';
 import { UserDB } from '../../services/user_db';
 import { tr } from '../../translation/translation_service';
 import { DialogUtil } from '../../utils/dialog_util';
+import { describeError } from '../../utils/describe_error';
 import { LocationUtil } from '../../utils/location_util';
+
+export { describeError };
 
 /** A signed-in session as the service hands it out: the token and what its payload says. */
 export interface Session {
@@ -98,41 +101,6 @@ export async function joinCourierRoom(
     );
   } catch (error) {
     console.log(`Room not joined: ${describeError(error)}`);
-  }
-}
-
-/**
- * A failure as one debug text with its stack. The access token never appears in it, even when
- * the failure quotes what it could not read.
- */
-export function describeError(error: unknown, ...secrets: (string | null | undefined)[]): string {
-  let text: string;
-  if (error instanceof Error) {
-    const head = `${error.name}: ${error.message}`;
-    const stack = error.stack ?? '';
-    text = stack.includes(error.message) ? stack : `${head}\n${stack}`;
-  } else {
-    text = safeText(error);
-  }
-  for (const secret of [...secrets, storedToken()]) {
-    if (secret) text = text.split(secret).join('[token]');
-  }
-  return text;
-}
-
-function storedToken(): string | null {
-  try {
-    return new ConfigDB().getConfigByName(ConfigKeys.accessToken);
-  } catch {
-    return null;
-  }
-}
-
-function safeText(value: unknown): string {
-  try {
-    return typeof value === 'string' ? value : String(JSON.stringify(value));
-  } catch {
-    return String(value);
   }
 }
 

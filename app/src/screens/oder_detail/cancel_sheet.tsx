@@ -34,6 +34,7 @@ export const CancelSheet = observer(function CancelSheet({
         radius={14}
         margin={{ top: 32 }}
         disabled={controller.isValid()}
+        busy={controller.cancelling.running}
         onTap={() => void controller.cancleOrder()}
       />
     </SheetFrame>

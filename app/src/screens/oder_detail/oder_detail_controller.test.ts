@@ -5,7 +5,12 @@ import { reaction } from 'mobx';
 
 import { fakeLocation } from '../../../test/fakes/location';
 import { setUpBoxes, tearDownBoxes } from '../../../test/helpers/boxes';
-import { RecordingServer, type RecordedRequest, type Reply } from '../../../test/helpers/recording_server';
+import {
+  held,
+  RecordingServer,
+  type RecordedRequest,
+  type Reply,
+} from '../../../test/helpers/recording_server';
 import { AppFrame } from '../../core/app_frame';
 import { Controller } from '../../core/controller';
 import { registry } from '../../core/registry';
@@ -21,6 +26,7 @@ import { registerOrderListController, resetOrderRefreshForTests } from '../../se
 import { UserDB } from '../../services/user_db';
 import { toastStore } from '../../utils/dialog_util';
 import { Loading } from '../../utils/loading';
+import { POSITION_LIMIT_MS } from '../../utils/location_util';
 import { DetailTexts, OderDetailController } from './oder_detail_controller';
 
 const server = new RecordingServer();
@@ -196,6 +202,33 @@ describe('taking, picking up and delivering', () => {
     expect(controller.order.status).toBe('received');
   });
 
+  it.each([
+    { action: 'pick-up', start: (c: OderDetailController) => c.pickupOrder(), text: DetailTexts.pickupNoGps },
+    {
+      action: 'delivery',
+      start: (c: OderDetailController) => c.completeOrder(false),
+      text: DetailTexts.completeNoGps,
+    },
+  ])('a $action whose position never comes ends after 15 s with the GPS text', async ({ start, text }) => {
+    const controller = await openDetail({ orderId: 'o1' });
+    fakeLocation.position = 'never';
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      const action = start(controller);
+      await act(() => jest.advanceTimersByTimeAsync(POSITION_LIMIT_MS - 1));
+      expect(Loading.isShowing).toBe(true);
+      await act(() => jest.advanceTimersByTimeAsync(1));
+      await act(async () => {
+        await action;
+      });
+    } finally {
+      jest.useRealTimers();
+    }
+    expect(Loading.isShowing).toBe(false);
+    expect(toast()).toEqual({ kind: 'error', message: text });
+    expect(server.requests.filter((r) => r.method === 'POST')).toEqual([]);
+  });
+
   it('a pick-up sends the position, reloads the order and starts the lists reload', async () => {
     const listReloads: string[] = [];
     class ListController extends Controller {
@@ -215,6 +248,44 @@ describe('taking, picking up and delivering', () => {
     expect(toast()).toEqual({ kind: 'success', message: DetailTexts.pickedUp });
     expect(controller.order.status).toBe('picked_up');
     expect(listReloads).toEqual(['reload']);
+    expect(Loading.isShowing).toBe(false);
+  });
+
+  it.each([
+    {
+      action: 'pick-up',
+      path: 'POST /api/v2/pickup-order/o1',
+      start: (c: OderDetailController) => c.pickupOrder(),
+    },
+    {
+      action: 'cancel',
+      path: 'POST /api/v2/cancel-order/o1',
+      start: (c: OderDetailController) => c.cancleOrder(),
+    },
+  ])('a $action answered after the screen has gone shows and reloads nothing', async ({ path, start }) => {
+    const listReloads: string[] = [];
+    class ListController extends Controller {
+      async fetchOrder() {
+        listReloads.push('reload');
+      }
+    }
+    registerOrderListController(ListController);
+    registry.put(ListController, new ListController());
+    const controller = await openDetail({ orderId: 'o1' });
+    const answer = held();
+    const respond = server.respond;
+    server.respond = (request) =>
+      `${request.method} ${request.url}` === path ? answer.answer : respond(request);
+    const reads = sent('GET', '/api/v2/order/o1').length;
+    const action = start(controller);
+    await waitFor(() => expect(sent('POST', path.slice(5))).toHaveLength(1));
+    await act(async () => router.back());
+    answer.release(envelope({ order: orderJson() }));
+    await run(() => action);
+    server.respond = respond;
+    expect(toast()).toBeNull();
+    expect(listReloads).toEqual([]);
+    expect(sent('GET', '/api/v2/order/o1')).toHaveLength(reads);
     expect(Loading.isShowing).toBe(false);
   });
 
@@ -407,11 +478,15 @@ describe('updates and refresh', () => {
     await waitFor(() => expect(sent('GET', '/api/v2/order/o1')).toHaveLength(1));
     await act(async () => router.back());
     expect(router.stack).toEqual(['/splash']);
-    // Dropping the connection ends the load, after the screen has gone.
+    // Dropping the connection ends the load, after the screen has gone: its answer is dropped.
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     await act(async () => {
       await server.stop();
-      await waitFor(() => expect(controller.isLoading).toBe(false));
+      await waitFor(() =>
+        expect(log.mock.calls.flat()).toContain('CHECKLOG stale answer dropped: order detail'),
+      );
     });
+    log.mockRestore();
     await server.start();
     await run(async () => {
       eventBus.fire(new UpdateEvent(new OrderModel({ id: 'o1', status: 'done' })));

@@ -4,6 +4,7 @@ import { FocusNode } from '../../component/focus_node';
 import { SlideToConfirmController } from '../../component/slide_to_confirm_controller';
 import { TextController } from '../../component/text_controller';
 import { Controller } from '../../core/controller';
+import { SingleAction } from '../../core/single_action';
 import { ControllerNotFound } from '../../core/registry';
 import { router, type RouteArgs } from '../../core/router';
 import { OrderModel } from '../../database/model/order_model';
@@ -56,6 +57,8 @@ export class OderDetailController extends Controller {
   readonly pickupSlider = new SlideToConfirmController();
   readonly completeSlider = new SlideToConfirmController();
   readonly refreshController = new RefreshController();
+  /** The cancel on its way; the sheet's confirm button shows it and ignores further taps. */
+  readonly cancelling = new SingleAction('cancel');
 
   private stopUpdates: (() => void) | null = null;
   private closed = false;
@@ -108,6 +111,8 @@ export class OderDetailController extends Controller {
   async fetchOrder(): Promise<void> {
     this.setLoading(true);
     await readAnswer(() => this.apiClient.detailOrder(this.orderId), {
+      stale: this.isClosed,
+      label: 'order detail',
       onData: (data) => this.setOrder(OrderModel.fromJson(asRecord(data, 'order'))),
       onRefused: (error) => {
         // A 401 has already cleared the stack to the login screen.
@@ -120,6 +125,8 @@ export class OderDetailController extends Controller {
   async receiver(): Promise<void> {
     await readAnswer(() => this.apiClient.receiverOrder(this.orderId), {
       overlay: true,
+      stale: this.isClosed,
+      label: 'take',
       onData: () => this.fetchOrder(),
     });
   }
@@ -127,13 +134,15 @@ export class OderDetailController extends Controller {
   async pickupOrder(): Promise<void> {
     Loading.show();
     const position = await this._determinePositionSafely();
-    if (!position) {
+    if (!position || this.closed) {
       Loading.hide();
-      DialogUtil.showErrorMessage(DetailTexts.pickupNoGps);
+      if (!this.closed) DialogUtil.showErrorMessage(DetailTexts.pickupNoGps);
       return;
     }
     await readAnswer(() => this.apiClient.pickupOrder(this.orderId, position.latitude, position.longitude), {
       overlay: true,
+      stale: this.isClosed,
+      label: 'pick-up',
       fallback: DetailTexts.fallback,
       onData: async () => {
         DialogUtil.showSuccessMessage(DetailTexts.pickedUp);
@@ -147,9 +156,9 @@ export class OderDetailController extends Controller {
   async completeOrder(bulky: boolean): Promise<boolean> {
     Loading.show();
     const position = await this._determinePositionSafely();
-    if (!position) {
+    if (!position || this.closed) {
       Loading.hide();
-      DialogUtil.showErrorMessage(DetailTexts.completeNoGps);
+      if (!this.closed) DialogUtil.showErrorMessage(DetailTexts.completeNoGps);
       return false;
     }
     const outcome = await readAnswer(
@@ -157,6 +166,8 @@ export class OderDetailController extends Controller {
       {
         overlay: true,
         fallback: DetailTexts.fallback,
+        stale: this.isClosed,
+        label: 'delivery',
         onData: async () => {
           DialogUtil.showSuccessMessage(DetailTexts.completed);
           await this.fetchOrder();
@@ -168,15 +179,21 @@ export class OderDetailController extends Controller {
   }
 
   async cancleOrder(): Promise<void> {
+    await this.cancelling.run(() => this.sendCancel());
+  }
+
+  private async sendCancel(): Promise<void> {
     await readAnswer(
       async () => {
         const body = await this.apiClient.cancelOrder(this.orderId, this.reasonController.text);
         // A refusal closes the sheet before its toast shows; a failure leaves it open.
-        if (isRefusal(body)) this.closeCancelSheet();
+        if (isRefusal(body) && !this.closed) this.closeCancelSheet();
         return body;
       },
       {
         overlay: true,
+        stale: this.isClosed,
+        label: 'cancel',
         onData: async () => {
           DialogUtil.showSuccessMessage(DetailTexts.canceled);
           await this.fetchOrder();
@@ -215,6 +232,8 @@ export class OderDetailController extends Controller {
       console.warn('back from the order failed', error);
     }
   }
+
+  private readonly isClosed = (): boolean => this.closed;
 
   private _determinePositionSafely(): Promise<Position | null> {
     return lookUpPosition();

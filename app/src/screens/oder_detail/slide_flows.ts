@@ -1,3 +1,4 @@
+import type { SlideToConfirmController } from '../../component/slide_to_confirm_controller';
 import type { OrderModel } from '../../database/model/order_model';
 import type { OderDetailController } from './oder_detail_controller';
 
@@ -12,38 +13,45 @@ export interface DeliverySheets {
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** Take: the request's own overlay covers the wait; the slider is back at once. */
+/**
+ * The slider stays in its loading state until its action has ended, so that a second slide
+ * cannot start the action again while the first is on its way.
+ */
+async function slideAction(slider: SlideToConfirmController, work: () => Promise<void>): Promise<void> {
+  slider.loading();
+  try {
+    await wait(SLIDE_WAIT_MS);
+    await work();
+  } finally {
+    slider.success();
+    slider.reset();
+  }
+}
+
 export async function receiveFlow(controller: OderDetailController): Promise<void> {
   const slider = controller.receiveSlider;
-  slider.loading();
-  await wait(SLIDE_WAIT_MS);
-  void controller.receiver();
-  slider.success();
-  slider.reset();
+  await slider.action.run(() => slideAction(slider, () => controller.receiver()));
 }
 
 export async function pickupFlow(controller: OderDetailController): Promise<void> {
   const slider = controller.pickupSlider;
-  slider.loading();
-  await wait(SLIDE_WAIT_MS);
-  void controller.pickupOrder();
-  slider.success();
-  slider.reset();
+  await slider.action.run(() => slideAction(slider, () => controller.pickupOrder()));
 }
 
 /** Delivery asks about bulky goods first; a priced delivery ends on the price breakdown. */
 export async function deliveryFlow(controller: OderDetailController, sheets: DeliverySheets): Promise<void> {
   const slider = controller.completeSlider;
-  controller.setBulky(false);
-  const confirmed = await sheets.confirmDelivery();
-  if (confirmed !== true) {
-    slider.reset();
-    return;
-  }
-  slider.loading();
-  await wait(SLIDE_WAIT_MS);
-  const accepted = await controller.completeOrder(controller.bulky);
-  slider.success();
-  slider.reset();
-  if (accepted && controller.order.feeAmount !== null) sheets.showPriceBreakdown(controller.order);
+  await slider.action.run(async () => {
+    controller.setBulky(false);
+    const confirmed = await sheets.confirmDelivery();
+    if (confirmed !== true) {
+      slider.reset();
+      return;
+    }
+    let accepted = false;
+    await slideAction(slider, async () => {
+      accepted = await controller.completeOrder(controller.bulky);
+    });
+    if (accepted && controller.order.feeAmount !== null) sheets.showPriceBreakdown(controller.order);
+  });
 }

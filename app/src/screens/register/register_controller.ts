@@ -4,6 +4,7 @@ import { FocusNode } from '../../component/focus_node';
 import { TextController } from '../../component/text_controller';
 import { Controller } from '../../core/controller';
 import { router } from '../../core/router';
+import { SingleAction } from '../../core/single_action';
 import { readAnswer } from '../../services/answer';
 import type { ApiClient } from '../../services/api_client';
 import { tr } from '../../translation/translation_service';
@@ -34,6 +35,10 @@ export class RegisterController extends Controller {
   isPasswordValid = true;
   passwordError = tr('invalid_password');
   showPassword = false;
+  readonly submitting = new SingleAction('register');
+
+  /** Answers that arrive after the screen has gone are dropped. */
+  private closed = false;
 
   constructor(private readonly api: ApiClient) {
     super();
@@ -57,6 +62,7 @@ export class RegisterController extends Controller {
   }
 
   override onClose(): void {
+    this.closed = true;
     this.nameFocus.dispose();
     this.phoneFocus.dispose();
     this.passwordFocus.dispose();
@@ -124,18 +130,24 @@ export class RegisterController extends Controller {
 
   /** The register button. */
   async login(): Promise<void> {
+    await this.submitting.run(() => this.signUp());
+  }
+
+  private async signUp(): Promise<void> {
     const name = this.nameField.text;
     const phone = this.phone.text;
     const password = this.password.text;
     if (!credentialsAccepted(this, phone, password) || this.isValid) return;
 
     await readAnswer(() => this.api.register(name, password, phone), {
+      stale: () => this.closed,
       overlay: true,
       skipSessionCheck: true,
       onData: async (data) => {
-        DialogUtil.showSuccessMessage(tr('Đăng kí thành công'));
         const session = readSession(data);
         await storeSession(session);
+        // Only now is the new account really signed in.
+        DialogUtil.showSuccessMessage(tr('Đăng kí thành công'));
         showRoot('/splash');
         void new FcmUtil(this.api).getFcmToken().catch((error: unknown) => console.log(describeError(error)));
       },

@@ -16,7 +16,12 @@ export const RegisterPage = observer(function RegisterPage() {
       title={tr('create_account')}
       subtitle={tr('register_subtitle')}
       onResetFocus={() => controller.resetFocus()}
-      button={{ text: tr('register'), disabled: controller.isValid, onTap: () => void controller.login() }}
+      button={{
+        text: tr('register'),
+        disabled: controller.isValid,
+        busy: controller.submitting.running,
+        onTap: () => void controller.login(),
+      }}
       footer={{ lead: tr('already_account'), link: tr('login'), onLink: () => controller.openLogin() }}
     >
       <TitleDefaultTextField

@@ -114,9 +114,13 @@ describe('a failed restore shows why and opens /login, keeping what was stored',
     {
       what: 'the new token cannot be decoded',
       reply: tokenAnswer('not-a-token'),
-      toast: /^InvalidTokenError/,
+      toast: 'Có lỗi xảy ra',
     },
-    { what: 'the payload is no user', reply: tokenAnswer(tokenFor({ ...courier, name: 42 })), toast: /name/ },
+    {
+      what: 'the payload is no user',
+      reply: tokenAnswer(tokenFor({ ...courier, name: 42 })),
+      toast: 'Có lỗi xảy ra',
+    },
   ])('when $what', async ({ reply, toast }) => {
     await storeSession(OLD_TOKEN);
     if (reply) server.respond = () => reply;

@@ -2,13 +2,18 @@ import { ApiClient } from '../../services/api_client';
 import { BaseClient } from '../../services/base_client';
 import { toastStore } from '../../utils/dialog_util';
 import { setUpBoxes, tearDownBoxes } from '../../../test/helpers/boxes';
-import { RecordingServer, type RecordedRequest, type Reply } from '../../../test/helpers/recording_server';
+import {
+  held,
+  RecordingServer,
+  type RecordedRequest,
+  type Reply,
+} from '../../../test/helpers/recording_server';
 import { WalletController } from './wallet_controller';
 import { judgePage } from './wallet_paging';
 
 const server = new RecordingServer();
 let controller: WalletController | null = null;
-let transactionsReply: (page: number, request: RecordedRequest) => Reply | 'hang' = () => ({
+let transactionsReply: (page: number, request: RecordedRequest) => Reply | 'hang' | Promise<Reply> = () => ({
   body: '{"data":{}}',
 });
 
@@ -166,6 +171,47 @@ test('refresh after three pages empties the list, asks for the balance and page 
   expect(c.transactions.map((t) => t.id)).toEqual(items(1, 20).map((t) => t._id));
   expect(c.hasMore).toBe(true);
   expect(c.refreshController.footerStatus).toBe('idle');
+});
+
+test('a pull while a load-more is on its way: page 1 is loaded, the late page 2 is dropped', async () => {
+  const pages = wallet(45);
+  const late = held();
+  let holdPage2 = true;
+  transactionsReply = (page) => {
+    if (page !== 2 || !holdPage2) return pages(page);
+    holdPage2 = false;
+    return late.answer;
+  };
+  const c = await start();
+  const loadMore = c.loadMore();
+  await until(() => pagesAsked().length === 2, 'page 2 asked');
+
+  await c.onRefresh();
+  expect(pagesAsked()).toEqual(['?page=1&limit=20', '?page=2&limit=20', '?page=1&limit=20']);
+  expect(c.transactions.map((t) => t.id)).toEqual(items(1, 20).map((t) => t._id));
+  late.release(pages(2));
+  await loadMore;
+  expect(c.transactions.map((t) => t.id)).toEqual(items(1, 20).map((t) => t._id));
+  expect(c.page).toBe(1);
+  expect(c.isLoading).toBe(false);
+
+  await c.loadMore();
+  await c.loadMore();
+  expect(c.transactions.map((t) => t.id)).toEqual(items(1, 45).map((t) => t._id));
+});
+
+test('a page arriving after the wallet has closed changes nothing and shows nothing', async () => {
+  const pages = wallet(45);
+  const late = held();
+  transactionsReply = (page) => (page === 2 ? late.answer : pages(page));
+  const c = await start();
+  const loadMore = c.loadMore();
+  await until(() => pagesAsked().length === 2, 'page 2 asked');
+  c.onClose();
+  late.release({ status: 500, body: '' });
+  await loadMore;
+  expect(c.transactions).toHaveLength(20);
+  expect(toastStore.current).toBeNull();
 });
 
 test('a refresh does not wait for the balance before asking for page 1', async () => {

@@ -24,6 +24,12 @@ export class WalletController extends Controller {
   page = 1;
   hasMore = true;
 
+  /** Raised by every refresh: answers to requests of an earlier one are dropped. */
+  private generation = 0;
+  /** The generation whose page is on its way, or null. */
+  private loadingGeneration: number | null = null;
+  private closed = false;
+
   constructor(private readonly api: ApiClient) {
     super();
     makeObservable<WalletController, Setter>(this, {
@@ -46,24 +52,36 @@ export class WalletController extends Controller {
   }
 
   override onClose(): void {
+    this.closed = true;
     this.refreshController.dispose();
   }
 
   async fetchAccountInfo(): Promise<void> {
+    const generation = this.generation;
     await readAnswer(() => this.api.getAccountInfo(), {
       fallback: ACCOUNT_INFO_FALLBACK,
+      stale: () => this.isStale(generation),
+      label: 'wallet balance',
       // Only the balance is read: the wallet has no use for the rest of the account's flags.
       onData: (data) => this.setBalance(readBalance(data)),
     });
   }
 
-  /** Loads the page held in `page`; a second call while one runs returns at once. */
+  /**
+   * Loads the page held in `page`; a second call while one of the same refresh runs returns at
+   * once. A page still on its way when the list is refreshed is dropped when it arrives.
+   */
   async fetchTransactions(): Promise<void> {
-    if (this.isLoading) return;
+    const generation = this.generation;
+    if (this.isLoading && this.loadingGeneration === generation) return;
+    this.loadingGeneration = generation;
     this.setLoading(true);
+    const page = this.page;
     let loaded = false;
-    await readAnswer(() => this.api.getTransactions(this.page), {
+    const outcome = await readAnswer(() => this.api.getTransactions(page), {
       fallback: ACCOUNT_INFO_FALLBACK,
+      stale: () => this.isStale(generation),
+      label: `wallet page ${page}`,
       onData: (data, body) => {
         if (!isJsonObject(data) || data.transactions === null || data.transactions === undefined) {
           this.refuseAnswer(body.error);
@@ -71,17 +89,22 @@ export class WalletController extends Controller {
         }
         const items = asList(data, 'transactions').map((item) => TransactionModel.fromJson(item));
         const verdict = judgePage(body.paging, items.length);
-        this.putPage(items, verdict.hasMore);
+        this.putPage(page, items, verdict.hasMore);
         if (verdict.log !== null) console.log(verdict.log);
         loaded = true;
       },
-      onSettled: () => this.setLoading(false),
+      onSettled: () => {
+        this.loadingGeneration = null;
+        this.setLoading(false);
+      },
     });
+    if (outcome === 'stale') return;
     // The next load-more asks for the failed page again.
     if (!loaded && this.page > 1) this.setPage(this.page - 1);
   }
 
   async onRefresh(): Promise<void> {
+    this.generation += 1;
     this.resetList();
     await Promise.all([this.fetchAccountInfo(), this.fetchTransactions()]);
     this.refreshController.refreshCompleted();
@@ -103,6 +126,10 @@ export class WalletController extends Controller {
     return AppUtils.formatCurrency(amount);
   }
 
+  private isStale(generation: number): boolean {
+    return this.closed || generation !== this.generation;
+  }
+
   /** An answer with `data` but no list: shown like a refusal. */
   private refuseAnswer(error: unknown): void {
     const msg = isJsonObject(error) && typeof error.msg === 'string' ? error.msg : ACCOUNT_INFO_FALLBACK;
@@ -122,8 +149,8 @@ export class WalletController extends Controller {
     this.page = page;
   }
 
-  private putPage(items: TransactionModel[], hasMore: boolean): void {
-    this.transactions = this.page === 1 ? items : [...this.transactions, ...items];
+  private putPage(page: number, items: TransactionModel[], hasMore: boolean): void {
+    this.transactions = page === 1 ? items : [...this.transactions, ...items];
     this.hasMore = hasMore;
   }
 
