@@ -1,11 +1,12 @@
 import * as fc from 'fast-check';
 import type { Socket } from 'socket.io-client';
+import type { ReceivedEnvelope } from 'protocol';
 
 import { OrderModel } from '../../src/database/model/order_model';
 import { UserModel } from '../../src/database/model/user_model';
 import type { PushMessage } from '../../src/platform/push/types';
 import { HomeController } from '../../src/screens/home/home_controller';
-import type { ApiClient, Envelope } from '../../src/services/api_client';
+import type { ApiClient } from '../../src/services/api_client';
 import { eventBus } from '../../src/services/event_bus';
 import { SocketServices } from '../../src/services/socket_services';
 import { UserDB } from '../../src/services/user_db';
@@ -28,9 +29,9 @@ const SEED = {
 
 /** The lists come from a stub: only the messages under test go through the real code. */
 const api = {
-  getShipperOrder: async (): Promise<Envelope> => ({ data: SEED.orders }),
-  fetchAllReceived: async (): Promise<Envelope> => ({ data: SEED.received }),
-  location: async (): Promise<Envelope> => ({ data: {} }),
+  getShipperOrder: async (): Promise<ReceivedEnvelope> => ({ data: SEED.orders }),
+  fetchAllReceived: async (): Promise<ReceivedEnvelope> => ({ data: SEED.received }),
+  location: async (): Promise<ReceivedEnvelope> => ({ data: {} }),
 } as unknown as ApiClient;
 
 let home: HomeController;

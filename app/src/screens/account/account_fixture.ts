@@ -1,9 +1,11 @@
-import { ApiClient, type Envelope } from '../../services/api_client';
+import type { ReceivedEnvelope } from 'protocol';
+
+import { ApiClient } from '../../services/api_client';
 import { BaseClient } from '../../services/base_client';
 import { AccountController } from './account_controller';
 
 class OfflineApi extends ApiClient {
-  override async getAccountInfo(): Promise<Envelope> {
+  override async getAccountInfo(): Promise<ReceivedEnvelope> {
     return { data: { isPartner: false, balance: 0 } };
   }
 }
