@@ -1,4 +1,5 @@
-import type { ReceivedEnvelope } from 'protocol';
+import type { AccountInfoData, ReceivedEnvelope } from 'protocol';
+import { envelope } from 'protocol/fixtures';
 
 import { ApiClient } from '../../services/api_client';
 import { BaseClient } from '../../services/base_client';
@@ -6,7 +7,7 @@ import { AccountController } from './account_controller';
 
 class OfflineApi extends ApiClient {
   override async getAccountInfo(): Promise<ReceivedEnvelope> {
-    return { data: { isPartner: false, balance: 0 } };
+    return envelope<AccountInfoData>({ isPartner: false, balance: 0 });
   }
 }
 
