@@ -1,4 +1,5 @@
-// The records as the service writes them. Readers on the app side are lenient (an absent key or
+// The records as the service writes them. Type aliases rather than interfaces, so that a record
+// also passes where any JSON object is taken. Readers on the app side are lenient (an absent key or
 // null takes the default), so a key typed `T | null` here may also be missing on the wire.
 
 /**
@@ -24,25 +25,25 @@ export function isOrderStatus(value: string): value is OrderStatus {
   return (ORDER_STATUSES as readonly string[]).includes(value);
 }
 
-export interface UserJson {
+export type UserJson = {
   _id: string;
   name: string;
   phone: string;
   type: AccountType;
-}
+};
 
 /** The price lines of a delivered order, in whole đồng. */
-export interface FeeBreakdownJson {
+export type FeeBreakdownJson = {
   baseAmount: number;
   peakAmount: number;
   nightAmount: number;
   bulkyAmount: number;
   /** Names the peak window; empty outside it. */
   peakSurchargeLabel: string;
-}
+};
 
 /** Every key, in the order the service writes them; dates are ISO-8601 text. */
-export interface OrderJson {
+export type OrderJson = {
   _id: string;
   code: string;
   address: string;
@@ -71,20 +72,20 @@ export interface OrderJson {
   feeAmount: number | null;
   feeBreakdown: FeeBreakdownJson | null;
   feePolyline: string | null;
-}
+};
 
-export interface PagingJson {
+export type PagingJson = {
   page: number;
   limit: number;
   total: number;
-}
+};
 
 /** One wallet line; `amount` and `time` come formatted for display. */
-export interface TransactionJson {
+export type TransactionJson = {
   _id: string;
   name: string;
   /** Signed money text, e.g. "+25.000". */
   amount: string;
   plus: boolean;
   time: string;
-}
+};

@@ -1,5 +1,5 @@
 import * as fc from 'fast-check';
-import type { OrderJson, TransactionJson, UserJson } from 'protocol';
+import type { OrderJson, PagingJson, TransactionJson, UserJson } from 'protocol';
 import { orderJson as wellFormedOrder } from 'protocol/fixtures';
 
 import type { Reply } from '../helpers/recording_server';
@@ -149,14 +149,13 @@ const transactionFields: FieldsOf<TransactionJson> = {
 
 export const transactionJson: fc.Arbitrary<Json> = fc.record(transactionFields, { requiredKeys: [] });
 
-export const pagingJson: fc.Arbitrary<Json> = fc.record(
-  {
-    page: fc.integer({ min: 1, max: 5 }),
-    limit: fc.constantFrom(20, 0, 7),
-    total: fc.integer({ min: 0, max: 120 }),
-  },
-  { requiredKeys: [] },
-);
+const pagingFields: FieldsOf<PagingJson> = {
+  page: fc.integer({ min: 1, max: 5 }),
+  limit: fc.constantFrom(20, 0, 7),
+  total: fc.integer({ min: 0, max: 120 }),
+};
+
+export const pagingJson: fc.Arbitrary<Json> = fc.record(pagingFields, { requiredKeys: [] });
 
 function base64url(value: Json): string {
   return Buffer.from(JSON.stringify(value)).toString('base64url');

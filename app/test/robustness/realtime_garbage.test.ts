@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 import type { Socket } from 'socket.io-client';
 import type { ReceivedEnvelope } from 'protocol';
+import { orderJson as wellFormedOrder } from 'protocol/fixtures';
 
 import { OrderModel } from '../../src/database/model/order_model';
 import { UserModel } from '../../src/database/model/user_model';
@@ -20,11 +21,8 @@ import { setUpBoxes, tearDownBoxes } from '../helpers/boxes';
 import { anyJson, HAND_MADE, nearMiss, orderishJson, orderJson } from './garbage';
 
 const SEED = {
-  orders: [
-    { _id: 'N1', code: 'A' },
-    { _id: 'N2', code: 'B' },
-  ],
-  received: [{ _id: 'R1', code: 'C' }],
+  orders: [wellFormedOrder({ _id: 'N1', code: 'A' }), wellFormedOrder({ _id: 'N2', code: 'B' })],
+  received: [wellFormedOrder({ _id: 'R1', code: 'C' })],
 };
 
 /** The lists come from a stub: only the messages under test go through the real code. */
