@@ -1,6 +1,10 @@
 // Push messages from the service: a data part of strings with the keys "type" and "content".
 
-/** Matched exactly: "REFRESH_TOKEN" and "ASSIGN_ORDER" with an underscore, the others with a hyphen. */
+/**
+ * Matched exactly: "REFRESH_TOKEN" and "ASSIGN_ORDER" with an underscore, the others with a hyphen.
+ * "content" holds the JSON text of one order (UPDATE-ORDER) or of a list of orders (NEW-ORDER), an
+ * order id (ASSIGN_ORDER, ORDER), any text (REMOVE-ORDER); the other types do not read it.
+ */
 export const PUSH_TYPES = [
   'REFRESH_TOKEN',
   'UPDATE-ORDER',
@@ -13,17 +17,10 @@ export const PUSH_TYPES = [
 
 export type PushType = (typeof PUSH_TYPES)[number];
 
-/**
- * What "content" holds by type: the JSON text of one order (UPDATE-ORDER) or of a list of orders
- * (NEW-ORDER), an order id (ASSIGN_ORDER, ORDER), any text (REMOVE-ORDER); the rest do not read it.
- */
-export interface PushData {
-  type: PushType;
-  content?: string;
-}
-
 /** The known type of a data part; null for any other value, or none. */
-export function pushTypeOf(data: { readonly type?: string } | null | undefined): PushType | null {
+export function pushTypeOf(
+  data: Readonly<Partial<Record<string, string>>> | null | undefined,
+): PushType | null {
   const type = data?.type;
   return type !== undefined && (PUSH_TYPES as readonly string[]).includes(type) ? (type as PushType) : null;
 }

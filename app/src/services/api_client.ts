@@ -1,11 +1,18 @@
 import type { AxiosRequestConfig } from 'axios';
 import {
   type AppTokenBody,
+  type CancelBody,
+  type ChangePasswordBody,
+  type CompleteBody,
   type CreateOrderBody,
   endpoints,
+  type LoginBody,
   PAGE_LIMIT,
+  type PickupBody,
   type PositionBody,
   type ReceivedEnvelope,
+  type RegisterBody,
+  type SessionTokenBody,
   type UpdateOrderBody,
   withId,
 } from 'protocol';
@@ -37,11 +44,11 @@ export class ApiClient {
   ) {}
 
   async login(phone: string, password: string): Promise<ReceivedEnvelope> {
-    return this.post(endpoints.login.path, { phone, password });
+    return this.post(endpoints.login.path, { phone, password } satisfies LoginBody);
   }
 
   async register(name: string, password: string, phone: string): Promise<ReceivedEnvelope> {
-    return this.post(endpoints.register.path, { name, phone, password });
+    return this.post(endpoints.register.path, { name, phone, password } satisfies RegisterBody);
   }
 
   async refreshToken(): Promise<ReceivedEnvelope> {
@@ -53,19 +60,19 @@ export class ApiClient {
   }
 
   async logout(): Promise<ReceivedEnvelope> {
-    return this.post(endpoints.logout.path, { token: storedToken() });
+    return this.post(endpoints.logout.path, { token: storedToken() } satisfies SessionTokenBody);
   }
 
   async deleteAccount(): Promise<ReceivedEnvelope> {
-    return this.post(endpoints.deleteAccount.path, { token: storedToken() });
+    return this.post(endpoints.deleteAccount.path, { token: storedToken() } satisfies SessionTokenBody);
   }
 
   async changePass(oldPassword: string, newPassword: string): Promise<ReceivedEnvelope> {
-    return this.post(endpoints.changePass.path, { oldPassword, newPassword });
+    return this.post(endpoints.changePass.path, { oldPassword, newPassword } satisfies ChangePasswordBody);
   }
 
   async saveFireBaseToken(body: AppTokenBody): Promise<ReceivedEnvelope> {
-    return this.post(endpoints.saveFireBaseToken.path, { token: body.token });
+    return this.post(endpoints.saveFireBaseToken.path, { token: body.token } satisfies AppTokenBody);
   }
 
   /** New orders near a position; an unknown position is asked for as 0, 0. */
@@ -91,25 +98,38 @@ export class ApiClient {
   }
 
   async pickupOrder(id: string, lat: number, lng: number): Promise<ReceivedEnvelope> {
-    return this.post(withId(endpoints.pickupOrder.path, orderSegment(id)), { lat, lng });
+    return this.post(withId(endpoints.pickupOrder.path, orderSegment(id)), { lat, lng } satisfies PickupBody);
   }
 
   async completeOrder(id: string, bulky: boolean, lat: number, lng: number): Promise<ReceivedEnvelope> {
-    return this.post(withId(endpoints.completeOrder.path, orderSegment(id)), { lat, lng, bulky });
+    return this.post(withId(endpoints.completeOrder.path, orderSegment(id)), {
+      lat,
+      lng,
+      bulky,
+    } satisfies CompleteBody);
   }
 
   async cancelOrder(id: string, reason: string): Promise<ReceivedEnvelope> {
-    return this.post(withId(endpoints.cancelOrder.path, orderSegment(id)), { reason });
+    return this.post(withId(endpoints.cancelOrder.path, orderSegment(id)), { reason } satisfies CancelBody);
   }
 
   async createOrder(body: CreateOrderBody): Promise<ReceivedEnvelope> {
     const { address, phone, quantity, note } = body;
-    return this.post(endpoints.createOrder.path, { address, phone, quantity, note });
+    return this.post(endpoints.createOrder.path, {
+      address,
+      phone,
+      quantity,
+      note,
+    } satisfies CreateOrderBody);
   }
 
   async updateOrder(body: UpdateOrderBody, id: string): Promise<ReceivedEnvelope> {
     const { address, phone, note } = body;
-    return this.post(withId(endpoints.updateOrder.path, orderSegment(id)), { address, phone, note });
+    return this.post(withId(endpoints.updateOrder.path, orderSegment(id)), {
+      address,
+      phone,
+      note,
+    } satisfies UpdateOrderBody);
   }
 
   async fetchAddress(): Promise<ReceivedEnvelope> {
@@ -118,7 +138,7 @@ export class ApiClient {
 
   /** Position report; without a position both values go as JSON null. */
   async location(body: PositionBody): Promise<ReceivedEnvelope> {
-    return this.post(endpoints.location.path, { lat: body.lat, lng: body.lng });
+    return this.post(endpoints.location.path, { lat: body.lat, lng: body.lng } satisfies PositionBody);
   }
 
   async getTransactions(page: number): Promise<ReceivedEnvelope> {
