@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import type { WebSocketRoute } from 'playwright-core';
+import type { OrderJson } from 'protocol';
 
 import { OrderModel } from '../app/src/database/model/order_model.ts';
 import { demo, demoPassword, launchBrowser, LocalService, openApp, webDir } from '../e2e/harness.ts';
@@ -19,7 +20,7 @@ const NAMESPACE = '/socket.io/app';
 const CENTER = { latitude: 16.0544, longitude: 108.2022 };
 
 /** Orders shaped like the service's, a third of them taken by a courier and with a note. */
-function ordersJson(count: number): Record<string, unknown>[] {
+function ordersJson(count: number): OrderJson[] {
   const start = Date.UTC(2025, 2, 5, 2, 7);
   return Array.from({ length: count }, (_, i) => ({
     _id: `bench${String(i).padStart(20, '0')}`,

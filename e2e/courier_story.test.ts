@@ -1,6 +1,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { FeeBreakdownJson, OrderJson } from 'protocol';
 
 import { demo, LocalService, openApp, signIn, startStack, stopStack } from './harness';
 
@@ -8,19 +9,6 @@ import { demo, LocalService, openApp, signIn, startStack, stopStack } from './ha
 const SHOP = { latitude: 16.0544, longitude: 108.2022 };
 const CUSTOMER = { latitude: 16.0321, longitude: 108.2215 };
 const MAPS = 'https://www.google.com';
-
-interface OrderJson {
-  _id: string;
-  code: string;
-  status: string;
-  feeAmount?: number;
-  feeDistanceKm?: number;
-  feeBreakdown?: Record<string, number | string>;
-  pickupLat?: number;
-  pickupLng?: number;
-  deliveryLat?: number;
-  deliveryLng?: number;
-}
 
 let service: LocalService;
 let browser: Browser;
@@ -134,7 +122,7 @@ test('a courier takes, picks up and delivers an order and sees its price; the pa
   const done = await orderAsSeenBy(await service.login(demo.courier), order._id);
   assert.equal(done.status, 'done');
   assert.ok(done.feeAmount && done.feeAmount > 0, 'the service priced the delivery');
-  const breakdown = done.feeBreakdown ?? {};
+  const breakdown: Partial<FeeBreakdownJson> = done.feeBreakdown ?? {};
   assert.ok(Number(breakdown.bulkyAmount) > 0, 'the bulky surcharge was applied');
   const sheet = page.getByTestId('price-breakdown');
   await sheet.getByText(`${(done.feeDistanceKm ?? 0).toFixed(1)} km`).waitFor();

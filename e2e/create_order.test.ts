@@ -1,16 +1,9 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
+import type { OrderJson } from 'protocol';
 
 import { CENTER, demo, LocalService, openApp, signIn, startStack, stopStack } from './harness';
-
-interface OrderJson {
-  _id: string;
-  code: string;
-  address: string;
-  phone: string;
-  note: string;
-}
 
 let service: LocalService;
 let browser: Browser;

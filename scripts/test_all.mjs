@@ -57,6 +57,15 @@ if (existsSync(join(root, 'service', 'test'))) {
   countNodeTests(`${r.stdout}\n${r.stderr}`);
 }
 
+// The shared protocol package: node's test runner.
+{
+  const r = run('protocol (node:test)', 'npm', ['test', '-s', '-w', 'protocol'], {
+    capture: true,
+    env: { FORCE_COLOR: '0' },
+  });
+  countNodeTests(`${r.stdout}\n${r.stderr}`);
+}
+
 // Android configuration: prebuild into a temporary copy and check the manifest.
 const prebuildCheck = join(root, 'app', 'scripts', 'check_android_prebuild.mjs');
 if (existsSync(prebuildCheck)) {

@@ -1,11 +1,6 @@
-export const ACCOUNT_TYPES = ['user', 'shipper', 'tester'] as const;
-export type AccountType = (typeof ACCOUNT_TYPES)[number];
+import type { AccountType, FeeBreakdownJson, OrderStatus } from 'protocol';
 
-export function isAccountType(value: string): value is AccountType {
-  return (ACCOUNT_TYPES as readonly string[]).includes(value);
-}
-
-export type OrderStatus = 'new' | 'received' | 'picked_up' | 'done' | 'canceled';
+export { ACCOUNT_TYPES, type AccountType, isAccountType, type OrderStatus } from 'protocol';
 
 export interface Position {
   lat: number;
@@ -37,13 +32,7 @@ export interface UserRef {
   type: AccountType;
 }
 
-export interface FeeBreakdown {
-  baseAmount: number;
-  peakAmount: number;
-  nightAmount: number;
-  bulkyAmount: number;
-  peakSurchargeLabel: string;
-}
+export type FeeBreakdown = FeeBreakdownJson;
 
 export interface OrderRecord {
   seq: number;

@@ -1,34 +1,6 @@
-import type { FeeBreakdown, OrderRecord, UserRecord } from './domain.ts';
+import type { OrderJson } from 'protocol';
 
-export interface OrderJson {
-  _id: string;
-  code: string;
-  address: string;
-  phone: string;
-  note: string;
-  status: string;
-  canceledBy: string;
-  canceledReason: string;
-  shipper: { _id: string; name: string; phone: string; type: string } | null;
-  createdAt: string;
-  receivedAt: string | null;
-  doneAt: string | null;
-  canceledAt: string | null;
-  canEdit: boolean;
-  canCancel: boolean;
-  canReceiver: boolean;
-  lat: number | null;
-  lng: number | null;
-  pickupLat: number | null;
-  pickupLng: number | null;
-  pickupAt: string | null;
-  deliveryLat: number | null;
-  deliveryLng: number | null;
-  feeDistanceKm: number | null;
-  feeAmount: number | null;
-  feeBreakdown: FeeBreakdown | null;
-  feePolyline: string | null;
-}
+import type { OrderRecord, UserRecord } from './domain.ts';
 
 export interface Permissions {
   canEdit: boolean;

@@ -3,6 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 
+import type { Envelope, MessageBody } from 'protocol';
+
 import { hashPassword } from '../src/passwords.ts';
 import { createServer, type RunningServer, type ServerOptions } from '../src/server.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
@@ -17,16 +19,12 @@ export const PHONES = {
   tester: '0900000004',
 } as const;
 
-export interface Envelope {
-  data?: unknown;
-  error?: { msg: string; code: number };
-  paging?: { page: number; limit: number; total: number };
-  message?: string[];
-}
+/** Whatever the status: the envelope, or the `message` list of a request refused unread. */
+export type AnswerBody = Partial<Envelope> & Partial<MessageBody>;
 
 export interface ApiAnswer {
   status: number;
-  body: Envelope;
+  body: AnswerBody;
 }
 
 export interface CallOptions {
@@ -57,7 +55,7 @@ export class TestServer {
     else if (options.body !== undefined) body = JSON.stringify(options.body);
     if (body !== undefined) headers['Content-Type'] = 'application/json';
     const response = await fetch(`${this.url}/api/v2${apiPath}`, { method, headers, body });
-    return { status: response.status, body: (await response.json()) as Envelope };
+    return { status: response.status, body: (await response.json()) as AnswerBody };
   }
 
   get(apiPath: string, token?: string | null): Promise<ApiAnswer> {

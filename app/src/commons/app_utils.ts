@@ -1,3 +1,6 @@
+import { isOrderStatus, type OrderStatus } from 'protocol';
+
+import type { OrderStatusText } from '../database/model/order_model';
 import type { UserModel } from '../database/model/user_model';
 
 interface StatusLook {
@@ -5,7 +8,7 @@ interface StatusLook {
   color: string;
 }
 
-const statusLooks: Readonly<Record<string, StatusLook>> = {
+const statusLooks: Readonly<Record<OrderStatus, StatusLook>> = {
   new: { text: 'Đang tìm tài xế', color: '#F97524' },
   received: { text: 'Đã nhận đơn', color: '#F7406E' },
   picked_up: { text: 'Đã lấy hàng', color: '#F7406E' },
@@ -14,17 +17,17 @@ const statusLooks: Readonly<Record<string, StatusLook>> = {
 };
 const unknownStatus: StatusLook = { text: '', color: '#2E9049' };
 
-function lookOf(status: string): StatusLook {
-  return Object.prototype.hasOwnProperty.call(statusLooks, status) ? statusLooks[status] : unknownStatus;
+function lookOf(status: OrderStatusText): StatusLook {
+  return isOrderStatus(status) ? statusLooks[status] : unknownStatus;
 }
 
 export const AppUtils = {
   /** The status text people read; "" for a value outside the vocabulary (compared exactly). */
-  orderText(status: string): string {
+  orderText(status: OrderStatusText): string {
     return lookOf(status).text;
   },
 
-  orderTextColor(status: string): string {
+  orderTextColor(status: OrderStatusText): string {
     return lookOf(status).color;
   },
 

@@ -1,5 +1,6 @@
 import React from 'react';
 import { act, render } from '@testing-library/react-native';
+import type { ReceivedEnvelope } from 'protocol';
 
 import { setUpBoxes, tearDownBoxes } from '../../test/helpers/boxes';
 import { RecordingServer, type Reply } from '../../test/helpers/recording_server';
@@ -11,7 +12,7 @@ import { toastStore } from '../utils/dialog_util';
 import { RETRY_LATER } from '../utils/error_util';
 import { Loading } from '../utils/loading';
 import { readAnswer, type AnswerOptions, type AnswerOutcome } from './answer';
-import { ApiClient, type Envelope } from './api_client';
+import { ApiClient } from './api_client';
 import { BaseClient } from './base_client';
 
 const server = new RecordingServer();
@@ -40,7 +41,7 @@ const served = (reply: Reply) => () => {
   server.respond = () => reply;
   return new ApiClient(BaseClient.instance, server.origin).detailOrder('o1');
 };
-const answered = (body: unknown) => () => Promise.resolve(body as Envelope);
+const answered = (body: unknown) => () => Promise.resolve(body as ReceivedEnvelope);
 
 interface Run {
   outcome: AnswerOutcome;
@@ -51,7 +52,7 @@ interface Run {
   overlayDuringRequest: boolean;
 }
 
-async function run(request: () => Promise<Envelope>, options: AnswerOptions = {}): Promise<Run> {
+async function run(request: () => Promise<ReceivedEnvelope>, options: AnswerOptions = {}): Promise<Run> {
   const result: Run = {
     outcome: 'failed',
     seenData: [],

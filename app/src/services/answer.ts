@@ -29,12 +29,13 @@
  *       });
  *     }
  */
+import type { ReceivedEnvelope } from 'protocol';
+
 import { router } from '../core/router';
 import { DialogUtil } from '../utils/dialog_util';
 import { ErrorUtil } from '../utils/error_util';
 import { Loading } from '../utils/loading';
 import { previewOf } from '../utils/text_of';
-import type { Envelope } from './api_client';
 
 export type AnswerOutcome = 'data' | 'refused' | 'failed' | 'stale';
 
@@ -47,9 +48,9 @@ export interface Refusal {
 
 export interface AnswerOptions {
   /** Runs with a present `data`; may be async. A throw here is handled as a failure. */
-  onData?: (data: unknown, body: Envelope) => void | Promise<void>;
+  onData?: (data: unknown, body: ReceivedEnvelope) => void | Promise<void>;
   /** Runs after the refusal toast (and the 401 redirect) when `data` is null. */
-  onRefused?: (error: Refusal, body: Envelope) => void | Promise<void>;
+  onRefused?: (error: Refusal, body: ReceivedEnvelope) => void | Promise<void>;
   /** Runs after the failure has been reported. */
   onFailure?: (failure: unknown) => void | Promise<void>;
   /** Runs last, on every path. */
@@ -94,7 +95,7 @@ export function asList(data: unknown, key?: string): unknown[] {
 }
 
 export async function readAnswer(
-  request: () => Promise<Envelope>,
+  request: () => Promise<ReceivedEnvelope>,
   options: AnswerOptions = {},
 ): Promise<AnswerOutcome> {
   const showsOverlay = options.overlay === true;
@@ -143,12 +144,12 @@ async function arrived(pending: Promise<Envelope>, options: AnswerOptions): Prom
 
 async function readBody(body: unknown, options: AnswerOptions): Promise<AnswerOutcome> {
   if (options.ignoreEnvelope) {
-    const envelope: Envelope = isRecord(body) ? body : {};
+    const envelope: ReceivedEnvelope = isRecord(body) ? body : {};
     await options.onData?.(envelope.data ?? null, envelope);
     return 'data';
   }
   if (!isRecord(body)) throw new TypeError(`Malformed answer: ${previewOf(body)}`);
-  const envelope: Envelope = body;
+  const envelope: ReceivedEnvelope = body;
   if (envelope.data !== null && envelope.data !== undefined) {
     await options.onData?.(envelope.data, envelope);
     return 'data';

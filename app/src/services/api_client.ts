@@ -1,40 +1,26 @@
 import type { AxiosRequestConfig } from 'axios';
+import {
+  type AppTokenBody,
+  type CancelBody,
+  type ChangePasswordBody,
+  type CompleteBody,
+  type CreateOrderBody,
+  endpoints,
+  type LoginBody,
+  PAGE_LIMIT,
+  type PickupBody,
+  type PositionBody,
+  type ReceivedEnvelope,
+  type RegisterBody,
+  type SessionTokenBody,
+  type UpdateOrderBody,
+  withId,
+} from 'protocol';
 
 import { decimalText } from '../utils/number_text';
 import type { BaseClient } from './base_client';
 import { ConfigDB, ConfigKeys } from './config_db';
 import { settings } from './settings';
-
-/**
- * The body every endpoint answers with, as received. Nothing here is checked: the answer helper
- * (services/answer.ts) reads it and turns a malformed one into a failure.
- */
-export interface Envelope {
-  data?: unknown;
-  error?: { msg?: unknown; code?: unknown } | null;
-  paging?: unknown;
-}
-
-export interface CreateOrderBody {
-  address: string;
-  phone: string;
-  /** Number of couriers wanted. */
-  quantity: number;
-  note: string;
-}
-
-export interface UpdateOrderBody {
-  address: string;
-  phone: string;
-  note: string;
-}
-
-export interface PositionBody {
-  lat: number | null;
-  lng: number | null;
-}
-
-const PAGE_LIMIT = 20;
 
 /**
  * An order id as one path segment. Ids come from the service and from push messages; escaping
@@ -47,7 +33,8 @@ export function orderSegment(id: string): string {
 }
 
 /**
- * One method per service operation. Each sends one request and resolves with the answer body;
+ * One method per service operation. Each sends one request and resolves with the answer body, as
+ * received: the answer helper (services/answer.ts) reads it and turns a malformed one into a failure;
  * transport and status failures, and a refused order id, reject (never throw synchronously).
  */
 export class ApiClient {
@@ -56,106 +43,119 @@ export class ApiClient {
     private readonly origin: string = settings.serviceOrigin,
   ) {}
 
-  async login(phone: string, password: string): Promise<Envelope> {
-    return this.post('/api/v2/login', { phone, password });
+  async login(phone: string, password: string): Promise<ReceivedEnvelope> {
+    return this.post(endpoints.login.path, { phone, password } satisfies LoginBody);
   }
 
-  async register(name: string, password: string, phone: string): Promise<Envelope> {
-    return this.post('/api/v2/register', { name, phone, password });
+  async register(name: string, password: string, phone: string): Promise<ReceivedEnvelope> {
+    return this.post(endpoints.register.path, { name, phone, password } satisfies RegisterBody);
   }
 
-  async refreshToken(): Promise<Envelope> {
-    return this.get('/api/v2/refresh-token');
+  async refreshToken(): Promise<ReceivedEnvelope> {
+    return this.get(endpoints.refreshToken.path);
   }
 
-  async getAccountInfo(): Promise<Envelope> {
-    return this.get('/api/v2/info');
+  async getAccountInfo(): Promise<ReceivedEnvelope> {
+    return this.get(endpoints.getAccountInfo.path);
   }
 
-  async logout(): Promise<Envelope> {
-    return this.post('/api/v2/logout', { token: storedToken() });
+  async logout(): Promise<ReceivedEnvelope> {
+    return this.post(endpoints.logout.path, { token: storedToken() } satisfies SessionTokenBody);
   }
 
-  async deleteAccount(): Promise<Envelope> {
-    return this.post('/api/v2/delete-account', { token: storedToken() });
+  async deleteAccount(): Promise<ReceivedEnvelope> {
+    return this.post(endpoints.deleteAccount.path, { token: storedToken() } satisfies SessionTokenBody);
   }
 
-  async changePass(oldPassword: string, newPassword: string): Promise<Envelope> {
-    return this.post('/api/v2/change-password', { oldPassword, newPassword });
+  async changePass(oldPassword: string, newPassword: string): Promise<ReceivedEnvelope> {
+    return this.post(endpoints.changePass.path, { oldPassword, newPassword } satisfies ChangePasswordBody);
   }
 
-  async saveFireBaseToken(body: { token: string }): Promise<Envelope> {
-    return this.post('/api/v2/app-token', { token: body.token });
+  async saveFireBaseToken(body: AppTokenBody): Promise<ReceivedEnvelope> {
+    return this.post(endpoints.saveFireBaseToken.path, { token: body.token } satisfies AppTokenBody);
   }
 
   /** New orders near a position; an unknown position is asked for as 0, 0. */
-  async getShipperOrder(lat: number, lng: number): Promise<Envelope> {
+  async getShipperOrder(lat: number, lng: number): Promise<ReceivedEnvelope> {
     const query = `?lat=${encodeURIComponent(decimalText(lat))}&lng=${encodeURIComponent(decimalText(lng))}`;
-    return this.get(`/api/v2/new-orders${query}`);
+    return this.get(`${endpoints.getShipperOrder.path}${query}`);
   }
 
-  async fetchAllReceived(): Promise<Envelope> {
-    return this.get('/api/v2/received-orders');
+  async fetchAllReceived(): Promise<ReceivedEnvelope> {
+    return this.get(endpoints.fetchAllReceived.path);
   }
 
-  async getUserOrder(page = 1): Promise<Envelope> {
-    return this.get(`/api/v2/history-orders${pageQuery(page)}`);
+  async getUserOrder(page = 1): Promise<ReceivedEnvelope> {
+    return this.get(`${endpoints.getUserOrder.path}${pageQuery(page)}`);
   }
 
-  async detailOrder(id: string): Promise<Envelope> {
-    return this.get(`/api/v2/order/${orderSegment(id)}`);
+  async detailOrder(id: string): Promise<ReceivedEnvelope> {
+    return this.get(withId(endpoints.detailOrder.path, orderSegment(id)));
   }
 
-  async receiverOrder(id: string): Promise<Envelope> {
-    return this.post(`/api/v2/receiver-order/${orderSegment(id)}`);
+  async receiverOrder(id: string): Promise<ReceivedEnvelope> {
+    return this.post(withId(endpoints.receiverOrder.path, orderSegment(id)));
   }
 
-  async pickupOrder(id: string, lat: number, lng: number): Promise<Envelope> {
-    return this.post(`/api/v2/pickup-order/${orderSegment(id)}`, { lat, lng });
+  async pickupOrder(id: string, lat: number, lng: number): Promise<ReceivedEnvelope> {
+    return this.post(withId(endpoints.pickupOrder.path, orderSegment(id)), { lat, lng } satisfies PickupBody);
   }
 
-  async completeOrder(id: string, bulky: boolean, lat: number, lng: number): Promise<Envelope> {
-    return this.post(`/api/v2/complete-order/${orderSegment(id)}`, { lat, lng, bulky });
+  async completeOrder(id: string, bulky: boolean, lat: number, lng: number): Promise<ReceivedEnvelope> {
+    return this.post(withId(endpoints.completeOrder.path, orderSegment(id)), {
+      lat,
+      lng,
+      bulky,
+    } satisfies CompleteBody);
   }
 
-  async cancelOrder(id: string, reason: string): Promise<Envelope> {
-    return this.post(`/api/v2/cancel-order/${orderSegment(id)}`, { reason });
+  async cancelOrder(id: string, reason: string): Promise<ReceivedEnvelope> {
+    return this.post(withId(endpoints.cancelOrder.path, orderSegment(id)), { reason } satisfies CancelBody);
   }
 
-  async createOrder(body: CreateOrderBody): Promise<Envelope> {
+  async createOrder(body: CreateOrderBody): Promise<ReceivedEnvelope> {
     const { address, phone, quantity, note } = body;
-    return this.post('/api/v2/order', { address, phone, quantity, note });
+    return this.post(endpoints.createOrder.path, {
+      address,
+      phone,
+      quantity,
+      note,
+    } satisfies CreateOrderBody);
   }
 
-  async updateOrder(body: UpdateOrderBody, id: string): Promise<Envelope> {
+  async updateOrder(body: UpdateOrderBody, id: string): Promise<ReceivedEnvelope> {
     const { address, phone, note } = body;
-    return this.post(`/api/v2/edit-order/${orderSegment(id)}`, { address, phone, note });
+    return this.post(withId(endpoints.updateOrder.path, orderSegment(id)), {
+      address,
+      phone,
+      note,
+    } satisfies UpdateOrderBody);
   }
 
-  async fetchAddress(): Promise<Envelope> {
-    return this.get('/api/v2/addresses');
+  async fetchAddress(): Promise<ReceivedEnvelope> {
+    return this.get(endpoints.fetchAddress.path);
   }
 
   /** Position report; without a position both values go as JSON null. */
-  async location(body: PositionBody): Promise<Envelope> {
-    return this.post('/api/v2/location', { lat: body.lat, lng: body.lng });
+  async location(body: PositionBody): Promise<ReceivedEnvelope> {
+    return this.post(endpoints.location.path, { lat: body.lat, lng: body.lng } satisfies PositionBody);
   }
 
-  async getTransactions(page: number): Promise<Envelope> {
-    return this.get(`/api/v2/transactions${pageQuery(page)}`);
+  async getTransactions(page: number): Promise<ReceivedEnvelope> {
+    return this.get(`${endpoints.getTransactions.path}${pageQuery(page)}`);
   }
 
-  private get(path: string): Promise<Envelope> {
+  private get(path: string): Promise<ReceivedEnvelope> {
     return this.send({ method: 'get' }, path);
   }
 
-  private post(path: string, body?: Record<string, unknown>): Promise<Envelope> {
+  private post(path: string, body?: Record<string, unknown>): Promise<ReceivedEnvelope> {
     return this.send({ method: 'post', data: body }, path);
   }
 
-  private async send(config: AxiosRequestConfig, path: string): Promise<Envelope> {
+  private async send(config: AxiosRequestConfig, path: string): Promise<ReceivedEnvelope> {
     const url = this.origin + path;
-    const response = await this.client.request<Envelope>({ ...config, url });
+    const response = await this.client.request<ReceivedEnvelope>({ ...config, url });
     return response.data;
   }
 }

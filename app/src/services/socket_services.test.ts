@@ -5,6 +5,8 @@
 import { createServer, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server, type Socket as ServerSocket } from 'socket.io';
+import type { OrderStatus } from 'protocol';
+import { orderJson } from 'protocol/fixtures';
 
 import { eventBus, SocketOrderEvent } from './event_bus';
 import { SOCKET_NAMESPACE, SocketServices } from './socket_services';
@@ -77,14 +79,8 @@ function collectOrders(): SocketOrderEvent[] {
   return events;
 }
 
-const order = (id: string, status = 'new') => ({
-  _id: id,
-  code: `C-${id}`,
-  address: 'Số 1 Lê Lợi',
-  status,
-  lat: 16.06,
-  lng: 108.2,
-});
+const order = (id: string, status: OrderStatus = 'new') =>
+  orderJson({ _id: id, code: `C-${id}`, address: 'Số 1 Lê Lợi', status, lat: 16.06, lng: 108.2 });
 
 describe('SocketServices', () => {
   it('connects to the app namespace over WebSocket only, through the default handshake path', async () => {

@@ -1,3 +1,5 @@
+import type { OtherText } from 'protocol';
+
 import { dotted, settings } from '../services/settings';
 
 export interface Locale {
@@ -7,7 +9,7 @@ export interface Locale {
 
 type Table = Readonly<Record<string, string>>;
 
-const viVN: Table = {
+const viVN = {
   version: 'Phiên bản hiện tại v.1.0.0',
   hello: 'CHÀO CHỦ QUÁN',
   login_text: 'Đăng nhập và quản lý quán của bạn!',
@@ -92,9 +94,12 @@ const viVN: Table = {
   receive_oder: 'Nhận đơn',
   support: `Nếu quý khách không hài lòng về chất lượng dịch vụ, xin vui lòng phản ánh qua hotline ${dotted(settings.hotline)} hoặc zalo ${dotted(settings.chatNumber)}`,
   SERVER_NOT_RESPONDING: 'Không thể kết nối đến máy chủ. Vui lòng kiểm tra lại đường truyền của bạn!',
-};
+} satisfies Table;
 
-const enUS: Table = {
+/** A key of the Vietnamese table. */
+export type TranslationKey = keyof typeof viVN;
+
+const enUS: Partial<Record<TranslationKey, string>> = {
   hello: 'WELCOME OWNERS',
   login_text: 'Log in and manage your bar!',
 };
@@ -107,7 +112,7 @@ export const TranslationService = {
 export const appLocale: Locale = { languageCode: 'vi' };
 
 export function translate(
-  key: string,
+  key: TranslationKey | OtherText,
   locale: Locale | null = appLocale,
   keys: Readonly<Record<string, Table>> = TranslationService.keys,
 ): string {
@@ -125,4 +130,4 @@ export function translate(
 }
 
 /** Shorthand every screen uses: a key's text, or the text itself when it is no key. */
-export const tr = (key: string): string => translate(key);
+export const tr = (key: TranslationKey | OtherText): string => translate(key);

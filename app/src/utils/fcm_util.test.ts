@@ -1,5 +1,7 @@
 import { readFileSync } from 'fs';
 import { join } from 'path';
+import type { PushType } from 'protocol';
+import { orderJson, userJson } from 'protocol/fixtures';
 
 import { fakeAudio } from '../../test/fakes/audio';
 import { fakeNotifications } from '../../test/fakes/notifications';
@@ -49,9 +51,9 @@ function base64url(value: object): string {
 const jwt = (payload: object) =>
   `${base64url({ alg: 'HS256', typ: 'JWT' })}.${base64url(payload)}.c2lnbmF0dXJl`;
 
-const OLD_TOKEN = jwt({ _id: 'u-1', name: 'Cũ', phone: '0905000001', type: 'shipper' });
-const NEW_TOKEN = jwt({ _id: 'u-1', name: 'Lê Văn Tám', phone: '0905123456', type: 'shipper' });
-const ORDER = { _id: 'o-9', code: 'DH09', status: 'received', address: '5 Hùng Vương' };
+const OLD_TOKEN = jwt(userJson({ _id: 'u-1', name: 'Cũ', phone: '0905000001', type: 'shipper' }));
+const NEW_TOKEN = jwt(userJson({ _id: 'u-1', name: 'Lê Văn Tám', phone: '0905123456', type: 'shipper' }));
+const ORDER = orderJson({ _id: 'o-9', code: 'DH09', status: 'received', address: '5 Hùng Vương' });
 
 function util(): FcmUtil {
   return new FcmUtil(new ApiClient(BaseClient.instance, server.origin));
@@ -150,7 +152,7 @@ async function deliver(situation: Situation, message: PushMessage): Promise<void
 }
 
 describe('push messages by type and situation', () => {
-  const CONTENT: Record<string, string> = {
+  const CONTENT: Record<PushType, string> = {
     REFRESH_TOKEN: '',
     'UPDATE-ORDER': JSON.stringify(ORDER),
     ASSIGN_ORDER: 'o-9',
@@ -160,7 +162,7 @@ describe('push messages by type and situation', () => {
     'REMOVE-ORDER': 'o-9',
   };
   const open = 'to /oderDetail {"orderId":"o-9"}';
-  const table: [string, Situation, string[]][] = [
+  const table: [PushType, Situation, string[]][] = [
     ['REFRESH_TOKEN', 'foreground', ['GET /api/v2/refresh-token', 'event UserEvent']],
     ['REFRESH_TOKEN', 'opened', []],
     ['REFRESH_TOKEN', 'background', []],

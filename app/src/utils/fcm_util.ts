@@ -1,4 +1,5 @@
 import { jwtDecode } from 'jwt-decode';
+import { PUSH_TOPIC, pushTypeOf } from 'protocol';
 
 import { router } from '../core/router';
 import { ConfigModel } from '../database/model/config_model';
@@ -16,7 +17,7 @@ import { ErrorUtil } from './error_util';
 import { LocalNotificationUtil, orderFromContent, ringBell } from './local_notification_util';
 import { jsonForLog, textOf } from './text_of';
 
-export const FCM_TOPIC = 'FCM_ALL_SHIPPERVELMORA';
+export const FCM_TOPIC = PUSH_TOPIC;
 /** A pushed order opens this long after the message arrived (plus the bell, when one rang). */
 export const ASSIGN_ORDER_DELAY_MS = 500;
 
@@ -111,7 +112,8 @@ export class FcmUtil {
     try {
       console.log(`onMessage: ${jsonForLog(message)}`);
       if (!hasData(message)) return;
-      const { type, content } = message.data;
+      const type = pushTypeOf(message.data);
+      const { content } = message.data;
       if (type === 'REFRESH_TOKEN') await this.refreshToken();
 
       const notification = message.notification;
@@ -156,7 +158,8 @@ export class FcmUtil {
   /** The user tapped the system notification of a push while the app ran in the background. */
   async openNotification(message: PushMessage): Promise<void> {
     if (!hasData(message)) return;
-    const { type, content } = message.data;
+    const type = pushTypeOf(message.data);
+    const { content } = message.data;
     if (type === 'REFRESH-ORDER') {
       try {
         await refreshOrderLists();

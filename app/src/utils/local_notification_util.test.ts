@@ -1,10 +1,12 @@
+import { orderJson } from 'protocol/fixtures';
+
 import type { PushMessage } from '../platform/push/types';
 import { eventBus, UpdateEvent } from '../services/event_bus';
 import { fakeAudio } from '../../test/fakes/audio';
 import { fakeNotifications } from '../../test/fakes/notifications';
 import { LocalNotificationUtil, ringBell } from './local_notification_util';
 
-const order = { _id: 'o-1', code: 'DH01', status: 'received', address: '12 Trần Phú' };
+const order = orderJson({ _id: 'o-1', code: 'DH01', status: 'received', address: '12 Trần Phú' });
 
 /** Every event the background handler can fire, by name, with whether a bell player existed at the fire call. */
 function recordFires(): { name: string; bellBefore: boolean }[] {

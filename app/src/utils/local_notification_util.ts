@@ -1,3 +1,5 @@
+import { pushTypeOf } from 'protocol';
+
 import { OrderModel } from '../database/model/order_model';
 import { audio } from '../platform/audio';
 import { notifications } from '../platform/notifications';
@@ -109,7 +111,7 @@ export class LocalNotificationUtil {
     try {
       console.log(`onBackgroundMessage data: ${jsonForLog(message.data ?? null)}`);
       console.log(`noti data: ${jsonForLog(message.notification ?? null)}`);
-      const type = message.data?.type;
+      const type = pushTypeOf(message.data);
       const content = message.data?.content;
       if (type === 'REMOVE-ORDER') {
         if (typeof content !== 'string') throw new TypeError('REMOVE-ORDER: no "content"');

@@ -3,6 +3,7 @@
 import React, { useState } from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { observer } from 'mobx-react-lite';
+import { orderJson, transactionJson, userJson } from 'protocol/fixtures';
 
 import { setUpBoxes, tearDownBoxes } from '../helpers/boxes';
 import { RecordingServer, type Reply } from '../helpers/recording_server';
@@ -88,10 +89,17 @@ const screens: Record<RouteName, AppPage> = {
 };
 const routes: AppPage[] = routeNames.map((name) => screens[name]);
 
-const shipper = { _id: 's1', name: 'Trần Văn Minh', phone: '0900000002' };
+const shipper = userJson({ _id: 's1', name: 'Trần Văn Minh', phone: '0900000002' });
 const orders = [
-  { _id: 'o1', code: 'DH0001', address: '12 Lê Lợi', phone: '0911222333', status: 'new', note: 'Gọi trước' },
-  { _id: 'o2', code: 'DH0002', address: '5 Trần Phú', phone: '0911222444', status: 'received', shipper },
+  orderJson({ note: 'Gọi trước' }),
+  orderJson({
+    _id: 'o2',
+    code: 'DH0002',
+    address: '5 Trần Phú',
+    phone: '0911222444',
+    status: 'received',
+    shipper,
+  }),
 ];
 let detail: Record<string, unknown> = orders[0];
 
@@ -105,9 +113,7 @@ const answers: Record<string, () => Reply> = {
   '/api/v2/transactions': () =>
     json({
       data: {
-        transactions: [
-          { _id: 't1', name: 'Phí đơn DH0001', amount: '25.000 đ', plus: false, time: '05/03/2025 09:07' },
-        ],
+        transactions: [transactionJson({ name: 'Phí đơn DH0001', amount: '25.000 đ', plus: false })],
       },
       paging: { page: 1, limit: 20, total: 1 },
     }),

@@ -1,4 +1,6 @@
 import * as fc from 'fast-check';
+import type { OrderJson, PagingJson, TransactionJson, UserJson } from 'protocol';
+import { orderJson as wellFormedOrder } from 'protocol/fixtures';
 
 import type { Reply } from '../helpers/recording_server';
 
@@ -96,93 +98,64 @@ const fieldValue: fc.Arbitrary<Json> = fc.oneof(
   { weight: 1, arbitrary: anyJson },
 );
 
-export const userJson: fc.Arbitrary<Json> = fc.record(
-  {
-    _id: fc.string({ maxLength: 12 }),
-    name: fc.string({ maxLength: 20 }),
-    phone: fc.string({ maxLength: 12 }),
-    type: fc.constantFrom('user', 'shipper', 'tester'),
-  },
-  { requiredKeys: [] },
-);
+/** Generators by key of a record shape; a key the shape does not have does not compile. */
+type FieldsOf<T> = { [K in keyof T]?: fc.Arbitrary<Json> };
 
-export const orderJson: fc.Arbitrary<Json> = fc.record(
-  {
-    _id: fc.string({ minLength: 1, maxLength: 12 }),
-    code: fc.string({ maxLength: 10 }),
-    address: fc.string({ maxLength: 30 }),
-    phone: fc.string({ maxLength: 12 }),
-    note: fc.string({ maxLength: 20 }),
-    status: fc.constantFrom('new', 'received', 'picked', 'done', 'canceled'),
-    shipper: fc.option(userJson, { nil: null }),
-    createdAt: fc.option(isoDate, { nil: null }),
-    doneAt: fc.option(isoDate, { nil: null }),
-    canEdit: fc.boolean(),
-    canCancel: fc.boolean(),
-    canReceiver: fc.boolean(),
-    lat: fc.option(fc.double({ min: -90, max: 90, noNaN: true }), { nil: null }),
-    lng: fc.option(fc.double({ min: -180, max: 180, noNaN: true }), { nil: null }),
-    feeAmount: fc.option(fc.integer({ min: 0, max: 10_000_000 }), { nil: null }),
-    feeBreakdown: fc.option(fc.dictionary(fc.string({ maxLength: 12 }), fc.integer()), { nil: null }),
-    feePolyline: fc.option(fc.string({ maxLength: 30 }), { nil: null }),
-  },
-  { requiredKeys: ['_id'] },
-);
+const userFields: FieldsOf<UserJson> = {
+  _id: fc.string({ maxLength: 12 }),
+  name: fc.string({ maxLength: 20 }),
+  phone: fc.string({ maxLength: 12 }),
+  type: fc.constantFrom('user', 'shipper', 'tester'),
+};
+
+export const userJson: fc.Arbitrary<Json> = fc.record(userFields, { requiredKeys: [] });
+
+const orderFields: FieldsOf<OrderJson> = {
+  _id: fc.string({ minLength: 1, maxLength: 12 }),
+  code: fc.string({ maxLength: 10 }),
+  address: fc.string({ maxLength: 30 }),
+  phone: fc.string({ maxLength: 12 }),
+  note: fc.string({ maxLength: 20 }),
+  status: fc.constantFrom('new', 'received', 'picked', 'done', 'canceled'),
+  shipper: fc.option(userJson, { nil: null }),
+  createdAt: fc.option(isoDate, { nil: null }),
+  doneAt: fc.option(isoDate, { nil: null }),
+  canEdit: fc.boolean(),
+  canCancel: fc.boolean(),
+  canReceiver: fc.boolean(),
+  lat: fc.option(fc.double({ min: -90, max: 90, noNaN: true }), { nil: null }),
+  lng: fc.option(fc.double({ min: -180, max: 180, noNaN: true }), { nil: null }),
+  feeAmount: fc.option(fc.integer({ min: 0, max: 10_000_000 }), { nil: null }),
+  feeBreakdown: fc.option(fc.dictionary(fc.string({ maxLength: 12 }), fc.integer()), { nil: null }),
+  feePolyline: fc.option(fc.string({ maxLength: 30 }), { nil: null }),
+};
+
+export const orderJson: fc.Arbitrary<Json> = fc.record(orderFields, { requiredKeys: ['_id'] });
 
 /** Any subset of an order's keys, each with a value of any kind. */
 export const orderishJson: fc.Arbitrary<Json> = fc.dictionary(
-  fc.constantFrom(
-    '_id',
-    'code',
-    'address',
-    'phone',
-    'note',
-    'status',
-    'canceledBy',
-    'canceledReason',
-    'shipper',
-    'createdAt',
-    'receivedAt',
-    'doneAt',
-    'canceledAt',
-    'canEdit',
-    'canCancel',
-    'canReceiver',
-    'lat',
-    'lng',
-    'pickupLat',
-    'pickupLng',
-    'pickupAt',
-    'deliveryLat',
-    'deliveryLng',
-    'feeDistanceKm',
-    'feeAmount',
-    'feeBreakdown',
-    'feePolyline',
-  ),
+  fc.constantFrom(...(Object.keys(wellFormedOrder()) as (keyof OrderJson)[])),
   fieldValue,
   { maxKeys: 8 },
 );
 
-export const transactionJson: fc.Arbitrary<Json> = fc.record(
-  {
-    _id: fc.string({ maxLength: 8 }),
-    name: fc.string({ maxLength: 20 }),
-    amount: fc.constantFrom('+25.000', '-5.000', ''),
-    plus: fc.boolean(),
-    time: fc.string({ maxLength: 16 }),
-  },
-  { requiredKeys: [] },
-);
+const transactionFields: FieldsOf<TransactionJson> = {
+  _id: fc.string({ maxLength: 8 }),
+  name: fc.string({ maxLength: 20 }),
+  amount: fc.constantFrom('+25.000', '-5.000', ''),
+  plus: fc.boolean(),
+  time: fc.string({ maxLength: 16 }),
+};
 
-export const pagingJson: fc.Arbitrary<Json> = fc.record(
-  {
-    page: fc.integer({ min: 1, max: 5 }),
-    limit: fc.constantFrom(20, 0, 7),
-    total: fc.integer({ min: 0, max: 120 }),
-  },
-  { requiredKeys: [] },
-);
+export const transactionJson: fc.Arbitrary<Json> = fc.record(transactionFields, { requiredKeys: [] });
+
+const pagingFields: FieldsOf<PagingJson> = {
+  page: fc.integer({ min: 1, max: 5 }),
+  limit: fc.constantFrom(20, 0, 7),
+  total: fc.integer({ min: 0, max: 120 }),
+};
+
+export const pagingJson: fc.Arbitrary<Json> = fc.record(pagingFields, { requiredKeys: [] });
 
 function base64url(value: Json): string {
   return Buffer.from(JSON.stringify(value)).toString('base64url');

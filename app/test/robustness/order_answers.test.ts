@@ -1,4 +1,5 @@
 import * as fc from 'fast-check';
+import { orderJson as wellFormedOrder } from 'protocol/fixtures';
 
 import { registry } from '../../src/core/registry';
 import { OrderModel } from '../../src/database/model/order_model';
@@ -16,7 +17,7 @@ bench.install();
 jest.setTimeout(60_000);
 
 const ok = (data: unknown, more: object = {}): Reply => ({ body: JSON.stringify({ data, ...more }) });
-const order = (id: string) => ({ _id: id, code: `DH-${id}`, address: `${id} Lê Lợi`, status: 'new' });
+const order = (id: string) => wellFormedOrder({ _id: id, code: `DH-${id}`, address: `${id} Lê Lợi` });
 const asJson = (orders: readonly OrderModel[]) => JSON.stringify(orders.map((o) => o.toJson()));
 
 /** What the readers make of a list, or null when any element is unreadable. */

@@ -1,11 +1,13 @@
 import * as fc from 'fast-check';
 import type { Socket } from 'socket.io-client';
+import type { ReceivedEnvelope } from 'protocol';
+import { orderJson as wellFormedOrder } from 'protocol/fixtures';
 
 import { OrderModel } from '../../src/database/model/order_model';
 import { UserModel } from '../../src/database/model/user_model';
 import type { PushMessage } from '../../src/platform/push/types';
 import { HomeController } from '../../src/screens/home/home_controller';
-import type { ApiClient, Envelope } from '../../src/services/api_client';
+import type { ApiClient } from '../../src/services/api_client';
 import { eventBus } from '../../src/services/event_bus';
 import { SocketServices } from '../../src/services/socket_services';
 import { UserDB } from '../../src/services/user_db';
@@ -19,18 +21,15 @@ import { setUpBoxes, tearDownBoxes } from '../helpers/boxes';
 import { anyJson, HAND_MADE, nearMiss, orderishJson, orderJson } from './garbage';
 
 const SEED = {
-  orders: [
-    { _id: 'N1', code: 'A' },
-    { _id: 'N2', code: 'B' },
-  ],
-  received: [{ _id: 'R1', code: 'C' }],
+  orders: [wellFormedOrder({ _id: 'N1', code: 'A' }), wellFormedOrder({ _id: 'N2', code: 'B' })],
+  received: [wellFormedOrder({ _id: 'R1', code: 'C' })],
 };
 
 /** The lists come from a stub: only the messages under test go through the real code. */
 const api = {
-  getShipperOrder: async (): Promise<Envelope> => ({ data: SEED.orders }),
-  fetchAllReceived: async (): Promise<Envelope> => ({ data: SEED.received }),
-  location: async (): Promise<Envelope> => ({ data: {} }),
+  getShipperOrder: async (): Promise<ReceivedEnvelope> => ({ data: SEED.orders }),
+  fetchAllReceived: async (): Promise<ReceivedEnvelope> => ({ data: SEED.received }),
+  location: async (): Promise<ReceivedEnvelope> => ({ data: {} }),
 } as unknown as ApiClient;
 
 let home: HomeController;

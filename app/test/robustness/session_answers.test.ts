@@ -1,5 +1,6 @@
 import * as fc from 'fast-check';
 import type { ReactElement } from 'react';
+import { transactionJson as walletLine } from 'protocol/fixtures';
 
 import { router } from '../../src/core/router';
 import { ConfigModel } from '../../src/database/model/config_model';
@@ -309,13 +310,9 @@ describe('the account', () => {
 
 describe('the wallet', () => {
   const page = (from: number, count: number) =>
-    Array.from({ length: count }, (_, i) => ({
-      _id: `t${from + i}`,
-      name: 'Giao dịch',
-      amount: '+1.000',
-      plus: true,
-      time: '',
-    }));
+    Array.from({ length: count }, (_, i) =>
+      walletLine({ _id: `t${from + i}`, name: 'Giao dịch', amount: '+1.000', time: '' }),
+    );
 
   async function wallet(): Promise<WalletController> {
     bench.answer = (request) =>

@@ -1,16 +1,12 @@
-export interface Paging {
-  page: number;
-  limit: number;
-  total: number;
-}
+import type { Envelope, MessageBody, PagingJson } from 'protocol';
 
-export const ok = <T>(data: T): { data: T } => ({ data });
+export const ok = <T>(data: T): Envelope<T> => ({ data });
 
-export const paged = <T>(data: T, paging: Paging): { data: T; paging: Paging } => ({ data, paging });
+export const paged = <T>(data: T, paging: PagingJson): Envelope<T> => ({ data, paging });
 
-export const refusal = (msg: string, code: number): { data: null; error: { msg: string; code: number } } => ({
+export const refusal = (msg: string, code: number): Envelope<never> => ({
   data: null,
   error: { msg, code },
 });
 
-export const messages = (...texts: string[]): { message: string[] } => ({ message: texts });
+export const messages = (...texts: string[]): MessageBody => ({ message: texts });

@@ -3,6 +3,12 @@
 
 export type JsonObject = Record<string, unknown>;
 
+/**
+ * A JSON object that should have the keys of the record shape `T`, its values not yet checked.
+ * Readers take a key of `T`, so a misspelt key does not compile.
+ */
+export type Unread<T> = { readonly [K in keyof T]?: unknown };
+
 export class JsonShapeError extends TypeError {
   override name = 'JsonShapeError';
 }
@@ -22,35 +28,35 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-export function asObject(json: unknown, record: string): JsonObject {
-  if (isJsonObject(json)) return json;
+export function asObject<T = JsonObject>(json: unknown, record: string): Unread<T> {
+  if (isJsonObject(json)) return json as Unread<T>;
   throw new JsonShapeError(
     `${record}: expected a JSON object, got ${json === null ? 'null' : describe(json)}`,
   );
 }
 
-export function readText(o: JsonObject, key: string, record: string): string {
+export function readText<T>(o: Unread<T>, key: keyof T & string, record: string): string {
   const v = o[key];
   if (typeof v === 'string') return v;
   if (v == null) return '';
   return fail(record, key, 'text', v);
 }
 
-export function readTextOrNull(o: JsonObject, key: string, record: string): string | null {
+export function readTextOrNull<T>(o: Unread<T>, key: keyof T & string, record: string): string | null {
   const v = o[key];
   if (typeof v === 'string') return v;
   if (v == null) return null;
   return fail(record, key, 'text', v);
 }
 
-export function readBool(o: JsonObject, key: string, record: string): boolean {
+export function readBool<T>(o: Unread<T>, key: keyof T & string, record: string): boolean {
   const v = o[key];
   if (typeof v === 'boolean') return v;
   if (v == null) return false;
   return fail(record, key, 'a boolean', v);
 }
 
-export function readNumberOrNull(o: JsonObject, key: string, record: string): number | null {
+export function readNumberOrNull<T>(o: Unread<T>, key: keyof T & string, record: string): number | null {
   const v = o[key];
   if (typeof v === 'number') return v;
   if (v == null) return null;
@@ -58,14 +64,14 @@ export function readNumberOrNull(o: JsonObject, key: string, record: string): nu
 }
 
 /** Any JSON number, truncated towards zero. */
-export function readInt(o: JsonObject, key: string, record: string): number {
+export function readInt<T>(o: Unread<T>, key: keyof T & string, record: string): number {
   const v = o[key];
   if (typeof v === 'number') return Math.trunc(v) || 0;
   if (v == null) return 0;
   return fail(record, key, 'a number', v);
 }
 
-export function readObjectOrNull(o: JsonObject, key: string, record: string): JsonObject | null {
+export function readObjectOrNull<T>(o: Unread<T>, key: keyof T & string, record: string): JsonObject | null {
   const v = o[key];
   if (isJsonObject(v)) return v;
   if (v == null) return null;
@@ -86,7 +92,7 @@ function digitsAt(text: string, at: number, count: number): number {
 }
 
 /** ISO-8601 text as a Date; a time without zone is local time, as is a date alone. */
-export function readDateOrNull(o: JsonObject, key: string, record: string): Date | null {
+export function readDateOrNull<T>(o: Unread<T>, key: keyof T & string, record: string): Date | null {
   const v = o[key];
   if (v == null) return null;
   if (typeof v !== 'string' || !ISO_8601.test(v)) return fail(record, key, 'ISO-8601 date text', v);

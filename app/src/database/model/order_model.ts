@@ -1,3 +1,5 @@
+import type { OrderJson, OrderStatus, OtherText } from 'protocol';
+
 import {
   asObject,
   dateToJson,
@@ -18,7 +20,7 @@ export interface OrderFields {
   address?: string;
   phone?: string;
   note?: string;
-  status?: string;
+  status?: OrderStatusText;
   canceledBy?: string;
   canceledReason?: string;
   shipper?: UserModel | null;
@@ -42,6 +44,9 @@ export interface OrderFields {
   feePolyline?: string | null;
 }
 
+/** A status of the vocabulary, or whatever else the service sent (also ""), kept as text. */
+export type OrderStatusText = OrderStatus | OtherText;
+
 const R = 'OrderModel';
 const SHIPPER = 'OrderModel.shipper';
 
@@ -51,7 +56,7 @@ export class OrderModel {
   address: string;
   phone: string;
   note: string;
-  status: string;
+  status: OrderStatusText;
   canceledBy: string;
   canceledReason: string;
   shipper: UserModel | null;
@@ -107,7 +112,7 @@ export class OrderModel {
   }
 
   static fromJson(json: unknown): OrderModel {
-    const o = asObject(json, R);
+    const o = asObject<OrderJson>(json, R);
     const shipper = readObjectOrNull(o, 'shipper', R);
     return new OrderModel({
       id: readText(o, '_id', R),
@@ -140,7 +145,8 @@ export class OrderModel {
     });
   }
 
-  toJson(): JsonObject {
+  /** Every key of the service's order, the values as they were read. */
+  toJson(): Record<keyof OrderJson, unknown> {
     return {
       _id: this.id,
       code: this.code,

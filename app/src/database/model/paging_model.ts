@@ -1,4 +1,6 @@
-import { asObject, type JsonObject, readInt } from './json_read';
+import type { PagingJson } from 'protocol';
+
+import { asObject, readInt } from './json_read';
 
 const R = 'PagingModel';
 
@@ -15,7 +17,7 @@ export class PagingModel {
   }
 
   static fromJson(json: unknown): PagingModel {
-    const o = asObject(json, R);
+    const o = asObject<PagingJson>(json, R);
     return new PagingModel({
       page: readInt(o, 'page', R),
       limit: readInt(o, 'limit', R),
@@ -23,7 +25,7 @@ export class PagingModel {
     });
   }
 
-  toJson(): JsonObject {
+  toJson(): Record<keyof PagingJson, unknown> {
     return { page: this.page, limit: this.limit, total: this.total };
   }
 }

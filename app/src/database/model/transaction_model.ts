@@ -1,4 +1,6 @@
-import { asObject, type JsonObject, readBool, readText } from './json_read';
+import type { TransactionJson } from 'protocol';
+
+import { asObject, readBool, readText } from './json_read';
 
 const R = 'TransactionModel';
 
@@ -33,7 +35,7 @@ export class TransactionModel {
   }
 
   static fromJson(json: unknown): TransactionModel {
-    const o = asObject(json, R);
+    const o = asObject<TransactionJson>(json, R);
     return new TransactionModel({
       id: readText(o, '_id', R),
       name: readText(o, 'name', R),
@@ -43,7 +45,7 @@ export class TransactionModel {
     });
   }
 
-  toJson(): JsonObject {
+  toJson(): Record<keyof TransactionJson, unknown> {
     return { _id: this.id, name: this.name, amount: this.amount, plus: this.plus, time: this.time };
   }
 }

@@ -1,21 +1,23 @@
+import type { AccountType, OtherText, UserJson } from 'protocol';
+
 import type { TypeAdapter } from '../box/adapters';
-import { asObject, type JsonObject, readText } from './json_read';
+import { asObject, readText } from './json_read';
 import { fieldText } from './record_fields';
 
-export type AccountType = 'user' | 'shipper' | 'tester';
+/** An account type, or whatever else a token or a stored user held (also ""), kept as text. */
+export type AccountTypeText = AccountType | OtherText;
 
 export interface UserFields {
   name?: string;
   phone?: string;
-  /** One of AccountType, kept as the service sent it. */
-  type?: string;
+  type?: AccountTypeText;
   id?: string;
 }
 
 export class UserModel {
   name: string;
   phone: string;
-  type: string;
+  type: AccountTypeText;
   id: string;
 
   constructor(fields: UserFields = {}) {
@@ -27,7 +29,7 @@ export class UserModel {
 
   /** Reads the service's user object, a token payload or an order's `shipper`. */
   static fromJson(json: unknown, record = 'UserModel'): UserModel {
-    const o = asObject(json, record);
+    const o = asObject<UserJson>(json, record);
     return new UserModel({
       name: readText(o, 'name', record),
       phone: readText(o, 'phone', record),
@@ -36,7 +38,7 @@ export class UserModel {
     });
   }
 
-  toJson(): JsonObject {
+  toJson(): Record<keyof UserJson, unknown> {
     return { name: this.name, phone: this.phone, type: this.type, _id: this.id };
   }
 }

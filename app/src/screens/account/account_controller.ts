@@ -1,4 +1,5 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
+import type { ReceivedEnvelope } from 'protocol';
 
 import { AppUtils } from '../../commons/app_utils';
 import type { SvgAssetPath } from '../../component/svg_icon';
@@ -8,7 +9,7 @@ import { router } from '../../core/router';
 import { UserModel } from '../../database/model/user_model';
 import { links } from '../../platform/links';
 import { readAnswer } from '../../services/answer';
-import type { ApiClient, Envelope } from '../../services/api_client';
+import type { ApiClient } from '../../services/api_client';
 import { ConfigDB } from '../../services/config_db';
 import { settings } from '../../services/settings';
 import { UserDB } from '../../services/user_db';
@@ -145,7 +146,7 @@ export class AccountController extends Controller {
    * Any answer ends the session on the device, whatever it says: the user cannot be left signed
    * in to an account the service may already have let go. A failed request changes nothing.
    */
-  private async signOutWith(request: () => Promise<Envelope>): Promise<void> {
+  private async signOutWith(request: () => Promise<ReceivedEnvelope>): Promise<void> {
     if (this.signingOut) return;
     this.signingOut = true;
     try {

@@ -1,10 +1,13 @@
-import { ApiClient, type Envelope } from '../../services/api_client';
+import type { AccountInfoData, ReceivedEnvelope } from 'protocol';
+import { envelope } from 'protocol/fixtures';
+
+import { ApiClient } from '../../services/api_client';
 import { BaseClient } from '../../services/base_client';
 import { AccountController } from './account_controller';
 
 class OfflineApi extends ApiClient {
-  override async getAccountInfo(): Promise<Envelope> {
-    return { data: { isPartner: false, balance: 0 } };
+  override async getAccountInfo(): Promise<ReceivedEnvelope> {
+    return envelope<AccountInfoData>({ isPartner: false, balance: 0 });
   }
 }
 

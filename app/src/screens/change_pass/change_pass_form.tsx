@@ -8,15 +8,15 @@ import type { FocusNode } from '../../component/focus_node';
 import { SectionCard } from '../../component/section_card';
 import type { TextController } from '../../component/text_controller';
 import { TitleDefaultTextField } from '../../component/title_default_text_field';
-import { tr } from '../../translation/translation_service';
+import { tr, type TranslationKey } from '../../translation/translation_service';
 import { w } from '../../utils/scale';
 import type { ChangePassController, HiddenFlag } from './change_pass_controller';
 
 const ICON = 22;
 
 interface FieldSpec {
-  title: string;
-  hint: string;
+  title: TranslationKey;
+  hint: TranslationKey;
   flag: HiddenFlag;
   text: (c: ChangePassController) => TextController;
   focus: (c: ChangePassController) => FocusNode;

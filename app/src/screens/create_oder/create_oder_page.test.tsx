@@ -1,6 +1,7 @@
 import React from 'react';
 import { BackHandler, Text } from 'react-native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { orderJson } from 'protocol/fixtures';
 
 import { setUpBoxes, tearDownBoxes } from '../../../test/helpers/boxes';
 import { RecordingServer, type RecordedRequest, type Reply } from '../../../test/helpers/recording_server';
@@ -346,7 +347,7 @@ describe('editing an order', () => {
 
   beforeEach(() => {
     replies['GET /api/v2/order/o1'] = envelope({
-      order: { _id: 'o1', address: '3 Hai Bà Trưng', phone: '0911111111', note: 'Gọi trước' },
+      order: orderJson({ address: '3 Hai Bà Trưng', phone: '0911111111', note: 'Gọi trước' }),
     });
     replies['POST /api/v2/edit-order/o1'] = envelope({ _id: 'o1' });
   });

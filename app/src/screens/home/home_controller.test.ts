@@ -1,4 +1,6 @@
 import { reaction } from 'mobx';
+import type { OrderJson } from 'protocol';
+import { orderJson } from 'protocol/fixtures';
 
 import { router } from '../../core/router';
 import { OrderModel } from '../../database/model/order_model';
@@ -24,8 +26,9 @@ let controller: HomeController | null = null;
 let toasts: string[] = [];
 let stopToasts: () => void = () => undefined;
 
-function orderJson(id: string, extra: Record<string, unknown> = {}) {
-  return { _id: id, code: `DH-${id}`, address: `${id} Lê Lợi`, phone: '0900000000', status: 'new', ...extra };
+/** A new order named by its id. */
+function listOrder(id: string, extra: Partial<OrderJson> = {}): OrderJson {
+  return orderJson({ _id: id, code: `DH-${id}`, address: `${id} Lê Lợi`, phone: '0900000000', ...extra });
 }
 
 const ok = (data: unknown, more: Record<string, unknown> = {}): Reply => ({
@@ -38,7 +41,7 @@ function history(total: number) {
     const page = Number(url.searchParams.get('page'));
     const limit = Number(url.searchParams.get('limit'));
     const ids = Array.from({ length: total }, (_, i) => `P${i + 1}`).slice((page - 1) * limit, page * limit);
-    return ok({ orders: ids.map((id) => orderJson(id)) }, { paging: { page, limit, total } });
+    return ok({ orders: ids.map((id) => listOrder(id)) }, { paging: { page, limit, total } });
   };
 }
 
@@ -132,7 +135,7 @@ describe('a courier', () => {
     ['the position is found', () => undefined, 'lat=10.762622&lng=106.660172'],
   ])('gets his new orders when %s', async (_case, arrange, query) => {
     arrange();
-    serve({ 'GET /api/v2/new-orders': () => ok([orderJson('N1'), orderJson('N2')]) });
+    serve({ 'GET /api/v2/new-orders': () => ok([listOrder('N1'), listOrder('N2')]) });
     const c = await start('shipper');
     expect(paths()).toEqual([`/api/v2/new-orders?${query}`]);
     expect(ids(c.orders)).toEqual(['N1', 'N2']);
@@ -140,8 +143,8 @@ describe('a courier', () => {
 
   test('reloads a tab every time it is tapped, and looks the position up again for the new orders', async () => {
     serve({
-      'GET /api/v2/new-orders': () => ok([orderJson('N1')]),
-      'GET /api/v2/received-orders': () => ok([orderJson('R1', { status: 'received' })]),
+      'GET /api/v2/new-orders': () => ok([listOrder('N1')]),
+      'GET /api/v2/received-orders': () => ok([listOrder('R1', { status: 'received' })]),
     });
     const c = await start('shipper');
     expect(fakeLocation.positionRequests).toHaveLength(1);
@@ -164,7 +167,7 @@ describe('a courier', () => {
   });
 
   test('has complete lists: load-more asks nothing and reports everything loaded', async () => {
-    serve({ 'GET /api/v2/new-orders': () => ok([orderJson('N1')]) });
+    serve({ 'GET /api/v2/new-orders': () => ok([listOrder('N1')]) });
     const c = await start('shipper');
     await c.onLoadingPage();
     expect(paths()).toHaveLength(1);
@@ -172,9 +175,9 @@ describe('a courier', () => {
   });
 
   test('SocketOrderEvent replaces the new orders, an empty one empties them', async () => {
-    serve({ 'GET /api/v2/new-orders': () => ok([orderJson('N1'), orderJson('N2')]) });
+    serve({ 'GET /api/v2/new-orders': () => ok([listOrder('N1'), listOrder('N2')]) });
     const c = await start('shipper');
-    eventBus.fire(new SocketOrderEvent([OrderModel.fromJson(orderJson('S1'))]));
+    eventBus.fire(new SocketOrderEvent([OrderModel.fromJson(listOrder('S1'))]));
     await waitFor(() => ids(c.orders).join() === 'S1', 'the socket list');
     eventBus.fire(new SocketOrderEvent([]));
     await waitFor(() => c.orders.length === 0, 'the empty socket list');
@@ -182,20 +185,20 @@ describe('a courier', () => {
 
   test('UpdateEvent replaces the order in place where it is, and adds nothing', async () => {
     serve({
-      'GET /api/v2/new-orders': () => ok([orderJson('N1'), orderJson('N2')]),
-      'GET /api/v2/received-orders': () => ok([orderJson('R1'), orderJson('R2'), orderJson('R3')]),
+      'GET /api/v2/new-orders': () => ok([listOrder('N1'), listOrder('N2')]),
+      'GET /api/v2/received-orders': () => ok([listOrder('R1'), listOrder('R2'), listOrder('R3')]),
     });
     const c = await start('shipper');
     await c.getRecivedOder();
     const newOrders = c.orders;
 
-    eventBus.fire(new UpdateEvent(OrderModel.fromJson(orderJson('R2', { status: 'picked_up' }))));
+    eventBus.fire(new UpdateEvent(OrderModel.fromJson(listOrder('R2', { status: 'picked_up' }))));
     await waitFor(() => c.receivedOrders[1].status === 'picked_up', 'the update');
     expect(ids(c.receivedOrders)).toEqual(['R1', 'R2', 'R3']);
     expect(c.orders).toBe(newOrders);
 
     const received = c.receivedOrders;
-    eventBus.fire(new UpdateEvent(OrderModel.fromJson(orderJson('X9', { status: 'done' }))));
+    eventBus.fire(new UpdateEvent(OrderModel.fromJson(listOrder('X9', { status: 'done' }))));
     eventBus.fire(new SocketOrderEvent(newOrders)); // delivered after the update: a marker that it ran
     await waitFor(() => c.orders !== newOrders, 'the marker');
     expect(ids(c.orders)).toEqual(['N1', 'N2']);
@@ -203,7 +206,7 @@ describe('a courier', () => {
   });
 
   test('once closed, events on the bus no longer reach its lists', async () => {
-    serve({ 'GET /api/v2/new-orders': () => ok([orderJson('N1')]) });
+    serve({ 'GET /api/v2/new-orders': () => ok([listOrder('N1')]) });
     const c = await start('shipper');
     const shown = c.orders;
     c.onClose();
@@ -211,7 +214,7 @@ describe('a courier', () => {
     let delivered = false;
     const stop = eventBus.on(UpdateEvent, () => (delivered = true));
     eventBus.fire(new SocketOrderEvent([]));
-    eventBus.fire(new UpdateEvent(OrderModel.fromJson(orderJson('N1', { status: 'done' }))));
+    eventBus.fire(new UpdateEvent(OrderModel.fromJson(listOrder('N1', { status: 'done' }))));
     await waitFor(() => delivered, 'the events');
     stop();
     expect(c.orders).toBe(shown);
@@ -399,7 +402,7 @@ describe('list answers', () => {
       'GET /api/v2/new-orders': () => {
         if (!first) return reply;
         first = false;
-        return ok([orderJson('N1')]);
+        return ok([listOrder('N1')]);
       },
     });
     const offAll = jest.spyOn(router, 'offAllNamed').mockResolvedValue(undefined);

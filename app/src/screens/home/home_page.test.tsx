@@ -2,6 +2,8 @@ import React from 'react';
 import { Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useRoute } from '@react-navigation/native';
+import type { OrderJson } from 'protocol';
+import { orderJson, userJson } from 'protocol/fixtures';
 
 import { AppFrame } from '../../core/app_frame';
 import { registry } from '../../core/registry';
@@ -54,14 +56,8 @@ const routes: AppPage[] = routeNames.map((name) =>
     : { name, page: ArgsPage },
 );
 
-const order = (id: string, extra: Record<string, unknown> = {}) => ({
-  _id: id,
-  code: `DH-${id}`,
-  address: `${id} Trần Phú`,
-  phone: '0911111111',
-  status: 'new',
-  ...extra,
-});
+const order = (id: string, extra: Partial<OrderJson> = {}) =>
+  orderJson({ _id: id, code: `DH-${id}`, address: `${id} Trần Phú`, phone: '0911111111', ...extra });
 const ok = (data: unknown): Reply => ({ body: JSON.stringify({ data }) });
 
 async function showRoot(type: string) {
@@ -104,7 +100,7 @@ describe('the order tab', () => {
     replies['/api/v2/new-orders'] = () =>
       ok([
         order('A1', { note: 'Dễ vỡ' }),
-        order('A2', { status: 'received', shipper: { name: 'Bình', phone: '' } }),
+        order('A2', { status: 'received', shipper: userJson({ name: 'Bình', phone: '' }) }),
       ]);
     await showRoot('shipper');
     await listLoaded();
@@ -125,7 +121,7 @@ describe('the order tab', () => {
 
   test('a card shows a note row and a driver row only when the order has them', async () => {
     replies['/api/v2/new-orders'] = () =>
-      ok([order('B1'), order('B2', { note: 'Gọi trước', shipper: { name: '', phone: '0922' } })]);
+      ok([order('B1'), order('B2', { note: 'Gọi trước', shipper: userJson({ name: '', phone: '0922' }) })]);
     await showRoot('shipper');
     await listLoaded();
 
@@ -145,7 +141,7 @@ describe('the order tab', () => {
     ['done', 'Đã hoàn thành', '#00C0EA'],
     ['NEW', '', '#2E9049'],
   ])('status %s: chip text %j, strip %s', async (status, text, color) => {
-    replies['/api/v2/new-orders'] = () => ok([order('C1', { status })]);
+    replies['/api/v2/new-orders'] = () => ok([{ ...order('C1'), status }]);
     await showRoot('shipper');
     await listLoaded();
     expect(screen.getByTestId('order-status-strip')).toHaveStyle({ backgroundColor: color });

@@ -1,5 +1,8 @@
 // Shared by the splash, login and register tests: tokens, the route table with the session
 // screens pointed at a test server, and readers of what the device stored.
+import type { TokenData } from 'protocol';
+import { envelope, refusalEnvelope, userJson } from 'protocol/fixtures';
+
 import { PlaceholderPage } from '../../core/placeholder_page';
 import { routeNames } from '../../core/router';
 import type { AppPage } from '../../navigations/app_pages';
@@ -20,13 +23,23 @@ export function tokenFor(payload: unknown): string {
   return `${part({ alg: 'HS256', typ: 'JWT' })}.${part(payload)}.c2lnbmVkLWJ5LXRoZS1zZXJ2aWNl`;
 }
 
-export const partner = { _id: 'acc-partner', name: 'Nguyễn Thị Lan', phone: '0900000001', type: 'user' };
-export const courier = { _id: 'acc-courier', name: 'Trần Văn Minh', phone: '0900000002', type: 'shipper' };
-
-export const tokenAnswer = (token: string) => ({ body: JSON.stringify({ data: { accessToken: token } }) });
-export const refusal = (msg: string, code = 400) => ({
-  body: JSON.stringify({ data: null, error: { msg, code } }),
+export const partner = userJson({
+  _id: 'acc-partner',
+  name: 'Nguyễn Thị Lan',
+  phone: '0900000001',
+  type: 'user',
 });
+export const courier = userJson({
+  _id: 'acc-courier',
+  name: 'Trần Văn Minh',
+  phone: '0900000002',
+  type: 'shipper',
+});
+
+export const tokenAnswer = (token: string) => ({
+  body: JSON.stringify(envelope<TokenData>({ accessToken: token })),
+});
+export const refusal = (msg: string, code = 400) => ({ body: JSON.stringify(refusalEnvelope(msg, code)) });
 
 type SessionRoute = '/splash' | '/login' | '/register';
 

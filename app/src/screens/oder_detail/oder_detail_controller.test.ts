@@ -2,6 +2,8 @@ import React from 'react';
 import { Text } from 'react-native';
 import { act, render, waitFor } from '@testing-library/react-native';
 import { reaction } from 'mobx';
+import type { OrderJson } from 'protocol';
+import { orderJson as serviceOrder } from 'protocol/fixtures';
 
 import { fakeLocation } from '../../../test/fakes/location';
 import { setUpBoxes, tearDownBoxes } from '../../../test/helpers/boxes';
@@ -54,12 +56,8 @@ const routes = (): AppPage[] =>
   );
 
 /** The order as the service sends it; `status` and friends per test. */
-const orderJson = (fields: Record<string, unknown> = {}) => ({
-  _id: 'o1',
-  code: 'DH001',
-  status: 'received',
-  ...fields,
-});
+const orderJson = (fields: Partial<OrderJson> = {}) =>
+  serviceOrder({ code: 'DH001', status: 'received', ...fields });
 
 /** Answers per "METHOD path"; unlisted requests get a refusal, so a stray request is visible. */
 let replies: Record<string, Reply | (() => Reply)> = {};

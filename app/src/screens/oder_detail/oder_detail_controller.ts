@@ -1,4 +1,5 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
+import type { ReceivedEnvelope } from 'protocol';
 
 import { FocusNode } from '../../component/focus_node';
 import { SlideToConfirmController } from '../../component/slide_to_confirm_controller';
@@ -10,7 +11,7 @@ import { router, type RouteArgs } from '../../core/router';
 import { OrderModel } from '../../database/model/order_model';
 import { UserModel } from '../../database/model/user_model';
 import { asRecord, readAnswer } from '../../services/answer';
-import type { ApiClient, Envelope } from '../../services/api_client';
+import type { ApiClient } from '../../services/api_client';
 import { eventBus, UpdateEvent } from '../../services/event_bus';
 import { refreshOrderLists } from '../../services/order_refresh';
 import { UserDB } from '../../services/user_db';
@@ -38,7 +39,7 @@ function orderIdOf(args: RouteArgs | undefined): string {
 
 function isRefusal(body: unknown): boolean {
   if (body === null || typeof body !== 'object' || Array.isArray(body)) return false;
-  const data = (body as Envelope).data;
+  const data = (body as ReceivedEnvelope).data;
   return data === null || data === undefined;
 }
 

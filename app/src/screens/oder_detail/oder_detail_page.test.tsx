@@ -1,6 +1,7 @@
 import React from 'react';
 import { DeviceEventEmitter, Text } from 'react-native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { orderJson, userJson } from 'protocol/fixtures';
 
 import { fakeLinks } from '../../../test/fakes/links';
 import { fakeLocation } from '../../../test/fakes/location';
@@ -67,7 +68,7 @@ class ListController extends Controller {
 }
 
 async function show(fields: Record<string, unknown>, viewer: UserModel) {
-  order = { _id: 'o1', code: 'DH0001', address: '12 Lê Lợi', phone: '0911222333', status: 'new', ...fields };
+  order = { ...orderJson(), ...fields };
   await new UserDB().save(viewer);
   render(<AppFrame routes={routes()} />);
   await act(async () => {
@@ -176,7 +177,7 @@ describe('loading', () => {
   it('shows only the indicator before the first load, and keeps the order on screen during later ones', async () => {
     let hold = true;
     server.respond = () => (hold ? 'hang' : { body: JSON.stringify({ data: { order } }) });
-    order = { _id: 'o1', code: 'DH0001', address: '12 Lê Lợi', phone: '0911222333', status: 'new' };
+    order = { ...orderJson() };
     await new UserDB().save(partner);
     render(<AppFrame routes={routes()} />);
     await act(async () => {
@@ -213,7 +214,7 @@ describe('delivery information and progress', () => {
       {
         status: 'canceled',
         note: 'Gọi trước',
-        shipper: { _id: 'c1', name: 'An', phone: '0900000002' },
+        shipper: userJson({ _id: 'c1', name: 'An', phone: '0900000002' }),
         canceledBy: 'Khách hàng',
         canceledReason: 'Đổi ý',
         canceledAt: '2025-03-05T02:07:00.000Z',

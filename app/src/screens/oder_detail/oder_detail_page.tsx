@@ -3,6 +3,7 @@ import { BackHandler, View } from 'react-native';
 import { MaterialIcons } from '../../component/material_icons';
 import { useFocusEffect } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
+import type { OrderStatus } from 'protocol';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppColors } from '../../commons/app_colors';
@@ -12,6 +13,8 @@ import { SlideToConfirm } from '../../component/slide_to_confirm';
 import type { SlideToConfirmController } from '../../component/slide_to_confirm_controller';
 import { router } from '../../core/router';
 import { useController } from '../../core/use_controller';
+import type { OrderStatusText } from '../../database/model/order_model';
+import type { AccountTypeText } from '../../database/model/user_model';
 import { links } from '../../platform/links';
 import { CustomRefreshList } from '../../shares/views/custom_refresh_list';
 import { HeaderAppBar } from '../../shares/views/header_app_bar';
@@ -57,7 +60,10 @@ function sheetsFor(controller: OderDetailController): DeliverySheets {
   };
 }
 
-const sliders: Readonly<Record<string, SliderLook>> = {
+/** The statuses a courier moves on by sliding. */
+type SliderStatus = Extract<OrderStatus, 'new' | 'received' | 'picked_up'>;
+
+const sliders: { readonly [S in SliderStatus]: SliderLook } = {
   new: {
     label: 'Nhận đơn',
     color: AppColors.warning,
@@ -82,8 +88,12 @@ const sliders: Readonly<Record<string, SliderLook>> = {
 };
 
 /** The slider of the order's next step; a partner, or any other status, gets none. */
-export function sliderLookOf(viewerType: string, status: string): SliderLook | null {
-  if (viewerType === 'user' || !Object.prototype.hasOwnProperty.call(sliders, status)) return null;
+function isSliderStatus(status: OrderStatusText): status is SliderStatus {
+  return Object.prototype.hasOwnProperty.call(sliders, status);
+}
+
+export function sliderLookOf(viewerType: AccountTypeText, status: OrderStatusText): SliderLook | null {
+  if (viewerType === 'user' || !isSliderStatus(status)) return null;
   return sliders[status];
 }
 

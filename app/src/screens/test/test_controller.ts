@@ -1,4 +1,5 @@
 import { actionBound, makeObservable, observable, type IObservableArray } from 'mobx';
+import type { OrderStatus } from 'protocol';
 
 import { Controller } from '../../core/controller';
 import { OrderModel } from '../../database/model/order_model';
@@ -6,7 +7,7 @@ import { DialogUtil } from '../../utils/dialog_util';
 import { TabController } from '../home/tab_controller';
 import { demoOrders, DEMO_SERVICES } from './demo_orders';
 
-type DemoStatus = 'received' | 'done';
+type DemoStatus = Extract<OrderStatus, 'received' | 'done'>;
 
 /**
  * The demonstration of the courier's work on built-in orders. Everything lives in memory only:

@@ -1,3 +1,5 @@
+import { transactionJson } from 'protocol/fixtures';
+
 import { ApiClient } from '../../services/api_client';
 import { BaseClient } from '../../services/base_client';
 import { toastStore } from '../../utils/dialog_util';
@@ -19,13 +21,9 @@ let transactionsReply: (page: number, request: RecordedRequest) => Reply | 'hang
 
 const json = (body: unknown): Reply => ({ body: JSON.stringify(body) });
 const items = (from: number, count: number) =>
-  Array.from({ length: count }, (_, i) => ({
-    _id: `t${from + i}`,
-    name: `Giao dịch ${from + i}`,
-    amount: '+1.000 đ',
-    plus: true,
-    time: '05/03/2025 09:07',
-  }));
+  Array.from({ length: count }, (_, i) =>
+    transactionJson({ _id: `t${from + i}`, name: `Giao dịch ${from + i}`, amount: '+1.000 đ' }),
+  );
 
 /** A wallet of `total` transactions served the way the service pages them. */
 const wallet =

@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { act, render, screen, waitFor, within } from '@testing-library/react-native';
 import { useRoute } from '@react-navigation/native';
+import { transactionJson } from 'protocol/fixtures';
 
 import { setUpBoxes, tearDownBoxes } from '../../../test/helpers/boxes';
 import { RecordingServer, type Reply } from '../../../test/helpers/recording_server';
@@ -36,13 +37,8 @@ const routes: AppPage[] = routeNames.map((name) =>
 );
 
 const json = (body: unknown): Reply => ({ body: JSON.stringify(body) });
-const tx = (id: string, amount: string, plus: boolean) => ({
-  _id: id,
-  name: `Giao dịch ${id}`,
-  amount,
-  plus,
-  time: '05/03/2025 09:07',
-});
+const tx = (id: string, amount: string, plus: boolean) =>
+  transactionJson({ _id: id, name: `Giao dịch ${id}`, amount, plus });
 
 async function openWallet() {
   render(<AppFrame routes={routes} />);

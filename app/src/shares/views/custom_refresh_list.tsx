@@ -20,7 +20,7 @@ import { observer } from 'mobx-react-lite';
 
 import { AppTheme } from '../../commons/app_colors';
 import { AppTextStyles } from '../../commons/app_text_styles';
-import { tr } from '../../translation/translation_service';
+import { tr, type TranslationKey } from '../../translation/translation_service';
 import { h, sp, w } from '../../utils/scale';
 import type { LoadStatus, RefreshController, RefreshStatus } from './refresh_controller';
 
@@ -50,7 +50,7 @@ const SETTLE_MS = 200;
 
 const useNativeDriver = Platform.OS !== 'web';
 
-export const headerTexts: Record<RefreshStatus, string> = {
+export const headerTexts: Record<RefreshStatus, TranslationKey> = {
   idle: 'pull_to_refresh',
   pulling: 'pull_to_refresh',
   canRefresh: 'pull_to_refresh_2',
@@ -61,7 +61,7 @@ export const headerTexts: Record<RefreshStatus, string> = {
 /** What the footer shows: the controller's state, plus a drag up far enough and a load just ended. */
 export type FooterLook = LoadStatus | 'canLoad' | 'completed';
 
-export const footerTexts: Record<FooterLook, string> = {
+export const footerTexts: Record<FooterLook, TranslationKey> = {
   idle: 'pull_to_load_2',
   canLoad: 'pull_to_load_3',
   loading: 'pull_to_load_3',

@@ -1,0 +1,4 @@
+export * from './records.ts';
+export * from './envelope.ts';
+export * from './endpoints.ts';
+export * from './push.ts';
