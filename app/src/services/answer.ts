@@ -124,7 +124,7 @@ export async function readAnswer(
 }
 
 /** The request's answer or failure, or DROPPED when it arrives for a request that is no longer current. */
-async function arrived(pending: Promise<Envelope>, options: AnswerOptions): Promise<unknown> {
+async function arrived(pending: Promise<ReceivedEnvelope>, options: AnswerOptions): Promise<unknown> {
   let body: unknown;
   let failure: unknown;
   let failed = false;

@@ -378,7 +378,7 @@ describe('a partner reloading while a page is on its way', () => {
     await waitFor(() => paths().length === 1, 'the first load');
 
     await c.fetchOrder();
-    late.release(ok({ orders: [orderJson('OLD')] }, { paging: { page: 1, limit: 20, total: 1 } }));
+    late.release(ok({ orders: [listOrder('OLD')] }, { paging: { page: 1, limit: 20, total: 1 } }));
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(c.orders).toHaveLength(20);
     expect(c.paging.total).toBe(45);
