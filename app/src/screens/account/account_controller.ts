@@ -11,6 +11,7 @@ import { readAnswer } from '../../services/answer';
 import type { ApiClient, Envelope } from '../../services/api_client';
 import { ConfigDB } from '../../services/config_db';
 import { settings } from '../../services/settings';
+import { SocketServices } from '../../services/socket_services';
 import { UserDB } from '../../services/user_db';
 import { tr } from '../../translation/translation_service';
 import { SESSION_KEYS } from '../login/login_controller';
@@ -147,6 +148,8 @@ export class AccountController extends Controller {
         onData: async () => {
           await this.userDB.clear();
           for (const key of SESSION_KEYS) await this.configDB.deleteConfigByName(key);
+          // Out of the courier's room now, not when the login screen has come up.
+          SocketServices.instance.leaveRoom();
           overlayStore.closeAll();
           void router.offAllNamed('/login');
         },

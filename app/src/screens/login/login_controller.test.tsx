@@ -195,9 +195,16 @@ describe('a courier signing in', () => {
   const here = [HO_CHI_MINH.latitude, HO_CHI_MINH.longitude] as const;
   test.each<{ what: string; hadSession: boolean; payload: object; info: Reply; join: unknown[] | null }>([
     {
-      what: 'on a device that has had a session is not joined',
+      what: 'on a device that has had a session is joined all the same',
       hadSession: true,
       payload: courier,
+      info: { body: '{"data":{"isPartner":true}}' },
+      join: [true, ...here],
+    },
+    {
+      what: 'as a partner account is never joined',
+      hadSession: false,
+      payload: { ...courier, type: 'user' },
       info: { body: '{"data":{"isPartner":true}}' },
       join: null,
     },
