@@ -19,7 +19,10 @@ export const ORDER_CHANNEL: NotificationChannelSpec = {
   audioUsage: 'notification',
 };
 
-/** The channel of the notifications the app posts itself. */
+/**
+ * The channel of the notifications the app posts itself. Silent: the app rings the bell itself
+ * along with them, and a channel tone would ring over it.
+ */
 export const LOCAL_CHANNEL: NotificationChannelSpec = {
   id: 'driver_noti_id',
   name: 'Driver Local Notification',
@@ -92,13 +95,25 @@ export class LocalNotificationUtil {
       priority: 'high',
       playSound: false,
       sound: BELL_ASSET,
-      vibration: true,
+      // Without channels (before Android 8) the notification itself asks; it follows its channel.
+      vibration: LOCAL_CHANNEL.vibration,
       showBadge: true,
       autoCancel: true,
     };
-    if (!(await notifications.channelExists(LOCAL_CHANNEL.id)))
-      await notifications.createChannel(LOCAL_CHANNEL);
+    await this.ensureLocalChannel();
     await notifications.show(notification);
+  }
+
+  /**
+   * A channel's sound is fixed once it exists, so one made with a tone (by an earlier version of
+   * the app) is made again silent.
+   */
+  private async ensureLocalChannel(): Promise<void> {
+    if (!notifications.hasChannels) return;
+    const state = await notifications.channelState(LOCAL_CHANNEL.id);
+    if (state?.sound === 'none') return;
+    if (state) await notifications.deleteChannel(LOCAL_CHANNEL.id);
+    await notifications.createChannel(LOCAL_CHANNEL);
   }
 
   /**
