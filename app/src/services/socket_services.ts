@@ -177,7 +177,14 @@ export class SocketServices {
   /** Opens the connection again; the new one joins the signed-in courier's room. */
   reconnect(): void {
     const socket = this.socket;
-    if (!socket) return;
+    if (!socket) {
+      // The client is still on its way (web): the first connection joins.
+      if (this.started) {
+        this.joinAsked = true;
+        void this.load();
+      }
+      return;
+    }
     socket.disconnect();
     socket.connect();
   }

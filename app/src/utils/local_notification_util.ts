@@ -36,6 +36,8 @@ export const LOCAL_CHANNEL: NotificationChannelSpec = {
 };
 
 export const BELL_ASSET = 'assets/images/bell.wav';
+/** The bell test replaces its own earlier notification rather than piling them up. */
+export const TEST_BELL_ID = 7_000_001;
 /** How long the bell player is kept after its play call, so the tone is not cut off. */
 export const BELL_HOLD_MS = 3000;
 
@@ -102,6 +104,30 @@ export class LocalNotificationUtil {
     };
     await this.ensureLocalChannel();
     await notifications.show(notification);
+  }
+
+  /**
+   * What an order sounds like: a notification on the order channel, which rings the bell. Without
+   * channels the notification stays quiet and the app rings the bell itself, as for an order
+   * that arrives while it is in front.
+   */
+  async testBell(): Promise<void> {
+    const channels = notifications.hasChannels;
+    if (channels) await this.createOrderChannel();
+    await notifications.show({
+      id: TEST_BELL_ID,
+      channelId: ORDER_CHANNEL.id,
+      title: 'Thử chuông',
+      body: 'Đơn hàng mới sẽ báo bằng tiếng chuông này',
+      payload: '{}',
+      priority: 'high',
+      playSound: channels,
+      sound: `${ORDER_CHANNEL.sound ?? 'bell'}.wav`,
+      vibration: ORDER_CHANNEL.vibration,
+      showBadge: false,
+      autoCancel: true,
+    });
+    if (!channels) await ringBell();
   }
 
   /**

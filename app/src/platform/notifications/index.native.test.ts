@@ -69,8 +69,8 @@ describe('notifications on Android', () => {
 
   it.each([
     { vibration: true, vibrate: [0, 250, 250, 250] },
-    // Neither sound nor vibration is what makes the library post it silent, whatever the channel.
-    { vibration: false, vibrate: false },
+    // Not false: the library reads a false "vibrate" as the default pattern.
+    { vibration: false, vibrate: undefined },
   ])('posts vibration $vibration as vibrate $vibrate', async ({ vibration, vibrate }) => {
     await notifications.show({
       id: 1,
@@ -86,7 +86,8 @@ describe('notifications on Android', () => {
       autoCancel: true,
     });
     const [request] = mocked.scheduleNotificationAsync.mock.calls.at(-1) ?? [];
-    expect(request?.content).toMatchObject({ sound: false, vibrate });
+    expect(request?.content.sound).toBe(false);
+    expect(request?.content.vibrate).toEqual(vibrate);
   });
 
   it.each([

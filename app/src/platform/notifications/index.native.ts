@@ -95,9 +95,9 @@ export const notifications: NotificationsFacility = {
         // On Android 8+ the channel decides the sound; elsewhere the URI is the file shipped with the app.
         sound: n.playSound ? n.sound : false,
         priority: Notifications.AndroidNotificationPriority.HIGH,
-        // false, not absent: absent means the default pattern, and a notification with neither
-        // sound nor vibration is the only kind the library posts silent whatever its channel.
-        vibrate: n.vibration ? [0, 250, 250, 250] : false,
+        // Left out, the library neither vibrates nor plays a sound of its own: with a silent
+        // channel too, the notification is posted silent.
+        vibrate: n.vibration ? [0, 250, 250, 250] : undefined,
         autoDismiss: n.autoCancel,
       },
       trigger: Platform.OS === 'android' ? { channelId: n.channelId } : null,

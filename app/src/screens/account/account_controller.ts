@@ -82,6 +82,15 @@ export class AccountController extends Controller {
     return this.user.type === 'shipper' && this.isPartner;
   }
 
+  /** A courier can check that new orders will reach him. */
+  get showsReadiness(): boolean {
+    return this.user.type === 'shipper';
+  }
+
+  openReadiness(): void {
+    void router.toNamed('/readiness');
+  }
+
   /** Built afresh on every read, so that it follows the user and the account info. */
   get listOption(): AccountOption[] {
     const options: AccountOption[] = [
