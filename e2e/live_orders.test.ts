@@ -107,7 +107,11 @@ test('a courier without location sees the banner; a partner never does', async (
 });
 
 test('the readiness screen shows each check with its state, and rings the bell on request', async () => {
-  const { page, context, console: lines } = await openApp(browser, service.url, {
+  const {
+    page,
+    context,
+    console: lines,
+  } = await openApp(browser, service.url, {
     permissions: ['geolocation'],
     geolocation: CENTER,
   });

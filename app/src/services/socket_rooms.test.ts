@@ -219,6 +219,26 @@ describe('sign-out and the next sign-in', () => {
     expect(connections).toHaveLength(1);
     expect(connections[0].socket.connected).toBe(true);
   });
+
+  it('a sign-in while the connection without a session is still opening joins under his token', async () => {
+    await signInAs(AN);
+    const service = await connected();
+    service.joinRoom(AN._id, true, 0, 0);
+    await waitFor(() => connections[0].joins[0], 'the first join');
+    await signOut();
+    service.leaveRoom();
+    // At once, before the new connection is up.
+    const token = await signInAs(BINH);
+    service.joinRoom(BINH._id, false, 0, 0);
+    await waitFor(() => allJoins().length === 2, 'the join of the second courier');
+    await settle();
+    const joined = connections.filter((c) => c.joins.length > 0);
+    expect(joined.map((c) => [c.token, (c.joins[0].payload as { roomId: string }).roomId])).toEqual([
+      [tokenFor(AN), AN._id],
+      [token, BINH._id],
+    ]);
+    expect(allJoins()).toHaveLength(2);
+  });
 });
 
 describe('status', () => {

@@ -255,6 +255,13 @@ export class SocketServices {
     if (!room || this.closed || generation !== this.generation) return;
     // A later connection makes its own join; one already sent on this one is enough.
     if (connection !== this.connections || !socket.connected || this.joinedOn === connection) return;
+    const storedFor = tokenAccount(this.token())?.id;
+    if (tokenAccount(this.handshakeToken)?.id !== room.roomId && storedFor === room.roomId) {
+      // He signed in while this connection was being opened without his token.
+      this.joinAsked = true;
+      this.reconnect();
+      return;
+    }
     this.send(socket, room);
     if (!this.handlersAttached) this.attachHandlers(socket);
   }
