@@ -107,6 +107,20 @@ test('opening the screen wipes the session and remembered order values, but keep
   expect(stored(ConfigKeys.isJoinRoom)).toBe('kept IS_JOIN_ROOM');
 });
 
+test('opening the screen takes the socket out of the room once the session is gone', async () => {
+  await new ConfigDB().save(new ConfigModel({ name: ConfigKeys.accessToken, value: 'old-token' }));
+  await new UserDB().save(new UserModel({ id: 'acc-1', name: 'A', phone: '0900000001', type: 'shipper' }));
+  // The new connection reads the stores at its handshake: they must be empty by then.
+  const seenAtLeave: unknown[] = [];
+  jest.spyOn(SocketServices.instance, 'leaveRoom').mockImplementation(() => {
+    seenAtLeave.push(stored(ConfigKeys.accessToken), storedUser());
+  });
+
+  await openLogin();
+
+  await waitFor(() => expect(seenAtLeave).toEqual([null, null]));
+});
+
 test('the button is disabled until both fields hold text', async () => {
   await openLogin();
   expect(loginButton()).toBeDisabled();
