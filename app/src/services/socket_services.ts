@@ -219,7 +219,10 @@ export class SocketServices {
       console.log('Connection established');
       this.onConnect(socket);
     });
-    socket.on('disconnect', () => this.setStatus('lost'));
+    // Closed by `reconnect` itself: the next connection follows at once, nothing is lost.
+    socket.on('disconnect', (reason) => {
+      if (reason !== 'io client disconnect') this.setStatus('lost');
+    });
     socket.on('connect_error', () => this.setStatus('lost'));
     socket.connect();
     for (const send of this.waiting.splice(0)) send(socket);
