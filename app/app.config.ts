@@ -46,6 +46,8 @@ const config: ExpoConfig = {
       'android.permission.ACCESS_FINE_LOCATION',
       'android.permission.POST_NOTIFICATIONS',
       'android.permission.VIBRATE',
+      // The readiness check asks for the exemption from battery optimisation directly.
+      'android.permission.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
     ],
     // The audio library asks for the microphone, the template for shared storage; the app only
     // plays a bell and keeps its files in its own documents directory.

@@ -89,6 +89,14 @@ test('account tab of a partner courier at 1.3x', async () => {
   await page.context().close();
 });
 
+test('courier order list under the no-position banner at 1.3x', async () => {
+  const page = await scaledApp();
+  await signIn(page, demo.courier);
+  await page.getByTestId('live-banner').waitFor({ timeout: 10_000 });
+  await check(page, 'font_scale_courier_banner');
+  await page.context().close();
+});
+
 test('demo order list with its service tabs at 1.3x', async () => {
   const page = await scaledApp();
   await signIn(page, demo.tester);

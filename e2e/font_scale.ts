@@ -70,6 +70,9 @@ export const clippedTextsScript = `(() => {
       }
       for (let up = holder; up; up = up.parentElement) {
         const look = getComputedStyle(up);
+        // A scroller (React Native's scroll view hides overflow across, scrolls along) brings its
+        // content into view: what lies at its edge now is not cut, by it or by what holds it.
+        if (/auto|scroll/.test(look.overflowX + look.overflowY)) break;
         if (look.overflow !== 'hidden' && look.overflowY !== 'hidden' && look.overflowX !== 'hidden') continue;
         const frame = up.getBoundingClientRect();
         if (lines.every((line) => apart(line, frame))) break;

@@ -30,7 +30,10 @@ const REQUIRED_PERMISSIONS = [
   'android.permission.ACCESS_FINE_LOCATION',
   'android.permission.POST_NOTIFICATIONS',
   'android.permission.VIBRATE',
+  'android.permission.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
 ];
+/** The channel with the bell; the app creates it at start-up with the raw sound "bell". */
+const ORDER_CHANNEL = 'shipper_bell_channel';
 const REMOVED_PERMISSIONS = [
   'android.permission.RECORD_AUDIO',
   'android.permission.READ_EXTERNAL_STORAGE',
@@ -103,6 +106,13 @@ function checkCommon(android, label) {
     `${label}: res/raw/bell.wav is the app's bell`,
   );
 
+  // The sound settings the project can show: channels themselves are made at run time.
+  const raw = readdirSync(join(main, 'res', 'raw'));
+  check(
+    raw.length === 1 && raw[0] === 'bell.wav',
+    `${label}: the bell is the app's only sound (${raw.join(', ')})`,
+  );
+
   check(
     manifest.includes(
       'android:name="expo.modules.notifications.default_notification_icon" android:resource="@drawable/notification_icon"',
@@ -169,6 +179,13 @@ try {
   const pushAndroid = join(push, 'android');
   checkCommon(pushAndroid, 'with push');
   check(appliesGoogleServices(pushAndroid), 'with push: the Google services Gradle plugin is applied');
+  // The push library's Gradle script reads firebase.json beside the Android project into the
+  // manifest: pushes that name no channel then ring the bell, not the fallback channel's tone.
+  const firebaseJson = JSON.parse(readFileSync(join(pushAndroid, '..', 'firebase.json'), 'utf8'));
+  check(
+    firebaseJson['react-native']?.messaging_android_notification_channel_id === ORDER_CHANNEL,
+    `with push: pushes without a channel go to ${ORDER_CHANNEL}`,
+  );
   const copied = join(pushAndroid, 'app', 'google-services.json');
   check(
     existsSync(copied) &&

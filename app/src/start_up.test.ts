@@ -30,7 +30,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   jest.restoreAllMocks();
-  registry.deleteAll();
+  registry.resetForTests();
   await boxStore.closeAll();
   boxStore.resetForTests();
 });
@@ -62,6 +62,13 @@ describe('startUp', () => {
     expect(socketInits).toBe(0);
     expect(registry.isRegistered(LifeCycleController)).toBe(false);
     await expect(boxStore.openBox(BOX_USER)).rejects.toThrow(/init/);
+  });
+
+  it('registers the lifecycle observer so that the session-expired wipe of the registry keeps it', async () => {
+    await startUp();
+    registry.deleteAll();
+    expect(registry.isRegistered(LifeCycleController)).toBe(true);
+    expect(fakeAppState.listeners.size).toBe(1);
   });
 
   it('does not wait for the notification set-up', async () => {

@@ -33,8 +33,11 @@ export async function startUp(): Promise<void> {
   void new FcmUtil().initForegroundNotification().catch(logFailure('Push presentation'));
   void new FcmUtil().backgroundHandler().catch(logFailure('Push background handler'));
 
-  // Route-free: only the session-expired path removes it.
-  registry.put(LifeCycleController, new LifeCycleController(new ApiClient(BaseClient.instance)));
+  // Route-free and permanent: it reads the signed-in user at each resume, so it must outlive an
+  // expired session for the next sign-in's resumes to join the room.
+  registry.put(LifeCycleController, new LifeCycleController(new ApiClient(BaseClient.instance)), {
+    permanent: true,
+  });
 
   registerBoxAdapters();
   await openAppBoxes();

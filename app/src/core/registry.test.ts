@@ -13,6 +13,8 @@ class Counter extends Controller {
   }
 }
 
+class Other extends Counter {}
+
 describe('Registry', () => {
   beforeEach(() => {
     Counter.built = 0;
@@ -45,6 +47,15 @@ describe('Registry', () => {
     expect(controller.closed).toBe(true);
     expect(() => registry.find(Counter)).toThrow(ControllerNotFound);
     expect(registry.findOrNull(Counter)).toBeNull();
+  });
+
+  it('keeps a permanent registration through deleteAll, which closes the others', () => {
+    const registry = new Registry();
+    const kept = registry.put(Counter, new Counter(), { permanent: true });
+    const other = registry.put(Other, new Other());
+    registry.deleteAll();
+    expect([kept.closed, other.closed]).toEqual([false, true]);
+    expect(registry.find(Counter)).toBe(kept);
   });
 
   it('keeps eager registrations across route changes, and deleteAll removes them too', () => {

@@ -16,6 +16,8 @@ interface Entry {
   owner: string | null;
   build?: () => Controller;
   instance?: Controller;
+  /** Survives `deleteAll`: holds nothing of a session. */
+  permanent?: boolean;
 }
 
 /**
@@ -61,8 +63,8 @@ export class Registry {
     this.entries.push({ type, owner, build });
   }
 
-  put<T extends Controller>(type: ControllerType<T>, instance: T): T {
-    this.entries.push({ type, owner: this.bindingOwner, instance });
+  put<T extends Controller>(type: ControllerType<T>, instance: T, options: { permanent?: boolean } = {}): T {
+    this.entries.push({ type, owner: this.bindingOwner, instance, permanent: options.permanent === true });
     runInit(instance);
     return instance;
   }
@@ -101,7 +103,13 @@ export class Registry {
     this.removeWhere((e) => e.owner === owner);
   }
 
+  /** Removes every registration but the permanent ones. */
   deleteAll(): void {
+    this.removeWhere((e) => e.permanent !== true);
+  }
+
+  /** Test support: removes everything, the permanent registrations too. */
+  resetForTests(): void {
     this.removeWhere(() => true);
   }
 

@@ -125,3 +125,42 @@ describe('a session that expires twice', () => {
     expect(login.closed).toBe(false);
   });
 });
+
+describe('backTo', () => {
+  beforeEach(() => {
+    registry.deleteAll();
+    resetRouterForTests();
+    render(<AppFrame routes={routes} />);
+  });
+
+  it('pops back to the route there is, keeping its controller and closing what lay over it', async () => {
+    await act(async () => {
+      router.offAllNamed('/root');
+    });
+    const root = registry.find(PageController);
+    await act(async () => {
+      router.toNamed('/oderDetail', { orderId: 'A1' });
+    });
+    await act(async () => {
+      router.toNamed('/wallet');
+    });
+    const detail = registry.find(PageController, undefined);
+    await act(async () => {
+      void router.showBottomSheet(() => <Text>sheet</Text>);
+    });
+    await act(async () => router.backTo('/root'));
+    expect(router.stack).toEqual(['/root']);
+    expect(router.isOverlayOpen).toBe(false);
+    expect(detail.closed).toBe(true);
+    expect(root.closed).toBe(false);
+    expect(registry.find(PageController)).toBe(root);
+  });
+
+  it('replaces the top route when the stack has none of that name', async () => {
+    await act(async () => {
+      router.offAllNamed('/login');
+    });
+    await act(async () => router.backTo('/root'));
+    expect(router.stack).toEqual(['/root']);
+  });
+});

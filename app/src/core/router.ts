@@ -22,6 +22,7 @@ export const routeNames = [
   '/createOder',
   '/oderDetail',
   '/wallet',
+  '/readiness',
 ] as const;
 export type RouteName = (typeof routeNames)[number];
 
@@ -92,6 +93,18 @@ export const router = {
     const state = { index: 0, routes: [{ name: resolveRouteName(name), params }] };
     dispatch(CommonActions.reset(state), state);
     return awaitResult<T>(resultId);
+  },
+
+  /**
+   * Back to the route of that name, closing what lies over it (screens, sheets and dialogs); when
+   * the stack has none, it replaces the top route. So a route meant to exist once stays single.
+   */
+  backTo(name: string): void {
+    overlayStore.closeAll();
+    dispatch(StackActions.popTo(resolveRouteName(name)), {
+      index: 0,
+      routes: [{ name: resolveRouteName(name) }],
+    });
   },
 
   /**

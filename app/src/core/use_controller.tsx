@@ -11,3 +11,9 @@ export function useController<T extends Controller>(type: ControllerType<T>): T 
   const routeKey = useContext(RouteKeyContext);
   return (routeKey !== undefined ? registry.findOrNull(type, routeKey) : null) ?? registry.find(type);
 }
+
+/** As `useController`, but null when nothing registered the type: for parts a screen can do without. */
+export function useOptionalController<T extends Controller>(type: ControllerType<T>): T | null {
+  const routeKey = useContext(RouteKeyContext);
+  return (routeKey !== undefined ? registry.findOrNull(type, routeKey) : null) ?? registry.findOrNull(type);
+}

@@ -10,6 +10,7 @@ import {
   ChangePassRoute,
   CreateOderRoute,
   OderDetailRoute,
+  ReadinessRoute,
   RegisterRoute,
   RootRoute,
   WalletRoute,
@@ -36,5 +37,6 @@ export const AppPages: { readonly routes: readonly AppPage[] } = {
     { name: '/createOder', ...CreateOderRoute },
     { name: '/oderDetail', ...OderDetailRoute },
     { name: '/wallet', ...WalletRoute },
+    { name: '/readiness', ...ReadinessRoute },
   ],
 };

@@ -7,6 +7,8 @@ import { CreateOderBinding } from '../screens/create_oder/create_oder_binding';
 import { CreateOderPage } from '../screens/create_oder/create_oder_page';
 import { OderDetailBinding } from '../screens/oder_detail/oder_detail_binding';
 import { OderDetailPage } from '../screens/oder_detail/oder_detail_page';
+import { ReadinessBinding } from '../screens/readiness/readiness_binding';
+import { ReadinessPage } from '../screens/readiness/readiness_page';
 import { RegisterBinding } from '../screens/register/register_binding';
 import { RegisterPage } from '../screens/register/register_page';
 import { RootBinding } from '../screens/root/root_binding';
@@ -25,4 +27,5 @@ export const CreateOderRoute: PageAndBinding = { page: CreateOderPage, binding: 
 export const OderDetailRoute: PageAndBinding = { page: OderDetailPage, binding: OderDetailBinding };
 export const RegisterRoute: PageAndBinding = { page: RegisterPage, binding: new RegisterBinding() };
 export const RootRoute: PageAndBinding = { page: RootPage, binding: RootBinding };
+export const ReadinessRoute: PageAndBinding = { page: ReadinessPage, binding: new ReadinessBinding() };
 export const WalletRoute: PageAndBinding = { page: WalletPage, binding: new WalletBinding() };

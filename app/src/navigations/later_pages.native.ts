@@ -3,6 +3,7 @@ export {
   ChangePassRoute,
   CreateOderRoute,
   OderDetailRoute,
+  ReadinessRoute,
   RegisterRoute,
   RootRoute,
   WalletRoute,

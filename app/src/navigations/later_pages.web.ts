@@ -13,6 +13,7 @@ preloadWithPages(() => SocketServices.instance.preload());
 export const ChangePassRoute = lazyRoute(() => load().then((m) => m.ChangePassRoute));
 export const CreateOderRoute = lazyRoute(() => load().then((m) => m.CreateOderRoute));
 export const OderDetailRoute = lazyRoute(() => load().then((m) => m.OderDetailRoute));
+export const ReadinessRoute = lazyRoute(() => load().then((m) => m.ReadinessRoute));
 export const RegisterRoute = lazyRoute(() => load().then((m) => m.RegisterRoute));
 export const RootRoute = lazyRoute(() => load().then((m) => m.RootRoute));
 export const WalletRoute = lazyRoute(() => load().then((m) => m.WalletRoute));

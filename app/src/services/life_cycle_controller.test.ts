@@ -4,6 +4,7 @@ import { setUpBoxes, tearDownBoxes } from '../../test/helpers/boxes';
 import { RecordingServer, type Reply } from '../../test/helpers/recording_server';
 import { registry } from '../core/registry';
 import { UserModel } from '../database/model/user_model';
+import { ErrorUtil } from '../utils/error_util';
 import { ApiClient } from './api_client';
 import { BaseClient } from './base_client';
 import { LifeCycleController } from './life_cycle_controller';
@@ -35,7 +36,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   jest.restoreAllMocks();
-  registry.deleteAll();
+  registry.resetForTests();
   await tearDownBoxes();
 });
 
@@ -154,5 +155,22 @@ describe('LifeCycleController states', () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(lines()).toEqual([]);
     expect(joins).toEqual([]);
+  });
+});
+
+describe('LifeCycleController after an expired session', () => {
+  it('joins the next courier who signs in at his first resume', async () => {
+    await signIn('shipper');
+    registry.put(
+      LifeCycleController,
+      new LifeCycleController(new ApiClient(BaseClient.instance, server.origin)),
+      { permanent: true },
+    );
+    // What an HTTP 401 does to the registry on its way to "/login".
+    ErrorUtil.getError({ isAxiosError: true, response: { status: 401, data: {} } });
+    await new UserDB().clear();
+    await new UserDB().save(new UserModel({ id: 'u-77', name: 'Bảy', phone: '0905000777', type: 'shipper' }));
+    await comeBack();
+    expect(joins).toEqual([['u-77', true, 10.762622, 106.660172]]);
   });
 });

@@ -10,7 +10,7 @@ import { UserDB } from './user_db';
 /**
  * Watches the app coming to the front and going away. Its one real reaction: a courier rejoins
  * his socket room with a fresh position on every return, so realtime orders keep arriving.
- * Put into the registry at start-up; only the session-expired path removes it.
+ * Put into the registry at start-up, for good: it outlives an expired session.
  */
 export class LifeCycleController extends Controller {
   private unsubscribe: (() => void) | null = null;

@@ -1,6 +1,7 @@
 import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
 
 import { OrderModel } from '../database/model/order_model';
+import { courierRoomFromStores, storedAccessToken, tokenAccount, type RoomRequest } from './courier_room';
 import { eventBus, SocketOrderEvent } from './event_bus';
 import { settings } from './settings';
 import { eagerConnect, loadConnect, type Connect } from './socket_module';
@@ -14,6 +15,19 @@ export interface JoinRoomPayload {
   lng: number;
 }
 
+/**
+ * "connecting": no connection yet and no attempt has failed; "connected"; "lost": an attempt
+ * failed or the connection dropped, the client is trying again.
+ */
+export type SocketStatus = 'connecting' | 'connected' | 'lost';
+
+export interface SocketServicesOptions {
+  /** The room the connection should be in at this moment, or null; read at every connect. */
+  room?: () => Promise<RoomRequest | null>;
+  /** The access token to hand over at every handshake, or null. */
+  token?: () => string | null;
+}
+
 /** The one realtime connection: couriers join their room and receive the new-order list. */
 export class SocketServices {
   private static current: SocketServices | null = null;
@@ -24,9 +38,13 @@ export class SocketServices {
   }
 
   /** Closes the shared connection and makes the next `instance` a new one, built with these options. */
-  static resetForTests(origin?: string, extra?: Partial<ManagerOptions & SocketOptions>): SocketServices {
+  static resetForTests(
+    origin?: string,
+    extra?: Partial<ManagerOptions & SocketOptions>,
+    options?: SocketServicesOptions,
+  ): SocketServices {
     SocketServices.current?.close();
-    SocketServices.current = new SocketServices(origin, extra);
+    SocketServices.current = new SocketServices(origin, extra, options);
     return SocketServices.current;
   }
 
@@ -34,16 +52,55 @@ export class SocketServices {
   private started = false;
   private closed = false;
   private loading: Promise<void> | null = null;
+  /** Set when a join is asked for while there is no connection to send it on. */
+  private joinAsked = false;
+  /** A join sits in the client's buffer, to go out when the first connection opens. */
+  private heldForFirst = false;
   /** Joins asked for while the client library is still on its way (web). */
   private readonly waiting: ((socket: Socket) => void)[] = [];
+
+  /** Connections made so far; the current one is number `connections`. */
+  private connections = 0;
+  /** The connection a join went out on last; null after a leave. */
+  private joinedOn: number | null = null;
+  /** Bumped by every leave, so that a rejoin under way for the old session is dropped. */
+  private generation = 0;
+  /** The token handed over at the handshake of the current connection. */
+  private handshakeToken: string | null = null;
+  private handlersAttached = false;
+  private currentStatus: SocketStatus = 'connecting';
+  private readonly statusListeners = new Set<(status: SocketStatus) => void>();
+  private readonly room: () => Promise<RoomRequest | null>;
+  private readonly token: () => string | null;
 
   private constructor(
     private readonly origin: string = settings.serviceOrigin,
     private readonly extra: Partial<ManagerOptions & SocketOptions> = {},
-  ) {}
+    options: SocketServicesOptions = {},
+  ) {
+    this.room = options.room ?? courierRoomFromStores;
+    this.token = options.token ?? storedAccessToken;
+  }
 
   get url(): string {
     return this.origin + SOCKET_NAMESPACE;
+  }
+
+  get status(): SocketStatus {
+    return this.currentStatus;
+  }
+
+  /** True when the current connection is up and a join went out on it. */
+  get joined(): boolean {
+    return this.currentStatus === 'connected' && this.joinedOn === this.connections;
+  }
+
+  /** Reports every change of `status`; the result ends the subscription. */
+  onStatus(listener: (status: SocketStatus) => void): () => void {
+    this.statusListeners.add(listener);
+    return () => {
+      this.statusListeners.delete(listener);
+    };
   }
 
   /**
@@ -61,14 +118,75 @@ export class SocketServices {
     return this.started ? this.load() : Promise.resolve();
   }
 
-  /** Hands the join to the client, which holds it until the connection is up. */
+  /**
+   * Hands the join to the client. Before the first connection is up the client holds it and sends
+   * it when it opens. While a later connection is down nothing is held: the join is made when it
+   * is up again, from what the stores say then and at a fresh position, so that a stale join does
+   * not come on top of that one. When another account has signed in since the connection was
+   * opened, it opens again first, so that the handshake carries his token.
+   */
   joinRoom(roomId: string, isPartner: boolean, lat: number, lng: number): void {
     const socket = this.socket;
-    if (socket) return join(socket, roomId, isPartner, lat, lng);
-    if (!this.started) throw new Error('SocketServices.init() has not run.');
-    this.waiting.push((arrived) => join(arrived, roomId, isPartner, lat, lng));
-    // A failed fetch of the client is tried again by the next join.
-    void this.load();
+    const request: RoomRequest = { roomId, isPartner, lat, lng };
+    if (!socket) {
+      if (!this.started) throw new Error('SocketServices.init() has not run.');
+      this.waiting.push((arrived) => this.joinOn(arrived, request));
+      // A failed fetch of the client is tried again by the next join.
+      void this.load();
+      return;
+    }
+    this.joinOn(socket, request);
+  }
+
+  private joinOn(socket: Socket, request: RoomRequest): void {
+    if (socket.connected) {
+      if (tokenAccount(this.token())?.id !== tokenAccount(this.handshakeToken)?.id) {
+        this.joinAsked = true;
+        this.reconnect();
+        return;
+      }
+    } else if (this.connections > 0) {
+      this.joinAsked = true;
+      return;
+    } else {
+      this.heldForFirst = true;
+    }
+    this.send(socket, request);
+    // Every join asked for attaches again; earlier handlers stay, so each message is handled once per join.
+    this.attachHandlers(socket);
+  }
+
+  /**
+   * Takes the connection out of its room: it closes and opens again, with whatever token is stored
+   * by then. Nothing happens when it is in no room.
+   */
+  leaveRoom(): void {
+    this.joinAsked = false;
+    this.waiting.length = 0;
+    this.generation++;
+    const socket = this.socket;
+    const inRoom = this.joinedOn !== null || this.heldForFirst;
+    this.joinedOn = null;
+    this.heldForFirst = false;
+    if (!socket || !inRoom) return;
+    // A join still held by the client belongs to the session that ended.
+    socket.sendBuffer = [];
+    this.reconnect();
+  }
+
+  /** Opens the connection again; the new one joins the signed-in courier's room. */
+  reconnect(): void {
+    const socket = this.socket;
+    if (!socket) {
+      // The client is still on its way (web): the first connection joins.
+      if (this.started) {
+        this.joinAsked = true;
+        void this.load();
+      }
+      return;
+    }
+    socket.disconnect();
+    socket.connect();
   }
 
   private load(): Promise<void> {
@@ -86,29 +204,99 @@ export class SocketServices {
 
   private open(connect: Connect): void {
     if (this.closed || this.socket) return;
-    const socket = connect(this.url, { ...this.extra, transports: ['websocket'], autoConnect: false });
+    const socket = connect(this.url, {
+      ...this.extra,
+      transports: ['websocket'],
+      autoConnect: false,
+      // Called at every handshake, reconnections included, so a new sign-in's token is the one sent.
+      auth: (send) => {
+        this.handshakeToken = this.token();
+        send(this.handshakeToken === null ? {} : { token: this.handshakeToken });
+      },
+    });
     this.socket = socket;
+    socket.on('connect', () => {
+      console.log('Connection established');
+      this.onConnect(socket);
+    });
+    // Closed by `reconnect` itself: the next connection follows at once, nothing is lost.
+    socket.on('disconnect', (reason) => {
+      if (reason !== 'io client disconnect') this.setStatus('lost');
+    });
+    socket.on('connect_error', () => this.setStatus('lost'));
     socket.connect();
-    socket.on('connect', () => console.log('Connection established'));
     for (const send of this.waiting.splice(0)) send(socket);
+  }
+
+  private onConnect(socket: Socket): void {
+    this.connections++;
+    const connection = this.connections;
+    this.setStatus('connected');
+    if (this.heldForFirst) {
+      // The client sent the held joins just before reporting the connection.
+      this.heldForFirst = false;
+      this.joinedOn = connection;
+      this.joinAsked = false;
+      return;
+    }
+    // The first connection of the process waits for the splash or the login to ask.
+    if (connection === 1 && !this.joinAsked) return;
+    this.joinAsked = false;
+    void this.rejoin(socket, connection);
+  }
+
+  /** The service forgot the room with the old connection: the signed-in courier joins again. */
+  private async rejoin(socket: Socket, connection: number): Promise<void> {
+    const generation = this.generation;
+    let room: RoomRequest | null;
+    try {
+      room = await this.room();
+    } catch (error) {
+      console.log(`Room not joined again: ${error instanceof Error ? error.message : String(error)}`);
+      return;
+    }
+    if (!room || this.closed || generation !== this.generation) return;
+    // A later connection makes its own join; one already sent on this one is enough.
+    if (connection !== this.connections || !socket.connected || this.joinedOn === connection) return;
+    const storedFor = tokenAccount(this.token())?.id;
+    if (tokenAccount(this.handshakeToken)?.id !== room.roomId && storedFor === room.roomId) {
+      // He signed in while this connection was being opened without his token.
+      this.joinAsked = true;
+      this.reconnect();
+      return;
+    }
+    this.send(socket, room);
+    if (!this.handlersAttached) this.attachHandlers(socket);
+  }
+
+  private send(socket: Socket, room: RoomRequest): void {
+    const roomEvent = room.isPartner === true ? 'join-room-partner' : 'join-room-shipper';
+    console.log(`CHECKLOG roomEvent ${roomEvent}`);
+    const payload: JoinRoomPayload = { roomId: room.roomId, lat: room.lat, lng: room.lng };
+    socket.emit(roomEvent, payload);
+    if (socket.connected) this.joinedOn = this.connections;
+  }
+
+  private attachHandlers(socket: Socket): void {
+    this.handlersAttached = true;
+    socket.on('NEW-ORDERS', (data: unknown) => onNewOrders(data));
+    socket.on('connect_error', (error: Error) => console.log(error.message));
+    socket.on('error', (error: unknown) => console.log(`Error socket: ${String(error)}`));
+  }
+
+  private setStatus(status: SocketStatus): void {
+    if (this.currentStatus === status) return;
+    this.currentStatus = status;
+    for (const listener of [...this.statusListeners]) listener(status);
   }
 
   private close(): void {
     this.closed = true;
+    this.joinAsked = false;
     this.waiting.length = 0;
+    this.statusListeners.clear();
     this.socket?.disconnect();
   }
-}
-
-function join(socket: Socket, roomId: string, isPartner: boolean, lat: number, lng: number): void {
-  const roomEvent = isPartner === true ? 'join-room-partner' : 'join-room-shipper';
-  console.log(`CHECKLOG roomEvent ${roomEvent}`);
-  const payload: JoinRoomPayload = { roomId, lat, lng };
-  socket.emit(roomEvent, payload);
-  // Every join attaches again; earlier handlers stay, so each message is handled once per join.
-  socket.on('NEW-ORDERS', (data: unknown) => onNewOrders(data));
-  socket.on('connect_error', (error: Error) => console.log(error));
-  socket.on('error', (error: unknown) => console.log(`Error socket: ${String(error)}`));
 }
 
 function onNewOrders(data: unknown): void {

@@ -66,7 +66,8 @@ export const ErrorUtil = {
       return message === undefined || message === null ? null : textOf(message);
     }
     if (status === 401) {
-      // Every registration goes, the route-free ones too: nothing of the old session may survive.
+      // Every registration goes, the route-free ones too, so nothing of the old session survives;
+      // only the permanent ones (the lifecycle observer) stay, as they hold no session.
       // The login route's own controller goes too, so "/login" is always built again here.
       registry.deleteAll();
       void router.offAllNamed('/login');

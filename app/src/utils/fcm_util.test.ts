@@ -104,6 +104,9 @@ beforeEach(async () => {
     effects.push(`offAll ${name}`);
     return undefined;
   });
+  jest.spyOn(router, 'backTo').mockImplementation((name) => {
+    effects.push(`back to ${name}`);
+  });
   jest.spyOn(DialogUtil, 'showErrorMessage').mockImplementation((text: string) => {
     effects.push(`toast ${text}`);
   });
@@ -180,7 +183,7 @@ describe('push messages by type and situation', () => {
     ['ORDER', 'background', []],
     ['ORDER', 'initial', []],
     ['REFRESH-ORDER', 'foreground', []],
-    ['REFRESH-ORDER', 'opened', ['fetchOrder', 'off /root']],
+    ['REFRESH-ORDER', 'opened', ['fetchOrder', 'back to /root']],
     ['REFRESH-ORDER', 'background', []],
     ['REFRESH-ORDER', 'initial', []],
     ['NEW-ORDER', 'foreground', []],

@@ -163,7 +163,8 @@ export class FcmUtil {
     if (type === 'REFRESH-ORDER') {
       try {
         await refreshOrderLists();
-        router.offNamed('/root').catch(() => undefined);
+        // Never a second "/root" over the first: two order lists would report and toast twice.
+        router.backTo('/root');
       } catch (error) {
         console.log(`REFRESH-ORDER skipped: ${errorText(error)}`);
       }

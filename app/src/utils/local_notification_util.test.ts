@@ -4,7 +4,7 @@ import type { PushMessage } from '../platform/push/types';
 import { eventBus, UpdateEvent } from '../services/event_bus';
 import { fakeAudio } from '../../test/fakes/audio';
 import { fakeNotifications } from '../../test/fakes/notifications';
-import { LocalNotificationUtil, ringBell } from './local_notification_util';
+import { LOCAL_CHANNEL, LocalNotificationUtil, ringBell } from './local_notification_util';
 
 const order = orderJson({ _id: 'o-1', code: 'DH01', status: 'received', address: '12 Trần Phú' });
 
@@ -108,6 +108,28 @@ describe('LocalNotificationUtil.showNotification', () => {
       [11, 'driver_noti_id', 'Đơn mới', 'Có đơn gần bạn', '{"type":"ORDER"}', false, true],
       [12, 'driver_noti_id', 'Đơn cập nhật', 'Đơn DH01 đã đổi', '{"type":"UPDATE-ORDER"}', false, true],
     ]);
+  });
+
+  it.each([
+    { made: 'with the system tone', sound: 'default' as const, calls: ['deleteChannel', 'createChannel'] },
+    { made: 'with a sound of the app', sound: 'custom' as const, calls: ['deleteChannel', 'createChannel'] },
+    { made: 'silent', sound: 'none' as const, calls: [] },
+  ])(
+    'a driver_noti_id channel made $made is made again silent only when it has a sound',
+    async ({ sound, calls }) => {
+      fakeNotifications.channels.set('driver_noti_id', LOCAL_CHANNEL);
+      fakeNotifications.states.set('driver_noti_id', { enabled: true, sound });
+      await new LocalNotificationUtil().showNotification(5, 'T', 'B', '{}');
+      expect(fakeNotifications.calls).toEqual([...calls.map((c) => `${c} driver_noti_id`), 'show 5']);
+      expect(fakeNotifications.states.get('driver_noti_id')?.sound).toBe('none');
+    },
+  );
+
+  it('posts without a sound of its own and vibrates only as its channel does', async () => {
+    await new LocalNotificationUtil().showNotification(5, 'T', 'B', '{}');
+    const [posted] = fakeNotifications.shown;
+    expect([posted.playSound, posted.vibration]).toEqual([false, LOCAL_CHANNEL.vibration]);
+    expect(fakeNotifications.states.get('driver_noti_id')).toEqual({ enabled: true, sound: 'none' });
   });
 
   it('lets a posting failure reach the caller', async () => {

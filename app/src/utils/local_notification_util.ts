@@ -21,7 +21,10 @@ export const ORDER_CHANNEL: NotificationChannelSpec = {
   audioUsage: 'notification',
 };
 
-/** The channel of the notifications the app posts itself. */
+/**
+ * The channel of the notifications the app posts itself. Silent: the app rings the bell itself
+ * along with them, and a channel tone would ring over it.
+ */
 export const LOCAL_CHANNEL: NotificationChannelSpec = {
   id: 'driver_noti_id',
   name: 'Driver Local Notification',
@@ -35,6 +38,8 @@ export const LOCAL_CHANNEL: NotificationChannelSpec = {
 };
 
 export const BELL_ASSET = 'assets/images/bell.wav';
+/** The bell test replaces its own earlier notification rather than piling them up. */
+export const TEST_BELL_ID = 7_000_001;
 /** How long the bell player is kept after its play call, so the tone is not cut off. */
 export const BELL_HOLD_MS = 3000;
 
@@ -94,13 +99,49 @@ export class LocalNotificationUtil {
       priority: 'high',
       playSound: false,
       sound: BELL_ASSET,
-      vibration: true,
+      // Without channels (before Android 8) the notification itself asks; it follows its channel.
+      vibration: LOCAL_CHANNEL.vibration,
       showBadge: true,
       autoCancel: true,
     };
-    if (!(await notifications.channelExists(LOCAL_CHANNEL.id)))
-      await notifications.createChannel(LOCAL_CHANNEL);
+    await this.ensureLocalChannel();
     await notifications.show(notification);
+  }
+
+  /**
+   * What an order sounds like: a notification on the order channel, which rings the bell. Without
+   * channels the notification stays quiet and the app rings the bell itself, as for an order
+   * that arrives while it is in front.
+   */
+  async testBell(): Promise<void> {
+    const channels = notifications.hasChannels;
+    if (channels) await this.createOrderChannel();
+    await notifications.show({
+      id: TEST_BELL_ID,
+      channelId: ORDER_CHANNEL.id,
+      title: 'Thử chuông',
+      body: 'Đơn hàng mới sẽ báo bằng tiếng chuông này',
+      payload: '{}',
+      priority: 'high',
+      playSound: channels,
+      sound: `${ORDER_CHANNEL.sound ?? 'bell'}.wav`,
+      vibration: ORDER_CHANNEL.vibration,
+      showBadge: false,
+      autoCancel: true,
+    });
+    if (!channels) await ringBell();
+  }
+
+  /**
+   * A channel's sound is fixed once it exists, so one made with a tone (by an earlier version of
+   * the app) is made again silent.
+   */
+  private async ensureLocalChannel(): Promise<void> {
+    if (!notifications.hasChannels) return;
+    const state = await notifications.channelState(LOCAL_CHANNEL.id);
+    if (state?.sound === 'none') return;
+    if (state) await notifications.deleteChannel(LOCAL_CHANNEL.id);
+    await notifications.createChannel(LOCAL_CHANNEL);
   }
 
   /**

@@ -38,6 +38,8 @@ import { OderDetailPage } from '../../src/screens/oder_detail/oder_detail_page';
 import { RegisterBinding } from '../../src/screens/register/register_binding';
 import { RegisterPage } from '../../src/screens/register/register_page';
 import { RootController } from '../../src/screens/root/root_controller';
+import { ReadinessBinding } from '../../src/screens/readiness/readiness_binding';
+import { ReadinessPage } from '../../src/screens/readiness/readiness_page';
 import { RootPage } from '../../src/screens/root/root_page';
 import { TestController } from '../../src/screens/test/test_controller';
 import { WalletBinding } from '../../src/screens/wallet/wallet_binding';
@@ -63,6 +65,7 @@ const screens: Record<RouteName, AppPage> = {
   '/changePass': { name: '/changePass', page: ChangePassPage, binding: new ChangePassBinding(api) },
   '/createOder': { name: '/createOder', page: CreateOderPage, binding: new CreateOderBinding(api) },
   '/wallet': { name: '/wallet', page: WalletPage, binding: new WalletBinding(api) },
+  '/readiness': { name: '/readiness', page: ReadinessPage, binding: new ReadinessBinding() },
   '/root': {
     name: '/root',
     page: RootPage,
@@ -214,8 +217,9 @@ const rows: Row[] = [
       await open(courier, '/root');
       await press('tab', 'Tài khoản');
     },
-    ['Số dư ví', 'Đổi mật khẩu', 'Xóa tài khoản', 'Đăng xuất'],
+    ['Số dư ví', 'Sẵn sàng nhận đơn', 'Đổi mật khẩu', 'Xóa tài khoản', 'Đăng xuất'],
   ],
+  ['readiness', () => open(courier, '/readiness'), ['Quay lại', 'Cho phép', 'Kết nối lại', 'Thử chuông']],
   [
     'logout confirmation',
     async () => {

@@ -1,4 +1,5 @@
 import type {
+  ChannelState,
   LocalNotificationSpec,
   NotificationChannelSpec,
   NotificationsFacility,
@@ -11,6 +12,9 @@ import type {
 export const fakeNotifications = {
   calls: [] as string[],
   channels: new Map<string, NotificationChannelSpec>(),
+  /** What the system says of each channel; set from the spec on creation, steerable after. */
+  states: new Map<string, ChannelState>(),
+  hasChannels: true,
   shown: [] as LocalNotificationSpec[],
   /** What "are notifications enabled" answers; null is no answer. */
   enabled: false as boolean | null,
@@ -21,6 +25,8 @@ export const fakeNotifications = {
   reset(): void {
     this.calls = [];
     this.channels = new Map();
+    this.states = new Map();
+    this.hasChannels = true;
     this.shown = [];
     this.enabled = false;
     this.grantOnRequest = true;
@@ -30,6 +36,9 @@ export const fakeNotifications = {
 };
 
 export const notifications: NotificationsFacility = {
+  get hasChannels() {
+    return fakeNotifications.hasChannels;
+  },
   async initialize(onTap) {
     fakeNotifications.calls.push('initialize');
     fakeNotifications.tap = onTap;
@@ -37,10 +46,23 @@ export const notifications: NotificationsFacility = {
   async createChannel(channel) {
     fakeNotifications.calls.push(`createChannel ${channel.id}`);
     // As on Android: an existing channel keeps its first settings.
-    if (!fakeNotifications.channels.has(channel.id)) fakeNotifications.channels.set(channel.id, channel);
+    if (!fakeNotifications.hasChannels || fakeNotifications.channels.has(channel.id)) return;
+    fakeNotifications.channels.set(channel.id, channel);
+    fakeNotifications.states.set(channel.id, {
+      enabled: true,
+      sound: channel.sound === null ? 'none' : 'custom',
+    });
+  },
+  async channelState(id) {
+    return fakeNotifications.states.get(id) ?? null;
+  },
+  async deleteChannel(id) {
+    fakeNotifications.calls.push(`deleteChannel ${id}`);
+    fakeNotifications.channels.delete(id);
+    fakeNotifications.states.delete(id);
   },
   async channelExists(id) {
-    return fakeNotifications.channels.has(id);
+    return !fakeNotifications.hasChannels || fakeNotifications.channels.has(id);
   },
   async areNotificationsEnabled() {
     fakeNotifications.calls.push('areNotificationsEnabled');

@@ -4,7 +4,7 @@ import { LOCAL_CHANNEL, ORDER_CHANNEL } from '../../utils/local_notification_uti
 import { notifications } from './index.native';
 
 jest.mock('expo-notifications', () => ({
-  AndroidImportance: { MAX: 5 },
+  AndroidImportance: { MAX: 5, NONE: 2 },
   AndroidAudioUsage: { NOTIFICATION: 5 },
   AndroidNotificationPriority: { HIGH: 'high' },
   setNotificationHandler: jest.fn(),
@@ -13,6 +13,7 @@ jest.mock('expo-notifications', () => ({
   getPermissionsAsync: jest.fn(async () => ({ granted: false })),
   setNotificationChannelAsync: jest.fn(async () => null),
   getNotificationChannelAsync: jest.fn(async () => null),
+  deleteNotificationChannelAsync: jest.fn(async () => undefined),
   scheduleNotificationAsync: jest.fn(async () => 'id'),
 }));
 
@@ -21,8 +22,8 @@ const mocked = jest.mocked(Notifications);
 describe('notifications on Android', () => {
   it.each([
     { channel: ORDER_CHANNEL, sound: { sound: 'bell.wav' } },
-    // No sound key at all is the system default; null would be a silent channel.
-    { channel: LOCAL_CHANNEL, sound: {} },
+    // null is a silent channel; no sound key at all would be the system's default tone.
+    { channel: LOCAL_CHANNEL, sound: { sound: null } },
   ])('creates $channel.id with its sound named by file', async ({ channel, sound }) => {
     await notifications.createChannel(channel);
     const [id, input] = mocked.setNotificationChannelAsync.mock.calls.at(-1) ?? [];
@@ -64,5 +65,38 @@ describe('notifications on Android', () => {
       }),
       trigger: { channelId: 'driver_noti_id' },
     });
+  });
+
+  it.each([
+    { vibration: true, vibrate: [0, 250, 250, 250] },
+    // Not false: the library reads a false "vibrate" as the default pattern.
+    { vibration: false, vibrate: undefined },
+  ])('posts vibration $vibration as vibrate $vibrate', async ({ vibration, vibrate }) => {
+    await notifications.show({
+      id: 1,
+      channelId: 'driver_noti_id',
+      title: '',
+      body: '',
+      payload: '',
+      priority: 'high',
+      playSound: false,
+      sound: 'assets/images/bell.wav',
+      vibration,
+      showBadge: true,
+      autoCancel: true,
+    });
+    const [request] = mocked.scheduleNotificationAsync.mock.calls.at(-1) ?? [];
+    expect(request?.content.sound).toBe(false);
+    expect(request?.content.vibrate).toEqual(vibrate);
+  });
+
+  it.each([
+    { channel: null, state: null },
+    { channel: { importance: 5, sound: 'custom' }, state: { enabled: true, sound: 'custom' } },
+    { channel: { importance: 2, sound: 'default' }, state: { enabled: false, sound: 'default' } },
+    { channel: { importance: 5, sound: null }, state: { enabled: true, sound: 'none' } },
+  ])('reads a channel $channel as $state', async ({ channel, state }) => {
+    mocked.getNotificationChannelAsync.mockResolvedValueOnce(channel as never);
+    expect(await notifications.channelState('shipper_bell_channel')).toEqual(state);
   });
 });

@@ -12,6 +12,9 @@ const AUDIO_USAGE = { notification: Notifications.AndroidAudioUsage.NOTIFICATION
 let tapSubscription: { remove(): void } | null = null;
 
 export const notifications: NotificationsFacility = {
+  // Channels exist from Android 8 (API 26); expo-notifications does nothing with them before.
+  hasChannels: Platform.OS === 'android' && !(Number(Platform.Version) < 26),
+
   async initialize(onTap) {
     Notifications.setNotificationHandler({
       handleNotification: async () => ({
@@ -42,9 +45,9 @@ export const notifications: NotificationsFacility = {
       name: channel.name,
       description: channel.description,
       importance: IMPORTANCE[channel.importance],
-      // A raw resource is named by its file (the plug-in put bell.wav into res/raw); leaving the
-      // key out gives the system's default sound, while null would mean silence.
-      ...(channel.sound === null ? {} : { sound: `${channel.sound}.wav` }),
+      // A raw resource is named by its file (the plug-in put bell.wav into res/raw). null is a
+      // silent channel; leaving the key out would give the system's default tone.
+      sound: channel.sound === null ? null : `${channel.sound}.wav`,
       enableVibrate: channel.vibration,
       enableLights: channel.lights,
       showBadge: channel.showBadge,
@@ -55,6 +58,21 @@ export const notifications: NotificationsFacility = {
   async channelExists(id) {
     if (Platform.OS !== 'android') return true;
     return (await Notifications.getNotificationChannelAsync(id)) != null;
+  },
+
+  async channelState(id) {
+    if (!notifications.hasChannels) return null;
+    const channel = await Notifications.getNotificationChannelAsync(id);
+    if (!channel) return null;
+    return {
+      enabled: channel.importance !== Notifications.AndroidImportance.NONE,
+      sound: channel.sound === 'custom' ? 'custom' : channel.sound === 'default' ? 'default' : 'none',
+    };
+  },
+
+  async deleteChannel(id) {
+    if (Platform.OS !== 'android') return;
+    await Notifications.deleteNotificationChannelAsync(id);
   },
 
   async areNotificationsEnabled() {
@@ -74,9 +92,11 @@ export const notifications: NotificationsFacility = {
         title: n.title,
         body: n.body,
         data: { payload: n.payload },
-        // On Android the channel decides the sound; elsewhere the URI is the file shipped with the app.
+        // On Android 8+ the channel decides the sound; elsewhere the URI is the file shipped with the app.
         sound: n.playSound ? n.sound : false,
         priority: Notifications.AndroidNotificationPriority.HIGH,
+        // Left out, the library neither vibrates nor plays a sound of its own: with a silent
+        // channel too, the notification is posted silent.
         vibrate: n.vibration ? [0, 250, 250, 250] : undefined,
         autoDismiss: n.autoCancel,
       },

@@ -9,6 +9,7 @@ function api(): typeof Notification | null {
 let onTapped: () => void = () => {};
 
 export const notifications: NotificationsFacility = {
+  hasChannels: false,
   async initialize(onTap) {
     onTapped = onTap;
   },
@@ -16,6 +17,10 @@ export const notifications: NotificationsFacility = {
   async channelExists() {
     return true;
   },
+  async channelState() {
+    return null;
+  },
+  async deleteChannel() {},
   async areNotificationsEnabled() {
     const N = api();
     return N ? N.permission === 'granted' : null;

@@ -4,7 +4,7 @@ export interface NotificationChannelSpec {
   name: string;
   description: string;
   importance: 'max';
-  /** Raw sound resource name ("bell"), or null for the system's default notification sound. */
+  /** Raw sound resource name ("bell"), or null for a channel that plays no sound of its own. */
   sound: string | null;
   vibration: boolean;
   lights: boolean;
@@ -29,12 +29,25 @@ export interface LocalNotificationSpec {
   autoCancel: boolean;
 }
 
+/** What the system says of an existing channel. */
+export interface ChannelState {
+  /** False when the user turned the channel off. */
+  enabled: boolean;
+  /** "custom": a sound of the app; "default": the system's tone; "none": silent. */
+  sound: 'custom' | 'default' | 'none';
+}
+
 export interface NotificationsFacility {
+  /** Whether the platform has channels (Android 8 and later); without them nothing is set per channel. */
+  readonly hasChannels: boolean;
   /** Sets up presentation and the tap handler; asks Apple platforms for alert, sound and badge. */
   initialize(onTap: () => void): Promise<void>;
   /** Creates the channel; does nothing on platforms without channels. */
   createChannel(channel: NotificationChannelSpec): Promise<void>;
   channelExists(id: string): Promise<boolean>;
+  /** null when the channel does not exist, or the platform has no channels. */
+  channelState(id: string): Promise<ChannelState | null>;
+  deleteChannel(id: string): Promise<void>;
   /** null when the platform gives no answer. */
   areNotificationsEnabled(): Promise<boolean | null>;
   /** Asks to post notifications; null when the platform gives no answer. */

@@ -12,6 +12,7 @@ import { readAnswer } from '../../services/answer';
 import type { ApiClient } from '../../services/api_client';
 import { ConfigDB } from '../../services/config_db';
 import { settings } from '../../services/settings';
+import { SocketServices } from '../../services/socket_services';
 import { UserDB } from '../../services/user_db';
 import { tr } from '../../translation/translation_service';
 import { SESSION_KEYS } from '../login/login_controller';
@@ -90,6 +91,15 @@ export class AccountController extends Controller {
     return this.user.type === 'shipper' && this.isPartner;
   }
 
+  /** A courier can check that new orders will reach him. */
+  get showsReadiness(): boolean {
+    return this.user.type === 'shipper';
+  }
+
+  openReadiness(): void {
+    void router.toNamed('/readiness');
+  }
+
   /** Built afresh on every read, so that it follows the user and the account info. */
   get listOption(): AccountOption[] {
     const options: AccountOption[] = [
@@ -156,6 +166,8 @@ export class AccountController extends Controller {
         onData: async () => {
           await this.userDB.clear();
           for (const key of SESSION_KEYS) await this.configDB.deleteConfigByName(key);
+          // Out of the courier's room now, not when the login screen has come up.
+          SocketServices.instance.leaveRoom();
           overlayStore.closeAll();
           void router.offAllNamed('/login');
         },

@@ -127,6 +127,21 @@ describe('the options', () => {
     expect(toastStore.current).toBeNull();
   });
 
+  test.each([
+    ['a courier', courier, true],
+    ['a partner', partner, false],
+    ['nobody', null, false],
+  ])('%s: the readiness row is there for couriers only, and opens the check', async (_who, user, shown) => {
+    await showAccount(user);
+    const row = screen.queryByRole('button', { name: 'Sẵn sàng nhận đơn' });
+    expect(row !== null).toBe(shown);
+    if (!row) return;
+    await act(async () => {
+      fireEvent.press(row);
+    });
+    expect(router.currentRoute).toBe('/readiness');
+  });
+
   test('with no stored user the banner is empty and the rows are those of a non-courier', async () => {
     replies['/api/v2/info'] = info({ isPartner: true, balance: 10 });
     await showAccount(null);

@@ -13,6 +13,7 @@ import { SvgIcon } from '../../component/svg_icon';
 import { useController } from '../../core/use_controller';
 import { tr } from '../../translation/translation_service';
 import { h, w } from '../../utils/scale';
+import { READINESS_TITLE } from '../readiness/readiness_title';
 import { AccountController, type AccountOption } from './account_controller';
 
 const appLogo = require('../../../assets/images/app_logo.png') as number;
@@ -142,6 +143,46 @@ function OptionRow({ option, balanceText, isLast, onTap }: OptionRowProps) {
   );
 }
 
+const ReadinessRow = observer(function ReadinessRow({ controller }: { controller: AccountController }) {
+  if (!controller.showsReadiness) return null;
+  return (
+    <View style={{ marginTop: h(16) }}>
+      <SectionCard padding={{ horizontal: 16, vertical: 2 }}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={READINESS_TITLE}
+          accessibilityHint="Kiểm tra thông báo, định vị và kết nối để không lỡ đơn mới"
+          testID="account-readiness"
+          onPress={() => controller.openReadiness()}
+          style={({ pressed }) => ({
+            flexDirection: 'row',
+            alignItems: 'center',
+            paddingVertical: h(14),
+            opacity: pressed ? 0.7 : 1,
+          })}
+        >
+          <View
+            style={{
+              width: w(40),
+              height: w(40),
+              borderRadius: w(12),
+              backgroundColor: AppColors.primaryLight,
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <MaterialIcons name="notifications-active" size={w(22)} color={AppColors.primaryColor} />
+          </View>
+          <Text style={[AppTextStyles.mediumSize16(), { flex: 1, marginLeft: w(14) }]}>
+            {READINESS_TITLE}
+          </Text>
+          <MaterialIcons name="chevron-right" size={w(24)} color={AppColors.textGray} />
+        </Pressable>
+      </SectionCard>
+    </View>
+  );
+});
+
 /** The last tab of the shell: who is signed in, his options and the logout button. */
 export function AccountPage() {
   const controller = useController(AccountController);
@@ -182,6 +223,7 @@ export function AccountPage() {
           </Observer>
         </SectionCard>
       </View>
+      <ReadinessRow controller={controller} />
       <RadiusButton
         text={tr('logout')}
         color={AppColors.white}

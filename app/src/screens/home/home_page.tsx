@@ -17,6 +17,7 @@ import { CustomRefreshList } from '../../shares/views/custom_refresh_list';
 import { tr } from '../../translation/translation_service';
 import { h, screenHeight, sp, w } from '../../utils/scale';
 import { HomeController } from './home_controller';
+import { LiveBanner } from './live_banner';
 import { OrderView } from './order_view';
 
 const EMPTY_TEXT = 'Không có đơn hàng nào';
@@ -146,6 +147,7 @@ export const HomePage = observer(function HomePage() {
   return (
     <View style={{ flex: 1, backgroundColor: AppColors.pageBackground }}>
       <CustomAppBar title={tr('Danh sách đơn hàng')} />
+      {isShipper ? <LiveBanner /> : null}
       {isShipper ? <OrderTabBar controller={controller} /> : null}
       <CustomRefreshList
         itemCount={content === 'orders' ? shown.length : 1}

@@ -108,6 +108,20 @@ test('opening the screen wipes the session and remembered order values, but keep
   expect(stored(ConfigKeys.isJoinRoom)).toBe('kept IS_JOIN_ROOM');
 });
 
+test('opening the screen takes the socket out of the room once the session is gone', async () => {
+  await new ConfigDB().save(new ConfigModel({ name: ConfigKeys.accessToken, value: 'old-token' }));
+  await new UserDB().save(new UserModel({ id: 'acc-1', name: 'A', phone: '0900000001', type: 'shipper' }));
+  // The new connection reads the stores at its handshake: they must be empty by then.
+  const seenAtLeave: unknown[] = [];
+  jest.spyOn(SocketServices.instance, 'leaveRoom').mockImplementation(() => {
+    seenAtLeave.push(stored(ConfigKeys.accessToken), storedUser());
+  });
+
+  await openLogin();
+
+  await waitFor(() => expect(seenAtLeave).toEqual([null, null]));
+});
+
 test('the button is disabled until both fields hold text', async () => {
   await openLogin();
   expect(loginButton()).toBeDisabled();
@@ -250,9 +264,16 @@ describe('a courier signing in', () => {
   const here = [HO_CHI_MINH.latitude, HO_CHI_MINH.longitude] as const;
   test.each<{ what: string; hadSession: boolean; payload: object; info: Reply; join: unknown[] | null }>([
     {
-      what: 'on a device that has had a session is not joined',
+      what: 'on a device that has had a session is joined all the same',
       hadSession: true,
       payload: courier,
+      info: { body: '{"data":{"isPartner":true}}' },
+      join: [true, ...here],
+    },
+    {
+      what: 'as a partner account is never joined',
+      hadSession: false,
+      payload: { ...courier, type: 'user' },
       info: { body: '{"data":{"isPartner":true}}' },
       join: null,
     },

@@ -8,6 +8,7 @@ import { SingleAction } from '../../core/single_action';
 import { readAnswer } from '../../services/answer';
 import type { ApiClient } from '../../services/api_client';
 import { ConfigDB, ConfigKeys } from '../../services/config_db';
+import { SocketServices } from '../../services/socket_services';
 import { UserDB } from '../../services/user_db';
 import { tr } from '../../translation/translation_service';
 import { DialogUtil } from '../../utils/dialog_util';
@@ -16,7 +17,6 @@ import { jsonForLog } from '../../utils/text_of';
 import {
   credentialsAccepted,
   describeError,
-  hasJoinedRoomBefore,
   joinCourierRoom,
   markRoomJoined,
   readSession,
@@ -34,10 +34,16 @@ export const SESSION_KEYS = [
   ConfigKeys.lastShip,
 ] as const;
 
+/**
+ * Every session ends here (sign-out, account deletion, an expired session, a refused renewal), so
+ * this is also where the socket leaves the room: after the wipe, so that its new connection
+ * carries no token and finds nobody to join for.
+ */
 async function wipeSession(): Promise<void> {
   await new UserDB().clear();
   const config = new ConfigDB();
   for (const key of SESSION_KEYS) await config.deleteConfigByName(key);
+  SocketServices.instance.leaveRoom();
 }
 
 /** Ends whatever session was on the device, then signs in with a phone and a password. */
@@ -165,8 +171,7 @@ export class LoginController extends Controller {
         console.log(`CHECKLOG jwt.payload ${jsonForLog(session.payload)}`);
         showRoot('/splash');
         void new FcmUtil(this.api).getFcmToken().catch((error: unknown) => console.log(describeError(error)));
-        // A device that has had a session is joined at the next start or return to the foreground.
-        if (hasJoinedRoomBefore()) return;
+        // Whatever IS_JOIN_ROOM says: the room of the courier signed in before may still hold this socket.
         if (session.user.type === 'shipper') {
           void joinCourierRoom(this.api, session, session.payload.isPartner === true);
         }

@@ -63,10 +63,6 @@ export function markRoomJoined(): void {
     .catch((error: unknown) => console.log(`IS_JOIN_ROOM not saved: ${describeError(error)}`));
 }
 
-export function hasJoinedRoomBefore(): boolean {
-  return new ConfigDB().getConfigByName(ConfigKeys.isJoinRoom) === 'TRUE';
-}
-
 /**
  * Joins the courier's socket room at his position (0, 0 when none is found), as a partner when
  * the account says so. Never fails and shows nothing: a courier who is not joined now is joined

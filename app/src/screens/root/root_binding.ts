@@ -4,6 +4,7 @@ import { ApiClient } from '../../services/api_client';
 import { BaseClient } from '../../services/base_client';
 import { AccountController } from '../account/account_controller';
 import { HomeController } from '../home/home_controller';
+import { LiveBannerController } from '../home/live_banner_controller';
 import { TestController } from '../test/test_controller';
 import { RootController } from './root_controller';
 
@@ -12,6 +13,8 @@ export const RootBinding: Binding = {
   dependencies() {
     registry.lazyPut(RootController, () => new RootController());
     registry.lazyPut(HomeController, () => new HomeController(new ApiClient(BaseClient.instance)));
+    // Built by the courier's order list only.
+    registry.lazyPut(LiveBannerController, () => new LiveBannerController());
     registry.lazyPut(TestController, () => new TestController());
     registry.lazyPut(AccountController, () => new AccountController(new ApiClient(BaseClient.instance)));
   },

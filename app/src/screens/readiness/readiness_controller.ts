@@ -1,0 +1,249 @@
+import { action, makeObservable, observable, observableRef } from 'mobx';
+
+import { Controller } from '../../core/controller';
+import { appState } from '../../platform/app_state';
+import { location } from '../../platform/location';
+import { notifications } from '../../platform/notifications';
+import { readiness } from '../../platform/readiness';
+import { SocketServices } from '../../services/socket_services';
+import { LocalNotificationUtil, ORDER_CHANNEL } from '../../utils/local_notification_util';
+
+export type CheckId = 'notifications' | 'channel' | 'location' | 'battery' | 'socket';
+
+export type CheckState = 'ok' | 'problem';
+
+export interface Check {
+  id: CheckId;
+  title: string;
+  state: CheckState;
+  detail: string;
+  /** The label of the one button that fixes it; null when there is nothing to fix. */
+  fixLabel: string | null;
+}
+
+/** What a check found, and how to fix it when it is a problem. */
+interface Finding {
+  ok: boolean;
+  detail: string;
+  fix?: { label: string; run: () => Promise<unknown> };
+}
+
+export const CHECK_TITLES: Record<CheckId, string> = {
+  notifications: 'Quyền thông báo',
+  channel: 'Kênh thông báo đơn hàng',
+  location: 'Định vị',
+  battery: 'Tối ưu pin',
+  socket: 'Kết nối nhận đơn',
+};
+
+export type SocketView = Pick<SocketServices, 'status' | 'joined' | 'onStatus' | 'reconnect'>;
+
+export interface ReadinessDeps {
+  socket?: SocketView;
+  local?: LocalNotificationUtil;
+}
+
+/**
+ * Whether the courier will hear new orders: each thing it takes, its state and one fix. Checked
+ * again after each fix, on every return to the app (from the system settings) and whenever the
+ * socket changes.
+ */
+export class ReadinessController extends Controller {
+  checks: readonly Check[] = [];
+  /** The bell test is playing. */
+  ringing = false;
+
+  private fixes = new Map<CheckId, () => Promise<unknown>>();
+  private disposers: (() => void)[] = [];
+  private run = 0;
+  private readonly socket: SocketView;
+  private readonly local: LocalNotificationUtil;
+
+  constructor(deps: ReadinessDeps = {}) {
+    super();
+    this.socket = deps.socket ?? SocketServices.instance;
+    this.local = deps.local ?? new LocalNotificationUtil();
+    makeObservable<ReadinessController, 'show' | 'setRinging'>(this, {
+      checks: observableRef,
+      ringing: observable,
+      show: action,
+      setRinging: action,
+    });
+  }
+
+  override async onInit(): Promise<void> {
+    let last = appState.current();
+    this.disposers = [
+      appState.subscribe((state) => {
+        if (state === 'active' && last !== 'active') void this.refresh();
+        last = state;
+      }),
+      this.socket.onStatus(() => void this.refresh()),
+    ];
+    await this.refresh();
+  }
+
+  override onClose(): void {
+    for (const dispose of this.disposers) dispose();
+    this.disposers = [];
+  }
+
+  /** Runs every check; an answer of an older run that comes late is dropped. */
+  async refresh(): Promise<void> {
+    const run = ++this.run;
+    const found = await Promise.all(this.applicable().map(async (id) => [id, await this.find(id)] as const));
+    if (run !== this.run) return;
+    this.show(found);
+  }
+
+  async fix(id: CheckId): Promise<void> {
+    const fix = this.fixes.get(id);
+    if (!fix) return;
+    try {
+      await fix();
+    } catch (error) {
+      console.log(`Readiness fix ${id} failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    await this.refresh();
+  }
+
+  /** "Thử chuông": a notification with the bell, as an order comes. */
+  async testBell(): Promise<void> {
+    if (this.ringing) return;
+    this.setRinging(true);
+    try {
+      await this.local.testBell();
+    } catch (error) {
+      console.log(`Bell test failed: ${error instanceof Error ? error.message : String(error)}`);
+    } finally {
+      this.setRinging(false);
+    }
+  }
+
+  /** Channels exist on Android 8 and later only; battery optimisation on Android only. */
+  private applicable(): CheckId[] {
+    const ids: CheckId[] = ['notifications'];
+    if (notifications.hasChannels) ids.push('channel');
+    ids.push('location', 'battery', 'socket');
+    return ids;
+  }
+
+  private async find(id: CheckId): Promise<Finding | null> {
+    try {
+      switch (id) {
+        case 'notifications':
+          return await this.findNotifications();
+        case 'channel':
+          return await this.findChannel();
+        case 'location':
+          return await this.findLocation();
+        case 'battery':
+          return await this.findBattery();
+        case 'socket':
+          return this.findSocket();
+      }
+    } catch (error) {
+      console.log(`Readiness check ${id} failed: ${error instanceof Error ? error.message : String(error)}`);
+      return { ok: false, detail: 'Không kiểm tra được' };
+    }
+  }
+
+  private async findNotifications(): Promise<Finding> {
+    if (await notifications.areNotificationsEnabled()) return { ok: true, detail: 'Đã cho phép' };
+    return {
+      ok: false,
+      detail: 'Chưa cho phép thông báo: đơn mới sẽ không báo khi ứng dụng chạy nền',
+      fix: {
+        label: 'Cho phép',
+        run: async () => {
+          // Once refused for good, the system asks no more; its settings screen is the way left.
+          if (!(await notifications.requestPermission())) await readiness.openSettings('notifications');
+        },
+      },
+    };
+  }
+
+  private async findChannel(): Promise<Finding> {
+    const state = await notifications.channelState(ORDER_CHANNEL.id);
+    const remake = {
+      label: 'Tạo lại kênh',
+      run: async () => {
+        // A channel's sound is fixed once it exists; only a new one gets the bell.
+        if (state) await notifications.deleteChannel(ORDER_CHANNEL.id);
+        await this.local.createOrderChannel();
+      },
+    };
+    if (!state) return { ok: false, detail: 'Chưa có kênh thông báo đơn hàng', fix: remake };
+    if (!state.enabled)
+      return {
+        ok: false,
+        detail: 'Kênh thông báo đơn hàng đang bị tắt',
+        fix: { label: 'Mở cài đặt', run: () => readiness.openSettings('channel', ORDER_CHANNEL.id) },
+      };
+    if (state.sound !== 'custom')
+      return { ok: false, detail: 'Kênh thông báo đơn hàng không dùng tiếng chuông', fix: remake };
+    return { ok: true, detail: 'Đang bật, có tiếng chuông' };
+  }
+
+  private async findLocation(): Promise<Finding> {
+    if (!(await location.servicesEnabled()))
+      return {
+        ok: false,
+        detail: 'Dịch vụ định vị đang tắt',
+        fix: { label: 'Bật định vị', run: () => readiness.openSettings('location') },
+      };
+    const permission = await location.checkPermission();
+    if (permission === 'granted') return { ok: true, detail: 'Đã bật và được cho phép' };
+    if (permission === 'deniedForever')
+      return {
+        ok: false,
+        detail: 'Quyền vị trí đã bị từ chối',
+        fix: { label: 'Mở cài đặt', run: () => readiness.openSettings('app') },
+      };
+    return {
+      ok: false,
+      detail: 'Chưa cho phép truy cập vị trí',
+      fix: { label: 'Cho phép', run: () => location.requestPermission() },
+    };
+  }
+
+  private async findBattery(): Promise<Finding | null> {
+    const optimized = await readiness.batteryOptimized();
+    if (optimized === null) return null;
+    if (!optimized) return { ok: true, detail: 'Ứng dụng được chạy nền' };
+    return {
+      ok: false,
+      detail: 'Hệ thống có thể dừng ứng dụng khi chạy nền để tiết kiệm pin',
+      fix: { label: 'Cho phép chạy nền', run: () => readiness.openSettings('battery') },
+    };
+  }
+
+  private findSocket(): Finding {
+    const reconnect = { label: 'Kết nối lại', run: async () => this.socket.reconnect() };
+    if (this.socket.joined) return { ok: true, detail: 'Đã kết nối, đang nhận đơn mới' };
+    if (this.socket.status === 'connected')
+      return { ok: false, detail: 'Đã kết nối nhưng chưa vào phòng nhận đơn', fix: reconnect };
+    return { ok: false, detail: 'Mất kết nối máy chủ', fix: reconnect };
+  }
+
+  private show(found: readonly (readonly [CheckId, Finding | null])[]): void {
+    this.fixes = new Map();
+    const checks: Check[] = [];
+    for (const [id, finding] of found) {
+      if (!finding) continue;
+      if (!finding.ok && finding.fix) this.fixes.set(id, finding.fix.run);
+      checks.push({
+        id,
+        title: CHECK_TITLES[id],
+        state: finding.ok ? 'ok' : 'problem',
+        detail: finding.detail,
+        fixLabel: finding.ok ? null : (finding.fix?.label ?? null),
+      });
+    }
+    this.checks = checks;
+  }
+
+  private setRinging(value: boolean): void {
+    this.ringing = value;
+  }
+}

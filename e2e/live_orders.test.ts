@@ -1,0 +1,142 @@
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, Page } from 'playwright-core';
+
+import { CENTER, demo, LocalService, openApp, signIn, startStack, stopStack } from './harness';
+
+// New orders reach a courier's open list over the socket, with no touch of his: after the service
+// restarts under it, and after another courier signed out and he signed in on the same page.
+
+const SOCKET_LOST = 'Mất kết nối máy chủ, đang kết nối lại...';
+const FAR_AWAY = { latitude: 21.0285, longitude: 105.8542 };
+const NO_POSITION = 'Chưa bật định vị: đơn mới quanh bạn có thể không hiện';
+
+let service: LocalService;
+let browser: Browser;
+
+before(async () => {
+  ({ service, browser } = await startStack());
+});
+
+after(() => stopStack(service, browser));
+
+async function createOrder(address: string): Promise<string> {
+  const partner = await service.login(demo.partner);
+  const created = await service.api<{ data: { orders: { code: string }[] } | null }>(
+    'POST',
+    '/api/v2/order',
+    partner,
+    { address, phone: '0905111222', quantity: 1, note: '' },
+  );
+  const code = created.data?.orders[0]?.code;
+  assert.ok(code, 'the service created the order');
+  return code;
+}
+
+/** The courier's list has loaded; from here on only the socket brings new orders. */
+async function listLoaded(page: Page): Promise<void> {
+  await page.getByTestId('order-card').first().waitFor({ timeout: 15_000 });
+  await page.waitForTimeout(1_000);
+}
+
+async function signOut(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Tài khoản' }).click();
+  await page.getByRole('button', { name: 'Đăng xuất' }).click();
+  await page.getByRole('button', { name: 'Tiếp tục' }).click();
+  await page.getByPlaceholder('Số điện thoại').waitFor({ timeout: 15_000 });
+}
+
+test('the service restarts under an open courier list: the banner shows while it is down, and a new order arrives untouched', async () => {
+  const session = await openApp(browser, service.url, { permissions: ['geolocation'], geolocation: CENTER });
+  const { page } = session;
+  await signIn(page, demo.courier);
+  await listLoaded(page);
+  assert.equal(await page.getByTestId('live-banner').count(), 0, 'no banner while all is well');
+
+  await service.stop();
+  await page.getByText(SOCKET_LOST).waitFor({ timeout: 20_000 });
+  assert.equal(await page.getByRole('alert').filter({ hasText: SOCKET_LOST }).count(), 1);
+  await page.screenshot({ path: 'e2e/.out/live_banner_lost.png' });
+
+  await service.resume();
+  await page.getByText(SOCKET_LOST).waitFor({ state: 'hidden', timeout: 20_000 });
+  // The service forgot the room with the old connection; the new one has joined it again.
+  await page.waitForTimeout(1_000);
+  const code = await createOrder('7 Nguyễn Văn Linh, Đà Nẵng');
+  await page.getByText(code, { exact: true }).waitFor({ timeout: 10_000 });
+
+  assert.deepEqual(
+    session.console.filter((line) => line.startsWith('pageerror')),
+    [],
+    'nothing crashed',
+  );
+  await session.context.close();
+});
+
+test('after one courier signs out, the next one signing in on the same page gets the new orders', async () => {
+  // The first courier is far from the shop: a socket left in his room would get a list without
+  // the new order.
+  const { page, context } = await openApp(browser, service.url, {
+    permissions: ['geolocation'],
+    geolocation: FAR_AWAY,
+  });
+  await signIn(page, demo.courier);
+  await listLoaded(page);
+  await signOut(page);
+
+  await context.setGeolocation(CENTER);
+  await signIn(page, demo.partnerCourier);
+  await listLoaded(page);
+  const code = await createOrder('15 Hùng Vương, Đà Nẵng');
+  await page.getByText(code, { exact: true }).waitFor({ timeout: 10_000 });
+  await context.close();
+});
+
+test('a courier without location sees the banner; a partner never does', async () => {
+  const courier = await openApp(browser, service.url);
+  await signIn(courier.page, demo.courier);
+  await courier.page.getByText(NO_POSITION).waitFor({ timeout: 15_000 });
+  await courier.context.close();
+
+  const partner = await openApp(browser, service.url);
+  await signIn(partner.page, demo.partner);
+  await partner.page.getByTestId('order-card').first().waitFor({ timeout: 15_000 });
+  await partner.page.waitForTimeout(1_000);
+  assert.equal(await partner.page.getByTestId('live-banner').count(), 0);
+  await partner.context.close();
+});
+
+test('the readiness screen shows each check with its state, and rings the bell on request', async () => {
+  const {
+    page,
+    context,
+    console: lines,
+  } = await openApp(browser, service.url, {
+    permissions: ['geolocation'],
+    geolocation: CENTER,
+  });
+  await signIn(page, demo.courier);
+  await listLoaded(page);
+  await page.getByRole('tab', { name: 'Tài khoản' }).click();
+  await page.getByRole('button', { name: 'Sẵn sàng nhận đơn' }).click();
+  await page.getByRole('heading', { name: 'Sẵn sàng nhận đơn' }).waitFor({ timeout: 10_000 });
+
+  const checks = page.getByTestId('readiness-check');
+  await checks.first().waitFor({ timeout: 10_000 });
+  // The browser has no channels and no battery optimisation: three checks.
+  const labels = await checks.evaluateAll((nodes) => nodes.map((n) => n.getAttribute('aria-label')));
+  assert.deepEqual(labels, [
+    'Quyền thông báo: Chưa cho phép thông báo: đơn mới sẽ không báo khi ứng dụng chạy nền',
+    'Định vị: Đã bật và được cho phép',
+    'Kết nối nhận đơn: Đã kết nối, đang nhận đơn mới',
+  ]);
+  await page.screenshot({ path: 'e2e/.out/readiness.png' });
+
+  await page.getByRole('button', { name: 'Thử chuông' }).click();
+  await page.waitForTimeout(500);
+  assert.deepEqual(
+    lines.filter((line) => line.startsWith('pageerror')),
+    [],
+  );
+  await context.close();
+});
