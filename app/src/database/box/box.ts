@@ -139,6 +139,8 @@ export class Box<T> {
       }
       // Read again when the first read failed on a file that is there: its error is the answer.
       await this.load(bytes ?? (await backend.readAll(files.data)));
+      // Not waited for: the first write waits for it instead, should it come before.
+      void backend.keepOpen?.(files.data);
     } catch (e) {
       await backend.unlock(files.lock).catch(() => undefined);
       throw e;

@@ -21,14 +21,22 @@ export class NodeFileBackend implements FileBackend {
     return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
   }
 
-  async append(path: string, bytes: Uint8Array): Promise<void> {
+  private appendHandle(path: string): Promise<fs.FileHandle> {
     let opening = this.appending.get(path);
     if (!opening) {
       opening = fs.open(path, 'a');
       this.appending.set(path, opening);
     }
+    return opening;
+  }
+
+  async keepOpen(path: string): Promise<void> {
+    await this.appendHandle(path).catch(() => this.release(path));
+  }
+
+  async append(path: string, bytes: Uint8Array): Promise<void> {
     try {
-      const handle = await opening;
+      const handle = await this.appendHandle(path);
       for (let at = 0; at < bytes.length;) {
         at += (await handle.write(bytes, at, bytes.length - at)).bytesWritten;
       }

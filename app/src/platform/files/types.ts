@@ -17,6 +17,8 @@ export interface FileBackend {
   /** Creates the file if needed and holds it; a second lock on a held path rejects. */
   lock(path: string): Promise<void>;
   unlock(path: string): Promise<void>;
+  /** Gets `path` ready for appends ahead of the first one, until `release`. */
+  keepOpen?(path: string): Promise<void>;
   /** Lets go of whatever the backend keeps open for `path` (the box is done with it). */
   release?(path: string): Promise<void>;
   /**
