@@ -210,7 +210,15 @@ export class Box<T> {
     const before = this.committed;
     await this.load(bytes);
     const changed: BoxKey[] = [];
-    for (const [key, entry] of before) if (!sameFrame(entry, this.committed.get(key))) changed.push(key);
+    for (const [key, entry] of before) {
+      const now = this.committed.get(key);
+      if (!sameFrame(entry, now)) changed.push(key);
+      else if (now && entry.built) {
+        // Unchanged records stay the same objects for their readers.
+        now.value = entry.value;
+        now.built = true;
+      }
+    }
     for (const key of this.committed.keys()) if (!before.has(key)) changed.push(key);
     if (changed.length === 0) return;
     try {

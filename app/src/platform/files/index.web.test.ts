@@ -117,11 +117,17 @@ describe('tabs of one browser profile', () => {
     await a.put(TOKEN, config(TOKEN, 'jwt'));
     await settle();
     expect(value(b, TOKEN)).toBe('jwt');
+    const read = b.get(TOKEN);
+    await a.put('LAST_SHIP', config('LAST_SHIP', '2'));
+    await settle();
+    // A record the other tab left alone is still the object this tab read.
+    expect(b.get(TOKEN)).toBe(read);
     await a.delete(TOKEN);
     await settle();
     expect(b.has(TOKEN)).toBe(false);
     expect(heard).toEqual([
       { box: 'BOX_CONFIG', keys: [TOKEN] },
+      { box: 'BOX_CONFIG', keys: ['LAST_SHIP'] },
       { box: 'BOX_CONFIG', keys: [TOKEN] },
     ]);
   });
