@@ -1,7 +1,9 @@
 // Box store timings against a baseline measured in the same run:
 //  (a) opening a box of 10,000 frames vs reading its file and zlib.crc32 over it;
 //  (b) a burst of 1,000 puts vs one write of all their bytes.
-// Prints median ratios; asserts nothing.  Run: npx tsx bench/box_store.ts
+// Each round times the baseline and the box side by side; the figure is the median of the rounds'
+// ratios, after rounds that only warm the engine up. Prints each figure next to its aim; asserts
+// nothing.  Run: npx tsx bench/box_store.ts
 import { promises as fs } from 'fs';
 import * as os from 'os';
 import * as path from 'path';
@@ -16,7 +18,9 @@ import { ConfigModel } from '../app/src/database/model/config_model';
 
 const FRAMES = 10_000;
 const PUTS = 1_000;
-const ROUNDS = 15;
+const WARM_UP = 10;
+const ROUNDS = 31;
+const AIM = { open: 2.0, burst: 2.0 };
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
@@ -37,6 +41,32 @@ async function time(run: () => Promise<void>): Promise<number> {
   return performance.now() - start;
 }
 
+interface Rounds {
+  base: number[];
+  box: number[];
+  ratio: number[];
+}
+
+async function rounds(round: (i: number) => Promise<[number, number]>): Promise<Rounds> {
+  const r: Rounds = { base: [], box: [], ratio: [] };
+  for (let i = 0; i < WARM_UP + ROUNDS; i++) {
+    const [base, box] = await round(i);
+    if (i < WARM_UP) continue;
+    r.base.push(base);
+    r.box.push(box);
+    r.ratio.push(box / base);
+  }
+  return r;
+}
+
+function report(what: string, base: string, r: Rounds, aim: number): void {
+  const ratio = median(r.ratio);
+  console.log(
+    `${what}: ${median(r.box).toFixed(2)} ms, ${base} ${median(r.base).toFixed(2)} ms, ` +
+      `ratio ${ratio.toFixed(2)}x (aim <= ${aim.toFixed(1)}x)${ratio <= aim ? '' : '  OVER'}`,
+  );
+}
+
 async function benchOpen(dir: string): Promise<void> {
   const store = newStore(dir);
   const frames = Array.from({ length: FRAMES }, (_, i) =>
@@ -45,9 +75,7 @@ async function benchOpen(dir: string): Promise<void> {
   const file = path.join(dir, 'bench_open.box');
   await fs.writeFile(file, Buffer.concat(frames));
 
-  const base: number[] = [];
-  const open: number[] = [];
-  for (let round = 0; round <= ROUNDS; round++) {
+  const r = await rounds(async () => {
     const b = await time(async () => {
       zlib.crc32(await fs.readFile(file));
     });
@@ -56,16 +84,10 @@ async function benchOpen(dir: string): Promise<void> {
       box = await newStore(dir).openBox('bench_open');
     });
     await box?.close();
-    if (round > 0) {
-      base.push(b);
-      open.push(o);
-    }
-  }
+    return [b, o];
+  });
   const size = (await fs.stat(file)).size;
-  console.log(
-    `open ${FRAMES} frames (${(size / 1024).toFixed(0)} KiB): ${median(open).toFixed(2)} ms, ` +
-      `read + zlib.crc32 ${median(base).toFixed(2)} ms, ratio ${(median(open) / median(base)).toFixed(2)}x (aim <= 3x)`,
-  );
+  report(`open ${FRAMES} frames (${(size / 1024).toFixed(0)} KiB)`, 'read + zlib.crc32', r, AIM.open);
 }
 
 async function benchPuts(dir: string): Promise<void> {
@@ -73,26 +95,17 @@ async function benchPuts(dir: string): Promise<void> {
   const adapters = newStore(dir).adapterRegistry;
   const all = Buffer.concat(records.map((r) => encodeFrame(r.name, r, adapters)));
 
-  const base: number[] = [];
-  const burst: number[] = [];
-  for (let round = 0; round <= ROUNDS; round++) {
+  const r = await rounds(async (round) => {
     const file = path.join(dir, `one_write_${round}.box`);
     const b = await time(() => fs.writeFile(file, all));
-    const store = newStore(dir);
-    const box = await store.openBox<ConfigModel>(`burst_${round}`);
+    const box = await newStore(dir).openBox<ConfigModel>(`burst_${round}`);
     const p = await time(async () => {
-      await Promise.all(records.map((r) => box.put(r.name, r)));
+      await Promise.all(records.map((rec) => box.put(rec.name, rec)));
     });
     await box.close();
-    if (round > 0) {
-      base.push(b);
-      burst.push(p);
-    }
-  }
-  console.log(
-    `burst of ${PUTS} puts: ${median(burst).toFixed(2)} ms, one write of their ${(all.length / 1024).toFixed(0)} KiB ` +
-      `${median(base).toFixed(2)} ms, ratio ${(median(burst) / median(base)).toFixed(2)}x`,
-  );
+    return [b, p];
+  });
+  report(`burst of ${PUTS} puts`, `one write of their ${(all.length / 1024).toFixed(0)} KiB`, r, AIM.burst);
 }
 
 async function main(): Promise<void> {

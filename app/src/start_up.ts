@@ -6,6 +6,7 @@ import { push } from './platform/push';
 import { ApiClient } from './services/api_client';
 import { BaseClient } from './services/base_client';
 import { LifeCycleController } from './services/life_cycle_controller';
+import { followSignOutElsewhere } from './services/sign_out_elsewhere';
 import { SocketServices } from './services/socket_services';
 import { FcmUtil } from './utils/fcm_util';
 import { LocalNotificationUtil } from './utils/local_notification_util';
@@ -41,4 +42,6 @@ export async function startUp(): Promise<void> {
 
   registerBoxAdapters();
   await openAppBoxes();
+  // On the web another tab may sign out; this one then follows it to the login form.
+  followSignOutElsewhere();
 }

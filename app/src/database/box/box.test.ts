@@ -114,6 +114,15 @@ describe('opening', () => {
   });
 });
 
+test('only live frames need a readable value: a replaced frame of an unknown record type does not stop the open', async () => {
+  const registry = new AdapterRegistry();
+  registry.register(ConfigModelAdapter);
+  const foreign = encodeFrame('c', new ConfigModel({ name: 'c', value: 'v' }), registry);
+  fileBackend.setBytes(DATA, concat(foreign, frame('c', 'mine')));
+  const box = await open();
+  expect(contents(box)).toEqual([['c', 'mine']]);
+});
+
 describe('recovering a damaged tail', () => {
   const FRAMES: [BoxKey, unknown][] = [
     ['config/CONFIG_ACCESS_TOKEN', 'eyJ.a.b'],
@@ -396,6 +405,38 @@ describe('writing', () => {
     expect(contents(box)).toEqual([['k', 'kept']]);
     await box.put('n', 'next');
     expect(fileBackend.bytes(DATA)).toEqual(concat(frame('k', 'kept'), frame('n', 'next')));
+  });
+
+  test('a failed burst of puts leaves the keys, their values and their order as they were', async () => {
+    const box = await open();
+    await box.put('a', 1);
+    await box.put('b', 2);
+    fileBackend.failNext('append');
+    const burst = [box.put('b', 'lost'), box.put('c', 'lost'), box.put('a', 'lost')];
+    expect(contents(box)).toEqual([
+      ['a', 'lost'],
+      ['b', 'lost'],
+      ['c', 'lost'],
+    ]);
+    await Promise.allSettled(burst);
+    expect(contents(box)).toEqual([
+      ['a', 1],
+      ['b', 2],
+    ]);
+    await box.put('d', 4);
+    expect(contents(await reopen(box))).toEqual([
+      ['a', 1],
+      ['b', 2],
+      ['d', 4],
+    ]);
+  });
+
+  test('puts to two boxes issued together each reach their own file', async () => {
+    const one = await open();
+    const two = await store.openBox<unknown>('U');
+    await Promise.all([one.put('k', 1), two.put('k', 2), one.put('l', 3), two.put('l', 4)]);
+    expect(fileBackend.bytes(DATA)).toEqual(concat(frame('k', 1), frame('l', 3)));
+    expect(fileBackend.bytes('/documents/u.box')).toEqual(concat(frame('k', 2), frame('l', 4)));
   });
 
   test('after an append that failed half-way, the next write does not follow the torn bytes', async () => {

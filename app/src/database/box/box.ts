@@ -3,9 +3,10 @@ import type { AdapterRegistry } from './adapters';
 import {
   BoxFormatError,
   type BoxKey,
+  checkFrameValue,
   checkKey,
   encodeDeletionFrame,
-  encodeFrame,
+  encodeFrameInShared,
   readFrameValue,
   scanFrames,
 } from './frames';
@@ -36,8 +37,13 @@ interface Queued<T> {
   reject(e: unknown): void;
 }
 
-type Op<T> =
-  { kind: 'put'; key: BoxKey; entry: Entry<T> } | { kind: 'delete'; key: BoxKey } | { kind: 'clear' };
+interface PutOp<T> {
+  kind: 'put';
+  key: BoxKey;
+  entry: Entry<T>;
+}
+
+type Op<T> = PutOp<T> | { kind: 'delete'; key: BoxKey } | { kind: 'clear' };
 
 // Compaction runs after a write once more than this many frames are dead...
 const COMPACT_MIN_DEAD = 60;
@@ -50,6 +56,8 @@ export interface BoxContext {
   backend: FileBackend;
   adapters: AdapterRegistry;
   onClose(box: Box<unknown>): void;
+  /** Keys whose records another page (a browser tab) added, replaced or removed. */
+  onExternalChange?(box: Box<unknown>, keys: readonly BoxKey[]): void;
 }
 
 /**
@@ -59,8 +67,8 @@ export interface BoxContext {
  */
 export class Box<T> {
   /** What the data file holds. */
-  private readonly committed = new Map<BoxKey, Entry<T>>();
-  /** What readers see: the file's state with the queued writes on top. */
+  private committed = new Map<BoxKey, Entry<T>>();
+  /** What readers see: the file's state with the queued writes on top (or `committed` itself). */
   private visible = new Map<BoxKey, Entry<T>>();
   /** Issued writes not yet on disk, oldest first; the head ones are being written. */
   private readonly pending: Queued<T>[] = [];
@@ -71,6 +79,14 @@ export class Box<T> {
   /** Set when the data file may no longer match `committed`; it is rewritten before the next write. */
   private rewriteNeeded = false;
   private closed = false;
+  /**
+   * Set when other pages write the same files (browser tabs): the data file's
+   * bytes as this box last saw them, to tell their writes from its own.
+   */
+  private mirror: Uint8Array | null = null;
+  /** Another page changed the file: read it again before anything else. */
+  private syncWanted = false;
+  private unwatch: (() => void) | null = null;
 
   private constructor(
     readonly name: string,
@@ -80,59 +96,142 @@ export class Box<T> {
 
   /** Opens the box over its files, recovering a leftover compaction file and a damaged tail. */
   static async open<T>(name: string, files: BoxFiles, ctx: BoxContext): Promise<Box<T>> {
-    const { backend } = ctx;
-    const [hasData, hasCompact] = await Promise.all([
-      backend.exists(files.data),
-      backend.exists(files.compact),
-    ]);
-    if (hasData && hasCompact) {
-      // The compaction did not finish: the data file is still the whole truth.
-      await backend.delete(files.compact);
-    } else if (hasCompact) {
-      // The old data file was removed but the compacted one never moved into place.
-      console.log('Restoring compacted file.');
-      await backend.move(files.compact, files.data);
-    } else if (!hasData) {
-      await backend.writeAll(files.data, EMPTY);
-    }
+    const box = new Box<T>(name, files, ctx);
+    await box.exclusive(() => box.openFiles());
+    const { watch } = ctx.backend;
+    if (watch) box.unwatch = watch.call(ctx.backend, files.data, () => box.requestSync());
+    return box;
+  }
 
-    await backend.lock(files.lock);
+  private async openFiles(): Promise<void> {
+    const { backend } = this.ctx;
+    const { files } = this;
+    // Asked all at once, the lock first. The data file is read before it is known to exist: that
+    // is the common case, and when the lock is refused the bytes are thrown away. When the lock
+    // is granted no one else had the box when the read began, so the bytes are whole.
+    const locking = backend.lock(files.lock);
+    const reading = backend.readAll(files.data).then(
+      (bytes) => bytes,
+      () => null,
+    );
+    const compacting = backend.exists(files.compact);
     try {
-      const box = new Box<T>(name, files, ctx);
-      await box.load();
-      return box;
+      await locking;
+    } catch (e) {
+      await Promise.allSettled([reading, compacting]);
+      throw e;
+    }
+    try {
+      let bytes = await reading;
+      const hasCompact = await compacting;
+      const hasData = bytes !== null || (await backend.exists(files.data));
+      if (hasData && hasCompact) {
+        // The compaction did not finish: the data file is still the whole truth.
+        await backend.delete(files.compact);
+      } else if (hasCompact) {
+        // The old data file was removed but the compacted one never moved into place.
+        console.log('Restoring compacted file.');
+        await backend.move(files.compact, files.data);
+        bytes = null;
+      } else if (!hasData) {
+        await backend.writeAll(files.data, EMPTY);
+        bytes = EMPTY;
+      }
+      // Read again when the first read failed on a file that is there: its error is the answer.
+      await this.load(bytes ?? (await backend.readAll(files.data)));
+      // Not waited for: the first write waits for it instead, should it come before.
+      void backend.keepOpen?.(files.data);
     } catch (e) {
       await backend.unlock(files.lock).catch(() => undefined);
       throw e;
     }
   }
 
-  private async load(): Promise<void> {
-    const bytes = await this.ctx.backend.readAll(this.files.data);
-    const committed = this.committed;
-    const scan = scanFrames(bytes, this.ctx.adapters, (key, valueAt, start, end) => {
-      if (valueAt < 0) {
-        committed.delete(key);
-        return;
-      }
-      // Most frames of a long-lived file replace an earlier one: reuse its entry.
-      const entry = committed.get(key);
-      if (entry) {
-        entry.start = entry.pos = start;
-        entry.end = end;
-        entry.valueAt = valueAt;
-      } else {
-        committed.set(key, { src: bytes, start, end, valueAt, pos: start, value: undefined, built: false });
-      }
-    });
+  /** Runs `task` holding the files against other pages, where there are any. */
+  private exclusive<R>(task: () => Promise<R>): Promise<R> {
+    const { backend } = this.ctx;
+    return backend.exclusive ? backend.exclusive(this.files.data, task) : task();
+  }
+
+  private async load(bytes: Uint8Array): Promise<void> {
+    const { adapters } = this.ctx;
+    // By key id of the scan: the key's live entry, and since when it is live.
+    const entries: (Entry<T> | undefined)[] = [];
+    const keys: BoxKey[] = [];
+    const liveSince: number[] = [];
+    const order: number[] = [];
+    const scan = scanFrames(
+      bytes,
+      adapters,
+      (key, valueAt, start, end, id) => {
+        const entry = entries[id];
+        if (valueAt < 0) {
+          entries[id] = undefined;
+        } else if (entry) {
+          // Most frames of a long-lived file replace an earlier one: reuse its entry.
+          entry.start = entry.pos = start;
+          entry.end = end;
+          entry.valueAt = valueAt;
+        } else {
+          entries[id] = { src: bytes, start, end, valueAt, pos: start, value: undefined, built: false };
+          keys[id] = key;
+          liveSince[id] = order.length;
+          order.push(id);
+        }
+      },
+      { checkValues: false },
+    );
+    // Only the frames kept need a well-formed value; keys come in the order they were last stored anew.
+    const committed = new Map<BoxKey, Entry<T>>();
+    for (let i = 0; i < order.length; i++) {
+      const id = order[i];
+      const entry = entries[id];
+      if (!entry || liveSince[id] !== i) continue;
+      checkFrameValue(bytes, entry.start, entry.valueAt, entry.end, adapters);
+      committed.set(keys[id], entry);
+    }
+    this.committed = committed;
     this.frameCount = scan.frameCount;
     this.fileLength = scan.goodLength;
+    const good = bytes.subarray(0, scan.goodLength);
     if (scan.damage) {
       console.log('Recovering corrupted box.');
       // No truncate on every backend: write the good prefix aside and move it over.
-      await this.replaceData(bytes.subarray(0, scan.goodLength));
+      await this.replaceData(good);
     }
-    this.visible = new Map(committed);
+    if (this.ctx.backend.exclusive) this.mirror = good;
+    this.rebuildVisible();
+  }
+
+  /** Reads the file again if another page wrote it, and tells which keys changed. */
+  private async sync(): Promise<void> {
+    const bytes = await this.ctx.backend.readAll(this.files.data);
+    if (this.mirror && sameBytes(bytes, 0, bytes.length, this.mirror, 0, this.mirror.length)) return;
+    const before = this.committed;
+    await this.load(bytes);
+    const changed: BoxKey[] = [];
+    for (const [key, entry] of before) {
+      const now = this.committed.get(key);
+      if (!sameFrame(entry, now)) changed.push(key);
+      else if (now && entry.built) {
+        // Unchanged records stay the same objects for their readers.
+        now.value = entry.value;
+        now.built = true;
+      }
+    }
+    for (const key of this.committed.keys()) if (!before.has(key)) changed.push(key);
+    if (changed.length === 0) return;
+    try {
+      this.ctx.onExternalChange?.(this as Box<unknown>, changed);
+    } catch (e) {
+      console.warn(`Box "${this.name}": a change listener failed`, e);
+    }
+  }
+
+  private requestSync(): void {
+    if (this.closed || !this.mirror) return;
+    this.syncWanted = true;
+    this.draining ??= this.drain();
   }
 
   get(key: BoxKey): T | undefined {
@@ -176,8 +275,8 @@ export class Box<T> {
   put(key: BoxKey, value: T): Promise<void> {
     try {
       this.checkOpen();
-      const frame = encodeFrame(key, value, this.ctx.adapters);
-      const entry = { src: frame, start: 0, end: frame.length, valueAt: -1, pos: -1, value, built: true };
+      const { src, start, end } = encodeFrameInShared(key, value, this.ctx.adapters);
+      const entry = { src, start, end, valueAt: -1, pos: -1, value, built: true };
       return this.enqueue({ kind: 'put', key, entry });
     } catch (e) {
       return Promise.reject(e);
@@ -209,9 +308,13 @@ export class Box<T> {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    this.unwatch?.();
+    this.unwatch = null;
     await this.draining;
     this.ctx.onClose(this as Box<unknown>);
-    await this.ctx.backend.unlock(this.files.lock);
+    const { backend } = this.ctx;
+    await backend.release?.(this.files.data);
+    await backend.unlock(this.files.lock);
   }
 
   private checkOpen(): void {
@@ -219,6 +322,7 @@ export class Box<T> {
   }
 
   private enqueue(op: Op<T>): Promise<void> {
+    if (this.visible === this.committed) this.visible = new Map(this.committed);
     applyOp(this.visible, op);
     return new Promise<void>((resolve, reject) => {
       this.pending.push({ op, resolve, reject });
@@ -230,22 +334,41 @@ export class Box<T> {
   private async drain(): Promise<void> {
     // Writes issued in one go (several saves not waited for) gather into one append.
     await Promise.resolve();
-    while (this.pending.length > 0) {
+    while (this.pending.length > 0 || this.syncWanted) {
+      // Everything issued while the last write was under way goes out now, as one append.
       const batch = this.takeBatch();
-      try {
-        if (this.rewriteNeeded) await this.rewrite();
-        await this.write(batch);
-      } catch (e) {
-        // A failed append may have left part of a frame behind; later frames must not follow it.
-        this.rewriteNeeded = true;
-        this.pending.splice(0, batch.length);
-        this.rebuildVisible();
-        for (const p of batch) p.reject(e);
+      const syncing = this.mirror !== null;
+      this.syncWanted = false;
+      let failure: { error: unknown; written: boolean } | null = null;
+      await this.exclusive(async () => {
+        let written = false;
+        try {
+          // Another page may have written since: its frames must be known before this one writes.
+          if (syncing) await this.sync();
+          if (batch.length === 0) return;
+          written = true;
+          if (this.rewriteNeeded) await this.rewrite();
+          await this.write(batch);
+        } catch (error) {
+          failure = { error, written };
+          return;
+        }
+        await this.compactIfDue();
+      }).catch((error: unknown) => {
+        failure = { error, written: false };
+      });
+      this.pending.splice(0, batch.length);
+      if (failure === null) {
+        for (const p of batch) p.resolve();
         continue;
       }
-      this.pending.splice(0, batch.length);
-      await this.compactIfDue();
-      for (const p of batch) p.resolve();
+      const { error, written } = failure;
+      // A failed append may have left part of a frame behind; later frames must not follow it.
+      if (written) this.rewriteNeeded = true;
+      this.rebuildVisible();
+      if (batch.length === 0)
+        console.warn(`Box "${this.name}": reading another page's changes failed`, error);
+      for (const p of batch) p.reject(error);
     }
     this.draining = null;
   }
@@ -253,6 +376,7 @@ export class Box<T> {
   /** A clear alone, or the puts and deletes up to the next clear. */
   private takeBatch(): Queued<T>[] {
     const { pending } = this;
+    if (pending.length === 0) return [];
     if (pending[0].op.kind === 'clear') return pending.slice(0, 1);
     let n = 1;
     while (n < pending.length && pending[n].op.kind !== 'clear') n++;
@@ -267,8 +391,10 @@ export class Box<T> {
       this.committed.clear();
       this.frameCount = 0;
       this.fileLength = 0;
+      if (this.mirror) this.mirror = EMPTY;
       return;
     }
+    if (batch.every((q) => q.op.kind === 'put')) return this.writePuts(batch);
     // Which keys the file holds as the batch goes; a delete of an absent key writes nothing.
     const holds = new Map<BoxKey, boolean>();
     const frames: (Uint8Array | null)[] = [];
@@ -276,7 +402,8 @@ export class Box<T> {
     for (const { op } of batch) {
       let frame: Uint8Array | null = null;
       if (op.kind === 'put') {
-        frame = op.entry.src;
+        const e = op.entry;
+        frame = e.src.subarray(e.start, e.end);
         holds.set(op.key, true);
       } else if (op.kind === 'delete' && (holds.get(op.key) ?? this.committed.has(op.key))) {
         frame = encodeDeletionFrame(op.key);
@@ -296,22 +423,87 @@ export class Box<T> {
     }
     await backend.append(this.files.data, bytes);
 
+    at = this.fileLength;
     for (let i = 0; i < batch.length; i++) {
       const { op } = batch[i];
       const frame = frames[i];
       if (!frame) continue;
       if (op.kind === 'put') {
-        op.entry.pos = this.fileLength;
+        op.entry.pos = at;
         this.committed.set(op.key, op.entry);
       } else if (op.kind === 'delete') {
         this.committed.delete(op.key);
       }
-      this.fileLength += frame.length;
+      at += frame.length;
       this.frameCount++;
     }
+    this.fileLength = at;
+    if (this.mirror) this.mirror = concatBytes(this.mirror, bytes);
+  }
+
+  /**
+   * A batch of puts only, the common burst. The index is brought up to date
+   * while the append is under way, and put back as it was if the append fails:
+   * a put changes a key in place or adds it at the end, so the undo keeps the
+   * order of the keys.
+   */
+  private async writePuts(batch: Queued<T>[]): Promise<void> {
+    // Puts encoded one after another sit side by side in one chunk: then they go out as they are.
+    const e0 = (batch[0].op as PutOp<T>).entry;
+    let src: Uint8Array | null = e0.src;
+    let to = e0.start;
+    let total = 0;
+    for (const { op } of batch) {
+      const e = (op as PutOp<T>).entry;
+      if (src !== e.src || to !== e.start) src = null;
+      to = e.end;
+      total += e.end - e.start;
+    }
+    let bytes: Uint8Array;
+    if (src) bytes = src.subarray(e0.start, to);
+    else {
+      bytes = new Uint8Array(total);
+      let at = 0;
+      for (const { op } of batch) {
+        const e = (op as PutOp<T>).entry;
+        bytes.set(e.src.subarray(e.start, e.end), at);
+        at += e.end - e.start;
+      }
+    }
+    const appending = this.ctx.backend.append(this.files.data, bytes);
+
+    const { committed } = this;
+    const replaced: (Entry<T> | undefined)[] = [];
+    let at = this.fileLength;
+    for (const { op } of batch) {
+      const { key, entry } = op as PutOp<T>;
+      replaced.push(committed.get(key));
+      entry.pos = at;
+      at += entry.end - entry.start;
+      committed.set(key, entry);
+    }
+    try {
+      await appending;
+    } catch (e) {
+      for (let i = batch.length - 1; i >= 0; i--) {
+        const { key } = batch[i].op as PutOp<T>;
+        const before = replaced[i];
+        if (before) committed.set(key, before);
+        else committed.delete(key);
+      }
+      throw e;
+    }
+    this.fileLength = at;
+    this.frameCount += batch.length;
+    if (this.mirror) this.mirror = concatBytes(this.mirror, bytes);
   }
 
   private rebuildVisible(): void {
+    if (this.pending.length === 0) {
+      // Shared until the next write: copying a large index costs an open more than its scan.
+      this.visible = this.committed;
+      return;
+    }
     const visible = new Map(this.committed);
     for (const { op } of this.pending) applyOp(visible, op);
     this.visible = visible;
@@ -353,6 +545,7 @@ export class Box<T> {
     this.frameCount = this.committed.size;
     this.fileLength = total;
     this.rewriteNeeded = false;
+    if (this.mirror) this.mirror = bytes;
   }
 
   private async replaceData(bytes: Uint8Array): Promise<void> {
@@ -367,4 +560,28 @@ function applyOp<T>(map: Map<BoxKey, Entry<T>>, op: Op<T>): void {
     map.set(op.key, op.entry);
   } else if (op.kind === 'delete') map.delete(op.key);
   else map.clear();
+}
+
+function sameBytes(
+  a: Uint8Array,
+  aFrom: number,
+  aTo: number,
+  b: Uint8Array,
+  bFrom: number,
+  bTo: number,
+): boolean {
+  if (aTo - aFrom !== bTo - bFrom) return false;
+  for (let i = 0; i < aTo - aFrom; i++) if (a[aFrom + i] !== b[bFrom + i]) return false;
+  return true;
+}
+
+function sameFrame<T>(a: Entry<T>, b: Entry<T> | undefined): boolean {
+  return b !== undefined && sameBytes(a.src, a.start, a.end, b.src, b.start, b.end);
+}
+
+function concatBytes(a: Uint8Array, b: Uint8Array): Uint8Array {
+  const out = new Uint8Array(a.length + b.length);
+  out.set(a);
+  out.set(b, a.length);
+  return out;
 }

@@ -1,6 +1,7 @@
 import type { FileBackend } from '../../platform/files/types';
 import { AdapterRegistry, type TypeAdapter } from './adapters';
 import { Box, type BoxFiles } from './box';
+import type { BoxKey } from './frames';
 
 const SAFE_NAME = /^[a-z0-9_-]{1,64}$/;
 
@@ -21,6 +22,13 @@ export function boxFiles(homeDir: string, name: string): BoxFiles {
   };
 }
 
+/** Records of a box that another page (a browser tab sharing the files) added, replaced or removed. */
+export interface BoxChange {
+  /** The box's name as it was opened. */
+  box: string;
+  keys: readonly BoxKey[];
+}
+
 /** Named boxes of typed records, kept as files in one home directory. */
 export class BoxStore {
   private backend: FileBackend | null = null;
@@ -28,6 +36,7 @@ export class BoxStore {
   private adapters = new AdapterRegistry();
   private readonly boxes = new Map<string, Box<unknown>>();
   private readonly opening = new Map<string, Promise<Box<unknown>>>();
+  private readonly changeListeners = new Set<(change: BoxChange) => void>();
 
   init(backend: FileBackend, homeDir: string): void {
     this.backend = backend;
@@ -64,6 +73,9 @@ export class BoxStore {
       onClose: (closed) => {
         if (this.boxes.get(id) === closed) this.boxes.delete(id);
       },
+      onExternalChange: (changed, keys) => {
+        for (const listener of [...this.changeListeners]) listener({ box: changed.name, keys });
+      },
     });
     this.boxes.set(id, box);
     return box;
@@ -80,6 +92,15 @@ export class BoxStore {
     return this.boxes.has(name.toLowerCase());
   }
 
+  /**
+   * Calls `listener` after another page changed records of an open box; the box already reads
+   * the new records by then. Returns the disposer.
+   */
+  onExternalChange(listener: (change: BoxChange) => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+
   async closeAll(): Promise<void> {
     await Promise.all([...this.boxes.values()].map((box) => box.close()));
   }
@@ -91,6 +112,7 @@ export class BoxStore {
     this.adapters = new AdapterRegistry();
     this.boxes.clear();
     this.opening.clear();
+    this.changeListeners.clear();
   }
 }
 

@@ -1,4 +1,4 @@
-import { utf8Decode, utf8Length, utf8Write } from './utf8';
+import { utf8Decode, utf8Write } from './utf8';
 
 export const NOT_ENOUGH_BYTES = 'Not enough bytes available.';
 
@@ -63,9 +63,14 @@ export class ByteReader {
 
 /** Growable little-endian writer. */
 export class ByteWriter {
-  private buf = new Uint8Array(64);
-  private view = new DataView(this.buf.buffer);
+  private buf: Uint8Array;
+  private view: DataView;
   private pos = 0;
+
+  constructor(capacity = 64) {
+    this.buf = new Uint8Array(capacity);
+    this.view = new DataView(this.buf.buffer);
+  }
 
   get length(): number {
     return this.pos;
@@ -74,6 +79,21 @@ export class ByteWriter {
   /** Starts over, keeping the buffer. */
   reset(): void {
     this.pos = 0;
+  }
+
+  /** Forgets what was written after `length`. */
+  truncate(length: number): void {
+    this.pos = length;
+  }
+
+  /** Room left before the buffer must grow. */
+  get free(): number {
+    return this.buf.length - this.pos;
+  }
+
+  /** The current buffer; a later write may move to a new one. */
+  get buffer(): Uint8Array {
+    return this.buf;
   }
 
   private room(n: number): void {
@@ -105,10 +125,24 @@ export class ByteWriter {
 
   /** Writes the UTF-8 bytes of `text` without a length; returns their count. */
   writeUtf8(text: string): number {
-    const n = utf8Length(text);
-    this.room(n);
-    this.pos = utf8Write(text, this.buf, this.pos);
-    return n;
+    // At most 3 bytes per UTF-16 unit: reserving that spares counting the bytes first.
+    const n = text.length;
+    this.room(n * 3);
+    const buf = this.buf;
+    const at = this.pos;
+    // Most texts are ASCII: copied here, the rest from the first other character on.
+    let i = 0;
+    for (; i < n; i++) {
+      const c = text.charCodeAt(i);
+      if (c >= 0x80) break;
+      buf[at + i] = c;
+    }
+    this.pos = i === n ? at + n : utf8Write(text.slice(i), buf, at + i);
+    return this.pos - at;
+  }
+
+  setUint8At(at: number, v: number): void {
+    this.buf[at] = v;
   }
 
   setUint32At(at: number, v: number): void {

@@ -1,7 +1,7 @@
 import type { AdapterRegistry } from './adapters';
-import { ByteReader, ByteWriter } from './bytes';
+import { ByteReader, ByteWriter, NOT_ENOUGH_BYTES } from './bytes';
 import { crc32 } from './crc32';
-import { readValue, type ReadOptions, skipValue, writeValue } from './typed_value';
+import { readValue, type ReadOptions, skipValueAt, writeValue } from './typed_value';
 import { utf8Decode, utf8Length } from './utf8';
 
 /** A text key (at most 255 UTF-8 bytes) or an integer key from 0 to 2^32 - 1. */
@@ -38,42 +38,73 @@ function writeKey(w: ByteWriter, key: BoxKey): void {
     const at = w.length;
     w.writeUint8(0);
     const n = w.writeUtf8(key);
-    w.subarray()[at] = n;
+    if (n > 255) throw new RangeError(`A text key has at most 255 UTF-8 bytes, got ${n}.`);
+    w.setUint8At(at, n);
   }
 }
 
-function finish(w: ByteWriter): Uint8Array {
-  w.writeUint32(0);
-  w.setUint32At(0, w.length);
-  const bytes = w.subarray();
-  w.setUint32At(bytes.length - 4, crc32(bytes, 0, bytes.length - 4));
-  return w.toBytes();
+// Text keys are measured as they are written; everything else is checked up front.
+function checkNonTextKey(key: unknown): void {
+  if (typeof key !== 'string') checkKey(key);
 }
 
-// Encoding is synchronous, so one scratch buffer serves every frame.
+/** Writes one frame at the writer's end; returns where it starts. Nothing stays written on error. */
+function writeFrame(w: ByteWriter, key: BoxKey, value: unknown, adapters: AdapterRegistry | null): number {
+  checkNonTextKey(key);
+  const start = w.length;
+  try {
+    w.writeUint32(0);
+    writeKey(w, key);
+    if (adapters) writeValue(w, value, adapters);
+    w.writeUint32(0);
+  } catch (e) {
+    w.truncate(start);
+    throw e;
+  }
+  const length = w.length - start;
+  w.setUint32At(start, length);
+  w.setUint32At(start + length - 4, crc32(w.buffer, start, start + length - 4));
+  return start;
+}
+
+/** An encoded frame: `src[start, end)`. */
+export interface FrameBytes {
+  src: Uint8Array;
+  start: number;
+  end: number;
+}
+
+// The frames of `encodeFrameInShared` are packed into shared chunks that are
+// never written again below their end: a burst of puts then costs no array per
+// frame, and frames that follow each other in one chunk go out without a copy.
+const CHUNK = 64 * 1024;
+let shared = new ByteWriter(CHUNK);
+
+/** One frame storing `value` under `key`, in a chunk shared with other frames. */
+export function encodeFrameInShared(key: BoxKey, value: unknown, adapters: AdapterRegistry): FrameBytes {
+  // Start a fresh chunk rather than let a nearly full one grow and copy.
+  if (shared.free < 1024) shared = new ByteWriter(CHUNK);
+  const start = writeFrame(shared, key, value, adapters);
+  return { src: shared.buffer, start, end: shared.length };
+}
+
+// One scratch buffer serves every frame returned as an array of its own.
 const scratch = new ByteWriter();
 
-function start(): ByteWriter {
+function encodeAlone(key: BoxKey, value: unknown, adapters: AdapterRegistry | null): Uint8Array {
   scratch.reset();
-  scratch.writeUint32(0);
-  return scratch;
+  writeFrame(scratch, key, value, adapters);
+  return scratch.toBytes();
 }
 
 /** One frame storing `value` under `key`. */
 export function encodeFrame(key: BoxKey, value: unknown, adapters: AdapterRegistry): Uint8Array {
-  checkKey(key);
-  const w = start();
-  writeKey(w, key);
-  writeValue(w, value, adapters);
-  return finish(w);
+  return encodeAlone(key, value, adapters);
 }
 
 /** One frame removing `key`: the key followed directly by the checksum. */
 export function encodeDeletionFrame(key: BoxKey): Uint8Array {
-  checkKey(key);
-  const w = start();
-  writeKey(w, key);
-  return finish(w);
+  return encodeAlone(key, undefined, null);
 }
 
 export type DamageReason = 'length below 8' | 'runs past the end' | 'checksum mismatch';
@@ -89,9 +120,18 @@ export interface ScanResult {
 /**
  * Called per valid frame in file order. `valueAt` is where the frame's value
  * starts (read it with `readFrameValue`), or -1 for a deletion frame;
- * `start`/`end` delimit the frame in the scanned bytes.
+ * `start`/`end` delimit the frame in the scanned bytes. `keyId` numbers the
+ * distinct keys of the scan 0, 1, 2, ... in the order they first appear.
  */
-export type FrameVisitor = (key: BoxKey, valueAt: number, start: number, end: number) => void;
+export type FrameVisitor = (key: BoxKey, valueAt: number, start: number, end: number, keyId: number) => void;
+
+export interface ScanOptions extends ReadOptions {
+  /**
+   * False leaves the values unchecked, for a caller that checks only the
+   * frames it keeps, with `checkFrameValue`; true by default.
+   */
+  checkValues?: boolean;
+}
 
 /**
  * Walks the frames of a box file. Stops at the first frame that is too short,
@@ -104,14 +144,15 @@ export function scanFrames(
   bytes: Uint8Array,
   adapters: AdapterRegistry,
   visit: FrameVisitor,
-  options?: ReadOptions,
+  options?: ScanOptions,
 ): ScanResult {
-  const r = new ByteReader(bytes);
-  const keys = new Map<number, string>();
+  const keys = new KeyIds(bytes);
+  const checkValues = options?.checkValues ?? true;
   const size = bytes.length;
   let pos = 0;
   let frameCount = 0;
   let damage: DamageReason | null = null;
+  // Every open walks every frame: the reads below are inlined on the bytes.
   while (pos < size) {
     if (size - pos < 4) {
       damage = 'runs past the end';
@@ -132,33 +173,50 @@ export function scanFrames(
       damage = 'checksum mismatch';
       break;
     }
-    let key: BoxKey;
-    let valueAt = -1;
-    try {
-      r.reset(pos + 4, crcAt);
-      const kind = r.readUint8();
-      if (kind === KEY_INTEGER) key = r.readUint32();
-      else if (kind === KEY_TEXT) {
-        const n = r.readUint8();
-        const at = r.offset;
-        r.skip(n);
-        key = readTextKey(bytes, at, n, keys);
-      } else throw new Error(`unknown key kind ${kind}`);
-      if (r.remaining > 0) {
-        valueAt = r.offset;
-        skipValue(r, adapters, options);
-        if (r.remaining !== 0) throw new Error(`${r.remaining} bytes left after the value`);
-      }
-    } catch (e) {
-      throw new BoxFormatError(
-        `Frame at byte ${pos} cannot be read: ${e instanceof Error ? e.message : String(e)}`,
-      );
-    }
-    visit(key, valueAt, pos, end);
+    let id: number;
+    let at = pos + 5;
+    const kind = bytes[pos + 4];
+    if (kind === KEY_INTEGER) {
+      if (at + 4 > crcAt) throw frameError(pos, new RangeError(NOT_ENOUGH_BYTES));
+      id = keys.integer(readUint32At(bytes, at));
+      at += 4;
+    } else if (kind === KEY_TEXT) {
+      const n = at < crcAt ? bytes[at++] : -1;
+      if (n < 0 || at + n > crcAt) throw frameError(pos, new RangeError(NOT_ENOUGH_BYTES));
+      id = keys.text(at, n);
+      at += n;
+    } else throw frameError(pos, new Error(`unknown key kind ${kind}`));
+    const valueAt = at < crcAt ? at : -1;
+    if (checkValues && valueAt >= 0) checkFrameValue(bytes, pos, valueAt, end, adapters, options);
+    visit(keys.key(id), valueAt, pos, end, id);
     frameCount++;
     pos = end;
   }
   return { goodLength: pos, frameCount, damage };
+}
+
+function frameError(start: number, e: unknown): BoxFormatError {
+  return new BoxFormatError(
+    `Frame at byte ${start} cannot be read: ${e instanceof Error ? e.message : String(e)}`,
+  );
+}
+
+/** Checks the structure of the value of the frame `bytes[start, end)`, found by `scanFrames`. */
+export function checkFrameValue(
+  bytes: Uint8Array,
+  start: number,
+  valueAt: number,
+  end: number,
+  adapters: AdapterRegistry,
+  options?: ReadOptions,
+): void {
+  let at: number;
+  try {
+    at = skipValueAt(bytes, valueAt, end - 4, adapters, options);
+  } catch (e) {
+    throw frameError(start, e);
+  }
+  if (at !== end - 4) throw frameError(start, new Error(`${end - 4 - at} bytes left after the value`));
 }
 
 /** Builds the value of the frame that ends at `end`, starting at `valueAt`. */
@@ -173,28 +231,85 @@ export function readFrameValue(
 }
 
 /**
- * A long-lived box holds the same few keys over and over: reuse the text of a
- * key seen before instead of decoding it again (ASCII keys only, where bytes
- * and characters correspond one to one and the check below is exact).
+ * Numbers the distinct keys of one file. A long-lived box holds the same few
+ * keys over and over: a text key seen before is found by its bytes (hash, then
+ * a byte compare with its first occurrence) instead of being decoded again.
  */
-function readTextKey(bytes: Uint8Array, at: number, n: number, seen: Map<number, string>): string {
+class KeyIds {
+  private slots = new Int32Array(256);
+  private readonly keys: BoxKey[] = [];
+  /** Per id: where its text key first occurs and its byte count, or -1 for an integer key. */
+  private readonly firstAt: number[] = [];
+  private readonly lengths: number[] = [];
+  private integers: Map<number, number> | null = null;
+
+  constructor(private readonly bytes: Uint8Array) {}
+
+  key(id: number): BoxKey {
+    return this.keys[id];
+  }
+
+  integer(key: number): number {
+    this.integers ??= new Map();
+    let id = this.integers.get(key);
+    if (id === undefined) {
+      id = this.keys.length;
+      this.keys.push(key);
+      this.firstAt.push(-1);
+      this.lengths.push(-1);
+      this.integers.set(key, id);
+    }
+    return id;
+  }
+
+  text(at: number, n: number): number {
+    // Runs once per frame; written out here because the engine did not inline it well.
+    const bytes = this.bytes;
+    const slots = this.slots;
+    const mask = slots.length - 1;
+    let hash = 0x811c9dc5 ^ n;
+    for (let i = at; i < at + n; i++) hash = Math.imul(hash ^ bytes[i], 0x01000193);
+    for (let slot = hash & mask; ; slot = (slot + 1) & mask) {
+      const id = slots[slot] - 1;
+      if (id < 0) return this.add(slot, at, n);
+      if (this.lengths[id] !== n) continue;
+      const first = this.firstAt[id];
+      let i = 0;
+      while (i < n && bytes[first + i] === bytes[at + i]) i++;
+      if (i === n) return id;
+    }
+  }
+
+  private add(slot: number, at: number, n: number): number {
+    const id = this.keys.length;
+    this.keys.push(utf8Decode(this.bytes, at, at + n));
+    this.firstAt.push(at);
+    this.lengths.push(n);
+    this.slots[slot] = id + 1;
+    // Kept at most half full, so that probes stay short.
+    if (this.keys.length * 2 > this.slots.length) this.grow();
+    return id;
+  }
+
+  private grow(): void {
+    const slots = new Int32Array(this.slots.length * 2);
+    const mask = slots.length - 1;
+    for (let id = 0; id < this.keys.length; id++) {
+      const at = this.firstAt[id];
+      if (at < 0) continue;
+      let slot = hashBytes(this.bytes, at, this.lengths[id]) & mask;
+      while (slots[slot] !== 0) slot = (slot + 1) & mask;
+      slots[slot] = id + 1;
+    }
+    this.slots = slots;
+  }
+}
+
+/** FNV-1a, as in `KeyIds.text`. */
+function hashBytes(bytes: Uint8Array, at: number, n: number): number {
   let hash = 0x811c9dc5 ^ n;
-  let high = 0;
-  for (let i = at; i < at + n; i++) {
-    high |= bytes[i];
-    hash = Math.imul(hash ^ bytes[i], 0x01000193);
-  }
-  if (high & 0x80) return utf8Decode(bytes, at, at + n);
-  hash &= 0x3fffffff; // stays a small integer, the fast kind of Map key
-  const known = seen.get(hash);
-  if (known !== undefined && known.length === n) {
-    let i = 0;
-    while (i < n && known.charCodeAt(i) === bytes[at + i]) i++;
-    if (i === n) return known;
-  }
-  const text = utf8Decode(bytes, at, at + n);
-  seen.set(hash, text);
-  return text;
+  for (let i = at; i < at + n; i++) hash = Math.imul(hash ^ bytes[i], 0x01000193);
+  return hash;
 }
 
 function readUint32At(bytes: Uint8Array, at: number): number {

@@ -64,6 +64,22 @@ test('a torn tail is cut on disk and compaction replaces the file through a rena
   expect(box.get('a')).toBe(60);
 });
 
+test('the file kept open for appends is let go when a compaction replaces it: later puts land in the new file', async () => {
+  let box = await store.openBox<number>('t');
+  for (let i = 0; i <= 61; i++) await box.put('a', i); // compacts: one live frame left
+  await box.put('b', 1);
+  await box.close();
+  box = await store.openBox<number>('t');
+  expect(box.keys.map((k) => [k, box.get(k)])).toEqual([
+    ['a', 61],
+    ['b', 1],
+  ]);
+  await box.clear();
+  await box.put('c', 2);
+  await box.close();
+  expect((await store.openBox<number>('t')).keys).toEqual(['c']);
+});
+
 test('a second open of a locked box through the same backend is refused', async () => {
   const backend = new NodeFileBackend();
   await backend.lock(path.join(dir, 'x.lock'));

@@ -1,5 +1,5 @@
 import type { AdapterRegistry } from './adapters';
-import { ByteReader, ByteWriter } from './bytes';
+import { type ByteReader, type ByteWriter, NOT_ENOUGH_BYTES } from './bytes';
 
 export const Tag = {
   null: 0,
@@ -90,36 +90,69 @@ function writeFields(w: ByteWriter, fields: readonly unknown[], adapters: Adapte
 }
 
 /**
- * Walks over one value without building it: checks tags, lengths and that
- * every record type is known, so that a later read cannot fail on structure.
+ * Walks over the value at `bytes[at]` without building it and returns where
+ * it ends: checks tags, lengths and that every record type is known, so that
+ * a later read cannot fail on structure. Works on the bytes directly, as it
+ * runs for every frame of a box when it opens.
  */
-export function skipValue(r: ByteReader, adapters: AdapterRegistry, options?: ReadOptions): void {
-  const tag = r.readUint8();
+export function skipValueAt(
+  bytes: Uint8Array,
+  at: number,
+  end: number,
+  adapters: AdapterRegistry,
+  options?: ReadOptions,
+): number {
+  if (at >= end) throw new RangeError(NOT_ENOUGH_BYTES);
+  const tag = bytes[at];
+  if (tag < Tag.firstRecord) return skipPlain(bytes, at, end, tag);
+  const typeId = tag - Tag.firstRecord;
+  if (!adapters.byTypeId(typeId) && !options?.unknownRecord) throw unknownTypeId(typeId);
+  if (at + 1 >= end) throw new RangeError(NOT_ENOUGH_BYTES);
+  const count = bytes[at + 1];
+  at += 2;
+  for (let i = 0; i < count; i++) {
+    // A field: its index, then its value; records in records are rare.
+    if (at + 1 >= end) throw new RangeError(NOT_ENOUGH_BYTES);
+    const fieldTag = bytes[at + 1];
+    at =
+      fieldTag < Tag.firstRecord
+        ? skipPlain(bytes, at + 1, end, fieldTag)
+        : skipValueAt(bytes, at + 1, end, adapters, options);
+  }
+  return at;
+}
+
+/** Where the value of a tag below 32, at `bytes[at]`, ends. */
+function skipPlain(bytes: Uint8Array, at: number, end: number, tag: number): number {
+  let next: number;
   switch (tag) {
     case Tag.null:
-      return;
+      return at + 1;
     case Tag.integer:
     case Tag.number:
-      r.skip(8);
-      return;
+      next = at + 9;
+      break;
     case Tag.boolean:
-      r.skip(1);
-      return;
+      next = at + 2;
+      break;
     case Tag.text:
-      r.skip(r.readUint32());
-      return;
+      if (at + 5 > end) throw new RangeError(NOT_ENOUGH_BYTES);
+      next =
+        at +
+        5 +
+        ((bytes[at + 1] | (bytes[at + 2] << 8) | (bytes[at + 3] << 16) | (bytes[at + 4] << 24)) >>> 0);
+      break;
+    default:
+      throw unusedTag(tag);
   }
-  if (tag >= Tag.firstRecord) {
-    const typeId = tag - Tag.firstRecord;
-    if (!adapters.byTypeId(typeId) && !options?.unknownRecord) throw unknownTypeId(typeId);
-    const count = r.readUint8();
-    for (let i = 0; i < count; i++) {
-      r.skip(1);
-      skipValue(r, adapters, options);
-    }
-    return;
-  }
-  throw unusedTag(tag);
+  if (next > end) throw new RangeError(NOT_ENOUGH_BYTES);
+  return next;
+}
+
+/** `skipValueAt` for a reader, which it moves past the value. */
+export function skipValue(r: ByteReader, adapters: AdapterRegistry, options?: ReadOptions): void {
+  const at = r.offset;
+  r.skip(skipValueAt(r.bytes, at, at + r.remaining, adapters, options) - at);
 }
 
 function unknownTypeId(typeId: number): TypeError {

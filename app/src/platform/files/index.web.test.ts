@@ -1,7 +1,12 @@
+import { BrowserProfile, settle } from '../../../test/helpers/browser_tabs';
 import { registerBoxAdapters } from '../../database/box/app_boxes';
-import { BoxStore } from '../../database/box/box_store';
+import type { Box } from '../../database/box/box';
+import { type BoxChange, BoxStore } from '../../database/box/box_store';
+import { scanFrames } from '../../database/box/frames';
 import { ConfigModel } from '../../database/model/config_model';
 import { createWebFileBackend, type KeyValueStorage } from './index.web';
+
+const TOKEN = 'config/CONFIG_ACCESS_TOKEN';
 
 class MapStorage implements KeyValueStorage {
   readonly items = new Map<string, string>();
@@ -18,12 +23,9 @@ class MapStorage implements KeyValueStorage {
   }
 }
 
-async function openConfig(storage: MapStorage | null) {
+async function openConfig(storage: () => KeyValueStorage | null) {
   const store = new BoxStore();
-  store.init(
-    createWebFileBackend(() => storage),
-    'documents',
-  );
+  store.init(createWebFileBackend(storage), 'documents');
   registerBoxAdapters(store);
   return store.openBox<ConfigModel>('BOX_CONFIG');
 }
@@ -35,18 +37,126 @@ afterEach(() => jest.restoreAllMocks());
 
 test('a reload keeps the session: a new backend over the same storage reads the box', async () => {
   const storage = new MapStorage();
-  const box = await openConfig(storage);
+  const box = await openConfig(() => storage);
   await box.put(token.name, token);
   expect([...storage.items.keys()]).toEqual(['files:documents/box_config.box']);
-  expect((await openConfig(storage)).get(token.name)).toEqual(token);
+  expect((await openConfig(() => storage)).get(token.name)).toEqual(token);
 });
 
 test.each([
-  ['storage that refuses writes', () => Object.assign(new MapStorage(), { failWrites: true })],
   ['no storage at all', () => null],
+  [
+    'storage that cannot be reached',
+    () => {
+      throw new Error('SecurityError: access to localStorage is denied');
+    },
+  ],
 ])('with %s the box still works for the page', async (_, make) => {
-  const box = await openConfig(make());
+  const box = await openConfig(make);
   await box.put(token.name, token);
   expect(box.get(token.name)).toEqual(token);
   expect(console.warn).toHaveBeenCalledTimes(1);
+});
+
+test('storage that refuses every write fails the open that would create the box, and says why', async () => {
+  const refusing = Object.assign(new MapStorage(), { failWrites: true });
+  await expect(openConfig(() => refusing)).rejects.toThrow(
+    'Browser storage refused to write documents/box_config.box: QuotaExceededError',
+  );
+});
+
+describe('tabs of one browser profile', () => {
+  const DATA = 'files:documents/box_config.box';
+  const config = (name: string, value: string) => new ConfigModel({ name, value });
+  const open = (store: BoxStore) => store.openBox<ConfigModel>('BOX_CONFIG');
+  const value = (box: Box<ConfigModel>, name: string) => box.get(name)?.value;
+  const framesIn = (profile: BrowserProfile) => {
+    const store = new BoxStore();
+    registerBoxAdapters(store);
+    const bytes = Uint8Array.from(Buffer.from(profile.items.get(DATA) ?? '', 'base64'));
+    return scanFrames(bytes, store.adapterRegistry, () => undefined).frameCount;
+  };
+
+  test("a compaction in one tab keeps the frames another tab wrote, and each tab reads the other's", async () => {
+    const profile = new BrowserProfile();
+    const a = await open(profile.openTab());
+    const b = await open(profile.openTab());
+    await b.put('LAST_PHONE', config('LAST_PHONE', '0912345678'));
+    // 61 dead frames: the last put compacts the file in tab A.
+    for (let i = 0; i <= 61; i++) await a.put('LAST_SHIP', config('LAST_SHIP', String(i)));
+    await settle();
+
+    expect(framesIn(profile)).toBe(2);
+    const reloaded = await open(profile.openTab());
+    expect([value(reloaded, 'LAST_PHONE'), value(reloaded, 'LAST_SHIP')]).toEqual(['0912345678', '61']);
+    expect([value(a, 'LAST_PHONE'), value(b, 'LAST_SHIP')]).toEqual(['0912345678', '61']);
+  });
+
+  test('writes issued at once in two tabs all reach the file, in turn', async () => {
+    const profile = new BrowserProfile();
+    const [a, b] = await Promise.all([open(profile.openTab()), open(profile.openTab())]);
+    await Promise.all([
+      a.put('LAST_ADDRESS', config('LAST_ADDRESS', '12 Bạch Đằng')),
+      b.put('LAST_PHONE', config('LAST_PHONE', '0912345678')),
+      a.put('LAST_SHIP', config('LAST_SHIP', '2')),
+      b.delete('LAST_ADDRESS'),
+    ]);
+    // Tab A asked for the lock first: its two puts went out, then B's put and its delete.
+    const reloaded = await open(profile.openTab());
+    expect(reloaded.keys).toEqual(['LAST_SHIP', 'LAST_PHONE']);
+  });
+
+  test('a tab hears of the sign-out of another: the token is gone from its reads, and the store names it', async () => {
+    const profile = new BrowserProfile();
+    const storeB = profile.openTab();
+    const a = await open(profile.openTab());
+    const b = await open(storeB);
+    const heard: BoxChange[] = [];
+    storeB.onExternalChange((change) => heard.push(change));
+
+    await a.put(TOKEN, config(TOKEN, 'jwt'));
+    await settle();
+    expect(value(b, TOKEN)).toBe('jwt');
+    const read = b.get(TOKEN);
+    await a.put('LAST_SHIP', config('LAST_SHIP', '2'));
+    await settle();
+    // A record the other tab left alone is still the object this tab read.
+    expect(b.get(TOKEN)).toBe(read);
+    await a.delete(TOKEN);
+    await settle();
+    expect(b.has(TOKEN)).toBe(false);
+    expect(heard).toEqual([
+      { box: 'BOX_CONFIG', keys: [TOKEN] },
+      { box: 'BOX_CONFIG', keys: ['LAST_SHIP'] },
+      { box: 'BOX_CONFIG', keys: [TOKEN] },
+    ]);
+  });
+
+  test('a delete in a tab that has not yet heard of the other tab’s put still removes the record', async () => {
+    const profile = new BrowserProfile();
+    const a = await open(profile.openTab());
+    const b = await open(profile.openTab());
+    await b.put(TOKEN, config(TOKEN, 'jwt'));
+    // No settle: tab A still reads the box without the token.
+    expect(a.has(TOKEN)).toBe(false);
+    await a.delete(TOKEN);
+    expect((await open(profile.openTab())).has(TOKEN)).toBe(false);
+  });
+
+  test('a write the storage refuses (quota) is undone and reported, and the file stays whole', async () => {
+    const profile = new BrowserProfile();
+    const a = await open(profile.openTab());
+    await a.put(TOKEN, config(TOKEN, 'jwt'));
+    profile.quota = [...profile.items].reduce((n, [k, v]) => n + k.length + v.length, 0);
+
+    await expect(a.put('LAST_ADDRESS', config('LAST_ADDRESS', '12 Bạch Đằng'))).rejects.toThrow(
+      'Browser storage refused to write documents/box_config.box: QuotaExceededError',
+    );
+    expect([a.has('LAST_ADDRESS'), value(a, TOKEN)]).toEqual([false, 'jwt']);
+    expect((await open(profile.openTab())).keys).toEqual([TOKEN]);
+
+    profile.quota = Infinity;
+    await a.put('LAST_SHIP', config('LAST_SHIP', '3'));
+    expect((await open(profile.openTab())).keys).toEqual([TOKEN, 'LAST_SHIP']);
+  });
 });

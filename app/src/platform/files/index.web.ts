@@ -7,6 +7,21 @@ export interface KeyValueStorage {
   removeItem(key: string): void;
 }
 
+/** The part of the Web Locks API (`navigator.locks`) the backend uses. */
+export interface LockRequester {
+  request<R>(name: string, task: () => Promise<R>): Promise<R>;
+}
+
+export interface TabSharing {
+  /** Locks shared by the tabs of the profile; without them writes are not guarded against other tabs. */
+  locks?: LockRequester | null;
+  /**
+   * Subscribes to the changes other tabs make to the storage (the window's "storage" event): the
+   * storage key changed, or null when the whole storage was cleared. Returns the disposer.
+   */
+  onStorageChange?: ((listener: (key: string | null) => void) => () => void) | null;
+}
+
 const PREFIX = 'files:';
 
 function toBase64(bytes: Uint8Array): string {
@@ -24,50 +39,64 @@ function fromBase64(text: string): Uint8Array {
   return bytes;
 }
 
+function why(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
 /**
- * Files as base64 texts in browser storage, so that a reload keeps the session.
- * When the storage throws (private mode, quota), the file lives on in memory
- * for the rest of the page's life instead of failing the write.
+ * Files as base64 texts in browser storage, so that a reload keeps the session. Without storage
+ * (none, or access to it is refused) the files live in memory for the page's life. A write the
+ * storage refuses (its quota is used up) fails, as on a full disk: the box takes it back and its
+ * caller hears of it, instead of a success that a reload would undo.
+ *
+ * The tabs of one profile share the storage: `exclusive` holds a file against the other tabs
+ * through the shared locks, and `watch` hears of their writes through the storage events.
  */
-export function createWebFileBackend(storage: () => KeyValueStorage | null): FileBackend {
+export function createWebFileBackend(
+  storage: () => KeyValueStorage | null,
+  sharing: TabSharing = {},
+): FileBackend {
+  let backing: KeyValueStorage | null | undefined;
   const memory = new Map<string, string>();
   const locks = new Set<string>();
-  let warned = false;
 
-  const fallBack = (e: unknown) => {
-    if (!warned) console.warn('Browser storage failed; box files are kept in memory for this page.', e);
-    warned = true;
-  };
-  const get = (path: string): string | null => {
-    const key = PREFIX + path;
-    if (memory.has(key)) return memory.get(key) ?? null;
-    try {
-      return storage()?.getItem(key) ?? null;
-    } catch (e) {
-      fallBack(e);
-      return null;
-    }
-  };
-  const set = (path: string, value: string): void => {
-    const key = PREFIX + path;
+  const resolve = (): KeyValueStorage | null => {
+    if (backing !== undefined) return backing;
     try {
       const s = storage();
       if (!s) throw new Error('no storage');
-      s.setItem(key, value);
-      memory.delete(key);
+      backing = s;
     } catch (e) {
-      fallBack(e);
-      memory.set(key, value);
+      console.warn('Browser storage failed; box files are kept in memory for this page.', e);
+      backing = null;
+    }
+    return backing;
+  };
+  const get = (path: string): string | null => {
+    const s = resolve();
+    if (!s) return memory.get(PREFIX + path) ?? null;
+    try {
+      return s.getItem(PREFIX + path);
+    } catch (e) {
+      throw new Error(`Browser storage could not read ${path}: ${why(e)}`, { cause: e });
+    }
+  };
+  const set = (path: string, value: string): void => {
+    const s = resolve();
+    if (!s) {
+      memory.set(PREFIX + path, value);
+      return;
+    }
+    try {
+      s.setItem(PREFIX + path, value);
+    } catch (e) {
+      throw new Error(`Browser storage refused to write ${path}: ${why(e)}`, { cause: e });
     }
   };
   const remove = (path: string): void => {
-    const key = PREFIX + path;
-    memory.delete(key);
-    try {
-      storage()?.removeItem(key);
-    } catch (e) {
-      fallBack(e);
-    }
+    const s = resolve();
+    if (!s) memory.delete(PREFIX + path);
+    else s.removeItem(PREFIX + path);
   };
   const read = (path: string): Uint8Array => {
     const text = get(path);
@@ -108,11 +137,40 @@ export function createWebFileBackend(storage: () => KeyValueStorage | null): Fil
     async unlock(path) {
       locks.delete(path);
     },
+    exclusive(path, task) {
+      return sharing.locks ? sharing.locks.request(PREFIX + path, task) : task();
+    },
+    watch(path, listener) {
+      const key = PREFIX + path;
+      return (
+        sharing.onStorageChange?.((changed) => {
+          if (changed === null || changed === key) listener();
+        }) ?? (() => undefined)
+      );
+    },
   };
 }
 
-export const fileBackend = createWebFileBackend(() =>
-  typeof localStorage === 'undefined' ? null : (localStorage as KeyValueStorage),
+function browserSharing(): TabSharing {
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  const events = typeof window !== 'undefined' && typeof window.addEventListener === 'function';
+  return {
+    locks: locks ? { request: (name, task) => locks.request(name, task) } : null,
+    onStorageChange: events
+      ? (listener) => {
+          const onStorage = (e: StorageEvent) => {
+            if (e.storageArea === null || e.storageArea === localStorage) listener(e.key);
+          };
+          window.addEventListener('storage', onStorage);
+          return () => window.removeEventListener('storage', onStorage);
+        }
+      : null,
+  };
+}
+
+export const fileBackend = createWebFileBackend(
+  () => (typeof localStorage === 'undefined' ? null : (localStorage as KeyValueStorage)),
+  browserSharing(),
 );
 
 export async function documentsDirectory(): Promise<string> {

@@ -17,6 +17,17 @@ export interface FileBackend {
   /** Creates the file if needed and holds it; a second lock on a held path rejects. */
   lock(path: string): Promise<void>;
   unlock(path: string): Promise<void>;
+  /** Gets `path` ready for appends ahead of the first one, until `release`. */
+  keepOpen?(path: string): Promise<void>;
+  /** Lets go of whatever the backend keeps open for `path` (the box is done with it). */
+  release?(path: string): Promise<void>;
+  /**
+   * Only where other pages share the files (the tabs of one browser profile):
+   * runs `task` while holding `path` against them.
+   */
+  exclusive?<R>(path: string, task: () => Promise<R>): Promise<R>;
+  /** With `exclusive`: calls `listener` when another page changed `path`; returns the disposer. */
+  watch?(path: string, listener: () => void): () => void;
 }
 
 export interface FilesFacility {

@@ -1,0 +1,74 @@
+import { registerBoxAdapters } from '../../src/database/box/app_boxes';
+import { BoxStore } from '../../src/database/box/box_store';
+import { createWebFileBackend, type KeyValueStorage } from '../../src/platform/files/index.web';
+
+/**
+ * The storage, storage events and locks that the tabs of one browser profile share. As in a
+ * browser, a tab hears of the others' storage writes a task later, and never of its own.
+ */
+export class BrowserProfile {
+  readonly items = new Map<string, string>();
+  /** Characters of keys and values the storage holds at most, as a browser's quota. */
+  quota = Infinity;
+  private readonly listeners = new Map<number, (key: string | null) => void>();
+  private readonly tails = new Map<string, Promise<unknown>>();
+  private nextTab = 0;
+
+  /** A tab's box store over the profile, with the app's adapters, homed as the web build homes it. */
+  openTab(): BoxStore {
+    const tab = this.nextTab++;
+    const store = new BoxStore();
+    store.init(
+      createWebFileBackend(() => this.storageOf(tab), {
+        locks: { request: (name, task) => this.request(name, task) },
+        onStorageChange: (listener) => {
+          this.listeners.set(tab, listener);
+          return () => this.listeners.delete(tab);
+        },
+      }),
+      'documents',
+    );
+    registerBoxAdapters(store);
+    return store;
+  }
+
+  private used(): number {
+    let n = 0;
+    for (const [k, v] of this.items) n += k.length + v.length;
+    return n;
+  }
+
+  private storageOf(tab: number): KeyValueStorage {
+    const changed = (key: string) => {
+      for (const [other, listener] of this.listeners) if (other !== tab) setTimeout(() => listener(key), 0);
+    };
+    return {
+      getItem: (key) => this.items.get(key) ?? null,
+      setItem: (key, value) => {
+        const after = this.used() - (this.items.get(key)?.length ?? -key.length) + value.length;
+        if (after > this.quota) throw new Error(`QuotaExceededError: ${key}`);
+        this.items.set(key, value);
+        changed(key);
+      },
+      removeItem: (key) => {
+        this.items.delete(key);
+        changed(key);
+      },
+    };
+  }
+
+  /** Web Locks: one holder per name at a time, the others wait in turn. */
+  private request<R>(name: string, task: () => Promise<R>): Promise<R> {
+    const run = (this.tails.get(name) ?? Promise.resolve()).then(task);
+    this.tails.set(
+      name,
+      run.catch(() => undefined),
+    );
+    return run;
+  }
+}
+
+/** Lets the storage events of the writes so far reach the other tabs, and their reads follow. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 3; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}

@@ -1,0 +1,71 @@
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, Page } from 'playwright-core';
+
+import { registerBoxAdapters } from '../app/src/database/box/app_boxes';
+import { BoxStore } from '../app/src/database/box/box_store';
+import { type BoxKey, readFrameValue, scanFrames } from '../app/src/database/box/frames';
+import { demo, LocalService, openApp, signIn, startStack, stopStack } from './harness';
+
+let service: LocalService;
+let browser: Browser;
+
+before(async () => {
+  ({ service, browser } = await startStack());
+});
+
+after(() => stopStack(service, browser));
+
+const TOKEN = 'config/CONFIG_ACCESS_TOKEN';
+const accountTab = (page: Page) => page.getByRole('tab', { name: 'Tài khoản' });
+const loginForm = (page: Page) => page.getByPlaceholder('Số điện thoại');
+
+/** A box file of the profile as the pages stored it: its frames and its live records. */
+async function boxFile(page: Page, name: string) {
+  const text = await page.evaluate((key) => localStorage.getItem(key), `files:documents/${name}.box`);
+  const bytes = Uint8Array.from(Buffer.from(text ?? '', 'base64'));
+  const store = new BoxStore();
+  registerBoxAdapters(store);
+  const adapters = store.adapterRegistry;
+  const live = new Map<BoxKey, unknown>();
+  const scan = scanFrames(bytes, adapters, (key, valueAt, _start, end) => {
+    live.delete(key);
+    if (valueAt >= 0) live.set(key, readFrameValue(bytes, valueAt, end, adapters));
+  });
+  assert.equal(scan.damage, null, `${name} is whole`);
+  return { frames: scan.frameCount, live };
+}
+
+test('two tabs of one profile: a sign-out in one sends the other to the login form, and the frames both wrote survive a reload', async () => {
+  const { context, page: first } = await openApp(browser, service.url);
+  await signIn(first, demo.partner);
+  const second = await context.newPage();
+  await second.goto(service.url);
+  // The second tab restores the session the first one stored, and renews its token.
+  await accountTab(second).waitFor({ timeout: 15_000 });
+
+  await accountTab(first).click();
+  await first.getByRole('button', { name: 'Đăng xuất' }).click();
+  await first.getByRole('button', { name: 'Tiếp tục' }).click();
+  await loginForm(first).waitFor({ timeout: 10_000 });
+  await loginForm(second).waitFor({ timeout: 10_000 });
+  const signedOut = await boxFile(second, 'box_config');
+  assert.equal(signedOut.live.has(TOKEN), false);
+
+  // The courier signs in in the second tab; the first tab, at the login form, writes nothing more.
+  await signIn(second, demo.courier);
+  const config = await boxFile(first, 'box_config');
+  // Frames of the first tab's sign-in and sign-out and of the second tab's session, in one file.
+  assert.ok(config.frames > signedOut.frames, `${config.frames} frames after ${signedOut.frames}`);
+  assert.equal((config.live.get(TOKEN) as { value: unknown }).value !== null, true);
+  assert.equal((config.live.get('IS_JOIN_ROOM') as { value: unknown }).value, 'TRUE');
+
+  await first.reload();
+  await second.reload();
+  for (const page of [first, second]) {
+    await page.getByRole('tab', { name: 'ĐƠN MỚI' }).waitFor({ timeout: 15_000 });
+  }
+  const user = await boxFile(first, 'box_user');
+  assert.equal((user.live.get(0) as { phone: string }).phone, demo.courier);
+  await context.close();
+});
