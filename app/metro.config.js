@@ -1,6 +1,19 @@
+const { createHash } = require('crypto');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
+
+// Babel inlines the EXPO_PUBLIC_* values, but Metro's transform cache (in the system temp folder,
+// shared by every checkout and every build on the machine) is keyed on file contents and
+// transform options only: without this a build reuses the values of the build before it. A digest
+// keeps the values themselves out of the cache key.
+const buildSettings = Object.keys(process.env)
+  .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((name) => `${name}=${process.env[name]}`)
+  .join('\n');
+const settingsDigest = createHash('sha256').update(buildSettings).digest('hex').slice(0, 16);
+config.cacheVersion = `${config.cacheVersion ?? ''}:settings-${settingsDigest}`;
 const { transformer, resolver } = config;
 
 config.transformer = {
