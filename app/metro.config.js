@@ -22,7 +22,7 @@ config.transformer = {
 };
 config.resolver = {
   ...resolver,
-  assetExts: resolver.assetExts.filter((ext) => ext !== 'svg'),
+  assetExts: [...resolver.assetExts.filter((ext) => ext !== 'svg'), 'woff2'],
   sourceExts: [...resolver.sourceExts, 'svg'],
 };
 

@@ -16,15 +16,9 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = 7;
 
 function exportWeb(outDir: string, bare: boolean): void {
-  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
+  const result = spawnSync('node', [join('scripts', 'export_web.mjs'), '--output-dir', outDir], {
     cwd: join(root, 'app'),
-    env: {
-      ...process.env,
-      EXPO_OFFLINE: '1',
-      EXPO_NO_TELEMETRY: '1',
-      CI: '1',
-      ...(bare ? { VELMORA_BARE_ENTRY: '1' } : {}),
-    },
+    env: { ...process.env, ...(bare ? { VELMORA_BARE_ENTRY: '1' } : {}) },
     encoding: 'utf8',
   });
   if (result.status !== 0) throw new Error(`web export failed:\n${result.stdout}\n${result.stderr}`);

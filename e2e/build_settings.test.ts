@@ -15,10 +15,10 @@ after(() => rmSync(work, { recursive: true, force: true }));
 
 function exportWeb(outDir: string, cacheDir: string, env: Record<string, string>): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
+    const child = spawn('node', [join('scripts', 'export_web.mjs'), '--output-dir', outDir], {
       cwd: appDir,
       // TMPDIR is where Metro keeps its transform cache: both builds share one.
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', TMPDIR: cacheDir, ...env },
+      env: { ...process.env, TMPDIR: cacheDir, ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let log = '';
