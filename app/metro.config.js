@@ -27,10 +27,11 @@ config.resolver = {
   sourceExts: [...resolver.sourceExts, 'svg'],
 };
 
-// A module runs when it is first used, not when the bundle loads: the start-up path runs only
-// what the first screen needs.
-config.transformer.getTransformOptions = async () => ({
-  transform: { experimentalImportSupport: true, inlineRequires: true },
+// On the web a module runs when it is first used, not when the bundle loads, so the start-up path
+// runs only what the first screen needs. The device build keeps Expo's default (every module runs
+// at load), which its native start-up has always been tested with.
+config.transformer.getTransformOptions = async (_entryPoints, { platform }) => ({
+  transform: { experimentalImportSupport: true, inlineRequires: platform === 'web' },
 });
 
 // react-native-web's Animated builds Animated.FlatList and Animated.SectionList as it loads, which
