@@ -38,6 +38,8 @@ module.exports = defineConfig([
   {
     rules: {
       'import/no-cycle': 'error',
+      // The web fonts are cut at build time (app/tools/web_fonts.ts), so a fresh clone lacks them.
+      'import/no-unresolved': ['error', { ignore: ['/assets/fonts/web/'] }],
     },
   },
 ]);

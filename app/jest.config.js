@@ -20,5 +20,6 @@ module.exports = {
   moduleNameMapper: {
     [`^(\\.{1,2}/)+(?:.*/)?platform/(${facilities.join('|')})$`]: '<rootDir>/test/fakes/$2.ts',
     '\\.svg$': '<rootDir>/test/svg_mock.tsx',
+    '\\.woff2$': '<rootDir>/test/font_file_mock.js',
   },
 };

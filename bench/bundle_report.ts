@@ -189,11 +189,14 @@ function print(report: Report, top: number): void {
 }
 
 function exportWithMaps(outDir: string): void {
-  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--source-maps', '--output-dir', outDir], {
-    cwd: join(root, 'app'),
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
-    encoding: 'utf8',
-  });
+  const result = spawnSync(
+    'node',
+    [join('scripts', 'export_web.mjs'), '--source-maps', '--output-dir', outDir],
+    {
+      cwd: join(root, 'app'),
+      encoding: 'utf8',
+    },
+  );
   if (result.status !== 0) throw new Error(`web export failed:\n${result.stdout}\n${result.stderr}`);
 }
 

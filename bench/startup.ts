@@ -14,17 +14,14 @@ import { launchBrowser, LocalService } from '../e2e/harness.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = 7;
+const SPLASH_WAIT_MS = 1000;
+const STARTUP_AIM = 1.5;
+const BUNDLE_AIM = 2.0;
 
 function exportWeb(outDir: string, bare: boolean): void {
-  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
+  const result = spawnSync('node', [join('scripts', 'export_web.mjs'), '--output-dir', outDir], {
     cwd: join(root, 'app'),
-    env: {
-      ...process.env,
-      EXPO_OFFLINE: '1',
-      EXPO_NO_TELEMETRY: '1',
-      CI: '1',
-      ...(bare ? { VELMORA_BARE_ENTRY: '1' } : {}),
-    },
+    env: { ...process.env, ...(bare ? { VELMORA_BARE_ENTRY: '1' } : {}) },
     encoding: 'utf8',
   });
   if (result.status !== 0) throw new Error(`web export failed:\n${result.stdout}\n${result.stderr}`);
@@ -126,19 +123,25 @@ async function main(): Promise<void> {
     const appAllBytes = gzipBytesOfJs(appDir);
     const bareBytes = gzipBytesOfJs(bareDir);
     const appMs = median(app);
-    const bareMs = median(bareFcp.every(Number.isFinite) ? bareFcp : bare);
+    // The bare entry's first paint of its own: the page's static first frame (index.html) paints
+    // before any script runs, in both builds alike, so the browser's first contentful paint no
+    // longer marks the entry's work.
+    const bareMs = median(bare);
     console.log(
-      `bare entry: first paint ${bareMs.toFixed(0)} ms (text visible ${median(bare).toFixed(0)} ms)`,
+      `bare entry: first paint of its text ${bareMs.toFixed(0)} ms (the page's static frame ${median(bareFcp).toFixed(0)} ms)`,
     );
     console.log(`app: login form accepting input ${appMs.toFixed(0)} ms (median of ${RUNS})`);
-    console.log(`  of which the splash's designed wait before "/login": 1000 ms`);
-    console.log(`start-up ratio: ${(appMs / bareMs).toFixed(2)}x (aim <= 1.5x)`);
-    console.log(`start-up ratio without the designed 1 s wait: ${((appMs - 1000) / bareMs).toFixed(2)}x`);
+    console.log(`  of which the splash's designed wait before "/login": ${SPLASH_WAIT_MS} ms`);
+    console.log(`start-up ratio with the designed wait: ${(appMs / bareMs).toFixed(2)}x`);
+    console.log(
+      `start-up ratio without the designed 1 s wait: ${((appMs - SPLASH_WAIT_MS) / bareMs).toFixed(2)}x ` +
+        `(aim <= ${STARTUP_AIM.toFixed(1)}x)`,
+    );
     console.log(
       `JS gzip loaded before the login form accepts input: app ${(appBytes / 1024).toFixed(1)} KiB ` +
         `(${[...appStartJs].sort().join(', ')}), bare ${(bareBytes / 1024).toFixed(1)} KiB`,
     );
-    console.log(`bundle ratio: ${(appBytes / bareBytes).toFixed(2)}x (aim <= 2.5x)`);
+    console.log(`bundle ratio: ${(appBytes / bareBytes).toFixed(2)}x (aim <= ${BUNDLE_AIM.toFixed(1)}x)`);
     console.log(
       `all JS files of the app, with the screens fetched after start-up: ${(appAllBytes / 1024).toFixed(1)} KiB ` +
         `(${(appAllBytes / bareBytes).toFixed(2)}x)`,

@@ -1,12 +1,12 @@
-// `npm start`: installs when needed, builds the web app for the local service's origin, then runs
-// the service, which serves that build at "/". Ctrl-C stops everything.
+// `npm start`: installs when needed, builds the web app, then runs the service, which serves that
+// build at "/". The build calls the origin it was loaded from (unless EXPO_PUBLIC_SERVICE_ORIGIN is
+// set), so the same build works on any port. Ctrl-C stops everything.
 import { spawn, spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const port = process.env.PORT || '3000';
-const origin = `http://127.0.0.1:${port}`;
 
 const install = spawnSync('node', [join(root, 'scripts', 'ensure_install.mjs')], { stdio: 'inherit' });
 if (install.status !== 0) process.exit(install.status ?? 1);
@@ -15,7 +15,6 @@ console.log('Building the web app...');
 const build = spawnSync('npm', ['run', '-s', 'export:web', '-w', 'app'], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, EXPO_PUBLIC_SERVICE_ORIGIN: origin },
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
 

@@ -13,6 +13,7 @@ import { Repository } from './repository.ts';
 import { registerAccountRoutes } from './routes/account_routes.ts';
 import { installCors, installCounters, installErrorHandling } from './routes/http_support.ts';
 import { registerOrderRoutes } from './routes/order_routes.ts';
+import { registerCompression } from './routes/web_delivery.ts';
 import { registerWebRoutes } from './routes/web_routes.ts';
 import { seedDemoData } from './seed.ts';
 import type { Settings } from './settings.ts';
@@ -67,6 +68,7 @@ export async function createServer(settings: Settings, options: ServerOptions = 
     installErrorHandling(app);
     installCors(app);
     if (settings.debugCounters) installCounters(app);
+    await registerCompression(app);
     registerAccountRoutes(app, { accounts, auth });
     registerOrderRoutes(app, { orders, auth });
     await registerWebRoutes(app, settings.webDir);

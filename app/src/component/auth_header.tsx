@@ -7,7 +7,7 @@ import { brandGradient, withOpacity } from '../commons/app_colors';
 import { AppTextStyles } from '../commons/app_text_styles';
 import { h, sp, w } from '../utils/scale';
 
-const appLogo = require('../../assets/images/app_logo.png') as number;
+const appLogo = require('../../assets/images/app_logo_small.webp') as number;
 
 export interface AuthHeaderProps {
   title: string;

@@ -1,8 +1,10 @@
 import React from 'react';
 import { Text, type ColorValue, type TextProps } from 'react-native';
 import { Asset } from 'expo-asset';
-import font from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf';
 
+// The library's font cut to MATERIAL_GLYPHS by tools/web_fonts.ts at build time: vector outlines,
+// so the icons stay sharp at every size and density.
+import font from '../../assets/fonts/web/MaterialIcons.woff2';
 import { MATERIAL_GLYPHS, type MaterialIconName } from './material_glyphs';
 
 export { MATERIAL_GLYPHS, type MaterialIconName } from './material_glyphs';
@@ -22,7 +24,7 @@ function addFace(): void {
   if (typeof document === 'undefined' || document.getElementById(STYLE_ID)) return;
   const style = document.createElement('style');
   style.id = STYLE_ID;
-  style.textContent = `@font-face{font-family:${FAMILY};src:url(${JSON.stringify(Asset.fromModule(font).uri)}) format("truetype");font-display:block}`;
+  style.textContent = `@font-face{font-family:${FAMILY};src:url(${JSON.stringify(Asset.fromModule(font).uri)}) format("woff2");font-display:block}`;
   document.head.appendChild(style);
 }
 

@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { TEXTS } from '../texts.ts';
 import { messages } from './envelope.ts';
 import { API_PREFIX } from './http_support.ts';
+import { cacheControlFor, isAppRoute } from './web_delivery.ts';
 
 const POLICY_HTML = `<!doctype html>
 <html lang="vi">
@@ -42,7 +43,7 @@ const SERVICE_PATHS = [API_PREFIX, '/socket.io/', '/__debug/'];
 function wantsWebApp(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
   const pathname = request.url.split('?')[0] ?? '';
-  return !SERVICE_PATHS.some((prefix) => pathname.startsWith(prefix));
+  return !SERVICE_PATHS.some((prefix) => pathname.startsWith(prefix)) && isAppRoute(pathname);
 }
 
 export async function registerWebRoutes(app: FastifyInstance, webDir: string): Promise<void> {
@@ -50,16 +51,25 @@ export async function registerWebRoutes(app: FastifyInstance, webDir: string): P
 
   const hasBuild = existsSync(path.join(webDir, 'index.html'));
   if (hasBuild) {
-    await app.register(fastifyStatic, { root: webDir, prefix: '/', index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      index: ['index.html'],
+      // The export writes .br and .gz siblings; they go out to a browser that takes them.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (response, file) => {
+        response.setHeader('Cache-Control', cacheControlFor(file));
+        response.setHeader('Vary', 'Accept-Encoding');
+      },
+    });
   } else {
     app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(TEXTS.noWebBuild));
   }
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     // The web app routes by URL, so a reload of one of its pages must get the app itself.
-    if (hasBuild && wantsWebApp(request)) {
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
-    }
+    if (hasBuild && wantsWebApp(request)) return reply.sendFile('index.html');
     return reply.code(404).send(messages(TEXTS.notFound));
   });
 }

@@ -2,14 +2,14 @@ import { fontFaceCss, fonts } from './index.web';
 import { FONT_SOURCES, type FontFamily } from './types';
 
 const families = Object.keys(FONT_SOURCES) as FontFamily[];
-const uris = Object.fromEntries(families.map((f) => [f, `/assets/${f}.ttf`])) as Record<FontFamily, string>;
+const uris = Object.fromEntries(families.map((f) => [f, `/assets/${f}.woff2`])) as Record<FontFamily, string>;
 
 test.each(families)('%s gets one swapping face with its own file', (family) => {
   const rules = fontFaceCss(uris)
     .split('\n')
     .filter((rule) => rule.includes(`"${family}"`));
   expect(rules).toEqual([
-    `@font-face{font-family:"${family}";src:url("/assets/${family}.ttf") format("truetype");font-display:swap}`,
+    `@font-face{font-family:"${family}";src:url("/assets/${family}.woff2") format("woff2");font-display:swap}`,
   ]);
 });
 

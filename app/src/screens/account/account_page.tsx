@@ -16,7 +16,7 @@ import { h, w } from '../../utils/scale';
 import { READINESS_TITLE } from '../readiness/readiness_title';
 import { AccountController, type AccountOption } from './account_controller';
 
-const appLogo = require('../../../assets/images/app_logo.png') as number;
+const appLogo = require('../../../assets/images/app_logo_small.webp') as number;
 const white = (opacity: number) => withOpacity(AppColors.white, opacity);
 
 /** How far the options card reaches up over the banner. */

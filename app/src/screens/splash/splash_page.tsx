@@ -9,7 +9,7 @@ import { h, sp, w } from '../../utils/scale';
 import { BouncingDots } from './bouncing_dots';
 import { SpashController } from './splash_controller';
 
-const appLogo = require('../../../assets/images/app_logo.png') as number;
+const appLogo = require('../../../assets/images/app_logo.webp') as number;
 
 const ENTRY_MS = 700;
 // Ease-out-back: overshoots a little before settling, so the column seems to pop in.

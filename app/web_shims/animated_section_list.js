@@ -1,0 +1,3 @@
+import { unavailableList } from './unavailable_list';
+
+export default unavailableList('Animated.SectionList');

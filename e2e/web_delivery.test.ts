@@ -1,0 +1,79 @@
+// The web export as the service sends it to a browser: compressed, cached by content hash, with a
+// favicon and a manifest, and a first frame that gives way to the app.
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, Response } from 'playwright-core';
+
+import { LocalService, openApp, startStack, stopStack } from './harness';
+
+let service: LocalService;
+let browser: Browser;
+
+before(async () => {
+  ({ service, browser } = await startStack());
+});
+
+after(() => stopStack(service, browser));
+
+test('the page, its script and its files go out compressed and cached as their names allow', async () => {
+  const { page, context } = await openApp(browser, 'about:blank');
+  const responses: Response[] = [];
+  page.on('response', (response) => responses.push(response));
+  await page.goto(service.url);
+  await page.getByPlaceholder('Số điện thoại').waitFor({ timeout: 15_000 });
+  const byPath = (pattern: RegExp) => responses.filter((r) => pattern.test(new URL(r.url()).pathname));
+
+  const [html] = byPath(/^\/$/);
+  assert.equal(html?.headers()['cache-control'], 'no-cache');
+  assert.equal(html?.headers()['content-encoding'], 'br');
+
+  const scripts = byPath(/^\/_expo\/static\/js\/web\/.+\.js$/);
+  assert.ok(scripts.length > 0);
+  for (const script of scripts) {
+    assert.equal(script.headers()['content-encoding'], 'br', script.url());
+    assert.equal(script.headers()['cache-control'], 'public, max-age=31536000, immutable', script.url());
+  }
+
+  const fonts = byPath(/\.woff2$/);
+  assert.ok(fonts.length > 0, 'no web font was loaded');
+  for (const font of fonts) {
+    assert.equal(font.headers()['content-type'], 'font/woff2', font.url());
+    assert.ok(Number(font.headers()['content-length']) < 60_000, `${font.url()} is not cut`);
+  }
+  assert.deepEqual(byPath(/\.ttf$/), [], 'a full TTF font was loaded');
+  await context.close();
+});
+
+test('the first frame gives way to the app, which the user can then use', async () => {
+  const { page, context } = await openApp(browser, service.url);
+  await page.getByTestId('splash').waitFor();
+  await page.locator('#app-shell').waitFor({ state: 'detached', timeout: 5_000 });
+  await page.getByPlaceholder('Số điện thoại').fill('0900000001', { timeout: 15_000 });
+  await context.close();
+});
+
+test('a favicon and a manifest with home-screen icons are served; a missing file is a 404', async () => {
+  const favicon = await fetch(`${service.url}/favicon.ico`);
+  assert.equal(favicon.status, 200);
+  assert.match(favicon.headers.get('content-type') ?? '', /icon/);
+
+  const manifestAnswer = await fetch(`${service.url}/manifest.webmanifest`);
+  assert.equal(manifestAnswer.status, 200);
+  const manifest = (await manifestAnswer.json()) as {
+    name: string;
+    theme_color: string;
+    icons: { src: string; sizes: string }[];
+  };
+  assert.equal(manifest.name, 'Shipper Velmora');
+  assert.match(manifest.theme_color, /^#[0-9A-F]{6}$/i);
+  assert.deepEqual(manifest.icons.map((icon) => icon.sizes).sort(), ['192x192', '512x512']);
+  for (const icon of manifest.icons) {
+    const answer = await fetch(`${service.url}${icon.src}`);
+    assert.equal(answer.status, 200, icon.src);
+    assert.equal(answer.headers.get('content-type'), 'image/png', icon.src);
+  }
+
+  for (const missing of ['/_expo/static/js/web/index-0000.js', '/robots.txt']) {
+    assert.equal((await fetch(`${service.url}${missing}`)).status, 404, missing);
+  }
+});
