@@ -46,9 +46,25 @@ describe('router and route-bound controllers', () => {
   it('starts on /splash and sends unknown names there too', async () => {
     expect(router.currentRoute).toBe('/splash');
     await act(async () => {
-      router.toNamed('/nowhere');
+      router.toNamedUnchecked('/nowhere');
     });
     expect(router.stack).toEqual(['/splash', '/splash']);
+  });
+
+  it('takes only the names and arguments of the route list (the compiler checks the calls below)', () => {
+    const wrongCalls = () => {
+      // @ts-expect-error a mistyped name
+      void router.toNamed('/oderDetails', { orderId: 'A1' });
+      // @ts-expect-error the detail needs its orderId
+      void router.toNamed('/oderDetail');
+      // @ts-expect-error an order id is text
+      void router.offNamed('/oderDetail', { orderId: 7 });
+      // @ts-expect-error the edit form needs the order
+      void router.offAllNamed('/createOder', { type: 'edit' });
+      // @ts-expect-error a route without arguments takes none
+      void router.toNamed('/wallet', { id: 1 });
+    };
+    expect(wrongCalls).toBeInstanceOf(Function);
   });
 
   it('closes the controller of a popped route and resolves its result', async () => {

@@ -1,40 +1,45 @@
 import type { ComponentType } from 'react';
 
 import type { Binding } from '../core/binding';
-import type { RouteName } from '../core/router';
+import { routeNames, type RouteName, type RouteParams } from '../core/router';
 import { LoginBinding } from '../screens/login/login_binding';
 import { LoginPage } from '../screens/login/login_page';
 import { SpashBinding } from '../screens/splash/splash_binding';
 import { SpashPage } from '../screens/splash/splash_page';
-import {
-  ChangePassRoute,
-  CreateOderRoute,
-  OderDetailRoute,
-  RegisterRoute,
-  RootRoute,
-  WalletRoute,
-} from './later_pages';
-import { startsPreload } from './lazy_page';
+import { BaseClient } from '../services/base_client';
+import { SocketServices } from '../services/socket_services';
+import { deferred, fetchWithDeferred, startsDeferredFetch, type RouteEntry } from './deferred_route';
 
+/** A route as the frame hosts it. */
 export interface AppPage {
   name: RouteName;
   page: ComponentType;
   binding?: Binding;
 }
 
+// One import() of one module: on the web, Metro makes one file of every screen it reaches.
+const later = () => import('./later_routes');
+// Nor should the login button wait for the HTTP library, or the room join for the socket client.
+fetchWithDeferred(() => BaseClient.instance.load());
+fetchWithDeferred(() => SocketServices.instance.preload());
+
 /**
- * Every named route of the app, in order; the first also serves unknown names. The splash and the
- * login screen come with the start-up bundle; on the web the others are fetched apart (later_pages).
+ * Every named route's screen and binding, typed by the arguments the route takes (core/router.ts).
+ * The splash and the login form come with the start-up code; on the web the `deferred` ones are
+ * fetched in the background once the first screen after the splash is up.
  */
+const table: { [N in RouteName]: RouteEntry<RouteParams[N]> } = {
+  '/splash': { page: SpashPage, binding: new SpashBinding() },
+  '/root': deferred(() => later().then((m) => m.root)),
+  '/login': { page: startsDeferredFetch(LoginPage), binding: new LoginBinding() },
+  '/changePass': deferred(() => later().then((m) => m.changePass)),
+  '/register': deferred(() => later().then((m) => m.register)),
+  '/createOder': deferred(() => later().then((m) => m.createOder)),
+  '/oderDetail': deferred(() => later().then((m) => m.oderDetail)),
+  '/wallet': deferred(() => later().then((m) => m.wallet)),
+};
+
+/** The routes in the order of `routeNames`; the first also serves unknown names. */
 export const AppPages: { readonly routes: readonly AppPage[] } = {
-  routes: [
-    { name: '/splash', page: SpashPage, binding: new SpashBinding() },
-    { name: '/root', ...RootRoute },
-    { name: '/login', page: startsPreload(LoginPage), binding: new LoginBinding() },
-    { name: '/changePass', ...ChangePassRoute },
-    { name: '/register', ...RegisterRoute },
-    { name: '/createOder', ...CreateOderRoute },
-    { name: '/oderDetail', ...OderDetailRoute },
-    { name: '/wallet', ...WalletRoute },
-  ],
+  routes: routeNames.map((name): AppPage => ({ name, ...(table[name] as RouteEntry<unknown>) })),
 };
