@@ -1,13 +1,14 @@
 import type { ComponentType } from 'react';
 
 import type { Binding } from '../core/binding';
-import { routeNames, type RouteName, type RouteParams } from '../core/router';
+import { routeNames, type RouteArgs, type RouteName, type RouteParams } from '../core/router';
 import { LoginBinding } from '../screens/login/login_binding';
 import { LoginPage } from '../screens/login/login_page';
 import { SpashBinding } from '../screens/splash/splash_binding';
 import { SpashPage } from '../screens/splash/splash_page';
 import { BaseClient } from '../services/base_client';
 import { SocketServices } from '../services/socket_services';
+import { tr } from '../translation/translation_service';
 import { deferred, fetchWithDeferred, startsDeferredFetch, type RouteEntry } from './deferred_route';
 
 /** A route as the frame hosts it. */
@@ -15,7 +16,11 @@ export interface AppPage {
   name: RouteName;
   page: ComponentType;
   binding?: Binding;
+  /** The screen's name in the browser's title; the app's name alone when there is none. */
+  title?: (args: RouteArgs | undefined) => string;
 }
+
+type TableEntry<A> = RouteEntry<A> & { title?: (args: A) => string };
 
 // One import() of one module: on the web, Metro makes one file of every screen it reaches.
 const later = () => import('./later_routes');
@@ -28,18 +33,24 @@ fetchWithDeferred(() => SocketServices.instance.preload());
  * The splash and the login form come with the start-up code; on the web the `deferred` ones are
  * fetched in the background once the first screen after the splash is up.
  */
-const table: { [N in RouteName]: RouteEntry<RouteParams[N]> } = {
+const table: { [N in RouteName]: TableEntry<RouteParams[N]> } = {
   '/splash': { page: SpashPage, binding: new SpashBinding() },
-  '/root': deferred(() => later().then((m) => m.root)),
-  '/login': { page: startsDeferredFetch(LoginPage), binding: new LoginBinding() },
-  '/changePass': deferred(() => later().then((m) => m.changePass)),
-  '/register': deferred(() => later().then((m) => m.register)),
-  '/createOder': deferred(() => later().then((m) => m.createOder)),
-  '/oderDetail': deferred(() => later().then((m) => m.oderDetail)),
-  '/wallet': deferred(() => later().then((m) => m.wallet)),
+  '/root': { title: () => tr('order'), ...deferred(() => later().then((m) => m.root)) },
+  '/login': { title: () => tr('login'), page: startsDeferredFetch(LoginPage), binding: new LoginBinding() },
+  '/changePass': { title: () => tr('edit_pass'), ...deferred(() => later().then((m) => m.changePass)) },
+  '/register': { title: () => tr('register'), ...deferred(() => later().then((m) => m.register)) },
+  '/createOder': {
+    title: (args) => tr(args?.type === 'edit' ? 'edit_oder' : 'create_oder'),
+    ...deferred(() => later().then((m) => m.createOder)),
+  },
+  '/oderDetail': { title: () => tr('oder_detail'), ...deferred(() => later().then((m) => m.oderDetail)) },
+  '/wallet': { title: () => tr('wallet'), ...deferred(() => later().then((m) => m.wallet)) },
 };
 
 /** The routes in the order of `routeNames`; the first also serves unknown names. */
 export const AppPages: { readonly routes: readonly AppPage[] } = {
-  routes: routeNames.map((name): AppPage => ({ name, ...(table[name] as RouteEntry<unknown>) })),
+  routes: routeNames.map((name): AppPage => ({
+    name,
+    ...(table[name] as TableEntry<RouteArgs | undefined>),
+  })),
 };

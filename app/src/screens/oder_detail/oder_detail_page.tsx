@@ -12,6 +12,7 @@ import { SlideToConfirm } from '../../component/slide_to_confirm';
 import type { SlideToConfirmController } from '../../component/slide_to_confirm_controller';
 import { router } from '../../core/router';
 import { useController } from '../../core/use_controller';
+import { useHistoryBack } from '../../core/use_history_back';
 import { links } from '../../platform/links';
 import { CustomRefreshList } from '../../shares/views/custom_refresh_list';
 import { HeaderAppBar } from '../../shares/views/header_app_bar';
@@ -125,6 +126,7 @@ export const OderDetailPage = observer(function OderDetailPage() {
       return () => subscription.remove();
     }, [controller]),
   );
+  useHistoryBack(useCallback(() => controller.reloadOrderLists(), [controller]));
 
   const back = () => {
     controller.reloadOrderLists();

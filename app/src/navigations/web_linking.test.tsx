@@ -1,0 +1,162 @@
+import React from 'react';
+import { act, render } from '@testing-library/react-native';
+import type { NavigationState, PartialState } from '@react-navigation/native';
+
+import { AppFrame } from '../core/app_frame';
+import { PlaceholderPage } from '../core/placeholder_page';
+import { registry } from '../core/registry';
+import { navigationRef, resetRouterForTests, router, routeNames, UNNAMED_ROUTE } from '../core/router';
+import { OrderModel } from '../database/model/order_model';
+import { AppPages } from './app_pages';
+import { createWebLinking, documentTitleOf } from './web_linking';
+
+type Stack = PartialState<NavigationState>;
+
+const stack = (...routes: { name: string; params?: object }[]): Stack =>
+  ({ index: routes.length - 1, routes }) as Stack;
+
+describe('addresses', () => {
+  const { options } = createWebLinking(() => false);
+  // The page's own address is read first, on mount; what follows are entries of the history.
+  options.getStateFromPath!('/', options.config);
+  const pathOf = (state: Stack) => options.getPathFromState!(state, options.config);
+  const stateOf = (path: string) => options.getStateFromPath!(path, options.config);
+
+  test.each([
+    ['the login form', stack({ name: '/login' }), '/login'],
+    ['the registration', stack({ name: '/register' }), '/register'],
+    ['the root shell', stack({ name: '/root', params: { __resultId: 4 } }), '/root'],
+    [
+      'an order, without the result id',
+      stack({ name: '/root' }, { name: '/oderDetail', params: { orderId: 'o 1/2', __resultId: 5 } }),
+      '/oderDetail/o%201%2F2',
+    ],
+    [
+      'the edit form, without the order it edits',
+      stack({ name: '/root' }, { name: '/createOder', params: { type: 'edit', order: new OrderModel() } }),
+      '/createOder',
+    ],
+    ['the password change', stack({ name: '/root' }, { name: '/changePass' }), '/changePass'],
+    ['the wallet', stack({ name: '/root' }, { name: '/wallet' }), '/wallet'],
+    [
+      'a demo screen, under the address beneath it',
+      stack({ name: '/root' }, { name: UNNAMED_ROUTE, params: { pageId: 2 } }),
+      '/root',
+    ],
+    ['the splash', stack({ name: '/splash' }), '/'],
+  ])('%s', (_case, state, path) => {
+    expect(pathOf(state)).toBe(path);
+  });
+
+  test.each([
+    [
+      '/oderDetail/o%201%2F2',
+      stack({ name: '/root' }, { name: '/oderDetail', params: { orderId: 'o 1/2' } }),
+    ],
+    ['/wallet', stack({ name: '/root' }, { name: '/wallet' })],
+    ['/createOder?type=edit', stack({ name: '/root' }, { name: '/createOder' })],
+    ['/root', { routes: [{ name: '/root' }] }],
+    ['/login', { routes: [{ name: '/login' }] }],
+    ['/nowhere', { routes: [{ name: '/splash' }] }],
+  ])(
+    'an entry %s of the history, from before a reload, opens above the root shell when it needs a session',
+    (path, state) => {
+      expect(stateOf(path)).toEqual(state);
+    },
+  );
+});
+
+describe('the address the page is opened at', () => {
+  beforeEach(() => {
+    registry.deleteAll();
+    resetRouterForTests();
+  });
+  afterEach(() => jest.useRealTimers());
+
+  function open(path: string, reopened = false) {
+    const linking = createWebLinking(() => reopened);
+    const first = linking.options.getStateFromPath!(path, linking.options.config);
+    render(
+      <AppFrame routes={routeNames.map((name) => ({ name, page: PlaceholderPage }))} linking={linking} />,
+    );
+    return { linking, first };
+  }
+
+  async function go(navigate: () => void) {
+    await act(async () => {
+      navigate();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+  }
+
+  test('starts on the splash, and keeps the address while the splash is up', () => {
+    const { linking, first } = open('/oderDetail/o9');
+    expect(first).toEqual({ routes: [{ name: '/splash' }] });
+    expect(linking.options.getPathFromState!(stack({ name: '/splash' }), linking.options.config)).toBe(
+      '/oderDetail/o9',
+    );
+  });
+
+  test.each([
+    ['first opened', false],
+    ['reloaded', true],
+  ])('%s with a session: the screen asked for goes above the root shell, once', async (_case, reopened) => {
+    open('/oderDetail/o9', reopened);
+    await go(() => void router.offAllNamed('/root'));
+    expect(router.stack).toEqual(['/root', '/oderDetail']);
+    expect(navigationRef.getCurrentRoute()?.params).toMatchObject({ orderId: 'o9' });
+
+    await go(() => void router.offAllNamed('/root'));
+    expect(router.stack).toEqual(['/root']);
+  });
+
+  test('signed out: the login form first, the screen asked for after the sign-in', async () => {
+    open('/wallet');
+    await go(() => void router.offAllNamed('/login'));
+    expect(router.stack).toEqual(['/login']);
+    await go(() => void router.offAllNamed('/root'));
+    expect(router.stack).toEqual(['/root', '/wallet']);
+  });
+
+  test.each([
+    ['the registration, signed out', '/register', '/login', ['/register']],
+    ['the login form, signed in', '/login', '/root', ['/root']],
+    ['the root shell', '/root', '/root', ['/root']],
+    ['no address', '/', '/root', ['/root']],
+    ['an unknown address', '/nowhere', '/root', ['/root']],
+  ] as const)('%s', async (_case, path, after, expected) => {
+    open(path);
+    await go(() => void router.offAllNamed(after));
+    expect(router.stack).toEqual(expected);
+  });
+});
+
+describe('page titles', () => {
+  test.each([
+    ['an order', '/oderDetail', { orderId: 'o1' }, 'Chi tiết đơn hàng · Shipper Velmora'],
+    ['the new-order form', '/createOder', undefined, 'Tạo đơn · Shipper Velmora'],
+    [
+      'the edit form',
+      '/createOder',
+      { type: 'edit', order: new OrderModel() },
+      'Chỉnh sửa đơn · Shipper Velmora',
+    ],
+    ['the root shell', '/root', undefined, 'Đơn hàng · Shipper Velmora'],
+    ['the login form', '/login', undefined, 'Đăng nhập · Shipper Velmora'],
+    ['the wallet', '/wallet', undefined, 'Ví tiền · Shipper Velmora'],
+    ['the splash', '/splash', undefined, 'Shipper Velmora'],
+    ['a demo screen', UNNAMED_ROUTE, { pageId: 1 }, 'Shipper Velmora'],
+  ])('%s', (_case, name, params, title) => {
+    expect(documentTitleOf(AppPages.routes, { key: 'k', name, params })).toBe(title);
+  });
+
+  test('every route but the splash has its own', () => {
+    const titles = AppPages.routes.map((page) =>
+      documentTitleOf(AppPages.routes, { key: 'k', name: page.name }),
+    );
+    expect(new Set(titles).size).toBe(routeNames.length);
+  });
+});
