@@ -68,7 +68,7 @@ export function lazyPage(load: () => Promise<ComponentType>): LazyPage {
 
 /**
  * A route whose screen and binding (with the controllers it builds) come in code loaded apart,
- * `load` being typically `() => import('./past_login').then((m) => m.wallet)`. A route entered
+ * `load` being typically `() => import('./later_routes').then((m) => m.wallet)`. A route entered
  * before the code is there registers for its own instance once it has arrived, before its screen
  * renders; later entries register at once.
  */
