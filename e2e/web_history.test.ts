@@ -90,6 +90,24 @@ for (const { name, viewport } of sizes) {
       await context.close();
     });
 
+    test('a demo screen, closed with Back, comes back with Forward', async () => {
+      const { page, context } = await openApp(browser, service.url, { viewport });
+      await page.getByPlaceholder('Số điện thoại').fill(demo.tester, { timeout: 15_000 });
+      await page.getByPlaceholder('Mật khẩu', { exact: true }).fill(demoPassword);
+      await page.getByRole('button', { name: 'Đăng nhập' }).click();
+      await page.getByTestId('order-card').first().click();
+      const take = page.getByRole('button', { name: 'Nhận đơn' });
+      await take.waitFor({ timeout: 15_000 });
+
+      await page.goBack();
+      await take.waitFor({ state: 'hidden' });
+      await page.goForward();
+      await take.waitFor();
+      await page.screenshot({ path: `e2e/.out/history_${name}_demo_forward.png` });
+      assert.equal(pathOf(page), '/root');
+      await context.close();
+    });
+
     test('a signed-out visit to a detail address signs in first, then shows that order', async () => {
       const { page, context } = await openApp(browser, `${service.url}/oderDetail/${newest._id}`, {
         viewport,

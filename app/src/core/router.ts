@@ -58,6 +58,9 @@ const RESULT_KEY = '__resultId';
 const knownNames = new Set<string>(routeNames);
 const pendingResults = new Map<number, (value: unknown) => void>();
 const unnamedPages = new Map<number, () => ReactNode>();
+// Unnamed screens that left the stack, the latest few: the browser's Forward can bring one back.
+const closedPages = new Map<number, () => ReactNode>();
+const CLOSED_PAGES_KEPT = 20;
 let nextId = 1;
 let pendingState: PartialState<NavigationState> | null = null;
 
@@ -203,7 +206,7 @@ function settle(resultId: number, value: unknown): void {
 }
 
 export function unnamedPage(pageId: number): (() => ReactNode) | undefined {
-  return unnamedPages.get(pageId);
+  return unnamedPages.get(pageId) ?? closedPages.get(pageId);
 }
 
 /** Navigation state the frame should start in when something navigated before it was mounted. */
@@ -229,8 +232,19 @@ export function onStackChanged(state: NavigationState | undefined): void {
   const livePages = new Set<unknown>(
     routes.map((r) => (r.params as Record<string, unknown> | undefined)?.pageId),
   );
-  for (const id of [...unnamedPages.keys()]) {
-    if (!livePages.has(id)) unnamedPages.delete(id);
+  for (const [id, page] of [...closedPages]) {
+    if (livePages.has(id)) {
+      closedPages.delete(id);
+      unnamedPages.set(id, page);
+    }
+  }
+  for (const [id, page] of [...unnamedPages]) {
+    if (livePages.has(id)) continue;
+    unnamedPages.delete(id);
+    closedPages.set(id, page);
+  }
+  for (const id of [...closedPages.keys()].slice(0, Math.max(0, closedPages.size - CLOSED_PAGES_KEPT))) {
+    closedPages.delete(id);
   }
 }
 
@@ -238,5 +252,6 @@ export function onStackChanged(state: NavigationState | undefined): void {
 export function resetRouterForTests(): void {
   pendingResults.clear();
   unnamedPages.clear();
+  closedPages.clear();
   pendingState = null;
 }
