@@ -90,6 +90,31 @@ for (const { name, viewport } of sizes) {
       await context.close();
     });
 
+    test('after the sign-out, Forward to an order asks for the sign-in first, then shows the order', async () => {
+      const { page, context } = await openApp(browser, service.url, { viewport });
+      await signIn(page, demo.partner);
+      await page.getByText(newest.code, { exact: true }).first().click();
+      await at(page, `/oderDetail/${newest._id}`, detailTitle);
+      await page.goBack();
+      await at(page, '/root', listTitle);
+
+      await accountTab(page).click();
+      await page.getByRole('button', { name: 'Đăng xuất' }).click();
+      await page.getByRole('button', { name: 'Tiếp tục' }).click();
+      await at(page, '/login', 'Đăng nhập · Shipper Velmora');
+
+      await page.goForward();
+      await at(page, '/login', 'Đăng nhập · Shipper Velmora');
+      await page.getByPlaceholder('Số điện thoại').waitFor();
+      await page.screenshot({ path: `e2e/.out/history_${name}_forward_signed_out.png` });
+      await page.getByPlaceholder('Số điện thoại').fill(demo.partner);
+      await page.getByPlaceholder('Mật khẩu', { exact: true }).fill(demoPassword);
+      await page.getByRole('button', { name: 'Đăng nhập' }).click();
+      await at(page, `/oderDetail/${newest._id}`, detailTitle);
+      await detailOf(page, newest).waitFor();
+      await context.close();
+    });
+
     test('a demo screen, closed with Back, comes back with Forward', async () => {
       const { page, context } = await openApp(browser, service.url, { viewport });
       await page.getByPlaceholder('Số điện thoại').fill(demo.tester, { timeout: 15_000 });

@@ -16,7 +16,7 @@ const stack = (...routes: { name: string; params?: object }[]): Stack =>
   ({ index: routes.length - 1, routes }) as Stack;
 
 describe('addresses', () => {
-  const { options } = createWebLinking(() => false);
+  const { options } = createWebLinking({ reopened: () => false });
   // The page's own address is read first, on mount; what follows are entries of the history.
   options.getStateFromPath!('/', options.config);
   const pathOf = (state: Stack) => options.getPathFromState!(state, options.config);
@@ -73,8 +73,13 @@ describe('the address the page is opened at', () => {
   });
   afterEach(() => jest.useRealTimers());
 
+  let signedIn = true;
+  beforeEach(() => {
+    signedIn = true;
+  });
+
   function open(path: string, reopened = false) {
-    const linking = createWebLinking(() => reopened);
+    const linking = createWebLinking({ reopened: () => reopened, hasSession: () => signedIn });
     const first = linking.options.getStateFromPath!(path, linking.options.config);
     render(
       <AppFrame routes={routeNames.map((name) => ({ name, page: PlaceholderPage }))} linking={linking} />,
@@ -114,11 +119,35 @@ describe('the address the page is opened at', () => {
   });
 
   test('signed out: the login form first, the screen asked for after the sign-in', async () => {
+    signedIn = false;
     open('/wallet');
     await go(() => void router.offAllNamed('/login'));
     expect(router.stack).toEqual(['/login']);
+    signedIn = true;
     await go(() => void router.offAllNamed('/root'));
     expect(router.stack).toEqual(['/root', '/wallet']);
+  });
+
+  test('screens of an ended session brought back by the history go to the login form, and come back after the sign-in', async () => {
+    const { linking } = open('/');
+    await go(() => void router.offAllNamed('/root'));
+    signedIn = false;
+    // What the history listener does on a Forward to an entry recorded before the sign-out.
+    await go(() =>
+      navigationRef.resetRoot({
+        index: 1,
+        routes: [{ name: '/root' }, { name: '/oderDetail', params: { orderId: 'o3', __resultId: 1 } }],
+      }),
+    );
+    expect(router.stack).toEqual(['/login']);
+    expect(linking.options.getPathFromState!(stack({ name: '/login' }), linking.options.config)).toBe(
+      '/login',
+    );
+
+    signedIn = true;
+    await go(() => void router.offAllNamed('/root'));
+    expect(router.stack).toEqual(['/root', '/oderDetail']);
+    expect(navigationRef.getCurrentRoute()?.params).toMatchObject({ orderId: 'o3' });
   });
 
   test.each([
@@ -128,6 +157,7 @@ describe('the address the page is opened at', () => {
     ['no address', '/', '/root', ['/root']],
     ['an unknown address', '/nowhere', '/root', ['/root']],
   ] as const)('%s', async (_case, path, after, expected) => {
+    signedIn = after === '/root';
     open(path);
     await go(() => void router.offAllNamed(after));
     expect(router.stack).toEqual(expected);

@@ -15,6 +15,7 @@ import {
   type RouteName,
   type StackParams,
 } from '../core/router';
+import { ConfigDB, ConfigKeys } from '../services/config_db';
 import { tr } from '../translation/translation_service';
 import type { AppPage } from './app_pages';
 
@@ -76,7 +77,21 @@ export interface WebLinking {
  * the app starts on the splash, which restores the session or sends to the login form, and the
  * screen asked for follows once the root shell is up, above it. One instance per frame.
  */
-export function createWebLinking(reopened: () => boolean = pageReopened): WebLinking {
+function hasStoredSession(): boolean {
+  return Boolean(new ConfigDB().getConfigByName(ConfigKeys.accessToken));
+}
+
+interface Environment {
+  /** Whether the page was reloaded or come back to, rather than first opened. */
+  reopened?: () => boolean;
+  /** Whether the device holds a session. */
+  hasSession?: () => boolean;
+}
+
+export function createWebLinking({
+  reopened = pageReopened,
+  hasSession = hasStoredSession,
+}: Environment = {}): WebLinking {
   let opening = true;
   let target: Target | null = null;
 
@@ -116,7 +131,16 @@ export function createWebLinking(reopened: () => boolean = pageReopened): WebLin
   };
 
   function onStack(state: NavigationState | undefined): void {
-    if (!target || state?.routes.length !== 1) return;
+    if (!state) return;
+    const needing = state.routes.find((route) => isRouteName(route.name) && !signedOutRoutes.has(route.name));
+    if (needing && !hasSession()) {
+      // The history brought back screens of a session that has ended (a Forward after the sign-out):
+      // the login form, as for an address opened without a session.
+      target = targetOf(state) ?? { name: '/root' };
+      void router.offAllNamed('/login');
+      return;
+    }
+    if (!target || state.routes.length !== 1) return;
     const only = state.routes[0].name;
     if (only === '/root') {
       const next = target;
