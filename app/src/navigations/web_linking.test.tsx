@@ -106,11 +106,15 @@ describe('the address the page is opened at', () => {
   });
 
   test.each([
-    ['first opened', false],
-    ['reloaded', true],
-  ])('%s with a session: the screen asked for goes above the root shell, once', async (_case, reopened) => {
+    ['first opened: the root shell is recorded first, the screen on the next tick', false, ['/root']],
+    ['reloaded: the screen joins the root shell in the same change', true, ['/root', '/oderDetail']],
+  ])('with a session, %s, once', async (_case, reopened, atOnce) => {
     open('/oderDetail/o9', reopened);
-    await go(() => void router.offAllNamed('/root'));
+    await act(async () => {
+      void router.offAllNamed('/root');
+    });
+    expect(router.stack).toEqual(atOnce);
+    await go(() => undefined);
     expect(router.stack).toEqual(['/root', '/oderDetail']);
     expect(navigationRef.getCurrentRoute()?.params).toMatchObject({ orderId: 'o9' });
 

@@ -71,12 +71,6 @@ export interface WebLinking {
   onStack(state: NavigationState | undefined): void;
 }
 
-/**
- * Each route has its own address (`/oderDetail/<orderId>`, `/wallet`, ...), and the browser's
- * history follows the stack. The address the page is opened (or reloaded) at is not shown at once:
- * the app starts on the splash, which restores the session or sends to the login form, and the
- * screen asked for follows once the root shell is up, above it. One instance per frame.
- */
 function hasStoredSession(): boolean {
   return Boolean(new ConfigDB().getConfigByName(ConfigKeys.accessToken));
 }
@@ -88,12 +82,20 @@ interface Environment {
   hasSession?: () => boolean;
 }
 
+/**
+ * Each route has its own address (`/oderDetail/<orderId>`, `/wallet`, ...), and the browser's
+ * history follows the stack. The address the page is opened (or reloaded) at is not shown at once:
+ * the app starts on the splash, which restores the session or sends to the login form, and the
+ * screen asked for follows once the root shell is up, above it. One instance per frame.
+ */
 export function createWebLinking({
   reopened = pageReopened,
   hasSession = hasStoredSession,
 }: Environment = {}): WebLinking {
   let opening = true;
   let target: Target | null = null;
+  // Whether the target is the address of a reloaded page, whose own history entry it takes.
+  let inPlace = false;
 
   function pathOf(state: StackState, options: Parameters<typeof defaultPathFromState>[1]): string {
     // Screens without a name (the demo) keep the address of the route beneath them.
@@ -120,6 +122,7 @@ export function createWebLinking({
       if (opening) {
         opening = false;
         target = asked && asked.name !== '/splash' ? asked : null;
+        inPlace = reopened();
         return splash;
       }
       // An entry of the browser's history the app has no record of (one from before a reload).
@@ -137,6 +140,7 @@ export function createWebLinking({
       // The history brought back screens of a session that has ended (a Forward after the sign-out):
       // the login form, as for an address opened without a session.
       target = targetOf(state) ?? { name: '/root' };
+      inPlace = false;
       void router.offAllNamed('/login');
       return;
     }
@@ -151,7 +155,7 @@ export function createWebLinking({
       // root shell in one change, which takes the place of the page's own entry: right for a
       // reload, where the entries below are the app's already. A first visit gets the root shell
       // recorded first, and the screen above it, so that Back returns there.
-      if (reopened()) open();
+      if (inPlace) open();
       else setTimeout(open, 0);
     } else if (only === '/login') {
       // Without a session: the login form stays until the sign-in, unless the form asked for was
