@@ -109,11 +109,17 @@ describe('the address the page is opened at', () => {
     ['first opened: the root shell is recorded first, the screen on the next tick', false, ['/root']],
     ['reloaded: the screen joins the root shell in the same change', true, ['/root', '/oderDetail']],
   ])('with a session, %s, once', async (_case, reopened, atOnce) => {
+    // The tick is held back so that what happened at once can be seen.
+    jest.useFakeTimers();
     open('/oderDetail/o9', reopened);
     await act(async () => {
       void router.offAllNamed('/root');
     });
     expect(router.stack).toEqual(atOnce);
+    await act(async () => {
+      jest.runOnlyPendingTimers();
+    });
+    jest.useRealTimers();
     await go(() => undefined);
     expect(router.stack).toEqual(['/root', '/oderDetail']);
     expect(navigationRef.getCurrentRoute()?.params).toMatchObject({ orderId: 'o9' });
