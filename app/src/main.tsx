@@ -2,6 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { Platform, StatusBar } from 'react-native';
 
 import { AppFrame } from './core/app_frame';
+import { deferredCodeUpFront } from './navigations/deferred_route';
 import { fonts } from './platform/fonts';
 import { configLoading } from './utils/loading';
 import { startUp } from './start_up';
@@ -13,8 +14,9 @@ import { startUp } from './start_up';
 export async function main(): Promise<void> {
   configLoading();
   if (Platform.OS === 'android') StatusBar.setBackgroundColor('#F44336');
-  // On the web the fonts resolve at once and swap in when their files arrive.
-  await Promise.all([startUp(), fonts.loadFonts()]);
+  // On the web the fonts resolve at once and swap in when their files arrive, and the screens past
+  // the login form are fetched later.
+  await Promise.all([startUp(), fonts.loadFonts(), deferredCodeUpFront()]);
 }
 
 /** Runs `main` once, then shows the frame; an error in a waited step leaves the frame unshown. */

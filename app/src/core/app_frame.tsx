@@ -1,10 +1,16 @@
 import React, { useState } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
+import {
+  DefaultTheme,
+  NavigationContainer,
+  type NavigationState,
+  type Theme,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppPages, type AppPage } from '../navigations/app_pages';
+import { createWebLinking, documentTitleOf, type WebLinking } from '../navigations/web_linking';
 import { ToastHost } from '../utils/dialog_util';
 import { LoadingHost } from '../utils/loading';
 import { setScreenSize } from '../utils/scale';
@@ -32,11 +38,22 @@ function UnnamedPage({ route }: { route: { params: { pageId: number } } }) {
   return <>{render ? render() : null}</>;
 }
 
+interface Props {
+  routes?: readonly AppPage[];
+  /** Addresses and browser history; on the web by default, nowhere else. */
+  linking?: WebLinking;
+}
+
 /** Hosts every route, with the sheets, the loading overlay and the toasts above them. */
-export function AppFrame({ routes = AppPages.routes }: { routes?: readonly AppPage[] }) {
+export function AppFrame({ routes = AppPages.routes, linking: given }: Props) {
   const size = useWindowDimensions();
   setScreenSize(size);
   const [initialState] = useState(() => takePendingState() ?? undefined);
+  const [linking] = useState(() => given ?? (Platform.OS === 'web' ? createWebLinking() : undefined));
+  const onStateChange = (state: NavigationState | undefined) => {
+    onStackChanged(state);
+    linking?.onStack(state);
+  };
 
   return (
     <SafeAreaProvider>
@@ -45,8 +62,9 @@ export function AppFrame({ routes = AppPages.routes }: { routes?: readonly AppPa
           ref={navigationRef}
           theme={theme}
           initialState={initialState}
-          onStateChange={onStackChanged}
-          documentTitle={{ formatter: () => 'Shipper Velmora' }}
+          onStateChange={onStateChange}
+          linking={Platform.OS === 'web' ? linking?.options : undefined}
+          documentTitle={{ formatter: (_options, route) => documentTitleOf(routes, route) }}
         >
           <Stack.Navigator
             initialRouteName="/splash"

@@ -6,7 +6,7 @@ import type { AppPage } from '../navigations/app_pages';
 import { AppFrame } from './app_frame';
 import { Controller } from './controller';
 import { registry } from './registry';
-import { resetRouterForTests, router, routeNames, type RouteArgs } from './router';
+import { navigationRef, resetRouterForTests, router, routeNames, type RouteArgs } from './router';
 import { useController } from './use_controller';
 
 class PageController extends Controller {
@@ -46,9 +46,25 @@ describe('router and route-bound controllers', () => {
   it('starts on /splash and sends unknown names there too', async () => {
     expect(router.currentRoute).toBe('/splash');
     await act(async () => {
-      router.toNamed('/nowhere');
+      router.toNamedUnchecked('/nowhere');
     });
     expect(router.stack).toEqual(['/splash', '/splash']);
+  });
+
+  it('takes only the names and arguments of the route list (the compiler checks the calls below)', () => {
+    const wrongCalls = () => {
+      // @ts-expect-error a mistyped name
+      void router.toNamed('/oderDetails', { orderId: 'A1' });
+      // @ts-expect-error the detail needs its orderId
+      void router.toNamed('/oderDetail');
+      // @ts-expect-error an order id is text
+      void router.offNamed('/oderDetail', { orderId: 7 });
+      // @ts-expect-error the edit form needs the order
+      void router.offAllNamed('/createOder', { type: 'edit' });
+      // @ts-expect-error a route without arguments takes none
+      void router.toNamed('/wallet', { id: 1 });
+    };
+    expect(wrongCalls).toBeInstanceOf(Function);
   });
 
   it('closes the controller of a popped route and resolves its result', async () => {
@@ -103,6 +119,41 @@ describe('router and route-bound controllers', () => {
     await act(async () => router.back());
     await expect(sheet).resolves.toBeUndefined();
     expect(router.stack).toEqual(['/splash']);
+  });
+});
+
+describe('an unnamed screen brought back by the history', () => {
+  beforeEach(() => {
+    registry.deleteAll();
+    resetRouterForTests();
+    render(<AppFrame routes={routes} />);
+  });
+
+  it("shows again when a recorded stack with it is restored after it was closed (the browser's Forward)", async () => {
+    await act(async () => {
+      router.to(() => <Text>demo CN001</Text>);
+    });
+    const recorded = navigationRef.getRootState();
+    await act(async () => router.back());
+    expect(screen.queryByText('demo CN001')).toBeNull();
+
+    await act(async () => navigationRef.resetRoot(recorded));
+    expect(screen.getByText('demo CN001')).toBeTruthy();
+  });
+
+  it('keeps only the latest few closed ones', async () => {
+    const recorded: ReturnType<typeof navigationRef.getRootState>[] = [];
+    for (let i = 0; i < 25; i++) {
+      await act(async () => {
+        router.to(() => <Text>{`demo ${i}`}</Text>);
+      });
+      recorded.push(navigationRef.getRootState());
+      await act(async () => router.back());
+    }
+    await act(async () => navigationRef.resetRoot(recorded[0]));
+    expect(screen.queryByText('demo 0')).toBeNull();
+    await act(async () => navigationRef.resetRoot(recorded[24]));
+    expect(screen.getByText('demo 24')).toBeTruthy();
   });
 });
 

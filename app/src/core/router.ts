@@ -7,24 +7,44 @@ import {
   type PartialState,
 } from '@react-navigation/native';
 
+import type { OrderModel } from '../database/model/order_model';
 import { overlayStore, type OverlayOptions } from './overlay_store';
 import { registry } from './registry';
 
+/** Route arguments as the navigator holds them, before any route's own type is known. */
 export type RouteArgs = Record<string, unknown>;
 
-/** The app's named routes; anything else lands on the first one. */
-export const routeNames = [
-  '/splash',
-  '/root',
-  '/login',
-  '/changePass',
-  '/register',
-  '/createOder',
-  '/oderDetail',
-  '/wallet',
-  '/readiness',
-] as const;
-export type RouteName = (typeof routeNames)[number];
+/** Carries a route's argument type in `routes`; nothing of it is read at run time. */
+interface Takes<A> {
+  readonly args: (value: A) => void;
+}
+const takes = <A = undefined>(): Takes<A> => ({ args: () => undefined });
+
+/**
+ * Every named route with the arguments it takes. The route table (navigations/app_pages.ts) must
+ * give each a screen; a name from outside that is none of these lands on "/splash".
+ */
+const routes = {
+  '/splash': takes(),
+  '/root': takes(),
+  '/login': takes(),
+  '/changePass': takes(),
+  '/register': takes(),
+  '/createOder': takes<{ type: 'edit'; order: OrderModel } | undefined>(),
+  '/oderDetail': takes<{ orderId: string }>(),
+  '/wallet': takes(),
+  '/readiness': takes(),
+};
+
+export type RouteName = keyof typeof routes;
+export type RouteParams = { [K in RouteName]: (typeof routes)[K] extends Takes<infer A> ? A : never };
+
+/** What follows the name in a navigation call: the route's arguments, optional where it can go without. */
+export type ArgsOf<N extends RouteName> = undefined extends RouteParams[N]
+  ? [args?: RouteParams[N]]
+  : [args: RouteParams[N]];
+
+export const routeNames = Object.keys(routes) as readonly RouteName[];
 
 /** Screens pushed without a name or binding (the demo screens) share this one stack entry. */
 export const UNNAMED_ROUTE = '__page';
@@ -39,6 +59,9 @@ const RESULT_KEY = '__resultId';
 const knownNames = new Set<string>(routeNames);
 const pendingResults = new Map<number, (value: unknown) => void>();
 const unnamedPages = new Map<number, () => ReactNode>();
+// Unnamed screens that left the stack, the latest few: the browser's Forward can bring one back.
+const closedPages = new Map<number, () => ReactNode>();
+const CLOSED_PAGES_KEPT = 20;
 let nextId = 1;
 let pendingState: PartialState<NavigationState> | null = null;
 
@@ -46,7 +69,7 @@ export function resolveRouteName(name: string): RouteName {
   return knownNames.has(name) ? (name as RouteName) : '/splash';
 }
 
-function paramsWithResult(args: RouteArgs | undefined): { params: RouteArgs; resultId: number } {
+function paramsWithResult(args: object | undefined): { params: RouteArgs; resultId: number } {
   const resultId = nextId++;
   return { params: { ...(args ?? {}), [RESULT_KEY]: resultId }, resultId };
 }
@@ -55,6 +78,12 @@ function awaitResult<T>(resultId: number): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {
     pendingResults.set(resultId, (value) => resolve(value as T | undefined));
   });
+}
+
+function push<T>(name: string, args: object | undefined): Promise<T | undefined> {
+  const { params, resultId } = paramsWithResult(args);
+  dispatch(StackActions.push(resolveRouteName(name), params));
+  return awaitResult<T>(resultId);
 }
 
 function dispatch(
@@ -71,14 +100,20 @@ function dispatch(
 
 export const router = {
   /** Pushes a route; resolves with what `back(result)` hands over, or undefined. */
-  toNamed<T = unknown>(name: string, args?: RouteArgs): Promise<T | undefined> {
-    const { params, resultId } = paramsWithResult(args);
-    dispatch(StackActions.push(resolveRouteName(name), params));
-    return awaitResult<T>(resultId);
+  toNamed<N extends RouteName, T = unknown>(name: N, ...[args]: ArgsOf<N>): Promise<T | undefined> {
+    return push<T>(name, args);
+  },
+
+  /**
+   * `toNamed` for a name and arguments that come from outside the app's code, unchecked: an
+   * unknown name lands on "/splash", and the screen's controller reads the arguments defensively.
+   */
+  toNamedUnchecked<T = unknown>(name: string, args?: RouteArgs): Promise<T | undefined> {
+    return push<T>(name, args);
   },
 
   /** Replaces the top route. */
-  offNamed<T = unknown>(name: string, args?: RouteArgs): Promise<T | undefined> {
+  offNamed<N extends RouteName, T = unknown>(name: N, ...[args]: ArgsOf<N>): Promise<T | undefined> {
     const { params, resultId } = paramsWithResult(args);
     dispatch(StackActions.replace(resolveRouteName(name), params), {
       index: 0,
@@ -88,7 +123,7 @@ export const router = {
   },
 
   /** Clears the stack, then pushes the route. */
-  offAllNamed<T = unknown>(name: string, args?: RouteArgs): Promise<T | undefined> {
+  offAllNamed<N extends RouteName, T = unknown>(name: N, ...[args]: ArgsOf<N>): Promise<T | undefined> {
     const { params, resultId } = paramsWithResult(args);
     const state = { index: 0, routes: [{ name: resolveRouteName(name), params }] };
     dispatch(CommonActions.reset(state), state);
@@ -99,11 +134,11 @@ export const router = {
    * Back to the route of that name, closing what lies over it (screens, sheets and dialogs); when
    * the stack has none, it replaces the top route. So a route meant to exist once stays single.
    */
-  backTo(name: string): void {
+  backTo(name: RouteName): void {
     overlayStore.closeAll();
-    dispatch(StackActions.popTo(resolveRouteName(name)), {
+    dispatch(StackActions.popTo(name), {
       index: 0,
-      routes: [{ name: resolveRouteName(name) }],
+      routes: [{ name }],
     });
   },
 
@@ -184,7 +219,7 @@ function settle(resultId: number, value: unknown): void {
 }
 
 export function unnamedPage(pageId: number): (() => ReactNode) | undefined {
-  return unnamedPages.get(pageId);
+  return unnamedPages.get(pageId) ?? closedPages.get(pageId);
 }
 
 /** Navigation state the frame should start in when something navigated before it was mounted. */
@@ -210,8 +245,19 @@ export function onStackChanged(state: NavigationState | undefined): void {
   const livePages = new Set<unknown>(
     routes.map((r) => (r.params as Record<string, unknown> | undefined)?.pageId),
   );
-  for (const id of [...unnamedPages.keys()]) {
-    if (!livePages.has(id)) unnamedPages.delete(id);
+  for (const [id, page] of [...closedPages]) {
+    if (livePages.has(id)) {
+      closedPages.delete(id);
+      unnamedPages.set(id, page);
+    }
+  }
+  for (const [id, page] of [...unnamedPages]) {
+    if (livePages.has(id)) continue;
+    unnamedPages.delete(id);
+    closedPages.set(id, page);
+  }
+  for (const id of [...closedPages.keys()].slice(0, Math.max(0, closedPages.size - CLOSED_PAGES_KEPT))) {
+    closedPages.delete(id);
   }
 }
 
@@ -219,5 +265,6 @@ export function onStackChanged(state: NavigationState | undefined): void {
 export function resetRouterForTests(): void {
   pendingResults.clear();
   unnamedPages.clear();
+  closedPages.clear();
   pendingState = null;
 }

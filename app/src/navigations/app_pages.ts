@@ -1,42 +1,58 @@
 import type { ComponentType } from 'react';
 
 import type { Binding } from '../core/binding';
-import type { RouteName } from '../core/router';
+import { routeNames, type RouteArgs, type RouteName, type RouteParams } from '../core/router';
 import { LoginBinding } from '../screens/login/login_binding';
 import { LoginPage } from '../screens/login/login_page';
+import { READINESS_TITLE } from '../screens/readiness/readiness_title';
 import { SpashBinding } from '../screens/splash/splash_binding';
 import { SpashPage } from '../screens/splash/splash_page';
-import {
-  ChangePassRoute,
-  CreateOderRoute,
-  OderDetailRoute,
-  ReadinessRoute,
-  RegisterRoute,
-  RootRoute,
-  WalletRoute,
-} from './later_pages';
-import { startsPreload } from './lazy_page';
+import { BaseClient } from '../services/base_client';
+import { SocketServices } from '../services/socket_services';
+import { tr } from '../translation/translation_service';
+import { deferred, fetchWithDeferred, startsDeferredFetch, type RouteEntry } from './deferred_route';
 
+/** A route as the frame hosts it. */
 export interface AppPage {
   name: RouteName;
   page: ComponentType;
   binding?: Binding;
+  /** The screen's name in the browser's title; the app's name alone when there is none. */
+  title?: (args: RouteArgs | undefined) => string;
 }
 
+type TableEntry<A> = RouteEntry<A> & { title?: (args: A) => string };
+
+// One import() of one module: on the web, Metro makes one file of every screen it reaches.
+const later = () => import('./later_routes');
+// Nor should the login button wait for the HTTP library, or the room join for the socket client.
+fetchWithDeferred(() => BaseClient.instance.load());
+fetchWithDeferred(() => SocketServices.instance.preload());
+
 /**
- * Every named route of the app, in order; the first also serves unknown names. The splash and the
- * login screen come with the start-up bundle; on the web the others are fetched apart (later_pages).
+ * Every named route's screen and binding, typed by the arguments the route takes (core/router.ts).
+ * The splash and the login form come with the start-up code; on the web the `deferred` ones are
+ * fetched in the background once the first screen after the splash is up.
  */
+const table: { [N in RouteName]: TableEntry<RouteParams[N]> } = {
+  '/splash': { page: SpashPage, binding: new SpashBinding() },
+  '/root': { title: () => tr('order'), ...deferred(() => later().then((m) => m.root)) },
+  '/login': { title: () => tr('login'), page: startsDeferredFetch(LoginPage), binding: new LoginBinding() },
+  '/changePass': { title: () => tr('edit_pass'), ...deferred(() => later().then((m) => m.changePass)) },
+  '/register': { title: () => tr('register'), ...deferred(() => later().then((m) => m.register)) },
+  '/createOder': {
+    title: (args) => tr(args?.type === 'edit' ? 'edit_oder' : 'create_oder'),
+    ...deferred(() => later().then((m) => m.createOder)),
+  },
+  '/oderDetail': { title: () => tr('oder_detail'), ...deferred(() => later().then((m) => m.oderDetail)) },
+  '/wallet': { title: () => tr('wallet'), ...deferred(() => later().then((m) => m.wallet)) },
+  '/readiness': { title: () => READINESS_TITLE, ...deferred(() => later().then((m) => m.readiness)) },
+};
+
+/** The routes in the order of `routeNames`; the first also serves unknown names. */
 export const AppPages: { readonly routes: readonly AppPage[] } = {
-  routes: [
-    { name: '/splash', page: SpashPage, binding: new SpashBinding() },
-    { name: '/root', ...RootRoute },
-    { name: '/login', page: startsPreload(LoginPage), binding: new LoginBinding() },
-    { name: '/changePass', ...ChangePassRoute },
-    { name: '/register', ...RegisterRoute },
-    { name: '/createOder', ...CreateOderRoute },
-    { name: '/oderDetail', ...OderDetailRoute },
-    { name: '/wallet', ...WalletRoute },
-    { name: '/readiness', ...ReadinessRoute },
-  ],
+  routes: routeNames.map((name): AppPage => ({
+    name,
+    ...(table[name] as TableEntry<RouteArgs | undefined>),
+  })),
 };

@@ -31,7 +31,7 @@ beforeEach(async () => {
   );
   act(() => Loading.hide());
   await act(async () => {
-    void router.toNamed('/oderDetail');
+    void router.toNamed('/oderDetail', { orderId: 'o1' });
   });
 });
 afterEach(tearDownBoxes);

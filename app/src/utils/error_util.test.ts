@@ -35,7 +35,7 @@ beforeEach(async () => {
     React.createElement(AppFrame, { routes: routeNames.map((name) => ({ name, page: PlaceholderPage })) }),
   );
   await act(async () => {
-    void router.toNamed('/oderDetail');
+    void router.toNamed('/oderDetail', { orderId: 'o1' });
   });
 });
 afterEach(async () => {

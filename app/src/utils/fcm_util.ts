@@ -143,7 +143,7 @@ export class FcmUtil {
 
   private async openAssignedOrder(orderId: string | undefined): Promise<void> {
     try {
-      router.toNamed('/oderDetail', { orderId }).catch(() => undefined);
+      router.toNamed('/oderDetail', { orderId: orderId ?? '' }).catch(() => undefined);
     } catch (error) {
       console.log(`Error navigating to order detail: ${errorText(error)}`);
       return;
@@ -170,7 +170,7 @@ export class FcmUtil {
       }
     } else if (type === 'ORDER' || type === 'ASSIGN_ORDER') {
       try {
-        router.toNamed('/oderDetail', { orderId: content }).catch(() => undefined);
+        router.toNamed('/oderDetail', { orderId: content ?? '' }).catch(() => undefined);
       } catch {
         // Ignored: the app is in front either way.
       }

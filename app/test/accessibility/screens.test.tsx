@@ -19,6 +19,7 @@ import {
   resetRouterForTests,
   router,
   routeNames,
+  type ArgsOf,
   type RouteArgs,
   type RouteName,
 } from '../../src/core/router';
@@ -128,14 +129,14 @@ const tester = new UserModel({ id: 't1', name: 'Thử', phone: '0900000004', typ
 
 const flush = (ms = 0) => act(async () => new Promise((resolve) => setTimeout(resolve, ms)));
 
-async function open(user: UserModel | null, name: RouteName, args?: RouteArgs) {
+async function open<N extends RouteName>(user: UserModel | null, name: N, ...args: ArgsOf<N>) {
   if (user) {
     await new UserDB().save(user);
     await new ConfigDB().save(new ConfigModel({ name: ConfigKeys.accessToken, value: 'session-token' }));
   }
   render(<AppFrame routes={routes} />);
   await act(async () => {
-    void router.offAllNamed(name, args);
+    void router.offAllNamed(name, ...args);
   });
   await flush(50);
 }

@@ -7,7 +7,7 @@ import { setUpBoxes, tearDownBoxes } from '../../../test/helpers/boxes';
 import { RecordingServer, type RecordedRequest, type Reply } from '../../../test/helpers/recording_server';
 import { AppFrame } from '../../core/app_frame';
 import { registry } from '../../core/registry';
-import { resetRouterForTests, router, routeNames, type RouteArgs } from '../../core/router';
+import { resetRouterForTests, router, routeNames, type RouteArgs, type RouteParams } from '../../core/router';
 import { useController } from '../../core/use_controller';
 import { ConfigModel } from '../../database/model/config_model';
 import { OrderModel } from '../../database/model/order_model';
@@ -90,7 +90,7 @@ const ADDRESS = 'Địa chỉ';
 const button = (text: string) => screen.getByRole('button', { name: text });
 const isDisabled = (text: string) => button(text).props.accessibilityState?.disabled === true;
 
-async function openForm(args?: RouteArgs): Promise<CreateOderController> {
+async function openForm(args?: RouteParams['/createOder']): Promise<CreateOderController> {
   render(<AppFrame routes={routes()} />);
   await act(async () => {
     void router.offAllNamed('/root');

@@ -11,6 +11,7 @@ import { shadowsOf } from '../../component/design_box';
 import { FloatingLayer, FloatingLayerHost } from '../../component/floating_layer';
 import { RadiusButton } from '../../component/radius_button';
 import { useController } from '../../core/use_controller';
+import { useHistoryBack } from '../../core/use_history_back';
 import { HeaderAppBar } from '../../shares/views/header_app_bar';
 import { tr } from '../../translation/translation_service';
 import { h, w } from '../../utils/scale';
@@ -34,6 +35,7 @@ export const CreateOderPage = observer(function CreateOderPage() {
       return () => subscription.remove();
     }, [controller]),
   );
+  useHistoryBack(useCallback(() => controller.onSystemBack(), [controller]));
 
   const edit = controller.isEdit;
   const disabled = edit ? controller.isValidEdit() : controller.isValid();

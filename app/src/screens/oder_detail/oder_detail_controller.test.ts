@@ -74,7 +74,7 @@ async function openDetail(args: RouteArgs | undefined, user = new UserModel({ id
   await new UserDB().save(user);
   render(React.createElement(AppFrame, { routes: routes() }));
   await act(async () => {
-    void router.toNamed('/oderDetail', args);
+    void router.toNamedUnchecked('/oderDetail', args);
   });
   const controller = registry.find(OderDetailController);
   await waitFor(() => expect(controller.isLoading).toBe(false));

@@ -15,6 +15,7 @@ import { router } from '../../core/router';
 import { useController } from '../../core/use_controller';
 import type { OrderStatusText } from '../../database/model/order_model';
 import type { AccountTypeText } from '../../database/model/user_model';
+import { useHistoryBack } from '../../core/use_history_back';
 import { links } from '../../platform/links';
 import { CustomRefreshList } from '../../shares/views/custom_refresh_list';
 import { HeaderAppBar } from '../../shares/views/header_app_bar';
@@ -135,6 +136,7 @@ export const OderDetailPage = observer(function OderDetailPage() {
       return () => subscription.remove();
     }, [controller]),
   );
+  useHistoryBack(useCallback(() => controller.reloadOrderLists(), [controller]));
 
   const back = () => {
     controller.reloadOrderLists();

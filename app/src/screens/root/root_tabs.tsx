@@ -1,7 +1,10 @@
 import type { ComponentType } from 'react';
 
 import type { SvgAssetPath } from '../../component/svg_icon';
-import { AccountPage, HomePage, TestHistoryPage, TestOrderPage } from '../../navigations/tab_pages';
+import { AccountPage } from '../account/account_page';
+import { HomePage } from '../home/home_page';
+import { TestHistoryPage } from '../test/test_history_page';
+import { TestOrderPage } from '../test/test_order_page';
 
 export interface RootTab {
   title: string;

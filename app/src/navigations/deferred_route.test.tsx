@@ -5,7 +5,9 @@ import { render, screen, waitFor } from '@testing-library/react-native';
 import { Controller } from '../core/controller';
 import { registry } from '../core/registry';
 import type { RouteArgs } from '../core/router';
-import { lazyPage, lazyRoute, type PageAndBinding } from './lazy_page';
+import { deferred, lazyPage, type RouteEntry } from './deferred_route';
+
+type PageAndBinding = Required<RouteEntry<RouteArgs | undefined>>;
 
 const Screen = () => <Text>Đơn hàng</Text>;
 
@@ -54,7 +56,7 @@ describe('a route whose binding comes with its screen', () => {
 
   test('entered before the code is there, it registers for that route instance before the screen renders; later entries register at once', async () => {
     let arrive: (route: PageAndBinding) => void = () => undefined;
-    const route = lazyRoute(() => new Promise<PageAndBinding>((resolve) => (arrive = resolve)));
+    const route = deferred(() => new Promise<PageAndBinding>((resolve) => (arrive = resolve)));
     registry.bind('route-1', () => route.binding.dependencies({ id: 'o1' }));
     expect(registry.isRegistered(Probe)).toBe(false);
 
@@ -74,5 +76,77 @@ describe('a route whose binding comes with its screen', () => {
     registry.bind('route-2', () => route.binding.dependencies({ id: 'o2' }));
     expect(registry.find(Probe, 'route-2').args).toEqual({ id: 'o2' });
     expect(registry.find(Probe, 'route-1').args).toEqual({ id: 'o1' });
+  });
+});
+
+describe('when the deferred code is fetched', () => {
+  const Later = () => <Text>Ví</Text>;
+
+  function isolated(os: 'android' | 'web') {
+    // A registry of their own, so that the platform is read afresh; the renderer comes from it too,
+    // to share its React.
+    let modules:
+      | {
+          route: typeof import('./deferred_route');
+          render: typeof import('@testing-library/react-native').render;
+        }
+      | undefined;
+    jest.isolateModules(() => {
+      (require('react-native') as typeof import('react-native')).Platform.OS = os;
+      modules = {
+        route: require('./deferred_route') as typeof import('./deferred_route'),
+        render: (
+          require('@testing-library/react-native/pure') as typeof import('@testing-library/react-native')
+        ).render,
+      };
+    });
+    return modules!;
+  }
+
+  test('on the device, at once, and the first frame can wait for it', async () => {
+    const { route } = isolated('android');
+    let arrive: () => void = () => undefined;
+    const load = jest.fn(
+      () =>
+        new Promise<PageAndBinding>(
+          (resolve) => (arrive = () => resolve({ page: Later, binding: { dependencies: () => undefined } })),
+        ),
+    );
+    route.deferred(load);
+    expect(load).toHaveBeenCalledTimes(1);
+
+    let upFront = false;
+    const waited = route.deferredCodeUpFront().then(() => (upFront = true));
+    await Promise.resolve();
+    expect(upFront).toBe(false);
+    arrive();
+    await waited;
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  test('on the web, only once a screen after the splash is up, with the libraries fetched apart', async () => {
+    jest.useFakeTimers();
+    const { route, render } = isolated('web');
+    const load = jest.fn(() => Promise.resolve({ page: Later, binding: { dependencies: () => undefined } }));
+    const library = jest.fn(() => Promise.resolve());
+    route.deferred(load);
+    route.fetchWithDeferred(library);
+    await route.deferredCodeUpFront();
+    jest.runOnlyPendingTimers();
+    expect(load).not.toHaveBeenCalled();
+
+    const Login = route.startsDeferredFetch(() => null);
+    const first = render(<Login />);
+    jest.runOnlyPendingTimers();
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(library).toHaveBeenCalledTimes(1);
+
+    // A second screen does not fetch again.
+    const second = render(<Login />);
+    jest.runOnlyPendingTimers();
+    expect(load).toHaveBeenCalledTimes(1);
+    first.unmount();
+    second.unmount();
+    jest.useRealTimers();
   });
 });

@@ -1,0 +1,202 @@
+import React from 'react';
+import { act, render } from '@testing-library/react-native';
+import type { NavigationState, PartialState } from '@react-navigation/native';
+
+import { AppFrame } from '../core/app_frame';
+import { PlaceholderPage } from '../core/placeholder_page';
+import { registry } from '../core/registry';
+import { navigationRef, resetRouterForTests, router, routeNames, UNNAMED_ROUTE } from '../core/router';
+import { OrderModel } from '../database/model/order_model';
+import { AppPages } from './app_pages';
+import { createWebLinking, documentTitleOf } from './web_linking';
+
+type Stack = PartialState<NavigationState>;
+
+const stack = (...routes: { name: string; params?: object }[]): Stack =>
+  ({ index: routes.length - 1, routes }) as Stack;
+
+describe('addresses', () => {
+  const { options } = createWebLinking({ reopened: () => false });
+  // The page's own address is read first, on mount; what follows are entries of the history.
+  options.getStateFromPath!('/', options.config);
+  const pathOf = (state: Stack) => options.getPathFromState!(state, options.config);
+  const stateOf = (path: string) => options.getStateFromPath!(path, options.config);
+
+  test.each([
+    ['the login form', stack({ name: '/login' }), '/login'],
+    ['the registration', stack({ name: '/register' }), '/register'],
+    ['the root shell', stack({ name: '/root', params: { __resultId: 4 } }), '/root'],
+    [
+      'an order, without the result id',
+      stack({ name: '/root' }, { name: '/oderDetail', params: { orderId: 'o 1/2', __resultId: 5 } }),
+      '/oderDetail/o%201%2F2',
+    ],
+    [
+      'the edit form, without the order it edits',
+      stack({ name: '/root' }, { name: '/createOder', params: { type: 'edit', order: new OrderModel() } }),
+      '/createOder',
+    ],
+    ['the password change', stack({ name: '/root' }, { name: '/changePass' }), '/changePass'],
+    ['the wallet', stack({ name: '/root' }, { name: '/wallet' }), '/wallet'],
+    [
+      'a demo screen, under the address beneath it',
+      stack({ name: '/root' }, { name: UNNAMED_ROUTE, params: { pageId: 2 } }),
+      '/root',
+    ],
+    ['the splash', stack({ name: '/splash' }), '/'],
+  ])('%s', (_case, state, path) => {
+    expect(pathOf(state)).toBe(path);
+  });
+
+  test.each([
+    [
+      '/oderDetail/o%201%2F2',
+      stack({ name: '/root' }, { name: '/oderDetail', params: { orderId: 'o 1/2' } }),
+    ],
+    ['/wallet', stack({ name: '/root' }, { name: '/wallet' })],
+    ['/createOder?type=edit', stack({ name: '/root' }, { name: '/createOder' })],
+    ['/root', { routes: [{ name: '/root' }] }],
+    ['/login', { routes: [{ name: '/login' }] }],
+    ['/nowhere', { routes: [{ name: '/splash' }] }],
+  ])(
+    'an entry %s of the history, from before a reload, opens above the root shell when it needs a session',
+    (path, state) => {
+      expect(stateOf(path)).toEqual(state);
+    },
+  );
+});
+
+describe('the address the page is opened at', () => {
+  beforeEach(() => {
+    registry.deleteAll();
+    resetRouterForTests();
+  });
+  afterEach(() => jest.useRealTimers());
+
+  let signedIn = true;
+  beforeEach(() => {
+    signedIn = true;
+  });
+
+  function open(path: string, reopened = false) {
+    const linking = createWebLinking({ reopened: () => reopened, hasSession: () => signedIn });
+    const first = linking.options.getStateFromPath!(path, linking.options.config);
+    render(
+      <AppFrame routes={routeNames.map((name) => ({ name, page: PlaceholderPage }))} linking={linking} />,
+    );
+    return { linking, first };
+  }
+
+  async function go(navigate: () => void) {
+    await act(async () => {
+      navigate();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+  }
+
+  test('starts on the splash, and keeps the address while the splash is up', () => {
+    const { linking, first } = open('/oderDetail/o9');
+    expect(first).toEqual({ routes: [{ name: '/splash' }] });
+    expect(linking.options.getPathFromState!(stack({ name: '/splash' }), linking.options.config)).toBe(
+      '/oderDetail/o9',
+    );
+  });
+
+  test.each([
+    ['first opened: the root shell is recorded first, the screen on the next tick', false, ['/root']],
+    ['reloaded: the screen joins the root shell in the same change', true, ['/root', '/oderDetail']],
+  ])('with a session, %s, once', async (_case, reopened, atOnce) => {
+    // The tick is held back so that what happened at once can be seen.
+    jest.useFakeTimers();
+    open('/oderDetail/o9', reopened);
+    await act(async () => {
+      void router.offAllNamed('/root');
+    });
+    expect(router.stack).toEqual(atOnce);
+    await act(async () => {
+      jest.runOnlyPendingTimers();
+    });
+    jest.useRealTimers();
+    await go(() => undefined);
+    expect(router.stack).toEqual(['/root', '/oderDetail']);
+    expect(navigationRef.getCurrentRoute()?.params).toMatchObject({ orderId: 'o9' });
+
+    await go(() => void router.offAllNamed('/root'));
+    expect(router.stack).toEqual(['/root']);
+  });
+
+  test('signed out: the login form first, the screen asked for after the sign-in', async () => {
+    signedIn = false;
+    open('/wallet');
+    await go(() => void router.offAllNamed('/login'));
+    expect(router.stack).toEqual(['/login']);
+    signedIn = true;
+    await go(() => void router.offAllNamed('/root'));
+    expect(router.stack).toEqual(['/root', '/wallet']);
+  });
+
+  test('screens of an ended session brought back by the history go to the login form, and come back after the sign-in', async () => {
+    const { linking } = open('/');
+    await go(() => void router.offAllNamed('/root'));
+    signedIn = false;
+    // What the history listener does on a Forward to an entry recorded before the sign-out.
+    await go(() =>
+      navigationRef.resetRoot({
+        index: 1,
+        routes: [{ name: '/root' }, { name: '/oderDetail', params: { orderId: 'o3', __resultId: 1 } }],
+      }),
+    );
+    expect(router.stack).toEqual(['/login']);
+    expect(linking.options.getPathFromState!(stack({ name: '/login' }), linking.options.config)).toBe(
+      '/login',
+    );
+
+    signedIn = true;
+    await go(() => void router.offAllNamed('/root'));
+    expect(router.stack).toEqual(['/root', '/oderDetail']);
+    expect(navigationRef.getCurrentRoute()?.params).toMatchObject({ orderId: 'o3' });
+  });
+
+  test.each([
+    ['the registration, signed out', '/register', '/login', ['/register']],
+    ['the login form, signed in', '/login', '/root', ['/root']],
+    ['the root shell', '/root', '/root', ['/root']],
+    ['no address', '/', '/root', ['/root']],
+    ['an unknown address', '/nowhere', '/root', ['/root']],
+  ] as const)('%s', async (_case, path, after, expected) => {
+    signedIn = after === '/root';
+    open(path);
+    await go(() => void router.offAllNamed(after));
+    expect(router.stack).toEqual(expected);
+  });
+});
+
+describe('page titles', () => {
+  test.each([
+    ['an order', '/oderDetail', { orderId: 'o1' }, 'Chi tiết đơn hàng · Shipper Velmora'],
+    ['the new-order form', '/createOder', undefined, 'Tạo đơn · Shipper Velmora'],
+    [
+      'the edit form',
+      '/createOder',
+      { type: 'edit', order: new OrderModel() },
+      'Chỉnh sửa đơn · Shipper Velmora',
+    ],
+    ['the root shell', '/root', undefined, 'Đơn hàng · Shipper Velmora'],
+    ['the login form', '/login', undefined, 'Đăng nhập · Shipper Velmora'],
+    ['the wallet', '/wallet', undefined, 'Ví tiền · Shipper Velmora'],
+    ['the splash', '/splash', undefined, 'Shipper Velmora'],
+    ['a demo screen', UNNAMED_ROUTE, { pageId: 1 }, 'Shipper Velmora'],
+  ])('%s', (_case, name, params, title) => {
+    expect(documentTitleOf(AppPages.routes, { key: 'k', name, params })).toBe(title);
+  });
+
+  test('every route but the splash has its own', () => {
+    const titles = AppPages.routes.map((page) =>
+      documentTitleOf(AppPages.routes, { key: 'k', name: page.name }),
+    );
+    expect(new Set(titles).size).toBe(routeNames.length);
+  });
+});

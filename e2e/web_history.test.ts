@@ -1,0 +1,156 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, Page } from 'playwright-core';
+
+import { demo, demoPassword, LocalService, openApp, signIn, startStack, stopStack } from './harness';
+
+interface OrderJson {
+  _id: string;
+  code: string;
+}
+
+let service: LocalService;
+let browser: Browser;
+let newest: OrderJson;
+
+before(async () => {
+  ({ service, browser } = await startStack());
+  const history = await service.api<{ data: { orders: OrderJson[] } }>(
+    'GET',
+    '/api/v2/history-orders?page=1&limit=20',
+    await service.login(demo.partner),
+  );
+  const first = history.data.orders[0];
+  assert.ok(first, 'the demo partner has orders');
+  newest = first;
+});
+
+after(() => stopStack(service, browser));
+
+const detailTitle = 'Chi tiết đơn hàng · Shipper Velmora';
+const listTitle = 'Đơn hàng · Shipper Velmora';
+const pathOf = (page: Page) => new URL(page.url()).pathname;
+const accountTab = (page: Page) => page.getByRole('tab', { name: 'Tài khoản' });
+/** The detail screen shows the order's code in its app bar and its cancel action below. */
+const detailOf = (page: Page, order: OrderJson) =>
+  page.getByText(order.code, { exact: true }).filter({ visible: true }).first();
+
+async function at(page: Page, path: string, title: string): Promise<void> {
+  await page.waitForURL((url) => url.pathname === path, { timeout: 15_000 });
+  await page.waitForFunction((expected) => document.title === expected, title, { timeout: 5_000 });
+}
+
+const sizes = [
+  { name: 'phone', viewport: { width: 430, height: 932 } },
+  { name: 'desk', viewport: { width: 1440, height: 900 } },
+];
+
+for (const { name, viewport } of sizes) {
+  describe(`at ${viewport.width} x ${viewport.height}`, () => {
+    test('Back, Forward and reload on a detail address; Back on the first screen leaves the app', async () => {
+      const { page, context } = await openApp(browser, service.url, { viewport });
+      await signIn(page, demo.partner);
+      await at(page, '/root', listTitle);
+
+      await page.getByText(newest.code, { exact: true }).first().click();
+      await at(page, `/oderDetail/${newest._id}`, detailTitle);
+      await page.getByText('Chi tiết đơn hàng').first().waitFor();
+      await page.screenshot({ path: `e2e/.out/history_${name}_detail.png` });
+
+      // Back leaves the order as its own back control does: the list behind it reloads.
+      let listLoads = 0;
+      page.on('request', (request) => {
+        if (new URL(request.url()).pathname === '/api/v2/history-orders') listLoads++;
+      });
+      await page.goBack();
+      await at(page, '/root', listTitle);
+      await accountTab(page).waitFor();
+      for (let i = 0; i < 50 && listLoads === 0; i++) await page.waitForTimeout(100);
+      assert.ok(listLoads >= 1, 'the list reloaded on Back');
+      await page.screenshot({ path: `e2e/.out/history_${name}_back.png` });
+
+      await page.goForward();
+      await at(page, `/oderDetail/${newest._id}`, detailTitle);
+      await detailOf(page, newest).waitFor();
+      await page.screenshot({ path: `e2e/.out/history_${name}_forward.png` });
+
+      // A reload restores the session through the splash, then shows the same order again.
+      await page.reload();
+      await at(page, `/oderDetail/${newest._id}`, detailTitle);
+      await page.getByText('Chi tiết đơn hàng').first().waitFor({ timeout: 15_000 });
+      await detailOf(page, newest).waitFor();
+      await page.screenshot({ path: `e2e/.out/history_${name}_reload.png` });
+
+      // Below it, the root shell; below that, the page the browser came from.
+      await page.goBack();
+      await at(page, '/root', listTitle);
+      await accountTab(page).waitFor();
+      await page.goBack();
+      await page.waitForURL('about:blank');
+      await context.close();
+    });
+
+    test('after the sign-out, Forward to an order asks for the sign-in first, then shows the order', async () => {
+      const { page, context } = await openApp(browser, service.url, { viewport });
+      await signIn(page, demo.partner);
+      await page.getByText(newest.code, { exact: true }).first().click();
+      await at(page, `/oderDetail/${newest._id}`, detailTitle);
+      await page.goBack();
+      await at(page, '/root', listTitle);
+
+      await accountTab(page).click();
+      await page.getByRole('button', { name: 'Đăng xuất' }).click();
+      await page.getByRole('button', { name: 'Tiếp tục' }).click();
+      await at(page, '/login', 'Đăng nhập · Shipper Velmora');
+
+      await page.goForward();
+      await at(page, '/login', 'Đăng nhập · Shipper Velmora');
+      await page.getByPlaceholder('Số điện thoại').waitFor();
+      await page.screenshot({ path: `e2e/.out/history_${name}_forward_signed_out.png` });
+      await page.getByPlaceholder('Số điện thoại').fill(demo.partner);
+      await page.getByPlaceholder('Mật khẩu', { exact: true }).fill(demoPassword);
+      await page.getByRole('button', { name: 'Đăng nhập' }).click();
+      await at(page, `/oderDetail/${newest._id}`, detailTitle);
+      await detailOf(page, newest).waitFor();
+      await context.close();
+    });
+
+    test('a demo screen, closed with Back, comes back with Forward', async () => {
+      const { page, context } = await openApp(browser, service.url, { viewport });
+      await page.getByPlaceholder('Số điện thoại').fill(demo.tester, { timeout: 15_000 });
+      await page.getByPlaceholder('Mật khẩu', { exact: true }).fill(demoPassword);
+      await page.getByRole('button', { name: 'Đăng nhập' }).click();
+      await page.getByTestId('order-card').first().click();
+      const take = page.getByRole('button', { name: 'Nhận đơn' });
+      await take.waitFor({ timeout: 15_000 });
+
+      await page.goBack();
+      await take.waitFor({ state: 'hidden' });
+      await page.goForward();
+      await take.waitFor();
+      await page.screenshot({ path: `e2e/.out/history_${name}_demo_forward.png` });
+      assert.equal(pathOf(page), '/root');
+      await context.close();
+    });
+
+    test('a signed-out visit to a detail address signs in first, then shows that order', async () => {
+      const { page, context } = await openApp(browser, `${service.url}/oderDetail/${newest._id}`, {
+        viewport,
+      });
+      await at(page, '/login', 'Đăng nhập · Shipper Velmora');
+      await page.screenshot({ path: `e2e/.out/history_${name}_deep_login.png` });
+
+      await page.getByPlaceholder('Số điện thoại').fill(demo.partner);
+      await page.getByPlaceholder('Mật khẩu', { exact: true }).fill(demoPassword);
+      await page.getByRole('button', { name: 'Đăng nhập' }).click();
+      await at(page, `/oderDetail/${newest._id}`, detailTitle);
+      await detailOf(page, newest).waitFor();
+      await page.screenshot({ path: `e2e/.out/history_${name}_deep_detail.png` });
+
+      await page.goBack();
+      await at(page, '/root', listTitle);
+      assert.equal(pathOf(page), '/root');
+      await context.close();
+    });
+  });
+}
