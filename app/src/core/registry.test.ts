@@ -3,13 +3,9 @@ import { ControllerNotFound, Registry } from './registry';
 
 class Counter extends Controller {
   static built = 0;
-  closed = false;
   constructor() {
     super();
     Counter.built++;
-  }
-  override onClose() {
-    this.closed = true;
   }
 }
 

@@ -10,12 +10,8 @@ import { resetRouterForTests, router, routeNames, type RouteArgs } from './route
 import { useController } from './use_controller';
 
 class PageController extends Controller {
-  closed = false;
   constructor(readonly args: RouteArgs | undefined) {
     super();
-  }
-  override onClose() {
-    this.closed = true;
   }
 }
 

@@ -122,7 +122,7 @@ describe('the options', () => {
   ])('an isPartner of %s is no partner, as for the wallet, and no failure', async (_case, isPartner) => {
     replies['/api/v2/info'] = info({ isPartner, balance: 5 });
     await showAccount(courier);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    await waitFor(() => expect(registry.find(AccountController).balance).toBe(5));
     expect(rowTitles()).toEqual(FOUR);
     expect(toastStore.current).toBeNull();
   });

@@ -61,7 +61,6 @@ export class OderDetailController extends Controller {
   readonly cancelling = new SingleAction('cancel');
 
   private stopUpdates: (() => void) | null = null;
-  private closed = false;
 
   constructor(
     readonly apiClient: ApiClient,
@@ -95,7 +94,6 @@ export class OderDetailController extends Controller {
   }
 
   override onClose(): void {
-    this.closed = true;
     this.stopUpdates?.();
     this.stopUpdates = null;
     this.refreshController.dispose();
@@ -123,6 +121,7 @@ export class OderDetailController extends Controller {
   }
 
   async receiver(): Promise<void> {
+    if (this.closed) return;
     await readAnswer(() => this.apiClient.receiverOrder(this.orderId), {
       overlay: true,
       stale: this.isClosed,
@@ -132,6 +131,7 @@ export class OderDetailController extends Controller {
   }
 
   async pickupOrder(): Promise<void> {
+    if (this.closed) return;
     Loading.show();
     const position = await this._determinePositionSafely();
     if (!position || this.closed) {
@@ -139,6 +139,7 @@ export class OderDetailController extends Controller {
       if (!this.closed) DialogUtil.showErrorMessage(DetailTexts.pickupNoGps);
       return;
     }
+    // The overlay shown for the lookup stays up through the request, which counts a show of its own.
     await readAnswer(() => this.apiClient.pickupOrder(this.orderId, position.latitude, position.longitude), {
       overlay: true,
       stale: this.isClosed,
@@ -150,10 +151,12 @@ export class OderDetailController extends Controller {
         this.reloadOrderLists();
       },
     });
+    Loading.hide();
   }
 
   /** True when the service accepted the delivery; the order has been reloaded by then. */
   async completeOrder(bulky: boolean): Promise<boolean> {
+    if (this.closed) return false;
     Loading.show();
     const position = await this._determinePositionSafely();
     if (!position || this.closed) {
@@ -175,6 +178,7 @@ export class OderDetailController extends Controller {
         },
       },
     );
+    Loading.hide();
     return outcome === 'data';
   }
 
@@ -221,6 +225,7 @@ export class OderDetailController extends Controller {
 
   async onRefresh(): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, REFRESH_WAIT_MS));
+    if (this.closed) return;
     void this.fetchOrder();
     this.refreshController.refreshCompleted();
   }
