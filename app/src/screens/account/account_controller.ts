@@ -123,20 +123,22 @@ export class AccountController extends Controller {
 
   /** Asks, then signs out on the service and on the device. Resolves when the dialog has gone. */
   logout(): Promise<void> {
-    return showConfirmDialog(
-      LOGOUT_TEXTS,
-      () => void this.signOutWith(() => this.api.logout()),
-      this.signingOut,
-    );
+    return showConfirmDialog(LOGOUT_TEXTS, () => void this.confirmLogout(), this.signingOut);
   }
 
   /** Asks, then deletes the account and signs out on the device. Resolves when the dialog has gone. */
   showAlertDialog(): Promise<void> {
-    return showConfirmDialog(
-      DELETE_TEXTS,
-      () => void this.signOutWith(() => this.api.deleteAccount()),
-      this.signingOut,
-    );
+    return showConfirmDialog(DELETE_TEXTS, () => void this.confirmDeletion(), this.signingOut);
+  }
+
+  /** "Tiếp tục" of the logout dialog. */
+  confirmLogout(): Promise<void> {
+    return this.signOutWith(() => this.api.logout());
+  }
+
+  /** "Tiếp tục" of the deletion dialog. */
+  confirmDeletion(): Promise<void> {
+    return this.signOutWith(() => this.api.deleteAccount());
   }
 
   formatCurrency(amount: number): string {
