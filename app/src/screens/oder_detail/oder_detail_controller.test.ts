@@ -375,7 +375,7 @@ describe('a screen that has closed', () => {
       },
     );
     if (when === 'before it starts') await act(async () => router.back());
-    const action = start(controller);
+    const action: Promise<unknown> = start(controller);
     if (when === 'during its wait') await act(async () => router.back());
     await run(() => action);
     stopWatch();
