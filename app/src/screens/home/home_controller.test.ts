@@ -163,6 +163,30 @@ describe('a courier', () => {
     expect(c.tabController?.index).toBe(0);
   });
 
+  test('a load whose position comes after a newer load has started asks nothing, with one debug line', async () => {
+    serve({ 'GET /api/v2/new-orders': (url) => ok([orderJson(`N-${url.searchParams.get('lat')}`)]) });
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await new UserDB().save(new UserModel({ name: 'An', phone: '0900000002', type: 'shipper', id: 'u1' }));
+    const positions: ((p: typeof HO_CHI_MINH) => void)[] = [];
+    const c = new HomeController(new ApiClient(BaseClient.instance, server.origin), {
+      fcm: { init: async () => undefined },
+      locate: () => new Promise((resolve) => positions.push(resolve)),
+    });
+    controller = c;
+    await c.onInit();
+    const newer = c.chageTab(0);
+    await waitFor(() => positions.length === 2, 'two lookups');
+
+    positions[0]({ latitude: 1, longitude: 1 });
+    positions[1]({ latitude: 2, longitude: 2 });
+    await newer;
+    expect(paths()).toEqual(['/api/v2/new-orders?lat=2.0&lng=2.0']);
+    expect(ids(c.orders)).toEqual(['N-2.0']);
+    expect(log.mock.calls.flat().filter((line) => String(line).includes('stale answer dropped'))).toEqual([
+      'CHECKLOG stale answer dropped: new orders',
+    ]);
+  });
+
   test('has complete lists: load-more asks nothing and reports everything loaded', async () => {
     serve({ 'GET /api/v2/new-orders': () => ok([orderJson('N1')]) });
     const c = await start('shipper');
