@@ -17,7 +17,7 @@
  *   loading flag there).
  * - `stale()` true when the answer arrives (the screen has closed, or a reload has made this
  *   request outdated): the answer is dropped with one debug line; no handler runs and nothing is
- *   shown, but the overlay is still hidden.
+ *   shown, but its own show of the overlay is undone (another action may keep it up).
  *
  * It never rejects; it resolves with how the call ended.
  *
