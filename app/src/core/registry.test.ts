@@ -3,13 +3,9 @@ import { ControllerNotFound, Registry } from './registry';
 
 class Counter extends Controller {
   static built = 0;
-  closed = false;
   constructor() {
     super();
     Counter.built++;
-  }
-  override onClose() {
-    this.closed = true;
   }
 }
 
@@ -66,5 +62,21 @@ describe('Registry', () => {
     registry.deleteAll();
     expect(eager.closed).toBe(true);
     expect(registry.findOrNull(Counter)).toBeNull();
+  });
+
+  it('marks a controller closed before its own onClose runs, however that is called', () => {
+    const seen: boolean[] = [];
+    class Watcher extends Controller {
+      override onClose() {
+        seen.push(this.closed);
+      }
+    }
+    const registry = new Registry();
+    registry.put(Watcher, new Watcher());
+    registry.deleteAll();
+    const direct = new Watcher();
+    expect(direct.closed).toBe(false);
+    direct.onClose();
+    expect(seen).toEqual([true, true]);
   });
 });

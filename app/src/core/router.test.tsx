@@ -10,12 +10,8 @@ import { navigationRef, resetRouterForTests, router, routeNames, type RouteArgs 
 import { useController } from './use_controller';
 
 class PageController extends Controller {
-  closed = false;
   constructor(readonly args: RouteArgs | undefined) {
     super();
-  }
-  override onClose() {
-    this.closed = true;
   }
 }
 

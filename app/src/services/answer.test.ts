@@ -88,6 +88,8 @@ async function run(request: () => Promise<ReceivedEnvelope>, options: AnswerOpti
   return result;
 }
 
+const SCREEN_FALLBACK = 'Không tải được đơn hàng';
+
 const toast = () =>
   toastStore.current && { kind: toastStore.current.kind, message: toastStore.current.message };
 
@@ -181,6 +183,40 @@ describe('readAnswer', () => {
       shown: 'Số điện thoại không hợp lệ',
       route: '/oderDetail',
     },
+    ...(['toast', 'catchError'] as const).flatMap((report) => [
+      {
+        name: `${report}: a failure of the app shows the screen's fallback`,
+        request: served({ contentType: 'text/html', body: '<html>' }),
+        options: { report, fallback: SCREEN_FALLBACK },
+        outcome: 'failed',
+        shown: SCREEN_FALLBACK,
+        route: '/oderDetail',
+      },
+      {
+        name: `${report}: a 403 without a text shows the screen's fallback`,
+        request: served({ status: 403, body: '{}' }),
+        options: { report, fallback: SCREEN_FALLBACK },
+        outcome: 'failed',
+        shown: SCREEN_FALLBACK,
+        route: '/oderDetail',
+      },
+      {
+        name: `${report}: a 403 without a text and no fallback shows the general text, never an empty one`,
+        request: served({ status: 403, body: '{"message":""}' }),
+        options: { report },
+        outcome: 'failed',
+        shown: 'Có lỗi xảy ra',
+        route: '/oderDetail',
+      },
+      {
+        name: `${report}: a transport failure keeps its own text over the fallback`,
+        request: served({ status: 502, body: '{}' }),
+        options: { report, fallback: SCREEN_FALLBACK },
+        outcome: 'failed',
+        shown: RETRY_LATER,
+        route: '/oderDetail',
+      },
+    ]),
   ])('$name', async ({ request, options, outcome, shown, route }) => {
     const result = await run(request, options);
     expect(result.outcome).toBe(outcome);
@@ -240,6 +276,24 @@ describe('readAnswer', () => {
     expect(Loading.isShowing).toBe(false);
     expect(warn).toHaveBeenCalledTimes(1);
     warn.mockRestore();
+  });
+
+  test('a dropped answer leaves up the overlay of an action still running', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    let answerCurrent: (body: ReceivedEnvelope) => void = () => undefined;
+    const current = readAnswer(() => new Promise<ReceivedEnvelope>((resolve) => (answerCurrent = resolve)), {
+      overlay: true,
+    });
+    const dropped = await run(answered({ data: 1 }), { stale: () => true });
+    expect(dropped.outcome).toBe('stale');
+    expect(dropped.seenData).toEqual([]);
+    expect(Loading.isShowing).toBe(true);
+    await act(async () => {
+      answerCurrent({ data: 2 });
+      await current;
+    });
+    expect(Loading.isShowing).toBe(false);
+    log.mockRestore();
   });
 
   test('without the overlay option the overlay is left alone', async () => {

@@ -9,14 +9,15 @@
  *   `error.code` of 401 clears the stack to "/login" (unless `skipSessionCheck`), then
  *   `onRefused(error, body)` runs.
  * - failure (transport, status, malformed answer, a throw in a handler): the text of
- *   `ErrorUtil.getError` is shown as an error toast, or `fallback` (else "") when it is null;
- *   `report: 'catchError'` shows it through `ErrorUtil.catchError` instead, and `report: 'log'`
- *   shows nothing and writes a debug line. Then `onFailure(failure)` runs.
+ *   `ErrorUtil.messageFor` is shown as an error toast: the service's or the network's text, else
+ *   `fallback`, else "Có lỗi xảy ra". `report: 'catchError'` shows it through
+ *   `ErrorUtil.catchError` instead, and `report: 'log'` shows nothing and writes a debug line.
+ *   Then `onFailure(failure)` runs.
  * - every path: the overlay is hidden when `overlay` showed it, then `onSettled()` runs (clear the
  *   loading flag there).
  * - `stale()` true when the answer arrives (the screen has closed, or a reload has made this
  *   request outdated): the answer is dropped with one debug line; no handler runs and nothing is
- *   shown, but the overlay is still hidden.
+ *   shown, but its own show of the overlay is undone (another action may keep it up).
  *
  * It never rejects; it resolves with how the call ended.
  *
@@ -55,7 +56,7 @@ export interface AnswerOptions {
   onFailure?: (failure: unknown) => void | Promise<void>;
   /** Runs last, on every path. */
   onSettled?: () => void;
-  /** Shown when a refusal has no `msg`, and when a failure has no text. */
+  /** Shown when a refusal has no `msg`, and when a failure has no text for users. */
   fallback?: string;
   /** For the screens used before a session exists (login, register) and the splash. */
   skipSessionCheck?: boolean;
@@ -182,9 +183,9 @@ async function readBody(body: unknown, options: AnswerOptions): Promise<AnswerOu
 async function reportFailure(failure: unknown, options: AnswerOptions): Promise<void> {
   try {
     if (options.report === 'catchError') {
-      ErrorUtil.catchError(failure);
+      ErrorUtil.catchError(failure, options.fallback);
     } else {
-      const text = ErrorUtil.getError(failure) ?? options.fallback ?? '';
+      const text = ErrorUtil.messageFor(failure, options.fallback);
       if (options.report === 'log') console.log(`CHECKLOG failed: ${text}`);
       else DialogUtil.showErrorMessage(text);
     }

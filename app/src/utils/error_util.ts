@@ -49,12 +49,12 @@ export const ErrorUtil = {
   /**
    * The text for a failure, or null when the service refused without saying why (403). A failure
    * of the app itself (a bad answer, a bad token, a bug) is no text for users: its detail goes to
-   * the debug log and they see the general one.
+   * the debug log and they see the screen's `fallback`, or the general text.
    */
-  getError(failure: unknown): string | null {
+  getError(failure: unknown, fallback?: string): string | null {
     if (!isAxiosError(failure)) {
       console.log(`CHECKLOG unexpected failure: ${describeError(failure)}`);
-      return SOMETHING_WENT_WRONG;
+      return fallback ?? SOMETHING_WENT_WRONG;
     }
 
     const status = failure.response?.status;
@@ -80,15 +80,17 @@ export const ErrorUtil = {
     return `${pathOf(failure)}\n${textOf(failure)}`;
   },
 
-  /** Shows a failure as an error toast; it completes at once. */
-  catchError(failure: unknown): void {
-    const text = ErrorUtil.getError(failure);
-    if (text) {
-      DialogUtil.showErrorMessage(tr(text));
-      return;
-    }
+  /** The text users see of a failure; never empty. */
+  messageFor(failure: unknown, fallback?: string): string {
+    const text = ErrorUtil.getError(failure, fallback);
+    if (text) return text;
     // A refusal without a text of its own: the library's wording is no message for users.
     console.log(`CHECKLOG failure without a text: ${describeError(failure)}`);
-    DialogUtil.showErrorMessage(SOMETHING_WENT_WRONG);
+    return fallback ?? SOMETHING_WENT_WRONG;
+  },
+
+  /** Shows a failure as an error toast; it completes at once. */
+  catchError(failure: unknown, fallback?: string): void {
+    DialogUtil.showErrorMessage(tr(ErrorUtil.messageFor(failure, fallback)));
   },
 };

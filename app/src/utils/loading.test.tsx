@@ -42,6 +42,22 @@ test('the overlay shows the dark fading circle and lets taps through to the scre
   expect(screen.queryByTestId('loading-overlay')).toBeNull();
 });
 
+test('the overlay stays up until every show has had its hide; extra hides do nothing', () => {
+  act(() => {
+    Loading.show();
+    Loading.show();
+    Loading.hide();
+  });
+  expect(Loading.isShowing).toBe(true);
+  act(() => {
+    Loading.hide();
+    Loading.hide();
+  });
+  expect(Loading.isShowing).toBe(false);
+  act(() => Loading.show());
+  expect(Loading.isShowing).toBe(true);
+});
+
 test.each([
   { value: 0, opacity: 0, rotate: '0deg' },
   { value: 0.25, opacity: 0.25, rotate: '90deg' },

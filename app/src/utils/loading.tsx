@@ -29,15 +29,20 @@ const SPIN_MS = 1200;
 const DOTS = 12;
 
 class LoadingStore {
-  isShowing = false;
+  /** Shows not yet matched by a hide. */
+  shows = 0;
   look: LoadingLook = DARK_LOOK;
 
   constructor() {
-    makeObservable(this, { isShowing: observable, look: observable, setShowing: action, setLook: action });
+    makeObservable(this, { shows: observable, look: observable, addShows: action, setLook: action });
   }
 
-  setShowing(showing: boolean): void {
-    this.isShowing = showing;
+  get isShowing(): boolean {
+    return this.shows > 0;
+  }
+
+  addShows(delta: number): void {
+    this.shows = Math.max(0, this.shows + delta);
   }
 
   setLook(look: LoadingLook): void {
@@ -52,13 +57,17 @@ export function configLoading(): void {
   store.setLook({ ...DARK_LOOK });
 }
 
-/** The one modal progress overlay. It is not counted: one `hide` hides it, whoever showed it. */
+/**
+ * The one modal progress overlay. Shows are counted: it stays up until every `show` has had its
+ * `hide`, so one action ending never hides the overlay of another still running. A `hide` beyond
+ * the shows does nothing.
+ */
 export const Loading = {
   show(): void {
-    store.setShowing(true);
+    store.addShows(1);
   },
   hide(): void {
-    store.setShowing(false);
+    store.addShows(-1);
   },
   get isShowing(): boolean {
     return store.isShowing;

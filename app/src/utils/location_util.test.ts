@@ -126,18 +126,21 @@ describe('LocationUtil.determinePositionSafely', () => {
     await expect(LocationUtil.determinePositionSafely()).resolves.toEqual(HO_CHI_MINH);
   });
 
-  test('a permission dialog left open counts as denied after 20 s', async () => {
-    fakeLocation.permission = 'denied';
-    fakeLocation.dialogAnswer = 'never';
-    let result: unknown = 'pending';
-    void LocationUtil.determinePositionSafely().then((r) => (result = r));
-    await jest.advanceTimersByTimeAsync(PERMISSION_WAIT_MS - 1);
-    expect(result).toBe('pending');
-    await jest.advanceTimersByTimeAsync(1);
-    expect(result).toBeNull();
-    expect(logged).toEqual(['Location permission denied - app continues normally']);
-    expect(jest.getTimerCount()).toBe(0);
-  });
+  test.each(lookups)(
+    '$lookup: a permission dialog left open counts as denied after 20 s',
+    async ({ run }) => {
+      fakeLocation.permission = 'denied';
+      fakeLocation.dialogAnswer = 'never';
+      let result: unknown = 'pending';
+      void run().then((r) => (result = r));
+      await jest.advanceTimersByTimeAsync(PERMISSION_WAIT_MS - 1);
+      expect(result).toBe('pending');
+      await jest.advanceTimersByTimeAsync(1);
+      expect(result).toBeNull();
+      expect(logged).toEqual(['Location permission denied - app continues normally']);
+      expect(jest.getTimerCount()).toBe(0);
+    },
+  );
 
   test('a position that does not come within 15 s gives nothing', async () => {
     fakeLocation.position = 'never';
@@ -164,14 +167,14 @@ describe('LocationUtil.determinePositionSafely', () => {
 });
 
 describe('the controller lookup', () => {
-  test('waits for the dialog without a limit, and each call looks up on its own', async () => {
+  test('each call looks up on its own, with a dialog of its own', async () => {
     fakeLocation.permission = 'denied';
-    fakeLocation.dialogAnswer = { value: 'granted', afterMs: 10 * 60_000 };
+    fakeLocation.dialogAnswer = { value: 'granted', afterMs: PERMISSION_WAIT_MS - 1 };
     fakeLocation.position = { value: HO_CHI_MINH, afterMs: POSITION_LIMIT_MS - 1 };
     const first = lookUpPosition();
     const second = lookUpPosition();
     expect(second).not.toBe(first);
-    await jest.advanceTimersByTimeAsync(20 * 60_000);
+    await jest.advanceTimersByTimeAsync(PERMISSION_WAIT_MS + POSITION_LIMIT_MS);
     await expect(Promise.all([first, second])).resolves.toEqual([HO_CHI_MINH, HO_CHI_MINH]);
     expect(fakeLocation.dialogs).toBe(2);
     expect(fakeLocation.positionRequests).toEqual(['best', 'best']);

@@ -87,13 +87,13 @@ async function determine(settings: LookupSettings): Promise<Position | null> {
 
 /**
  * The controllers' lookup (order list and order detail): the position service's default accuracy,
- * nothing shared between calls, the permission dialog waited for as long as it stays open. The
- * position itself has the shared lookup's limit: without a fix the platform may never answer.
- * Log lines only when `log` is set.
+ * nothing shared between calls. The permission dialog and the position have the shared lookup's
+ * limits: without a fix the platform may never answer, and on the web the dialog is itself a
+ * position request that a prompt left open never ends. Log lines only when `log` is set.
  */
 export function lookUpPosition(options: { log?: boolean } = {}): Promise<Position | null> {
   return determine({
-    permissionWaitMs: null,
+    permissionWaitMs: PERMISSION_WAIT_MS,
     positionLimitMs: POSITION_LIMIT_MS,
     accuracy: 'best',
     log: options.log === true,

@@ -11,6 +11,7 @@ import { ApiClient } from '../../src/services/api_client';
 import { BaseClient } from '../../src/services/base_client';
 import { eventBus } from '../../src/services/event_bus';
 import { UserDB } from '../../src/services/user_db';
+import { AccountController } from '../../src/screens/account/account_controller';
 import { ChangePassController } from '../../src/screens/change_pass/change_pass_controller';
 import { CreateOderController } from '../../src/screens/create_oder/create_oder_controller';
 import { LoginController } from '../../src/screens/login/login_controller';
@@ -100,6 +101,19 @@ const controls: { name: string; path: string; build: () => Promise<Control> }[] 
       return { tap: () => c.cancleOrder(), busy: () => c.cancelling.running };
     },
   },
+  ...(
+    [
+      ['logout', 'POST /api/v2/logout', (c: AccountController) => c.confirmLogout()],
+      ['account deletion', 'POST /api/v2/delete-account', (c: AccountController) => c.confirmDeletion()],
+    ] as const
+  ).map(([what, path, tap]) => ({
+    name: `"Tiếp tục" of the ${what}`,
+    path,
+    build: async () => {
+      const c = new AccountController(api());
+      return { tap: () => tap(c), busy: () => c.signingOut.running };
+    },
+  })),
   {
     name: 'the "Nhận đơn" slider',
     path: 'POST /api/v2/receiver-order/o1',

@@ -6,6 +6,7 @@ import type { SvgAssetPath } from '../../component/svg_icon';
 import { Controller } from '../../core/controller';
 import { overlayStore } from '../../core/overlay_store';
 import { router } from '../../core/router';
+import { SingleAction } from '../../core/single_action';
 import { UserModel } from '../../database/model/user_model';
 import { links } from '../../platform/links';
 import { readAnswer } from '../../services/answer';
@@ -44,11 +45,8 @@ export class AccountController extends Controller {
 
   private readonly userDB: UserDB;
   private readonly configDB: ConfigDB;
-  /** A sign-out request is on its way; a second tap on "Tiếp tục" sends nothing more. */
-  private signingOut = false;
-
-  /** Answers that arrive after the screen has gone are dropped. */
-  private closed = false;
+  /** The sign-out (or deletion) on its way; "Tiếp tục" shows it and a second tap sends nothing more. */
+  readonly signingOut = new SingleAction('sign-out');
 
   constructor(
     private readonly api: ApiClient,
@@ -69,10 +67,6 @@ export class AccountController extends Controller {
   override async onInit(): Promise<void> {
     this.setUser(this.userDB.currentUser() ?? new UserModel());
     await this.fetchAccountInfo();
-  }
-
-  override onClose(): void {
-    this.closed = true;
   }
 
   async fetchAccountInfo(): Promise<void> {
@@ -140,12 +134,22 @@ export class AccountController extends Controller {
 
   /** Asks, then signs out on the service and on the device. Resolves when the dialog has gone. */
   logout(): Promise<void> {
-    return showConfirmDialog(LOGOUT_TEXTS, () => void this.signOutWith(() => this.api.logout()));
+    return showConfirmDialog(LOGOUT_TEXTS, () => void this.confirmLogout(), this.signingOut);
   }
 
   /** Asks, then deletes the account and signs out on the device. Resolves when the dialog has gone. */
   showAlertDialog(): Promise<void> {
-    return showConfirmDialog(DELETE_TEXTS, () => void this.signOutWith(() => this.api.deleteAccount()));
+    return showConfirmDialog(DELETE_TEXTS, () => void this.confirmDeletion(), this.signingOut);
+  }
+
+  /** "Tiếp tục" of the logout dialog. */
+  confirmLogout(): Promise<void> {
+    return this.signOutWith(() => this.api.logout());
+  }
+
+  /** "Tiếp tục" of the deletion dialog. */
+  confirmDeletion(): Promise<void> {
+    return this.signOutWith(() => this.api.deleteAccount());
   }
 
   formatCurrency(amount: number): string {
@@ -157,10 +161,8 @@ export class AccountController extends Controller {
    * in to an account the service may already have let go. A failed request changes nothing.
    */
   private async signOutWith(request: () => Promise<ReceivedEnvelope>): Promise<void> {
-    if (this.signingOut) return;
-    this.signingOut = true;
-    try {
-      await readAnswer(request, {
+    await this.signingOut.run(() =>
+      readAnswer(request, {
         overlay: true,
         ignoreEnvelope: true,
         onData: async () => {
@@ -171,10 +173,8 @@ export class AccountController extends Controller {
           overlayStore.closeAll();
           void router.offAllNamed('/login');
         },
-      });
-    } finally {
-      this.signingOut = false;
-    }
+      }),
+    );
   }
 
   private setUser(user: UserModel): void {

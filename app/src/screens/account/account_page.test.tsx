@@ -5,7 +5,7 @@ import { useRoute } from '@react-navigation/native';
 
 import { fakeLinks } from '../../../test/fakes/links';
 import { setUpBoxes, tearDownBoxes } from '../../../test/helpers/boxes';
-import { RecordingServer, type Reply } from '../../../test/helpers/recording_server';
+import { held, RecordingServer, type Reply } from '../../../test/helpers/recording_server';
 import { AppFrame } from '../../core/app_frame';
 import { overlayStore } from '../../core/overlay_store';
 import { registry } from '../../core/registry';
@@ -24,7 +24,7 @@ import { AccountController, type AccountControllerDeps } from './account_control
 import { AccountPage } from './account_page';
 
 const server = new RecordingServer();
-let replies: Record<string, () => Reply> = {};
+let replies: Record<string, () => Reply | Promise<Reply>> = {};
 let accountDeps: AccountControllerDeps = {};
 
 function ArgsPage() {
@@ -122,7 +122,7 @@ describe('the options', () => {
   ])('an isPartner of %s is no partner, as for the wallet, and no failure', async (_case, isPartner) => {
     replies['/api/v2/info'] = info({ isPartner, balance: 5 });
     await showAccount(courier);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    await waitFor(() => expect(registry.find(AccountController).balance).toBe(5));
     expect(rowTitles()).toEqual(FOUR);
     expect(toastStore.current).toBeNull();
   });
@@ -331,6 +331,22 @@ describe.each(signOuts)('%s', (_name, title, path, open) => {
     ]);
     expect(screen.queryByTestId('dialog')).toBeNull();
     expect(Loading.isShowing).toBe(false);
+  });
+
+  test('"Tiếp tục" is busy while the request is on its way, and a second press sends nothing', async () => {
+    const answer = held();
+    replies[path] = () => answer.answer;
+    await openDialog();
+    await press('Tiếp tục');
+    await waitFor(() => expect(paths()).toContain(path));
+    const button = within(screen.getByTestId('dialog')).getByRole('button', { name: 'Tiếp tục' });
+    expect(button).toBeBusy();
+    expect(button).toBeDisabled();
+    await press('Tiếp tục');
+
+    await act(async () => answer.release(json({ data: true })));
+    await waitFor(() => expect(router.currentRoute).toBe('/login'));
+    expect(paths().filter((p) => p === path)).toHaveLength(1);
   });
 
   test('a failed request keeps everything and leaves the dialog open', async () => {

@@ -1,8 +1,10 @@
 import React, { useMemo } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, Text, View } from 'react-native';
+import { observer } from 'mobx-react-lite';
 
 import { AppColors } from '../../commons/app_colors';
 import { router } from '../../core/router';
+import type { SingleAction } from '../../core/single_action';
 import { sp, w } from '../../utils/scale';
 
 export interface ConfirmTexts {
@@ -20,9 +22,18 @@ const HAIRLINE = '#3C3C4349';
 interface Props extends ConfirmTexts {
   onCancel: () => void;
   onContinue: () => void;
+  /** The action "Tiếp tục" starts: while it runs, the button shows it and takes no tap. */
+  action?: SingleAction;
 }
 
-function ConfirmDialog({ title, message, onCancel, onContinue }: Props) {
+const ConfirmDialog = observer(function ConfirmDialog({
+  title,
+  message,
+  onCancel,
+  onContinue,
+  action,
+}: Props) {
+  const busy = action?.running === true;
   const look = useMemo(
     () => ({
       box: { width: w(270), borderRadius: w(14), backgroundColor: '#F8F8F8F0', overflow: 'hidden' as const },
@@ -77,26 +88,38 @@ function ConfirmDialog({ title, message, onCancel, onContinue }: Props) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={CONTINUE_TEXT}
+          accessibilityState={{ disabled: busy, busy }}
+          disabled={busy}
           onPress={onContinue}
           style={look.action}
         >
-          <Text style={{ fontFamily: 'Inter-Regular', fontSize: sp(17), color: AppColors.danger }}>
-            {CONTINUE_TEXT}
-          </Text>
+          {busy ? (
+            <ActivityIndicator testID="confirm-busy" color={AppColors.danger} />
+          ) : (
+            <Text style={{ fontFamily: 'Inter-Regular', fontSize: sp(17), color: AppColors.danger }}>
+              {CONTINUE_TEXT}
+            </Text>
+          )}
         </Pressable>
       </View>
     </View>
   );
-}
+});
 
 /**
  * A modal confirmation. "Huỷ bỏ" closes it; "Tiếp tục" runs `onContinue` and leaves the dialog
  * open, so that whoever goes on decides when it goes (a failure keeps it on screen).
  */
-export function showConfirmDialog(texts: ConfirmTexts, onContinue: () => void): Promise<void> {
+export function showConfirmDialog(
+  texts: ConfirmTexts,
+  onContinue: () => void,
+  action?: SingleAction,
+): Promise<void> {
   return router
     .showDialog<void>(
-      (close) => <ConfirmDialog {...texts} onCancel={() => close()} onContinue={onContinue} />,
+      (close) => (
+        <ConfirmDialog {...texts} onCancel={() => close()} onContinue={onContinue} action={action} />
+      ),
       { dismissible: false },
     )
     .then(() => undefined);

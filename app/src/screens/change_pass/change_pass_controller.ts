@@ -32,9 +32,6 @@ export class ChangePassController extends Controller {
   confimNewPassFilled = false;
   readonly submitting = new SingleAction('change password');
 
-  /** Answers that arrive after the screen has gone are dropped. */
-  private closed = false;
-
   constructor(private readonly api: ApiClient) {
     super();
     makeObservable(this, {
@@ -53,7 +50,6 @@ export class ChangePassController extends Controller {
   }
 
   override onClose(): void {
-    this.closed = true;
     for (const node of [this.passFocus, this.newPassFocus, this.confimNewPassFocus]) node.dispose();
     for (const text of [this.pass, this.newPass, this.confimNewPass]) text.dispose();
   }

@@ -58,9 +58,6 @@ export class CreateOderController extends Controller {
   addresses: string[] = [];
   currentUser: UserModel = new UserModel();
 
-  /** Answers that arrive after the screen has gone are dropped. */
-  private closed = false;
-
   constructor(
     readonly apiClient: ApiClient,
     private readonly args?: RouteArgs,
@@ -95,7 +92,6 @@ export class CreateOderController extends Controller {
   }
 
   override onClose(): void {
-    this.closed = true;
     for (const node of this.focusNodes()) node.dispose();
   }
 

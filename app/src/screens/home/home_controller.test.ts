@@ -166,6 +166,30 @@ describe('a courier', () => {
     expect(c.tabController?.index).toBe(0);
   });
 
+  test('a load whose position comes after a newer load has started asks nothing, with one debug line', async () => {
+    serve({ 'GET /api/v2/new-orders': (url) => ok([listOrder(`N-${url.searchParams.get('lat')}`)]) });
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await new UserDB().save(new UserModel({ name: 'An', phone: '0900000002', type: 'shipper', id: 'u1' }));
+    const positions: ((p: typeof HO_CHI_MINH) => void)[] = [];
+    const c = new HomeController(new ApiClient(BaseClient.instance, server.origin), {
+      fcm: { init: async () => undefined },
+      locate: () => new Promise((resolve) => positions.push(resolve)),
+    });
+    controller = c;
+    await c.onInit();
+    const newer = c.chageTab(0);
+    await waitFor(() => positions.length === 2, 'two lookups');
+
+    positions[0]({ latitude: 1, longitude: 1 });
+    positions[1]({ latitude: 2, longitude: 2 });
+    await newer;
+    expect(paths()).toEqual(['/api/v2/new-orders?lat=2.0&lng=2.0']);
+    expect(ids(c.orders)).toEqual(['N-2.0']);
+    expect(log.mock.calls.flat().filter((line) => String(line).includes('stale answer dropped'))).toEqual([
+      'CHECKLOG stale answer dropped: new orders',
+    ]);
+  });
+
   test('has complete lists: load-more asks nothing and reports everything loaded', async () => {
     serve({ 'GET /api/v2/new-orders': () => ok([listOrder('N1')]) });
     const c = await start('shipper');
@@ -298,17 +322,24 @@ describe('a partner', () => {
   });
 });
 
-describe('a partner reloading while a page is on its way', () => {
-  test.each([
-    { reload: 'a reload that is no pull', run: (c: HomeController) => c.fetchOrder() },
-    {
-      reload: 'a pull',
-      run: async (c: HomeController) => {
-        c.refreshController.refresh();
-        await c.onRefresh();
-      },
+const reloads = [
+  { reload: 'a reload that is no pull', run: (c: HomeController) => c.fetchOrder() },
+  {
+    reload: 'a pull',
+    run: async (c: HomeController) => {
+      c.refreshController.refresh();
+      await c.onRefresh();
     },
-  ])('$reload drops the late page: no duplicates, paging starts again', async ({ run }) => {
+  },
+];
+
+/** What the list does when the user scrolls to its end: a load-more only when the footer allows one. */
+async function scrollToEnd(c: HomeController): Promise<void> {
+  if (c.refreshController.beginLoading()) await c.onLoadingPage();
+}
+
+describe('a partner reloading while a page is on its way', () => {
+  test.each(reloads)('$reload drops the late page: no duplicates, paging starts again', async ({ run }) => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     const answer = history(45);
     const late = held();
@@ -340,6 +371,70 @@ describe('a partner reloading while a page is on its way', () => {
     ]);
     expect(ids(c.orders)).toEqual(Array.from({ length: 45 }, (_, i) => `P${i + 1}`));
     expect(c.refreshController.footerStatus).toBe('noMore');
+  });
+
+  test.each(reloads)(
+    'a scroll to the end while the first page of $reload is on its way waits for it',
+    async ({ run }) => {
+      const answer = history(45);
+      const firstPage = held();
+      let holdPage1 = false;
+      serve({
+        'GET /api/v2/history-orders': (url) => {
+          if (url.searchParams.get('page') !== '1' || !holdPage1) return answer(url);
+          holdPage1 = false;
+          return firstPage.answer;
+        },
+      });
+      const c = await start('user');
+      await scrollToEnd(c);
+      await scrollToEnd(c);
+      expect(c.refreshController.footerStatus).toBe('noMore');
+
+      holdPage1 = true;
+      const reloading = run(c);
+      await waitFor(() => paths().length === 4, 'the reload');
+      await scrollToEnd(c);
+      expect(paths()).toHaveLength(4);
+      firstPage.release(answer(new URL('/?page=1&limit=20', server.origin)));
+      await reloading;
+      await waitFor(() => !c.isLoading, 'the first page');
+
+      expect(c.orders).toHaveLength(20);
+      expect(c.refreshController.footerStatus).toBe('idle');
+      await scrollToEnd(c);
+      await scrollToEnd(c);
+      expect(ids(c.orders)).toEqual(Array.from({ length: 45 }, (_, i) => `P${i + 1}`));
+      expect(c.refreshController.footerStatus).toBe('noMore');
+    },
+  );
+
+  test('a page made stale by a reload leaves the footer to the newer load-more', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const answer = history(45);
+    const pages2: ReturnType<typeof held>[] = [];
+    serve({
+      'GET /api/v2/history-orders': (url) => {
+        if (url.searchParams.get('page') !== '2') return answer(url);
+        const next = held();
+        pages2.push(next);
+        return next.answer;
+      },
+    });
+    const c = await start('user');
+    const stale = scrollToEnd(c);
+    await waitFor(() => pages2.length === 1, 'the first page-2 request');
+    await c.fetchOrder();
+    const newer = scrollToEnd(c);
+    await waitFor(() => pages2.length === 2, 'the second page-2 request');
+
+    pages2[0].release(answer(new URL('/?page=2&limit=20', server.origin)));
+    await stale;
+    expect(c.refreshController.footerStatus).toBe('loading');
+    pages2[1].release(answer(new URL('/?page=2&limit=20', server.origin)));
+    await newer;
+    expect(c.orders).toHaveLength(40);
+    expect(c.refreshController.footerStatus).toBe('idle');
   });
 
   test('a reload that is no pull clears the "all loaded" footer', async () => {

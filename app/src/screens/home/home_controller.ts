@@ -1,6 +1,7 @@
 import { action, actionBound, makeObservable, observable, observableRef } from 'mobx';
 
 import { Controller } from '../../core/controller';
+import { Generation, type Ticket } from '../../core/generation';
 import { OrderModel } from '../../database/model/order_model';
 import { PagingModel } from '../../database/model/paging_model';
 import { UserModel } from '../../database/model/user_model';
@@ -30,8 +31,6 @@ export interface HomeControllerDeps {
 
 type Setter =
   'setLoading' | 'readUser' | 'setPage' | 'setOrders' | 'setReceivedOrders' | 'setFirstPage' | 'appendOrders';
-
-type ListName = 'orders' | 'received';
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -72,9 +71,11 @@ export class HomeController extends Controller {
   private readonly locate: () => Promise<Position | null>;
   private subscriptions: (() => void)[] = [];
   private timer: ReturnType<typeof setInterval> | null = null;
-  private closed = false;
-  /** Raised by every load of a list: answers to earlier requests for that list are dropped. */
-  private readonly generations: Record<ListName, number> = { orders: 0, received: 0 };
+  /** Every load of a list starts a generation: answers to earlier requests for it are dropped. */
+  private readonly ordersGeneration = new Generation(() => this.closed);
+  private readonly receivedGeneration = new Generation(() => this.closed);
+  /** The partner's first page while it is on its way: load-mores wait for it. */
+  private firstPage: Ticket | null = null;
   /** A position report on its way; a tick meanwhile sends none. */
   private reporting = false;
 
@@ -123,7 +124,6 @@ export class HomeController extends Controller {
   }
 
   override onClose(): void {
-    this.closed = true;
     for (const dispose of this.subscriptions) dispose();
     this.subscriptions = [];
     this.refreshController.dispose();
@@ -139,10 +139,13 @@ export class HomeController extends Controller {
   }
 
   async getShipperOder(): Promise<void> {
-    const current = this.nextLoad('orders');
+    const current = this.ordersGeneration.next();
     this.setLoading(true);
     const position = await this._determinePositionSafely();
-    if (!current()) return;
+    if (!current()) {
+      console.log('CHECKLOG stale answer dropped: new orders');
+      return;
+    }
     await readAnswer(
       () => this.apiClient.getShipperOrder(position?.latitude ?? 0, position?.longitude ?? 0),
       {
@@ -156,7 +159,7 @@ export class HomeController extends Controller {
   }
 
   async getRecivedOder(): Promise<void> {
-    const current = this.nextLoad('received');
+    const current = this.receivedGeneration.next();
     this.setLoading(true);
     await readAnswer(() => this.apiClient.fetchAllReceived(), {
       report: 'catchError',
@@ -168,15 +171,15 @@ export class HomeController extends Controller {
   }
 
   /**
-   * A partner's first page. Every reload starts the paging again, footer included, and makes a
-   * page still on its way outdated.
+   * A partner's first page. Every reload starts the paging again and makes a page still on its
+   * way outdated; the footer follows the first page's answer, and until then no load-more starts.
    */
   async getListOder(): Promise<void> {
-    const current = this.nextLoad('orders');
+    const current = this.ordersGeneration.next();
+    this.firstPage = current;
     this.setLoading(true);
     this.setPage(1);
-    this.refreshController.loadComplete();
-    await readAnswer(() => this.apiClient.getUserOrder(1), {
+    const outcome = await readAnswer(() => this.apiClient.getUserOrder(1), {
       report: 'catchError',
       stale: () => !current(),
       label: 'first page of orders',
@@ -191,6 +194,11 @@ export class HomeController extends Controller {
       },
       onSettled: () => this.setLoading(false),
     });
+    if (outcome === 'stale') return;
+    this.firstPage = null;
+    this.refreshController.loadComplete({
+      noMoreData: outcome === 'data' && this.orders.length >= this.paging.total,
+    });
   }
 
   /** Reloads the tapped tab, also when it is the one already shown. */
@@ -202,6 +210,7 @@ export class HomeController extends Controller {
 
   async onRefresh(): Promise<void> {
     await delay(REFRESH_WAIT_MS);
+    if (this.closed) return;
     void this.fetchOrder();
     this.refreshController.refreshCompleted();
   }
@@ -212,10 +221,11 @@ export class HomeController extends Controller {
    */
   async onLoadingPage(): Promise<void> {
     if (this.currentUser.type === 'user') {
+      // The first page's answer sets the footer; a page asked for now would be of the old list.
+      if (this.firstPage?.()) return;
       this.page += 1;
       const page = this.page;
-      const generation = this.generations.orders;
-      const current = () => !this.closed && generation === this.generations.orders;
+      const current = this.ordersGeneration.ticket();
       const outcome = await readAnswer(() => this.apiClient.getUserOrder(page), {
         // A page the service refuses is skipped quietly: no toast, no redirect.
         ignoreEnvelope: true,
@@ -227,7 +237,8 @@ export class HomeController extends Controller {
           this.appendOrders(ordersOf(asList(data, 'orders')));
         },
       });
-      // The reload that made this page outdated has reset the footer; a newer load-more may own it.
+      // The reload that made this page outdated sets the footer from its first page; by then a
+      // newer load-more may own it.
       if (outcome === 'stale') return;
     }
     this.refreshController.loadComplete({ noMoreData: this.orders.length >= this.paging.total });
@@ -253,16 +264,10 @@ export class HomeController extends Controller {
     } catch (error) {
       if (this.closed) return;
       console.log('postLocationToService failed', describeError(error));
-      DialogUtil.showErrorMessage(ErrorUtil.getError(error) ?? '');
+      DialogUtil.showErrorMessage(ErrorUtil.messageFor(error));
     } finally {
       this.reporting = false;
     }
-  }
-
-  /** Starts a load of one list; the result tells, when its answer arrives, whether it is still current. */
-  private nextLoad(list: ListName): () => boolean {
-    const generation = ++this.generations[list];
-    return () => !this.closed && generation === this.generations[list];
   }
 
   private _determinePositionSafely(): Promise<Position | null> {

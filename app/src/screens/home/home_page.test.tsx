@@ -1,6 +1,6 @@
 import React from 'react';
 import { Text } from 'react-native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useRoute } from '@react-navigation/native';
 import type { OrderJson } from 'protocol';
 import { orderJson, userJson } from 'protocol/fixtures';
@@ -17,7 +17,7 @@ import { eventBus, SocketOrderEvent } from '../../services/event_bus';
 import { UserDB } from '../../services/user_db';
 import { fakeLocation } from '../../../test/fakes/location';
 import { setUpBoxes, tearDownBoxes } from '../../../test/helpers/boxes';
-import { RecordingServer, type Reply } from '../../../test/helpers/recording_server';
+import { held, RecordingServer, type Reply } from '../../../test/helpers/recording_server';
 import { offlineAccountController } from '../account/account_fixture';
 import { AccountController } from '../account/account_controller';
 import { RootController } from '../root/root_controller';
@@ -27,7 +27,7 @@ import { HomeController } from './home_controller';
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
 const server = new RecordingServer();
-let replies: Record<string, () => Reply | 'hang'> = {};
+let replies: Record<string, () => Reply | 'hang' | Promise<Reply>> = {};
 
 function ArgsPage() {
   const route = useRoute();
@@ -152,7 +152,8 @@ describe('the order tab', () => {
   test('the received tab shows the indicator while loading, then the empty state', async () => {
     await showRoot('shipper');
     await listLoaded();
-    replies['/api/v2/received-orders'] = () => 'hang';
+    const late = held();
+    replies['/api/v2/received-orders'] = () => late.answer;
 
     await act(async () => {
       fireEvent.press(screen.getByRole('tab', { name: 'ĐÃ NHẬN' }));
@@ -166,6 +167,13 @@ describe('the order tab', () => {
     });
     expect(screen.getByRole('tab', { name: 'ĐÃ NHẬN', selected: true })).toBeTruthy();
     expect(screen.getByText('Không có đơn hàng nào')).toBeTruthy();
+
+    // The first tap's answer, landing last, is dropped.
+    const log = jest.spyOn(console, 'log');
+    late.release(ok([order('LATE')]));
+    await waitFor(() => expect(log).toHaveBeenCalledWith('CHECKLOG stale answer dropped: received orders'));
+    log.mockRestore();
+    expect(screen.queryByText('DH-LATE')).toBeNull();
   });
 
   test('an empty socket list empties the new orders and shows the empty state', async () => {
@@ -189,7 +197,8 @@ describe('the order tab', () => {
   });
 
   test('a partner without orders sees the empty state and the create button, never the indicator', async () => {
-    replies['/api/v2/history-orders'] = () => 'hang';
+    const first = held();
+    replies['/api/v2/history-orders'] = () => first.answer;
     await showRoot('user');
     expect(screen.queryByRole('tab', { name: 'ĐƠN MỚI' })).toBeNull();
     expect(screen.queryByLabelText('Đang tải')).toBeNull();
@@ -197,6 +206,10 @@ describe('the order tab', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Tạo đơn' }));
     expect(router.currentRoute).toBe('/createOder');
+
+    const controller = registry.find(HomeController);
+    await act(async () => first.release(ok({ orders: [] })));
+    await waitFor(() => expect(controller.isLoading).toBe(false));
   });
 });
 

@@ -14,9 +14,9 @@ import { tr } from '../../translation/translation_service';
 import { DialogUtil } from '../../utils/dialog_util';
 import { FcmUtil } from '../../utils/fcm_util';
 import { jsonForLog } from '../../utils/text_of';
+import { describeError } from '../../utils/describe_error';
 import {
   credentialsAccepted,
-  describeError,
   joinCourierRoom,
   markRoomJoined,
   readSession,
@@ -64,9 +64,6 @@ export class LoginController extends Controller {
   /** The sign-in on its way; its button shows it and ignores further taps. */
   readonly submitting = new SingleAction('login');
 
-  /** Answers that arrive after the screen has gone are dropped. */
-  private closed = false;
-
   constructor(private readonly api: ApiClient) {
     super();
     makeObservable(this, {
@@ -94,7 +91,6 @@ export class LoginController extends Controller {
   }
 
   override onClose(): void {
-    this.closed = true;
     this.phoneFocus.dispose();
     this.passwordFocus.dispose();
     this.phone.dispose();

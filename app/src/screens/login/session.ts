@@ -14,8 +14,6 @@ import { DialogUtil } from '../../utils/dialog_util';
 import { describeError } from '../../utils/describe_error';
 import { LocationUtil } from '../../utils/location_util';
 
-export { describeError };
-
 /** A signed-in session as the service hands it out: the token and what its payload says. */
 export interface Session {
   token: string;

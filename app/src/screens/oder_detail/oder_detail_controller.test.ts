@@ -30,6 +30,7 @@ import { toastStore } from '../../utils/dialog_util';
 import { Loading } from '../../utils/loading';
 import { POSITION_LIMIT_MS } from '../../utils/location_util';
 import { DetailTexts, OderDetailController } from './oder_detail_controller';
+import { deliveryFlow, pickupFlow, receiveFlow } from './slide_flows';
 
 const server = new RecordingServer();
 
@@ -330,6 +331,56 @@ describe('taking, picking up and delivering', () => {
     expect(await run(() => controller.completeOrder(false))).toBe(false);
     expect(toast()).toEqual({ kind: 'error', message: DetailTexts.fallback });
     expect(Loading.isShowing).toBe(false);
+  });
+});
+
+describe('a screen that has closed', () => {
+  const sliders = { confirmDelivery: async () => true, showPriceBreakdown: () => undefined };
+  // `during` the closing happens while the action waits (the slider's second, the pull's delay);
+  // `before` it happens before the action is called at all.
+  it.each([
+    {
+      action: 'the "Nhận đơn" slide',
+      when: 'during its wait',
+      start: (c: OderDetailController) => receiveFlow(c),
+    },
+    {
+      action: 'the "Đã lấy hàng" slide',
+      when: 'during its wait',
+      start: (c: OderDetailController) => pickupFlow(c),
+    },
+    {
+      action: 'the "Đã giao hàng" slide',
+      when: 'during its wait',
+      start: (c: OderDetailController) => deliveryFlow(c, sliders),
+    },
+    { action: 'a pull', when: 'during its wait', start: (c: OderDetailController) => c.onRefresh() },
+    { action: 'a take', when: 'before it starts', start: (c: OderDetailController) => c.receiver() },
+    { action: 'a pick-up', when: 'before it starts', start: (c: OderDetailController) => c.pickupOrder() },
+    {
+      action: 'a delivery',
+      when: 'before it starts',
+      start: (c: OderDetailController) => c.completeOrder(false),
+    },
+  ])('$action on a screen closed $when sends nothing and shows nothing', async ({ when, start }) => {
+    const controller = await openDetail({ orderId: 'o1' });
+    const requests = server.requests.length;
+    let overlayShown = false;
+    const stopWatch = reaction(
+      () => Loading.isShowing,
+      (showing) => {
+        if (showing) overlayShown = true;
+      },
+    );
+    if (when === 'before it starts') await act(async () => router.back());
+    const action: Promise<unknown> = start(controller);
+    if (when === 'during its wait') await act(async () => router.back());
+    await run(() => action);
+    stopWatch();
+    expect(controller.closed).toBe(true);
+    expect(server.requests).toHaveLength(requests);
+    expect(overlayShown).toBe(false);
+    expect(toast()).toBeNull();
   });
 });
 

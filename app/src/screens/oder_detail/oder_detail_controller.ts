@@ -62,7 +62,6 @@ export class OderDetailController extends Controller {
   readonly cancelling = new SingleAction('cancel');
 
   private stopUpdates: (() => void) | null = null;
-  private closed = false;
 
   constructor(
     readonly apiClient: ApiClient,
@@ -96,7 +95,6 @@ export class OderDetailController extends Controller {
   }
 
   override onClose(): void {
-    this.closed = true;
     this.stopUpdates?.();
     this.stopUpdates = null;
     this.refreshController.dispose();
@@ -124,6 +122,7 @@ export class OderDetailController extends Controller {
   }
 
   async receiver(): Promise<void> {
+    if (this.closed) return;
     await readAnswer(() => this.apiClient.receiverOrder(this.orderId), {
       overlay: true,
       stale: this.isClosed,
@@ -133,6 +132,7 @@ export class OderDetailController extends Controller {
   }
 
   async pickupOrder(): Promise<void> {
+    if (this.closed) return;
     Loading.show();
     const position = await this._determinePositionSafely();
     if (!position || this.closed) {
@@ -140,6 +140,7 @@ export class OderDetailController extends Controller {
       if (!this.closed) DialogUtil.showErrorMessage(DetailTexts.pickupNoGps);
       return;
     }
+    // The overlay shown for the lookup stays up through the request, which counts a show of its own.
     await readAnswer(() => this.apiClient.pickupOrder(this.orderId, position.latitude, position.longitude), {
       overlay: true,
       stale: this.isClosed,
@@ -151,10 +152,12 @@ export class OderDetailController extends Controller {
         this.reloadOrderLists();
       },
     });
+    Loading.hide();
   }
 
   /** True when the service accepted the delivery; the order has been reloaded by then. */
   async completeOrder(bulky: boolean): Promise<boolean> {
+    if (this.closed) return false;
     Loading.show();
     const position = await this._determinePositionSafely();
     if (!position || this.closed) {
@@ -176,6 +179,7 @@ export class OderDetailController extends Controller {
         },
       },
     );
+    Loading.hide();
     return outcome === 'data';
   }
 
@@ -222,6 +226,7 @@ export class OderDetailController extends Controller {
 
   async onRefresh(): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, REFRESH_WAIT_MS));
+    if (this.closed) return;
     void this.fetchOrder();
     this.refreshController.refreshCompleted();
   }

@@ -6,7 +6,7 @@ import { orderJson, userJson } from 'protocol/fixtures';
 import { fakeLinks } from '../../../test/fakes/links';
 import { fakeLocation } from '../../../test/fakes/location';
 import { setUpBoxes, tearDownBoxes } from '../../../test/helpers/boxes';
-import { RecordingServer, type RecordedRequest } from '../../../test/helpers/recording_server';
+import { held, RecordingServer, type RecordedRequest } from '../../../test/helpers/recording_server';
 import { AppFrame } from '../../core/app_frame';
 import { Controller } from '../../core/controller';
 import { overlayStore } from '../../core/overlay_store';
@@ -175,8 +175,15 @@ describe('what each viewer is offered', () => {
 
 describe('loading', () => {
   it('shows only the indicator before the first load, and keeps the order on screen during later ones', async () => {
+    const answer = () => ({ body: JSON.stringify({ data: { order } }) });
+    const holds: ReturnType<typeof held>[] = [];
     let hold = true;
-    server.respond = () => (hold ? 'hang' : { body: JSON.stringify({ data: { order } }) });
+    server.respond = () => {
+      if (!hold) return answer();
+      const next = held();
+      holds.push(next);
+      return next.answer;
+    };
     order = { ...orderJson() };
     await new UserDB().save(partner);
     render(<AppFrame routes={routes()} />);
@@ -199,6 +206,17 @@ describe('loading', () => {
     expect(controller.isLoading).toBe(true);
     expect(screen.queryByLabelText('Đang tải')).toBeNull();
     expect(screen.getByText('Thông tin giao hàng')).toBeTruthy();
+
+    // Leaving with both loads on their way: their answers are dropped when they land.
+    const log = jest.spyOn(console, 'log');
+    await act(async () => router.back());
+    for (const h of holds) h.release(answer());
+    await waitFor(() =>
+      expect(
+        log.mock.calls.flat().filter((line) => line === 'CHECKLOG stale answer dropped: order detail'),
+      ).toHaveLength(2),
+    );
+    log.mockRestore();
   });
 });
 

@@ -15,12 +15,18 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 
 /**
  * The slider stays in its loading state until its action has ended, so that a second slide
- * cannot start the action again while the first is on its way.
+ * cannot start the action again while the first is on its way. A screen closed during the wait
+ * starts nothing.
  */
-async function slideAction(slider: SlideToConfirmController, work: () => Promise<void>): Promise<void> {
+async function slideAction(
+  controller: OderDetailController,
+  slider: SlideToConfirmController,
+  work: () => Promise<void>,
+): Promise<void> {
   slider.loading();
   try {
     await wait(SLIDE_WAIT_MS);
+    if (controller.closed) return;
     await work();
   } finally {
     slider.success();
@@ -30,12 +36,12 @@ async function slideAction(slider: SlideToConfirmController, work: () => Promise
 
 export async function receiveFlow(controller: OderDetailController): Promise<void> {
   const slider = controller.receiveSlider;
-  await slider.action.run(() => slideAction(slider, () => controller.receiver()));
+  await slider.action.run(() => slideAction(controller, slider, () => controller.receiver()));
 }
 
 export async function pickupFlow(controller: OderDetailController): Promise<void> {
   const slider = controller.pickupSlider;
-  await slider.action.run(() => slideAction(slider, () => controller.pickupOrder()));
+  await slider.action.run(() => slideAction(controller, slider, () => controller.pickupOrder()));
 }
 
 /** Delivery asks about bulky goods first; a priced delivery ends on the price breakdown. */
@@ -49,7 +55,7 @@ export async function deliveryFlow(controller: OderDetailController, sheets: Del
       return;
     }
     let accepted = false;
-    await slideAction(slider, async () => {
+    await slideAction(controller, slider, async () => {
       accepted = await controller.completeOrder(controller.bulky);
     });
     if (accepted && controller.order.feeAmount !== null) sheets.showPriceBreakdown(controller.order);

@@ -10,7 +10,8 @@ import type { ApiClient } from '../../services/api_client';
 import { tr } from '../../translation/translation_service';
 import { DialogUtil } from '../../utils/dialog_util';
 import { FcmUtil } from '../../utils/fcm_util';
-import { credentialsAccepted, describeError, readSession, showRoot, storeSession } from '../login/session';
+import { describeError } from '../../utils/describe_error';
+import { credentialsAccepted, readSession, showRoot, storeSession } from '../login/session';
 
 /**
  * Creates an account and signs it in at once. A new courier joins his room only at the next
@@ -37,9 +38,6 @@ export class RegisterController extends Controller {
   showPassword = false;
   readonly submitting = new SingleAction('register');
 
-  /** Answers that arrive after the screen has gone are dropped. */
-  private closed = false;
-
   constructor(private readonly api: ApiClient) {
     super();
     makeObservable(this, {
@@ -62,7 +60,6 @@ export class RegisterController extends Controller {
   }
 
   override onClose(): void {
-    this.closed = true;
     this.nameFocus.dispose();
     this.phoneFocus.dispose();
     this.passwordFocus.dispose();

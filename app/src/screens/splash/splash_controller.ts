@@ -3,14 +3,8 @@ import { router } from '../../core/router';
 import { readAnswer } from '../../services/answer';
 import type { ApiClient } from '../../services/api_client';
 import { ConfigDB, ConfigKeys } from '../../services/config_db';
-import {
-  describeError,
-  joinCourierRoom,
-  markRoomJoined,
-  readSession,
-  showRoot,
-  storeSession,
-} from '../login/session';
+import { describeError } from '../../utils/describe_error';
+import { joinCourierRoom, markRoomJoined, readSession, showRoot, storeSession } from '../login/session';
 
 /** Without a stored session the splash stays this long before the login screen. */
 export const NO_SESSION_WAIT_MS = 1000;

@@ -198,6 +198,36 @@ test('a pull while a load-more is on its way: page 1 is loaded, the late page 2 
   expect(c.transactions.map((t) => t.id)).toEqual(items(1, 45).map((t) => t._id));
 });
 
+test('a page made stale by a pull leaves the footer to the newer load-more', async () => {
+  const pages = wallet(45);
+  const pages2: ReturnType<typeof held>[] = [];
+  transactionsReply = (page) => {
+    if (page !== 2) return pages(page);
+    const next = held();
+    pages2.push(next);
+    return next.answer;
+  };
+  // What the list does at its end: a load-more only when the footer allows one.
+  const scrollToEnd = async (c: WalletController) => {
+    if (c.refreshController.beginLoading()) await c.loadMore();
+  };
+  const c = await start();
+  const stale = scrollToEnd(c);
+  await until(() => pages2.length === 1, 'the first page-2 request');
+  await c.onRefresh();
+  expect(c.refreshController.footerStatus).toBe('idle');
+  const newer = scrollToEnd(c);
+  await until(() => pages2.length === 2, 'the second page-2 request');
+
+  pages2[0].release(pages(2));
+  await stale;
+  expect(c.refreshController.footerStatus).toBe('loading');
+  pages2[1].release(pages(2));
+  await newer;
+  expect(c.transactions.map((t) => t.id)).toEqual(items(1, 40).map((t) => t._id));
+  expect(c.refreshController.footerStatus).toBe('idle');
+});
+
 test('a page arriving after the wallet has closed changes nothing and shows nothing', async () => {
   const pages = wallet(45);
   const late = held();

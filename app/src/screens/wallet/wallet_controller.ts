@@ -2,10 +2,11 @@ import { action, makeObservable, observable, observableRef } from 'mobx';
 
 import { AppUtils } from '../../commons/app_utils';
 import { Controller } from '../../core/controller';
+import { Generation, type Ticket } from '../../core/generation';
 import { router } from '../../core/router';
 import { isJsonObject } from '../../database/model/json_read';
 import { TransactionModel } from '../../database/model/transaction_model';
-import { asList, readAnswer } from '../../services/answer';
+import { asList, readAnswer, type AnswerOutcome } from '../../services/answer';
 import type { ApiClient } from '../../services/api_client';
 import { RefreshController } from '../../shares/views/refresh_controller';
 import { DialogUtil } from '../../utils/dialog_util';
@@ -24,11 +25,10 @@ export class WalletController extends Controller {
   page = 1;
   hasMore = true;
 
-  /** Raised by every refresh: answers to requests of an earlier one are dropped. */
-  private generation = 0;
-  /** The generation whose page is on its way, or null. */
-  private loadingGeneration: number | null = null;
-  private closed = false;
+  /** Every refresh starts a generation: answers to requests of an earlier one are dropped. */
+  private readonly generation = new Generation(() => this.closed);
+  /** The page on its way, or null. */
+  private pageOnItsWay: Ticket | null = null;
 
   constructor(private readonly api: ApiClient) {
     super();
@@ -52,15 +52,14 @@ export class WalletController extends Controller {
   }
 
   override onClose(): void {
-    this.closed = true;
     this.refreshController.dispose();
   }
 
   async fetchAccountInfo(): Promise<void> {
-    const generation = this.generation;
+    const current = this.generation.ticket();
     await readAnswer(() => this.api.getAccountInfo(), {
       fallback: ACCOUNT_INFO_FALLBACK,
-      stale: () => this.isStale(generation),
+      stale: () => !current(),
       label: 'wallet balance',
       // Only the balance is read: the wallet has no use for the rest of the account's flags.
       onData: (data) => this.setBalance(readBalance(data)),
@@ -69,18 +68,19 @@ export class WalletController extends Controller {
 
   /**
    * Loads the page held in `page`; a second call while one of the same refresh runs returns at
-   * once. A page still on its way when the list is refreshed is dropped when it arrives.
+   * once. A page still on its way when the list is refreshed is dropped when it arrives. Resolves
+   * with how the load ended: 'stale' when it was dropped or never started.
    */
-  async fetchTransactions(): Promise<void> {
-    const generation = this.generation;
-    if (this.isLoading && this.loadingGeneration === generation) return;
-    this.loadingGeneration = generation;
+  async fetchTransactions(): Promise<AnswerOutcome> {
+    if (this.pageOnItsWay?.()) return 'stale';
+    const current = this.generation.ticket();
+    this.pageOnItsWay = current;
     this.setLoading(true);
     const page = this.page;
     let loaded = false;
     const outcome = await readAnswer(() => this.api.getTransactions(page), {
       fallback: ACCOUNT_INFO_FALLBACK,
-      stale: () => this.isStale(generation),
+      stale: () => !current(),
       label: `wallet page ${page}`,
       onData: (data, body) => {
         if (!isJsonObject(data) || data.transactions === null || data.transactions === undefined) {
@@ -94,40 +94,37 @@ export class WalletController extends Controller {
         loaded = true;
       },
       onSettled: () => {
-        this.loadingGeneration = null;
+        this.pageOnItsWay = null;
         this.setLoading(false);
       },
     });
-    if (outcome === 'stale') return;
+    if (outcome === 'stale') return outcome;
     // The next load-more asks for the failed page again.
     if (!loaded && this.page > 1) this.setPage(this.page - 1);
+    return outcome;
   }
 
+  /** Starts again at page 1; the footer follows page 1's answer, as after a load-more. */
   async onRefresh(): Promise<void> {
-    this.generation += 1;
+    this.generation.next();
     this.resetList();
-    await Promise.all([this.fetchAccountInfo(), this.fetchTransactions()]);
+    const [, outcome] = await Promise.all([this.fetchAccountInfo(), this.fetchTransactions()]);
     this.refreshController.refreshCompleted();
+    if (outcome !== 'stale') this.refreshController.loadComplete({ noMoreData: !this.hasMore });
   }
 
   async loadMore(): Promise<void> {
     if (this.hasMore && !this.isLoading) {
       this.setPage(this.page + 1);
-      try {
-        await this.fetchTransactions();
-      } catch {
-        this.setPage(Math.max(1, this.page - 1));
-      }
+      const outcome = await this.fetchTransactions();
+      // A refresh made this page outdated: its page 1, or a newer load-more, owns the footer.
+      if (outcome === 'stale') return;
     }
     this.refreshController.loadComplete({ noMoreData: !this.hasMore });
   }
 
   formatCurrency(amount: number): string {
     return AppUtils.formatCurrency(amount);
-  }
-
-  private isStale(generation: number): boolean {
-    return this.closed || generation !== this.generation;
   }
 
   /** An answer with `data` but no list: shown like a refusal. */
