@@ -25,7 +25,7 @@ async function screenshot(page: Page, name: string, toast: string): Promise<void
 
 /** Waits until the card has scrolled in from the side (the pager scrolls smoothly). */
 async function inPlace(page: Page, code: string): Promise<void> {
-  const card = page.getByRole('button', { name: code, exact: true });
+  const card = page.getByRole('button', { name: new RegExp(code) });
   for (let i = 0; i < 50; i++) {
     const box = await card.boundingBox();
     if (box && Math.abs(box.x - 16) < 2) return;
@@ -51,7 +51,7 @@ test('the demo tester takes and completes a built-in order without an order requ
     await page.getByRole('tab', { name, exact: true }).waitFor();
   }
   assert.equal(await page.getByRole('tab', { name: 'GIAO HÀNG', selected: true }).count(), 1);
-  const card = page.getByRole('button', { name: 'GH002', exact: true });
+  const card = page.getByRole('button', { name: /GH002/ });
   await card.getByText('Đang tìm tài xế').waitFor();
   await screenshot(page, 'demo_orders', 'Đăng nhập thành công');
 

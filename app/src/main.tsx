@@ -1,7 +1,9 @@
 import React, { useEffect, useState } from 'react';
 import { Platform, StatusBar } from 'react-native';
 
+import { AppColors } from './commons/app_colors';
 import { AppFrame } from './core/app_frame';
+import { desktop } from './platform/desktop';
 import { fonts } from './platform/fonts';
 import { configLoading } from './utils/loading';
 import { startUp } from './start_up';
@@ -12,6 +14,7 @@ import { startUp } from './start_up';
  */
 export async function main(): Promise<void> {
   configLoading();
+  desktop.showFocusRing(AppColors.primaryDark);
   if (Platform.OS === 'android') StatusBar.setBackgroundColor('#F44336');
   // On the web the fonts resolve at once and swap in when their files arrive.
   await Promise.all([startUp(), fonts.loadFonts()]);

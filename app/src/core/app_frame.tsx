@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -7,7 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppPages, type AppPage } from '../navigations/app_pages';
 import { ToastHost } from '../utils/dialog_util';
 import { LoadingHost } from '../utils/loading';
-import { setScreenSize } from '../utils/scale';
+import { FrameColumn } from './frame_column';
 import { OverlayHost } from './overlay_host';
 import { RouteHost } from './route_host';
 import {
@@ -29,13 +29,11 @@ const theme: Theme = {
 
 function UnnamedPage({ route }: { route: { params: { pageId: number } } }) {
   const render = unnamedPage(route.params.pageId);
-  return <>{render ? render() : null}</>;
+  return <FrameColumn>{render ? render() : null}</FrameColumn>;
 }
 
 /** Hosts every route, with the sheets, the loading overlay and the toasts above them. */
 export function AppFrame({ routes = AppPages.routes }: { routes?: readonly AppPage[] }) {
-  const size = useWindowDimensions();
-  setScreenSize(size);
   const [initialState] = useState(() => takePendingState() ?? undefined);
 
   return (
@@ -59,7 +57,12 @@ export function AppFrame({ routes = AppPages.routes }: { routes?: readonly AppPa
           >
             {routes.map(({ name, page, binding }) => (
               <Stack.Screen key={name} name={name}>
-                {({ route }) => <RouteHost route={route} page={page} binding={binding} />}
+                {({ route }) => (
+                  // The root shell chooses between the phone column and the partner's desk itself.
+                  <FrameColumn fullWidth={name === '/root'}>
+                    <RouteHost route={route} page={page} binding={binding} />
+                  </FrameColumn>
+                )}
               </Stack.Screen>
             ))}
             <Stack.Screen name={UNNAMED_ROUTE} component={UnnamedPage} />
