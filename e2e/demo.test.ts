@@ -89,9 +89,11 @@ test('the demo tester takes and completes a built-in order without an order requ
   await showTab(page, 'Lịch sử');
   const history = page.getByTestId('demo-history').getByTestId('order-card');
   await history.first().waitFor();
-  assert.deepEqual(await history.evaluateAll((nodes) => nodes.map((n) => n.getAttribute('aria-label'))), [
-    'GH002',
-  ]);
+  // A card is named by what it shows, its code first.
+  const codes = await history.evaluateAll((nodes) =>
+    nodes.map((n) => /[A-Z]{2}\d{3}/.exec(n.textContent ?? '')?.[0] ?? null),
+  );
+  assert.deepEqual(codes, ['GH002']);
   await screenshot(page, 'demo_history', 'Đã hoàn thành đơn');
 
   const seen = await counters();
