@@ -192,7 +192,7 @@ test('on the desk a sheet is a centred dialog that Escape closes, and the accoun
   await context.close();
 });
 
-test('a courier on a wide window keeps the phone layout in a centred column', async () => {
+test('a courier and a tester on a wide window keep the phone layout in a centred column', async () => {
   const size = { width: 1440, height: 900 };
   const { page, context } = await openApp(browser, service.url, {
     viewport: size,
@@ -208,4 +208,13 @@ test('a courier on a wide window keeps the phone layout in a centred column', as
   assert.deepEqual(await textSizesOutside(page, 12, 20), []);
   await screenshot(page, 'desk_courier');
   await context.close();
+
+  // The tester's swiped pages are as wide as the column, so each card fits in it.
+  const tester = await openApp(browser, service.url, { viewport: { width: 1024, height: 768 } });
+  await signIn(tester.page, demo.tester);
+  const card = await box(tester.page.getByTestId('order-card').first());
+  const testerColumn = await box(tester.page.getByTestId('frame-column').first());
+  assert.ok(card.x + card.width <= testerColumn.x + testerColumn.width, 'the card fits the column');
+  await screenshot(tester.page, 'desk_tester');
+  await tester.context.close();
 });

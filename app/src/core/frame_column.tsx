@@ -3,7 +3,12 @@ import { View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 
 import { AppColors } from '../commons/app_colors';
-import { COLUMN_MAX, frameLayout } from '../utils/scale';
+import { COLUMN_MAX, frameLayout, screenWidth } from '../utils/scale';
+
+/** The width a screen in the column gets: the window's on a phone. */
+export function columnWidth(): number {
+  return frameLayout() === 'phone' ? screenWidth() : Math.min(screenWidth(), COLUMN_MAX);
+}
 
 interface Props {
   children: ReactNode;
