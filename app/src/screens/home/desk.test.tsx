@@ -204,6 +204,12 @@ describe("a partner's desk", () => {
     expect(detail.getByText('Đã nhận đơn')).toBeTruthy();
     expect(registry.find(OderDetailController)).not.toBe(first);
     expect(screen.getByRole('button', { name: /DH-A1/ }).props['aria-current']).toBeUndefined();
+
+    // Tapped again, it opens afresh and stays marked.
+    await tapCard('DH-A2');
+    await settle();
+    expect(screen.getByRole('button', { name: /DH-A2/ }).props['aria-current']).toBe(true);
+    expect(overlayStore.entries).toHaveLength(1);
   });
 
   test('the edit form opens over the order in the pane, and its back returns to the order', async () => {
@@ -233,13 +239,23 @@ describe("a partner's desk", () => {
     expect(registry.findOrNull(OderDetailController)).toBeNull();
   });
 
-  test('"Tạo đơn" opens the form in the pane, not on the stack', async () => {
+  test('"Tạo đơn" opens the form in the pane in place of the open order, not on the stack', async () => {
     await showRoot('user', 1024, 768);
+    await tapCard('DH-A1');
+    await settle();
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Tạo đơn' }));
     });
-    expect(within(screen.getByTestId('desk-detail')).getByRole('header', { name: 'Tạo đơn' })).toBeTruthy();
+    const pane = within(screen.getByTestId('desk-detail'));
+    expect(pane.getByRole('header', { name: 'Tạo đơn' })).toBeTruthy();
+    expect(pane.queryByText('Giao giờ hành chính')).toBeNull();
+    expect(screen.getByRole('button', { name: /DH-A1/ }).props['aria-current']).toBeUndefined();
     expect(router.stack).toEqual(['/root']);
+
+    await act(async () => {
+      fireEvent.press(pane.getByRole('button', { name: 'Quay lại' }));
+    });
+    expect(pane.getByText('Chọn một đơn hàng để xem chi tiết')).toBeTruthy();
   });
 
   test('narrowing the window below the desk shows the open order as its own screen', async () => {

@@ -23,6 +23,8 @@ const DETAIL = '/oderDetail';
 export class DeskPanes {
   /** The order shown in the detail pane, for the list to mark. */
   selectedOrderId: string | null = null;
+  /** The pane that shows the selected order. */
+  private selectedPane: string | null = null;
   private nextId = 1;
 
   constructor(
@@ -34,11 +36,17 @@ export class DeskPanes {
 
   /** Opens an order in place of what the panes show. */
   openOrder(orderId: string): void {
-    this.open(DETAIL, { orderId });
+    this.show(DETAIL, { orderId });
+  }
+
+  /** Shows a route alone, in place of what the panes show (a new order's form). */
+  show(name: string, args?: RouteArgs): void {
+    this.closeAll();
+    this.open(name, args);
   }
 
   /**
-   * Shows a route in a pane: an order replaces every pane, a form goes over the order. Routes
+   * Shows a route in a pane over what is there (an order's edit form over the order). Routes
    * without a pane are pushed as usual.
    */
   open(name: string, args?: RouteArgs): void {
@@ -47,12 +55,8 @@ export class DeskPanes {
       void router.toNamed(name, args);
       return;
     }
-    const orderId = name === DETAIL ? String(args?.orderId ?? '') : null;
-    if (orderId !== null) {
-      this.closeAll();
-      this.select(orderId);
-    }
     const owner = paneOwner(this.routeKey, `pane${this.nextId++}`);
+    if (name === DETAIL) this.select(String(args?.orderId ?? ''), owner);
     registry.bind(owner, () => route.binding.dependencies(args));
     const Page = route.page;
     void overlayStore
@@ -63,7 +67,7 @@ export class DeskPanes {
       ))
       .then(() => {
         registry.removeOwner(owner);
-        if (orderId !== null && this.selectedOrderId === orderId) this.select(null);
+        if (this.selectedPane === owner) this.select(null, null);
       });
   }
 
@@ -74,9 +78,11 @@ export class DeskPanes {
 
   closeAll(): void {
     for (const pane of this.panes.reverse()) overlayStore.close(pane.id);
+    this.select(null, null);
   }
 
-  private select(orderId: string | null): void {
+  private select(orderId: string | null, pane: string | null): void {
     this.selectedOrderId = orderId;
+    this.selectedPane = pane;
   }
 }

@@ -193,7 +193,7 @@ export const HomePage = observer(function HomePage() {
     [content, shown, onReceivedTab, desk, selectedId, panes, windowWidth, windowHeight],
   );
 
-  const createOrder = () => (desk ? panes.open('/createOder') : void router.toNamed('/createOder'));
+  const createOrder = () => (desk ? panes.show('/createOder') : void router.toNamed('/createOder'));
   // One tree at every width, so that the list keeps its place when the window crosses the desk's edge.
   return (
     <View style={{ flex: 1, flexDirection: 'row', backgroundColor: AppColors.pageBackground }}>
