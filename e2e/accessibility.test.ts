@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { seriousViolations } from './axe';
 import { CENTER, demo, LocalService, openApp, signIn, startStack, stopStack } from './harness';
+import { smallTargets, textSizesOutside } from './layout_checks';
 
 let service: LocalService;
 let browser: Browser;
@@ -32,11 +33,18 @@ class Audit {
     // Screens fade and slide in for up to 300 ms; a half-drawn screen has half its contrast.
     await page.waitForTimeout(600);
     await page.screenshot({ path: `e2e/.out/axe_${name}_${this.size.width}.png` });
+    if (this.size.width >= 600) {
+      for (const text of await textSizesOutside(page, 12, 20)) this.sizes.push(`${name}: text ${text}`);
+      for (const control of await smallTargets(page, 40)) this.sizes.push(`${name}: control ${control}`);
+    }
     for (const v of await seriousViolations(page)) {
       const key = `${v.rule}: ${v.summary.replace(/\(.*?\)/g, '')} at ${v.element.replace(/^\S+ /, '')}`;
       this.found.set(key, (this.found.get(key) ?? new Set()).add(name));
     }
   }
+
+  /** On a wide window: text outside 12 to 20 px and controls under 40 px, screen by screen. */
+  readonly sizes: string[] = [];
 
   get findings(): string[] {
     return [...this.found].map(([problem, screens]) => `${problem} [${[...screens].join(', ')}]`);
@@ -127,11 +135,12 @@ async function testerScreens(audit: Audit): Promise<void> {
 }
 
 for (const size of sizes) {
-  test(`every screen at ${size.width} px wide has no serious or critical axe-core violation`, async () => {
+  test(`every screen at ${size.width} px wide has no serious or critical axe-core violation${size.width >= 600 ? ', and readable text and targets' : ''}`, async () => {
     const audit = new Audit(size);
     await partnerScreens(audit);
     await courierScreens(audit);
     await testerScreens(audit);
     assert.deepEqual(audit.findings, []);
+    assert.deepEqual(audit.sizes, []);
   });
 }

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import { CENTER, demo, LocalService, openApp, signIn, startStack, stopStack } from './harness';
+import { smallTargets, textSizesOutside } from './layout_checks';
 
 let service: LocalService;
 let browser: Browser;
@@ -30,46 +31,6 @@ async function screenshot(page: Page, name: string): Promise<void> {
   await page.getByTestId(/^toast-(error|success)$/).waitFor({ state: 'hidden', timeout: 10_000 });
   await page.waitForTimeout(400);
   await page.screenshot({ path: `e2e/.out/${name}.png` });
-}
-
-/** Font sizes of the texts drawn (icon glyphs aside) that lie outside [min, max] CSS px. */
-function textSizesOutside(page: Page, min: number, max: number): Promise<string[]> {
-  return page.evaluate(
-    ({ min: low, max: high }) => {
-      const found: string[] = [];
-      for (const element of Array.from(document.querySelectorAll('body *'))) {
-        const ownText = Array.from(element.childNodes).some(
-          (n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '',
-        );
-        const style = getComputedStyle(element);
-        if (!ownText || style.fontFamily === 'material' || element.getBoundingClientRect().width === 0)
-          continue;
-        const size = parseFloat(style.fontSize);
-        if (size < low || size > high) found.push(`${size}px "${(element.textContent ?? '').slice(0, 30)}"`);
-      }
-      return found;
-    },
-    { min, max },
-  );
-}
-
-/** Controls on screen smaller than `min` CSS px either way. */
-function smallTargets(page: Page, min: number): Promise<string[]> {
-  return page.evaluate((least) => {
-    const found: string[] = [];
-    const controls = document.querySelectorAll('[role="button"], [role="link"], [role="tab"], button, input');
-    for (const element of Array.from(controls)) {
-      const { width, height, right, bottom } = element.getBoundingClientRect();
-      if (width === 0 || right < 0 || bottom < 0) continue;
-      // Links inside a line of text are as tall as the line.
-      if (element.tagName === 'SPAN') continue;
-      if (width < least || height < least)
-        found.push(
-          `${Math.round(width)}x${Math.round(height)} "${element.getAttribute('aria-label') ?? element.textContent}"`,
-        );
-    }
-    return found;
-  }, min);
 }
 
 for (const size of sizes) {

@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import { MaterialIcons } from '../../component/material_icons';
@@ -9,6 +9,7 @@ import { AppUtils } from '../../commons/app_utils';
 import { shadowsOf, type Shadow } from '../../component/design_box';
 import { StatusChip } from '../../component/status_chip';
 import { SvgIcon, type SvgAssetPath } from '../../component/svg_icon';
+import { useHover } from '../../component/use_hover';
 import type { OrderModel } from '../../database/model/order_model';
 import { h, sp, w } from '../../utils/scale';
 
@@ -54,7 +55,7 @@ export const OrderView = observer(function OrderView({
   selected = false,
 }: OrderViewProps) {
   const color = AppUtils.orderTextColor(order.status);
-  const [hovered, setHovered] = useState(false);
+  const { hovered, onHoverIn, onHoverOut } = useHover();
   const pad = dense ? 10 : 14;
   return (
     <Pressable
@@ -63,8 +64,8 @@ export const OrderView = observer(function OrderView({
       accessibilityHint="Xem chi tiết đơn hàng"
       aria-current={selected ? true : undefined}
       onPress={() => onTap(order)}
-      onHoverIn={() => setHovered(true)}
-      onHoverOut={() => setHovered(false)}
+      onHoverIn={onHoverIn}
+      onHoverOut={onHoverOut}
       style={[
         {
           flexDirection: 'row',
