@@ -24,6 +24,11 @@ export interface OverlayEntry {
 /** The sheets, dialogs and panes shown above (or beside) the routes, newest last. */
 class OverlayStore {
   entries: OverlayEntry[] = [];
+  /**
+   * Whether the screen that shows the panes is the one in front. While another route is pushed
+   * over it, `back()` is that route's, not a hidden pane's.
+   */
+  panesInFront = true;
   private nextId = 1;
 
   constructor() {
@@ -59,7 +64,7 @@ class OverlayStore {
   }
 
   closeTop(result?: unknown): boolean {
-    const top = this.entries[this.entries.length - 1];
+    const top = [...this.entries].reverse().find((e) => e.kind !== 'pane' || this.panesInFront);
     if (!top) return false;
     this.close(top.id, result);
     return true;

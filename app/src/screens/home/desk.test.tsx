@@ -258,6 +258,24 @@ describe("a partner's desk", () => {
     expect(pane.getByText('Chọn một đơn hàng để xem chi tiết')).toBeTruthy();
   });
 
+  test('with a screen pushed over the desk, back leaves that screen and keeps the open order', async () => {
+    await showRoot('user', 1440);
+    await tapCard('DH-A1');
+    await settle();
+    await act(async () => {
+      void router.toNamed('/changePass');
+    });
+    await act(async () => router.back());
+    expect(router.stack).toEqual(['/root']);
+    expect(within(screen.getByTestId('desk-detail')).getByText('Giao giờ hành chính')).toBeTruthy();
+
+    // Back in front, the pane's own back closes it again.
+    await act(async () => router.back());
+    expect(
+      within(screen.getByTestId('desk-detail')).getByText('Chọn một đơn hàng để xem chi tiết'),
+    ).toBeTruthy();
+  });
+
   test('narrowing the window below the desk shows the open order as its own screen', async () => {
     await showRoot('user', 1440);
     await tapCard('DH-A2');

@@ -1,5 +1,6 @@
-import React from 'react';
+import React, { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { useFocusEffect } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
 
 import { AppColors } from '../../commons/app_colors';
@@ -17,6 +18,14 @@ export const NO_ORDER_TEXT = 'Chọn một đơn hàng để xem chi tiết';
  */
 export const DeskDetailPane = observer(function DeskDetailPane({ panes }: { panes: DeskPanes }) {
   const shown = panes.panes;
+  useFocusEffect(
+    useCallback(() => {
+      overlayStore.panesInFront = true;
+      return () => {
+        overlayStore.panesInFront = false;
+      };
+    }, []),
+  );
   return (
     <PaneContext.Provider value={panes.open.bind(panes)}>
       <View testID="desk-detail" style={styles.pane}>
