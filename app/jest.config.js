@@ -1,6 +1,16 @@
 // Platform adapters are swapped for steerable fakes in every test; a test that
 // needs a real adapter imports its file by full name (index.native / index.web).
-const facilities = ['push', 'notifications', 'audio', 'location', 'files', 'links', 'app_state', 'readiness'];
+const facilities = [
+  'push',
+  'notifications',
+  'audio',
+  'location',
+  'files',
+  'links',
+  'app_state',
+  'readiness',
+  'desktop',
+];
 
 module.exports = {
   preset: 'jest-expo/android',

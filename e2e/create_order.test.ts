@@ -93,7 +93,8 @@ test('the partner creates two orders from a suggested address, the courier gets 
   );
   const topCodes = await page
     .getByTestId('order-card')
-    .evaluateAll((cards) => cards.slice(0, 2).map((c) => c.getAttribute('aria-label')));
+    // A card is named by what it shows, its code first.
+    .evaluateAll((cards) => cards.slice(0, 2).map((c) => /DH\d+/.exec(c.textContent ?? '')?.[0] ?? null));
   assert.deepEqual([...topCodes].sort(), created.map((o) => o.code).sort());
   for (const order of created)
     await courier.page.getByText(order.code, { exact: true }).waitFor({ timeout: 10_000 });
@@ -110,7 +111,7 @@ test('the partner creates two orders from a suggested address, the courier gets 
   await page.getByPlaceholder('Nhập ghi chú').last().fill(newNote);
   await page.getByRole('button', { name: 'Lưu' }).click();
   await page.getByText('Cập nhật thành công').waitFor();
-  await page.getByLabel('Gọi 0912345678').waitFor();
+  await page.getByRole('link', { name: /0912345678/ }).waitFor();
   await page.getByText(newNote, { exact: true }).waitFor();
   await screenshot(page, 'edit_order_saved');
   const edited = (await partnerHistory()).find((o) => o.code === topCodes[0]);

@@ -25,7 +25,7 @@ async function screenshot(page: Page, name: string, toast: string): Promise<void
 
 /** Waits until the card has scrolled in from the side (the pager scrolls smoothly). */
 async function inPlace(page: Page, code: string): Promise<void> {
-  const card = page.getByRole('button', { name: code, exact: true });
+  const card = page.getByRole('button', { name: new RegExp(code) });
   for (let i = 0; i < 50; i++) {
     const box = await card.boundingBox();
     if (box && Math.abs(box.x - 16) < 2) return;
@@ -51,7 +51,7 @@ test('the demo tester takes and completes a built-in order without an order requ
     await page.getByRole('tab', { name, exact: true }).waitFor();
   }
   assert.equal(await page.getByRole('tab', { name: 'GIAO HÀNG', selected: true }).count(), 1);
-  const card = page.getByRole('button', { name: 'GH002', exact: true });
+  const card = page.getByRole('button', { name: /GH002/ });
   await card.getByText('Đang tìm tài xế').waitFor();
   await screenshot(page, 'demo_orders', 'Đăng nhập thành công');
 
@@ -89,9 +89,11 @@ test('the demo tester takes and completes a built-in order without an order requ
   await showTab(page, 'Lịch sử');
   const history = page.getByTestId('demo-history').getByTestId('order-card');
   await history.first().waitFor();
-  assert.deepEqual(await history.evaluateAll((nodes) => nodes.map((n) => n.getAttribute('aria-label'))), [
-    'GH002',
-  ]);
+  // A card is named by what it shows, its code first.
+  const codes = await history.evaluateAll((nodes) =>
+    nodes.map((n) => /[A-Z]{2}\d{3}/.exec(n.textContent ?? '')?.[0] ?? null),
+  );
+  assert.deepEqual(codes, ['GH002']);
   await screenshot(page, 'demo_history', 'Đã hoàn thành đơn');
 
   const seen = await counters();

@@ -1,8 +1,10 @@
 import React, { useEffect, useState } from 'react';
 import { Platform, StatusBar } from 'react-native';
 
+import { AppColors } from './commons/app_colors';
 import { AppFrame } from './core/app_frame';
 import { deferredCodeUpFront } from './navigations/deferred_route';
+import { desktop } from './platform/desktop';
 import { fonts } from './platform/fonts';
 import { configLoading } from './utils/loading';
 import { startUp } from './start_up';
@@ -13,6 +15,7 @@ import { startUp } from './start_up';
  */
 export async function main(): Promise<void> {
   configLoading();
+  desktop.showFocusRing(AppColors.primaryDark);
   if (Platform.OS === 'android') StatusBar.setBackgroundColor('#F44336');
   // On the web the fonts resolve at once and swap in when their files arrive, and the screens past
   // the login form are fetched later.

@@ -2,7 +2,7 @@ import React, { type ReactNode } from 'react';
 import { Pressable } from 'react-native';
 
 import { AppColors } from '../commons/app_colors';
-import { w } from '../utils/scale';
+import { target, w } from '../utils/scale';
 
 interface AppBarSquareProps {
   label: string;
@@ -18,8 +18,8 @@ export function AppBarSquare({ label, onTap, children }: AppBarSquareProps) {
       accessibilityLabel={label}
       onPress={onTap}
       style={({ pressed }) => ({
-        width: w(40),
-        height: w(40),
+        width: target(40),
+        height: target(40),
         borderRadius: w(12),
         backgroundColor: AppColors.primaryLight,
         alignItems: 'center',

@@ -1,11 +1,13 @@
 import React from 'react';
 import { View } from 'react-native';
+import { observer } from 'mobx-react-lite';
 
 import { AppColors } from '../commons/app_colors';
-import { h, w } from '../utils/scale';
+import { frameLayout, h, w } from '../utils/scale';
 
-/** The grip at the top of bottom sheets. */
-export function SheetHandle() {
+/** The grip at the top of bottom sheets; a desk shows sheets as dialogs, which have nothing to drag. */
+export const SheetHandle = observer(function SheetHandle() {
+  if (frameLayout() === 'desk') return <View style={{ height: h(24) }} />;
   return (
     <View
       style={{
@@ -18,4 +20,4 @@ export function SheetHandle() {
       }}
     />
   );
-}
+});

@@ -19,6 +19,7 @@ import { h, w } from '../utils/scale';
 import type { SuggestionsBox } from './suggestions_box';
 import { SuggestionsListModel, type SuggestionsSource } from './suggestions_list_model';
 import type { TextController } from './text_controller';
+import { useHover } from './use_hover';
 
 export interface SuggestionsBoxDecoration {
   elevation?: number;
@@ -140,13 +141,9 @@ export const SuggestionsPanel = observer(function SuggestionsPanel<T>({
               persistentScrollbar
             >
               {content.items.map((item, index) => (
-                <Pressable
-                  key={itemKey(item, index)}
-                  accessibilityRole="button"
-                  onPress={() => onSelected(item)}
-                >
+                <SuggestionRow key={itemKey(item, index)} onPress={() => onSelected(item)}>
                   {itemBuilder(item)}
-                </Pressable>
+                </SuggestionRow>
               ))}
             </ScrollView>
           )}
@@ -157,6 +154,21 @@ export const SuggestionsPanel = observer(function SuggestionsPanel<T>({
 }) as <T>(props: SuggestionsPanelProps<T>) => ReactNode;
 
 // A shadow drawn in the given colour at the soft strength of a raised surface.
+function SuggestionRow({ onPress, children }: { onPress: () => void; children: ReactNode }) {
+  const { hovered, onHoverIn, onHoverOut } = useHover();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      onHoverIn={onHoverIn}
+      onHoverOut={onHoverOut}
+      style={{ backgroundColor: hovered ? AppColors.pageBackground : undefined }}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
 function withAlpha(color: string): string {
   return /^#[0-9a-f]{6}$/i.test(color) ? `${color}40` : color;
 }

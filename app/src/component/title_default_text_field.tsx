@@ -14,6 +14,7 @@ import { AppColors, AppTheme } from '../commons/app_colors';
 import { AppTextStyles } from '../commons/app_text_styles';
 import { h, w } from '../utils/scale';
 import { borderOf, paddingOf, type Border, type Insets } from './design_box';
+import { useEnterSubmit } from './enter_submits';
 import type { FocusNode } from './focus_node';
 import { TextController } from './text_controller';
 
@@ -85,6 +86,7 @@ export const TitleDefaultTextField = observer(function TitleDefaultTextField({
   const [ownController] = useState(() => new TextController());
   const text = controller ?? ownController;
   const inputRef = useRef<TextInput>(null);
+  const submit = useEnterSubmit();
 
   useEffect(() => {
     if (!focusNode) return undefined;
@@ -131,6 +133,7 @@ export const TitleDefaultTextField = observer(function TitleDefaultTextField({
           onChangeText={onChangeText}
           onFocus={() => focusNode?.setFocused(true)}
           onBlur={() => focusNode?.setFocused(false)}
+          onSubmitEditing={submit}
           placeholder={hint}
           placeholderTextColor={hintLook.color}
           keyboardType={keyboardType}

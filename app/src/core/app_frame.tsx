@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import {
   DefaultTheme,
   NavigationContainer,
@@ -13,7 +13,7 @@ import { AppPages, type AppPage } from '../navigations/app_pages';
 import { createWebLinking, documentTitleOf, type WebLinking } from '../navigations/web_linking';
 import { ToastHost } from '../utils/dialog_util';
 import { LoadingHost } from '../utils/loading';
-import { setScreenSize } from '../utils/scale';
+import { FrameColumn } from './frame_column';
 import { OverlayHost } from './overlay_host';
 import { RouteHost } from './route_host';
 import {
@@ -35,7 +35,7 @@ const theme: Theme = {
 
 function UnnamedPage({ route }: { route: { params: { pageId: number } } }) {
   const render = unnamedPage(route.params.pageId);
-  return <>{render ? render() : null}</>;
+  return <FrameColumn>{render ? render() : null}</FrameColumn>;
 }
 
 interface Props {
@@ -46,8 +46,6 @@ interface Props {
 
 /** Hosts every route, with the sheets, the loading overlay and the toasts above them. */
 export function AppFrame({ routes = AppPages.routes, linking: given }: Props) {
-  const size = useWindowDimensions();
-  setScreenSize(size);
   const [initialState] = useState(() => takePendingState() ?? undefined);
   const [linking] = useState(() => given ?? (Platform.OS === 'web' ? createWebLinking() : undefined));
   const onStateChange = (state: NavigationState | undefined) => {
@@ -77,7 +75,12 @@ export function AppFrame({ routes = AppPages.routes, linking: given }: Props) {
           >
             {routes.map(({ name, page, binding }) => (
               <Stack.Screen key={name} name={name}>
-                {({ route }) => <RouteHost route={route} page={page} binding={binding} />}
+                {({ route }) => (
+                  // The root shell chooses between the phone column and the partner's desk itself.
+                  <FrameColumn fullWidth={name === '/root'}>
+                    <RouteHost route={route} page={page} binding={binding} />
+                  </FrameColumn>
+                )}
               </Stack.Screen>
             ))}
             <Stack.Screen name={UNNAMED_ROUTE} component={UnnamedPage} />

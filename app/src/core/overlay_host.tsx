@@ -2,23 +2,32 @@ import React, { useEffect, useMemo, useState } from 'react';
 import { Animated, PanResponder, Pressable, StyleSheet, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 
+import { desktop } from '../platform/desktop';
+import { COLUMN_MAX, DIALOG_MAX, frameLayout } from '../utils/scale';
 import { overlayStore, type OverlayEntry } from './overlay_store';
 
 const SHEET_RADIUS = 24;
 // How far a sheet must be dragged down before letting go closes it.
 const DISMISS_DRAG = 80;
 
-/** Hosts the bottom sheets and dialogs opened through the router, above every route. */
+/**
+ * Hosts the bottom sheets and dialogs opened through the router, above every route. On a desk
+ * window a sheet is shown as a centred dialog; Escape closes the top one.
+ */
 export const OverlayHost = observer(function OverlayHost() {
+  useEffect(() => desktop.onEscape(() => overlayStore.dismissTop()), []);
+  const layout = frameLayout();
   return (
     <>
-      {overlayStore.entries.map((entry) =>
-        entry.kind === 'sheet' ? (
-          <Sheet key={entry.id} entry={entry} />
-        ) : (
-          <Dialog key={entry.id} entry={entry} />
-        ),
-      )}
+      {overlayStore.entries.map((entry) => {
+        if (entry.kind === 'pane') return null;
+        if (entry.kind === 'sheet' && layout !== 'desk') {
+          return (
+            <Sheet key={entry.id} entry={entry} maxWidth={layout === 'column' ? COLUMN_MAX : undefined} />
+          );
+        }
+        return <Dialog key={entry.id} entry={entry} framed={entry.kind === 'sheet'} />;
+      })}
     </>
   );
 });
@@ -49,7 +58,7 @@ function Backdrop({ entry, opacity }: { entry: OverlayEntry; opacity: number }) 
   );
 }
 
-function Sheet({ entry }: { entry: OverlayEntry }) {
+function Sheet({ entry, maxWidth }: { entry: OverlayEntry; maxWidth?: number }) {
   const [offset] = useState(() => new Animated.Value(400));
   const close = (result?: unknown) => overlayStore.close(entry.id, result);
 
@@ -79,7 +88,11 @@ function Sheet({ entry }: { entry: OverlayEntry }) {
       <Backdrop entry={entry} opacity={0.4} />
       <Animated.View
         testID="bottom-sheet"
-        style={[styles.sheet, { transform: [{ translateY: offset }] }]}
+        style={[
+          styles.sheet,
+          maxWidth !== undefined ? { maxWidth, marginHorizontal: 'auto' } : null,
+          { transform: [{ translateY: offset }] },
+        ]}
         {...pan.panHandlers}
       >
         {entry.render(close)}
@@ -88,12 +101,18 @@ function Sheet({ entry }: { entry: OverlayEntry }) {
   );
 }
 
-function Dialog({ entry }: { entry: OverlayEntry }) {
+/** A dialog; `framed` gives a sheet's content the white card it has at the bottom of a phone. */
+function Dialog({ entry, framed = false }: { entry: OverlayEntry; framed?: boolean }) {
   const close = (result?: unknown) => overlayStore.close(entry.id, result);
+  const wide = frameLayout() !== 'phone';
   return (
     <View style={[StyleSheet.absoluteFill, styles.center]} pointerEvents="box-none">
       <Backdrop entry={entry} opacity={0.4} />
-      <View testID="dialog" accessibilityViewIsModal>
+      <View
+        testID="dialog"
+        accessibilityViewIsModal
+        style={[wide ? styles.wideDialog : null, framed ? styles.framed : null]}
+      >
         {entry.render(close)}
       </View>
     </View>
@@ -112,4 +131,6 @@ const styles = StyleSheet.create({
     maxHeight: '90%',
   },
   center: { alignItems: 'center', justifyContent: 'center' },
+  wideDialog: { maxWidth: DIALOG_MAX, maxHeight: '90%' },
+  framed: { width: '100%', backgroundColor: '#FFFFFF', borderRadius: SHEET_RADIUS, overflow: 'hidden' },
 });

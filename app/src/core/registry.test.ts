@@ -1,5 +1,5 @@
 import { Controller } from './controller';
-import { ControllerNotFound, Registry } from './registry';
+import { ControllerNotFound, paneOwner, Registry } from './registry';
 
 class Counter extends Controller {
   static built = 0;
@@ -52,6 +52,18 @@ describe('Registry', () => {
     registry.deleteAll();
     expect([kept.closed, other.closed]).toEqual([false, true]);
     expect(registry.find(Counter)).toBe(kept);
+  });
+
+  it("keeps a pane's controllers while its route is on the stack, and closes them with it", () => {
+    const registry = new Registry();
+    const pane = paneOwner('root-1', 'pane1');
+    registry.bind(pane, () => registry.lazyPut(Counter, () => new Counter()));
+    const controller = registry.find(Counter, pane);
+    registry.retainOwners(new Set(['root-1', 'wallet-2']));
+    expect(registry.find(Counter)).toBe(controller);
+    registry.retainOwners(new Set(['login-3']));
+    expect(controller.closed).toBe(true);
+    expect(registry.findOrNull(Counter)).toBeNull();
   });
 
   it('keeps eager registrations across route changes, and deleteAll removes them too', () => {

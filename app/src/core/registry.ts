@@ -3,6 +3,16 @@ import type { Controller } from './controller';
 // Constructor parameters are erased here on purpose: the registry keys by class, never builds through it.
 export type ControllerType<T extends Controller> = abstract new (...args: never[]) => T;
 
+// Separates a route's key from the name of a pane shown inside that route.
+const PANE_SEPARATOR = '>';
+
+/** The owner of what a pane inside route `routeKey` registers: it never outlives that route. */
+export function paneOwner(routeKey: string, pane: string): string {
+  return `${routeKey}${PANE_SEPARATOR}${pane}`;
+}
+
+const routeOf = (owner: string): string => owner.split(PANE_SEPARATOR, 1)[0];
+
 export class ControllerNotFound extends Error {
   constructor(typeName: string) {
     super(`${typeName} not found. Was its route's binding run?`);
@@ -96,7 +106,7 @@ export class Registry {
 
   /** Removes what the routes no longer on the stack registered, closing the built controllers. */
   retainOwners(liveOwners: ReadonlySet<string>): void {
-    this.removeWhere((e) => e.owner !== null && !liveOwners.has(e.owner));
+    this.removeWhere((e) => e.owner !== null && !liveOwners.has(routeOf(e.owner)));
   }
 
   removeOwner(owner: string): void {

@@ -22,11 +22,11 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 test.each([
-  { show: DialogUtil.showErrorMessage, kind: 'error', background: '#F5222DF0', icon: 'info-outline' },
+  { show: DialogUtil.showErrorMessage, kind: 'error', background: '#CF1322F0', icon: 'info-outline' },
   {
     show: DialogUtil.showSuccessMessage,
     kind: 'success',
-    background: '#A0D911F0',
+    background: '#237804F0',
     icon: 'check-circle-outline',
   },
 ])('a $kind toast has its colour and icon', async ({ show, kind, background, icon }) => {

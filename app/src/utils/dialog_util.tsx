@@ -1,11 +1,11 @@
 import React, { useEffect, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { MaterialIcons } from '../component/material_icons';
 import { action, makeObservable, observableRef } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { h, sp, w } from './scale';
+import { frameLayout, h, screenWidth, sp, TOAST_MAX, w, type FrameLayout } from './scale';
 
 export type ToastKind = 'error' | 'success';
 
@@ -18,8 +18,9 @@ export interface Toast {
 export const TOAST_TIMING = { slideInMs: 1000, shownMs: 5000, slideOutMs: 500 } as const;
 
 const LOOKS: Record<ToastKind, { background: string; icon: 'info-outline' | 'check-circle-outline' }> = {
-  error: { background: '#F5222DF0', icon: 'info-outline' },
-  success: { background: '#A0D911F0', icon: 'check-circle-outline' },
+  // Dark enough for the white text to keep a 4.5:1 contrast.
+  error: { background: '#CF1322F0', icon: 'info-outline' },
+  success: { background: '#237804F0', icon: 'check-circle-outline' },
 };
 
 /** The one toast on screen; showing another replaces it at once. */
@@ -64,12 +65,28 @@ export const ToastHost = observer(function ToastHost() {
   const toast = toastStore.current;
   return (
     <View testID="toast-layer" style={StyleSheet.absoluteFill} pointerEvents="none">
-      {toast ? <ToastView key={toast.id} toast={toast} /> : null}
+      {toast ? (
+        <ToastView key={toast.id} toast={toast} layout={frameLayout()} windowWidth={screenWidth()} />
+      ) : null}
     </View>
   );
 });
 
-function ToastView({ toast }: { toast: Toast }) {
+interface ToastViewProps {
+  toast: Toast;
+  layout: FrameLayout;
+  windowWidth: number;
+}
+
+// A wide window's toast keeps a phone's width: in the column's middle, or at the desk's top right.
+function placeOf(layout: FrameLayout, windowWidth: number): ViewStyle {
+  if (layout === 'phone') return { left: w(30), right: w(30) };
+  const width = Math.min(TOAST_MAX, windowWidth - 2 * w(30));
+  const left = layout === 'desk' ? windowWidth - width - w(24) : (windowWidth - width) / 2;
+  return { left, width };
+}
+
+function ToastView({ toast, layout, windowWidth }: ToastViewProps) {
   const insets = useSafeAreaInsets();
   const [offset] = useState(() => new Animated.Value(0));
   const useNativeDriver = Platform.OS !== 'web';
@@ -118,8 +135,7 @@ function ToastView({ toast }: { toast: Toast }) {
         styles.toast,
         {
           top,
-          left: w(30),
-          right: w(30),
+          ...placeOf(layout, windowWidth),
           padding: w(15),
           borderRadius: w(10),
           backgroundColor: look.background,

@@ -209,9 +209,20 @@ const rows: Row[] = [
   [
     'partner order list',
     () => open(partner, '/root'),
-    ['DH0001', 'DH0002', 'Tạo đơn', 'Đơn hàng', 'Tài khoản'],
+    [
+      // A card's name is all it shows, so that a voice-control user can say what he reads.
+      'DH0001 Đang tìm tài xế 12 Lê Lợi 0911222333 Gọi trước',
+      'DH0002 Đã nhận đơn 5 Trần Phú 0911222444 Tài xế: Trần Văn Minh - 0900000002',
+      'Tạo đơn',
+      'Đơn hàng',
+      'Tài khoản',
+    ],
   ],
-  ['courier order list', () => open(courier, '/root'), ['ĐƠN MỚI', 'ĐÃ NHẬN', 'DH0001']],
+  [
+    'courier order list',
+    () => open(courier, '/root'),
+    ['ĐƠN MỚI', 'ĐÃ NHẬN', 'DH0001 Đang tìm tài xế 12 Lê Lợi 0911222333 Gọi trước'],
+  ],
   [
     'account tab',
     async () => {
@@ -257,7 +268,15 @@ const rows: Row[] = [
       detail = { ...orders[1], canEdit: true, canCancel: true };
       await open(partner, '/oderDetail', { orderId: 'o2' });
     },
-    ['Quay lại', 'Mở bản đồ', 'Gọi 0911222444', 'Gọi shipper 0900000002', 'Chỉnh sửa đơn', 'Hủy đơn'],
+    // A phone row is named by what it shows; that a tap calls is its hint.
+    [
+      'Quay lại',
+      'Mở bản đồ',
+      'Số điện thoại 0911222444',
+      'SĐT shipper 0900000002',
+      'Chỉnh sửa đơn',
+      'Hủy đơn',
+    ],
   ],
   [
     'order detail of a courier',
@@ -265,7 +284,7 @@ const rows: Row[] = [
       detail = { ...orders[0], canReceiver: true };
       await open(courier, '/oderDetail', { orderId: 'o1' });
     },
-    ['Nhận đơn', 'Gọi 0911222333'],
+    ['Nhận đơn', 'Số điện thoại 0911222333'],
   ],
   [
     'cancel sheet',
@@ -348,7 +367,8 @@ test.each(rows)(
   '%s: every control has a role and a Vietnamese name, every text follows the font scale',
   async (_name, show, mustOffer) => {
     await show();
-    const names = controlsOf(screen.root).map((c) => c.name);
+    // A name drawn from a row's texts holds its icons' glyphs, which are not spoken.
+    const names = controlsOf(screen.root).map((c) => c.name.replace(/\p{Co}/gu, '').trim());
     expect(names).toEqual(expect.arrayContaining(mustOffer));
     expect(auditControls(screen.root)).toEqual([]);
     expect(unscaledTexts(screen.root, 1.3)).toEqual([]);

@@ -10,6 +10,7 @@ import { AppTextStyles } from '../../commons/app_text_styles';
 import { RadiusButton } from '../../component/radius_button';
 import { SectionCard } from '../../component/section_card';
 import { SvgIcon } from '../../component/svg_icon';
+import { useHover } from '../../component/use_hover';
 import { useController } from '../../core/use_controller';
 import { tr } from '../../translation/translation_service';
 import { h, w } from '../../utils/scale';
@@ -101,6 +102,7 @@ interface OptionRowProps {
 }
 
 function OptionRow({ option, balanceText, isLast, onTap }: OptionRowProps) {
+  const { hovered, onHoverIn, onHoverOut } = useHover();
   return (
     <Pressable
       accessibilityRole="button"
@@ -109,10 +111,13 @@ function OptionRow({ option, balanceText, isLast, onTap }: OptionRowProps) {
       accessibilityValue={option.isWallet ? { text: balanceText } : undefined}
       testID="account-option"
       onPress={onTap}
+      onHoverIn={onHoverIn}
+      onHoverOut={onHoverOut}
       style={({ pressed }) => ({
         flexDirection: 'row',
         alignItems: 'center',
         paddingVertical: h(14),
+        backgroundColor: hovered ? AppColors.pageBackground : undefined,
         borderBottomWidth: isLast ? 0 : 1,
         borderBottomColor: AppColors.divider,
         opacity: pressed ? 0.7 : 1,

@@ -1,4 +1,4 @@
-import React, { useMemo } from 'react';
+import React from 'react';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 
@@ -34,39 +34,37 @@ const ConfirmDialog = observer(function ConfirmDialog({
   action,
 }: Props) {
   const busy = action?.running === true;
-  const look = useMemo(
-    () => ({
-      box: { width: w(270), borderRadius: w(14), backgroundColor: '#F8F8F8F0', overflow: 'hidden' as const },
-      body: {
-        paddingHorizontal: w(16),
-        paddingTop: w(19),
-        paddingBottom: w(16),
-        alignItems: 'center' as const,
-      },
-      title: {
-        fontFamily: 'Inter-SemiBold',
-        fontSize: sp(17),
-        color: AppColors.textBlackColor,
-        textAlign: 'center' as const,
-      },
-      message: {
-        fontFamily: 'Inter-Regular',
-        fontSize: sp(13),
-        lineHeight: sp(13) * 1.35,
-        color: AppColors.textBlackColor,
-        textAlign: 'center' as const,
-        marginTop: w(4),
-      },
-      action: {
-        flex: 1,
-        minHeight: w(44),
-        paddingVertical: w(8),
-        alignItems: 'center' as const,
-        justifyContent: 'center' as const,
-      },
-    }),
-    [],
-  );
+  // Built on every render, so that a new window size reaches an open dialog.
+  const look = {
+    box: { width: w(270), borderRadius: w(14), backgroundColor: '#F8F8F8F0', overflow: 'hidden' as const },
+    body: {
+      paddingHorizontal: w(16),
+      paddingTop: w(19),
+      paddingBottom: w(16),
+      alignItems: 'center' as const,
+    },
+    title: {
+      fontFamily: 'Inter-SemiBold',
+      fontSize: sp(17),
+      color: AppColors.textBlackColor,
+      textAlign: 'center' as const,
+    },
+    message: {
+      fontFamily: 'Inter-Regular',
+      fontSize: sp(13),
+      lineHeight: sp(13) * 1.35,
+      color: AppColors.textBlackColor,
+      textAlign: 'center' as const,
+      marginTop: w(4),
+    },
+    action: {
+      flex: 1,
+      minHeight: w(44),
+      paddingVertical: w(8),
+      alignItems: 'center' as const,
+      justifyContent: 'center' as const,
+    },
+  };
   return (
     <View style={look.box} accessibilityRole="alert">
       <View style={look.body}>

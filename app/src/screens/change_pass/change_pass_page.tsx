@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppColors } from '../../commons/app_colors';
 import { AppTextStyles } from '../../commons/app_text_styles';
 import { shadowsOf } from '../../component/design_box';
+import { EnterSubmits } from '../../component/enter_submits';
 import { RadiusButton } from '../../component/radius_button';
 import { useController } from '../../core/use_controller';
 import { HeaderAppBar } from '../../shares/views/header_app_bar';
@@ -65,7 +66,9 @@ export function ChangePassPage() {
             {HINT}
           </Text>
         </View>
-        <ChangePassWordForm controller={controller} />
+        <EnterSubmits onSubmit={() => void controller.changePass()} disabled={() => !controller.isValid}>
+          <ChangePassWordForm controller={controller} />
+        </EnterSubmits>
       </FocusResetArea>
       <BottomBar controller={controller} />
     </View>

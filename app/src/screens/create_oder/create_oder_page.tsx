@@ -9,6 +9,7 @@ import { AppColors, withOpacity } from '../../commons/app_colors';
 import { AppTextStyles } from '../../commons/app_text_styles';
 import { shadowsOf } from '../../component/design_box';
 import { FloatingLayer, FloatingLayerHost } from '../../component/floating_layer';
+import { EnterSubmits } from '../../component/enter_submits';
 import { RadiusButton } from '../../component/radius_button';
 import { useController } from '../../core/use_controller';
 import { useHistoryBack } from '../../core/use_history_back';
@@ -57,7 +58,12 @@ export const CreateOderPage = observer(function CreateOderPage() {
             style={{ flexGrow: 1, paddingTop: h(16), paddingBottom: h(24) }}
             onReset={() => controller.resetFocus()}
           >
-            <CreateOderForm controller={controller} />
+            <EnterSubmits
+              onSubmit={() => void (edit ? controller.updateOrder() : controller.createOrder())}
+              disabled={() => (edit ? controller.isValidEdit() : controller.isValid())}
+            >
+              <CreateOderForm controller={controller} />
+            </EnterSubmits>
             <SupportNotice />
           </FocusResetArea>
         </ScrollView>

@@ -1,4 +1,4 @@
-import React, { useCallback } from 'react';
+import React, { useCallback, useContext, useEffect, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { MaterialIcons } from '../../component/material_icons';
 import { LinearGradient } from 'expo-linear-gradient';
@@ -10,12 +10,18 @@ import { CustomIndicator } from '../../component/custom_indicator';
 import { shadowsOf } from '../../component/design_box';
 import { EmptyState } from '../../component/empty_state';
 import { router } from '../../core/router';
-import { useController } from '../../core/use_controller';
+import { RouteKeyContext, useController } from '../../core/use_controller';
 import type { OrderModel } from '../../database/model/order_model';
 import { CustomAppBar } from '../../shares/views/custom_app_bar';
 import { CustomRefreshList } from '../../shares/views/custom_refresh_list';
 import { tr } from '../../translation/translation_service';
-import { h, screenHeight, sp, w } from '../../utils/scale';
+import { frameLayout, h, screenHeight, screenWidth, sp, w } from '../../utils/scale';
+import { CreateOderBinding } from '../create_oder/create_oder_binding';
+import { CreateOderPage } from '../create_oder/create_oder_page';
+import { OderDetailBinding } from '../oder_detail/oder_detail_binding';
+import { OderDetailPage } from '../oder_detail/oder_detail_page';
+import { DeskDetailPane } from './desk_detail_pane';
+import { DeskPanes, type PaneRoute } from './desk_panes';
 import { HomeController } from './home_controller';
 import { LiveBanner } from './live_banner';
 import { OrderView } from './order_view';
@@ -75,12 +81,12 @@ const OrderTabBar = observer(function OrderTabBar({ controller }: { controller: 
   );
 });
 
-function CreateOrderButton() {
+function CreateOrderButton({ onPress }: { onPress: () => void }) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={tr('Tạo đơn')}
-      onPress={() => void router.toNamed('/createOder')}
+      onPress={onPress}
       style={[
         { position: 'absolute', right: w(20), bottom: h(28), borderRadius: 999 },
         shadowsOf([{ color: '#2E904959', offsetY: 6, blur: 16 }]),
@@ -107,6 +113,32 @@ function CreateOrderButton() {
 
 const openOrder = (order: OrderModel) => void router.toNamed('/oderDetail', { orderId: order.id });
 
+const paneRoutes: Readonly<Record<string, PaneRoute>> = {
+  '/oderDetail': { page: OderDetailPage, binding: OderDetailBinding },
+  '/createOder': { page: CreateOderPage, binding: new CreateOderBinding() },
+};
+
+// The desk's list is as wide as a phone, or a little wider on a large window.
+const listPaneWidth = (windowWidth: number) => Math.round(Math.min(520, Math.max(380, windowWidth * 0.36)));
+
+/**
+ * The desk's panes live as long as the order tab; leaving the desk layout (a narrower window)
+ * pushes the order that was open, as a tap on the phone would have.
+ */
+function useDeskPanes(desk: boolean): DeskPanes {
+  const routeKey = useContext(RouteKeyContext) ?? 'home';
+  const [panes] = useState(() => new DeskPanes(routeKey, paneRoutes));
+  useEffect(() => {
+    if (desk) return undefined;
+    const orderId = panes.selectedOrderId;
+    panes.closeAll();
+    if (orderId !== null) void router.toNamed('/oderDetail', { orderId });
+    return undefined;
+  }, [desk, panes]);
+  useEffect(() => () => panes.closeAll(), [panes]);
+  return panes;
+}
+
 /**
  * The order tab. The list's one logical item (the indicator, the cards or the empty state) is
  * laid out as one row per card, so that only the cards on screen are mounted.
@@ -114,6 +146,12 @@ const openOrder = (order: OrderModel) => void router.toNamed('/oderDetail', { or
 export const HomePage = observer(function HomePage() {
   const controller = useController(HomeController);
   const isShipper = controller.currentUser.type === 'shipper';
+  const desk = controller.currentUser.type === 'user' && frameLayout() === 'desk';
+  const panes = useDeskPanes(desk);
+  const selectedId = desk ? panes.selectedOrderId : null;
+  // Read here so that the rows, which the list keeps, are built again for a new window size.
+  const windowWidth = screenWidth();
+  const windowHeight = screenHeight();
   const onReceivedTab = isShipper && controller.tabIndex !== 0;
   const shown = onReceivedTab ? controller.receivedOrders : controller.orders;
   const content: Content =
@@ -123,17 +161,27 @@ export const HomePage = observer(function HomePage() {
     (index: number) => {
       if (content === 'orders') {
         const order = shown[index];
-        return order ? <OrderView order={order} onTap={openOrder} /> : null;
+        if (!order) return null;
+        return desk ? (
+          <OrderView
+            order={order}
+            onTap={(tapped) => panes.openOrder(tapped.id)}
+            dense
+            selected={order.id === selectedId}
+          />
+        ) : (
+          <OrderView order={order} onTap={openOrder} />
+        );
       }
       if (content === 'loading') {
         return (
-          <View style={{ paddingTop: screenHeight() / 3 }}>
+          <View style={{ paddingTop: windowHeight / 3 }}>
             <CustomIndicator />
           </View>
         );
       }
       return (
-        <View style={{ paddingTop: screenHeight() / 5 }}>
+        <View style={{ paddingTop: windowHeight / 5 }}>
           <EmptyState
             message={tr(EMPTY_TEXT)}
             icon={onReceivedTab ? 'assignment-turned-in' : 'inventory-2'}
@@ -141,23 +189,37 @@ export const HomePage = observer(function HomePage() {
         </View>
       );
     },
-    [content, shown, onReceivedTab],
+    // The size is a dependency only so that the list builds its rows again when it changes.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [content, shown, onReceivedTab, desk, selectedId, panes, windowWidth, windowHeight],
   );
 
+  const createOrder = () => (desk ? panes.show('/createOder') : void router.toNamed('/createOder'));
+  // One tree at every width, so that the list keeps its place when the window crosses the desk's edge.
   return (
-    <View style={{ flex: 1, backgroundColor: AppColors.pageBackground }}>
-      <CustomAppBar title={tr('Danh sách đơn hàng')} />
-      {isShipper ? <LiveBanner /> : null}
-      {isShipper ? <OrderTabBar controller={controller} /> : null}
-      <CustomRefreshList
-        itemCount={content === 'orders' ? shown.length : 1}
-        itemBuilder={itemBuilder}
-        onRefresh={controller.onRefresh}
-        onLoading={controller.onLoadingPage}
-        controller={controller.refreshController}
-        contentContainerStyle={{ paddingTop: h(14), paddingBottom: h(90) }}
-      />
-      {isShipper ? null : <CreateOrderButton />}
+    <View style={{ flex: 1, flexDirection: 'row', backgroundColor: AppColors.pageBackground }}>
+      <View
+        testID={desk ? 'desk-list' : undefined}
+        style={
+          desk
+            ? { width: listPaneWidth(windowWidth), borderRightWidth: 1, borderRightColor: AppColors.divider }
+            : { flex: 1 }
+        }
+      >
+        <CustomAppBar title={tr('Danh sách đơn hàng')} />
+        {isShipper ? <LiveBanner /> : null}
+        {isShipper ? <OrderTabBar controller={controller} /> : null}
+        <CustomRefreshList
+          itemCount={content === 'orders' ? shown.length : 1}
+          itemBuilder={itemBuilder}
+          onRefresh={controller.onRefresh}
+          onLoading={controller.onLoadingPage}
+          controller={controller.refreshController}
+          contentContainerStyle={{ paddingTop: h(desk ? 10 : 14), paddingBottom: h(90) }}
+        />
+        {isShipper ? null : <CreateOrderButton onPress={createOrder} />}
+      </View>
+      {desk ? <DeskDetailPane panes={panes} /> : null}
     </View>
   );
 });

@@ -57,7 +57,14 @@ export const AuthPasswordField = observer(function AuthPasswordField({
   shown,
   onToggle,
   onChanged,
-}: FieldProps & { shown: boolean; onToggle: () => void; onChanged: () => void }) {
+  autofill,
+}: FieldProps & {
+  shown: boolean;
+  onToggle: () => void;
+  onChanged: () => void;
+  /** Which password the browser or the autofill service offers: the stored one, or a new one. */
+  autofill: 'current-password' | 'new-password';
+}) {
   return (
     <TitleDefaultTextField
       {...authFieldBox}
@@ -65,7 +72,7 @@ export const AuthPasswordField = observer(function AuthPasswordField({
       focusNode={focusNode}
       hint={tr('password_placeholder')}
       obscureText={!shown}
-      autofillHints="password"
+      autofillHints={autofill}
       prefixIcon={authIcon('lock')}
       suffixIcon={
         <MaterialIcons

@@ -5,6 +5,7 @@ import { StatusBar } from 'expo-status-bar';
 import { AppColors } from '../../commons/app_colors';
 import { AppTextStyles } from '../../commons/app_text_styles';
 import { AuthHeader } from '../../component/auth_header';
+import { EnterSubmits } from '../../component/enter_submits';
 import { RadiusButton } from '../../component/radius_button';
 import { h, w } from '../../utils/scale';
 import { authButtonMargin, enabledButtonShadow } from './auth_look';
@@ -33,7 +34,9 @@ export function AuthPageFrame({ title, subtitle, onResetFocus, button, footer, c
         <FocusResetArea style={{ flexGrow: 1 }} onReset={onResetFocus}>
           <AuthHeader title={title} subtitle={subtitle} />
           <View style={{ height: h(36) }} />
-          <View style={{ paddingHorizontal: w(24) }}>{children}</View>
+          <EnterSubmits onSubmit={button.onTap} disabled={() => button.disabled}>
+            <View style={{ paddingHorizontal: w(24) }}>{children}</View>
+          </EnterSubmits>
           <RadiusButton
             text={button.text}
             color={AppColors.primaryColor}

@@ -21,6 +21,7 @@ export const LoginForm = observer(function LoginForm({ controller }: { controlle
         shown={controller.showPassword}
         onToggle={() => controller.toggleShowPassword()}
         onChanged={() => controller.onChangePass()}
+        autofill="current-password"
       />
     </>
   );

@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 
 import { AppColors } from '../../commons/app_colors';
 import { AppTextStyles } from '../../commons/app_text_styles';
+import { EnterSubmits } from '../../component/enter_submits';
 import { RadiusButton } from '../../component/radius_button';
 import { TitleDefaultTextField } from '../../component/title_default_text_field';
 import { tr } from '../../translation/translation_service';
@@ -17,17 +18,19 @@ export const CancelSheet = observer(function CancelSheet({
 }) {
   return (
     <SheetFrame testID="cancel-sheet">
-      <TitleDefaultTextField
-        title={tr('reason_cancel_oder')}
-        hint={tr('reason_cancel_oder_placeholder')}
-        hintStyle={AppTextStyles.regularSize18(AppColors.placeholder)}
-        controller={controller.reasonController}
-        focusNode={controller.reasonFocus}
-        border={{ width: 1.2, color: AppColors.inputBorder }}
-        radius={12}
-        contentPadding={{ horizontal: 16, vertical: 14 }}
-        onChanged={() => controller.onChangeText()}
-      />
+      <EnterSubmits onSubmit={() => void controller.cancleOrder()} disabled={() => controller.isValid()}>
+        <TitleDefaultTextField
+          title={tr('reason_cancel_oder')}
+          hint={tr('reason_cancel_oder_placeholder')}
+          hintStyle={AppTextStyles.regularSize18(AppColors.placeholder)}
+          controller={controller.reasonController}
+          focusNode={controller.reasonFocus}
+          border={{ width: 1.2, color: AppColors.inputBorder }}
+          radius={12}
+          contentPadding={{ horizontal: 16, vertical: 14 }}
+          onChanged={() => controller.onChangeText()}
+        />
+      </EnterSubmits>
       <RadiusButton
         text={tr('confirm')}
         color={AppColors.danger}

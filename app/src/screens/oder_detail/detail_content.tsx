@@ -9,7 +9,7 @@ import { AppUtils } from '../../commons/app_utils';
 import { RadiusButton } from '../../component/radius_button';
 import { SectionCard } from '../../component/section_card';
 import { StatusChip } from '../../component/status_chip';
-import { router } from '../../core/router';
+import { useOpenRoute } from '../../core/pane_context';
 import { links } from '../../platform/links';
 import { settings } from '../../services/settings';
 import { tr } from '../../translation/translation_service';
@@ -67,6 +67,8 @@ export const DetailContent = observer(function DetailContent({
 }: DetailContentProps) {
   const order = controller.order;
   const viewer = controller.currentUser;
+  // On a desk the edit form opens beside the list, over this order.
+  const openRoute = useOpenRoute();
   const statusColor = AppUtils.orderTextColor(order.status);
   const gap = <View style={{ height: h(16) }} />;
   const showsFee = order.status === 'done' && viewer.type !== 'user';
@@ -114,7 +116,7 @@ export const DetailContent = observer(function DetailContent({
           icon="phone"
           label="Số điện thoại"
           value={order.phone}
-          actionLabel={`Gọi ${order.phone}`}
+          actionHint="Gọi số này"
           onTap={() => void openLink(telLink(order.phone), 'external')}
         />
         {order.note !== '' ? <InfoRow icon="sticky-note-2" label="Ghi chú" value={order.note} /> : null}
@@ -125,7 +127,7 @@ export const DetailContent = observer(function DetailContent({
               icon="phone-in-talk"
               label="SĐT shipper"
               value={order.shipper.phone}
-              actionLabel={`Gọi shipper ${order.shipper.phone}`}
+              actionHint="Gọi shipper"
               onTap={() => void openLink(telLink(order.shipper?.phone ?? ''), 'external')}
             />
           </>
@@ -171,7 +173,7 @@ export const DetailContent = observer(function DetailContent({
           <OutlinedButton
             text={tr('edit_oder')}
             color={AppColors.primaryColor}
-            onTap={() => void router.toNamed('/createOder', { type: 'edit', order })}
+            onTap={() => openRoute('/createOder', { type: 'edit', order })}
           />
         </View>
       ) : null}

@@ -16,8 +16,11 @@ export interface InfoRowProps {
   color?: string;
   /** Link style and a chevron; the whole row is the tap target. */
   onTap?: () => void;
-  /** What a screen reader says for a tappable row; "label: value" when not given. */
-  actionLabel?: string;
+  /**
+   * What tapping the row does, said after its name. The name is what the row shows (no label of
+   * its own), so that a voice-control user can say what he reads.
+   */
+  actionHint?: string;
 }
 
 export function InfoRow({
@@ -26,7 +29,7 @@ export function InfoRow({
   value,
   color = AppColors.primaryColor,
   onTap,
-  actionLabel,
+  actionHint,
 }: InfoRowProps) {
   const content: ReactNode = (
     <>
@@ -62,7 +65,7 @@ export function InfoRow({
   return (
     <Pressable
       accessibilityRole="link"
-      accessibilityLabel={actionLabel ?? `${label}: ${value}`}
+      accessibilityHint={actionHint}
       onPress={onTap}
       style={({ pressed }) => [row, { opacity: pressed ? 0.7 : 1 }]}
     >

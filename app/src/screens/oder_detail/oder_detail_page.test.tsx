@@ -245,7 +245,7 @@ describe('delivery information and progress', () => {
     expect(screen.getByText('Đổi ý')).toBeTruthy();
     expect(screen.getByText('Thời gian nhận đơn')).toBeTruthy();
     expect(screen.queryByText('Thời gian lấy hàng')).toBeNull();
-    fireEvent.press(screen.getByLabelText('Gọi shipper 0900000002'));
+    fireEvent.press(screen.getByRole('link', { name: /0900000002/ }));
     await flush();
     expect(fakeLinks.opened).toEqual([{ url: 'tel:0900000002', how: 'external' }]);
   });
@@ -255,7 +255,7 @@ describe('delivery information and progress', () => {
     [{ lat: 16.06 }, `${G}/maps/search/12%20L%C3%AA%20L%E1%BB%A3i`],
   ])('the address at %o opens %s inside the app', async (position, url) => {
     await show(position, partner);
-    fireEvent.press(screen.getByLabelText('Địa chỉ: 12 Lê Lợi'));
+    fireEvent.press(screen.getByRole('link', { name: /12 Lê Lợi/ }));
     await flush();
     expect(fakeLinks.opened).toEqual([{ url, how: 'in-app' }]);
   });
@@ -263,7 +263,7 @@ describe('delivery information and progress', () => {
   it('an address link that cannot be opened shows nothing', async () => {
     await show({}, partner);
     fakeLinks.failNext = true;
-    fireEvent.press(screen.getByLabelText('Địa chỉ: 12 Lê Lợi'));
+    fireEvent.press(screen.getByRole('link', { name: /12 Lê Lợi/ }));
     await flush();
     expect(fakeLinks.opened).toEqual([]);
     expect(toastStore.current).toBeNull();

@@ -48,6 +48,7 @@ export const RegisterPage = observer(function RegisterPage() {
         shown={controller.showPassword}
         onToggle={() => controller.toggleShowPassword()}
         onChanged={() => controller.onChangePass()}
+        autofill="new-password"
       />
     </AuthPageFrame>
   );

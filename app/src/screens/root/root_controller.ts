@@ -10,11 +10,15 @@ export class RootController extends Controller {
   selectedIndex = 0;
   /** Decided once: the tab set never changes while the route lives. */
   readonly isTester: boolean;
+  /** A partner's order tab becomes a desk on a wide window; couriers and testers keep the phone. */
+  readonly isPartner: boolean;
   private builtTabs: RootTab[] | null = null;
 
   constructor(userDB: UserDB = new UserDB()) {
     super();
-    this.isTester = userDB.currentUser()?.type === 'tester';
+    const type = userDB.currentUser()?.type;
+    this.isTester = type === 'tester';
+    this.isPartner = type === 'user';
     makeObservable(this, { selectedIndex: observable, onSelectedItem: actionBound });
   }
 

@@ -7,13 +7,14 @@ import { AppColors } from '../../commons/app_colors';
 import { AppTextStyles } from '../../commons/app_text_styles';
 import { shadowsOf } from '../../component/design_box';
 import { SvgIcon } from '../../component/svg_icon';
+import { FrameColumn } from '../../core/frame_column';
 import { useController } from '../../core/use_controller';
 import {
   fadeThroughTransition,
   IndexedTransitionSwitcher,
 } from '../../shares/views/indexed_transition_switcher';
 import { tr } from '../../translation/translation_service';
-import { h, sp, w } from '../../utils/scale';
+import { frameLayout, h, sp, w } from '../../utils/scale';
 import { RootController } from './root_controller';
 import type { RootTab } from './root_tabs';
 
@@ -108,22 +109,76 @@ const BottomBar = observer(function BottomBar({ controller }: { controller: Root
   );
 });
 
-/** The signed-in shell: one screen per tab, each built once and kept, over the bottom bar. */
-export const RootPage = observer(function RootPage() {
-  const controller = useController(RootController);
-  const screens = useMemo(() => controller.screens.map((Screen, i) => <Screen key={i} />), [controller]);
+/** The desk's tabs: the same items, in a rail down the left edge. */
+const SideRail = observer(function SideRail({ controller }: { controller: RootController }) {
   return (
-    <View style={{ flex: 1, backgroundColor: AppColors.pageBackground }}>
-      <View style={{ flex: 1, overflow: 'hidden' }}>
-        <IndexedTransitionSwitcher
-          index={controller.selectedIndex}
-          transitionBuilder={fadeThroughTransition}
-          duration={300}
-        >
-          {screens}
-        </IndexedTransitionSwitcher>
-      </View>
-      <BottomBar controller={controller} />
+    <View
+      accessibilityRole="tablist"
+      testID="side-rail"
+      style={[
+        { width: w(96), paddingTop: h(24), backgroundColor: AppColors.white, gap: h(16) },
+        shadowsOf([{ color: AppColors.shadow, offsetY: 0, blur: 20 }]),
+      ]}
+    >
+      {controller.tabs.map((tab, index) => (
+        <View key={tab.title} style={{ height: h(72) }}>
+          <TabItem
+            tab={tab}
+            active={controller.selectedIndex === index}
+            onTap={() => controller.onSelectedItem(index)}
+          />
+        </View>
+      ))}
     </View>
   );
+});
+
+/**
+ * The signed-in shell: one screen per tab, each built once and kept, over the bottom bar. A
+ * partner's desk puts the tabs in a rail, the order tab at full width and the others in a column.
+ */
+export const RootPage = observer(function RootPage() {
+  const controller = useController(RootController);
+  const desk = controller.isPartner && frameLayout() === 'desk';
+  const screens = useMemo(
+    () =>
+      controller.screens.map((Screen, i) => (
+        <DeskColumn key={i} fullWidth={i === 0}>
+          <Screen />
+        </DeskColumn>
+      )),
+    [controller],
+  );
+  return (
+    <FrameColumn fullWidth={desk}>
+      <View
+        style={{ flex: 1, backgroundColor: AppColors.pageBackground, flexDirection: desk ? 'row' : 'column' }}
+      >
+        {desk ? <SideRail controller={controller} /> : null}
+        <View style={{ flex: 1, overflow: 'hidden' }}>
+          <IndexedTransitionSwitcher
+            index={controller.selectedIndex}
+            transitionBuilder={fadeThroughTransition}
+            duration={300}
+          >
+            {screens}
+          </IndexedTransitionSwitcher>
+        </View>
+        {desk ? null : <BottomBar controller={controller} />}
+      </View>
+    </FrameColumn>
+  );
+});
+
+/** A tab screen: in a column on the desk unless it lays the desk out itself. */
+const DeskColumn = observer(function DeskColumn({
+  fullWidth,
+  children,
+}: {
+  fullWidth: boolean;
+  children: React.ReactNode;
+}) {
+  const controller = useController(RootController);
+  const column = !fullWidth && controller.isPartner && frameLayout() === 'desk';
+  return <FrameColumn fullWidth={!column}>{children}</FrameColumn>;
 });

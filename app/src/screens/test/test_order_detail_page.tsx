@@ -189,7 +189,12 @@ export const TestOrderDetailPage = observer(function TestOrderDetailPage({ id }:
       <CustomAppBar title={tr('Chi tiết đơn hàng')} isBack />
       {order ? (
         <>
-          <ScrollView style={{ flex: 1 }} contentContainerStyle={{ paddingVertical: h(16), gap: h(14) }}>
+          <ScrollView
+            style={{ flex: 1 }}
+            contentContainerStyle={{ paddingVertical: h(16), gap: h(14) }}
+            // Scrollable from the keyboard, though nothing in it takes the focus.
+            tabIndex={0}
+          >
             <HeaderCard order={order} service={controller.serviceOf(id)} />
             <FeeCard amount={order.feeAmount ?? 0} />
             <DeliveryCard order={order} />

@@ -3,7 +3,6 @@ import {
   Pressable,
   ScrollView,
   Text,
-  useWindowDimensions,
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -12,6 +11,7 @@ import { observer } from 'mobx-react-lite';
 
 import { AppColors } from '../../commons/app_colors';
 import { AppTextStyles } from '../../commons/app_text_styles';
+import { columnWidth } from '../../core/frame_column';
 import { useController } from '../../core/use_controller';
 import { CustomAppBar } from '../../shares/views/custom_app_bar';
 import { tr } from '../../translation/translation_service';
@@ -65,7 +65,8 @@ const ServiceTabs = observer(function ServiceTabs({ controller }: { controller: 
 /** The demo order list: one swipeable page of cards per service, under pill tabs. */
 export const TestOrderPage = observer(function TestOrderPage() {
   const controller = useController(TestController);
-  const { width } = useWindowDimensions();
+  // One page per service, as wide as the column the screen sits in.
+  const width = columnWidth();
   const pager = useRef<ScrollView>(null);
   const offset = useRef(0);
   // The page a tab tap scrolls to; pages passed on the way there are not selections.

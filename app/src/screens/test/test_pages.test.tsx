@@ -60,9 +60,13 @@ async function showDemo() {
 }
 
 const detail = () => within(screen.getByTestId('demo-order-detail'));
+// A card is named by what it shows, its code first.
+const codeOf = (card: Parameters<typeof within>[0]) =>
+  within(card).getByText(/^[A-Z]{2}\d{3}$/).props.children;
+
 const chipOf = (code: string) =>
   ['Đang tìm tài xế', 'Đã nhận đơn', 'Đã hoàn thành'].filter(
-    (text) => within(screen.getByRole('button', { name: code })).queryByText(text) !== null,
+    (text) => within(screen.getByRole('button', { name: new RegExp(code) })).queryByText(text) !== null,
   );
 const discs = () => ({
   done: detail().queryAllByTestId('step-disc-done').length,
@@ -121,7 +125,7 @@ describe('the demo screens', () => {
       'Tài khoản',
     ]);
     expect(screen.getByRole('tab', { name: 'GIAO HÀNG', selected: true })).toBeTruthy();
-    expect(screen.getAllByTestId('order-card').map((c) => c.props.accessibilityLabel)).toEqual([
+    expect(screen.getAllByTestId('order-card').map(codeOf)).toEqual([
       'GH001',
       'GH002',
       'GH003',
@@ -205,7 +209,7 @@ describe('the demo screens', () => {
     await back();
     fireEvent.press(screen.getByRole('tab', { name: 'Lịch sử' }));
     await wait(350);
-    expect(screen.getAllByTestId('order-card').map((c) => c.props.accessibilityLabel)).toEqual(['GH002']);
+    expect(screen.getAllByTestId('order-card').map(codeOf)).toEqual(['GH002']);
     expect(chipOf('GH002')).toEqual(['Đã hoàn thành']);
     // The account tab asks for its own data; the demo itself never talks to the service.
     expect(server.requests.map((r) => r.url).filter((url) => url !== '/api/v2/info')).toEqual([]);

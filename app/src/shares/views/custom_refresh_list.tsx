@@ -262,6 +262,8 @@ export const CustomRefreshList = observer(function CustomRefreshList({
       <Animated.View style={[styles.fill, { transform: [{ translateY: pull }] }]}>
         <FlatList
           testID="refresh-list"
+          // A keyboard can scroll it even when no row takes the focus (the wallet's history).
+          tabIndex={0}
           data={data}
           extraData={itemBuilder}
           keyExtractor={(i) => String(i)}

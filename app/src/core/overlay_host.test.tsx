@@ -1,0 +1,53 @@
+import React from 'react';
+import { Text } from 'react-native';
+import { act, render, screen } from '@testing-library/react-native';
+
+import { fakeDesktop } from '../../test/fakes/desktop';
+import { setScreenSize } from '../utils/scale';
+import { OverlayHost } from './overlay_host';
+import { overlayStore } from './overlay_store';
+import { router } from './router';
+
+beforeEach(() => fakeDesktop.reset());
+afterEach(() => {
+  act(() => overlayStore.closeAll());
+  setScreenSize({ width: 430, height: 932, web: false });
+});
+
+const open = (kind: 'sheet' | 'dialog' | 'pane', text: string, dismissible = true) =>
+  act(() => {
+    void overlayStore.open(kind, () => <Text>{text}</Text>, { dismissible });
+  });
+
+test('Escape closes the top sheet or dialog that may be dismissed, and never a pane', async () => {
+  render(<OverlayHost />);
+  await open('pane', 'Chi tiết');
+  await open('dialog', 'Bắt buộc', false);
+  await open('sheet', 'Lý do huỷ');
+
+  act(() => fakeDesktop.pressEscape());
+  expect(screen.queryByText('Lý do huỷ')).toBeNull();
+  // A dialog that asks for an answer keeps waiting for it.
+  act(() => fakeDesktop.pressEscape());
+  expect(screen.getByText('Bắt buộc')).toBeTruthy();
+
+  act(() => overlayStore.closeTop());
+  expect(router.isOverlayOpen).toBe(false);
+  act(() => fakeDesktop.pressEscape());
+  expect(overlayStore.entries.map((e) => e.kind)).toEqual(['pane']);
+  // The host draws sheets and dialogs only; a pane belongs to the layout that shows it.
+  expect(screen.queryByText('Chi tiết')).toBeNull();
+});
+
+test.each([
+  // web, width: how a sheet is drawn
+  [false, 1440, 'bottom-sheet'],
+  [true, 599, 'bottom-sheet'],
+  [true, 800, 'bottom-sheet'],
+  [true, 900, 'dialog'],
+])('a sheet on a web %s window %i px wide is a %s', async (web, width, testId) => {
+  setScreenSize({ width, height: 900, web });
+  render(<OverlayHost />);
+  await open('sheet', 'Lý do huỷ');
+  expect(screen.getByTestId(testId)).toBeTruthy();
+});

@@ -1,0 +1,303 @@
+import React from 'react';
+import { Dimensions, Text } from 'react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { useRoute } from '@react-navigation/native';
+
+import { fakeDesktop } from '../../../test/fakes/desktop';
+import { setUpBoxes, tearDownBoxes } from '../../../test/helpers/boxes';
+import { RecordingServer, type Reply } from '../../../test/helpers/recording_server';
+import { AppFrame } from '../../core/app_frame';
+import { overlayStore } from '../../core/overlay_store';
+import { registry } from '../../core/registry';
+import { resetRouterForTests, router, routeNames } from '../../core/router';
+import { UserModel } from '../../database/model/user_model';
+import type { AppPage } from '../../navigations/app_pages';
+import { ApiClient } from '../../services/api_client';
+import { BaseClient } from '../../services/base_client';
+import { eventBus } from '../../services/event_bus';
+import { settings } from '../../services/settings';
+import { UserDB } from '../../services/user_db';
+import { setScreenSize } from '../../utils/scale';
+import { offlineAccountController } from '../account/account_fixture';
+import { AccountController } from '../account/account_controller';
+import { OderDetailController } from '../oder_detail/oder_detail_controller';
+import { RootController } from '../root/root_controller';
+import { RootPage } from '../root/root_page';
+import { HomeController } from './home_controller';
+
+const server = new RecordingServer();
+let replies: Record<string, () => Reply> = {};
+const ok = (data: unknown): Reply => ({ body: JSON.stringify({ data }) });
+
+function ArgsPage() {
+  const route = useRoute();
+  return <Text>{`${route.name} ${JSON.stringify(route.params ?? {})}`}</Text>;
+}
+
+// The root route with this test's service; every other route shows its name and arguments.
+const routes: AppPage[] = routeNames.map((name) =>
+  name === '/root'
+    ? {
+        name,
+        page: RootPage,
+        binding: {
+          dependencies: () => {
+            registry.lazyPut(RootController, () => new RootController());
+            registry.lazyPut(AccountController, offlineAccountController);
+            registry.lazyPut(
+              HomeController,
+              () =>
+                new HomeController(new ApiClient(BaseClient.instance, server.origin), {
+                  fcm: { init: async () => undefined },
+                }),
+            );
+          },
+        },
+      }
+    : { name, page: ArgsPage },
+);
+
+const order = (id: string, extra: Record<string, unknown> = {}) => ({
+  _id: id,
+  code: `DH-${id}`,
+  address: `${id} Trần Phú`,
+  phone: '0911111111',
+  status: 'new',
+  canEdit: true,
+  canCancel: true,
+  ...extra,
+});
+
+const original = Dimensions.get('window');
+
+async function resize(width: number, height: number, web = true) {
+  await act(async () => {
+    setScreenSize({ width, height, web });
+  });
+}
+
+async function showRoot(type: string, width: number, height = 900, web = true) {
+  await new UserDB().save(new UserModel({ name: 'An', phone: '0900', type }));
+  setScreenSize({ width, height, web });
+  render(<AppFrame routes={routes} />);
+  await act(async () => {
+    void router.offAllNamed('/root');
+  });
+  await act(async () => {
+    const controller = registry.find(HomeController);
+    while (controller.isLoading || server.requests.length === 0) await new Promise((r) => setTimeout(r, 5));
+  });
+}
+
+const tapCard = (code: string) =>
+  act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: new RegExp(code) }));
+  });
+
+/** Lets the detail pane's request come back. */
+const settle = () =>
+  act(async () => {
+    for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 5));
+  });
+
+beforeAll(async () => {
+  server.respond = (request) => replies[new URL(request.url, server.origin).pathname]?.() ?? ok([]);
+  await server.start();
+  // The panes' screens come with their own bindings, which talk to the configured service.
+  jest.replaceProperty(settings, 'serviceOrigin', server.origin);
+});
+afterAll(() => server.stop());
+
+beforeEach(async () => {
+  await setUpBoxes();
+  registry.deleteAll();
+  resetRouterForTests();
+  eventBus.resetForTests();
+  fakeDesktop.reset();
+  server.requests.length = 0;
+  replies = {
+    '/api/v2/history-orders': () => ok({ orders: [order('A1'), order('A2', { status: 'received' })] }),
+    '/api/v2/order/A1': () => ok({ order: order('A1', { note: 'Giao giờ hành chính' }) }),
+    '/api/v2/order/A2': () => ok({ order: order('A2', { status: 'received' }) }),
+  };
+});
+
+afterEach(async () => {
+  overlayStore.closeAll();
+  registry.deleteAll();
+  setScreenSize({ width: original.width, height: original.height, web: false });
+  await tearDownBoxes();
+});
+
+describe('the layout at the breakpoints', () => {
+  test.each([
+    // account, window width, the phone column, the desk's list and rail, the bottom bar
+    ['user', 599, false, false],
+    ['user', 600, true, false],
+    ['user', 899, true, false],
+    ['user', 900, false, true],
+    ['user', 1440, false, true],
+    ['shipper', 1440, true, false],
+  ])('a %s at %i px: column %s, desk %s', async (type, width, column, desk) => {
+    await showRoot(type, width);
+    expect(screen.queryAllByTestId('frame-column').length > 0).toBe(column);
+    expect(screen.queryByTestId('desk-list') !== null).toBe(desk);
+    expect(screen.queryByTestId('side-rail') !== null).toBe(desk);
+    expect(screen.queryByTestId('desk-detail') !== null).toBe(desk);
+  });
+
+  test('a native window of any width keeps the phone layout', async () => {
+    await showRoot('user', 1440, 900, false);
+    expect(screen.queryByTestId('desk-list')).toBeNull();
+    expect(screen.queryAllByTestId('frame-column')).toHaveLength(0);
+  });
+});
+
+describe('a mounted page follows the window', () => {
+  test('a window resized across the breakpoints lays the same page out again, keeping its list', async () => {
+    await showRoot('user', 430, 932);
+    const card = () => screen.getAllByTestId('order-card')[0];
+    expect(card()).toHaveStyle({ marginHorizontal: 16 });
+
+    await resize(215, 466);
+    expect(card()).toHaveStyle({ marginHorizontal: 8 });
+
+    await resize(1440, 900);
+    expect(screen.getByTestId('desk-list')).toBeTruthy();
+    expect(card()).toHaveStyle({ marginHorizontal: 12 });
+
+    await resize(430, 932);
+    expect(screen.queryByTestId('desk-list')).toBeNull();
+    expect(screen.getAllByTestId('order-card')).toHaveLength(2);
+    // The list was not fetched again: the page was laid out anew, not built anew.
+    expect(server.requests.filter((r) => r.url.includes('history-orders'))).toHaveLength(1);
+  });
+
+  test("the system's own window-size report (a split screen on the phone) reaches the page", async () => {
+    await showRoot('user', 430, 932, false);
+    await act(async () => {
+      Dimensions.set({ window: { ...original, width: 860, height: 1864 } });
+    });
+    expect(screen.getAllByTestId('order-card')[0]).toHaveStyle({ marginHorizontal: 32 });
+    await act(async () => {
+      Dimensions.set({ window: original });
+    });
+  });
+});
+
+describe("a partner's desk", () => {
+  test('a tapped order opens beside the list, marked in it; another one takes its place', async () => {
+    await showRoot('user', 1440);
+    await tapCard('DH-A1');
+    await settle();
+
+    const detail = within(screen.getByTestId('desk-detail'));
+    expect(detail.getByText('Giao giờ hành chính')).toBeTruthy();
+    expect(router.stack).toEqual(['/root']);
+    expect(screen.getAllByTestId('order-card')).toHaveLength(2);
+    expect(screen.getByRole('button', { name: /DH-A1/ }).props['aria-current']).toBe(true);
+
+    const first = registry.find(OderDetailController);
+    await tapCard('DH-A2');
+    await settle();
+    expect(detail.queryByText('Giao giờ hành chính')).toBeNull();
+    expect(detail.getByText('Đã nhận đơn')).toBeTruthy();
+    expect(registry.find(OderDetailController)).not.toBe(first);
+    expect(screen.getByRole('button', { name: /DH-A1/ }).props['aria-current']).toBeUndefined();
+
+    // Tapped again, it opens afresh and stays marked.
+    await tapCard('DH-A2');
+    await settle();
+    expect(screen.getByRole('button', { name: /DH-A2/ }).props['aria-current']).toBe(true);
+    expect(overlayStore.entries).toHaveLength(1);
+  });
+
+  test('the edit form opens over the order in the pane, and its back returns to the order', async () => {
+    await showRoot('user', 1440);
+    await tapCard('DH-A1');
+    await settle();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Chỉnh sửa đơn' }));
+    });
+    const pane = within(screen.getByTestId('desk-detail'));
+    expect(pane.getByText('Chỉnh sửa đơn')).toBeTruthy();
+    expect(pane.getByDisplayValue('A1 Trần Phú')).toBeTruthy();
+    expect(router.stack).toEqual(['/root']);
+
+    await act(async () => {
+      fireEvent.press(pane.getAllByRole('button', { name: 'Quay lại' }).at(-1)!);
+    });
+    expect(pane.queryByDisplayValue('A1 Trần Phú')).toBeNull();
+    expect(pane.getByText('Giao giờ hành chính')).toBeTruthy();
+
+    // The order's own back empties the pane, and its controller goes with it.
+    await act(async () => {
+      fireEvent.press(pane.getByRole('button', { name: 'Quay lại' }));
+    });
+    await settle();
+    expect(pane.getByText('Chọn một đơn hàng để xem chi tiết')).toBeTruthy();
+    expect(registry.findOrNull(OderDetailController)).toBeNull();
+  });
+
+  test('"Tạo đơn" opens the form in the pane in place of the open order, not on the stack', async () => {
+    await showRoot('user', 1024, 768);
+    await tapCard('DH-A1');
+    await settle();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Tạo đơn' }));
+    });
+    const pane = within(screen.getByTestId('desk-detail'));
+    expect(pane.getByRole('header', { name: 'Tạo đơn' })).toBeTruthy();
+    expect(pane.queryByText('Giao giờ hành chính')).toBeNull();
+    expect(screen.getByRole('button', { name: /DH-A1/ }).props['aria-current']).toBeUndefined();
+    expect(router.stack).toEqual(['/root']);
+
+    await act(async () => {
+      fireEvent.press(pane.getByRole('button', { name: 'Quay lại' }));
+    });
+    expect(pane.getByText('Chọn một đơn hàng để xem chi tiết')).toBeTruthy();
+  });
+
+  test('with a screen pushed over the desk, back leaves that screen and keeps the open order', async () => {
+    await showRoot('user', 1440);
+    await tapCard('DH-A1');
+    await settle();
+    await act(async () => {
+      void router.toNamed('/changePass');
+    });
+    await act(async () => router.back());
+    expect(router.stack).toEqual(['/root']);
+    expect(within(screen.getByTestId('desk-detail')).getByText('Giao giờ hành chính')).toBeTruthy();
+
+    // Back in front, the pane's own back closes it again.
+    await act(async () => router.back());
+    expect(
+      within(screen.getByTestId('desk-detail')).getByText('Chọn một đơn hàng để xem chi tiết'),
+    ).toBeTruthy();
+  });
+
+  test('narrowing the window below the desk shows the open order as its own screen', async () => {
+    await showRoot('user', 1440);
+    await tapCard('DH-A2');
+    await settle();
+    await resize(800, 900);
+    expect(router.stack).toEqual(['/root', '/oderDetail']);
+    expect(screen.getByText(/^\/oderDetail \{"orderId":"A2"/)).toBeTruthy();
+  });
+
+  test('a sheet is a centred dialog on the desk; Escape closes it but leaves the order open', async () => {
+    await showRoot('user', 1440);
+    await tapCard('DH-A1');
+    await settle();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Hủy đơn' }));
+    });
+    expect(within(screen.getByTestId('dialog')).getByTestId('cancel-sheet')).toBeTruthy();
+    expect(screen.queryByTestId('bottom-sheet')).toBeNull();
+
+    await act(async () => fakeDesktop.pressEscape());
+    expect(screen.queryByTestId('cancel-sheet')).toBeNull();
+    await act(async () => fakeDesktop.pressEscape());
+    expect(within(screen.getByTestId('desk-detail')).getByText('Giao giờ hành chính')).toBeTruthy();
+  });
+});
