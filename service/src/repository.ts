@@ -1,6 +1,7 @@
 // The one storage module. Routes and services never see SQL; every statement is parameterised.
 // A PostgreSQL version would implement the same methods (made async) behind the same names.
 import { randomBytes } from 'node:crypto';
+import { chmodSync, closeSync, openSync } from 'node:fs';
 
 import Database from 'better-sqlite3';
 
@@ -86,9 +87,32 @@ CREATE INDEX IF NOT EXISTS transactions_user ON transactions(user_id, seq);
 
 CREATE TABLE IF NOT EXISTS revoked_tokens (
   jti TEXT PRIMARY KEY,
+  expires_at INTEGER NOT NULL,
+  revoked_from INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS sessions (
+  jti TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL,
   expires_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
 `;
+
+/** Columns added after the first release; a data folder from before gets them on open. */
+const ADDED_COLUMNS: { table: string; column: string; definition: string }[] = [
+  { table: 'revoked_tokens', column: 'revoked_from', definition: 'INTEGER NOT NULL DEFAULT 0' },
+  // Tokens issued before sessions were recorded, up to this second, no longer count.
+  { table: 'users', column: 'sessions_cutoff', definition: 'INTEGER' },
+];
+
+/** What the store knows of one token. */
+export interface TokenState {
+  /** Issued since sessions are recorded. */
+  recorded: boolean;
+  /** Revoked with effect from this second, if at all. */
+  revokedFrom: number | null;
+}
 
 interface UserRow {
   id: string;
@@ -252,10 +276,21 @@ export class Repository {
   private readonly db: Database.Database;
 
   constructor(file: string) {
+    // Created owner-only before SQLite opens it; its journal files take the same mode from it.
+    closeSync(openSync(file, 'a', 0o600));
+    chmodSync(file, 0o600);
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(SCHEMA);
+    for (const { table, column, definition } of ADDED_COLUMNS) {
+      const columns = this.db.prepare(`SELECT name FROM pragma_table_info(?)`).all(table) as {
+        name: string;
+      }[];
+      if (!columns.some((c) => c.name === column)) {
+        this.db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+      }
+    }
   }
 
   close(): void {
@@ -348,17 +383,52 @@ export class Repository {
     this.db.prepare('UPDATE users SET deleted_at = ?, push_token = NULL WHERE id = ?').run(at, userId);
   }
 
-  // Token revocation
+  // Sessions and token revocation (times in seconds)
 
-  revokeToken(jti: string, expiresAt: number, nowSeconds: number): void {
-    this.db.prepare('DELETE FROM revoked_tokens WHERE expires_at < ?').run(nowSeconds);
+  recordSession(jti: string, userId: string, expiresAt: number, nowSeconds: number): void {
+    this.db.prepare('DELETE FROM sessions WHERE expires_at < ?').run(nowSeconds);
     this.db
-      .prepare('INSERT OR IGNORE INTO revoked_tokens (jti, expires_at) VALUES (?, ?)')
-      .run(jti, expiresAt);
+      .prepare('INSERT OR IGNORE INTO sessions (jti, user_id, expires_at) VALUES (?, ?, ?)')
+      .run(jti, userId, expiresAt);
   }
 
-  isRevoked(jti: string): boolean {
-    return this.db.prepare('SELECT 1 FROM revoked_tokens WHERE jti = ?').get(jti) !== undefined;
+  /** Revokes from `fromSeconds` on; an earlier revocation of the same token stands. */
+  revokeToken(jti: string, expiresAt: number, nowSeconds: number, fromSeconds = nowSeconds): void {
+    this.db.prepare('DELETE FROM revoked_tokens WHERE expires_at < ?').run(nowSeconds);
+    this.db
+      .prepare(
+        `INSERT INTO revoked_tokens (jti, expires_at, revoked_from) VALUES (?, ?, ?)
+         ON CONFLICT (jti) DO UPDATE SET revoked_from = MIN(revoked_from, excluded.revoked_from)`,
+      )
+      .run(jti, expiresAt, fromSeconds);
+  }
+
+  /** Revokes every live session of the account except `keptJti`, now. */
+  revokeSessionsOf(userId: string, keptJti: string, nowSeconds: number): void {
+    this.transaction(() => {
+      this.db
+        .prepare(
+          `INSERT INTO revoked_tokens (jti, expires_at, revoked_from)
+           SELECT jti, expires_at, ? FROM sessions WHERE user_id = ? AND jti <> ? AND expires_at >= ?
+           ON CONFLICT (jti) DO UPDATE SET revoked_from = MIN(revoked_from, excluded.revoked_from)`,
+        )
+        .run(nowSeconds, userId, keptJti, nowSeconds);
+      this.db.prepare('UPDATE users SET sessions_cutoff = ? WHERE id = ?').run(nowSeconds, userId);
+    });
+  }
+
+  tokenState(jti: string): TokenState {
+    const recorded = this.db.prepare('SELECT 1 FROM sessions WHERE jti = ?').get(jti) !== undefined;
+    const revoked = this.db.prepare('SELECT revoked_from FROM revoked_tokens WHERE jti = ?').get(jti) as
+      { revoked_from: number } | undefined;
+    return { recorded, revokedFrom: revoked?.revoked_from ?? null };
+  }
+
+  /** The second up to which unrecorded tokens of the account were cut off; null when never. */
+  sessionsCutoffOf(userId: string): number | null {
+    const row = this.db.prepare('SELECT sessions_cutoff FROM users WHERE id = ?').get(userId) as
+      { sessions_cutoff: number | null } | undefined;
+    return row?.sessions_cutoff ?? null;
   }
 
   // Orders
@@ -406,11 +476,21 @@ export class Repository {
     return rows.map(toOrder);
   }
 
-  listHeldIds(shipperId: string, status: OrderStatus): string[] {
-    const rows = this.db
-      .prepare('SELECT id FROM orders WHERE shipper_id = ? AND status = ?')
-      .all(shipperId, status) as { id: string }[];
-    return rows.map((row) => row.id);
+  /** Puts the orders a courier holds back on offer, as if never taken; gives their ids. */
+  releaseHeldOrders(shipperId: string): string[] {
+    return this.transaction(() => {
+      const rows = this.db
+        .prepare("SELECT id FROM orders WHERE shipper_id = ? AND status IN ('received', 'picked_up')")
+        .all(shipperId) as { id: string }[];
+      this.db
+        .prepare(
+          `UPDATE orders SET status = 'new', shipper_id = NULL, received_at = NULL, pickup_at = NULL,
+             pickup_lat = NULL, pickup_lng = NULL
+           WHERE shipper_id = ? AND status IN ('received', 'picked_up')`,
+        )
+        .run(shipperId);
+      return rows.map((row) => row.id);
+    });
   }
 
   listNewIdsOf(partnerId: string): string[] {

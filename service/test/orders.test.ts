@@ -119,12 +119,13 @@ describe('order life', () => {
       );
 
       const done = dataOf<{ order: JsonObject }>(
-        await s.post(`/complete-order/${id}`, courier, { lat: 16.0724, lng: 108.2022, bulky: true }),
+        // 2 km north of the partner's shop, where the fee is counted from.
+        await s.post(`/complete-order/${id}`, courier, { lat: 16.0745, lng: 108.2009, bulky: true }),
       ).order;
       const fee = done.feeBreakdown as Record<string, number>;
       assert.equal(done.status, 'done');
       assert.ok(done.doneAt);
-      assert.deepEqual([done.deliveryLat, done.deliveryLng], [16.0724, 108.2022]);
+      assert.deepEqual([done.deliveryLat, done.deliveryLng], [16.0745, 108.2009]);
       assert.ok(Math.abs(Number(done.feeDistanceKm) - 2.0) < 0.01, `distance ${done.feeDistanceKm}`);
       assert.deepEqual(Object.keys(fee), [
         'baseAmount',

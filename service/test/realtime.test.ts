@@ -140,4 +140,75 @@ describe('NEW-ORDERS', () => {
       stranger.close();
     }
   });
+
+  serverTest('a change is sent only to the couriers whose list it changes', async (s) => {
+    const center = s.settings.cityCenter;
+    const far = { lat: center.lat + 1, lng: center.lng };
+    const partner = await s.login(PHONES.partner);
+    const near = { token: await s.login(PHONES.courier), socket: CourierSocket.open(s) };
+    const away = { token: await s.register('Ở xa', '0911000001'), socket: CourierSocket.open(s) };
+    const moved = { token: await s.register('Đã đi', '0911000002'), socket: CourierSocket.open(s) };
+    const all = [near, away, moved];
+    try {
+      near.socket.socket.emit('join-room-shipper', { roomId: payloadOf(near.token)._id, ...center });
+      away.socket.socket.emit('join-room-shipper', { roomId: payloadOf(away.token)._id, ...far });
+      moved.socket.socket.emit('join-room-shipper', { roomId: payloadOf(moved.token)._id, ...center });
+      await Promise.all(all.map((c) => c.socket.received(1)));
+      const heldByMoved = moved.socket.lists[0]?.find((o) => o.lat !== null);
+      // He has left town since his list was sent.
+      dataOf(await s.post('/location', moved.token, far));
+
+      await s.post('/order', partner, { address: '3 Lê Lợi', phone: '0905333444', quantity: 1, note: '' });
+      await near.socket.received(2);
+      await settle();
+      assert.deepEqual(
+        all.map((c) => c.socket.lists.length),
+        [2, 1, 1],
+        'a new order at the shop reaches only the courier near it',
+      );
+
+      dataOf(await s.post(`/receiver-order/${String(heldByMoved?._id)}`, near.token));
+      const movedList = await moved.socket.received(2);
+      await near.socket.received(3);
+      await settle();
+      assert.deepEqual(
+        all.map((c) => c.socket.lists.length),
+        [3, 1, 2],
+        'a taken order reaches the couriers whose list held it, wherever they are now',
+      );
+      assert.deepEqual(
+        movedList.map((o) => o.lat),
+        [null],
+        'his list is made for where he is now',
+      );
+    } finally {
+      for (const c of all) c.socket.close();
+    }
+  });
+
+  serverTest(
+    'NEW_ORDER_LIMIT bounds the list on the socket and over HTTP alike, nearest first',
+    async (s) => {
+      const center = s.settings.cityCenter;
+      const token = await s.login(PHONES.courier);
+      const socket = CourierSocket.open(s);
+      try {
+        socket.socket.emit('join-room-shipper', { roomId: payloadOf(token)._id, ...center });
+        const list = await socket.received(1);
+        assert.deepEqual(list, await s.newOrders(token, center.lat, center.lng));
+        assert.equal(list.length, 4);
+        assert.ok(
+          list.every((o) => o.lat !== null),
+          'the four nearest of the eleven located orders',
+        );
+        assert.equal((await s.newOrders(token, 0, 0)).length, 4, 'the newest four when he is nowhere');
+      } finally {
+        socket.close();
+      }
+    },
+    { settings: { newOrderLimit: 4 } },
+  );
 });
+
+/** Long enough for a list that was going to be sent to arrive. */
+const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 300));

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
+import net from 'node:net';
 import { describe } from 'node:test';
 
+import { TEXTS } from '../src/texts.ts';
 import { dataOf, type JsonObject, PHONES, serverTest } from './support.ts';
 
 type Who = 'none' | 'partner' | 'courier';
@@ -140,5 +142,30 @@ describe('malformed requests', () => {
       400,
     );
     assert.ok(await s.login(PHONES.courier), 'accounts are intact');
+  });
+
+  serverTest('a URL or request the router cannot read gets HTTP 400 with a list of messages', async (s) => {
+    const courier = await s.login(PHONES.courier);
+    for (const path of ['/api/v2/order/%', '/api/v2/order/%E0%A4%A', '/policy%']) {
+      const response = await fetch(`${s.url}${path}`, { headers: { Authorization: courier } });
+      assert.equal(response.status, 400, path);
+      assert.deepEqual(await response.json(), { message: [TEXTS.badUrl] }, path);
+    }
+    const response = await fetch(`${s.url}/api/v2/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'phone=0900000001',
+    });
+    assert.deepEqual([response.status, await response.json()], [400, { message: [TEXTS.notJson] }]);
+
+    const raw = await new Promise<string>((resolve, reject) => {
+      const socket = net.connect(s.server.port, '127.0.0.1', () => socket.write('NOT HTTP AT ALL\r\n\r\n'));
+      let text = '';
+      socket.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      socket.on('end', () => resolve(text));
+      socket.on('error', reject);
+    });
+    assert.match(raw, /^HTTP\/1\.1 400 /);
+    assert.ok(raw.endsWith(JSON.stringify({ message: [TEXTS.badUrl] })), raw);
   });
 });

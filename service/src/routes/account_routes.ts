@@ -24,7 +24,7 @@ export interface AccountRouteDeps {
 export function registerAccountRoutes(app: FastifyInstance, { accounts, auth }: AccountRouteDeps): void {
   app.post('/api/v2/login', async (request) => {
     const body = loginBody(request.body);
-    return ok({ accessToken: await accounts.login(body.phone, body.password) });
+    return ok({ accessToken: await accounts.login(body.phone, body.password, request.ip) });
   });
 
   app.post('/api/v2/register', async (request) => {
@@ -33,12 +33,14 @@ export function registerAccountRoutes(app: FastifyInstance, { accounts, auth }: 
   });
 
   app.get('/api/v2/refresh-token', async (request) => {
-    const viewer = await auth.viewer(request.headers.authorization);
-    return ok({ accessToken: await accounts.refresh(viewer) });
+    const viewer = auth.viewer(request.headers.authorization);
+    return ok({
+      accessToken: await accounts.refresh(viewer, tokenFromHeader(request.headers.authorization)),
+    });
   });
 
   app.get('/api/v2/info', async (request) => {
-    const { user } = await auth.viewer(request.headers.authorization);
+    const { user } = auth.viewer(request.headers.authorization);
     return ok({
       _id: user.id,
       name: user.name,
@@ -52,17 +54,14 @@ export function registerAccountRoutes(app: FastifyInstance, { accounts, auth }: 
   // Logout asks for no valid session: whatever can be revoked is, and the answer is the same.
   app.post('/api/v2/logout', async (request) => {
     const body = tokenBody(request.body ?? {});
-    await accounts.logout(
-      tokenFromHeader(request.headers.authorization),
-      tokenFromHeader(body.token ?? undefined),
-    );
+    accounts.logout(tokenFromHeader(request.headers.authorization), tokenFromHeader(body.token ?? undefined));
     return ok({ loggedOut: true });
   });
 
   app.post('/api/v2/delete-account', async (request) => {
-    const viewer = await auth.viewer(request.headers.authorization);
+    const viewer = auth.viewer(request.headers.authorization);
     const body = tokenBody(request.body ?? {});
-    await accounts.deleteAccount(
+    accounts.deleteAccount(
       viewer,
       tokenFromHeader(request.headers.authorization),
       tokenFromHeader(body.token ?? undefined),
@@ -71,21 +70,21 @@ export function registerAccountRoutes(app: FastifyInstance, { accounts, auth }: 
   });
 
   app.post('/api/v2/change-password', async (request) => {
-    const viewer = await auth.viewer(request.headers.authorization);
+    const viewer = auth.viewer(request.headers.authorization);
     const body = passwordBody(request.body);
     await accounts.changePassword(viewer, body.oldPassword, body.newPassword);
     return ok({ changed: true });
   });
 
   app.post('/api/v2/app-token', async (request) => {
-    const viewer = await auth.viewer(request.headers.authorization);
+    const viewer = auth.viewer(request.headers.authorization);
     const body = pushTokenBody(request.body);
     accounts.savePushToken(viewer, body.token);
     return ok({ saved: true });
   });
 
   app.post('/api/v2/location', async (request) => {
-    const viewer = await auth.viewer(request.headers.authorization);
+    const viewer = auth.viewer(request.headers.authorization);
     const body = locationBody(request.body);
     const { lat, lng } = body;
     const position = lat !== null && lng !== null ? { lat, lng } : null;
@@ -96,7 +95,7 @@ export function registerAccountRoutes(app: FastifyInstance, { accounts, auth }: 
   app.get('/api/v2/transactions', async (request) => {
     const page = queryPositiveInt(request.query, 'page', 1, Number.MAX_SAFE_INTEGER);
     const limit = queryPositiveInt(request.query, 'limit', PAGE_SIZE, MAX_PAGE_SIZE);
-    const viewer = await auth.viewer(request.headers.authorization);
+    const viewer = auth.viewer(request.headers.authorization);
     const result = accounts.transactions(viewer, page, limit);
     const transactions = result.items.map((t) => ({
       _id: t.id,

@@ -39,21 +39,21 @@ export interface OrderRouteDeps {
 }
 
 export function registerOrderRoutes(app: FastifyInstance, { orders, auth }: OrderRouteDeps): void {
-  const viewerOf = async (authorization: string | undefined) => (await auth.viewer(authorization)).user;
+  const viewerOf = (authorization: string | undefined) => auth.viewer(authorization).user;
 
   app.get('/api/v2/new-orders', async (request) => {
-    const user = await viewerOf(request.headers.authorization);
+    const user = viewerOf(request.headers.authorization);
     const at = { lat: queryNumber(request.query, 'lat', 90), lng: queryNumber(request.query, 'lng', 180) };
     return ok(orders.newOrdersAt(user, at).map((order) => orderJson(order, user)));
   });
 
   app.get('/api/v2/received-orders', async (request) => {
-    const user = await viewerOf(request.headers.authorization);
+    const user = viewerOf(request.headers.authorization);
     return ok(orders.held(user).map((order) => orderJson(order, user)));
   });
 
   app.get('/api/v2/history-orders', async (request) => {
-    const user = await viewerOf(request.headers.authorization);
+    const user = viewerOf(request.headers.authorization);
     const page = queryPositiveInt(request.query, 'page', 1, Number.MAX_SAFE_INTEGER);
     const limit = queryPositiveInt(request.query, 'limit', PAGE_SIZE, MAX_PAGE_SIZE);
     const result = orders.history(user, page, limit);
@@ -64,48 +64,48 @@ export function registerOrderRoutes(app: FastifyInstance, { orders, auth }: Orde
   });
 
   app.get<IdParams>('/api/v2/order/:id', async (request) => {
-    const user = await viewerOf(request.headers.authorization);
+    const user = viewerOf(request.headers.authorization);
     return ok({ order: orderJson(orders.detail(user, request.params.id), user) });
   });
 
   app.get('/api/v2/addresses', async (request) => {
-    const user = await viewerOf(request.headers.authorization);
+    const user = viewerOf(request.headers.authorization);
     return ok(orders.addresses(user));
   });
 
   app.post('/api/v2/order', async (request) => {
-    const user = await viewerOf(request.headers.authorization);
+    const user = viewerOf(request.headers.authorization);
     const { quantity, ...fields } = createBody(request.body);
     const created = orders.create(user, fields, quantity);
     return ok({ orders: created.map((order) => orderJson(order, user)) });
   });
 
   app.post<IdParams>('/api/v2/edit-order/:id', async (request) => {
-    const user = await viewerOf(request.headers.authorization);
+    const user = viewerOf(request.headers.authorization);
     const fields = editBody(request.body);
     return ok({ order: orderJson(orders.edit(user, request.params.id, fields), user) });
   });
 
   // The app sends this one without any body.
   app.post<IdParams>('/api/v2/receiver-order/:id', async (request) => {
-    const user = await viewerOf(request.headers.authorization);
+    const user = viewerOf(request.headers.authorization);
     return ok({ order: orderJson(orders.take(user, request.params.id), user) });
   });
 
   app.post<IdParams>('/api/v2/pickup-order/:id', async (request) => {
-    const user = await viewerOf(request.headers.authorization);
+    const user = viewerOf(request.headers.authorization);
     const at = positionBody(request.body);
     return ok({ order: orderJson(orders.pickUp(user, request.params.id, at), user) });
   });
 
   app.post<IdParams>('/api/v2/complete-order/:id', async (request) => {
-    const user = await viewerOf(request.headers.authorization);
+    const user = viewerOf(request.headers.authorization);
     const { bulky, ...at } = completeBody(request.body);
     return ok({ order: orderJson(orders.complete(user, request.params.id, at, bulky), user) });
   });
 
   app.post<IdParams>('/api/v2/cancel-order/:id', async (request) => {
-    const user = await viewerOf(request.headers.authorization);
+    const user = viewerOf(request.headers.authorization);
     const { reason } = cancelBody(request.body);
     return ok({ order: orderJson(orders.cancel(user, request.params.id, reason), user) });
   });
