@@ -123,5 +123,6 @@ export class AccountService {
     this.repository.markUserDeleted(viewer.user.id, this.now().toISOString());
     this.positions.forget(viewer.user.id);
     this.logout(headerToken, bodyToken);
+    this.auth.accountClosed(viewer.user.id);
   }
 }

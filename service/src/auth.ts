@@ -19,7 +19,12 @@ export function tokenFromHeader(header: string | undefined): string | null {
 /** Why a token that verifies is still no session; null when it is one. */
 export type SessionProblem = 'unauthenticated' | 'ended' | null;
 
+/** Sessions that ended just now: one token, or every token of an account but perhaps one. */
+export type EndedSessions = { jti: string } | { userId: string; exceptJti: string | null };
+
 export class Authenticator {
+  private readonly endListeners = new Set<(ended: EndedSessions) => void>();
+
   constructor(
     private readonly tokens: TokenService,
     private readonly repository: Repository,
@@ -67,18 +72,38 @@ export class Authenticator {
     throw new Refusal(TEXTS.sessionExpired, 401);
   }
 
-  /** Revokes a token if it is genuine, from `graceSeconds` on; anything else is ignored. */
+  /** Told of every session that ends at once, so that what hangs on it (a socket's rooms) ends too. */
+  onSessionsEnded(listener: (ended: EndedSessions) => void): () => void {
+    this.endListeners.add(listener);
+    return () => this.endListeners.delete(listener);
+  }
+
+  private ended(ended: EndedSessions): void {
+    for (const listener of this.endListeners) listener(ended);
+  }
+
+  /**
+   * Revokes a token if it is genuine, from `graceSeconds` on; anything else is ignored. A token
+   * retired with a grace was renewed, not taken away, so what it opened stays open.
+   */
   revoke(token: string | null, graceSeconds = 0): TokenClaims | null {
     if (token === null) return null;
     const claims = this.tokens.verify(token);
     if (claims === null) return null;
     const now = this.nowSeconds();
     this.repository.revokeToken(claims.jti, claims.exp, now, now + graceSeconds);
+    if (graceSeconds === 0) this.ended({ jti: claims.jti });
     return claims;
   }
 
   /** Ends every session of the account but the one that asked. */
   revokeOthers(viewer: Viewer): void {
     this.repository.revokeSessionsOf(viewer.user.id, viewer.claims.jti, this.nowSeconds());
+    this.ended({ userId: viewer.user.id, exceptJti: viewer.claims.jti });
+  }
+
+  /** The account is gone: every session of it has ended. */
+  accountClosed(userId: string): void {
+    this.ended({ userId, exceptJti: null });
   }
 }

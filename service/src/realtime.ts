@@ -2,13 +2,13 @@ import type { Server as HttpServer } from 'node:http';
 
 import { type Namespace, Server, type Socket } from 'socket.io';
 
+import { type Authenticator, type EndedSessions, tokenFromHeader } from './auth.ts';
 import type { OrderRecord, Position, UserRecord } from './domain.ts';
 import { distanceKm } from './geo.ts';
 import { isUnknownPosition } from './nearby.ts';
 import { orderJson } from './order_json.ts';
 import type { ChangedOrder, OrderService } from './order_service.ts';
 import type { PositionBook } from './positions.ts';
-import type { Repository } from './repository.ts';
 import { JsonText, splicingParser } from './socket_parser.ts';
 
 export const NAMESPACE = '/socket.io/app';
@@ -42,15 +42,17 @@ export interface RealtimeLog {
   warn(message: string): void;
 }
 
-/** A joined courier of this process: his sockets and the list he was sent last. */
+/** A joined courier of this process: his sockets (with the token each joined with) and his last list. */
 interface Courier {
   user: UserRecord;
-  sockets: Set<string>;
-  sentKey: string;
-  sentIds: Set<string>;
+  /** Socket id to the `jti` of the token in its handshake. */
+  sockets: Map<string, string>;
+  /** The ids of his last list, in order. */
+  sent: string[];
 }
 
-const keyOf = (orders: OrderRecord[]): string => orders.map((order) => order.id).join(',');
+const sameIds = (orders: OrderRecord[], ids: string[]): boolean =>
+  orders.length === ids.length && orders.every((order, i) => order.id === ids[i]);
 
 /**
  * Couriers join their room and get the current list of new orders, and a new one whenever a change
@@ -69,7 +71,7 @@ export class RealtimeHub {
 
   constructor(
     httpServer: HttpServer,
-    private readonly repository: Repository,
+    private readonly auth: Authenticator,
     private readonly orders: OrderService,
     private readonly positions: PositionBook,
     private readonly log: RealtimeLog,
@@ -82,6 +84,7 @@ export class RealtimeHub {
     this.nsp = this.io.of(NAMESPACE);
     this.nsp.on('connection', (socket) => this.accept(socket));
     orders.onNewOrdersChanged((changed) => this.queue(changed));
+    auth.onSessionsEnded((ended) => this.endSessions(ended));
   }
 
   private accept(socket: Socket): void {
@@ -89,28 +92,49 @@ export class RealtimeHub {
     socket.on('disconnect', () => this.leave(socket.id));
   }
 
+  /** The courier a join is accepted for, or why it is not, for the log (never with the token). */
+  private checkJoin(
+    socket: Socket,
+    message: JoinMessage | null,
+  ): { reason: string } | { user: UserRecord; jti: string } {
+    if (message === null) return { reason: 'a join without a room id and position' };
+    const auth: unknown = socket.handshake.auth;
+    const raw =
+      typeof auth === 'object' && auth !== null ? (auth as Record<string, unknown>).token : undefined;
+    const session = this.auth.session(typeof raw === 'string' ? tokenFromHeader(raw) : null);
+    if (session.viewer === null) {
+      return {
+        reason: session.problem === 'ended' ? 'a join with an ended session' : 'a join without a valid token',
+      };
+    }
+    const { user, claims } = session.viewer;
+    if (user.type !== 'shipper') return { reason: 'a join by an account that is no courier' };
+    if (user.id !== message.roomId) return { reason: "a join of another courier's room" };
+    return { user, jti: claims.jti };
+  }
+
   private join(socket: Socket, payload: unknown): void {
     const message = readJoin(payload);
-    // The join carries no token; the room id must at least be a live courier's.
-    const user = message ? this.repository.findUser(message.roomId) : null;
-    if (!message || !user || user.type !== 'shipper') {
-      this.log.warn('ignored a join that names no courier');
+    const checked = this.checkJoin(socket, message);
+    if ('reason' in checked || message === null) {
+      this.log.warn(`ignored ${'reason' in checked ? checked.reason : 'a join'} on socket ${socket.id}`);
       return;
     }
+    const { user, jti } = checked;
+    const previous = this.courierOfSocket.get(socket.id);
+    if (previous !== undefined && previous !== user.id) void socket.leave(previous);
     this.leave(socket.id);
     void socket.join(user.id);
     this.positions.set(user.id, message.position);
     const list = this.orders.nearby(message.position);
     const courier = this.couriers.get(user.id) ?? {
       user,
-      sockets: new Set<string>(),
-      sentKey: '',
-      sentIds: new Set<string>(),
+      sockets: new Map<string, string>(),
+      sent: [],
     };
     courier.user = user;
-    courier.sockets.add(socket.id);
-    courier.sentKey = keyOf(list);
-    courier.sentIds = new Set(list.map((order) => order.id));
+    courier.sockets.set(socket.id, jti);
+    courier.sent = list.map((order) => order.id);
     this.couriers.set(user.id, courier);
     this.courierOfSocket.set(socket.id, user.id);
     socket.emit(
@@ -126,6 +150,23 @@ export class RealtimeHub {
     const courier = this.couriers.get(userId);
     courier?.sockets.delete(socketId);
     if (courier && courier.sockets.size === 0) this.couriers.delete(userId);
+  }
+
+  /** Sockets whose session ended leave every room and get no more lists. */
+  private endSessions(ended: EndedSessions): void {
+    const couriers =
+      'jti' in ended
+        ? [...this.couriers.values()]
+        : [this.couriers.get(ended.userId)].filter((c) => c !== undefined);
+    for (const courier of couriers) {
+      for (const [socketId, jti] of courier.sockets) {
+        const ends = 'jti' in ended ? jti === ended.jti : jti !== ended.exceptJti;
+        if (!ends) continue;
+        this.leave(socketId);
+        const socket = this.nsp.sockets.get(socketId);
+        for (const room of socket?.rooms ?? []) if (room !== socketId) void socket?.leave(room);
+      }
+    }
   }
 
   private queue(changed: ChangedOrder[]): void {
@@ -145,7 +186,7 @@ export class RealtimeHub {
     if (isUnknownPosition(at)) return true;
     return changed.some(
       (change) =>
-        courier.sentIds.has(change.id) ||
+        courier.sent.includes(change.id) ||
         change.position === null ||
         distanceKm(at, change.position) <= radiusKm,
     );
@@ -177,17 +218,16 @@ export class RealtimeHub {
       for (const courier of couriers.slice(start, start + COURIERS_PER_TURN)) {
         if (courier.sockets.size === 0 || !this.mayConcern(courier, changed, radiusKm)) continue;
         const list = index.select(this.positions.get(courier.user.id), radiusKm, listLimit);
-        const key = keyOf(list);
-        if (key === courier.sentKey && !list.some((order) => changedIds.has(order.id))) continue;
-        courier.sentKey = key;
-        courier.sentIds = new Set(list.map((order) => order.id));
+        if (sameIds(list, courier.sent) && !list.some((order) => changedIds.has(order.id))) continue;
+        courier.sent = list.map((order) => order.id);
+        const key = courier.sent.join(',');
         let send = sends.get(key);
         if (send === undefined) {
           const text = `[${list.map((order) => jsonOf(order, courier.user)).join(',')}]`;
           send = { list: new JsonText(text), socketIds: [] };
           sends.set(key, send);
         }
-        send.socketIds.push(...courier.sockets);
+        send.socketIds.push(...courier.sockets.keys());
       }
       for (const { list, socketIds } of sends.values()) this.nsp.to(socketIds).emit('NEW-ORDERS', list);
     }

@@ -84,7 +84,7 @@ export async function createServer(settings: Settings, options: ServerOptions = 
     registerOrderRoutes(app, { orders, auth });
     await registerWebRoutes(app, settings.webDir);
 
-    const hub = new RealtimeHub(app.server, repository, orders, positions, {
+    const hub = new RealtimeHub(app.server, auth, orders, positions, {
       warn: (message) => app.log.warn(message),
     });
 
