@@ -17,8 +17,10 @@ import {
   installCors,
   installCounters,
   installErrorHandling,
+  installValidation,
 } from './routes/http_support.ts';
 import { registerOrderRoutes } from './routes/order_routes.ts';
+import { installViewer } from './routes/signed_in.ts';
 import { registerWebRoutes } from './routes/web_routes.ts';
 import { seedDemoData } from './seed.ts';
 import type { Settings } from './settings.ts';
@@ -78,6 +80,8 @@ export async function createServer(settings: Settings, options: ServerOptions = 
       clientErrorHandler: answerClientError,
     });
     installErrorHandling(app);
+    installValidation(app);
+    installViewer(app);
     installCors(app);
     if (settings.debugCounters) installCounters(app);
     registerAccountRoutes(app, { accounts, auth });

@@ -116,6 +116,44 @@ describe('malformed requests', () => {
     }
   });
 
+  serverTest('every problem of a body is named once, in the order of its keys', async (s) => {
+    const partner = await s.login(PHONES.partner);
+    const answer = await s.post('/order', partner, { note: null, phone: 'x'.repeat(21), address: 5 });
+    assert.deepEqual(
+      [answer.status, answer.body],
+      [
+        400,
+        {
+          message: [
+            'Trường "address" phải là chuỗi ký tự',
+            'Trường "phone" dài quá 20 ký tự',
+            'Thiếu trường "quantity"',
+            'Trường "note" phải là chuỗi ký tự',
+          ],
+        },
+      ],
+    );
+  });
+
+  serverTest('query texts are read as numbers only where they are one', async (s) => {
+    const courier = await s.login(PHONES.courier);
+    const partner = await s.login(PHONES.partner);
+    const cases: [string, string, number][] = [
+      ['/new-orders?lat=16&lat=17&lng=108', courier, 400],
+      ['/new-orders?lat=&lng=108', courier, 400],
+      ['/new-orders?lat=%2016.05%20&lng=108.2', courier, 200],
+      ['/history-orders?page=01&limit=', partner, 200],
+      ['/history-orders?page=1e3', partner, 400],
+      ['/history-orders?page=1234567890', partner, 400],
+    ];
+    for (const [path, token, status] of cases) assert.equal((await s.get(path, token)).status, status, path);
+    assert.deepEqual((await s.get('/history-orders?page=01&limit=', partner)).body.paging, {
+      page: 1,
+      limit: 20,
+      total: 45,
+    });
+  });
+
   serverTest('SQL-looking input is stored as text and nothing else happens', async (s) => {
     const partner = await s.login(PHONES.partner);
     const courier = await s.login(PHONES.courier);

@@ -1,9 +1,11 @@
 import type { Socket } from 'node:net';
 
+import type { ErrorObject } from 'ajv';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { BadRequest, Refusal, Unauthenticated } from '../errors.ts';
 import { TEXTS } from '../texts.ts';
+import { compileValidator, problemsOf } from '../validation.ts';
 import { messages, refusal } from './envelope.ts';
 
 export const API_PREFIX = '/api/';
@@ -12,10 +14,22 @@ function isFastifyError(error: unknown): error is FastifyError {
   return error instanceof Error && typeof (error as Partial<FastifyError>).statusCode === 'number';
 }
 
+/** Route schemas are checked with the service's own rules and answered with its own messages. */
+export function installValidation(app: FastifyInstance): void {
+  app.setValidatorCompiler(({ schema, httpPart }) => compileValidator(schema, httpPart));
+}
+
 /** Turns every failure into the shape the app reads for it. */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof Refusal) return reply.code(200).send(refusal(error.message, error.code));
+    if (isFastifyError(error) && error.validation !== undefined) {
+      const context = error.validationContext ?? 'body';
+      const schema: unknown = (request.routeOptions.schema as Record<string, unknown> | undefined)?.[context];
+      return reply
+        .code(400)
+        .send(messages(...problemsOf(error.validation as ErrorObject[], context, schema)));
+    }
     if (error instanceof BadRequest) return reply.code(400).send(messages(...error.messages));
     if (error instanceof Unauthenticated) return reply.code(401).send(messages(TEXTS.sessionExpired));
     if (isFastifyError(error) && error.statusCode !== undefined && error.statusCode < 500) {
