@@ -1,4 +1,11 @@
-import { Decoder, Encoder, type Packet, PacketType } from 'socket.io-parser';
+import { createRequire } from 'node:module';
+
+import type { Packet } from 'socket.io-parser';
+
+// The CommonJS build, the one socket.io itself loads (an ESM import would get the debug build).
+const { Decoder, Encoder, PacketType } = createRequire(import.meta.url)(
+  'socket.io-parser',
+) as typeof import('socket.io-parser');
 
 /** JSON text made once and sent to many sockets: the encoder writes it as it stands. */
 export class JsonText {
@@ -11,7 +18,7 @@ export class JsonText {
  * courier; on the wire it is the same packet, so every client reads it as before.
  */
 class SplicingEncoder extends Encoder {
-  override encode(packet: Packet): ReturnType<Encoder['encode']> {
+  override encode(packet: Packet): ReturnType<InstanceType<typeof Encoder>['encode']> {
     const args: unknown = packet.data;
     if (
       packet.type !== PacketType.EVENT ||
