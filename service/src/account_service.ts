@@ -36,15 +36,15 @@ export class AccountService {
     const wait = this.failedSignIns.waitMs(key, this.now().getTime(), 1, SIGN_IN_FAILURES.limit);
     // Refused before any hashing, so that guessing costs the service nothing either.
     if (wait > 0) throw new Refusal(TEXTS.tooManyFailedLogins(Math.ceil(wait / 60_000)), 429);
+    // Counted as a failure until it proves right, so that guesses sent at once cannot all slip past
+    // the check while their hashes are being worked out.
+    this.failedSignIns.add(key, this.now().getTime());
     const found = this.repository.findCredentialsByPhone(phone);
     const matches = await verifyPassword(
       password,
       found ? { hash: found.passwordHash, salt: found.passwordSalt } : await decoyHash(),
     );
-    if (!found || !matches) {
-      this.failedSignIns.add(key, this.now().getTime());
-      throw new Refusal(TEXTS.wrongCredentials, 400);
-    }
+    if (!found || !matches) throw new Refusal(TEXTS.wrongCredentials, 400);
     this.failedSignIns.clear(key);
     return this.auth.issue(found.user);
   }

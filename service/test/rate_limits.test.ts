@@ -89,6 +89,17 @@ describe('sign-in that resists guessing', () => {
   );
 });
 
+describe('guesses sent at once', () => {
+  serverTest('are counted as they arrive, not once their hashes are done', async (s) => {
+    const answers = await Promise.all(Array.from({ length: 25 }, (_, i) => attempt(s, `guess-${i}`)));
+    const codes = answers.map((answer) => refusalOf(answer).code);
+    assert.deepEqual(
+      [codes.filter((c) => c === 400).length, codes.filter((c) => c === 429).length],
+      [SIGN_IN_FAILURES.limit, 25 - SIGN_IN_FAILURES.limit],
+    );
+  });
+});
+
 const ORDER = { address: '9 Bạch Đằng', phone: '0905777888', note: '' };
 
 describe('creating orders at a bounded rate', () => {
