@@ -5,6 +5,8 @@
  */
 export class SlidingWindow {
   private readonly events = new Map<string, { at: number; count: number }[]>();
+  /** Keys are chosen by callers; past this many, stale ones are swept out (amortised over the adds). */
+  private sweepAt = 10_000;
 
   constructor(private readonly windowMs: number) {}
 
@@ -22,8 +24,10 @@ export class SlidingWindow {
   }
 
   add(key: string, nowMs: number, count = 1): void {
-    // Keys are chosen by callers; stale ones must not pile up.
-    if (this.events.size > 10_000) for (const stale of [...this.events.keys()]) this.live(stale, nowMs);
+    if (this.events.size > this.sweepAt) {
+      for (const key of [...this.events.keys()]) this.live(key, nowMs);
+      this.sweepAt = Math.max(10_000, this.events.size * 2);
+    }
     this.events.set(key, [...this.live(key, nowMs), { at: nowMs, count }]);
   }
 
