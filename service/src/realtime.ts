@@ -176,7 +176,12 @@ export class RealtimeHub {
     setImmediate(() => {
       this.flushQueued = false;
       // One pass at a time, in order: a later pass starts from the lists the earlier one sent.
-      this.flushing = this.flushing.then(() => this.flush());
+      this.flushing = this.flushing
+        .then(() => this.flush())
+        .catch((error: unknown) => {
+          // A pass cut short (the service closing under it) must not end the process.
+          this.log.warn(`lists not sent: ${error instanceof Error ? error.message : String(error)}`);
+        });
     });
   }
 
