@@ -40,6 +40,15 @@ export class NearbyIndex {
     });
   }
 
+  /** This index with `changed` (as they are now) in place: kept while "new", dropped otherwise. */
+  updated(changed: OrderRecord[]): NearbyIndex {
+    const ids = new Set(changed.map((order) => order.id));
+    const orders = this.newestFirst
+      .filter((order) => !ids.has(order.id))
+      .concat(changed.filter((order) => order.status === 'new'));
+    return new NearbyIndex(orders.sort((a, b) => b.seq - a.seq));
+  }
+
   /**
    * The new orders a courier at `at` is offered: those within `radiusKm`, nearest first, then the
    * orders without a position (which go to everybody), at most `limit` in all. At 0,0 the newest.

@@ -53,7 +53,7 @@ const changeOf = (order: OrderRecord): ChangedOrder => ({ id: order.id, position
 export class OrderService {
   private readonly listeners = new Set<(changed: ChangedOrder[]) => void>();
   private readonly creates = new SlidingWindow(CREATE_WINDOW_MS);
-  /** The new orders, prepared for lookups; dropped at every change, built again when asked. */
+  /** The new orders, prepared for lookups; read from the store once, then kept up with every change. */
   private index: NearbyIndex | null = null;
 
   constructor(
@@ -68,9 +68,11 @@ export class OrderService {
     return () => this.listeners.delete(listener);
   }
 
-  private newOrdersChanged(changed: ChangedOrder[]): void {
-    if (changed.length === 0) return;
-    this.index = null;
+  /** `orders` as they are now, after the change. */
+  private newOrdersChanged(orders: OrderRecord[]): void {
+    if (orders.length === 0) return;
+    this.index = this.index?.updated(orders) ?? null;
+    const changed = orders.map(changeOf);
     for (const listener of this.listeners) listener(changed);
   }
 
@@ -139,7 +141,7 @@ export class OrderService {
       );
     });
     this.creates.add(viewer.id, nowMs, quantity);
-    this.newOrdersChanged(orders.map(changeOf));
+    this.newOrdersChanged(orders);
     return orders;
   }
 
@@ -153,7 +155,7 @@ export class OrderService {
     });
     if (!applied) this.whyNot(id, (order) => order.partnerId === viewer.id);
     const edited = this.stored(id);
-    this.newOrdersChanged([changeOf(edited)]);
+    this.newOrdersChanged([edited]);
     return edited;
   }
 
@@ -165,7 +167,7 @@ export class OrderService {
       throw new Refusal(lost.status === 'canceled' ? TEXTS.orderCanceled : TEXTS.orderTaken, 409);
     }
     const taken = this.stored(id);
-    this.newOrdersChanged([changeOf(taken)]);
+    this.newOrdersChanged([taken]);
     return taken;
   }
 
@@ -234,7 +236,7 @@ export class OrderService {
       if (!this.repository.cancelNewOrder(id, viewer.id, TEXTS.canceledByPartner, reason, at)) {
         this.whyNot(id, (order) => order.partnerId === viewer.id);
       }
-      this.newOrdersChanged([changeOf(this.stored(id))]);
+      this.newOrdersChanged([this.stored(id)]);
     } else if (!this.repository.cancelReceivedOrder(id, viewer.id, TEXTS.canceledByShipper, reason, at)) {
       this.whyNot(id, (order) => order.shipper?.id === viewer.id);
     }
@@ -268,6 +270,6 @@ export class OrderService {
       }
       return user.type === 'shipper' ? this.repository.releaseHeldOrders(user.id) : [];
     });
-    this.newOrdersChanged(changed.map((id) => changeOf(this.stored(id))));
+    this.newOrdersChanged(changed.map((id) => this.stored(id)));
   }
 }
