@@ -72,7 +72,15 @@ export class LocalService {
   async resume(env: Record<string, string> = {}): Promise<void> {
     const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'service', 'src', 'main.ts')], {
       cwd: join(root, 'service'),
-      env: { ...process.env, WEB_DIR: webDir, ...env, PORT: String(this.port), DATA_DIR: this.dataDir },
+      // The browser tests read the request counters to prove that a flow sent nothing of some kind.
+      env: {
+        ...process.env,
+        WEB_DIR: webDir,
+        DEBUG_COUNTERS: '1',
+        ...env,
+        PORT: String(this.port),
+        DATA_DIR: this.dataDir,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     this.child = child;

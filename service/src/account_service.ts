@@ -4,17 +4,24 @@ import { Refusal } from './errors.ts';
 import type { OrderService } from './order_service.ts';
 import { decoyHash, hashPassword, verifyPassword } from './passwords.ts';
 import type { PositionBook } from './positions.ts';
+import { SlidingWindow } from './rate_window.ts';
 import type { Repository } from './repository.ts';
 import { TEXTS } from './texts.ts';
-import type { TokenService } from './tokens.ts';
 import { PHONE_PATTERN } from './validation.ts';
 
 export const MIN_PASSWORD_LENGTH = 6;
 
+/** Wrong passwords allowed per phone and client address within the window, before a pause. */
+export const SIGN_IN_FAILURES = { limit: 10, windowMs: 15 * 60 * 1000 } as const;
+
+/** How long a renewed token keeps working, so that two renewals at once (splash and push) both succeed. */
+export const REFRESH_GRACE_SECONDS = 60;
+
 export class AccountService {
+  private readonly failedSignIns = new SlidingWindow(SIGN_IN_FAILURES.windowMs);
+
   constructor(
     private readonly repository: Repository,
-    private readonly tokens: TokenService,
     private readonly auth: Authenticator,
     private readonly orders: OrderService,
     private readonly positions: PositionBook,
@@ -22,15 +29,24 @@ export class AccountService {
     private readonly now: () => Date,
   ) {}
 
-  async login(phone: string, password: string): Promise<string> {
+  /** `address` is the client's network address: a pause holds that phone from there only. */
+  async login(phone: string, password: string, address: string): Promise<string> {
     if (!PHONE_PATTERN.test(phone)) throw new Refusal(TEXTS.invalidPhone, 400);
+    const key = `${phone} ${address}`;
+    const wait = this.failedSignIns.waitMs(key, this.now().getTime(), 1, SIGN_IN_FAILURES.limit);
+    // Refused before any hashing, so that guessing costs the service nothing either.
+    if (wait > 0) throw new Refusal(TEXTS.tooManyFailedLogins(Math.ceil(wait / 60_000)), 429);
+    // Counted as a failure until it proves right, so that guesses sent at once cannot all slip past
+    // the check while their hashes are being worked out.
+    this.failedSignIns.add(key, this.now().getTime());
     const found = this.repository.findCredentialsByPhone(phone);
     const matches = await verifyPassword(
       password,
       found ? { hash: found.passwordHash, salt: found.passwordSalt } : await decoyHash(),
     );
     if (!found || !matches) throw new Refusal(TEXTS.wrongCredentials, 400);
-    return this.tokens.sign(found.user);
+    this.failedSignIns.clear(key);
+    return this.auth.issue(found.user);
   }
 
   async register(name: string, phone: string, password: string): Promise<string> {
@@ -57,12 +73,17 @@ export class AccountService {
       if (error instanceof Error && /UNIQUE/.test(error.message)) throw new Refusal(TEXTS.phoneTaken, 409);
       throw error;
     }
-    return this.tokens.sign(user);
+    return this.auth.issue(user);
   }
 
-  /** A fresh token from the stored account, so a changed `isPartner` or name shows. */
-  refresh(viewer: Viewer): Promise<string> {
-    return this.tokens.sign(viewer.user);
+  /**
+   * A fresh token from the stored account, so a changed `isPartner` or name shows. The renewed one
+   * is retired after a grace, so that a stolen token cannot renew itself for ever.
+   */
+  async refresh(viewer: Viewer, token: string | null): Promise<string> {
+    const fresh = await this.auth.issue(viewer.user);
+    this.auth.revoke(token, REFRESH_GRACE_SECONDS);
+    return fresh;
   }
 
   async changePassword(viewer: Viewer, oldPassword: string, newPassword: string): Promise<void> {
@@ -74,6 +95,8 @@ export class AccountService {
     if (newPassword.length < MIN_PASSWORD_LENGTH) throw new Refusal(TEXTS.shortPassword, 400);
     const { hash, salt } = await hashPassword(newPassword);
     this.repository.setPassword(viewer.user.id, hash, salt);
+    // Whoever knew the old password may hold a session; the device that changed it keeps its own.
+    this.auth.revokeOthers(viewer);
   }
 
   savePushToken(viewer: Viewer, token: string): void {
@@ -90,16 +113,16 @@ export class AccountService {
     return this.repository.pageOfTransactions(viewer.user.id, limit, (page - 1) * limit);
   }
 
-  async logout(headerToken: string | null, bodyToken: string | null): Promise<void> {
-    const nowSeconds = Math.floor(this.now().getTime() / 1000);
-    await this.auth.revoke(headerToken, nowSeconds);
-    await this.auth.revoke(bodyToken, nowSeconds);
+  logout(headerToken: string | null, bodyToken: string | null): void {
+    this.auth.revoke(headerToken);
+    this.auth.revoke(bodyToken);
   }
 
-  async deleteAccount(viewer: Viewer, headerToken: string | null, bodyToken: string | null): Promise<void> {
+  deleteAccount(viewer: Viewer, headerToken: string | null, bodyToken: string | null): void {
     this.orders.releaseFor(viewer.user);
     this.repository.markUserDeleted(viewer.user.id, this.now().toISOString());
     this.positions.forget(viewer.user.id);
-    await this.logout(headerToken, bodyToken);
+    this.logout(headerToken, bodyToken);
+    this.auth.accountClosed(viewer.user.id);
   }
 }

@@ -16,30 +16,94 @@ export function tokenFromHeader(header: string | undefined): string | null {
   return token === '' || token === 'null' || token === 'undefined' ? null : token;
 }
 
+/** Why a token that verifies is still no session; null when it is one. */
+export type SessionProblem = 'unauthenticated' | 'ended' | null;
+
+/** Sessions that ended just now: one token, or every token of an account but perhaps one. */
+export type EndedSessions = { jti: string } | { userId: string; exceptJti: string | null };
+
 export class Authenticator {
+  private readonly endListeners = new Set<(ended: EndedSessions) => void>();
+
   constructor(
     private readonly tokens: TokenService,
     private readonly repository: Repository,
+    private readonly now: () => Date,
   ) {}
+
+  private nowSeconds(): number {
+    return Math.floor(this.now().getTime() / 1000);
+  }
+
+  /** Signs a token for the account and records it as one of its sessions. */
+  async issue(user: UserRecord): Promise<string> {
+    const { token, claims } = await this.tokens.sign(user);
+    this.repository.recordSession(claims.jti, user.id, claims.exp, this.nowSeconds());
+    return token;
+  }
+
+  /** The session behind a raw token, or why there is none. Synchronous, for the socket side too. */
+  session(
+    token: string | null,
+  ): { viewer: Viewer; problem: null } | { viewer: null; problem: SessionProblem } {
+    const claims = token === null ? null : this.tokens.verify(token);
+    if (claims === null) return { viewer: null, problem: 'unauthenticated' };
+    const state = this.repository.tokenState(claims.jti);
+    if (state.revokedFrom !== null && state.revokedFrom <= this.nowSeconds()) {
+      return { viewer: null, problem: 'ended' };
+    }
+    if (!state.recorded) {
+      const cutoff = this.repository.sessionsCutoffOf(claims._id);
+      if (cutoff !== null && claims.iat <= cutoff) return { viewer: null, problem: 'ended' };
+    }
+    const user = this.repository.findUser(claims._id);
+    if (user === null) return { viewer: null, problem: 'ended' };
+    return { viewer: { user, claims }, problem: null };
+  }
 
   /**
    * Two ways to fail, which the app handles differently: no valid token at all is an HTTP 401;
    * a genuine token that was revoked, or whose account is gone, is an envelope refusal with code 401.
    */
-  async viewer(header: string | undefined): Promise<Viewer> {
-    const token = tokenFromHeader(header);
-    const claims = token === null ? null : await this.tokens.verify(token);
-    if (claims === null) throw new Unauthenticated();
-    if (this.repository.isRevoked(claims.jti)) throw new Refusal(TEXTS.sessionExpired, 401);
-    const user = this.repository.findUser(claims._id);
-    if (user === null) throw new Refusal(TEXTS.sessionExpired, 401);
-    return { user, claims };
+  viewer(header: string | undefined): Viewer {
+    const found = this.session(tokenFromHeader(header));
+    if (found.viewer !== null) return found.viewer;
+    if (found.problem === 'unauthenticated') throw new Unauthenticated();
+    throw new Refusal(TEXTS.sessionExpired, 401);
   }
 
-  /** Revokes a token if it is genuine; anything else is ignored. */
-  async revoke(token: string | null, nowSeconds: number): Promise<void> {
-    if (token === null) return;
-    const claims = await this.tokens.verify(token);
-    if (claims !== null) this.repository.revokeToken(claims.jti, claims.exp, nowSeconds);
+  /** Told of every session that ends at once, so that what hangs on it (a socket's rooms) ends too. */
+  onSessionsEnded(listener: (ended: EndedSessions) => void): () => void {
+    this.endListeners.add(listener);
+    return () => this.endListeners.delete(listener);
+  }
+
+  private ended(ended: EndedSessions): void {
+    for (const listener of this.endListeners) listener(ended);
+  }
+
+  /**
+   * Revokes a token if it is genuine, from `graceSeconds` on; anything else is ignored. A token
+   * retired with a grace was renewed, not taken away, so what it opened stays open.
+   */
+  revoke(token: string | null, graceSeconds = 0): TokenClaims | null {
+    if (token === null) return null;
+    const claims = this.tokens.verify(token);
+    if (claims === null) return null;
+    const now = this.nowSeconds();
+    this.repository.revokeToken(claims.jti, claims.exp, now, now + graceSeconds);
+    if (graceSeconds === 0) this.ended({ jti: claims.jti });
+    return claims;
+  }
+
+  /** Ends every session of the account but the one that asked. */
+  revokeOthers(viewer: Viewer): void {
+    this.repository.revokeSessionsOf(viewer.user.id, viewer.claims.jti, this.nowSeconds());
+    this.ended({ userId: viewer.user.id, exceptJti: viewer.claims.jti });
+  }
+
+  /** The account is gone: every session of it has ended. */
+  accountClosed(userId: string): void {
+    this.ended({ userId, exceptJti: null });
   }
 }

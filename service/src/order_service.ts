@@ -1,8 +1,10 @@
 import type { AccountType, OrderRecord, Page, Position, UserRecord } from './domain.ts';
 import { Refusal } from './errors.ts';
-import { selectNearby } from './nearby.ts';
+import { distanceKm } from './geo.ts';
+import { NearbyIndex } from './nearby.ts';
 import { canView } from './order_json.ts';
 import { priceDelivery } from './pricing.ts';
+import { SlidingWindow } from './rate_window.ts';
 import type { Repository } from './repository.ts';
 import { TEXTS } from './texts.ts';
 import { PHONE_PATTERN } from './validation.ts';
@@ -24,23 +26,54 @@ function checkFields(fields: OrderFields): void {
   if (!PHONE_PATTERN.test(fields.phone)) throw new Refusal(TEXTS.invalidPhone, 400);
 }
 
+/** An order that entered, left or changed within the set of new orders: where it lies. */
+export interface ChangedOrder {
+  id: string;
+  position: Position | null;
+}
+
+export interface OrderRules {
+  /** How far from couriers new orders are offered. */
+  radiusKm: number;
+  /** The longest list of new orders a courier gets. */
+  listLimit: number;
+  pickupRadiusM: number;
+  maxTripKm: number;
+  /** Orders a partner may create per minute. */
+  createRate: number;
+}
+
+const CREATE_WINDOW_MS = 60_000;
+
+const positionOf = (order: OrderRecord): Position | null =>
+  order.lat !== null && order.lng !== null ? { lat: order.lat, lng: order.lng } : null;
+
+const changeOf = (order: OrderRecord): ChangedOrder => ({ id: order.id, position: positionOf(order) });
+
 export class OrderService {
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Set<(changed: ChangedOrder[]) => void>();
+  private readonly creates = new SlidingWindow(CREATE_WINDOW_MS);
+  /** The new orders, prepared for lookups; read from the store once, then kept up with every change. */
+  private index: NearbyIndex | null = null;
 
   constructor(
     private readonly repository: Repository,
-    private readonly radiusKm: number,
+    readonly rules: OrderRules,
     private readonly now: () => Date,
   ) {}
 
-  /** Called whenever the set of new orders (or a new order's visible fields) changed. */
-  onNewOrdersChanged(listener: () => void): () => void {
+  /** Called whenever orders entered or left the set of new orders, or a new order's visible fields changed. */
+  onNewOrdersChanged(listener: (changed: ChangedOrder[]) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
 
-  newOrdersChanged(): void {
-    for (const listener of this.listeners) listener();
+  /** `orders` as they are now, after the change. */
+  private newOrdersChanged(orders: OrderRecord[]): void {
+    if (orders.length === 0) return;
+    this.index = this.index?.updated(orders) ?? null;
+    const changed = orders.map(changeOf);
+    for (const listener of this.listeners) listener(changed);
   }
 
   private stamp(): string {
@@ -66,8 +99,13 @@ export class OrderService {
   }
 
   /** Without a viewer check: the socket side has already checked who joined. */
-  nearby(at: Position, newestFirst: OrderRecord[] = this.repository.listNewOrders()): OrderRecord[] {
-    return selectNearby(newestFirst, at, this.radiusKm);
+  nearby(at: Position): OrderRecord[] {
+    return this.nearbyIndex().select(at, this.rules.radiusKm, this.rules.listLimit);
+  }
+
+  nearbyIndex(): NearbyIndex {
+    this.index ??= new NearbyIndex(this.repository.listNewOrders());
+    return this.index;
   }
 
   held(viewer: UserRecord): OrderRecord[] {
@@ -91,6 +129,9 @@ export class OrderService {
     requireType(viewer, 'user');
     checkFields(fields);
     if (quantity < 1 || quantity > MAX_QUANTITY) throw new Refusal(TEXTS.quantityRange, 400);
+    const nowMs = this.now().getTime();
+    const wait = this.creates.waitMs(viewer.id, nowMs, quantity, this.rules.createRate);
+    if (wait > 0) throw new Refusal(TEXTS.tooManyOrders(Math.ceil(wait / 1000)), 429);
     const createdAt = this.stamp();
     const orders = this.repository.transaction(() => {
       this.repository.rememberAddress(viewer.id, fields.address);
@@ -99,7 +140,8 @@ export class OrderService {
         this.repository.insertOrder({ partnerId: viewer.id, ...fields, position: viewer.shop, createdAt }),
       );
     });
-    this.newOrdersChanged();
+    this.creates.add(viewer.id, nowMs, quantity);
+    this.newOrdersChanged(orders);
     return orders;
   }
 
@@ -112,8 +154,9 @@ export class OrderService {
       return done;
     });
     if (!applied) this.whyNot(id, (order) => order.partnerId === viewer.id);
-    this.newOrdersChanged();
-    return this.stored(id);
+    const edited = this.stored(id);
+    this.newOrdersChanged([edited]);
+    return edited;
   }
 
   take(viewer: UserRecord, id: string): OrderRecord {
@@ -123,12 +166,25 @@ export class OrderService {
       const lost = this.stored(id);
       throw new Refusal(lost.status === 'canceled' ? TEXTS.orderCanceled : TEXTS.orderTaken, 409);
     }
-    this.newOrdersChanged();
-    return this.stored(id);
+    const taken = this.stored(id);
+    this.newOrdersChanged([taken]);
+    return taken;
   }
 
   pickUp(viewer: UserRecord, id: string, at: Position): OrderRecord {
     requireType(viewer, 'shipper');
+    const order = this.repository.findOrder(id);
+    const shop = order === null ? null : positionOf(order);
+    // Only the courier who may pick it up learns that he is too far; others get the usual refusal.
+    if (
+      order !== null &&
+      shop !== null &&
+      order.shipper?.id === viewer.id &&
+      order.status === 'received' &&
+      distanceKm(shop, at) * 1000 > this.rules.pickupRadiusM
+    ) {
+      throw new Refusal(TEXTS.tooFarFromPickup, 400);
+    }
     if (!this.repository.pickUpOrder(id, viewer.id, at, this.stamp())) {
       this.whyNot(id, (order) => order.shipper?.id === viewer.id);
     }
@@ -141,10 +197,15 @@ export class OrderService {
     const applied = this.repository.transaction(() => {
       const order = this.repository.findOrder(id);
       if (order === null || order.shipper?.id !== viewer.id || order.status !== 'picked_up') return false;
+      // The fee runs from where the goods were to be fetched, never from a position the courier claims.
       const pickup =
-        order.pickupLat !== null && order.pickupLng !== null
+        positionOf(order) ??
+        (order.pickupLat !== null && order.pickupLng !== null
           ? { lat: order.pickupLat, lng: order.pickupLng }
-          : at;
+          : at);
+      if (distanceKm(pickup, at) > this.rules.maxTripKm) {
+        throw new Refusal(TEXTS.tripTooLong(this.rules.maxTripKm), 400);
+      }
       const price = priceDelivery(pickup, at, now, bulky);
       const done = this.repository.completeOrder(id, viewer.id, {
         delivery: at,
@@ -175,7 +236,7 @@ export class OrderService {
       if (!this.repository.cancelNewOrder(id, viewer.id, TEXTS.canceledByPartner, reason, at)) {
         this.whyNot(id, (order) => order.partnerId === viewer.id);
       }
-      this.newOrdersChanged();
+      this.newOrdersChanged([this.stored(id)]);
     } else if (!this.repository.cancelReceivedOrder(id, viewer.id, TEXTS.canceledByShipper, reason, at)) {
       this.whyNot(id, (order) => order.shipper?.id === viewer.id);
     }
@@ -187,34 +248,28 @@ export class OrderService {
     return this.repository.listAddresses(viewer.id);
   }
 
-  /** A leaving account takes its open commitments with it. */
+  /**
+   * A leaving partner's new orders are cancelled; a leaving courier's orders in progress go back on
+   * offer, since a partner cannot cancel goods already picked up.
+   */
   releaseFor(user: UserRecord): void {
     const at = this.stamp();
-    let changed = false;
-    this.repository.transaction(() => {
+    const changed = this.repository.transaction(() => {
       if (user.type === 'user') {
-        for (const id of this.repository.listNewIdsOf(user.id)) {
-          changed =
+        return this.repository
+          .listNewIdsOf(user.id)
+          .filter((id) =>
             this.repository.cancelNewOrder(
               id,
               user.id,
               TEXTS.canceledByPartner,
               TEXTS.accountDeletedReason,
               at,
-            ) || changed;
-        }
-      } else if (user.type === 'shipper') {
-        for (const id of this.repository.listHeldIds(user.id, 'received')) {
-          this.repository.cancelReceivedOrder(
-            id,
-            user.id,
-            TEXTS.canceledByShipper,
-            TEXTS.accountDeletedReason,
-            at,
+            ),
           );
-        }
       }
+      return user.type === 'shipper' ? this.repository.releaseHeldOrders(user.id) : [];
     });
-    if (changed) this.newOrdersChanged();
+    this.newOrdersChanged(changed.map((id) => this.stored(id)));
   }
 }

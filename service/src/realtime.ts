@@ -2,14 +2,20 @@ import type { Server as HttpServer } from 'node:http';
 
 import { type Namespace, Server, type Socket } from 'socket.io';
 
-import type { Position, UserRecord } from './domain.ts';
+import { type Authenticator, type EndedSessions, tokenFromHeader } from './auth.ts';
+import type { OrderRecord, Position, UserRecord } from './domain.ts';
+import { distanceKm } from './geo.ts';
+import { isUnknownPosition } from './nearby.ts';
 import { orderJson } from './order_json.ts';
-import type { OrderService } from './order_service.ts';
+import type { ChangedOrder, OrderService } from './order_service.ts';
 import type { PositionBook } from './positions.ts';
-import type { Repository } from './repository.ts';
+import { JsonText, splicingParser } from './socket_parser.ts';
 
 export const NAMESPACE = '/socket.io/app';
 const JOIN_EVENTS = ['join-room-shipper', 'join-room-partner'] as const;
+
+/** Couriers whose lists are worked out in one turn of the event loop, so that requests get in between. */
+const COURIERS_PER_TURN = 100;
 
 interface JoinMessage {
   roomId: string;
@@ -36,83 +42,200 @@ export interface RealtimeLog {
   warn(message: string): void;
 }
 
+/** A joined courier of this process: his sockets (with the token each joined with) and his last list. */
+interface Courier {
+  user: UserRecord;
+  /** Socket id to the `jti` of the token in its handshake. */
+  sockets: Map<string, string>;
+  /** The ids of his last list, in order. */
+  sent: string[];
+}
+
+const sameIds = (orders: OrderRecord[], ids: string[]): boolean =>
+  orders.length === ids.length && orders.every((order, i) => order.id === ids[i]);
+
 /**
- * Couriers join their room and get the current list of new orders, and again whenever that set changes.
- * Each courier's list is built for his own last position and sent to the sockets of this process only;
- * with several nodes, each node sends to its own sockets when told of a change.
+ * Couriers join their room and get the current list of new orders, and a new one whenever a change
+ * alters it. Lists are built for each courier's last position and sent to the sockets of this process
+ * only; with several nodes, each node sends to its own sockets when told of a change.
  */
 export class RealtimeHub {
   readonly io: Server;
   private readonly nsp: Namespace;
-  /** Joined sockets of this process, with the courier behind each. */
-  private readonly joined = new Map<string, UserRecord>();
-  private broadcastQueued = false;
+  private readonly couriers = new Map<string, Courier>();
+  private readonly courierOfSocket = new Map<string, string>();
+  /** Changes not yet sent, by order id; several in one turn (an order for three couriers) give one pass. */
+  private pending = new Map<string, ChangedOrder>();
+  private flushQueued = false;
+  private flushing: Promise<void> = Promise.resolve();
 
   constructor(
     httpServer: HttpServer,
-    private readonly repository: Repository,
+    private readonly auth: Authenticator,
     private readonly orders: OrderService,
     private readonly positions: PositionBook,
     private readonly log: RealtimeLog,
   ) {
-    this.io = new Server(httpServer, { transports: ['websocket'], serveClient: false });
+    this.io = new Server(httpServer, {
+      transports: ['websocket'],
+      serveClient: false,
+      parser: splicingParser,
+    });
     this.nsp = this.io.of(NAMESPACE);
     this.nsp.on('connection', (socket) => this.accept(socket));
-    orders.onNewOrdersChanged(() => this.queueBroadcast());
+    orders.onNewOrdersChanged((changed) => this.queue(changed));
+    auth.onSessionsEnded((ended) => this.endSessions(ended));
   }
 
   private accept(socket: Socket): void {
     for (const event of JOIN_EVENTS) socket.on(event, (payload: unknown) => this.join(socket, payload));
-    socket.on('disconnect', () => this.joined.delete(socket.id));
+    socket.on('disconnect', () => this.leave(socket.id));
+  }
+
+  /** The courier a join is accepted for, or why it is not, for the log (never with the token). */
+  private checkJoin(
+    socket: Socket,
+    message: JoinMessage | null,
+  ): { reason: string } | { user: UserRecord; jti: string } {
+    if (message === null) return { reason: 'a join without a room id and position' };
+    const auth: unknown = socket.handshake.auth;
+    const raw =
+      typeof auth === 'object' && auth !== null ? (auth as Record<string, unknown>).token : undefined;
+    const session = this.auth.session(typeof raw === 'string' ? tokenFromHeader(raw) : null);
+    if (session.viewer === null) {
+      return {
+        reason: session.problem === 'ended' ? 'a join with an ended session' : 'a join without a valid token',
+      };
+    }
+    const { user, claims } = session.viewer;
+    if (user.type !== 'shipper') return { reason: 'a join by an account that is no courier' };
+    if (user.id !== message.roomId) return { reason: "a join of another courier's room" };
+    return { user, jti: claims.jti };
   }
 
   private join(socket: Socket, payload: unknown): void {
     const message = readJoin(payload);
-    // The join carries no token; the room id must at least be a live courier's.
-    const user = message ? this.repository.findUser(message.roomId) : null;
-    if (!message || !user || user.type !== 'shipper') {
-      this.log.warn('ignored a join that names no courier');
+    const checked = this.checkJoin(socket, message);
+    if ('reason' in checked || message === null) {
+      this.log.warn(`ignored ${'reason' in checked ? checked.reason : 'a join'} on socket ${socket.id}`);
       return;
     }
+    const { user, jti } = checked;
+    const previous = this.courierOfSocket.get(socket.id);
+    if (previous !== undefined && previous !== user.id) void socket.leave(previous);
+    this.leave(socket.id);
     void socket.join(user.id);
-    this.joined.set(socket.id, user);
     this.positions.set(user.id, message.position);
-    socket.emit('NEW-ORDERS', this.listFor(user, message.position));
+    const list = this.orders.nearby(message.position);
+    const courier = this.couriers.get(user.id) ?? {
+      user,
+      sockets: new Map<string, string>(),
+      sent: [],
+    };
+    courier.user = user;
+    courier.sockets.set(socket.id, jti);
+    courier.sent = list.map((order) => order.id);
+    this.couriers.set(user.id, courier);
+    this.courierOfSocket.set(socket.id, user.id);
+    socket.emit(
+      'NEW-ORDERS',
+      list.map((order) => orderJson(order, user)),
+    );
   }
 
-  private listFor(user: UserRecord, at: Position): unknown[] {
-    return this.orders.nearby(at).map((order) => orderJson(order, user));
+  private leave(socketId: string): void {
+    const userId = this.courierOfSocket.get(socketId);
+    if (userId === undefined) return;
+    this.courierOfSocket.delete(socketId);
+    const courier = this.couriers.get(userId);
+    courier?.sockets.delete(socketId);
+    if (courier && courier.sockets.size === 0) this.couriers.delete(userId);
   }
 
-  /** Several changes in one turn of the event loop (an order for three couriers) give one send. */
-  private queueBroadcast(): void {
-    if (this.broadcastQueued) return;
-    this.broadcastQueued = true;
+  /** Sockets whose session ended leave every room and get no more lists. */
+  private endSessions(ended: EndedSessions): void {
+    const couriers =
+      'jti' in ended
+        ? [...this.couriers.values()]
+        : [this.couriers.get(ended.userId)].filter((c) => c !== undefined);
+    for (const courier of couriers) {
+      for (const [socketId, jti] of courier.sockets) {
+        const ends = 'jti' in ended ? jti === ended.jti : jti !== ended.exceptJti;
+        if (!ends) continue;
+        this.leave(socketId);
+        const socket = this.nsp.sockets.get(socketId);
+        for (const room of socket?.rooms ?? []) if (room !== socketId) void socket?.leave(room);
+      }
+    }
+  }
+
+  private queue(changed: ChangedOrder[]): void {
+    for (const change of changed) this.pending.set(change.id, change);
+    if (this.flushQueued) return;
+    this.flushQueued = true;
     setImmediate(() => {
-      this.broadcastQueued = false;
-      this.broadcast();
+      this.flushQueued = false;
+      // One pass at a time, in order: a later pass starts from the lists the earlier one sent.
+      this.flushing = this.flushing
+        .then(() => this.flush())
+        .catch((error: unknown) => {
+          // A pass cut short (the service closing under it) must not end the process.
+          this.log.warn(`lists not sent: ${error instanceof Error ? error.message : String(error)}`);
+        });
     });
   }
 
-  private broadcast(): void {
-    if (this.joined.size === 0) return;
-    const newestFirst = this.repository.listNewOrders();
-    // A new order reads the same to every courier, so couriers whose lists hold the same orders in the
-    // same order share one send, which socket.io encodes once.
-    const groups = new Map<string, { list: unknown[]; socketIds: string[] }>();
-    const keyByUser = new Map<string, string>();
-    for (const [socketId, user] of this.joined) {
-      let key = keyByUser.get(user.id);
-      if (key === undefined) {
-        const orders = this.orders.nearby(this.positions.get(user.id), newestFirst);
-        key = orders.map((order) => order.id).join(',');
-        keyByUser.set(user.id, key);
-        if (!groups.has(key))
-          groups.set(key, { list: orders.map((order) => orderJson(order, user)), socketIds: [] });
+  /** Whether a change may alter this courier's list; the list itself decides in the end. */
+  private mayConcern(courier: Courier, changed: ChangedOrder[], radiusKm: number): boolean {
+    const at = this.positions.get(courier.user.id);
+    if (isUnknownPosition(at)) return true;
+    return changed.some(
+      (change) =>
+        courier.sent.includes(change.id) ||
+        change.position === null ||
+        distanceKm(at, change.position) <= radiusKm,
+    );
+  }
+
+  private async flush(): Promise<void> {
+    const changed = [...this.pending.values()];
+    this.pending = new Map();
+    if (changed.length === 0 || this.couriers.size === 0) return;
+    const changedIds = new Set(changed.map((change) => change.id));
+    const index = this.orders.nearbyIndex();
+    const { radiusKm, listLimit } = this.orders.rules;
+    // A new order reads the same to every courier, so each is encoded once per pass.
+    const json = new Map<string, string>();
+    const jsonOf = (order: OrderRecord, viewer: UserRecord): string => {
+      let encoded = json.get(order.id);
+      if (encoded === undefined) {
+        encoded = JSON.stringify(orderJson(order, viewer));
+        json.set(order.id, encoded);
       }
-      groups.get(key)?.socketIds.push(socketId);
+      return encoded;
+    };
+
+    const couriers = [...this.couriers.values()];
+    for (let start = 0; start < couriers.length; start += COURIERS_PER_TURN) {
+      if (start > 0) await new Promise<void>((resolve) => setImmediate(resolve));
+      // Couriers of this turn whose lists hold the same orders share one send, which socket.io encodes once.
+      const sends = new Map<string, { list: JsonText; socketIds: string[] }>();
+      for (const courier of couriers.slice(start, start + COURIERS_PER_TURN)) {
+        if (courier.sockets.size === 0 || !this.mayConcern(courier, changed, radiusKm)) continue;
+        const list = index.select(this.positions.get(courier.user.id), radiusKm, listLimit);
+        if (sameIds(list, courier.sent) && !list.some((order) => changedIds.has(order.id))) continue;
+        courier.sent = list.map((order) => order.id);
+        const key = courier.sent.join(',');
+        let send = sends.get(key);
+        if (send === undefined) {
+          const text = `[${list.map((order) => jsonOf(order, courier.user)).join(',')}]`;
+          send = { list: new JsonText(text), socketIds: [] };
+          sends.set(key, send);
+        }
+        send.socketIds.push(...courier.sockets.keys());
+      }
+      for (const { list, socketIds } of sends.values()) this.nsp.to(socketIds).emit('NEW-ORDERS', list);
     }
-    for (const { list, socketIds } of groups.values()) this.nsp.to(socketIds).emit('NEW-ORDERS', list);
   }
 
   /**
@@ -122,6 +245,7 @@ export class RealtimeHub {
    */
   disconnectAll(): void {
     this.io.engine.close();
-    this.joined.clear();
+    this.couriers.clear();
+    this.courierOfSocket.clear();
   }
 }

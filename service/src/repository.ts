@@ -1,6 +1,7 @@
 // The one storage module. Routes and services never see SQL; every statement is parameterised.
 // A PostgreSQL version would implement the same methods (made async) behind the same names.
 import { randomBytes } from 'node:crypto';
+import { chmodSync, closeSync, openSync } from 'node:fs';
 
 import Database from 'better-sqlite3';
 
@@ -86,9 +87,33 @@ CREATE INDEX IF NOT EXISTS transactions_user ON transactions(user_id, seq);
 
 CREATE TABLE IF NOT EXISTS revoked_tokens (
   jti TEXT PRIMARY KEY,
+  expires_at INTEGER NOT NULL,
+  revoked_from INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS sessions (
+  jti TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL,
   expires_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
+CREATE INDEX IF NOT EXISTS sessions_expiry ON sessions(expires_at);
 `;
+
+/** Columns added after the first release; a data folder from before gets them on open. */
+const ADDED_COLUMNS: { table: string; column: string; definition: string }[] = [
+  { table: 'revoked_tokens', column: 'revoked_from', definition: 'INTEGER NOT NULL DEFAULT 0' },
+  // Tokens issued before sessions were recorded, up to this second, no longer count.
+  { table: 'users', column: 'sessions_cutoff', definition: 'INTEGER' },
+];
+
+/** What the store knows of one token. */
+export interface TokenState {
+  /** Issued since sessions are recorded. */
+  recorded: boolean;
+  /** Revoked with effect from this second, if at all. */
+  revokedFrom: number | null;
+}
 
 interface UserRow {
   id: string;
@@ -250,16 +275,38 @@ function toOrder(row: OrderRow): OrderRecord {
 
 export class Repository {
   private readonly db: Database.Database;
+  /** Prepared once per statement text: preparing costs more than running most of them. */
+  private readonly statements = new Map<string, Database.Statement>();
 
   constructor(file: string) {
+    // Created owner-only before SQLite opens it; its journal files take the same mode from it.
+    closeSync(openSync(file, 'a', 0o600));
+    chmodSync(file, 0o600);
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(SCHEMA);
+    for (const { table, column, definition } of ADDED_COLUMNS) {
+      const columns = this.sql(`SELECT name FROM pragma_table_info(?)`).all(table) as {
+        name: string;
+      }[];
+      if (!columns.some((c) => c.name === column)) {
+        this.db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+      }
+    }
   }
 
   close(): void {
     this.db.close();
+  }
+
+  private sql(text: string): Database.Statement {
+    let statement = this.statements.get(text);
+    if (statement === undefined) {
+      statement = this.db.prepare(text);
+      this.statements.set(text, statement);
+    }
+    return statement;
   }
 
   /** Runs `work` in one transaction: all of it is stored, or none. */
@@ -268,165 +315,194 @@ export class Repository {
   }
 
   isEmpty(): boolean {
-    return this.db.prepare('SELECT 1 FROM users LIMIT 1').get() === undefined;
+    return this.sql('SELECT 1 FROM users LIMIT 1').get() === undefined;
   }
 
   // Accounts
 
   createUser(user: NewUser): UserRecord {
     const id = newId();
-    this.db
-      .prepare(
-        `INSERT INTO users (id, name, phone, type, is_partner, password_hash, password_salt, shop_lat, shop_lng, created_at)
+    this.sql(
+      `INSERT INTO users (id, name, phone, type, is_partner, password_hash, password_salt, shop_lat, shop_lng, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        id,
-        user.name,
-        user.phone,
-        user.type,
-        user.isPartner ? 1 : 0,
-        user.passwordHash,
-        user.passwordSalt,
-        user.shop?.lat ?? null,
-        user.shop?.lng ?? null,
-        user.createdAt,
-      );
+    ).run(
+      id,
+      user.name,
+      user.phone,
+      user.type,
+      user.isPartner ? 1 : 0,
+      user.passwordHash,
+      user.passwordSalt,
+      user.shop?.lat ?? null,
+      user.shop?.lng ?? null,
+      user.createdAt,
+    );
     const created = this.findUser(id);
     if (!created) throw new Error('user vanished after insert');
     return created;
   }
 
   findUser(id: string): UserRecord | null {
-    const row = this.db
-      .prepare(`SELECT ${USER_COLUMNS} FROM users WHERE id = ? AND deleted_at IS NULL`)
-      .get(id) as UserRow | undefined;
+    const row = this.sql(`SELECT ${USER_COLUMNS} FROM users WHERE id = ? AND deleted_at IS NULL`).get(id) as
+      UserRow | undefined;
     return row ? toUser(row) : null;
   }
 
   findCredentialsByPhone(phone: string): StoredCredentials | null {
-    const row = this.db
-      .prepare(`SELECT ${USER_COLUMNS} FROM users WHERE phone = ? AND deleted_at IS NULL`)
-      .get(phone) as UserRow | undefined;
+    const row = this.sql(`SELECT ${USER_COLUMNS} FROM users WHERE phone = ? AND deleted_at IS NULL`).get(
+      phone,
+    ) as UserRow | undefined;
     return row
       ? { user: toUser(row), passwordHash: row.password_hash, passwordSalt: row.password_salt }
       : null;
   }
 
   findCredentials(id: string): StoredCredentials | null {
-    const row = this.db
-      .prepare(`SELECT ${USER_COLUMNS} FROM users WHERE id = ? AND deleted_at IS NULL`)
-      .get(id) as UserRow | undefined;
+    const row = this.sql(`SELECT ${USER_COLUMNS} FROM users WHERE id = ? AND deleted_at IS NULL`).get(id) as
+      UserRow | undefined;
     return row
       ? { user: toUser(row), passwordHash: row.password_hash, passwordSalt: row.password_salt }
       : null;
   }
 
   phoneInUse(phone: string): boolean {
-    return (
-      this.db.prepare('SELECT 1 FROM users WHERE phone = ? AND deleted_at IS NULL').get(phone) !== undefined
-    );
+    return this.sql('SELECT 1 FROM users WHERE phone = ? AND deleted_at IS NULL').get(phone) !== undefined;
   }
 
   setPassword(userId: string, hash: string, salt: string): void {
-    this.db
-      .prepare('UPDATE users SET password_hash = ?, password_salt = ? WHERE id = ?')
-      .run(hash, salt, userId);
+    this.sql('UPDATE users SET password_hash = ?, password_salt = ? WHERE id = ?').run(hash, salt, userId);
   }
 
   setPushToken(userId: string, token: string): void {
-    this.db.prepare('UPDATE users SET push_token = ? WHERE id = ?').run(token, userId);
+    this.sql('UPDATE users SET push_token = ? WHERE id = ?').run(token, userId);
   }
 
   pushTokenOf(userId: string): string | null {
-    const row = this.db.prepare('SELECT push_token FROM users WHERE id = ?').get(userId) as
+    const row = this.sql('SELECT push_token FROM users WHERE id = ?').get(userId) as
       { push_token: string | null } | undefined;
     return row?.push_token ?? null;
   }
 
   markUserDeleted(userId: string, at: string): void {
-    this.db.prepare('UPDATE users SET deleted_at = ?, push_token = NULL WHERE id = ?').run(at, userId);
+    this.sql('UPDATE users SET deleted_at = ?, push_token = NULL WHERE id = ?').run(at, userId);
   }
 
-  // Token revocation
+  // Sessions and token revocation (times in seconds)
 
-  revokeToken(jti: string, expiresAt: number, nowSeconds: number): void {
-    this.db.prepare('DELETE FROM revoked_tokens WHERE expires_at < ?').run(nowSeconds);
-    this.db
-      .prepare('INSERT OR IGNORE INTO revoked_tokens (jti, expires_at) VALUES (?, ?)')
-      .run(jti, expiresAt);
+  recordSession(jti: string, userId: string, expiresAt: number, nowSeconds: number): void {
+    this.sql('DELETE FROM sessions WHERE expires_at < ?').run(nowSeconds);
+    this.sql('INSERT OR IGNORE INTO sessions (jti, user_id, expires_at) VALUES (?, ?, ?)').run(
+      jti,
+      userId,
+      expiresAt,
+    );
   }
 
-  isRevoked(jti: string): boolean {
-    return this.db.prepare('SELECT 1 FROM revoked_tokens WHERE jti = ?').get(jti) !== undefined;
+  /** Revokes from `fromSeconds` on; an earlier revocation of the same token stands. */
+  revokeToken(jti: string, expiresAt: number, nowSeconds: number, fromSeconds = nowSeconds): void {
+    this.sql('DELETE FROM revoked_tokens WHERE expires_at < ?').run(nowSeconds);
+    this.sql(
+      `INSERT INTO revoked_tokens (jti, expires_at, revoked_from) VALUES (?, ?, ?)
+         ON CONFLICT (jti) DO UPDATE SET revoked_from = MIN(revoked_from, excluded.revoked_from)`,
+    ).run(jti, expiresAt, fromSeconds);
+  }
+
+  /** Revokes every live session of the account except `keptJti`, now. */
+  revokeSessionsOf(userId: string, keptJti: string, nowSeconds: number): void {
+    this.transaction(() => {
+      this.sql(
+        `INSERT INTO revoked_tokens (jti, expires_at, revoked_from)
+           SELECT jti, expires_at, ? FROM sessions WHERE user_id = ? AND jti <> ? AND expires_at >= ?
+           ON CONFLICT (jti) DO UPDATE SET revoked_from = MIN(revoked_from, excluded.revoked_from)`,
+      ).run(nowSeconds, userId, keptJti, nowSeconds);
+      this.sql('UPDATE users SET sessions_cutoff = ? WHERE id = ?').run(nowSeconds, userId);
+    });
+  }
+
+  tokenState(jti: string): TokenState {
+    const recorded = this.sql('SELECT 1 FROM sessions WHERE jti = ?').get(jti) !== undefined;
+    const revoked = this.sql('SELECT revoked_from FROM revoked_tokens WHERE jti = ?').get(jti) as
+      { revoked_from: number } | undefined;
+    return { recorded, revokedFrom: revoked?.revoked_from ?? null };
+  }
+
+  /** The second up to which unrecorded tokens of the account were cut off; null when never. */
+  sessionsCutoffOf(userId: string): number | null {
+    const row = this.sql('SELECT sessions_cutoff FROM users WHERE id = ?').get(userId) as
+      { sessions_cutoff: number | null } | undefined;
+    return row?.sessions_cutoff ?? null;
   }
 
   // Orders
 
   insertOrder(order: NewOrder): OrderRecord {
     const id = newId();
-    this.db
-      .prepare(
-        `INSERT INTO orders (id, partner_id, address, phone, note, status, created_at, lat, lng)
+    this.sql(
+      `INSERT INTO orders (id, partner_id, address, phone, note, status, created_at, lat, lng)
          VALUES (?, ?, ?, ?, ?, 'new', ?, ?, ?)`,
-      )
-      .run(
-        id,
-        order.partnerId,
-        order.address,
-        order.phone,
-        order.note,
-        order.createdAt,
-        order.position?.lat ?? null,
-        order.position?.lng ?? null,
-      );
+    ).run(
+      id,
+      order.partnerId,
+      order.address,
+      order.phone,
+      order.note,
+      order.createdAt,
+      order.position?.lat ?? null,
+      order.position?.lng ?? null,
+    );
     const created = this.findOrder(id);
     if (!created) throw new Error('order vanished after insert');
     return created;
   }
 
   findOrder(id: string): OrderRecord | null {
-    const row = this.db.prepare(`${ORDER_SELECT} WHERE o.id = ?`).get(id) as OrderRow | undefined;
+    const row = this.sql(`${ORDER_SELECT} WHERE o.id = ?`).get(id) as OrderRow | undefined;
     return row ? toOrder(row) : null;
   }
 
   listNewOrders(): OrderRecord[] {
-    const rows = this.db
-      .prepare(`${ORDER_SELECT} WHERE o.status = 'new' ORDER BY o.seq DESC`)
-      .all() as OrderRow[];
+    const rows = this.sql(`${ORDER_SELECT} WHERE o.status = 'new' ORDER BY o.seq DESC`).all() as OrderRow[];
     return rows.map(toOrder);
   }
 
   listHeldBy(shipperId: string): OrderRecord[] {
-    const rows = this.db
-      .prepare(
-        `${ORDER_SELECT} WHERE o.shipper_id = ? AND o.status IN ('received', 'picked_up') ORDER BY o.received_at DESC, o.seq DESC`,
-      )
-      .all(shipperId) as OrderRow[];
+    const rows = this.sql(
+      `${ORDER_SELECT} WHERE o.shipper_id = ? AND o.status IN ('received', 'picked_up') ORDER BY o.received_at DESC, o.seq DESC`,
+    ).all(shipperId) as OrderRow[];
     return rows.map(toOrder);
   }
 
-  listHeldIds(shipperId: string, status: OrderStatus): string[] {
-    const rows = this.db
-      .prepare('SELECT id FROM orders WHERE shipper_id = ? AND status = ?')
-      .all(shipperId, status) as { id: string }[];
-    return rows.map((row) => row.id);
+  /** Puts the orders a courier holds back on offer, as if never taken; gives their ids. */
+  releaseHeldOrders(shipperId: string): string[] {
+    return this.transaction(() => {
+      const rows = this.sql(
+        "SELECT id FROM orders WHERE shipper_id = ? AND status IN ('received', 'picked_up')",
+      ).all(shipperId) as { id: string }[];
+      this.sql(
+        `UPDATE orders SET status = 'new', shipper_id = NULL, received_at = NULL, pickup_at = NULL,
+             pickup_lat = NULL, pickup_lng = NULL
+           WHERE shipper_id = ? AND status IN ('received', 'picked_up')`,
+      ).run(shipperId);
+      return rows.map((row) => row.id);
+    });
   }
 
   listNewIdsOf(partnerId: string): string[] {
-    const rows = this.db
-      .prepare("SELECT id FROM orders WHERE partner_id = ? AND status = 'new'")
-      .all(partnerId) as { id: string }[];
+    const rows = this.sql("SELECT id FROM orders WHERE partner_id = ? AND status = 'new'").all(partnerId) as {
+      id: string;
+    }[];
     return rows.map((row) => row.id);
   }
 
   pageOfPartnerOrders(partnerId: string, limit: number, offset: number): Page<OrderRecord> {
-    const rows = this.db
-      .prepare(`${ORDER_SELECT} WHERE o.partner_id = ? ORDER BY o.seq DESC LIMIT ? OFFSET ?`)
-      .all(partnerId, limit, offset) as OrderRow[];
-    const { total } = this.db
-      .prepare('SELECT COUNT(*) AS total FROM orders WHERE partner_id = ?')
-      .get(partnerId) as {
+    const rows = this.sql(`${ORDER_SELECT} WHERE o.partner_id = ? ORDER BY o.seq DESC LIMIT ? OFFSET ?`).all(
+      partnerId,
+      limit,
+      offset,
+    ) as OrderRow[];
+    const { total } = this.sql('SELECT COUNT(*) AS total FROM orders WHERE partner_id = ?').get(
+      partnerId,
+    ) as {
       total: number;
     };
     return { items: rows.map(toOrder), total };
@@ -437,67 +513,57 @@ export class Repository {
 
   takeOrder(id: string, shipperId: string, at: string): boolean {
     return (
-      this.db
-        .prepare(
-          "UPDATE orders SET status = 'received', shipper_id = ?, received_at = ? WHERE id = ? AND status = 'new'",
-        )
-        .run(shipperId, at, id).changes === 1
+      this.sql(
+        "UPDATE orders SET status = 'received', shipper_id = ?, received_at = ? WHERE id = ? AND status = 'new'",
+      ).run(shipperId, at, id).changes === 1
     );
   }
 
   pickUpOrder(id: string, shipperId: string, position: Position, at: string): boolean {
     return (
-      this.db
-        .prepare(
-          `UPDATE orders SET status = 'picked_up', pickup_lat = ?, pickup_lng = ?, pickup_at = ?
+      this.sql(
+        `UPDATE orders SET status = 'picked_up', pickup_lat = ?, pickup_lng = ?, pickup_at = ?
            WHERE id = ? AND shipper_id = ? AND status = 'received'`,
-        )
-        .run(position.lat, position.lng, at, id, shipperId).changes === 1
+      ).run(position.lat, position.lng, at, id, shipperId).changes === 1
     );
   }
 
   completeOrder(id: string, shipperId: string, done: Completion): boolean {
     return (
-      this.db
-        .prepare(
-          `UPDATE orders SET status = 'done', delivery_lat = ?, delivery_lng = ?, bulky = ?, done_at = ?,
+      this.sql(
+        `UPDATE orders SET status = 'done', delivery_lat = ?, delivery_lng = ?, bulky = ?, done_at = ?,
              fee_distance_km = ?, fee_amount = ?, fee_breakdown = ?, fee_polyline = ?
            WHERE id = ? AND shipper_id = ? AND status = 'picked_up'`,
-        )
-        .run(
-          done.delivery.lat,
-          done.delivery.lng,
-          done.bulky ? 1 : 0,
-          done.doneAt,
-          done.feeDistanceKm,
-          done.feeAmount,
-          JSON.stringify(done.feeBreakdown),
-          done.feePolyline,
-          id,
-          shipperId,
-        ).changes === 1
+      ).run(
+        done.delivery.lat,
+        done.delivery.lng,
+        done.bulky ? 1 : 0,
+        done.doneAt,
+        done.feeDistanceKm,
+        done.feeAmount,
+        JSON.stringify(done.feeBreakdown),
+        done.feePolyline,
+        id,
+        shipperId,
+      ).changes === 1
     );
   }
 
   cancelNewOrder(id: string, partnerId: string, by: string, reason: string, at: string): boolean {
     return (
-      this.db
-        .prepare(
-          `UPDATE orders SET status = 'canceled', canceled_by = ?, canceled_reason = ?, canceled_at = ?
+      this.sql(
+        `UPDATE orders SET status = 'canceled', canceled_by = ?, canceled_reason = ?, canceled_at = ?
            WHERE id = ? AND partner_id = ? AND status = 'new'`,
-        )
-        .run(by, reason, at, id, partnerId).changes === 1
+      ).run(by, reason, at, id, partnerId).changes === 1
     );
   }
 
   cancelReceivedOrder(id: string, shipperId: string, by: string, reason: string, at: string): boolean {
     return (
-      this.db
-        .prepare(
-          `UPDATE orders SET status = 'canceled', canceled_by = ?, canceled_reason = ?, canceled_at = ?
+      this.sql(
+        `UPDATE orders SET status = 'canceled', canceled_by = ?, canceled_reason = ?, canceled_at = ?
            WHERE id = ? AND shipper_id = ? AND status = 'received'`,
-        )
-        .run(by, reason, at, id, shipperId).changes === 1
+      ).run(by, reason, at, id, shipperId).changes === 1
     );
   }
 
@@ -507,63 +573,57 @@ export class Repository {
     fields: { address: string; phone: string; note: string },
   ): boolean {
     return (
-      this.db
-        .prepare(
-          "UPDATE orders SET address = ?, phone = ?, note = ? WHERE id = ? AND partner_id = ? AND status = 'new'",
-        )
-        .run(fields.address, fields.phone, fields.note, id, partnerId).changes === 1
+      this.sql(
+        "UPDATE orders SET address = ?, phone = ?, note = ? WHERE id = ? AND partner_id = ? AND status = 'new'",
+      ).run(fields.address, fields.phone, fields.note, id, partnerId).changes === 1
     );
   }
 
   /** Seeding only: sets a past state without the transition checks. */
   seedOrderState(id: string, state: SeedOrderState): void {
     const c = state.completion;
-    this.db
-      .prepare(
-        `UPDATE orders SET status = ?, shipper_id = ?, received_at = ?, pickup_at = ?, pickup_lat = ?, pickup_lng = ?,
+    this.sql(
+      `UPDATE orders SET status = ?, shipper_id = ?, received_at = ?, pickup_at = ?, pickup_lat = ?, pickup_lng = ?,
            delivery_lat = ?, delivery_lng = ?, bulky = ?, done_at = ?, fee_distance_km = ?, fee_amount = ?,
            fee_breakdown = ?, fee_polyline = ?, canceled_by = ?, canceled_reason = ?, canceled_at = ?
          WHERE id = ?`,
-      )
-      .run(
-        state.status,
-        state.shipperId ?? null,
-        state.receivedAt ?? null,
-        state.pickupAt ?? null,
-        state.pickup?.lat ?? null,
-        state.pickup?.lng ?? null,
-        c?.delivery.lat ?? null,
-        c?.delivery.lng ?? null,
-        c?.bulky ? 1 : 0,
-        c?.doneAt ?? null,
-        c?.feeDistanceKm ?? null,
-        c?.feeAmount ?? null,
-        c ? JSON.stringify(c.feeBreakdown) : null,
-        c?.feePolyline ?? null,
-        state.canceledBy ?? '',
-        state.canceledReason ?? '',
-        state.canceledAt ?? null,
-        id,
-      );
+    ).run(
+      state.status,
+      state.shipperId ?? null,
+      state.receivedAt ?? null,
+      state.pickupAt ?? null,
+      state.pickup?.lat ?? null,
+      state.pickup?.lng ?? null,
+      c?.delivery.lat ?? null,
+      c?.delivery.lng ?? null,
+      c?.bulky ? 1 : 0,
+      c?.doneAt ?? null,
+      c?.feeDistanceKm ?? null,
+      c?.feeAmount ?? null,
+      c ? JSON.stringify(c.feeBreakdown) : null,
+      c?.feePolyline ?? null,
+      state.canceledBy ?? '',
+      state.canceledReason ?? '',
+      state.canceledAt ?? null,
+      id,
+    );
   }
 
   // Pick-up addresses
 
   rememberAddress(partnerId: string, address: string): void {
-    this.db
-      .prepare(
-        `INSERT INTO addresses (partner_id, address, used_rank)
+    this.sql(
+      `INSERT INTO addresses (partner_id, address, used_rank)
          VALUES (?, ?, (SELECT COALESCE(MAX(used_rank), 0) + 1 FROM addresses WHERE partner_id = ?))
          ON CONFLICT (partner_id, address) DO UPDATE SET used_rank = excluded.used_rank`,
-      )
-      .run(partnerId, address, partnerId);
+    ).run(partnerId, address, partnerId);
   }
 
   /** Oldest first: the app shows the last ones. */
   listAddresses(partnerId: string): string[] {
-    const rows = this.db
-      .prepare('SELECT address FROM addresses WHERE partner_id = ? ORDER BY used_rank ASC')
-      .all(partnerId) as { address: string }[];
+    const rows = this.sql('SELECT address FROM addresses WHERE partner_id = ? ORDER BY used_rank ASC').all(
+      partnerId,
+    ) as { address: string }[];
     return rows.map((row) => row.address);
   }
 
@@ -571,23 +631,19 @@ export class Repository {
 
   /** Adds the transaction and moves the balance with it. Call inside `transaction`. */
   addTransaction(userId: string, name: string, amount: number, at: string, orderId: string | null): void {
-    this.db
-      .prepare(
-        'INSERT INTO transactions (id, user_id, name, amount, order_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(newId(), userId, name, amount, orderId, at);
-    this.db.prepare('UPDATE users SET balance = balance + ? WHERE id = ?').run(amount, userId);
+    this.sql(
+      'INSERT INTO transactions (id, user_id, name, amount, order_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(newId(), userId, name, amount, orderId, at);
+    this.sql('UPDATE users SET balance = balance + ? WHERE id = ?').run(amount, userId);
   }
 
   pageOfTransactions(userId: string, limit: number, offset: number): Page<TransactionRecord> {
-    const rows = this.db
-      .prepare(
-        'SELECT id, name, amount, created_at FROM transactions WHERE user_id = ? ORDER BY seq DESC LIMIT ? OFFSET ?',
-      )
-      .all(userId, limit, offset) as TransactionRow[];
-    const { total } = this.db
-      .prepare('SELECT COUNT(*) AS total FROM transactions WHERE user_id = ?')
-      .get(userId) as {
+    const rows = this.sql(
+      'SELECT id, name, amount, created_at FROM transactions WHERE user_id = ? ORDER BY seq DESC LIMIT ? OFFSET ?',
+    ).all(userId, limit, offset) as TransactionRow[];
+    const { total } = this.sql('SELECT COUNT(*) AS total FROM transactions WHERE user_id = ?').get(
+      userId,
+    ) as {
       total: number;
     };
     return {

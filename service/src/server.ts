@@ -11,9 +11,17 @@ import { PositionBook } from './positions.ts';
 import { RealtimeHub } from './realtime.ts';
 import { Repository } from './repository.ts';
 import { registerAccountRoutes } from './routes/account_routes.ts';
-import { installCors, installCounters, installErrorHandling } from './routes/http_support.ts';
+import {
+  answerClientError,
+  answerFrameworkError,
+  installCors,
+  installCounters,
+  installErrorHandling,
+  installValidation,
+} from './routes/http_support.ts';
 import { registerOrderRoutes } from './routes/order_routes.ts';
 import { registerCompression } from './routes/web_delivery.ts';
+import { installViewer } from './routes/signed_in.ts';
 import { registerWebRoutes } from './routes/web_routes.ts';
 import { seedDemoData } from './seed.ts';
 import type { Settings } from './settings.ts';
@@ -38,7 +46,7 @@ export const DATABASE_FILE = 'service.sqlite';
 
 export async function createServer(settings: Settings, options: ServerOptions = {}): Promise<RunningServer> {
   const now = options.now ?? (() => new Date());
-  mkdirSync(settings.dataDir, { recursive: true });
+  mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   const repository = new Repository(path.join(settings.dataDir, DATABASE_FILE));
   try {
     const seeded = repository.isEmpty();
@@ -50,22 +58,31 @@ export async function createServer(settings: Settings, options: ServerOptions = 
       });
     }
 
-    const tokens = new TokenService(settings.jwtSecret ?? loadOrCreateSecret(settings.dataDir));
-    const auth = new Authenticator(tokens, repository);
+    const tokens = new TokenService(settings.jwtSecret ?? loadOrCreateSecret(settings.dataDir), now);
+    const auth = new Authenticator(tokens, repository, now);
     const positions = new PositionBook();
-    const orders = new OrderService(repository, settings.newOrderRadiusKm, now);
-    const accounts = new AccountService(
+    const orders = new OrderService(
       repository,
-      tokens,
-      auth,
-      orders,
-      positions,
-      settings.registerType,
+      {
+        radiusKm: settings.newOrderRadiusKm,
+        listLimit: settings.newOrderLimit,
+        pickupRadiusM: settings.pickupRadiusM,
+        maxTripKm: settings.maxTripKm,
+        createRate: settings.createRate,
+      },
       now,
     );
+    const accounts = new AccountService(repository, auth, orders, positions, settings.registerType, now);
 
-    const app = Fastify({ logger: options.logger ?? false, forceCloseConnections: true });
+    const app = Fastify({
+      logger: options.logger ?? false,
+      forceCloseConnections: true,
+      frameworkErrors: answerFrameworkError,
+      clientErrorHandler: answerClientError,
+    });
     installErrorHandling(app);
+    installValidation(app);
+    installViewer(app);
     installCors(app);
     if (settings.debugCounters) installCounters(app);
     await registerCompression(app);
@@ -73,7 +90,7 @@ export async function createServer(settings: Settings, options: ServerOptions = 
     registerOrderRoutes(app, { orders, auth });
     await registerWebRoutes(app, settings.webDir);
 
-    const hub = new RealtimeHub(app.server, repository, orders, positions, {
+    const hub = new RealtimeHub(app.server, auth, orders, positions, {
       warn: (message) => app.log.warn(message),
     });
 

@@ -13,6 +13,14 @@ export interface Settings {
   demoPassword: string;
   registerType: AccountType;
   newOrderRadiusKm: number;
+  /** At most this many orders in a courier's list of new orders. */
+  newOrderLimit: number;
+  /** How far from the order's shop a pick-up may be confirmed. */
+  pickupRadiusM: number;
+  /** The longest delivery, in great-circle kilometres from the pick-up, that is priced. */
+  maxTripKm: number;
+  /** Orders a partner may create per minute. */
+  createRate: number;
   cityCenter: Position;
   webDir: string;
   debugCounters: boolean;
@@ -26,6 +34,10 @@ export const DEFAULTS = {
   demoPassword: '123456',
   registerType: 'shipper',
   newOrderRadiusKm: 10,
+  newOrderLimit: 50,
+  pickupRadiusM: 1000,
+  maxTripKm: 100,
+  createRate: 60,
   cityCenter: '16.0544,108.2022',
   webDir: path.resolve(SERVICE_DIR, '../app/dist'),
 } as const;
@@ -41,12 +53,30 @@ function parsePort(raw: string): number {
   return port;
 }
 
-function parseRadius(raw: string): number {
-  const radius = Number(raw);
-  if (!Number.isFinite(radius) || radius <= 0) {
-    throw new Error(`NEW_ORDER_RADIUS_KM must be a positive number, got "${raw}"`);
+function parsePositive(name: string, raw: string): number {
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value <= 0)
+    throw new Error(`${name} must be a positive number, got "${raw}"`);
+  return value;
+}
+
+function parseCount(name: string, raw: string): number {
+  const value = Number(raw);
+  if (!/^[0-9]+$/.test(raw) || value < 1 || !Number.isSafeInteger(value)) {
+    throw new Error(`${name} must be a whole number of at least 1, got "${raw}"`);
   }
-  return radius;
+  return value;
+}
+
+/** HS256 is only as strong as its key; a short one can be guessed offline from any token. */
+export const MIN_SECRET_BYTES = 32;
+
+function parseSecret(raw: string | undefined): string | undefined {
+  if (raw === undefined) return undefined;
+  if (Buffer.byteLength(raw, 'utf8') < MIN_SECRET_BYTES) {
+    throw new Error(`JWT_SECRET must be at least ${MIN_SECRET_BYTES} bytes long`);
+  }
+  return raw;
 }
 
 export function parsePosition(raw: string): Position {
@@ -65,6 +95,16 @@ export function parsePosition(raw: string): Position {
   return { lat, lng };
 }
 
+function setting(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  parse: (name: string, raw: string) => number,
+): number {
+  const raw = nonEmpty(env[name]);
+  return raw === undefined ? fallback : parse(name, raw.trim());
+}
+
 /** Reads the settings from the environment; throws with a clear message on a bad value. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const registerType = nonEmpty(env.REGISTER_TYPE) ?? DEFAULTS.registerType;
@@ -77,12 +117,17 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: parsePort(nonEmpty(env.PORT) ?? String(DEFAULTS.port)),
     host: '127.0.0.1',
     dataDir: path.resolve(nonEmpty(env.DATA_DIR) ?? DEFAULTS.dataDir),
-    jwtSecret: nonEmpty(env.JWT_SECRET),
+    jwtSecret: parseSecret(nonEmpty(env.JWT_SECRET)),
     demoPassword,
     registerType,
-    newOrderRadiusKm: parseRadius(nonEmpty(env.NEW_ORDER_RADIUS_KM) ?? String(DEFAULTS.newOrderRadiusKm)),
+    newOrderRadiusKm: setting(env, 'NEW_ORDER_RADIUS_KM', DEFAULTS.newOrderRadiusKm, parsePositive),
+    newOrderLimit: setting(env, 'NEW_ORDER_LIMIT', DEFAULTS.newOrderLimit, parseCount),
+    pickupRadiusM: setting(env, 'PICKUP_RADIUS_M', DEFAULTS.pickupRadiusM, parsePositive),
+    maxTripKm: setting(env, 'MAX_TRIP_KM', DEFAULTS.maxTripKm, parsePositive),
+    createRate: setting(env, 'CREATE_RATE', DEFAULTS.createRate, parseCount),
     cityCenter: parsePosition(nonEmpty(env.CITY_CENTER) ?? DEFAULTS.cityCenter),
     webDir: path.resolve(nonEmpty(env.WEB_DIR) ?? DEFAULTS.webDir),
-    debugCounters: env.DEBUG_COUNTERS !== '0',
+    // Off unless asked for: the counters tell anyone who asks how the service is used.
+    debugCounters: env.DEBUG_COUNTERS === '1',
   };
 }

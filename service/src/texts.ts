@@ -25,6 +25,13 @@ export const TEXTS = {
   serverError: 'Máy chủ gặp sự cố, vui lòng thử lại sau',
   notJson: 'Nội dung yêu cầu phải là JSON hợp lệ',
   bodyTooLarge: 'Nội dung yêu cầu quá lớn',
+  tooFarFromPickup: 'Bạn đang ở quá xa điểm lấy hàng',
+  tripTooLong: (km: number) => `Điểm giao hàng cách điểm lấy hàng hơn ${km} km, không thể hoàn thành đơn`,
+  tooManyOrders: (seconds: number) =>
+    `Bạn đã tạo quá nhiều đơn trong một phút. Vui lòng thử lại sau ${seconds} giây`,
+  tooManyFailedLogins: (minutes: number) =>
+    `Bạn đã đăng nhập sai quá nhiều lần. Vui lòng thử lại sau ${minutes} phút`,
+  badUrl: 'Đường dẫn không hợp lệ',
   noWebBuild:
     'Chưa có bản web của ứng dụng. Hãy chạy "npm start" ở thư mục gốc để build rồi mở lại trang này.',
 } as const;

@@ -1,8 +1,8 @@
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { randomBytes, randomUUID } from 'node:crypto';
+import { createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 
-import { jwtVerify, SignJWT } from 'jose';
+import { SignJWT } from 'jose';
 
 import { type AccountType, isAccountType, type UserRecord } from './domain.ts';
 
@@ -15,6 +15,7 @@ export interface TokenClaims {
   type: AccountType;
   isPartner: boolean;
   jti: string;
+  iat: number;
   exp: number;
 }
 
@@ -31,48 +32,96 @@ export function loadOrCreateSecret(dataDir: string): string {
   return secret;
 }
 
-export class TokenService {
-  private readonly key: Uint8Array;
+const BASE64URL = /^[A-Za-z0-9_-]+$/;
 
-  constructor(secret: string) {
-    this.key = new TextEncoder().encode(secret);
+function decodeJson(part: string): Record<string, unknown> | null {
+  if (!BASE64URL.test(part)) return null;
+  try {
+    const value: unknown = JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+export class TokenService {
+  private readonly key: Buffer;
+
+  constructor(
+    secret: string,
+    private readonly now: () => Date = () => new Date(),
+  ) {
+    this.key = Buffer.from(secret, 'utf8');
   }
 
-  sign(user: UserRecord): Promise<string> {
-    return new SignJWT({
+  private nowSeconds(): number {
+    return Math.floor(this.now().getTime() / 1000);
+  }
+
+  async sign(user: UserRecord): Promise<{ token: string; claims: TokenClaims }> {
+    const iat = this.nowSeconds();
+    const claims: TokenClaims = {
       _id: user.id,
       name: user.name,
       phone: user.phone,
       type: user.type,
       isPartner: user.isPartner,
+      jti: randomUUID(),
+      iat,
+      exp: iat + TOKEN_LIFETIME_SECONDS,
+    };
+    const token = await new SignJWT({
+      _id: claims._id,
+      name: claims.name,
+      phone: claims.phone,
+      type: claims.type,
+      isPartner: claims.isPartner,
     })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-      .setIssuedAt()
-      .setJti(randomUUID())
-      .setExpirationTime(`${TOKEN_LIFETIME_SECONDS}s`)
+      .setIssuedAt(claims.iat)
+      .setJti(claims.jti)
+      .setExpirationTime(claims.exp)
       .sign(this.key);
+    return { token, claims };
   }
 
-  /** The claims of a well-formed, correctly signed, unexpired token; null otherwise. */
-  async verify(token: string): Promise<TokenClaims | null> {
-    try {
-      const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'] });
-      const { _id, name, phone, type, isPartner, jti, exp } = payload;
-      if (
-        typeof _id !== 'string' ||
-        typeof name !== 'string' ||
-        typeof phone !== 'string' ||
-        typeof type !== 'string' ||
-        !isAccountType(type) ||
-        typeof isPartner !== 'boolean' ||
-        typeof jti !== 'string' ||
-        typeof exp !== 'number'
-      ) {
-        return null;
-      }
-      return { _id, name, phone, type, isPartner, jti, exp };
-    } catch {
+  /**
+   * The claims of a well-formed, correctly signed, unexpired token; null otherwise.
+   * Checked here with a synchronous HMAC: WebCrypto's verify waits for libuv's small thread pool,
+   * where a burst of password hashing would hold every signed-in request up.
+   */
+  verify(token: string): TokenClaims | null {
+    const parts = token.split('.');
+    if (parts.length !== 3) return null;
+    const [head = '', body = '', signature = ''] = parts;
+    if (!BASE64URL.test(signature)) return null;
+    const given = Buffer.from(signature, 'base64url');
+    const expected = createHmac('sha256', this.key).update(`${head}.${body}`).digest();
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+
+    const header = decodeJson(head);
+    if (header === null || header.alg !== 'HS256' || header.crit !== undefined) return null;
+    const payload = decodeJson(body);
+    if (payload === null) return null;
+    const { _id, name, phone, type, isPartner, jti, iat, exp, nbf } = payload;
+    if (
+      typeof _id !== 'string' ||
+      typeof name !== 'string' ||
+      typeof phone !== 'string' ||
+      typeof type !== 'string' ||
+      !isAccountType(type) ||
+      typeof isPartner !== 'boolean' ||
+      typeof jti !== 'string' ||
+      typeof exp !== 'number' ||
+      (iat !== undefined && typeof iat !== 'number') ||
+      (nbf !== undefined && typeof nbf !== 'number')
+    ) {
       return null;
     }
+    const now = this.nowSeconds();
+    if (exp <= now || (typeof nbf === 'number' && nbf > now)) return null;
+    return { _id, name, phone, type, isPartner, jti, iat: typeof iat === 'number' ? iat : 0, exp };
   }
 }

@@ -1,123 +1,149 @@
-import { BadRequest } from './errors.ts';
-
-/** Reads one field; returns the value or pushes a message and returns undefined. */
-export type Rule<T> = (value: unknown, key: string, problems: string[]) => T | undefined;
-
-type Shape = Record<string, Rule<unknown>>;
-type Parsed<S extends Shape> = { [K in keyof S]: S[K] extends Rule<infer T> ? T : never };
-
-const MISSING = Symbol('missing');
-
-function present(value: unknown, key: string, problems: string[]): boolean {
-  if (value === MISSING) {
-    problems.push(`Thiếu trường "${key}"`);
-    return false;
-  }
-  return true;
-}
-
-export function text(maxLength = 500): Rule<string> {
-  return (value, key, problems) => {
-    if (!present(value, key, problems)) return undefined;
-    if (typeof value !== 'string') {
-      problems.push(`Trường "${key}" phải là chuỗi ký tự`);
-      return undefined;
-    }
-    if (value.length > maxLength) {
-      problems.push(`Trường "${key}" dài quá ${maxLength} ký tự`);
-      return undefined;
-    }
-    return value;
-  };
-}
-
-export function integer(): Rule<number> {
-  return (value, key, problems) => {
-    if (!present(value, key, problems)) return undefined;
-    if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
-      problems.push(`Trường "${key}" phải là số nguyên`);
-      return undefined;
-    }
-    return value;
-  };
-}
-
-export function boolean(): Rule<boolean> {
-  return (value, key, problems) => {
-    if (!present(value, key, problems)) return undefined;
-    if (typeof value !== 'boolean') {
-      problems.push(`Trường "${key}" phải là true hoặc false`);
-      return undefined;
-    }
-    return value;
-  };
-}
-
-function coordinateRule(limit: number): Rule<number> {
-  return (value, key, problems) => {
-    if (!present(value, key, problems)) return undefined;
-    if (typeof value !== 'number' || !Number.isFinite(value) || Math.abs(value) > limit) {
-      problems.push(`Trường "${key}" phải là số trong khoảng -${limit} đến ${limit}`);
-      return undefined;
-    }
-    return value;
-  };
-}
-
-export const latitude = (): Rule<number> => coordinateRule(90);
-export const longitude = (): Rule<number> => coordinateRule(180);
-
-/** The key may be absent or null; then `fallback` is used. */
-export function optional<T, F>(rule: Rule<T>, fallback: F): Rule<T | F> {
-  return (value, key, problems) =>
-    value === MISSING || value === null ? fallback : rule(value, key, problems);
-}
-
-/** The key must be sent, but may be null. */
-export function nullable<T>(rule: Rule<T>): Rule<T | null> {
-  return (value, key, problems) => {
-    if (!present(value, key, problems)) return undefined;
-    return value === null ? null : rule(value, key, problems);
-  };
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** Builds a reader for a JSON object body; malformed input throws BadRequest with every problem found. */
-export function objectOf<S extends Shape>(shape: S): (input: unknown) => Parsed<S> {
-  return (input) => {
-    if (!isPlainObject(input)) throw new BadRequest(['Nội dung yêu cầu phải là một đối tượng JSON']);
-    const problems: string[] = [];
-    const result: Record<string, unknown> = {};
-    for (const [key, rule] of Object.entries(shape)) {
-      const raw = Object.prototype.hasOwnProperty.call(input, key) ? input[key] : MISSING;
-      result[key] = rule(raw, key, problems);
-    }
-    if (problems.length > 0) throw new BadRequest(problems);
-    return result as Parsed<S>;
-  };
-}
-
-/** Query texts: a decimal number, required. */
-export function queryNumber(query: unknown, key: string, limit: number): number {
-  const raw = isPlainObject(query) ? query[key] : undefined;
-  const value = typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : Number.NaN;
-  if (!Number.isFinite(value) || Math.abs(value) > limit) {
-    throw new BadRequest([`Tham số "${key}" phải là số trong khoảng -${limit} đến ${limit}`]);
-  }
-  return value;
-}
-
-/** Query texts: a whole number of at least 1, or `fallback` when absent; capped at `max`. */
-export function queryPositiveInt(query: unknown, key: string, fallback: number, max: number): number {
-  const raw = isPlainObject(query) ? query[key] : undefined;
-  if (raw === undefined || raw === '') return fallback;
-  if (typeof raw !== 'string' || !/^[0-9]{1,9}$/.test(raw) || Number(raw) < 1) {
-    throw new BadRequest([`Tham số "${key}" phải là số nguyên dương`]);
-  }
-  return Math.min(Number(raw), max);
-}
+// Request shapes as JSON schemas for Fastify's routes, and the Vietnamese messages for what fails them.
+import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv';
 
 export const PHONE_PATTERN = /^[0-9]{10}$/;
+
+type FieldType = 'string' | 'integer' | 'number' | 'boolean';
+
+export interface FieldSchema {
+  type: FieldType | [FieldType, 'null'];
+  maxLength?: number;
+  minimum?: number;
+  maximum?: number;
+  pattern?: string;
+}
+
+export interface ObjectSchema {
+  type: 'object' | ['object', 'null'];
+  required: string[];
+  properties: Record<string, FieldSchema>;
+}
+
+export const text = (maxLength = 500): FieldSchema => ({ type: 'string', maxLength });
+
+/** Whole numbers that a double holds exactly. */
+export const integer = (): FieldSchema => ({
+  type: 'integer',
+  minimum: -Number.MAX_SAFE_INTEGER,
+  maximum: Number.MAX_SAFE_INTEGER,
+});
+
+export const boolean = (): FieldSchema => ({ type: 'boolean' });
+
+const coordinate = (limit: number): FieldSchema => ({ type: 'number', minimum: -limit, maximum: limit });
+export const latitude = (): FieldSchema => coordinate(90);
+export const longitude = (): FieldSchema => coordinate(180);
+
+/** The key must be sent, but may be null. */
+export function nullable(field: FieldSchema): FieldSchema {
+  const base = Array.isArray(field.type) ? field.type[0] : field.type;
+  return { ...field, type: [base, 'null'] };
+}
+
+/** A JSON object body; every key is required unless listed in `optional` (which may then be null too). */
+export function bodyOf(properties: Record<string, FieldSchema>, optional: string[] = []): ObjectSchema {
+  const withNull = Object.fromEntries(
+    Object.entries(properties).map(([key, field]) => [key, optional.includes(key) ? nullable(field) : field]),
+  );
+  return {
+    type: 'object',
+    required: Object.keys(properties).filter((k) => !optional.includes(k)),
+    properties: withNull,
+  };
+}
+
+/** A body that may also be absent, as when the app sends none. */
+export const optionalBodyOf = (
+  properties: Record<string, FieldSchema>,
+  optional: string[] = [],
+): ObjectSchema => ({
+  ...bodyOf(properties, optional),
+  type: ['object', 'null'],
+});
+
+/** Query texts: a decimal number within ±`limit`, required. */
+export const queryNumber = (limit: number): FieldSchema => coordinate(limit);
+
+/** Query texts: a whole number of at least 1 in up to nine digits, or empty (then the default applies). */
+export const queryPositiveInt = (): FieldSchema => ({
+  type: 'string',
+  pattern: '^$|^(?=[0-9]{1,9}$)0*[1-9][0-9]*$',
+});
+
+export function queryOf(properties: Record<string, FieldSchema>, required: string[] = []): ObjectSchema {
+  return { type: 'object', required, properties };
+}
+
+export const PARAMS_ID: ObjectSchema = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string' } },
+};
+
+/** A positive query number as read (`queryPositiveInt` has checked it), or `fallback`, capped at `max`. */
+export function pageNumber(raw: string | undefined, fallback: number, max: number): number {
+  return raw === undefined || raw === '' ? fallback : Math.min(Number(raw), max);
+}
+
+// Bodies are read as sent: a "2" is no number. Query texts are numbers when they read as one.
+const strictTypes = new Ajv({ allErrors: true, verbose: true, allowUnionTypes: true });
+const queryTypes = new Ajv({ allErrors: true, verbose: true, allowUnionTypes: true, coerceTypes: true });
+
+export function compileValidator(schema: object, httpPart: string | undefined): ValidateFunction {
+  return (httpPart === 'querystring' ? queryTypes : strictTypes).compile(schema);
+}
+
+const baseType = (field: FieldSchema): FieldType => (Array.isArray(field.type) ? field.type[0] : field.type);
+
+function bodyProblem(key: string, field: FieldSchema, keyword: string): string {
+  if (keyword === 'required') return `Thiếu trường "${key}"`;
+  switch (baseType(field)) {
+    case 'string':
+      return keyword === 'maxLength'
+        ? `Trường "${key}" dài quá ${String(field.maxLength)} ký tự`
+        : `Trường "${key}" phải là chuỗi ký tự`;
+    case 'integer':
+      return `Trường "${key}" phải là số nguyên`;
+    case 'boolean':
+      return `Trường "${key}" phải là true hoặc false`;
+    case 'number':
+      return `Trường "${key}" phải là số trong khoảng -${String(field.maximum)} đến ${String(field.maximum)}`;
+  }
+}
+
+function queryProblem(key: string, field: FieldSchema): string {
+  return baseType(field) === 'number'
+    ? `Tham số "${key}" phải là số trong khoảng -${String(field.maximum)} đến ${String(field.maximum)}`
+    : `Tham số "${key}" phải là số nguyên dương`;
+}
+
+/**
+ * One message per failing key, in the key order of `schema` (the one that failed); for a body that is
+ * no object, one message.
+ */
+export function problemsOf(errors: ErrorObject[], context: string, schema: unknown): string[] {
+  const byKey = new Map<string, string>();
+  const order = Object.keys((schema as Partial<ObjectSchema> | undefined)?.properties ?? {});
+  for (const error of errors) {
+    const parent = error.parentSchema as ObjectSchema | FieldSchema | undefined;
+    if (error.instancePath === '' && error.keyword !== 'required') {
+      return [context === 'body' ? 'Nội dung yêu cầu phải là một đối tượng JSON' : 'Yêu cầu không hợp lệ'];
+    }
+    let key: string;
+    let field: FieldSchema | undefined;
+    if (error.keyword === 'required') {
+      key = String((error.params as { missingProperty: string }).missingProperty);
+      field = (parent as ObjectSchema | undefined)?.properties[key];
+    } else {
+      key = (error.instancePath.slice(1).split('/')[0] ?? '').replace(/~1/g, '/').replace(/~0/g, '~');
+      field = parent as FieldSchema | undefined;
+    }
+    if (byKey.has(key) || field === undefined) continue;
+    byKey.set(
+      key,
+      context === 'querystring' ? queryProblem(key, field) : bodyProblem(key, field, error.keyword),
+    );
+  }
+  const rank = (key: string): number => (order.includes(key) ? order.indexOf(key) : order.length);
+  return [...byKey.entries()].sort(([a], [b]) => rank(a) - rank(b)).map(([, message]) => message);
+}

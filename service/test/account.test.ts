@@ -195,6 +195,37 @@ describe('session', () => {
     assert.ok(await s.register('Người mới', PHONES.courier));
   });
 
+  serverTest("a courier's deletion puts his orders in progress back on offer", async (s) => {
+    const partner = await s.login(PHONES.partner);
+    const courier = await s.login(PHONES.courier);
+    const { orders } = dataOf<{ orders: { _id: string }[] }>(
+      await s.post('/order', partner, { address: '2 Pasteur', phone: '0905000111', quantity: 3, note: '' }),
+    );
+    const [received, pickedUp, delivered] = orders.map((o) => o._id);
+    for (const id of [received, pickedUp, delivered]) dataOf(await s.post(`/receiver-order/${id}`, courier));
+    const shop = await s.orderAs(partner, String(pickedUp));
+    for (const id of [pickedUp, delivered]) {
+      dataOf(await s.post(`/pickup-order/${id}`, courier, { lat: shop.lat, lng: shop.lng }));
+    }
+    dataOf(await s.post(`/complete-order/${delivered}`, courier, { lat: 16.06, lng: 108.21, bulky: false }));
+
+    dataOf(await s.post('/delete-account', courier, { token: courier }));
+    const seen = await Promise.all(
+      [received, pickedUp, delivered].map((id) => s.orderAs(partner, String(id))),
+    );
+    assert.deepEqual(
+      seen.map((o) => [o.status, o.shipper, o.pickupLat, o.canCancel]),
+      [
+        ['new', null, null, true],
+        ['new', null, null, true],
+        ['done', seen[2]?.shipper, shop.lat, false],
+      ],
+    );
+    const offered = (await s.newOrders(await s.login(PHONES.partnerCourier))).map((o) => o._id);
+    assert.ok(offered.includes(received) && offered.includes(pickedUp), 'offered again');
+    dataOf(await s.post(`/cancel-order/${pickedUp}`, partner, { reason: 'Không cần nữa' }));
+  });
+
   serverTest('change-password checks the old password', async (s) => {
     const token = await s.login(PHONES.partner);
     assert.equal(

@@ -119,12 +119,13 @@ describe('order life', () => {
       );
 
       const done = dataOf<{ order: JsonObject }>(
-        await s.post(`/complete-order/${id}`, courier, { lat: 16.0724, lng: 108.2022, bulky: true }),
+        // 2 km north of the partner's shop, where the fee is counted from.
+        await s.post(`/complete-order/${id}`, courier, { lat: 16.0745, lng: 108.2009, bulky: true }),
       ).order;
       const fee = done.feeBreakdown as Record<string, number>;
       assert.equal(done.status, 'done');
       assert.ok(done.doneAt);
-      assert.deepEqual([done.deliveryLat, done.deliveryLng], [16.0724, 108.2022]);
+      assert.deepEqual([done.deliveryLat, done.deliveryLng], [16.0745, 108.2009]);
       assert.ok(Math.abs(Number(done.feeDistanceKm) - 2.0) < 0.01, `distance ${done.feeDistanceKm}`);
       assert.deepEqual(Object.keys(fee), [
         'baseAmount',
@@ -281,6 +282,35 @@ describe('lists', () => {
       [dataOf<{ orders: unknown[] }>(answer).orders, answer.body.paging],
       [[], { page: 1, limit: 20, total: 0 }],
     );
+  });
+
+  serverTest('new-orders follows every kind of change, as the store has it', async (s) => {
+    const partner = await s.login(PHONES.partner);
+    const courier = await s.login(PHONES.courier);
+    const leaving = await s.register('Sắp nghỉ', '0911000003');
+    const offered = async (): Promise<unknown[]> => (await s.newOrders(courier)).map((o) => o._id);
+    const stored = (): unknown[] => s.server.repository.listNewOrders().map((o) => o.id);
+    assert.deepEqual(await offered(), stored());
+
+    const [a, b, c, d] = (await createOrders(s, partner, { quantity: 4 })).map((o) => String(o._id));
+    const steps: [string, () => Promise<unknown>][] = [
+      ['create', async () => undefined],
+      [
+        'edit',
+        () => s.post(`/edit-order/${a}`, partner, { address: '1 Mới', phone: '0905111222', note: 'x' }),
+      ],
+      ['take', () => s.post(`/receiver-order/${b}`, courier)],
+      ['cancel', () => s.post(`/cancel-order/${c}`, partner, { reason: 'Thôi' })],
+      ['take by the leaving courier', () => s.post(`/receiver-order/${d}`, leaving)],
+      ['his deletion', () => s.post('/delete-account', leaving, { token: leaving })],
+    ];
+    for (const [name, step] of steps) {
+      await step();
+      assert.deepEqual(await offered(), stored(), name);
+    }
+    const edited = (await s.newOrders(courier)).find((o) => o._id === a);
+    assert.equal(edited?.address, '1 Mới', 'the edited order reads as edited');
+    assert.ok((await offered()).includes(d), 'the released order is offered again');
   });
 
   serverTest('new-orders: within the radius nearest first; at 0,0 all, newest first', async (s) => {

@@ -3,7 +3,17 @@ import { describe } from 'node:test';
 
 import { io, type Socket } from 'socket.io-client';
 
-import { dataOf, type JsonObject, PHONES, payloadOf, serverTest, type TestServer } from './support.ts';
+import { SignJWT } from 'jose';
+
+import {
+  dataOf,
+  type JsonObject,
+  PASSWORD,
+  PHONES,
+  payloadOf,
+  serverTest,
+  type TestServer,
+} from './support.ts';
 
 /** A courier's socket that keeps every "NEW-ORDERS" list it receives, in order. */
 class CourierSocket {
@@ -17,9 +27,14 @@ class CourierSocket {
     });
   }
 
-  static open(s: TestServer): CourierSocket {
+  /** With `token` in the handshake, raw as the app sends it in `Authorization`; none when null. */
+  static open(s: TestServer, token: string | null): CourierSocket {
     return new CourierSocket(
-      io(`${s.url}/socket.io/app`, { transports: ['websocket'], reconnection: false }),
+      io(`${s.url}/socket.io/app`, {
+        transports: ['websocket'],
+        reconnection: false,
+        auth: token === null ? {} : { token },
+      }),
     );
   }
 
@@ -52,7 +67,7 @@ describe('NEW-ORDERS', () => {
     const token = await s.login(PHONES.courier);
     const courierId = String(payloadOf(token)._id);
     const center = s.settings.cityCenter;
-    const socket = CourierSocket.open(s);
+    const socket = CourierSocket.open(s, token);
     try {
       socket.socket.emit('join-room-shipper', { roomId: courierId, lat: center.lat, lng: center.lng });
       const onJoin = await socket.received(1);
@@ -85,8 +100,8 @@ describe('NEW-ORDERS', () => {
     const nearToken = await s.login(PHONES.courier);
     const farToken = await s.login(PHONES.partnerCourier);
     const center = s.settings.cityCenter;
-    const near = CourierSocket.open(s);
-    const far = CourierSocket.open(s);
+    const near = CourierSocket.open(s, nearToken);
+    const far = CourierSocket.open(s, farToken);
     try {
       near.socket.emit('join-room-shipper', {
         roomId: payloadOf(nearToken)._id,
@@ -118,14 +133,15 @@ describe('NEW-ORDERS', () => {
 
   serverTest('a cancel by the partner is sent too; a join naming no courier gets nothing', async (s) => {
     const partner = await s.login(PHONES.partner);
-    const courier = CourierSocket.open(s);
-    const stranger = CourierSocket.open(s);
+    const courierToken = await s.login(PHONES.courier);
+    const courier = CourierSocket.open(s, courierToken);
+    const stranger = CourierSocket.open(s, partner);
     try {
       stranger.socket.emit('join-room-shipper', { roomId: String(payloadOf(partner)._id), lat: 0, lng: 0 });
       stranger.socket.emit('join-room-shipper', { roomId: "' OR 1=1 --", lat: 0, lng: 0 });
       stranger.socket.emit('join-room-shipper', 'not an object');
       courier.socket.emit('join-room-shipper', {
-        roomId: payloadOf(await s.login(PHONES.courier))._id,
+        roomId: payloadOf(courierToken)._id,
         lat: 0,
         lng: 0,
       });
@@ -140,4 +156,170 @@ describe('NEW-ORDERS', () => {
       stranger.close();
     }
   });
+
+  serverTest('a change is sent only to the couriers whose list it changes', async (s) => {
+    const center = s.settings.cityCenter;
+    const far = { lat: center.lat + 1, lng: center.lng };
+    const partner = await s.login(PHONES.partner);
+    const withSocket = (token: string) => ({ token, socket: CourierSocket.open(s, token) });
+    const near = withSocket(await s.login(PHONES.courier));
+    const away = withSocket(await s.register('Ở xa', '0911000001'));
+    const moved = withSocket(await s.register('Đã đi', '0911000002'));
+    const all = [near, away, moved];
+    try {
+      near.socket.socket.emit('join-room-shipper', { roomId: payloadOf(near.token)._id, ...center });
+      away.socket.socket.emit('join-room-shipper', { roomId: payloadOf(away.token)._id, ...far });
+      moved.socket.socket.emit('join-room-shipper', { roomId: payloadOf(moved.token)._id, ...center });
+      await Promise.all(all.map((c) => c.socket.received(1)));
+      const heldByMoved = moved.socket.lists[0]?.find((o) => o.lat !== null);
+      // He has left town since his list was sent.
+      dataOf(await s.post('/location', moved.token, far));
+
+      await s.post('/order', partner, { address: '3 Lê Lợi', phone: '0905333444', quantity: 1, note: '' });
+      await near.socket.received(2);
+      await settle();
+      assert.deepEqual(
+        all.map((c) => c.socket.lists.length),
+        [2, 1, 1],
+        'a new order at the shop reaches only the courier near it',
+      );
+
+      dataOf(await s.post(`/receiver-order/${String(heldByMoved?._id)}`, near.token));
+      const movedList = await moved.socket.received(2);
+      await near.socket.received(3);
+      await settle();
+      assert.deepEqual(
+        all.map((c) => c.socket.lists.length),
+        [3, 1, 2],
+        'a taken order reaches the couriers whose list held it, wherever they are now',
+      );
+      assert.deepEqual(
+        movedList.map((o) => o.lat),
+        [null],
+        'his list is made for where he is now',
+      );
+    } finally {
+      for (const c of all) c.socket.close();
+    }
+  });
+
+  serverTest(
+    'NEW_ORDER_LIMIT bounds the list on the socket and over HTTP alike, nearest first',
+    async (s) => {
+      const center = s.settings.cityCenter;
+      const token = await s.login(PHONES.courier);
+      const socket = CourierSocket.open(s, token);
+      try {
+        socket.socket.emit('join-room-shipper', { roomId: payloadOf(token)._id, ...center });
+        const list = await socket.received(1);
+        assert.deepEqual(list, await s.newOrders(token, center.lat, center.lng));
+        assert.equal(list.length, 4);
+        assert.ok(
+          list.every((o) => o.lat !== null),
+          'the four nearest of the eleven located orders',
+        );
+        assert.equal((await s.newOrders(token, 0, 0)).length, 4, 'the newest four when he is nowhere');
+      } finally {
+        socket.close();
+      }
+    },
+    { settings: { newOrderLimit: 4 } },
+  );
 });
+
+describe('signed joins', () => {
+  const forged = async (claims: JsonObject): Promise<string> =>
+    new SignJWT(claims)
+      .setProtectedHeader({ alg: 'HS256' })
+      .setJti('forged')
+      .setExpirationTime('1h')
+      .sign(new TextEncoder().encode('another-secret-that-is-also-long-enough-0'));
+
+  serverTest("a join gets a list and a room only with a live courier's own token", async (s) => {
+    const courier = await s.login(PHONES.courier);
+    const roomId = String(payloadOf(courier)._id);
+    const revoked = await s.login(PHONES.courier);
+    dataOf(await s.post('/logout', revoked, { token: revoked }));
+    const tokens: [string, string | null][] = [
+      ['no token', null],
+      ['a token that is no JWT', 'not-a-token'],
+      ['a forged token', await forged(payloadOf(courier))],
+      ['a revoked token', revoked],
+      ["another courier's token", await s.login(PHONES.partnerCourier)],
+      ["the partner's token", await s.login(PHONES.partner)],
+    ];
+    const refused = tokens.map(([, token]) => CourierSocket.open(s, token));
+    const own = CourierSocket.open(s, courier);
+    try {
+      for (const socket of [...refused, own])
+        socket.socket.emit('join-room-shipper', { roomId, lat: 0, lng: 0 });
+      await own.received(1);
+      dataOf(
+        await s.post('/order', await s.login(PHONES.partner), {
+          address: '8 Quang Trung',
+          phone: '0905000222',
+          quantity: 1,
+          note: '',
+        }),
+      );
+      await own.received(2);
+      await settle();
+      assert.deepEqual(
+        refused.map((socket, i) => [tokens[i]?.[0], socket.lists.length]),
+        tokens.map(([name]) => [name, 0]),
+        'no list on the join, and no room for the lists after it',
+      );
+    } finally {
+      for (const socket of [...refused, own]) socket.close();
+    }
+  });
+
+  const cases: [string, (s: TestServer, token: string, bystander: string) => Promise<void>][] = [
+    ['a sign-out', async (s, token) => void dataOf(await s.post('/logout', token, { token }))],
+    [
+      'a password change on another device',
+      async (s, _token, bystander) =>
+        void dataOf(
+          await s.post('/change-password', bystander, { oldPassword: PASSWORD, newPassword: 'đổi-123456' }),
+        ),
+    ],
+    [
+      'the deletion of the account',
+      async (s, token) => void dataOf(await s.post('/delete-account', token, { token })),
+    ],
+  ];
+  for (const [name, end] of cases) {
+    serverTest(`${name} takes the socket out of its room`, async (s) => {
+      const token = await s.login(PHONES.courier);
+      const bystander = await s.login(PHONES.courier);
+      const leaving = CourierSocket.open(s, token);
+      const watching = CourierSocket.open(s, await s.login(PHONES.partnerCourier));
+      try {
+        leaving.socket.emit('join-room-shipper', { roomId: payloadOf(token)._id, lat: 0, lng: 0 });
+        watching.socket.emit('join-room-partner', {
+          roomId: payloadOf(await s.login(PHONES.partnerCourier))._id,
+          lat: 0,
+          lng: 0,
+        });
+        await Promise.all([leaving.received(1), watching.received(1)]);
+        await end(s, token, bystander);
+        await s.post('/order', await s.login(PHONES.partner), {
+          address: '8 Quang Trung',
+          phone: '0905000222',
+          quantity: 1,
+          note: '',
+        });
+        await watching.received(2);
+        await settle();
+        assert.equal(leaving.lists.length, 1);
+        assert.ok(leaving.socket.connected, 'the connection stays, for a sign-in to come');
+      } finally {
+        leaving.close();
+        watching.close();
+      }
+    });
+  }
+});
+
+/** Long enough for a list that was going to be sent to arrive. */
+const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 300));

@@ -39,7 +39,7 @@ describe('settings', () => {
     const s = loadSettings({
       PORT: '0',
       DATA_DIR: '/var/tmp/elsewhere',
-      JWT_SECRET: 'from-the-environment',
+      JWT_SECRET: 'from-the-environment-and-long-enough',
       DEMO_PASSWORD: 'abcdefgh',
       REGISTER_TYPE: 'user',
       NEW_ORDER_RADIUS_KM: '2.5',
@@ -50,7 +50,7 @@ describe('settings', () => {
       [
         0,
         '/var/tmp/elsewhere',
-        'from-the-environment',
+        'from-the-environment-and-long-enough',
         'abcdefgh',
         'user',
         2.5,
@@ -68,12 +68,39 @@ describe('settings', () => {
     ['NEW_ORDER_RADIUS_KM', 'far', /NEW_ORDER_RADIUS_KM/],
     ['CITY_CENTER', '16.05', /CITY_CENTER/],
     ['CITY_CENTER', '95,108', /CITY_CENTER/],
+    ['JWT_SECRET', 'x', /JWT_SECRET.*32 bytes/],
+    // 31 bytes: the length that counts is in bytes, not in characters.
+    ['JWT_SECRET', 'ả'.repeat(10) + 'a', /JWT_SECRET/],
+    ['NEW_ORDER_LIMIT', '0', /NEW_ORDER_LIMIT/],
+    ['NEW_ORDER_LIMIT', '2.5', /NEW_ORDER_LIMIT/],
+    ['CREATE_RATE', 'many', /CREATE_RATE/],
+    ['PICKUP_RADIUS_M', '-5', /PICKUP_RADIUS_M/],
+    ['MAX_TRIP_KM', '0', /MAX_TRIP_KM/],
   ];
   for (const [name, value, says] of bad) {
     test(`${name}="${value}" stops the start with a message naming it`, () => {
       assert.throws(() => loadSettings({ [name]: value }), says);
     });
   }
+});
+
+test('the limits and their defaults', () => {
+  const pick = (env: NodeJS.ProcessEnv) => {
+    const s = loadSettings(env);
+    return [s.newOrderLimit, s.pickupRadiusM, s.maxTripKm, s.createRate, s.debugCounters];
+  };
+  assert.deepEqual(pick({}), [50, 1000, 100, 60, false]);
+  assert.deepEqual(
+    pick({
+      NEW_ORDER_LIMIT: '20',
+      PICKUP_RADIUS_M: '250',
+      MAX_TRIP_KM: '30.5',
+      CREATE_RATE: '10',
+      DEBUG_COUNTERS: '1',
+      JWT_SECRET: 'a'.repeat(32),
+    }),
+    [20, 250, 30.5, 10, true],
+  );
 });
 
 describe('the data folder across restarts', () => {
@@ -86,6 +113,9 @@ describe('the data folder across restarts', () => {
       const token = await first.login(PHONES.partner);
       await first.post('/order', token, { address: '1 Lê Lợi', phone: '0905111222', quantity: 1, note: '' });
       const total = (await first.get('/history-orders', token)).body.paging?.total;
+      for (const file of ['service.sqlite', 'service.sqlite-wal', 'jwt_secret']) {
+        assert.equal(statSync(path.join(dataDir, file)).mode & 0o777, 0o600, `${file} is the owner's only`);
+      }
       await first.server.close();
 
       const secretFile = path.join(dataDir, 'jwt_secret');

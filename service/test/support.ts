@@ -134,6 +134,21 @@ export function serverTest(
   });
 }
 
+/** A clock for the service that only moves when the test says so. */
+export class TestClock {
+  private ms: number;
+
+  constructor(start = '2026-03-02T05:00:00.000Z') {
+    this.ms = Date.parse(start);
+  }
+
+  readonly now = (): Date => new Date(this.ms);
+
+  advance(ms: number): void {
+    this.ms += ms;
+  }
+}
+
 /** Decodes a token's payload without checking it, as the app does. */
 export function payloadOf(token: string): JsonObject {
   const part = token.split('.')[1] ?? '';

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
+import net from 'node:net';
 import { describe } from 'node:test';
 
+import { TEXTS } from '../src/texts.ts';
 import { dataOf, type JsonObject, PHONES, serverTest } from './support.ts';
 
 type Who = 'none' | 'partner' | 'courier';
@@ -114,6 +116,44 @@ describe('malformed requests', () => {
     }
   });
 
+  serverTest('every problem of a body is named once, in the order of its keys', async (s) => {
+    const partner = await s.login(PHONES.partner);
+    const answer = await s.post('/order', partner, { note: null, phone: 'x'.repeat(21), address: 5 });
+    assert.deepEqual(
+      [answer.status, answer.body],
+      [
+        400,
+        {
+          message: [
+            'Trường "address" phải là chuỗi ký tự',
+            'Trường "phone" dài quá 20 ký tự',
+            'Thiếu trường "quantity"',
+            'Trường "note" phải là chuỗi ký tự',
+          ],
+        },
+      ],
+    );
+  });
+
+  serverTest('query texts are read as numbers only where they are one', async (s) => {
+    const courier = await s.login(PHONES.courier);
+    const partner = await s.login(PHONES.partner);
+    const cases: [string, string, number][] = [
+      ['/new-orders?lat=16&lat=17&lng=108', courier, 400],
+      ['/new-orders?lat=&lng=108', courier, 400],
+      ['/new-orders?lat=%2016.05%20&lng=108.2', courier, 200],
+      ['/history-orders?page=01&limit=', partner, 200],
+      ['/history-orders?page=1e3', partner, 400],
+      ['/history-orders?page=1234567890', partner, 400],
+    ];
+    for (const [path, token, status] of cases) assert.equal((await s.get(path, token)).status, status, path);
+    assert.deepEqual((await s.get('/history-orders?page=01&limit=', partner)).body.paging, {
+      page: 1,
+      limit: 20,
+      total: 45,
+    });
+  });
+
   serverTest('SQL-looking input is stored as text and nothing else happens', async (s) => {
     const partner = await s.login(PHONES.partner);
     const courier = await s.login(PHONES.courier);
@@ -140,5 +180,30 @@ describe('malformed requests', () => {
       400,
     );
     assert.ok(await s.login(PHONES.courier), 'accounts are intact');
+  });
+
+  serverTest('a URL or request the router cannot read gets HTTP 400 with a list of messages', async (s) => {
+    const courier = await s.login(PHONES.courier);
+    for (const path of ['/api/v2/order/%', '/api/v2/order/%E0%A4%A', '/policy%']) {
+      const response = await fetch(`${s.url}${path}`, { headers: { Authorization: courier } });
+      assert.equal(response.status, 400, path);
+      assert.deepEqual(await response.json(), { message: [TEXTS.badUrl] }, path);
+    }
+    const response = await fetch(`${s.url}/api/v2/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'phone=0900000001',
+    });
+    assert.deepEqual([response.status, await response.json()], [400, { message: [TEXTS.notJson] }]);
+
+    const raw = await new Promise<string>((resolve, reject) => {
+      const socket = net.connect(s.server.port, '127.0.0.1', () => socket.write('NOT HTTP AT ALL\r\n\r\n'));
+      let text = '';
+      socket.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      socket.on('end', () => resolve(text));
+      socket.on('error', reject);
+    });
+    assert.match(raw, /^HTTP\/1\.1 400 /);
+    assert.ok(raw.endsWith(JSON.stringify({ message: [TEXTS.badUrl] })), raw);
   });
 });

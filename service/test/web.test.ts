@@ -60,20 +60,30 @@ describe('pages', () => {
     assert.equal(answer.headers.get('access-control-allow-origin'), '*');
   });
 
-  serverTest('request counters by route, and their reset', async (s) => {
-    await fetch(`${s.url}/__debug/counters`, { method: 'DELETE' });
-    const token = await s.login(PHONES.courier);
-    await s.newOrders(token);
-    await s.get('/order/abc', token);
-    await s.get('/order/def', token);
-    const { counters } = (await (await fetch(`${s.url}/__debug/counters`)).json()) as {
-      counters: Record<string, number>;
-    };
-    assert.deepEqual(counters, {
-      'POST /api/v2/login': 1,
-      'GET /api/v2/new-orders': 1,
-      'GET /api/v2/order/:id': 2,
-    });
+  serverTest(
+    'request counters by route, and their reset',
+    async (s) => {
+      await fetch(`${s.url}/__debug/counters`, { method: 'DELETE' });
+      const token = await s.login(PHONES.courier);
+      await s.newOrders(token);
+      await s.get('/order/abc', token);
+      await s.get('/order/def', token);
+      const { counters } = (await (await fetch(`${s.url}/__debug/counters`)).json()) as {
+        counters: Record<string, number>;
+      };
+      assert.deepEqual(counters, {
+        'POST /api/v2/login': 1,
+        'GET /api/v2/new-orders': 1,
+        'GET /api/v2/order/:id': 2,
+      });
+    },
+    { settings: { debugCounters: true } },
+  );
+
+  serverTest('counters are off unless asked for: nobody reads or resets them', async (s) => {
+    for (const method of ['GET', 'DELETE']) {
+      assert.equal((await fetch(`${s.url}/__debug/counters`, { method })).status, 404, method);
+    }
   });
 
   serverTest(

@@ -3,18 +3,41 @@ import type { FastifyInstance } from 'fastify';
 import type { AccountService } from '../account_service.ts';
 import { type Authenticator, tokenFromHeader } from '../auth.ts';
 import { formatCityTime, formatSignedMoney } from '../city_time.ts';
-import { latitude, longitude, nullable, objectOf, optional, queryPositiveInt, text } from '../validation.ts';
+import {
+  bodyOf,
+  latitude,
+  longitude,
+  nullable,
+  optionalBodyOf,
+  pageNumber,
+  queryOf,
+  queryPositiveInt,
+  text,
+} from '../validation.ts';
 import { ok, paged } from './envelope.ts';
+import { signedIn } from './signed_in.ts';
 
 const PAGE_SIZE = 20;
 const MAX_PAGE_SIZE = 100;
 
-const loginBody = objectOf({ phone: text(20), password: text(200) });
-const registerBody = objectOf({ name: text(100), phone: text(20), password: text(200) });
-const tokenBody = objectOf({ token: optional(text(4096), null) });
-const passwordBody = objectOf({ oldPassword: text(200), newPassword: text(200) });
-const pushTokenBody = objectOf({ token: text(4096) });
-const locationBody = objectOf({ lat: nullable(latitude()), lng: nullable(longitude()) });
+const loginBody = bodyOf({ phone: text(20), password: text(200) });
+const registerBody = bodyOf({ name: text(100), phone: text(20), password: text(200) });
+// The token of logout and delete-account may be null or absent, and so may the whole body.
+const tokenBody = optionalBodyOf({ token: text(4096) }, ['token']);
+const passwordBody = bodyOf({ oldPassword: text(200), newPassword: text(200) });
+const pushTokenBody = bodyOf({ token: text(4096) });
+const locationBody = bodyOf({ lat: nullable(latitude()), lng: nullable(longitude()) });
+const pageQuery = queryOf({ page: queryPositiveInt(), limit: queryPositiveInt() });
+
+interface Credentials {
+  phone: string;
+  password: string;
+}
+type TokenBody = { token?: string | null } | null;
+interface PageQuery {
+  page?: string;
+  limit?: string;
+}
 
 export interface AccountRouteDeps {
   accounts: AccountService;
@@ -22,89 +45,112 @@ export interface AccountRouteDeps {
 }
 
 export function registerAccountRoutes(app: FastifyInstance, { accounts, auth }: AccountRouteDeps): void {
-  app.post('/api/v2/login', async (request) => {
-    const body = loginBody(request.body);
-    return ok({ accessToken: await accounts.login(body.phone, body.password) });
+  app.post<{ Body: Credentials }>('/api/v2/login', { schema: { body: loginBody } }, async (request) => {
+    const { phone, password } = request.body;
+    return ok({ accessToken: await accounts.login(phone, password, request.ip) });
   });
 
-  app.post('/api/v2/register', async (request) => {
-    const body = registerBody(request.body);
-    return ok({ accessToken: await accounts.register(body.name, body.phone, body.password) });
-  });
-
-  app.get('/api/v2/refresh-token', async (request) => {
-    const viewer = await auth.viewer(request.headers.authorization);
-    return ok({ accessToken: await accounts.refresh(viewer) });
-  });
-
-  app.get('/api/v2/info', async (request) => {
-    const { user } = await auth.viewer(request.headers.authorization);
-    return ok({
-      _id: user.id,
-      name: user.name,
-      phone: user.phone,
-      type: user.type,
-      isPartner: user.isPartner,
-      balance: user.balance,
-    });
-  });
+  app.post<{ Body: Credentials & { name: string } }>(
+    '/api/v2/register',
+    { schema: { body: registerBody } },
+    async (request) => {
+      const { name, phone, password } = request.body;
+      return ok({ accessToken: await accounts.register(name, phone, password) });
+    },
+  );
 
   // Logout asks for no valid session: whatever can be revoked is, and the answer is the same.
-  app.post('/api/v2/logout', async (request) => {
-    const body = tokenBody(request.body ?? {});
-    await accounts.logout(
+  app.post<{ Body: TokenBody }>('/api/v2/logout', { schema: { body: tokenBody } }, async (request) => {
+    accounts.logout(
       tokenFromHeader(request.headers.authorization),
-      tokenFromHeader(body.token ?? undefined),
+      tokenFromHeader(request.body?.token ?? undefined),
     );
     return ok({ loggedOut: true });
   });
 
-  app.post('/api/v2/delete-account', async (request) => {
-    const viewer = await auth.viewer(request.headers.authorization);
-    const body = tokenBody(request.body ?? {});
-    await accounts.deleteAccount(
-      viewer,
-      tokenFromHeader(request.headers.authorization),
-      tokenFromHeader(body.token ?? undefined),
+  signedIn(app, auth, (scope) => {
+    scope.get('/api/v2/refresh-token', async (request) => {
+      const renewed = tokenFromHeader(request.headers.authorization);
+      return ok({ accessToken: await accounts.refresh(request.viewer, renewed) });
+    });
+
+    scope.get('/api/v2/info', async ({ viewer: { user } }) =>
+      ok({
+        _id: user.id,
+        name: user.name,
+        phone: user.phone,
+        type: user.type,
+        isPartner: user.isPartner,
+        balance: user.balance,
+      }),
     );
-    return ok({ deleted: true });
+
+    scope.post<{ Body: TokenBody }>(
+      '/api/v2/delete-account',
+      { schema: { body: tokenBody } },
+      async (request) => {
+        accounts.deleteAccount(
+          request.viewer,
+          tokenFromHeader(request.headers.authorization),
+          tokenFromHeader(request.body?.token ?? undefined),
+        );
+        return ok({ deleted: true });
+      },
+    );
+
+    scope.post<{ Body: { oldPassword: string; newPassword: string } }>(
+      '/api/v2/change-password',
+      { schema: { body: passwordBody } },
+      async (request) => {
+        await accounts.changePassword(request.viewer, request.body.oldPassword, request.body.newPassword);
+        return ok({ changed: true });
+      },
+    );
+
+    scope.post<{ Body: { token: string } }>(
+      '/api/v2/app-token',
+      { schema: { body: pushTokenBody } },
+      async (request) => {
+        accounts.savePushToken(request.viewer, request.body.token);
+        return ok({ saved: true });
+      },
+    );
+
+    scope.post<{ Body: { lat: number | null; lng: number | null } }>(
+      '/api/v2/location',
+      { schema: { body: locationBody } },
+      async (request) => {
+        const { lat, lng } = request.body;
+        const position = lat !== null && lng !== null ? { lat, lng } : null;
+        accounts.reportPosition(request.viewer, position);
+        return ok({ saved: position !== null });
+      },
+    );
   });
 
-  app.post('/api/v2/change-password', async (request) => {
-    const viewer = await auth.viewer(request.headers.authorization);
-    const body = passwordBody(request.body);
-    await accounts.changePassword(viewer, body.oldPassword, body.newPassword);
-    return ok({ changed: true });
-  });
-
-  app.post('/api/v2/app-token', async (request) => {
-    const viewer = await auth.viewer(request.headers.authorization);
-    const body = pushTokenBody(request.body);
-    accounts.savePushToken(viewer, body.token);
-    return ok({ saved: true });
-  });
-
-  app.post('/api/v2/location', async (request) => {
-    const viewer = await auth.viewer(request.headers.authorization);
-    const body = locationBody(request.body);
-    const { lat, lng } = body;
-    const position = lat !== null && lng !== null ? { lat, lng } : null;
-    accounts.reportPosition(viewer, position);
-    return ok({ saved: position !== null });
-  });
-
-  app.get('/api/v2/transactions', async (request) => {
-    const page = queryPositiveInt(request.query, 'page', 1, Number.MAX_SAFE_INTEGER);
-    const limit = queryPositiveInt(request.query, 'limit', PAGE_SIZE, MAX_PAGE_SIZE);
-    const viewer = await auth.viewer(request.headers.authorization);
-    const result = accounts.transactions(viewer, page, limit);
-    const transactions = result.items.map((t) => ({
-      _id: t.id,
-      name: t.name,
-      amount: formatSignedMoney(t.amount),
-      plus: t.amount >= 0,
-      time: formatCityTime(new Date(t.createdAt)),
-    }));
-    return paged({ transactions }, { page, limit, total: result.total });
-  });
+  // The page is checked before the session here, as it always was.
+  signedIn(
+    app,
+    auth,
+    (scope) => {
+      scope.get<{ Querystring: PageQuery }>(
+        '/api/v2/transactions',
+        { schema: { querystring: pageQuery } },
+        async (request) => {
+          const page = pageNumber(request.query.page, 1, Number.MAX_SAFE_INTEGER);
+          const limit = pageNumber(request.query.limit, PAGE_SIZE, MAX_PAGE_SIZE);
+          const result = accounts.transactions(request.viewer, page, limit);
+          const transactions = result.items.map((t) => ({
+            _id: t.id,
+            name: t.name,
+            amount: formatSignedMoney(t.amount),
+            plus: t.amount >= 0,
+            time: formatCityTime(new Date(t.createdAt)),
+          }));
+          return paged({ transactions }, { page, limit, total: result.total });
+        },
+      );
+    },
+    'afterValidation',
+  );
 }

@@ -1,7 +1,11 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { Socket } from 'node:net';
+
+import type { ErrorObject } from 'ajv';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { BadRequest, Refusal, Unauthenticated } from '../errors.ts';
 import { TEXTS } from '../texts.ts';
+import { compileValidator, problemsOf } from '../validation.ts';
 import { messages, refusal } from './envelope.ts';
 
 export const API_PREFIX = '/api/';
@@ -10,10 +14,22 @@ function isFastifyError(error: unknown): error is FastifyError {
   return error instanceof Error && typeof (error as Partial<FastifyError>).statusCode === 'number';
 }
 
+/** Route schemas are checked with the service's own rules and answered with its own messages. */
+export function installValidation(app: FastifyInstance): void {
+  app.setValidatorCompiler(({ schema, httpPart }) => compileValidator(schema, httpPart));
+}
+
 /** Turns every failure into the shape the app reads for it. */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof Refusal) return reply.code(200).send(refusal(error.message, error.code));
+    if (isFastifyError(error) && error.validation !== undefined) {
+      const context = error.validationContext ?? 'body';
+      const schema: unknown = (request.routeOptions.schema as Record<string, unknown> | undefined)?.[context];
+      return reply
+        .code(400)
+        .send(messages(...problemsOf(error.validation as ErrorObject[], context, schema)));
+    }
     if (error instanceof BadRequest) return reply.code(400).send(messages(...error.messages));
     if (error instanceof Unauthenticated) return reply.code(401).send(messages(TEXTS.sessionExpired));
     if (isFastifyError(error) && error.statusCode !== undefined && error.statusCode < 500) {
@@ -23,11 +39,32 @@ export function installErrorHandling(app: FastifyInstance): void {
           : error.statusCode === 400 || error.statusCode === 415
             ? TEXTS.notJson
             : error.message;
-      return reply.code(error.statusCode).send(messages(text));
+      // A body in another type than JSON is as malformed as broken JSON.
+      return reply.code(error.statusCode === 415 ? 400 : error.statusCode).send(messages(text));
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send(messages(TEXTS.serverError));
   });
+}
+
+/** Requests the router cannot even read (a URL with a broken %-escape, say). */
+export function answerFrameworkError(
+  _error: FastifyError,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  void reply.code(400).send(messages(TEXTS.badUrl));
+}
+
+/** Requests that are not HTTP at all get the same shape, written straight to the connection. */
+export function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (!socket.writable) return;
+  const overflow = error.code === 'HPE_HEADER_OVERFLOW';
+  const body = JSON.stringify(messages(overflow ? TEXTS.bodyTooLarge : TEXTS.badUrl));
+  const status = overflow ? '431 Request Header Fields Too Large' : '400 Bad Request';
+  socket.end(
+    `HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
 }
 
 /** The app's dev web server may run on another origin; it sends the token in `Authorization`. */

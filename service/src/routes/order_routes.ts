@@ -1,33 +1,41 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { Authenticator } from '../auth.ts';
+import type { Position } from '../domain.ts';
 import { orderJson } from '../order_json.ts';
-import type { OrderService } from '../order_service.ts';
+import type { OrderFields, OrderService } from '../order_service.ts';
 import {
+  bodyOf,
   boolean,
   integer,
   latitude,
   longitude,
-  objectOf,
+  pageNumber,
+  PARAMS_ID,
   queryNumber,
+  queryOf,
   queryPositiveInt,
   text,
 } from '../validation.ts';
 import { ok, paged } from './envelope.ts';
+import { signedIn } from './signed_in.ts';
 
 const PAGE_SIZE = 20;
 const MAX_PAGE_SIZE = 100;
 
-const createBody = objectOf({
-  address: text(500),
-  phone: text(20),
+const fields = { address: text(500), phone: text(20), note: text(1000) };
+const createBody = bodyOf({
+  address: fields.address,
+  phone: fields.phone,
   quantity: integer(),
-  note: text(1000),
+  note: fields.note,
 });
-const editBody = objectOf({ address: text(500), phone: text(20), note: text(1000) });
-const positionBody = objectOf({ lat: latitude(), lng: longitude() });
-const completeBody = objectOf({ lat: latitude(), lng: longitude(), bulky: boolean() });
-const cancelBody = objectOf({ reason: text(500) });
+const editBody = bodyOf(fields);
+const positionBody = bodyOf({ lat: latitude(), lng: longitude() });
+const completeBody = bodyOf({ lat: latitude(), lng: longitude(), bulky: boolean() });
+const cancelBody = bodyOf({ reason: text(500) });
+const positionQuery = queryOf({ lat: queryNumber(90), lng: queryNumber(180) }, ['lat', 'lng']);
+const pageQuery = queryOf({ page: queryPositiveInt(), limit: queryPositiveInt() });
 
 interface IdParams {
   Params: { id: string };
@@ -39,74 +47,84 @@ export interface OrderRouteDeps {
 }
 
 export function registerOrderRoutes(app: FastifyInstance, { orders, auth }: OrderRouteDeps): void {
-  const viewerOf = async (authorization: string | undefined) => (await auth.viewer(authorization)).user;
-
-  app.get('/api/v2/new-orders', async (request) => {
-    const user = await viewerOf(request.headers.authorization);
-    const at = { lat: queryNumber(request.query, 'lat', 90), lng: queryNumber(request.query, 'lng', 180) };
-    return ok(orders.newOrdersAt(user, at).map((order) => orderJson(order, user)));
-  });
-
-  app.get('/api/v2/received-orders', async (request) => {
-    const user = await viewerOf(request.headers.authorization);
-    return ok(orders.held(user).map((order) => orderJson(order, user)));
-  });
-
-  app.get('/api/v2/history-orders', async (request) => {
-    const user = await viewerOf(request.headers.authorization);
-    const page = queryPositiveInt(request.query, 'page', 1, Number.MAX_SAFE_INTEGER);
-    const limit = queryPositiveInt(request.query, 'limit', PAGE_SIZE, MAX_PAGE_SIZE);
-    const result = orders.history(user, page, limit);
-    return paged(
-      { orders: result.items.map((order) => orderJson(order, user)) },
-      { page, limit, total: result.total },
+  signedIn(app, auth, (scope) => {
+    scope.get<{ Querystring: Position }>(
+      '/api/v2/new-orders',
+      { schema: { querystring: positionQuery } },
+      async ({ viewer: { user }, query }) =>
+        ok(
+          orders.newOrdersAt(user, { lat: query.lat, lng: query.lng }).map((order) => orderJson(order, user)),
+        ),
     );
-  });
 
-  app.get<IdParams>('/api/v2/order/:id', async (request) => {
-    const user = await viewerOf(request.headers.authorization);
-    return ok({ order: orderJson(orders.detail(user, request.params.id), user) });
-  });
+    scope.get('/api/v2/received-orders', async ({ viewer: { user } }) =>
+      ok(orders.held(user).map((order) => orderJson(order, user))),
+    );
 
-  app.get('/api/v2/addresses', async (request) => {
-    const user = await viewerOf(request.headers.authorization);
-    return ok(orders.addresses(user));
-  });
+    scope.get<{ Querystring: { page?: string; limit?: string } }>(
+      '/api/v2/history-orders',
+      { schema: { querystring: pageQuery } },
+      async ({ viewer: { user }, query }) => {
+        const page = pageNumber(query.page, 1, Number.MAX_SAFE_INTEGER);
+        const limit = pageNumber(query.limit, PAGE_SIZE, MAX_PAGE_SIZE);
+        const result = orders.history(user, page, limit);
+        return paged(
+          { orders: result.items.map((order) => orderJson(order, user)) },
+          { page, limit, total: result.total },
+        );
+      },
+    );
 
-  app.post('/api/v2/order', async (request) => {
-    const user = await viewerOf(request.headers.authorization);
-    const { quantity, ...fields } = createBody(request.body);
-    const created = orders.create(user, fields, quantity);
-    return ok({ orders: created.map((order) => orderJson(order, user)) });
-  });
+    scope.get<IdParams>(
+      '/api/v2/order/:id',
+      { schema: { params: PARAMS_ID } },
+      async ({ viewer: { user }, params }) => ok({ order: orderJson(orders.detail(user, params.id), user) }),
+    );
 
-  app.post<IdParams>('/api/v2/edit-order/:id', async (request) => {
-    const user = await viewerOf(request.headers.authorization);
-    const fields = editBody(request.body);
-    return ok({ order: orderJson(orders.edit(user, request.params.id, fields), user) });
-  });
+    scope.get('/api/v2/addresses', async ({ viewer: { user } }) => ok(orders.addresses(user)));
 
-  // The app sends this one without any body.
-  app.post<IdParams>('/api/v2/receiver-order/:id', async (request) => {
-    const user = await viewerOf(request.headers.authorization);
-    return ok({ order: orderJson(orders.take(user, request.params.id), user) });
-  });
+    scope.post<{ Body: OrderFields & { quantity: number } }>(
+      '/api/v2/order',
+      { schema: { body: createBody } },
+      async ({ viewer: { user }, body: { quantity, address, phone, note } }) => {
+        const created = orders.create(user, { address, phone, note }, quantity);
+        return ok({ orders: created.map((order) => orderJson(order, user)) });
+      },
+    );
 
-  app.post<IdParams>('/api/v2/pickup-order/:id', async (request) => {
-    const user = await viewerOf(request.headers.authorization);
-    const at = positionBody(request.body);
-    return ok({ order: orderJson(orders.pickUp(user, request.params.id, at), user) });
-  });
+    scope.post<IdParams & { Body: OrderFields }>(
+      '/api/v2/edit-order/:id',
+      { schema: { params: PARAMS_ID, body: editBody } },
+      async ({ viewer: { user }, params, body: { address, phone, note } }) =>
+        ok({ order: orderJson(orders.edit(user, params.id, { address, phone, note }), user) }),
+    );
 
-  app.post<IdParams>('/api/v2/complete-order/:id', async (request) => {
-    const user = await viewerOf(request.headers.authorization);
-    const { bulky, ...at } = completeBody(request.body);
-    return ok({ order: orderJson(orders.complete(user, request.params.id, at, bulky), user) });
-  });
+    // The app sends this one without any body.
+    scope.post<IdParams>(
+      '/api/v2/receiver-order/:id',
+      { schema: { params: PARAMS_ID } },
+      async ({ viewer: { user }, params }) => ok({ order: orderJson(orders.take(user, params.id), user) }),
+    );
 
-  app.post<IdParams>('/api/v2/cancel-order/:id', async (request) => {
-    const user = await viewerOf(request.headers.authorization);
-    const { reason } = cancelBody(request.body);
-    return ok({ order: orderJson(orders.cancel(user, request.params.id, reason), user) });
+    scope.post<IdParams & { Body: Position }>(
+      '/api/v2/pickup-order/:id',
+      { schema: { params: PARAMS_ID, body: positionBody } },
+      async ({ viewer: { user }, params, body: { lat, lng } }) =>
+        ok({ order: orderJson(orders.pickUp(user, params.id, { lat, lng }), user) }),
+    );
+
+    scope.post<IdParams & { Body: Position & { bulky: boolean } }>(
+      '/api/v2/complete-order/:id',
+      { schema: { params: PARAMS_ID, body: completeBody } },
+      async ({ viewer: { user }, params, body: { lat, lng, bulky } }) =>
+        ok({ order: orderJson(orders.complete(user, params.id, { lat, lng }, bulky), user) }),
+    );
+
+    scope.post<IdParams & { Body: { reason: string } }>(
+      '/api/v2/cancel-order/:id',
+      { schema: { params: PARAMS_ID, body: cancelBody } },
+      async ({ viewer: { user }, params, body }) =>
+        ok({ order: orderJson(orders.cancel(user, params.id, body.reason), user) }),
+    );
   });
 }

@@ -1,0 +1,149 @@
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import { describe } from 'node:test';
+
+import type { Envelope } from 'protocol';
+
+import { SIGN_IN_FAILURES } from '../src/account_service.ts';
+import { TEXTS } from '../src/texts.ts';
+import {
+  type ApiAnswer,
+  dataOf,
+  PASSWORD,
+  PHONES,
+  refusalOf,
+  registerPartner,
+  serverTest,
+  TestClock,
+  type TestServer,
+} from './support.ts';
+
+const MINUTE = 60_000;
+
+/** A sign-in sent from another loopback address, as another device on the network would. */
+function loginFrom(s: TestServer, localAddress: string, phone: string, password: string): Promise<ApiAnswer> {
+  const body = JSON.stringify({ phone, password });
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      `${s.url}/api/v2/login`,
+      {
+        method: 'POST',
+        localAddress,
+        headers: { 'Content-Type': 'application/json', Authorization: 'null' },
+      },
+      (response) => {
+        let text = '';
+        response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, body: JSON.parse(text) as Envelope }),
+        );
+      },
+    );
+    request.once('error', reject);
+    request.end(body);
+  });
+}
+
+const attempt = (s: TestServer, password: string, phone: string = PHONES.partner): Promise<ApiAnswer> =>
+  s.post('/login', null, { phone, password });
+
+const paused = (minutes: number) => ({ msg: TEXTS.tooManyFailedLogins(minutes), code: 429 });
+
+describe('sign-in that resists guessing', () => {
+  const clock = new TestClock();
+  serverTest(
+    'ten wrong passwords pause that phone from that address for the rest of the 15 minutes',
+    async (s) => {
+      for (let i = 0; i < SIGN_IN_FAILURES.limit; i += 1) {
+        assert.equal(refusalOf(await attempt(s, `guess-${i}`)).msg, TEXTS.wrongCredentials);
+        clock.advance(10_000);
+      }
+      // The first failure was 100 s ago, so the window has 13 min 20 s to run.
+      assert.deepEqual(refusalOf(await attempt(s, PASSWORD)), paused(14), 'even the right password');
+      assert.ok(dataOf(await attempt(s, PASSWORD, PHONES.courier)), 'another phone from here');
+      assert.ok(
+        dataOf(await loginFrom(s, '127.0.0.2', PHONES.partner, PASSWORD)),
+        'that phone from elsewhere',
+      );
+
+      clock.advance(13 * MINUTE);
+      assert.deepEqual(refusalOf(await attempt(s, PASSWORD)), paused(1));
+      clock.advance(20_001);
+      assert.ok(dataOf(await attempt(s, PASSWORD)), 'the window has passed');
+    },
+    { options: { now: clock.now } },
+  );
+
+  const resets = new TestClock();
+  serverTest(
+    'a success wipes the count, and unknown phones are counted too',
+    async (s) => {
+      for (let i = 0; i < SIGN_IN_FAILURES.limit - 1; i += 1) refusalOf(await attempt(s, 'wrong-one'));
+      assert.ok(dataOf(await attempt(s, PASSWORD)));
+      for (let i = 0; i < SIGN_IN_FAILURES.limit - 1; i += 1) refusalOf(await attempt(s, 'wrong-two'));
+      assert.ok(dataOf(await attempt(s, PASSWORD)), 'nine after a success are not ten');
+
+      for (let i = 0; i < SIGN_IN_FAILURES.limit; i += 1) refusalOf(await attempt(s, PASSWORD, '0999999999'));
+      assert.deepEqual(refusalOf(await attempt(s, PASSWORD, '0999999999')), paused(15));
+    },
+    { options: { now: resets.now } },
+  );
+});
+
+describe('guesses sent at once', () => {
+  serverTest('are counted as they arrive, not once their hashes are done', async (s) => {
+    const answers = await Promise.all(Array.from({ length: 25 }, (_, i) => attempt(s, `guess-${i}`)));
+    const codes = answers.map((answer) => refusalOf(answer).code);
+    assert.deepEqual(
+      [codes.filter((c) => c === 400).length, codes.filter((c) => c === 429).length],
+      [SIGN_IN_FAILURES.limit, 25 - SIGN_IN_FAILURES.limit],
+    );
+  });
+});
+
+const ORDER = { address: '9 Bạch Đằng', phone: '0905777888', note: '' };
+
+describe('creating orders at a bounded rate', () => {
+  const clock = new TestClock();
+  serverTest(
+    'a partner creates at most 60 orders a minute, then is told when to try again',
+    async (s) => {
+      const partner = await s.login(PHONES.partner);
+      for (const quantity of [20, 20, 19]) dataOf(await s.post('/order', partner, { ...ORDER, quantity }));
+      clock.advance(15_000);
+      dataOf(await s.post('/order', partner, { ...ORDER, quantity: 1 }));
+      const history = (await s.get('/history-orders', partner)).body.paging?.total;
+
+      assert.deepEqual(refusalOf(await s.post('/order', partner, { ...ORDER, quantity: 1 })), {
+        msg: TEXTS.tooManyOrders(45),
+        code: 429,
+      });
+      assert.equal((await s.get('/history-orders', partner)).body.paging?.total, history, 'nothing stored');
+      assert.ok(
+        dataOf(await s.post('/order', await registerPartner(s), { ...ORDER, quantity: 20 })),
+        'per partner',
+      );
+
+      // The first 59 leave the window after a minute; the one made 15 s later still counts.
+      clock.advance(45_000);
+      for (const quantity of [20, 20, 19]) dataOf(await s.post('/order', partner, { ...ORDER, quantity }));
+      assert.equal(
+        refusalOf(await s.post('/order', partner, { ...ORDER, quantity: 1 })).msg,
+        TEXTS.tooManyOrders(15),
+      );
+    },
+    { options: { now: clock.now } },
+  );
+
+  const small = new TestClock();
+  serverTest(
+    'CREATE_RATE sets the number',
+    async (s) => {
+      const partner = await s.login(PHONES.partner);
+      dataOf(await s.post('/order', partner, { ...ORDER, quantity: 3 }));
+      assert.equal(refusalOf(await s.post('/order', partner, { ...ORDER, quantity: 3 })).code, 429);
+      dataOf(await s.post('/order', partner, { ...ORDER, quantity: 2 }));
+    },
+    { settings: { createRate: 5 }, options: { now: small.now } },
+  );
+});

@@ -1,0 +1,109 @@
+import assert from 'node:assert/strict';
+import { describe } from 'node:test';
+
+import { SignJWT } from 'jose';
+
+import { TEXTS } from '../src/texts.ts';
+import {
+  dataOf,
+  PASSWORD,
+  payloadOf,
+  PHONES,
+  refusalOf,
+  serverTest,
+  TEST_SECRET,
+  TestClock,
+  type TestServer,
+} from './support.ts';
+
+const ENDED = { msg: TEXTS.sessionExpired, code: 401 };
+
+const works = async (s: TestServer, token: string): Promise<boolean> => {
+  const answer = await s.get('/info', token);
+  if (answer.body.data) return true;
+  assert.deepEqual(refusalOf(answer), ENDED);
+  return false;
+};
+
+const renew = async (s: TestServer, token: string): Promise<string> =>
+  dataOf<{ accessToken: string }>(await s.get('/refresh-token', token)).accessToken;
+
+/** A genuine token of the account signed the way tokens were before sessions were recorded. */
+async function unrecordedToken(s: TestServer, phone: string, issuedAt: Date): Promise<string> {
+  const claims = payloadOf(await s.login(phone));
+  const iat = Math.floor(issuedAt.getTime() / 1000);
+  return new SignJWT({
+    _id: claims._id,
+    name: claims.name,
+    phone: claims.phone,
+    type: claims.type,
+    isPartner: claims.isPartner,
+  })
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .setJti('issued-before-sessions-were-recorded')
+    .setIssuedAt(iat)
+    .setExpirationTime(iat + 3600)
+    .sign(new TextEncoder().encode(TEST_SECRET));
+}
+
+describe('sessions that end', () => {
+  const clock = new TestClock();
+  serverTest(
+    'a password change ends every other session of the account and keeps the one that made it',
+    async (s) => {
+      const changer = await s.login(PHONES.partner);
+      const other = await s.login(PHONES.partner);
+      const renewedOther = await renew(s, other);
+      const older = await unrecordedToken(s, PHONES.partner, clock.now());
+      const bystander = await s.login(PHONES.courier);
+      assert.ok(await works(s, older), 'an unrecorded token works until then');
+
+      clock.advance(1000);
+      dataOf(await s.post('/change-password', changer, { oldPassword: PASSWORD, newPassword: 'mới-123456' }));
+      assert.deepEqual(
+        await Promise.all([changer, other, renewedOther, older, bystander].map((t) => works(s, t))),
+        [true, false, false, false, true],
+      );
+      const fresh = await s.login(PHONES.partner, 'mới-123456');
+      assert.ok(await works(s, fresh), 'a sign-in right after the change counts');
+    },
+    { options: { now: clock.now } },
+  );
+
+  const grace = new TestClock();
+  serverTest(
+    'refresh-token retires the token it renewed after 60 s, so two renewals at once both succeed',
+    async (s) => {
+      const old = await s.login(PHONES.courier);
+      const [fromSplash, fromPush] = await Promise.all([renew(s, old), renew(s, old)]);
+      assert.notEqual(fromSplash, fromPush);
+
+      grace.advance(59_000);
+      assert.ok(await works(s, old), 'still within the grace');
+      const late = await renew(s, old);
+      assert.ok(await works(s, late));
+
+      grace.advance(2_000);
+      assert.equal(await works(s, old), false, 'retired once the grace has passed');
+      assert.deepEqual(refusalOf(await s.get('/refresh-token', old)), ENDED, 'and it renews nothing');
+      assert.deepEqual(await Promise.all([fromSplash, fromPush, late].map((t) => works(s, t))), [
+        true,
+        true,
+        true,
+      ]);
+    },
+    { options: { now: grace.now } },
+  );
+
+  const later = new TestClock();
+  serverTest(
+    'a renewed token that is signed out ends at once, grace or not',
+    async (s) => {
+      const old = await s.login(PHONES.courier);
+      await renew(s, old);
+      dataOf(await s.post('/logout', old, { token: old }));
+      assert.equal(await works(s, old), false);
+    },
+    { options: { now: later.now } },
+  );
+});
