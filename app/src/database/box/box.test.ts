@@ -198,6 +198,17 @@ describe('recovering a damaged tail', () => {
       }),
     );
 
+    /** Whether `bytes` are the frames with one run of whole frames (possibly none) left out. */
+    function isFramesWithRunTakenOut(bytes: Uint8Array, frames: Uint8Array[]): boolean {
+      for (let i = 0; i <= frames.length; i++) {
+        for (let j = i; j <= frames.length; j++) {
+          const rest = concat(...frames.slice(0, i), ...frames.slice(j));
+          if (rest.length === bytes.length && rest.every((b, k) => b === bytes[k])) return true;
+        }
+      }
+      return false;
+    }
+
     /** The damaged file, and the offset of the first byte that is no longer as written. */
     function damaged(whole: Uint8Array, d: Damage): { bytes: Uint8Array; from: number } {
       switch (d.kind) {
@@ -237,10 +248,9 @@ describe('recovering a damaged tail', () => {
           const frames = entries.map(([k, v]) => frame(k, v));
           const ends = frames.map((_, i) => frames.slice(0, i + 1).reduce((n, f) => n + f.length, 0));
           const { bytes, from } = damaged(concat(...frames), d);
-          // Taking out whole frames leaves a file that is whole again: no damage to find.
-          fc.pre(
-            !(d.kind === 'remove' && (from === 0 || ends.includes(from)) && ends.includes(from + d.count)),
-          );
+          // Taking out whole frames leaves a file that is whole again: no damage to find. So does
+          // taking out bytes that the same bytes follow (two equal frames, one frame's length cut).
+          fc.pre(!(d.kind === 'remove' && isFramesWithRunTakenOut(bytes, frames)));
           const kept = ends.filter((end) => end <= from).length;
           const prefix = concat(...frames.slice(0, kept));
           fileBackend.setBytes(DATA, bytes);
