@@ -8,6 +8,7 @@ import {
   joinCourierRoom,
   markRoomJoined,
   readSession,
+  roomJoinedThisStart,
   showRoot,
   storeSession,
 } from '../login/session';
@@ -48,7 +49,9 @@ export class SpashController extends Controller {
         await storeSession(session);
         console.log(`CHECKLOG refreshToken ok: ${session.user.type} ${session.user.id}`);
         showRoot('/login');
-        // The root shell starts loading while the courier's position is looked up.
+        // The root shell starts loading while the courier's position is looked up. After a sign-in
+        // whose "/root" would not open, the login has joined already.
+        if (roomJoinedThisStart()) return;
         if (session.user.type === 'shipper') void joinCourierRoom(this.api, session, false);
         markRoomJoined();
       },
