@@ -255,8 +255,8 @@ export class SocketServices {
 
   /**
    * Connects again after a wait that doubles at each closing in a row, up to a bound. Only a
-   * connection that lasted counts as a success, so a service that lets the socket in and closes it
-   * again is not called ever faster.
+   * connection that lasted counts as a success: a service that lets the socket in and closes it at
+   * once is not called again at the shortest wait each time.
    */
   private retryLater(socket: Socket): void {
     if (this.closed) return;
