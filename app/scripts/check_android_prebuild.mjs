@@ -34,6 +34,7 @@ const REQUIRED_PERMISSIONS = [
 ];
 /** The channel with the bell; the app creates it at start-up with the raw sound "bell". */
 const ORDER_CHANNEL = 'shipper_bell_channel';
+const DEFAULT_CHANNEL_META = 'com.google.firebase.messaging.default_notification_channel_id';
 const REMOVED_PERMISSIONS = [
   'android.permission.RECORD_AUDIO',
   'android.permission.READ_EXTERNAL_STORAGE',
@@ -128,6 +129,53 @@ function checkCommon(android, label) {
   check(gradle.includes(`applicationId '${PACKAGE}'`), `${label}: application id ${PACKAGE}`);
 }
 
+/** The android:value of the manifest's meta-data named `name`; undefined when there is none. */
+function metaDataValue(manifest, name) {
+  for (const [tag] of manifest.matchAll(/<meta-data\b[^>]*>/g)) {
+    if (tag.includes(`android:name="${name}"`)) return /android:value="([^"]*)"/.exec(tag)?.[1] ?? '';
+  }
+  return undefined;
+}
+
+/**
+ * The channel pushes that name none are shown on. Where the generated manifest names it, that is
+ * what the build gets. Otherwise the push library's own manifest fills the same meta-data from
+ * firebase.json at build time, so that file's entry is what counts, and the library must still
+ * read it.
+ */
+function checkDefaultPushChannel(android, label) {
+  const manifest = readFileSync(join(android, 'app', 'src', 'main', 'AndroidManifest.xml'), 'utf8');
+  const named = metaDataValue(manifest, DEFAULT_CHANNEL_META);
+  if (named !== undefined) {
+    check(
+      named === ORDER_CHANNEL,
+      `${label}: the manifest sends pushes without a channel to ${ORDER_CHANNEL} (${named})`,
+    );
+    return;
+  }
+  const library = join(
+    nodeModulesDir(),
+    '@react-native-firebase',
+    'messaging',
+    'android',
+    'src',
+    'main',
+    'AndroidManifest.xml',
+  );
+  check(
+    existsSync(library) &&
+      metaDataValue(readFileSync(library, 'utf8'), DEFAULT_CHANNEL_META) ===
+        '${firebaseJsonNotificationChannelId}',
+    `${label}: the push library takes the default channel from firebase.json`,
+  );
+  const firebaseJson = JSON.parse(readFileSync(join(android, '..', 'firebase.json'), 'utf8'));
+  const fromFile = firebaseJson['react-native']?.messaging_android_notification_channel_id;
+  check(
+    fromFile === ORDER_CHANNEL,
+    `${label}: firebase.json sends pushes without a channel to ${ORDER_CHANNEL} (${fromFile})`,
+  );
+}
+
 function appliesGoogleServices(android) {
   return /com\.google\.gms\.google-services/.test(readFileSync(join(android, 'app', 'build.gradle'), 'utf8'));
 }
@@ -179,13 +227,8 @@ try {
   const pushAndroid = join(push, 'android');
   checkCommon(pushAndroid, 'with push');
   check(appliesGoogleServices(pushAndroid), 'with push: the Google services Gradle plugin is applied');
-  // The push library's Gradle script reads firebase.json beside the Android project into the
-  // manifest: pushes that name no channel then ring the bell, not the fallback channel's tone.
-  const firebaseJson = JSON.parse(readFileSync(join(pushAndroid, '..', 'firebase.json'), 'utf8'));
-  check(
-    firebaseJson['react-native']?.messaging_android_notification_channel_id === ORDER_CHANNEL,
-    `with push: pushes without a channel go to ${ORDER_CHANNEL}`,
-  );
+  // Pushes that name no channel then ring the bell, not the fallback channel's tone.
+  checkDefaultPushChannel(pushAndroid, 'with push');
   const copied = join(pushAndroid, 'app', 'google-services.json');
   check(
     existsSync(copied) &&

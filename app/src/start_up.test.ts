@@ -5,6 +5,8 @@ import { fakePush } from '../test/fakes/push';
 import { registry } from './core/registry';
 import { BOX_CONFIG, BOX_USER } from './database/box/app_boxes';
 import { boxStore } from './database/box/box_store';
+import { ConfigModel } from './database/model/config_model';
+import { ConfigDB, ConfigKeys } from './services/config_db';
 import { LifeCycleController } from './services/life_cycle_controller';
 import { SocketServices } from './services/socket_services';
 import { UserDB } from './services/user_db';
@@ -69,6 +71,20 @@ describe('startUp', () => {
     registry.deleteAll();
     expect(registry.isRegistered(LifeCycleController)).toBe(true);
     expect(fakeAppState.listeners.size).toBe(1);
+  });
+
+  it('forgets the room joined by the start before, and keeps the session', async () => {
+    await startUp();
+    await new ConfigDB().save(new ConfigModel({ name: ConfigKeys.isJoinRoom, value: 'TRUE' }));
+    await new ConfigDB().save(new ConfigModel({ name: ConfigKeys.accessToken, value: 'stored-token' }));
+    await boxStore.closeAll();
+    boxStore.resetForTests();
+    registry.resetForTests();
+    resetFcmForTests();
+
+    await startUp();
+    expect(new ConfigDB().getConfigByName(ConfigKeys.isJoinRoom)).toBeNull();
+    expect(new ConfigDB().getConfigByName(ConfigKeys.accessToken)).toBe('stored-token');
   });
 
   it('does not wait for the notification set-up', async () => {

@@ -6,6 +6,7 @@ import { push } from './platform/push';
 import { ApiClient } from './services/api_client';
 import { BaseClient } from './services/base_client';
 import { LifeCycleController } from './services/life_cycle_controller';
+import { forgetRoomJoined } from './screens/login/session';
 import { followSignOutElsewhere } from './services/sign_out_elsewhere';
 import { SocketServices } from './services/socket_services';
 import { FcmUtil } from './utils/fcm_util';
@@ -42,6 +43,8 @@ export async function startUp(): Promise<void> {
 
   registerBoxAdapters();
   await openAppBoxes();
+  // Before the splash reads it: a room joined by an earlier start is gone with that process.
+  await forgetRoomJoined().catch(logFailure('IS_JOIN_ROOM reset'));
   // On the web another tab may sign out; this one then follows it to the login form.
   followSignOutElsewhere();
 }

@@ -6,6 +6,7 @@
 import { createServer, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server, type Socket as ServerSocket } from 'socket.io';
+import { orderJson } from 'protocol/fixtures';
 
 import { fakeLocation, HO_CHI_MINH } from '../../test/fakes/location';
 import { setUpBoxes, tearDownBoxes } from '../../test/helpers/boxes';
@@ -13,7 +14,9 @@ import { ConfigModel } from '../database/model/config_model';
 import { UserModel } from '../database/model/user_model';
 import { LocationUtil } from '../utils/location_util';
 import { ConfigDB, ConfigKeys } from './config_db';
-import { SOCKET_NAMESPACE, SocketServices } from './socket_services';
+import { courierRoomFromStores, type RoomRequest } from './courier_room';
+import { eventBus, SocketOrderEvent } from './event_bus';
+import { SOCKET_NAMESPACE, SocketServices, type SocketServicesOptions } from './socket_services';
 import { UserDB } from './user_db';
 
 interface Connection {
@@ -26,6 +29,8 @@ let http: HttpServer;
 let io: Server;
 let origin: string;
 let connections: Connection[];
+/** While set, the server closes every new connection at once, as a service refusing the socket. */
+let refusing = false;
 
 const part = (value: unknown) => Buffer.from(JSON.stringify(value), 'utf8').toString('base64url');
 const tokenFor = (payload: object) => `${part({ alg: 'HS256', typ: 'JWT' })}.${part(payload)}.c2ln`;
@@ -57,6 +62,7 @@ beforeAll(async () => {
     const connection: Connection = { socket, token: socket.handshake.auth.token, joins: [] };
     connections.push(connection);
     socket.onAny((event: string, payload: unknown) => connection.joins.push({ event, payload }));
+    if (refusing) socket.disconnect();
   });
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
   origin = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
@@ -69,6 +75,8 @@ afterAll(async () => {
 
 beforeEach(async () => {
   connections = [];
+  refusing = false;
+  eventBus.resetForTests();
   await setUpBoxes();
   fakeLocation.reset();
   LocationUtil.resetForTests();
@@ -95,13 +103,44 @@ async function signOut(): Promise<void> {
   await new ConfigDB().deleteConfigByName(ConfigKeys.accessToken);
 }
 
-/** A started service with its first connection up. */
-async function connected(): Promise<SocketServices> {
-  const service = SocketServices.resetForTests(origin, { reconnectionDelay: 20, reconnectionDelayMax: 40 });
+/** A started service, its first connection still on its way. */
+function started(options?: SocketServicesOptions): SocketServices {
+  const service = SocketServices.resetForTests(
+    origin,
+    { reconnectionDelay: 20, reconnectionDelayMax: 40 },
+    options,
+  );
   service.init();
+  return service;
+}
+
+/** A started service with its first connection up. */
+async function connected(options?: SocketServicesOptions): Promise<SocketServices> {
+  const service = started(options);
   await waitFor(() => service.status === 'connected', 'the first connection');
   return service;
 }
+
+/** The room lookup of a rejoin held until `open` is called, as a slow position fix. */
+function heldRoom(room: () => Promise<RoomRequest | null> = courierRoomFromStores) {
+  let open = () => {};
+  const gate = new Promise<void>((resolve) => (open = resolve));
+  let asked = 0;
+  return {
+    room: async () => {
+      asked++;
+      await gate;
+      return room();
+    },
+    open: () => open(),
+    get asked() {
+      return asked;
+    },
+  };
+}
+
+const roomIdsByConnection = () =>
+  connections.map((c) => c.joins.map((j) => (j.payload as { roomId: string }).roomId));
 
 /** The network goes: the server side closes the transport, and the client reconnects by itself. */
 function dropConnection(): void {
@@ -242,14 +281,195 @@ describe('sign-out and the next sign-in', () => {
 });
 
 describe('status', () => {
-  it('reports the connection going and coming back', async () => {
+  it('reports the connection going and coming back, then the join made on it', async () => {
     await signInAs(AN);
     const service = await connected();
     const seen: string[] = [];
     service.onStatus((status) => seen.push(status));
     dropConnection();
+    await waitFor(() => connections[1]?.joins[0], 'the join on the new connection');
+    await waitFor(() => service.joined, 'joined again');
+    expect(seen).toEqual(['lost', 'connected', 'connected']);
+  });
+
+  it.each([
+    { what: 'reconnect()', act: (service: SocketServices) => service.reconnect() },
+    {
+      what: 'leaveRoom() at sign-out',
+      act: async (service: SocketServices) => {
+        await signOut();
+        service.leaveRoom();
+      },
+    },
+  ])('$what reports connecting, then connected, and never the connection lost', async ({ act }) => {
+    await signInAs(AN);
+    const service = await connected();
+    service.joinRoom(AN._id, true, 0, 0);
+    await waitFor(() => connections[0].joins[0], 'the first join');
+    const seen: { status: string; joined: boolean }[] = [];
+    service.onStatus((status) => seen.push({ status, joined: service.joined }));
+    await act(service);
+    expect(service.joined).toBe(false);
     await waitFor(() => connections[1], 'the new connection');
     await waitFor(() => service.status === 'connected', 'connected again');
-    expect(seen).toEqual(['lost', 'connected']);
+    await settle();
+    expect(seen.map((s) => s.status)).not.toContain('lost');
+    expect(seen[0]).toEqual({ status: 'connecting', joined: false });
+    expect(seen[1]).toEqual({ status: 'connected', joined: false });
+  });
+
+  it('after reconnect() a listener hears the rejoin, and joined is true again', async () => {
+    await signInAs(BINH);
+    const service = await connected();
+    service.joinRoom(BINH._id, false, 0, 0);
+    await waitFor(() => connections[0].joins[0], 'the first join');
+    const seen: { status: string; joined: boolean }[] = [];
+    service.onStatus((status) => seen.push({ status, joined: service.joined }));
+    service.reconnect();
+    await waitFor(() => connections[1]?.joins[0], 'the rejoin');
+    await settle();
+    expect(seen).toEqual([
+      { status: 'connecting', joined: false },
+      { status: 'connected', joined: false },
+      { status: 'connected', joined: true },
+    ]);
+  });
+});
+
+describe('a renewed token', () => {
+  it('is the one the join goes out under: the connection opens again with it first', async () => {
+    await signInAs(AN);
+    const service = await connected();
+    // The splash stores the renewal for the same courier, then joins.
+    const renewed = tokenFor({ ...AN, iat: 2 });
+    await new ConfigDB().save(new ConfigModel({ name: ConfigKeys.accessToken, value: renewed }));
+    service.joinRoom(AN._id, true, 0, 0);
+    await waitFor(() => allJoins()[0], 'the join');
+    await settle();
+    expect(connections.map((c) => [c.token === renewed, c.joins.length])).toEqual([
+      [false, 0],
+      [true, 1],
+    ]);
+  });
+});
+
+describe('when the service closes the connection', () => {
+  const retry = { firstMs: 20, maxMs: 80, stableMs: 250 };
+  const waits = () =>
+    jest
+      .mocked(console.log)
+      .mock.calls.map(([line]) => /connecting again in (\d+) ms/.exec(String(line))?.[1])
+      .filter((wait) => wait !== undefined)
+      .map(Number);
+
+  it('connects again after a wait, and the courier joins again', async () => {
+    await signInAs(AN);
+    const service = await connected({ retry });
+    service.joinRoom(AN._id, true, 0, 0);
+    await waitFor(() => connections[0].joins[0], 'the first join');
+    const seen: string[] = [];
+    service.onStatus((status) => seen.push(status));
+    connections[0].socket.disconnect();
+    await waitFor(() => connections[1]?.joins[0], 'the join on the new connection');
+    expect(seen.slice(0, 2)).toEqual(['lost', 'connected']);
+    expect(service.joined).toBe(true);
+    expect(waits()).toEqual([20]);
+  });
+
+  it('waits longer at each refusal in a row, up to a bound, and from the start after a lasting connection', async () => {
+    await signInAs(AN);
+    const service = await connected({ retry });
+    service.joinRoom(AN._id, true, 0, 0);
+    await waitFor(() => connections[0].joins[0], 'the first join');
+    refusing = true;
+    connections[0].socket.disconnect();
+    await waitFor(() => waits().length >= 5, 'five waits');
+    refusing = false;
+    await waitFor(() => service.joined, 'a connection the service keeps');
+    await settle(retry.stableMs + 50);
+    const before = waits().length;
+    connections.at(-1)?.socket.disconnect();
+    await waitFor(() => waits().length > before, 'the wait after a lasting connection');
+    expect(waits().slice(0, 5)).toEqual([20, 40, 80, 80, 80]);
+    expect(waits().at(-1)).toBe(20);
+  });
+
+  it('stops trying once the service is closed for good', async () => {
+    const service = await connected({ retry: { firstMs: 60 } });
+    connections[0].socket.disconnect();
+    await waitFor(() => service.status === 'lost', 'the closing');
+    SocketServices.resetForTests();
+    await settle(120);
+    expect(connections).toHaveLength(1);
+  });
+});
+
+describe('one join per connection', () => {
+  it('a join asked while the rejoin waits for its position is the only one on that connection', async () => {
+    await signInAs(AN);
+    const held = heldRoom();
+    const service = await connected({ room: held.room });
+    service.joinRoom(AN._id, true, 0, 0);
+    await waitFor(() => connections[0].joins[0], 'the first join');
+    dropConnection();
+    await waitFor(() => held.asked === 1 && service.status === 'connected', 'the rejoin waiting');
+    // The app comes to the front and joins by itself.
+    service.joinRoom(AN._id, true, 1, 1);
+    await waitFor(() => connections[1]?.joins[0], 'the join');
+    held.open();
+    await settle();
+    expect(connections[1].joins).toHaveLength(1);
+  });
+
+  it('a join held for the first connection is dropped by a sign-out before it opens', async () => {
+    await signInAs(AN);
+    const service = started();
+    service.joinRoom(AN._id, true, 0, 0);
+    await signOut();
+    service.leaveRoom();
+    await waitFor(() => service.status === 'connected', 'a connection');
+    await settle();
+    expect(allJoins()).toEqual([]);
+  });
+
+  it('a rejoin that was waiting when the session ended is dropped', async () => {
+    await signInAs(AN);
+    const held = heldRoom(async () => ({ roomId: AN._id, isPartner: true, lat: 0, lng: 0 }));
+    const service = await connected({ room: held.room });
+    service.reconnect();
+    await waitFor(() => held.asked === 1 && service.status === 'connected', 'the rejoin waiting');
+    await signOut();
+    service.leaveRoom();
+    held.open();
+    await settle();
+    expect(allJoins()).toEqual([]);
+  });
+});
+
+describe('a connection opened before the sign-in', () => {
+  it('opens again under his token when he signs in during the rejoin, and joins on that one only', async () => {
+    const held = heldRoom();
+    const service = await connected({ room: held.room });
+    service.reconnect();
+    await waitFor(() => held.asked === 1 && service.status === 'connected', 'the rejoin waiting');
+    const token = await signInAs(BINH);
+    held.open();
+    await waitFor(() => allJoins()[0], 'the join');
+    await settle();
+    expect(connections.map((c) => c.token)).toEqual([undefined, undefined, token]);
+    expect(roomIdsByConnection()).toEqual([[], [], [BINH._id]]);
+  });
+
+  it('hands the NEW-ORDERS of the joined connection to the lists', async () => {
+    const service = await connected();
+    await signInAs(BINH);
+    service.joinRoom(BINH._id, false, 0, 0);
+    await waitFor(() => connections[1]?.joins[0], 'the join under his token');
+    const events: SocketOrderEvent[] = [];
+    eventBus.on(SocketOrderEvent, (event) => events.push(event));
+    connections[1].socket.emit('NEW-ORDERS', [orderJson({ _id: 'o-7', code: 'DH07', status: 'new' })]);
+    await waitFor(() => events[0], 'the orders');
+    await settle(50);
+    expect(events.map((e) => e.orders.map((o) => o.id))).toEqual([['o-7']]);
   });
 });

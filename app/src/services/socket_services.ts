@@ -16,8 +16,9 @@ export interface JoinRoomPayload {
 }
 
 /**
- * "connecting": no connection yet and no attempt has failed; "connected"; "lost": an attempt
- * failed or the connection dropped, the client is trying again.
+ * "connecting": a connection is on its way (the first one, or one the app opened again itself) and
+ * no attempt has failed; "connected"; "lost": an attempt failed or the connection dropped, and it
+ * is being tried again.
  */
 export type SocketStatus = 'connecting' | 'connected' | 'lost';
 
@@ -26,7 +27,19 @@ export interface SocketServicesOptions {
   room?: () => Promise<RoomRequest | null>;
   /** The access token to hand over at every handshake, or null. */
   token?: () => string | null;
+  /** The waits before connecting again after the service closed the connection. */
+  retry?: Partial<RetryDelays>;
 }
+
+export interface RetryDelays {
+  /** The first wait; each one after is twice the last, up to `maxMs`. */
+  firstMs: number;
+  maxMs: number;
+  /** A connection that lasted this long counts as a success: the next wait is `firstMs` again. */
+  stableMs: number;
+}
+
+const RETRY_DELAYS: RetryDelays = { firstMs: 1000, maxMs: 30_000, stableMs: 60_000 };
 
 /** The one realtime connection: couriers join their room and receive the new-order list. */
 export class SocketServices {
@@ -72,6 +85,11 @@ export class SocketServices {
   private readonly statusListeners = new Set<(status: SocketStatus) => void>();
   private readonly room: () => Promise<RoomRequest | null>;
   private readonly token: () => string | null;
+  private readonly retry: RetryDelays;
+  /** Waits in a row since the last success, after the service closed the connection. */
+  private retries = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private connectedAt = 0;
 
   private constructor(
     private readonly origin: string = settings.serviceOrigin,
@@ -80,6 +98,7 @@ export class SocketServices {
   ) {
     this.room = options.room ?? courierRoomFromStores;
     this.token = options.token ?? storedAccessToken;
+    this.retry = { ...RETRY_DELAYS, ...options.retry };
   }
 
   get url(): string {
@@ -92,10 +111,10 @@ export class SocketServices {
 
   /** True when the current connection is up and a join went out on it. */
   get joined(): boolean {
-    return this.currentStatus === 'connected' && this.joinedOn === this.connections;
+    return this.socket?.connected === true && this.joinedOn === this.connections;
   }
 
-  /** Reports every change of `status`; the result ends the subscription. */
+  /** Reports every change of `status` and every join sent; the result ends the subscription. */
   onStatus(listener: (status: SocketStatus) => void): () => void {
     this.statusListeners.add(listener);
     return () => {
@@ -122,8 +141,9 @@ export class SocketServices {
    * Hands the join to the client. Before the first connection is up the client holds it and sends
    * it when it opens. While a later connection is down nothing is held: the join is made when it
    * is up again, from what the stores say then and at a fresh position, so that a stale join does
-   * not come on top of that one. When another account has signed in since the connection was
-   * opened, it opens again first, so that the handshake carries his token.
+   * not come on top of that one. When the stored token is not the one the connection was opened
+   * with (another sign-in, a renewal), it opens again first: the service judges a join by the
+   * handshake's token.
    */
   joinRoom(roomId: string, isPartner: boolean, lat: number, lng: number): void {
     const socket = this.socket;
@@ -140,7 +160,7 @@ export class SocketServices {
 
   private joinOn(socket: Socket, request: RoomRequest): void {
     if (socket.connected) {
-      if (tokenAccount(this.token())?.id !== tokenAccount(this.handshakeToken)?.id) {
+      if (this.token() !== this.handshakeToken) {
         this.joinAsked = true;
         this.reconnect();
         return;
@@ -185,7 +205,9 @@ export class SocketServices {
       }
       return;
     }
+    this.cancelRetry();
     socket.disconnect();
+    this.setStatus('connecting');
     socket.connect();
   }
 
@@ -219,16 +241,43 @@ export class SocketServices {
       console.log('Connection established');
       this.onConnect(socket);
     });
-    // Closed by `reconnect` itself: the next connection follows at once, nothing is lost.
     socket.on('disconnect', (reason) => {
-      if (reason !== 'io client disconnect') this.setStatus('lost');
+      // Closed by `reconnect` itself: the next connection follows at once, nothing is lost.
+      if (reason === 'io client disconnect') return;
+      this.setStatus('lost');
+      // The client tries again by itself after a network drop, never after the service closed it.
+      if (reason === 'io server disconnect') this.retryLater(socket);
     });
     socket.on('connect_error', () => this.setStatus('lost'));
     socket.connect();
     for (const send of this.waiting.splice(0)) send(socket);
   }
 
+  /**
+   * Connects again after a wait that doubles at each closing in a row, up to a bound. Only a
+   * connection that lasted counts as a success: a service that lets the socket in and closes it at
+   * once is not called again at the shortest wait each time.
+   */
+  private retryLater(socket: Socket): void {
+    if (this.closed) return;
+    if (Date.now() - this.connectedAt >= this.retry.stableMs) this.retries = 0;
+    const wait = Math.min(this.retry.firstMs * 2 ** this.retries, this.retry.maxMs);
+    this.retries++;
+    this.cancelRetry();
+    console.log(`Socket closed by the service, connecting again in ${wait} ms`);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      if (!this.closed && !socket.connected) socket.connect();
+    }, wait);
+  }
+
+  private cancelRetry(): void {
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+  }
+
   private onConnect(socket: Socket): void {
+    this.connectedAt = Date.now();
     this.connections++;
     const connection = this.connections;
     this.setStatus('connected');
@@ -258,9 +307,8 @@ export class SocketServices {
     if (!room || this.closed || generation !== this.generation) return;
     // A later connection makes its own join; one already sent on this one is enough.
     if (connection !== this.connections || !socket.connected || this.joinedOn === connection) return;
-    const storedFor = tokenAccount(this.token())?.id;
-    if (tokenAccount(this.handshakeToken)?.id !== room.roomId && storedFor === room.roomId) {
-      // He signed in while this connection was being opened without his token.
+    if (this.token() !== this.handshakeToken && tokenAccount(this.token())?.id === room.roomId) {
+      // He signed in, or his token was renewed, while this connection was opened without it.
       this.joinAsked = true;
       this.reconnect();
       return;
@@ -274,7 +322,9 @@ export class SocketServices {
     console.log(`CHECKLOG roomEvent ${roomEvent}`);
     const payload: JoinRoomPayload = { roomId: room.roomId, lat: room.lat, lng: room.lng };
     socket.emit(roomEvent, payload);
-    if (socket.connected) this.joinedOn = this.connections;
+    if (!socket.connected) return;
+    this.joinedOn = this.connections;
+    this.notify();
   }
 
   private attachHandlers(socket: Socket): void {
@@ -287,11 +337,16 @@ export class SocketServices {
   private setStatus(status: SocketStatus): void {
     if (this.currentStatus === status) return;
     this.currentStatus = status;
-    for (const listener of [...this.statusListeners]) listener(status);
+    this.notify();
+  }
+
+  private notify(): void {
+    for (const listener of [...this.statusListeners]) listener(this.currentStatus);
   }
 
   private close(): void {
     this.closed = true;
+    this.cancelRetry();
     this.joinAsked = false;
     this.waiting.length = 0;
     this.statusListeners.clear();

@@ -1,5 +1,6 @@
 import { orderJson } from 'protocol/fixtures';
 
+import { notifications } from '../platform/notifications';
 import type { PushMessage } from '../platform/push/types';
 import { eventBus, UpdateEvent } from '../services/event_bus';
 import { fakeAudio } from '../../test/fakes/audio';
@@ -25,6 +26,7 @@ beforeEach(() => {
   fakeNotifications.reset();
   fakeAudio.reset();
   eventBus.resetForTests();
+  LocalNotificationUtil.resetForTests();
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
@@ -110,26 +112,78 @@ describe('LocalNotificationUtil.showNotification', () => {
     ]);
   });
 
+  /** A driver_noti_id left by an earlier version, as the system reports it. */
+  function earlierLocalChannel(sound: 'default' | 'custom' | 'none'): void {
+    fakeNotifications.channels.set('driver_noti_id', LOCAL_CHANNEL);
+    fakeNotifications.states.set('driver_noti_id', { enabled: true, sound });
+  }
+
+  const channelCalls = () => fakeNotifications.calls.filter((c) => c.includes('Channel'));
+
   it.each([
-    { made: 'with the system tone', sound: 'default' as const, calls: ['deleteChannel', 'createChannel'] },
-    { made: 'with a sound of the app', sound: 'custom' as const, calls: ['deleteChannel', 'createChannel'] },
-    { made: 'silent', sound: 'none' as const, calls: [] },
+    {
+      made: 'with the system tone',
+      sound: 'default' as const,
+      calls: ['createChannel driver_noti_silent', 'deleteChannel driver_noti_id'],
+      postedOn: 'driver_noti_silent',
+    },
+    {
+      made: 'with a sound of the app',
+      sound: 'custom' as const,
+      calls: ['createChannel driver_noti_silent', 'deleteChannel driver_noti_id'],
+      postedOn: 'driver_noti_silent',
+    },
+    { made: 'silent', sound: 'none' as const, calls: [], postedOn: 'driver_noti_id' },
   ])(
-    'a driver_noti_id channel made $made is made again silent only when it has a sound',
-    async ({ sound, calls }) => {
-      fakeNotifications.channels.set('driver_noti_id', LOCAL_CHANNEL);
-      fakeNotifications.states.set('driver_noti_id', { enabled: true, sound });
+    'a driver_noti_id made $made: posts on a silent channel, once chosen for good',
+    async ({ sound, calls, postedOn }) => {
+      earlierLocalChannel(sound);
       await new LocalNotificationUtil().showNotification(5, 'T', 'B', '{}');
-      expect(fakeNotifications.calls).toEqual([...calls.map((c) => `${c} driver_noti_id`), 'show 5']);
-      expect(fakeNotifications.states.get('driver_noti_id')?.sound).toBe('none');
+      await new LocalNotificationUtil().showNotification(6, 'T', 'B', '{}');
+      expect(channelCalls()).toEqual(calls);
+      expect(fakeNotifications.shown.map((n) => n.channelId)).toEqual([postedOn, postedOn]);
+      expect(fakeNotifications.states.get(postedOn)?.sound).toBe('none');
+
+      // The next start finds the choice in the system's channels and changes nothing.
+      LocalNotificationUtil.resetForTests();
+      fakeNotifications.calls = [];
+      await new LocalNotificationUtil().showNotification(7, 'T', 'B', '{}');
+      expect(channelCalls()).toEqual([]);
+      expect(fakeNotifications.shown.at(-1)?.channelId).toBe(postedOn);
     },
   );
 
-  it('posts without a sound of its own and vibrates only as its channel does', async () => {
+  it('never makes driver_noti_id again once it has gone, as it would come back with its tone', async () => {
+    earlierLocalChannel('default');
+    await new LocalNotificationUtil().showNotification(5, 'T', 'B', '{}');
+    LocalNotificationUtil.resetForTests();
+    await new LocalNotificationUtil().showNotification(6, 'T', 'B', '{}');
+    expect(fakeNotifications.channels.has('driver_noti_id')).toBe(false);
+    expect(fakeNotifications.calls.filter((c) => c === 'createChannel driver_noti_id')).toEqual([]);
+  });
+
+  it('chooses again after a failed choice', async () => {
+    const state = jest.spyOn(notifications, 'channelState').mockRejectedValueOnce(new Error('no service'));
+    const util = new LocalNotificationUtil();
+    await expect(util.showNotification(5, 'T', 'B', '{}')).rejects.toThrow('no service');
+    state.mockRestore();
+    await util.showNotification(6, 'T', 'B', '{}');
+    expect(fakeNotifications.shown.map((n) => [n.id, n.channelId])).toEqual([[6, 'driver_noti_id']]);
+  });
+
+  it.each([
+    { platform: 'with channels', hasChannels: true, channelCalls: ['createChannel driver_noti_id'] },
+    { platform: 'before Android 8', hasChannels: false, channelCalls: [] },
+  ])('$platform: neither rings nor vibrates on its own', async ({ hasChannels, channelCalls: calls }) => {
+    fakeNotifications.hasChannels = hasChannels;
     await new LocalNotificationUtil().showNotification(5, 'T', 'B', '{}');
     const [posted] = fakeNotifications.shown;
-    expect([posted.playSound, posted.vibration]).toEqual([false, LOCAL_CHANNEL.vibration]);
-    expect(fakeNotifications.states.get('driver_noti_id')).toEqual({ enabled: true, sound: 'none' });
+    expect([posted.channelId, posted.playSound, posted.vibration]).toEqual(['driver_noti_id', false, false]);
+    expect(channelCalls()).toEqual(calls);
+    if (hasChannels) {
+      const made = fakeNotifications.channels.get('driver_noti_id');
+      expect([made?.sound, made?.vibration]).toEqual([null, false]);
+    }
   });
 
   it('lets a posting failure reach the caller', async () => {

@@ -22,8 +22,8 @@ export const ORDER_CHANNEL: NotificationChannelSpec = {
 };
 
 /**
- * The channel of the notifications the app posts itself. Silent: the app rings the bell itself
- * along with them, and a channel tone would ring over it.
+ * The channel of the notifications the app posts itself. Silent and still: the app rings the bell
+ * itself along with them, and a channel tone would ring over it.
  */
 export const LOCAL_CHANNEL: NotificationChannelSpec = {
   id: 'driver_noti_id',
@@ -31,11 +31,36 @@ export const LOCAL_CHANNEL: NotificationChannelSpec = {
   description: 'Local Notification',
   importance: 'max',
   sound: null,
-  vibration: true,
+  vibration: false,
   lights: false,
   showBadge: true,
   audioUsage: 'notification',
 };
+
+/**
+ * Takes over from LOCAL_CHANNEL where an earlier version made that one with a tone: Android keeps
+ * a deleted channel's settings and gives them back to a new channel of the same id, so that one
+ * can never be made silent again.
+ */
+export const SILENT_LOCAL_CHANNEL: NotificationChannelSpec = { ...LOCAL_CHANNEL, id: 'driver_noti_silent' };
+
+/** The local channel chosen in this process; the system's channels keep the choice across starts. */
+let localChannel: Promise<string> | null = null;
+
+/**
+ * LOCAL_CHANNEL where it is new or silent; otherwise the silent one, made before the old one is
+ * deleted so that the choice is on record at every moment.
+ */
+async function chooseLocalChannel(): Promise<string> {
+  if (!notifications.hasChannels) return LOCAL_CHANNEL.id;
+  if (await notifications.channelState(SILENT_LOCAL_CHANNEL.id)) return SILENT_LOCAL_CHANNEL.id;
+  const state = await notifications.channelState(LOCAL_CHANNEL.id);
+  if (!state) await notifications.createChannel(LOCAL_CHANNEL);
+  if (!state || state.sound === 'none') return LOCAL_CHANNEL.id;
+  await notifications.createChannel(SILENT_LOCAL_CHANNEL);
+  await notifications.deleteChannel(LOCAL_CHANNEL.id);
+  return SILENT_LOCAL_CHANNEL.id;
+}
 
 export const BELL_ASSET = 'assets/images/bell.wav';
 /** The bell test replaces its own earlier notification rather than piling them up. */
@@ -69,6 +94,11 @@ export function orderFromContent(content: string): OrderModel {
 
 /** What the app shows in the notification area by itself, and the background push handler. */
 export class LocalNotificationUtil {
+  /** Forgets the local channel chosen, as a new process would. */
+  static resetForTests(): void {
+    localChannel = null;
+  }
+
   /** Service first, then the channel, then the permission: Android 13 prompts only once a channel exists. */
   async init(): Promise<void> {
     // A tap only brings the app to the front; the payload is not read.
@@ -92,7 +122,7 @@ export class LocalNotificationUtil {
   async showNotification(id: number, title: string, body: string, payload: string): Promise<void> {
     const notification: LocalNotificationSpec = {
       id,
-      channelId: LOCAL_CHANNEL.id,
+      channelId: await this.localChannelId(),
       title,
       body,
       payload,
@@ -104,7 +134,6 @@ export class LocalNotificationUtil {
       showBadge: true,
       autoCancel: true,
     };
-    await this.ensureLocalChannel();
     await notifications.show(notification);
   }
 
@@ -132,16 +161,13 @@ export class LocalNotificationUtil {
     if (!channels) await ringBell();
   }
 
-  /**
-   * A channel's sound is fixed once it exists, so one made with a tone (by an earlier version of
-   * the app) is made again silent.
-   */
-  private async ensureLocalChannel(): Promise<void> {
-    if (!notifications.hasChannels) return;
-    const state = await notifications.channelState(LOCAL_CHANNEL.id);
-    if (state?.sound === 'none') return;
-    if (state) await notifications.deleteChannel(LOCAL_CHANNEL.id);
-    await notifications.createChannel(LOCAL_CHANNEL);
+  /** A failed choice is made again by the next notification. */
+  private localChannelId(): Promise<string> {
+    const chosen = (localChannel ??= chooseLocalChannel());
+    chosen.catch(() => {
+      if (localChannel === chosen) localChannel = null;
+    });
+    return chosen;
   }
 
   /**

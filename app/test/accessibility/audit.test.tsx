@@ -39,6 +39,25 @@ test.each<[string, () => ReactElement, string[]]>([
     [],
   ],
   [
+    'a button inside an element read as one',
+    () => (
+      <View accessible accessibilityLabel="Kết nối nhận đơn: Mất kết nối máy chủ">
+        <Pressable accessibilityRole="button" accessibilityLabel="Kết nối lại" onPress={tap} />
+      </View>
+    ),
+    ['inside an element read as one, out of reach'],
+  ],
+  [
+    'a button beside an element read as one',
+    () => (
+      <View>
+        <View accessible accessibilityLabel="Kết nối nhận đơn: Mất kết nối máy chủ" />
+        <Pressable accessibilityRole="button" accessibilityLabel="Kết nối lại" onPress={tap} />
+      </View>
+    ),
+    [],
+  ],
+  [
     'a tap target without a role',
     () => (
       <TouchableOpacity onPress={tap}>

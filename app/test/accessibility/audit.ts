@@ -11,7 +11,9 @@
  * - a text field is named by its `accessibilityLabel` only: a placeholder is not read once the
  *   field has text;
  * - a name is Vietnamese text, not a translation key that was never looked up ("sig_in");
- * - a tab reports whether it is the selected one.
+ * - a tab reports whether it is the selected one;
+ * - no control lies inside an `accessible` element: a screen reader reads that one as a whole and
+ *   never reaches what is inside.
  * Subtrees hidden from accessibility are skipped.
  */
 export interface Finding {
@@ -92,25 +94,28 @@ interface Control {
   kind: 'tap' | 'switch' | 'field';
   /** What a screen reader says for it; empty when nothing. */
   name: string;
+  /** It lies inside another element marked `accessible`. */
+  enclosed: boolean;
 }
 
 /** The controls under `root`, in tree order, with what a screen reader would call them. */
 export function controlsOf(root: RenderedNode): Control[] {
   const found: Control[] = [];
-  const visit = (node: RenderedNode) => {
+  const visit = (node: RenderedNode, enclosed: boolean) => {
     if (isHost(node) && hidden(node.props)) return;
     const kind = kindOf(node);
     if (kind) {
       const label = labelOf(node.props);
-      found.push({ node, kind, name: label ?? (kind === 'tap' ? shownText(node) : '') });
+      found.push({ node, kind, name: label ?? (kind === 'tap' ? shownText(node) : ''), enclosed });
     }
-    for (const child of node.children) if (typeof child !== 'string') visit(child);
+    const encloses = enclosed || (isHost(node) && node.props.accessible === true);
+    for (const child of node.children) if (typeof child !== 'string') visit(child, encloses);
   };
-  visit(root);
+  visit(root, false);
   return found;
 }
 
-function check({ node, kind, name }: Control): Finding[] {
+function check({ node, kind, name, enclosed }: Control): Finding[] {
   const props = node.props;
   const role = props.accessibilityRole ?? props.role;
   const control =
@@ -124,6 +129,7 @@ function check({ node, kind, name }: Control): Finding[] {
   if (!SPOKEN.test(name)) problem(kind === 'field' ? 'no accessibilityLabel' : 'nothing to read out');
   else if (RAW_KEY.test(name.trim())) problem(`untranslated key "${name}"`);
   if (role === 'tab' && typeof selectedState(props) !== 'boolean') problem('tab without a selected state');
+  if (enclosed) problem('inside an element read as one, out of reach');
   return findings;
 }
 

@@ -14,6 +14,8 @@ export const fakeNotifications = {
   channels: new Map<string, NotificationChannelSpec>(),
   /** What the system says of each channel; set from the spec on creation, steerable after. */
   states: new Map<string, ChannelState>(),
+  /** Deleted channels as the system keeps them: one made again with the same id gets these back. */
+  deleted: new Map<string, { channel: NotificationChannelSpec; state: ChannelState }>(),
   hasChannels: true,
   shown: [] as LocalNotificationSpec[],
   /** What "are notifications enabled" answers; null is no answer. */
@@ -26,6 +28,7 @@ export const fakeNotifications = {
     this.calls = [];
     this.channels = new Map();
     this.states = new Map();
+    this.deleted = new Map();
     this.hasChannels = true;
     this.shown = [];
     this.enabled = false;
@@ -45,19 +48,24 @@ export const notifications: NotificationsFacility = {
   },
   async createChannel(channel) {
     fakeNotifications.calls.push(`createChannel ${channel.id}`);
-    // As on Android: an existing channel keeps its first settings.
+    // As on Android: an existing channel keeps its first settings, a deleted one comes back with them.
     if (!fakeNotifications.hasChannels || fakeNotifications.channels.has(channel.id)) return;
-    fakeNotifications.channels.set(channel.id, channel);
-    fakeNotifications.states.set(channel.id, {
-      enabled: true,
-      sound: channel.sound === null ? 'none' : 'custom',
-    });
+    const earlier = fakeNotifications.deleted.get(channel.id);
+    fakeNotifications.deleted.delete(channel.id);
+    fakeNotifications.channels.set(channel.id, earlier?.channel ?? channel);
+    fakeNotifications.states.set(
+      channel.id,
+      earlier?.state ?? { enabled: true, sound: channel.sound === null ? 'none' : 'custom' },
+    );
   },
   async channelState(id) {
     return fakeNotifications.states.get(id) ?? null;
   },
   async deleteChannel(id) {
     fakeNotifications.calls.push(`deleteChannel ${id}`);
+    const channel = fakeNotifications.channels.get(id);
+    const state = fakeNotifications.states.get(id);
+    if (channel && state) fakeNotifications.deleted.set(id, { channel, state });
     fakeNotifications.channels.delete(id);
     fakeNotifications.states.delete(id);
   },

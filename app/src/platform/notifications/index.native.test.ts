@@ -21,10 +21,10 @@ const mocked = jest.mocked(Notifications);
 
 describe('notifications on Android', () => {
   it.each([
-    { channel: ORDER_CHANNEL, sound: { sound: 'bell.wav' } },
+    { channel: ORDER_CHANNEL, sound: { sound: 'bell.wav' }, enableVibrate: true },
     // null is a silent channel; no sound key at all would be the system's default tone.
-    { channel: LOCAL_CHANNEL, sound: { sound: null } },
-  ])('creates $channel.id with its sound named by file', async ({ channel, sound }) => {
+    { channel: LOCAL_CHANNEL, sound: { sound: null }, enableVibrate: false },
+  ])('creates $channel.id with its sound named by file', async ({ channel, sound, enableVibrate }) => {
     await notifications.createChannel(channel);
     const [id, input] = mocked.setNotificationChannelAsync.mock.calls.at(-1) ?? [];
     expect(id).toBe(channel.id);
@@ -32,7 +32,7 @@ describe('notifications on Android', () => {
       name: channel.name,
       description: channel.description,
       importance: 5,
-      enableVibrate: true,
+      enableVibrate,
       enableLights: false,
       showBadge: true,
       audioAttributes: { usage: 5 },

@@ -13,10 +13,9 @@ import { readAnswer } from '../../services/answer';
 import type { ApiClient } from '../../services/api_client';
 import { ConfigDB } from '../../services/config_db';
 import { settings } from '../../services/settings';
-import { SocketServices } from '../../services/socket_services';
 import { UserDB } from '../../services/user_db';
 import { tr } from '../../translation/translation_service';
-import { SESSION_KEYS } from '../login/login_controller';
+import { endSession } from '../login/session';
 import { ACCOUNT_INFO_FALLBACK, readAccountInfo } from './account_info';
 import { showConfirmDialog, type ConfirmTexts } from './confirm_dialog';
 
@@ -166,10 +165,9 @@ export class AccountController extends Controller {
         overlay: true,
         ignoreEnvelope: true,
         onData: async () => {
-          await this.userDB.clear();
-          for (const key of SESSION_KEYS) await this.configDB.deleteConfigByName(key);
-          // Out of the courier's room now, not when the login screen has come up.
-          SocketServices.instance.leaveRoom();
+          // Out of the courier's room now, not when the login screen has come up; the login
+          // screen's own end of the session then finds nothing left to do.
+          await endSession({ userDB: this.userDB, configDB: this.configDB });
           overlayStore.closeAll();
           void router.offAllNamed('/login');
         },

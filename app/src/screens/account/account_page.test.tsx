@@ -17,6 +17,7 @@ import { ApiClient } from '../../services/api_client';
 import { BaseClient } from '../../services/base_client';
 import { ConfigDB, ConfigKeys } from '../../services/config_db';
 import { settings } from '../../services/settings';
+import { SocketServices } from '../../services/socket_services';
 import { UserDB } from '../../services/user_db';
 import { toastStore } from '../../utils/dialog_util';
 import { Loading } from '../../utils/loading';
@@ -347,6 +348,22 @@ describe.each(signOuts)('%s', (_name, title, path, open) => {
     await act(async () => answer.release(json({ data: true })));
     await waitFor(() => expect(router.currentRoute).toBe('/login'));
     expect(paths().filter((p) => p === path)).toHaveLength(1);
+  });
+
+  test('the socket leaves the room with the session already gone from the stores', async () => {
+    const seenAtLeave: unknown[][] = [];
+    const leave = jest.spyOn(SocketServices.instance, 'leaveRoom').mockImplementation(() => {
+      seenAtLeave.push([new ConfigDB().getConfigByName(ConfigKeys.accessToken), new UserDB().currentUser()]);
+    });
+    try {
+      replies[path] = () => json({ data: true });
+      await openDialog();
+      await press('Tiếp tục');
+      await waitFor(() => expect(router.currentRoute).toBe('/login'));
+      expect(seenAtLeave).toEqual([[null, null]]);
+    } finally {
+      leave.mockRestore();
+    }
   });
 
   test('a failed request keeps everything and leaves the dialog open', async () => {

@@ -1,4 +1,5 @@
 import React from 'react';
+import { AccessibilityInfo, Platform } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
 
 import { fakeAppState } from '../../../test/fakes/app_state';
@@ -103,4 +104,29 @@ test('goes once location is switched on, at the next check or the return to the 
   expect(bannerTexts()).toEqual([NO_POSITION_TEXT]);
   controller.onClose();
   expect(fakeAppState.listeners.size).toBe(0);
+});
+
+describe('read out where the platform has no live region', () => {
+  const platform = Platform.OS;
+  afterEach(() => {
+    Platform.OS = platform;
+  });
+
+  test.each([
+    { os: 'ios' as const, announced: [[SOCKET_LOST_TEXT], [NO_POSITION_TEXT], [SOCKET_LOST_TEXT]] },
+    // The live region is read by TalkBack itself; announcing too would read each text twice.
+    { os: 'android' as const, announced: [] },
+  ])('$os: each message once as it appears', async ({ os, announced }) => {
+    Platform.OS = os;
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => {});
+    const socket = fakeSocket('lost');
+    const controller = await shown(socket);
+    await act(async () => socket.set('lost'));
+    fakeLocation.servicesOn = false;
+    await act(() => controller.checkPosition());
+    await act(async () => socket.set('connected'));
+    await act(async () => socket.set('lost'));
+    expect(announce.mock.calls).toEqual(announced);
+    announce.mockRestore();
+  });
 });

@@ -7,9 +7,6 @@ import { router } from '../../core/router';
 import { SingleAction } from '../../core/single_action';
 import { readAnswer } from '../../services/answer';
 import type { ApiClient } from '../../services/api_client';
-import { ConfigDB, ConfigKeys } from '../../services/config_db';
-import { SocketServices } from '../../services/socket_services';
-import { UserDB } from '../../services/user_db';
 import { tr } from '../../translation/translation_service';
 import { DialogUtil } from '../../utils/dialog_util';
 import { FcmUtil } from '../../utils/fcm_util';
@@ -17,6 +14,7 @@ import { jsonForLog } from '../../utils/text_of';
 import { describeError } from '../../utils/describe_error';
 import {
   credentialsAccepted,
+  endSession,
   joinCourierRoom,
   markRoomJoined,
   readSession,
@@ -24,27 +22,8 @@ import {
   storeSession,
 } from './session';
 
-/** What opening the login screen removes; "IS_JOIN_ROOM" is kept on purpose. */
-export const SESSION_KEYS = [
-  ConfigKeys.firebaseToken,
-  ConfigKeys.accessToken,
-  ConfigKeys.isFirstOpen,
-  ConfigKeys.lastAddress,
-  ConfigKeys.lastPhone,
-  ConfigKeys.lastShip,
-] as const;
-
-/**
- * Every session ends here (sign-out, account deletion, an expired session, a refused renewal), so
- * this is also where the socket leaves the room: after the wipe, so that its new connection
- * carries no token and finds nobody to join for.
- */
-async function wipeSession(): Promise<void> {
-  await new UserDB().clear();
-  const config = new ConfigDB();
-  for (const key of SESSION_KEYS) await config.deleteConfigByName(key);
-  SocketServices.instance.leaveRoom();
-}
+/** What opening the login screen removes. */
+export { SESSION_KEYS } from './session';
 
 /** Ends whatever session was on the device, then signs in with a phone and a password. */
 export class LoginController extends Controller {
@@ -86,7 +65,8 @@ export class LoginController extends Controller {
   private wiped: Promise<void> = Promise.resolve();
 
   override onInit(): Promise<void> {
-    this.wiped = wipeSession();
+    // Every session ends here too (an expired session, a refused renewal, another tab's sign-out).
+    this.wiped = endSession();
     return this.wiped;
   }
 

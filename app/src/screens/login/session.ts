@@ -54,11 +54,50 @@ export function showRoot(fallback: '/login' | '/splash'): void {
   }
 }
 
-/** Started, not waited for: the flag only has to be there by the next sign-in. */
+/** What the end of a session removes; "IS_JOIN_ROOM" is kept on purpose. */
+export const SESSION_KEYS = [
+  ConfigKeys.firebaseToken,
+  ConfigKeys.accessToken,
+  ConfigKeys.isFirstOpen,
+  ConfigKeys.lastAddress,
+  ConfigKeys.lastPhone,
+  ConfigKeys.lastShip,
+] as const;
+
+/**
+ * Ends the session on the device, however it ends: the user, then the entries one by one, each
+ * write waited for, then the socket leaves the room. The leave comes after the wipe, so that its
+ * new connection carries no token and finds nobody to join for. Run again with nothing left, it
+ * changes nothing.
+ */
+export async function endSession(stores: { userDB?: UserDB; configDB?: ConfigDB } = {}): Promise<void> {
+  await (stores.userDB ?? new UserDB()).clear();
+  const config = stores.configDB ?? new ConfigDB();
+  for (const key of SESSION_KEYS) await config.deleteConfigByName(key);
+  SocketServices.instance.leaveRoom();
+}
+
+/**
+ * "IS_JOIN_ROOM": the splash or the login joined the room in this start, so the splash does not
+ * join again (it opens after the login when "/root" cannot). Started, not waited for.
+ */
 export function markRoomJoined(): void {
   new ConfigDB()
     .save(new ConfigModel({ name: ConfigKeys.isJoinRoom, value: 'TRUE' }))
     .catch((error: unknown) => console.log(`IS_JOIN_ROOM not saved: ${describeError(error)}`));
+}
+
+export function roomJoinedThisStart(): boolean {
+  try {
+    return new ConfigDB().getConfigByName(ConfigKeys.isJoinRoom) === 'TRUE';
+  } catch {
+    return false;
+  }
+}
+
+/** At the start of the app: a join of an earlier start holds nothing now. */
+export async function forgetRoomJoined(): Promise<void> {
+  await new ConfigDB().deleteConfigByName(ConfigKeys.isJoinRoom);
 }
 
 /**

@@ -10,6 +10,9 @@ import { ReadinessController, type CheckId, type SocketView } from './readiness_
 /** The socket as the screen sees it, steered by the test. */
 function fakeSocket(status: SocketStatus, joined: boolean) {
   const listeners = new Set<(status: SocketStatus) => void>();
+  const notify = () => {
+    for (const listener of [...listeners]) listener(socket.status);
+  };
   const socket = {
     status,
     joined,
@@ -18,15 +21,26 @@ function fakeSocket(status: SocketStatus, joined: boolean) {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
+    /** As the real one: on its way at once, up a moment later, then the rejoin; each one reported. */
     reconnect() {
       socket.reconnects++;
-      socket.status = 'connected';
-      socket.joined = true;
-      for (const listener of listeners) listener('connected');
+      socket.status = 'connecting';
+      socket.joined = false;
+      notify();
+      setTimeout(() => {
+        socket.status = 'connected';
+        notify();
+        setTimeout(() => {
+          socket.joined = true;
+          notify();
+        }, 0);
+      }, 0);
     },
   };
   return socket;
 }
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
 
 let socket: ReturnType<typeof fakeSocket>;
 
@@ -124,10 +138,11 @@ describe.each<{
     id: 'channel',
     arrange: () => fakeNotifications.states.set(ORDER_CHANNEL.id, { enabled: true, sound: 'default' }),
     detail: 'Kênh thông báo đơn hàng không dùng tiếng chuông',
-    fixLabel: 'Tạo lại kênh',
-    effect: () => fakeNotifications.calls.filter((c) => c.includes('Channel')),
-    done: [`deleteChannel ${ORDER_CHANNEL.id}`, `createChannel ${ORDER_CHANNEL.id}`],
-    fixedAfter: true,
+    fixLabel: 'Mở cài đặt',
+    // Deleted and made again, the channel would come back with the same tone.
+    effect: () => [fakeReadiness.opened, fakeNotifications.calls.filter((c) => c.includes('Channel'))],
+    done: [[`channel ${ORDER_CHANNEL.id}`], []],
+    fixedAfter: false,
   },
   {
     problem: 'the order channel turned off',
@@ -208,8 +223,24 @@ describe.each<{
 
     fakeNotifications.calls = [];
     await controller.fix(id);
+    await settle();
     expect(effect()).toEqual(done);
     expect(checkOf(controller, id)?.state).toBe(fixedAfter ? 'ok' : 'problem');
+  });
+});
+
+it('follows a reconnect: on its way at once, then joined, with nothing more done', async () => {
+  socket = fakeSocket('connected', false);
+  const controller = await started();
+  await controller.fix('socket');
+  expect(checkOf(controller, 'socket')).toMatchObject({
+    state: 'problem',
+    detail: 'Đang kết nối máy chủ...',
+  });
+  await settle();
+  expect(checkOf(controller, 'socket')).toMatchObject({
+    state: 'ok',
+    detail: 'Đã kết nối, đang nhận đơn mới',
   });
 });
 

@@ -165,23 +165,17 @@ export class ReadinessController extends Controller {
 
   private async findChannel(): Promise<Finding> {
     const state = await notifications.channelState(ORDER_CHANNEL.id);
-    const remake = {
-      label: 'Tạo lại kênh',
-      run: async () => {
-        // A channel's sound is fixed once it exists; only a new one gets the bell.
-        if (state) await notifications.deleteChannel(ORDER_CHANNEL.id);
-        await this.local.createOrderChannel();
-      },
-    };
-    if (!state) return { ok: false, detail: 'Chưa có kênh thông báo đơn hàng', fix: remake };
-    if (!state.enabled)
+    if (!state)
       return {
         ok: false,
-        detail: 'Kênh thông báo đơn hàng đang bị tắt',
-        fix: { label: 'Mở cài đặt', run: () => readiness.openSettings('channel', ORDER_CHANNEL.id) },
+        detail: 'Chưa có kênh thông báo đơn hàng',
+        fix: { label: 'Tạo lại kênh', run: () => this.local.createOrderChannel() },
       };
+    // Only the user can change an existing channel: one deleted and made again gets its old settings back.
+    const settings = { label: 'Mở cài đặt', run: () => readiness.openSettings('channel', ORDER_CHANNEL.id) };
+    if (!state.enabled) return { ok: false, detail: 'Kênh thông báo đơn hàng đang bị tắt', fix: settings };
     if (state.sound !== 'custom')
-      return { ok: false, detail: 'Kênh thông báo đơn hàng không dùng tiếng chuông', fix: remake };
+      return { ok: false, detail: 'Kênh thông báo đơn hàng không dùng tiếng chuông', fix: settings };
     return { ok: true, detail: 'Đang bật, có tiếng chuông' };
   }
 
@@ -223,6 +217,8 @@ export class ReadinessController extends Controller {
     if (this.socket.joined) return { ok: true, detail: 'Đã kết nối, đang nhận đơn mới' };
     if (this.socket.status === 'connected')
       return { ok: false, detail: 'Đã kết nối nhưng chưa vào phòng nhận đơn', fix: reconnect };
+    if (this.socket.status === 'connecting')
+      return { ok: false, detail: 'Đang kết nối máy chủ...', fix: reconnect };
     return { ok: false, detail: 'Mất kết nối máy chủ', fix: reconnect };
   }
 

@@ -17,14 +17,15 @@ import { READINESS_TITLE } from './readiness_title';
 function CheckRow({ check, onFix }: { check: Check; onFix: () => void }) {
   const ok = check.state === 'ok';
   return (
-    <View
-      testID="readiness-check"
-      accessible
-      accessibilityLabel={`${check.title}: ${check.detail}`}
-      style={{ marginBottom: h(12) }}
-    >
+    <View style={{ marginBottom: h(12) }}>
       <SectionCard padding={16}>
-        <View style={{ flexDirection: 'row', alignItems: 'flex-start' }}>
+        {/* Read as one line; the fix button stays an element of its own, for the screen reader to reach. */}
+        <View
+          testID="readiness-check"
+          accessible
+          accessibilityLabel={`${check.title}: ${check.detail}`}
+          style={{ flexDirection: 'row', alignItems: 'flex-start' }}
+        >
           <MaterialIcons
             name={ok ? 'check-circle' : 'error-outline'}
             size={w(24)}

@@ -192,6 +192,17 @@ describe('a courier is joined to his room after the root shell opened', () => {
   });
 });
 
+test('opened after a sign-in in this start, it leaves the join to the login that made it', async () => {
+  await storeSession(tokenFor(courier));
+  await new ConfigDB().save(new ConfigModel({ name: ConfigKeys.isJoinRoom, value: 'TRUE' }));
+  server.respond = () => tokenAnswer(tokenFor(courier));
+  startApp();
+  await landsOn('/root');
+  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  expect(joinRoom).not.toHaveBeenCalled();
+  expect(paths()).toEqual(['/api/v2/refresh-token']);
+});
+
 test.each([
   { what: 'a restore', reply: () => tokenAnswer(tokenFor(courier)), route: '/root' },
   { what: 'an undecodable answer', reply: () => tokenAnswer('x.%%%.y'), route: '/login' },

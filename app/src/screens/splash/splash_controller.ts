@@ -4,7 +4,14 @@ import { readAnswer } from '../../services/answer';
 import type { ApiClient } from '../../services/api_client';
 import { ConfigDB, ConfigKeys } from '../../services/config_db';
 import { describeError } from '../../utils/describe_error';
-import { joinCourierRoom, markRoomJoined, readSession, showRoot, storeSession } from '../login/session';
+import {
+  joinCourierRoom,
+  markRoomJoined,
+  readSession,
+  roomJoinedThisStart,
+  showRoot,
+  storeSession,
+} from '../login/session';
 
 /** Without a stored session the splash stays this long before the login screen. */
 export const NO_SESSION_WAIT_MS = 1000;
@@ -42,7 +49,9 @@ export class SpashController extends Controller {
         await storeSession(session);
         console.log(`CHECKLOG refreshToken ok: ${session.user.type} ${session.user.id}`);
         showRoot('/login');
-        // The root shell starts loading while the courier's position is looked up.
+        // The root shell starts loading while the courier's position is looked up. After a sign-in
+        // whose "/root" would not open, the login has joined already.
+        if (roomJoinedThisStart()) return;
         if (session.user.type === 'shipper') void joinCourierRoom(this.api, session, false);
         markRoomJoined();
       },
