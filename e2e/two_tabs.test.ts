@@ -69,3 +69,19 @@ test('two tabs of one profile: a sign-out in one sends the other to the login fo
   assert.equal((user.live.get(0) as { phone: string }).phone, demo.courier);
   await context.close();
 });
+
+test('after another tab cleared the storage, a tab goes to the login form and signs in again', async () => {
+  const { context, page: first } = await openApp(browser, service.url);
+  await signIn(first, demo.partner);
+  const second = await context.newPage();
+  await second.goto(service.url);
+  await accountTab(second).waitFor({ timeout: 15_000 });
+
+  // A tab hears of its own clear no more than of its other writes: only the first tab is told.
+  await second.evaluate(() => localStorage.clear());
+  await loginForm(first).waitFor({ timeout: 10_000 });
+  await signIn(first, demo.courier);
+  const config = await boxFile(first, 'box_config');
+  assert.equal(typeof (config.live.get(TOKEN) as { value: unknown }).value, 'string');
+  await context.close();
+});

@@ -12,9 +12,12 @@ export function followSignOutElsewhere(
   store: BoxStore = boxStore,
   toLogin: () => void = () => router.toLoginForExpiredSession(),
 ): () => void {
-  return store.onExternalChange(({ box, keys }) => {
+  return store.onExternalChange(({ box, keys, removed }) => {
     if (box.toLowerCase() !== BOX_CONFIG.toLowerCase() || !keys.includes(ConfigKeys.accessToken)) return;
-    if (new ConfigDB(store).getConfigByName(ConfigKeys.accessToken)) return;
-    toLogin();
+    // What this tab reads includes its own writes still under way: a token of its own (a sign-in
+    // of its own) keeps it here, and a delete of its own is its own sign-out, not news.
+    const token = new ConfigDB(store).getConfigByName(ConfigKeys.accessToken);
+    const signedOut = removed.includes(ConfigKeys.accessToken) ? !token : token === '';
+    if (signedOut) toLogin();
   });
 }

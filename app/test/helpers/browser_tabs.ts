@@ -13,6 +13,7 @@ export class BrowserProfile {
   private readonly listeners = new Map<number, (key: string | null) => void>();
   private readonly tails = new Map<string, Promise<unknown>>();
   private nextTab = 0;
+  private readonly readHooks = new Map<string, () => void>();
 
   /** A tab's box store over the profile, with the app's adapters, homed as the web build homes it. */
   openTab(): BoxStore {
@@ -32,6 +33,28 @@ export class BrowserProfile {
     return store;
   }
 
+  /** Empties the storage from a page outside the open tabs; every tab hears of it, as of `clear()`. */
+  clearStorage(): void {
+    this.items.clear();
+    this.announce(-1, null);
+  }
+
+  /** Right after a tab's next read of `key`, `write` runs, as another page writing just then. */
+  afterNextRead(key: string, write: () => void): void {
+    this.readHooks.set(key, write);
+  }
+
+  /** Sets `key` from a page outside the open tabs; every tab hears of it. */
+  setFromElsewhere(key: string, value: string): void {
+    this.items.set(key, value);
+    this.announce(-1, key);
+  }
+
+  /** As a browser, a tab hears of a storage change a task later, and never of its own. */
+  private announce(from: number, key: string | null): void {
+    for (const [tab, listener] of this.listeners) if (tab !== from) setTimeout(() => listener(key), 0);
+  }
+
   private used(): number {
     let n = 0;
     for (const [k, v] of this.items) n += k.length + v.length;
@@ -39,11 +62,15 @@ export class BrowserProfile {
   }
 
   private storageOf(tab: number): KeyValueStorage {
-    const changed = (key: string) => {
-      for (const [other, listener] of this.listeners) if (other !== tab) setTimeout(() => listener(key), 0);
-    };
+    const changed = (key: string) => this.announce(tab, key);
     return {
-      getItem: (key) => this.items.get(key) ?? null,
+      getItem: (key) => {
+        const value = this.items.get(key) ?? null;
+        const hook = this.readHooks.get(key);
+        this.readHooks.delete(key);
+        hook?.();
+        return value;
+      },
       setItem: (key, value) => {
         const after = this.used() - (this.items.get(key)?.length ?? -key.length) + value.length;
         if (after > this.quota) throw new Error(`QuotaExceededError: ${key}`);

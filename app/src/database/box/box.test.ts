@@ -59,6 +59,26 @@ describe('opening', () => {
     await expect(store.openBox(name)).rejects.toThrow('Box name must be');
   });
 
+  test('a data file that cannot be created does not stop the open: the first write creates it', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    fileBackend.failNext('writeAll', new Error('disk full'));
+    let box = await open();
+    expect([box.size, fileBackend.bytes(DATA)]).toEqual([0, undefined]);
+    expect(warn).toHaveBeenCalledTimes(1);
+    await box.put('k', 1);
+    box = await reopen(box);
+    expect(contents(box)).toEqual([['k', 1]]);
+    warn.mockRestore();
+  });
+
+  test('a key deleted and stored again comes after the keys stored meanwhile', async () => {
+    fileBackend.setBytes(DATA, concat(frame('a', 1), frame('b', 2), encodeDeletionFrame('a'), frame('a', 3)));
+    expect(contents(await open())).toEqual([
+      ['b', 2],
+      ['a', 3],
+    ]);
+  });
+
   test('a leftover compaction file beside the data file is deleted: the data file wins', async () => {
     fileBackend.setBytes(DATA, frame('k', 'data'));
     fileBackend.setBytes(COMPACT, frame('k', 'half-done compaction'));
@@ -156,6 +176,24 @@ describe('recovering a damaged tail', () => {
     expect(contents(box)).toEqual(FRAMES.slice(0, 1));
     expect(fileBackend.bytes(DATA)).toEqual(whole[0]);
   });
+
+  test.each<['writeAll' | 'move']>([['writeAll'], ['move']])(
+    'when cutting the tail fails at its %s, the box opens with the good frames and cuts it before the next write',
+    async (op) => {
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const damaged = concat(whole[0], whole[1].subarray(0, 5));
+      fileBackend.setBytes(DATA, damaged);
+      fileBackend.failNext(op, new Error('disk full'));
+      let box = await open();
+      expect(contents(box)).toEqual(FRAMES.slice(0, 1));
+      expect(fileBackend.bytes(DATA)).toEqual(damaged);
+      await box.put('next', true);
+      expect(fileBackend.bytes(DATA)).toEqual(concat(whole[0], frame('next', true)));
+      box = await reopen(box);
+      expect(contents(box)).toEqual([FRAMES[0], ['next', true]]);
+      warn.mockRestore();
+    },
+  );
 
   test('a frame length below 8 ends the file there', async () => {
     fileBackend.setBytes(DATA, concat(whole[0], Uint8Array.of(7, 0, 0, 0, 1, 2, 3), whole[1]));
@@ -303,6 +341,31 @@ describe('compaction', () => {
     expect(again.get(0)).toBe(dead - 1);
   });
 
+  test.each`
+    fails         | nextWrites
+    ${'writeAll'} | ${[`append ${DATA}`]}
+    ${'move'}     | ${[`writeAll ${COMPACT}`, `move ${COMPACT} -> ${DATA}`, `append ${DATA}`]}
+  `(
+    'a compaction that fails at its $fails rewrites the file before the next write only when the data file may have changed',
+    async ({ fails, nextWrites }) => {
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const box = await open();
+      await box.put('k', 'kept');
+      for (let i = 0; i < 61; i++) await box.put(0, i);
+      fileBackend.failNext(fails, new Error('disk full'));
+      await box.put(0, 'due'); // 61 dead frames: compacts, and fails
+      expect(warn).toHaveBeenCalledWith('Box "T": compaction failed', new Error('disk full'));
+      fileBackend.journal.length = 0;
+      await box.put(0, 'next');
+      expect(fileBackend.journal.slice(0, nextWrites.length)).toEqual(nextWrites);
+      expect(contents(await reopen(box))).toEqual([
+        ['k', 'kept'],
+        [0, 'next'],
+      ]);
+      warn.mockRestore();
+    },
+  );
+
   test('a reopened file compacts its live frames in file order', async () => {
     const replaced = Array.from({ length: 61 }, (_, i) => frame('a', i + 1));
     fileBackend.setBytes(DATA, concat(frame('a', 0), frame('b', 'b'), ...replaced));
@@ -417,29 +480,54 @@ describe('writing', () => {
     expect(fileBackend.bytes(DATA)).toEqual(concat(frame('k', 'kept'), frame('n', 'next')));
   });
 
-  test('a failed burst of puts leaves the keys, their values and their order as they were', async () => {
-    const box = await open();
-    await box.put('a', 1);
-    await box.put('b', 2);
-    fileBackend.failNext('append');
-    const burst = [box.put('b', 'lost'), box.put('c', 'lost'), box.put('a', 'lost')];
+  test('a burst of puts goes out as one append of exactly their frames', async () => {
+    let box = await open();
+    await box.put('a', 0);
+    const burst: [BoxKey, unknown][] = [
+      ['b', 1],
+      [0, 'không'],
+      ['a', 2],
+      ['c', null],
+    ];
+    fileBackend.journal.length = 0;
+    await Promise.all(burst.map(([k, v]) => box.put(k, v)));
+    expect(fileBackend.journal).toEqual([`append ${DATA}`]);
+    expect(fileBackend.bytes(DATA)).toEqual(concat(frame('a', 0), ...burst.map(([k, v]) => frame(k, v))));
+    box = await reopen(box);
     expect(contents(box)).toEqual([
-      ['a', 'lost'],
-      ['b', 'lost'],
-      ['c', 'lost'],
-    ]);
-    await Promise.allSettled(burst);
-    expect(contents(box)).toEqual([
-      ['a', 1],
-      ['b', 2],
-    ]);
-    await box.put('d', 4);
-    expect(contents(await reopen(box))).toEqual([
-      ['a', 1],
-      ['b', 2],
-      ['d', 4],
+      ['a', 2],
+      ['b', 1],
+      [0, 'không'],
+      ['c', null],
     ]);
   });
+
+  test.each([[['b', 'c', 'a']], [['b', 'c', 'a', 'b']]])(
+    'a failed burst of puts to %p leaves the keys, their values and their order as they were',
+    async (keys) => {
+      const box = await open();
+      await box.put('a', 1);
+      await box.put('b', 2);
+      fileBackend.failNext('append');
+      const burst = keys.map((k) => box.put(k, 'lost'));
+      expect(contents(box)).toEqual([
+        ['a', 'lost'],
+        ['b', 'lost'],
+        ['c', 'lost'],
+      ]);
+      await Promise.allSettled(burst);
+      expect(contents(box)).toEqual([
+        ['a', 1],
+        ['b', 2],
+      ]);
+      await box.put('d', 4);
+      expect(contents(await reopen(box))).toEqual([
+        ['a', 1],
+        ['b', 2],
+        ['d', 4],
+      ]);
+    },
+  );
 
   test('puts to two boxes issued together each reach their own file', async () => {
     const one = await open();

@@ -56,8 +56,11 @@ export interface BoxContext {
   backend: FileBackend;
   adapters: AdapterRegistry;
   onClose(box: Box<unknown>): void;
-  /** Keys whose records another page (a browser tab) added, replaced or removed. */
-  onExternalChange?(box: Box<unknown>, keys: readonly BoxKey[]): void;
+  /**
+   * Keys whose records another page (a browser tab) added, replaced or removed; `removed` are
+   * those the file held when this page last read it and holds no longer.
+   */
+  onExternalChange?(box: Box<unknown>, keys: readonly BoxKey[], removed: readonly BoxKey[]): void;
 }
 
 /**
@@ -78,6 +81,8 @@ export class Box<T> {
   private fileLength = 0;
   /** Set when the data file may no longer match `committed`; it is rewritten before the next write. */
   private rewriteNeeded = false;
+  /** Set while the compaction file is moved over the data file: a failure then may have changed it. */
+  private movingCompacted = false;
   private closed = false;
   /**
    * Set when other pages write the same files (browser tabs): the data file's
@@ -97,9 +102,18 @@ export class Box<T> {
   /** Opens the box over its files, recovering a leftover compaction file and a damaged tail. */
   static async open<T>(name: string, files: BoxFiles, ctx: BoxContext): Promise<Box<T>> {
     const box = new Box<T>(name, files, ctx);
-    await box.exclusive(() => box.openFiles());
+    // Watched before the read, so that a change made just after it is not missed.
     const { watch } = ctx.backend;
     if (watch) box.unwatch = watch.call(ctx.backend, files.data, () => box.requestSync());
+    try {
+      await box.exclusive(() => box.openFiles());
+    } catch (e) {
+      box.closed = true;
+      box.unwatch?.();
+      throw e;
+    }
+    // A change heard during the open may have come after the read.
+    if (box.syncWanted && box.mirror) box.draining ??= box.drain();
     return box;
   }
 
@@ -134,11 +148,16 @@ export class Box<T> {
         await backend.move(files.compact, files.data);
         bytes = null;
       } else if (!hasData) {
-        await backend.writeAll(files.data, EMPTY);
         bytes = EMPTY;
+        try {
+          await backend.writeAll(files.data, EMPTY);
+        } catch (e) {
+          // Storage that refuses writes must not stop the page: the first append creates the file.
+          console.warn(`Box "${this.name}": the empty data file could not be created`, e);
+        }
       }
       // Read again when the first read failed on a file that is there: its error is the answer.
-      await this.load(bytes ?? (await backend.readAll(files.data)));
+      await this.load(bytes ?? (await backend.readAll(files.data)), true);
       // Not waited for: the first write waits for it instead, should it come before.
       void backend.keepOpen?.(files.data);
     } catch (e) {
@@ -153,7 +172,11 @@ export class Box<T> {
     return backend.exclusive ? backend.exclusive(this.files.data, task) : task();
   }
 
-  private async load(bytes: Uint8Array): Promise<void> {
+  /**
+   * Takes `bytes`, the data file, as what the box holds. A damaged tail is cut off the file; at
+   * open (`opening`) a failed cut leaves the box readable and is made again before the next write.
+   */
+  private async load(bytes: Uint8Array, opening = false): Promise<void> {
     const { adapters } = this.ctx;
     // By key id of the scan: the key's live entry, and since when it is live.
     const entries: (Entry<T> | undefined)[] = [];
@@ -193,25 +216,42 @@ export class Box<T> {
     this.committed = committed;
     this.frameCount = scan.frameCount;
     this.fileLength = scan.goodLength;
-    const good = bytes.subarray(0, scan.goodLength);
+    let inFile = bytes.subarray(0, scan.goodLength);
     if (scan.damage) {
       console.log('Recovering corrupted box.');
-      // No truncate on every backend: write the good prefix aside and move it over.
-      await this.replaceData(good);
+      try {
+        // No truncate on every backend: write the good prefix aside and move it over.
+        await this.replaceData(inFile);
+      } catch (e) {
+        if (!opening) throw e;
+        console.warn(`Box "${this.name}": the damaged tail could not be cut off`, e);
+        this.rewriteNeeded = true;
+        if (!this.movingCompacted) inFile = bytes;
+      }
     }
-    if (this.ctx.backend.exclusive) this.mirror = good;
+    if (this.ctx.backend.exclusive) this.mirror = inFile;
     this.rebuildVisible();
   }
 
   /** Reads the file again if another page wrote it, and tells which keys changed. */
   private async sync(): Promise<void> {
-    const bytes = await this.ctx.backend.readAll(this.files.data);
+    const { backend } = this.ctx;
+    let bytes: Uint8Array;
+    try {
+      bytes = await backend.readAll(this.files.data);
+    } catch (e) {
+      // Another page cleared the storage: the box is empty now, and stays usable.
+      if (await backend.exists(this.files.data)) throw e;
+      bytes = EMPTY;
+    }
     if (this.mirror && sameBytes(bytes, 0, bytes.length, this.mirror, 0, this.mirror.length)) return;
     const before = this.committed;
     await this.load(bytes);
     const changed: BoxKey[] = [];
+    const removed: BoxKey[] = [];
     for (const [key, entry] of before) {
       const now = this.committed.get(key);
+      if (!now) removed.push(key);
       if (!sameFrame(entry, now)) changed.push(key);
       else if (now && entry.built) {
         // Unchanged records stay the same objects for their readers.
@@ -222,16 +262,17 @@ export class Box<T> {
     for (const key of this.committed.keys()) if (!before.has(key)) changed.push(key);
     if (changed.length === 0) return;
     try {
-      this.ctx.onExternalChange?.(this as Box<unknown>, changed);
+      this.ctx.onExternalChange?.(this as Box<unknown>, changed, removed);
     } catch (e) {
       console.warn(`Box "${this.name}": a change listener failed`, e);
     }
   }
 
   private requestSync(): void {
-    if (this.closed || !this.mirror) return;
+    if (this.closed) return;
     this.syncWanted = true;
-    this.draining ??= this.drain();
+    // Before the open has read the file, the open itself starts the sync.
+    if (this.mirror) this.draining ??= this.drain();
   }
 
   get(key: BoxKey): T | undefined {
@@ -394,11 +435,9 @@ export class Box<T> {
       if (this.mirror) this.mirror = EMPTY;
       return;
     }
-    if (batch.every((q) => q.op.kind === 'put')) return this.writePuts(batch);
     // Which keys the file holds as the batch goes; a delete of an absent key writes nothing.
     const holds = new Map<BoxKey, boolean>();
     const frames: (Uint8Array | null)[] = [];
-    let total = 0;
     for (const { op } of batch) {
       let frame: Uint8Array | null = null;
       if (op.kind === 'put') {
@@ -410,20 +449,13 @@ export class Box<T> {
         holds.set(op.key, false);
       }
       frames.push(frame);
-      total += frame ? frame.length : 0;
     }
-    if (total === 0) return;
-    const bytes = new Uint8Array(total);
-    let at = 0;
-    for (const f of frames) {
-      if (f) {
-        bytes.set(f, at);
-        at += f.length;
-      }
-    }
+    const bytes = joinFrames(frames);
+    if (bytes.length === 0) return;
+    // Readers see the batch already; the index of the file follows once the bytes are there.
     await backend.append(this.files.data, bytes);
 
-    at = this.fileLength;
+    let at = this.fileLength;
     for (let i = 0; i < batch.length; i++) {
       const { op } = batch[i];
       const frame = frames[i];
@@ -438,63 +470,6 @@ export class Box<T> {
       this.frameCount++;
     }
     this.fileLength = at;
-    if (this.mirror) this.mirror = concatBytes(this.mirror, bytes);
-  }
-
-  /**
-   * A batch of puts only, the common burst. The index is brought up to date
-   * while the append is under way, and put back as it was if the append fails:
-   * a put changes a key in place or adds it at the end, so the undo keeps the
-   * order of the keys.
-   */
-  private async writePuts(batch: Queued<T>[]): Promise<void> {
-    // Puts encoded one after another sit side by side in one chunk: then they go out as they are.
-    const e0 = (batch[0].op as PutOp<T>).entry;
-    let src: Uint8Array | null = e0.src;
-    let to = e0.start;
-    let total = 0;
-    for (const { op } of batch) {
-      const e = (op as PutOp<T>).entry;
-      if (src !== e.src || to !== e.start) src = null;
-      to = e.end;
-      total += e.end - e.start;
-    }
-    let bytes: Uint8Array;
-    if (src) bytes = src.subarray(e0.start, to);
-    else {
-      bytes = new Uint8Array(total);
-      let at = 0;
-      for (const { op } of batch) {
-        const e = (op as PutOp<T>).entry;
-        bytes.set(e.src.subarray(e.start, e.end), at);
-        at += e.end - e.start;
-      }
-    }
-    const appending = this.ctx.backend.append(this.files.data, bytes);
-
-    const { committed } = this;
-    const replaced: (Entry<T> | undefined)[] = [];
-    let at = this.fileLength;
-    for (const { op } of batch) {
-      const { key, entry } = op as PutOp<T>;
-      replaced.push(committed.get(key));
-      entry.pos = at;
-      at += entry.end - entry.start;
-      committed.set(key, entry);
-    }
-    try {
-      await appending;
-    } catch (e) {
-      for (let i = batch.length - 1; i >= 0; i--) {
-        const { key } = batch[i].op as PutOp<T>;
-        const before = replaced[i];
-        if (before) committed.set(key, before);
-        else committed.delete(key);
-      }
-      throw e;
-    }
-    this.fileLength = at;
-    this.frameCount += batch.length;
     if (this.mirror) this.mirror = concatBytes(this.mirror, bytes);
   }
 
@@ -515,8 +490,9 @@ export class Box<T> {
     try {
       await this.rewrite();
     } catch (e) {
-      // The write itself is on disk; the file is put right before the next one.
-      this.rewriteNeeded = true;
+      // The write itself is on disk. Only a failed move may have touched the data file: then it
+      // is put right before the next write. Otherwise the next compaction tries again.
+      if (this.movingCompacted) this.rewriteNeeded = true;
       console.warn(`Box "${this.name}": compaction failed`, e);
     }
   }
@@ -550,8 +526,11 @@ export class Box<T> {
 
   private async replaceData(bytes: Uint8Array): Promise<void> {
     const { backend } = this.ctx;
+    this.movingCompacted = false;
     await backend.writeAll(this.files.compact, bytes);
+    this.movingCompacted = true;
     await backend.move(this.files.compact, this.files.data);
+    this.movingCompacted = false;
   }
 }
 
@@ -577,6 +556,35 @@ function sameBytes(
 
 function sameFrame<T>(a: Entry<T>, b: Entry<T> | undefined): boolean {
   return b !== undefined && sameBytes(a.src, a.start, a.end, b.src, b.start, b.end);
+}
+
+/**
+ * The frames as one array. Puts encoded one after another sit side by side in one shared chunk
+ * (the common burst): then they go out as that slice of it, without a copy.
+ */
+function joinFrames(frames: readonly (Uint8Array | null)[]): Uint8Array {
+  let total = 0;
+  let first: Uint8Array | null = null;
+  let adjacent = true;
+  let end = 0;
+  for (const f of frames) {
+    if (!f) continue;
+    if (!first) first = f;
+    else if (f.buffer !== first.buffer || f.byteOffset !== end) adjacent = false;
+    end = f.byteOffset + f.length;
+    total += f.length;
+  }
+  if (!first) return EMPTY;
+  if (adjacent) return new Uint8Array(first.buffer, first.byteOffset, total);
+  const bytes = new Uint8Array(total);
+  let at = 0;
+  for (const f of frames) {
+    if (f) {
+      bytes.set(f, at);
+      at += f.length;
+    }
+  }
+  return bytes;
 }
 
 function concatBytes(a: Uint8Array, b: Uint8Array): Uint8Array {

@@ -27,6 +27,8 @@ export interface BoxChange {
   /** The box's name as it was opened. */
   box: string;
   keys: readonly BoxKey[];
+  /** Those of `keys` that the file held when this page last read it, and holds no longer. */
+  removed: readonly BoxKey[];
 }
 
 /** Named boxes of typed records, kept as files in one home directory. */
@@ -73,8 +75,8 @@ export class BoxStore {
       onClose: (closed) => {
         if (this.boxes.get(id) === closed) this.boxes.delete(id);
       },
-      onExternalChange: (changed, keys) => {
-        for (const listener of [...this.changeListeners]) listener({ box: changed.name, keys });
+      onExternalChange: (changed, keys, removed) => {
+        for (const listener of [...this.changeListeners]) listener({ box: changed.name, keys, removed });
       },
     });
     this.boxes.set(id, box);

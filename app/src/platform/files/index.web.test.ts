@@ -2,11 +2,18 @@ import { BrowserProfile, settle } from '../../../test/helpers/browser_tabs';
 import { registerBoxAdapters } from '../../database/box/app_boxes';
 import type { Box } from '../../database/box/box';
 import { type BoxChange, BoxStore } from '../../database/box/box_store';
-import { scanFrames } from '../../database/box/frames';
+import { encodeFrame, scanFrames } from '../../database/box/frames';
 import { ConfigModel } from '../../database/model/config_model';
 import { createWebFileBackend, type KeyValueStorage } from './index.web';
 
 const TOKEN = 'config/CONFIG_ACCESS_TOKEN';
+const DATA = 'files:documents/box_config.box';
+
+function appAdapters() {
+  const store = new BoxStore();
+  registerBoxAdapters(store);
+  return store.adapterRegistry;
+}
 
 class MapStorage implements KeyValueStorage {
   readonly items = new Map<string, string>();
@@ -58,23 +65,36 @@ test.each([
   expect(console.warn).toHaveBeenCalledTimes(1);
 });
 
-test('storage that refuses every write fails the open that would create the box, and says why', async () => {
-  const refusing = Object.assign(new MapStorage(), { failWrites: true });
-  await expect(openConfig(() => refusing)).rejects.toThrow(
-    'Browser storage refused to write documents/box_config.box: QuotaExceededError',
-  );
-});
+test.each([
+  ['a first visit (no box yet)', []],
+  ['a damaged tail to cut', [...encodeFrame(token.name, token, appAdapters()), 9, 0, 0, 0, 1]],
+])(
+  'with storage that refuses writes and %s the page works, and a later write is reported',
+  async (_, held) => {
+    const refusing = new MapStorage();
+    if (held.length > 0) refusing.items.set(DATA, Buffer.from(held).toString('base64'));
+    refusing.failWrites = true;
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const box = await openConfig(() => refusing);
+    const before = box.keys;
+    expect(before).toEqual(held.length > 0 ? [token.name] : []);
+
+    // The damaged tail is cut before the write: that write (of the compaction file) is the one refused.
+    await expect(box.put('LAST_SHIP', new ConfigModel({ name: 'LAST_SHIP', value: '2' }))).rejects.toThrow(
+      /^Browser storage refused to write documents\/box_config\.(box|compact): QuotaExceededError$/,
+    );
+    expect(box.keys).toEqual(before);
+    expect(refusing.items.get(DATA)).toBe(held.length > 0 ? Buffer.from(held).toString('base64') : undefined);
+  },
+);
 
 describe('tabs of one browser profile', () => {
-  const DATA = 'files:documents/box_config.box';
   const config = (name: string, value: string) => new ConfigModel({ name, value });
   const open = (store: BoxStore) => store.openBox<ConfigModel>('BOX_CONFIG');
   const value = (box: Box<ConfigModel>, name: string) => box.get(name)?.value;
   const framesIn = (profile: BrowserProfile) => {
-    const store = new BoxStore();
-    registerBoxAdapters(store);
     const bytes = Uint8Array.from(Buffer.from(profile.items.get(DATA) ?? '', 'base64'));
-    return scanFrames(bytes, store.adapterRegistry, () => undefined).frameCount;
+    return scanFrames(bytes, appAdapters(), () => undefined).frameCount;
   };
 
   test("a compaction in one tab keeps the frames another tab wrote, and each tab reads the other's", async () => {
@@ -126,10 +146,62 @@ describe('tabs of one browser profile', () => {
     await settle();
     expect(b.has(TOKEN)).toBe(false);
     expect(heard).toEqual([
-      { box: 'BOX_CONFIG', keys: [TOKEN] },
-      { box: 'BOX_CONFIG', keys: ['LAST_SHIP'] },
-      { box: 'BOX_CONFIG', keys: [TOKEN] },
+      { box: 'BOX_CONFIG', keys: [TOKEN], removed: [] },
+      { box: 'BOX_CONFIG', keys: ['LAST_SHIP'], removed: [] },
+      { box: 'BOX_CONFIG', keys: [TOKEN], removed: [TOKEN] },
     ]);
+  });
+
+  test('after another page cleared the storage, this tab reads an empty box, hears of every key, and writes again', async () => {
+    const profile = new BrowserProfile();
+    const store = profile.openTab();
+    const a = await open(store);
+    await a.put(TOKEN, config(TOKEN, 'jwt'));
+    await a.put('LAST_SHIP', config('LAST_SHIP', '2'));
+    const heard: BoxChange[] = [];
+    store.onExternalChange((change) => heard.push(change));
+
+    profile.clearStorage();
+    await settle();
+    expect(a.keys).toEqual([]);
+    expect(heard).toEqual([{ box: 'BOX_CONFIG', keys: [TOKEN, 'LAST_SHIP'], removed: [TOKEN, 'LAST_SHIP'] }]);
+    await a.put('LAST_PHONE', config('LAST_PHONE', '0912345678'));
+    expect((await open(profile.openTab())).keys).toEqual(['LAST_PHONE']);
+  });
+
+  test('a change another page makes just after this tab read the file at open is heard', async () => {
+    const profile = new BrowserProfile();
+    const writer = await open(profile.openTab());
+    await writer.put('LAST_SHIP', config('LAST_SHIP', '1'));
+    const first = profile.items.get(DATA)!;
+    await writer.put('LAST_SHIP', config('LAST_SHIP', '2'));
+    const second = profile.items.get(DATA)!;
+    profile.items.set(DATA, first);
+
+    profile.afterNextRead(DATA, () => profile.setFromElsewhere(DATA, second));
+    const reader = await open(profile.openTab());
+    await settle();
+    expect(value(reader, 'LAST_SHIP')).toBe('2');
+  });
+
+  test('a compaction whose compaction file the storage refuses leaves later puts working', async () => {
+    const profile = new BrowserProfile();
+    const a = await open(profile.openTab());
+    // A long live record: the compaction file is far larger than a frame.
+    await a.put('LAST_ADDRESS', config('LAST_ADDRESS', 'Số 12 Bạch Đằng, Hải Châu, Đà Nẵng. '.repeat(8)));
+    for (let i = 0; i < 61; i++) await a.put('LAST_SHIP', config('LAST_SHIP', String(i)));
+    // Room for two more short frames in the data file (base64 is 4/3 of the bytes), not for a compaction file.
+    const due = config('LAST_SHIP', 'due');
+    const used = [...profile.items].reduce((n, [k, v]) => n + k.length + v.length, 0);
+    profile.quota = used + 4 * encodeFrame(due.name, due, appAdapters()).length;
+    await a.put(due.name, due);
+    expect(console.warn).toHaveBeenCalledWith('Box "BOX_CONFIG": compaction failed', expect.any(Error));
+    await a.put('LAST_SHIP', config('LAST_SHIP', 'two'));
+    expect(framesIn(profile)).toBe(64);
+
+    profile.quota = Infinity;
+    await a.put('LAST_PHONE', config('LAST_PHONE', '0912345678'));
+    expect(framesIn(profile)).toBe(3);
   });
 
   test('a delete in a tab that has not yet heard of the other tab’s put still removes the record', async () => {
