@@ -1,9 +1,10 @@
 import { spawnSync } from 'child_process';
-import { promises as fs, readdirSync, readFileSync, statSync } from 'fs';
+import { existsSync, promises as fs, readdirSync, readFileSync, statSync } from 'fs';
 import * as os from 'os';
 import * as path from 'path';
 
 import { MATERIAL_GLYPHS } from '../src/component/material_glyphs';
+import { ensureWebFonts, WEB_FONT_FILES } from './ensure_web_fonts';
 import { isInTextFaces, webFontJobs } from './web_fonts';
 
 const srcDir = path.join(__dirname, '..', 'src');
@@ -117,5 +118,30 @@ describe('the cut files', () => {
     const stale = path.join(dir, 'MaterialIcons.woff2');
     await fs.utimes(stale, new Date(0), new Date(0));
     expect(cutInto(dir)).toEqual(['MaterialIcons.woff2']);
+  }, 60_000);
+});
+
+describe('the fonts Metro makes sure of before a bundle', () => {
+  let dir: string;
+  beforeAll(async () => {
+    dir = await fs.mkdtemp(path.join(os.tmpdir(), 'web-fonts-metro-'));
+  });
+  afterAll(() => fs.rm(dir, { recursive: true, force: true }));
+
+  test('are the files the cutter writes', () => {
+    expect([...WEB_FONT_FILES].sort()).toEqual(
+      webFontJobs()
+        .map((job) => job.name)
+        .sort(),
+    );
+  });
+
+  test('are cut when one is missing, and only looked at when all are there', async () => {
+    expect(ensureWebFonts(dir)).toBe(true);
+    expect(readdirSync(dir).sort()).toEqual([...WEB_FONT_FILES].sort());
+    expect(ensureWebFonts(dir)).toBe(false);
+    await fs.rm(path.join(dir, 'Inter-Bold.woff2'));
+    expect(ensureWebFonts(dir)).toBe(true);
+    expect(existsSync(path.join(dir, 'Inter-Bold.woff2'))).toBe(true);
   }, 60_000);
 });
