@@ -36,6 +36,13 @@ module.exports = defineConfig([
     },
   },
   {
+    // Build helpers the Metro config loads, CommonJS on Node as that config is.
+    files: ['app/tools/**/*.js'],
+    languageOptions: {
+      globals: { __dirname: 'readonly', require: 'readonly', module: 'writable', process: 'readonly' },
+    },
+  },
+  {
     rules: {
       'import/no-cycle': 'error',
       // The web fonts are cut at build time (app/tools/web_fonts.ts), so a fresh clone lacks them.

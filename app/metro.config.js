@@ -2,6 +2,10 @@ const { createHash } = require('crypto');
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { ensureWebFonts } = require('./tools/ensure_web_fonts');
+
+ensureWebFonts();
+
 const config = getDefaultConfig(__dirname);
 
 // Babel inlines the EXPO_PUBLIC_* values, but Metro's transform cache (in the system temp folder,

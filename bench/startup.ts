@@ -135,7 +135,8 @@ async function main(): Promise<void> {
     console.log(`start-up ratio with the designed wait: ${(appMs / bareMs).toFixed(2)}x`);
     console.log(
       `start-up ratio without the designed 1 s wait: ${((appMs - SPLASH_WAIT_MS) / bareMs).toFixed(2)}x ` +
-        `(aim <= ${STARTUP_AIM.toFixed(1)}x)`,
+        `(aim <= ${STARTUP_AIM.toFixed(1)}x; divided by the bare entry's text visible, not its first ` +
+        `contentful paint: against that it would be ${((appMs - SPLASH_WAIT_MS) / median(bareFcp)).toFixed(2)}x)`,
     );
     console.log(
       `JS gzip loaded before the login form accepts input: app ${(appBytes / 1024).toFixed(1)} KiB ` +

@@ -2,9 +2,11 @@
 // favicon and a manifest, and a first frame that gives way to the app.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Response } from 'playwright-core';
+import { readdirSync } from 'node:fs';
+import { extname, join } from 'node:path';
+import type { Browser, Page, Response } from 'playwright-core';
 
-import { LocalService, openApp, startStack, stopStack } from './harness';
+import { LocalService, openApp, startStack, stopStack, webDir } from './harness';
 
 let service: LocalService;
 let browser: Browser;
@@ -76,4 +78,54 @@ test('a favicon and a manifest with home-screen icons are served; a missing file
   for (const missing of ['/_expo/static/js/web/index-0000.js', '/robots.txt']) {
     assert.equal((await fetch(`${service.url}${missing}`)).status, 404, missing);
   }
+});
+
+/** Each logo image on the page: the width of its file and the width it is drawn at, in CSS px. */
+async function logoWidths(page: Page, selector: string): Promise<{ natural: number; drawn: number }> {
+  const image = page.locator(selector).first();
+  await image.waitFor({ state: 'attached', timeout: 15_000 });
+  await page.waitForFunction(
+    (element) => element instanceof HTMLImageElement && element.complete && element.naturalWidth > 0,
+    await image.elementHandle(),
+  );
+  // The image element itself is hidden under a background of the same file; its box is the
+  // image's, as drawn.
+  return image.evaluate((element) => {
+    const img = element as HTMLImageElement;
+    const box = (img.parentElement ?? img).getBoundingClientRect();
+    return { natural: img.naturalWidth, drawn: box.width };
+  });
+}
+
+test('on a 3x screen each logo comes from a file with a pixel for every device pixel it covers', async () => {
+  for (const width of [360, 430, 599, 1280]) {
+    const { page, context } = await openApp(browser, service.url, {
+      viewport: { width, height: 900 },
+      deviceScaleFactor: 3,
+    });
+    const splash = await logoWidths(page, '[data-testid="splash-logo"] img');
+    assert.ok(splash.drawn > 100 && splash.drawn <= 200, `splash logo drawn ${splash.drawn} px at ${width}`);
+    assert.ok(splash.natural >= splash.drawn * 3, `splash at ${width}: ${JSON.stringify(splash)}`);
+    // The login page's banner, once the splash has given way to it.
+    await page.getByPlaceholder('Số điện thoại').waitFor({ timeout: 15_000 });
+    await page.getByTestId('splash').waitFor({ state: 'detached' });
+    const banner = await logoWidths(page, 'img[src*="app_logo"]');
+    assert.ok(banner.natural >= banner.drawn * 3, `banner at ${width}: ${JSON.stringify(banner)}`);
+    await context.close();
+  }
+});
+
+test('the export keeps compressed copies of text files only', () => {
+  const files = (function under(dir: string): string[] {
+    return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+      entry.isDirectory() ? under(join(dir, entry.name)) : [entry.name],
+    );
+  })(webDir);
+  const copied = files.filter((f) => /\.(br|gz)$/.test(f)).map((f) => extname(f.replace(/\.(br|gz)$/, '')));
+  assert.ok(copied.includes('.js'), 'no compressed copy of the scripts');
+  // PNG data in the favicon, and fonts in WOFF2, are compressed already.
+  assert.deepEqual(
+    copied.filter((ext) => !['.js', '.html', '.json', '.css', '.svg', '.webmanifest', '.txt'].includes(ext)),
+    [],
+  );
 });

@@ -11,17 +11,8 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
-const COMPRESSIBLE = new Set([
-  '.js',
-  '.html',
-  '.json',
-  '.css',
-  '.svg',
-  '.ttf',
-  '.ico',
-  '.webmanifest',
-  '.txt',
-]);
+// Text only: the favicon holds PNG images, and the web build ships no TTF font.
+const COMPRESSIBLE = new Set(['.js', '.html', '.json', '.css', '.svg', '.webmanifest', '.txt']);
 // Below this a compressed copy saves less than its own request headers weigh.
 const MIN_BYTES = 1024;
 

@@ -14,8 +14,9 @@ export const WEB_FONT_DIR = join(appDir, 'assets', 'fonts', 'web');
 
 /**
  * Inclusive code point ranges of the text faces: printable ASCII and Latin-1, the Vietnamese
- * letters (precomposed, and the combining tone marks a keyboard may send instead), general
- * punctuation (dashes, quotes, the ellipsis) and the đồng and euro signs.
+ * letters (precomposed, and the combining marks of a decomposed text: the five tones, the
+ * circumflex, the breve and the horn), general punctuation (dashes, quotes, the ellipsis) and the
+ * đồng and euro signs.
  */
 export const TEXT_RANGES: readonly (readonly [number, number])[] = [
   [0x20, 0x7e],
@@ -28,9 +29,10 @@ export const TEXT_RANGES: readonly (readonly [number, number])[] = [
   [0x168, 0x169],
   [0x1a0, 0x1a1],
   [0x1af, 0x1b0],
-  [0x300, 0x301],
-  [0x303, 0x303],
+  [0x300, 0x303],
+  [0x306, 0x306],
   [0x309, 0x309],
+  [0x31b, 0x31b],
   [0x323, 0x323],
   [0x1ea0, 0x1ef9],
   [0x2000, 0x206f],

@@ -4,7 +4,7 @@ import { request } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
-import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 
 import { cacheControlFor, isAppRoute } from '../src/routes/web_delivery.ts';
 import { PHONES, serverTest } from './support.ts';
@@ -21,6 +21,7 @@ mkdirSync(path.join(webDir, 'assets', 'images'), { recursive: true });
 writeFileSync(path.join(webDir, 'index.html'), `<!doctype html><div id="root"></div>${' '.repeat(2000)}`);
 writeFileSync(path.join(webDir, BUNDLE), bundleText);
 writeFileSync(path.join(webDir, `${BUNDLE}.br`), brotliCompressSync(precompressedText));
+writeFileSync(path.join(webDir, `${BUNDLE}.gz`), gzipSync(bundleText));
 writeFileSync(path.join(webDir, 'manifest.json'), JSON.stringify({ name: 'app', pad: ' '.repeat(2000) }));
 writeFileSync(path.join(webDir, 'assets', 'images', `logo.${HASH}@2x.png`), 'png');
 after(() => rmSync(webDir, { recursive: true, force: true }));
@@ -103,10 +104,33 @@ describe('compression', () => {
         const label = `${c.path} with ${c.accept}`;
         assert.equal(answer.status, 200, label);
         assert.equal(answer.headers['content-encoding'], c.encoding, label);
-        assert.match(String(answer.headers.vary ?? ''), /accept-encoding/i, label);
+        // Once, whatever the spelling: a cache keys on it, and a doubled name is a fault of its own.
+        const vary = String(answer.headers.vary ?? '')
+          .split(',')
+          .map((name) => name.trim().toLowerCase());
+        assert.deepEqual(vary, ['accept-encoding'], label);
         if (typeof c.text === 'string') assert.equal(decoded(answer), c.text, label);
         else assert.match(decoded(answer), c.text, label);
       }
+    },
+    { settings: { webDir } },
+  );
+
+  serverTest(
+    'a compressed copy asked for by its own name is a 404, never compressed a second time',
+    async (s) => {
+      for (const suffix of ['.br', '.gz']) {
+        for (const accept of ['br', 'gzip', 'identity']) {
+          const answer = await rawGet(`${s.url}${BUNDLE}${suffix}`, { 'Accept-Encoding': accept });
+          const label = `${suffix} with ${accept}`;
+          assert.equal(answer.status, 404, label);
+          assert.doesNotMatch(decoded(answer), /var app|id="root"/, label);
+        }
+      }
+      // The file itself still goes out from its copy.
+      const answer = await rawGet(`${s.url}${BUNDLE}`, { 'Accept-Encoding': 'gzip' });
+      assert.equal(answer.headers['content-encoding'], 'gzip');
+      assert.equal(decoded(answer), bundleText);
     },
     { settings: { webDir } },
   );

@@ -6,8 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { brandGradient, withOpacity } from '../commons/app_colors';
 import { AppTextStyles } from '../commons/app_text_styles';
 import { h, sp, w } from '../utils/scale';
-
-const appLogo = require('../../assets/images/app_logo_small.webp') as number;
+import { logoSource } from './app_logo';
 
 export interface AuthHeaderProps {
   title: string;
@@ -43,7 +42,7 @@ export function AuthHeader({ title, subtitle }: AuthHeaderProps) {
           }}
         >
           <Image
-            source={appLogo}
+            source={logoSource('small', w(56))}
             style={{ width: w(56), height: w(56), borderRadius: w(16) }}
             accessibilityIgnoresInvertColors
           />

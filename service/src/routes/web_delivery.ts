@@ -16,6 +16,14 @@ const HASHED_NAME = /[.-][0-9a-f]{32}(?:@\d+(?:\.\d+)?x)?\.[a-z0-9]+(?:\.(?:br|g
 /** Folders of the web export that hold only files; a miss there is a 404, never the page. */
 const ASSET_FOLDERS = ['/_expo/', '/assets/'];
 
+/** The Vary value of every file answer, spelled as @fastify/compress spells it. */
+export const VARY_ENCODING = 'accept-encoding';
+
+/** A ".br" or ".gz" copy the export wrote beside a file; sent only in place of that file. */
+export function isPrecompressedCopy(pathname: string): boolean {
+  return /\.(?:br|gz)$/i.test(pathname);
+}
+
 export function isContentHashed(file: string): boolean {
   return HASHED_NAME.test(path.basename(file));
 }

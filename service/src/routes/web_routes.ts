@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { TEXTS } from '../texts.ts';
 import { messages } from './envelope.ts';
 import { API_PREFIX } from './http_support.ts';
-import { cacheControlFor, isAppRoute } from './web_delivery.ts';
+import { cacheControlFor, isAppRoute, isPrecompressedCopy, VARY_ENCODING } from './web_delivery.ts';
 
 const POLICY_HTML = `<!doctype html>
 <html lang="vi">
@@ -57,10 +57,15 @@ export async function registerWebRoutes(app: FastifyInstance, webDir: string): P
       index: ['index.html'],
       // The export writes .br and .gz siblings; they go out to a browser that takes them.
       preCompressed: true,
+      // A copy fetched by its own name would go out as an unknown type, which the compression
+      // plugin would compress once more; only the file it stands for is served.
+      allowedPath: (pathname) => !isPrecompressedCopy(pathname),
       cacheControl: false,
       setHeaders: (response, file) => {
         response.setHeader('Cache-Control', cacheControlFor(file));
-        response.setHeader('Vary', 'Accept-Encoding');
+        // In the compression plugin's spelling, which it recognises and does not add again; it
+        // adds none itself to an answer sent as it is stored (a compressed copy, or identity).
+        response.setHeader('Vary', VARY_ENCODING);
       },
     });
   } else {

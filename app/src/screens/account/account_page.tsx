@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppColors, brandGradient, withOpacity } from '../../commons/app_colors';
 import { AppTextStyles } from '../../commons/app_text_styles';
+import { logoSource } from '../../component/app_logo';
 import { RadiusButton } from '../../component/radius_button';
 import { SectionCard } from '../../component/section_card';
 import { SvgIcon } from '../../component/svg_icon';
@@ -17,7 +18,6 @@ import { h, w } from '../../utils/scale';
 import { READINESS_TITLE } from '../readiness/readiness_title';
 import { AccountController, type AccountOption } from './account_controller';
 
-const appLogo = require('../../../assets/images/app_logo_small.webp') as number;
 const white = (opacity: number) => withOpacity(AppColors.white, opacity);
 
 /** How far the options card reaches up over the banner. */
@@ -69,7 +69,7 @@ const Banner = observer(function Banner({ controller }: { controller: AccountCon
             }}
           >
             <Image
-              source={appLogo}
+              source={logoSource('small', w(50))}
               style={{ width: w(50), height: w(50), borderRadius: w(14) }}
               accessibilityIgnoresInvertColors
             />

@@ -3,13 +3,12 @@ import { Animated, Easing, Image, Platform, StyleSheet, Text, View, type ViewSty
 import { StatusBar } from 'expo-status-bar';
 
 import { AppColors, withOpacity } from '../../commons/app_colors';
+import { logoSide, logoSource } from '../../component/app_logo';
 import { useController } from '../../core/use_controller';
 import { tr } from '../../translation/translation_service';
 import { h, sp, w } from '../../utils/scale';
 import { BouncingDots } from './bouncing_dots';
 import { SpashController } from './splash_controller';
-
-const appLogo = require('../../../assets/images/app_logo.webp') as number;
 
 const ENTRY_MS = 700;
 // Ease-out-back: overshoots a little before settling, so the column seems to pop in.
@@ -42,7 +41,12 @@ export function SpashPage() {
       <Disc size={280} opacity={0.07} style={{ top: -w(90), right: -w(80) }} />
       <Disc size={320} opacity={0.05} style={{ left: -w(90), bottom: -w(120) }} />
       <Animated.View style={[styles.column, { opacity, transform: [{ scale }] }]}>
-        <Image source={appLogo} style={{ width: w(200), height: w(200) }} accessibilityIgnoresInvertColors />
+        <Image
+          testID="splash-logo"
+          source={logoSource('large', logoSide(200))}
+          style={{ width: logoSide(200), height: logoSide(200) }}
+          accessibilityIgnoresInvertColors
+        />
         <Text
           accessibilityRole="header"
           style={{
