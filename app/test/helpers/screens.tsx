@@ -90,7 +90,8 @@ export type ServiceUnderTest = RecordingServer | (() => ApiClient);
 /**
  * Installs the resets every screen test needs: fresh boxes, no controllers, an empty route stack,
  * no toast, overlay or sheet left over, the platform fakes as new, and the bindings' clients
- * pointed at `service`. Call at the top of the test file.
+ * pointed at `service`. Call at the top of the file (or of a describe), before the file's own
+ * hooks: a beforeEach that registers a controller then runs after the registry is emptied.
  */
 export function installScreenHarness(service: ServiceUnderTest): void {
   const make =
