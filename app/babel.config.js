@@ -1,4 +1,10 @@
 module.exports = function (api) {
-  api.cache(true);
-  return { presets: ['babel-preset-expo'] };
+  const jest = process.env.NODE_ENV === 'test';
+  api.cache.using(() => jest);
+  return {
+    presets: ['babel-preset-expo'],
+    // Jest runs without ES module support, so the deferred routes' import() becomes a require
+    // there, and screen tests load them the way the device bundle does, at once.
+    plugins: jest ? ['@babel/plugin-transform-dynamic-import'] : [],
+  };
 };

@@ -8,13 +8,20 @@ import { ErrorUtil } from '../utils/error_util';
 import { ApiClient } from './api_client';
 import { BaseClient } from './base_client';
 import { LifeCycleController } from './life_cycle_controller';
-import { SocketServices } from './socket_services';
 import { UserDB } from './user_db';
 
 const server = new RecordingServer();
 const UNREACHABLE = 'http://127.0.0.1:1';
 
 let joins: [string, boolean, number, number][];
+/** Stands in for the socket: records each join, or fails it. */
+const room = {
+  failing: false,
+  joinRoom(...args: [string, boolean, number, number]): void {
+    if (room.failing) throw new Error('not initialised');
+    joins.push(args);
+  },
+};
 let log: jest.SpyInstance;
 
 beforeAll(() => server.start());
@@ -28,9 +35,7 @@ beforeEach(async () => {
   server.requests.length = 0;
   server.respond = () => ({ body: '{"data":{"isPartner":true}}' });
   joins = [];
-  jest.spyOn(SocketServices.instance, 'joinRoom').mockImplementation((...args) => {
-    joins.push(args);
-  });
+  room.failing = false;
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
@@ -47,7 +52,7 @@ const lines = () => log.mock.calls.map(([line]) => String(line)).filter((line) =
 function start(origin = server.origin): LifeCycleController {
   return registry.put(
     LifeCycleController,
-    new LifeCycleController(new ApiClient(BaseClient.instance, origin)),
+    new LifeCycleController(new ApiClient(BaseClient.instance, origin), room),
   );
 }
 
@@ -124,9 +129,7 @@ describe('LifeCycleController on resume', () => {
 
   it('still writes its line when the join itself fails', async () => {
     await signIn('shipper');
-    jest.mocked(SocketServices.instance.joinRoom).mockImplementation(() => {
-      throw new Error('not initialised');
-    });
+    room.failing = true;
     start();
     await comeBack();
     expect(lines()).toEqual(['onPaused', 'onResumed before']);
@@ -163,7 +166,7 @@ describe('LifeCycleController after an expired session', () => {
     await signIn('shipper');
     registry.put(
       LifeCycleController,
-      new LifeCycleController(new ApiClient(BaseClient.instance, server.origin)),
+      new LifeCycleController(new ApiClient(BaseClient.instance, server.origin), room),
       { permanent: true },
     );
     // What an HTTP 401 does to the registry on its way to "/login".

@@ -16,7 +16,13 @@ export class LifeCycleController extends Controller {
   private unsubscribe: (() => void) | null = null;
   private last: AppLifecycleState = 'unknown';
 
-  constructor(private readonly api: ApiClient) {
+  constructor(
+    private readonly api: ApiClient,
+    // Read at each join: the socket service is made once the app has started.
+    private readonly room: Pick<SocketServices, 'joinRoom'> = {
+      joinRoom: (...args) => SocketServices.instance.joinRoom(...args),
+    },
+  ) {
     super();
   }
 
@@ -50,12 +56,7 @@ export class LifeCycleController extends Controller {
       if (user.type === 'shipper') {
         const position = await LocationUtil.determinePositionSafely();
         const isPartner = await this.isPartner();
-        SocketServices.instance.joinRoom(
-          user.id,
-          isPartner,
-          position?.latitude ?? 0.0,
-          position?.longitude ?? 0.0,
-        );
+        this.room.joinRoom(user.id, isPartner, position?.latitude ?? 0.0, position?.longitude ?? 0.0);
       }
     } catch {
       // Nothing is shown; the next return to the front tries again.

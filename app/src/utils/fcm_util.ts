@@ -1,19 +1,16 @@
-import { jwtDecode } from 'jwt-decode';
 import { PUSH_TOPIC, pushTypeOf } from 'protocol';
 
 import { router } from '../core/router';
 import { ConfigModel } from '../database/model/config_model';
-import { UserModel } from '../database/model/user_model';
 import { push } from '../platform/push';
 import type { PushMessage, PushNotificationPart } from '../platform/push/types';
 import { readAnswer } from '../services/answer';
 import { ApiClient } from '../services/api_client';
 import { BaseClient } from '../services/base_client';
 import { ConfigDB, ConfigKeys } from '../services/config_db';
-import { eventBus, UpdateEvent, UserEvent } from '../services/event_bus';
+import { eventBus, UpdateEvent } from '../services/event_bus';
 import { refreshOrderLists } from '../services/order_refresh';
-import { UserDB } from '../services/user_db';
-import { ErrorUtil } from './error_util';
+import { renewSession } from '../screens/login/session_renewal';
 import { LocalNotificationUtil, orderFromContent, ringBell } from './local_notification_util';
 import { jsonForLog, textOf } from './text_of';
 
@@ -114,7 +111,7 @@ export class FcmUtil {
       if (!hasData(message)) return;
       const type = pushTypeOf(message.data);
       const { content } = message.data;
-      if (type === 'REFRESH_TOKEN') await this.refreshToken();
+      if (type === 'REFRESH_TOKEN') await renewSession(this.api);
 
       const notification = message.notification;
       if (notification?.body && notification.android?.sound) {
@@ -174,31 +171,6 @@ export class FcmUtil {
       } catch {
         // Ignored: the app is in front either way.
       }
-    }
-  }
-
-  /**
-   * Renews the access token. The new token and user are both read before either is stored, so a
-   * renewal that fails anywhere leaves the session as it was.
-   */
-  async refreshToken(): Promise<void> {
-    try {
-      const body = await this.api.refreshToken();
-      const data: unknown = body?.data;
-      if (data === null || data === undefined) return;
-      const token = typeof data === 'object' ? (data as { accessToken?: unknown }).accessToken : undefined;
-      if (typeof token !== 'string') throw new TypeError('refresh-token answer has no accessToken text');
-      const user = UserModel.fromJson(jwtDecode(token), 'token payload');
-      await new ConfigDB().save(new ConfigModel({ name: ConfigKeys.accessToken, value: token }));
-      await new UserDB().save(user);
-      eventBus.fire(new UserEvent());
-    } catch (error) {
-      // Never the error object itself: a request failure carries its headers.
-      console.log(
-        `refreshToken failed: ${errorText(error)}\n${error instanceof Error ? (error.stack ?? '') : ''}`,
-      );
-      // For its side effect only: an expired session goes to "/login". Nothing is shown.
-      ErrorUtil.getError(error);
     }
   }
 

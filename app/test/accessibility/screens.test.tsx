@@ -5,93 +5,53 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { observer } from 'mobx-react-lite';
 import { orderJson, transactionJson, userJson } from 'protocol/fixtures';
 
-import { setUpBoxes, tearDownBoxes } from '../helpers/boxes';
 import { RecordingServer, type Reply } from '../helpers/recording_server';
+import { type AppRoutes, installScreenHarness, renderApp } from '../helpers/screens';
 import { FloatingLayer, FloatingLayerHost } from '../../src/component/floating_layer';
 import { FocusNode } from '../../src/component/focus_node';
 import { SuggestionTextField } from '../../src/component/suggestion_text_field';
 import { TextController } from '../../src/component/text_controller';
-import { AppFrame } from '../../src/core/app_frame';
 import { overlayStore } from '../../src/core/overlay_store';
-import { PlaceholderPage } from '../../src/core/placeholder_page';
 import { registry } from '../../src/core/registry';
-import {
-  resetRouterForTests,
-  router,
-  routeNames,
-  type ArgsOf,
-  type RouteArgs,
-  type RouteName,
-} from '../../src/core/router';
+import { router, routeNames, type ArgsOf, type RouteName } from '../../src/core/router';
 import { ConfigModel } from '../../src/database/model/config_model';
 import { UserModel } from '../../src/database/model/user_model';
-import type { AppPage } from '../../src/navigations/app_pages';
 import { AccountController } from '../../src/screens/account/account_controller';
-import { ChangePassBinding } from '../../src/screens/change_pass/change_pass_binding';
-import { ChangePassPage } from '../../src/screens/change_pass/change_pass_page';
-import { CreateOderBinding } from '../../src/screens/create_oder/create_oder_binding';
-import { CreateOderPage } from '../../src/screens/create_oder/create_oder_page';
 import { HomeController } from '../../src/screens/home/home_controller';
-import { LoginBinding } from '../../src/screens/login/login_binding';
-import { LoginPage } from '../../src/screens/login/login_page';
-import { OderDetailController } from '../../src/screens/oder_detail/oder_detail_controller';
-import { OderDetailPage } from '../../src/screens/oder_detail/oder_detail_page';
-import { RegisterBinding } from '../../src/screens/register/register_binding';
-import { RegisterPage } from '../../src/screens/register/register_page';
 import { RootController } from '../../src/screens/root/root_controller';
-import { ReadinessBinding } from '../../src/screens/readiness/readiness_binding';
-import { ReadinessPage } from '../../src/screens/readiness/readiness_page';
-import { RootPage } from '../../src/screens/root/root_page';
 import { TestController } from '../../src/screens/test/test_controller';
-import { WalletBinding } from '../../src/screens/wallet/wallet_binding';
-import { WalletPage } from '../../src/screens/wallet/wallet_page';
 import { ApiClient } from '../../src/services/api_client';
 import { BaseClient } from '../../src/services/base_client';
 import { ConfigDB, ConfigKeys } from '../../src/services/config_db';
 import { UserDB } from '../../src/services/user_db';
-import { toastStore } from '../../src/utils/dialog_util';
-import { Loading } from '../../src/utils/loading';
 import { auditControls, controlsOf, unscaledTexts } from './audit';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
 const server = new RecordingServer();
-// Every screen of the app over its own binding; only the service they talk to is this test's
-// server. The splash screen shows no control, and would sign the test user out against it.
+installScreenHarness(server);
 const api = () => new ApiClient(BaseClient.instance, server.origin);
-const screens: Record<RouteName, AppPage> = {
-  '/splash': { name: '/splash', page: PlaceholderPage },
-  '/login': { name: '/login', page: LoginPage, binding: new LoginBinding(api) },
-  '/register': { name: '/register', page: RegisterPage, binding: new RegisterBinding(api) },
-  '/changePass': { name: '/changePass', page: ChangePassPage, binding: new ChangePassBinding(api) },
-  '/createOder': { name: '/createOder', page: CreateOderPage, binding: new CreateOderBinding(api) },
-  '/wallet': { name: '/wallet', page: WalletPage, binding: new WalletBinding(api) },
-  '/readiness': { name: '/readiness', page: ReadinessPage, binding: new ReadinessBinding() },
-  '/root': {
-    name: '/root',
-    page: RootPage,
-    binding: {
-      dependencies: () => {
-        registry.lazyPut(RootController, () => new RootController());
-        registry.lazyPut(
-          HomeController,
-          () => new HomeController(api(), { fcm: { init: async () => undefined } }),
-        );
-        registry.lazyPut(TestController, () => new TestController());
-        registry.lazyPut(AccountController, () => new AccountController(api()));
+// Every screen of the app over its own binding; only the service they talk to is this test's
+// server. The splash screen shows no control, and would sign the test user out against it. The
+// root shell goes without the push set-up.
+const allScreens: AppRoutes = {
+  real: routeNames.filter((name) => name !== '/splash'),
+  replace: {
+    '/root': {
+      binding: {
+        dependencies: () => {
+          registry.lazyPut(RootController, () => new RootController());
+          registry.lazyPut(
+            HomeController,
+            () => new HomeController(api(), { fcm: { init: async () => undefined } }),
+          );
+          registry.lazyPut(TestController, () => new TestController());
+          registry.lazyPut(AccountController, () => new AccountController(api()));
+        },
       },
     },
   },
-  '/oderDetail': {
-    name: '/oderDetail',
-    page: OderDetailPage,
-    binding: {
-      dependencies: (args: RouteArgs | undefined) =>
-        registry.lazyPut(OderDetailController, () => new OderDetailController(api(), args)),
-    },
-  },
 };
-const routes: AppPage[] = routeNames.map((name) => screens[name]);
 
 const shipper = userJson({ _id: 's1', name: 'Trần Văn Minh', phone: '0900000002' });
 const orders = [
@@ -134,7 +94,7 @@ async function open<N extends RouteName>(user: UserModel | null, name: N, ...arg
     await new UserDB().save(user);
     await new ConfigDB().save(new ConfigModel({ name: ConfigKeys.accessToken, value: 'session-token' }));
   }
-  render(<AppFrame routes={routes} />);
+  await renderApp(allScreens);
   await act(async () => {
     void router.offAllNamed(name, ...args);
   });
@@ -346,21 +306,13 @@ beforeAll(async () => {
 });
 afterAll(() => server.stop());
 
-beforeEach(async () => {
-  await setUpBoxes();
-  registry.deleteAll();
-  resetRouterForTests();
-  act(() => toastStore.clear());
+beforeEach(() => {
   detail = orders[0];
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
-afterEach(async () => {
-  act(() => overlayStore.closeAll());
-  Loading.hide();
-  registry.deleteAll();
+afterEach(() => {
   jest.restoreAllMocks();
-  await tearDownBoxes();
 });
 
 test.each(rows)(

@@ -9,6 +9,7 @@ import { AccountController } from '../../src/screens/account/account_controller'
 import { ChangePassController } from '../../src/screens/change_pass/change_pass_controller';
 import { LoginController } from '../../src/screens/login/login_controller';
 import { joinCourierRoom, readSession } from '../../src/screens/login/session';
+import { renewSession } from '../../src/screens/login/session_renewal';
 import { RegisterController } from '../../src/screens/register/register_controller';
 import { SpashController } from '../../src/screens/splash/splash_controller';
 import { WalletController } from '../../src/screens/wallet/wallet_controller';
@@ -152,7 +153,7 @@ describe('signing in', () => {
     await property(sessionAnswer, async (reply) => {
       await signedIn();
       bench.reply = reply;
-      await new FcmUtil(bench.api()).refreshToken();
+      await renewSession(bench.api());
       await bench.settle();
       bench.expectCalm({}, reply);
       expectNoTokenLogged(reply);

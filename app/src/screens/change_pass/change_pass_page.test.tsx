@@ -1,53 +1,22 @@
-import React from 'react';
-import { Text } from 'react-native';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { useRoute } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { setUpBoxes, tearDownBoxes } from '../../../test/helpers/boxes';
 import { RecordingServer, type Reply } from '../../../test/helpers/recording_server';
-import { AppFrame } from '../../core/app_frame';
-import { registry } from '../../core/registry';
-import { resetRouterForTests, router, routeNames } from '../../core/router';
+import { openRoute, installScreenHarness } from '../../../test/helpers/screens';
+import { router } from '../../core/router';
 import { ConfigModel } from '../../database/model/config_model';
-import type { AppPage } from '../../navigations/app_pages';
-import { ApiClient } from '../../services/api_client';
-import { BaseClient } from '../../services/base_client';
 import { ConfigDB, ConfigKeys } from '../../services/config_db';
 import { toastStore } from '../../utils/dialog_util';
 import { Loading } from '../../utils/loading';
-import { ChangePassBinding } from './change_pass_binding';
-import { ChangePassPage } from './change_pass_page';
 
 const server = new RecordingServer();
-
-function ArgsPage() {
-  return <Text>{`page ${useRoute().name}`}</Text>;
-}
-
-const routes: AppPage[] = routeNames.map((name) =>
-  name === '/changePass'
-    ? {
-        name,
-        page: ChangePassPage,
-        binding: new ChangePassBinding(() => new ApiClient(BaseClient.instance, server.origin)),
-      }
-    : { name, page: ArgsPage },
-);
+installScreenHarness(server);
 
 const FIELDS = ['Mật khẩu', 'Mật khẩu mới', 'Nhập mật khẩu mới'] as const;
 const field = (title: string) => screen.getByLabelText(title);
 const button = () => screen.getByRole('button', { name: 'Đổi mật khẩu' });
 const isDisabled = () => button().props.accessibilityState?.disabled === true;
 
-async function openScreen() {
-  render(<AppFrame routes={routes} />);
-  await act(async () => {
-    void router.offAllNamed('/root');
-  });
-  await act(async () => {
-    void router.toNamed('/changePass');
-  });
-}
+const openScreen = () => openRoute('/changePass');
 
 function type(values: readonly string[]) {
   values.forEach((value, i) => fireEvent.changeText(field(FIELDS[i]), value));
@@ -62,19 +31,9 @@ beforeAll(() => server.start());
 afterAll(() => server.stop());
 
 beforeEach(async () => {
-  await setUpBoxes();
   await new ConfigDB().save(new ConfigModel({ name: ConfigKeys.accessToken, value: 'session-token' }));
-  registry.deleteAll();
-  resetRouterForTests();
-  act(() => toastStore.clear());
   server.requests.length = 0;
   server.respond = () => ({ body: JSON.stringify({ data: { changed: true } }) });
-});
-
-afterEach(async () => {
-  Loading.hide();
-  registry.deleteAll();
-  await tearDownBoxes();
 });
 
 describe('the button', () => {

@@ -1,18 +1,16 @@
 import React from 'react';
 import { BackHandler, Text } from 'react-native';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { orderJson } from 'protocol/fixtures';
 
-import { setUpBoxes, tearDownBoxes } from '../../../test/helpers/boxes';
 import { RecordingServer, type RecordedRequest, type Reply } from '../../../test/helpers/recording_server';
-import { AppFrame } from '../../core/app_frame';
+import { type AppRoutes, installScreenHarness, renderApp } from '../../../test/helpers/screens';
 import { registry } from '../../core/registry';
-import { resetRouterForTests, router, routeNames, type RouteArgs, type RouteParams } from '../../core/router';
+import { router, type RouteParams } from '../../core/router';
 import { useController } from '../../core/use_controller';
 import { ConfigModel } from '../../database/model/config_model';
 import { OrderModel } from '../../database/model/order_model';
 import { UserModel } from '../../database/model/user_model';
-import type { AppPage } from '../../navigations/app_pages';
 import { ApiClient } from '../../services/api_client';
 import { BaseClient } from '../../services/base_client';
 import { ConfigDB, ConfigKeys } from '../../services/config_db';
@@ -21,14 +19,12 @@ import { UserDB } from '../../services/user_db';
 import { toastStore } from '../../utils/dialog_util';
 import { Loading } from '../../utils/loading';
 import { HomeController } from '../home/home_controller';
-import { LoginBinding } from '../login/login_binding';
 import { LoginController } from '../login/login_controller';
 import { OderDetailController } from '../oder_detail/oder_detail_controller';
-import { CreateOderBinding } from './create_oder_binding';
 import { CreateOderController } from './create_oder_controller';
-import { CreateOderPage } from './create_oder_page';
 
 const server = new RecordingServer();
+installScreenHarness(server);
 const api = () => new ApiClient(BaseClient.instance, server.origin);
 const partner = new UserModel({ name: 'Bình', phone: '0900000001', type: 'user', id: 'p1' });
 
@@ -42,38 +38,25 @@ function probe<T extends HomeController | OderDetailController | LoginController
   };
 }
 
-const routes = (): AppPage[] =>
-  routeNames.map((name): AppPage => {
-    switch (name) {
-      case '/root':
-        return {
-          name,
-          page: probe(HomeController, 'order list'),
-          binding: {
-            dependencies: () =>
-              registry.lazyPut(
-                HomeController,
-                () => new HomeController(api(), { fcm: { init: async () => undefined } }),
-              ),
-          },
-        };
-      case '/oderDetail':
-        return {
-          name,
-          page: probe(OderDetailController, 'order detail'),
-          binding: {
-            dependencies: (args: RouteArgs | undefined) =>
-              registry.lazyPut(OderDetailController, () => new OderDetailController(api(), args)),
-          },
-        };
-      case '/createOder':
-        return { name, page: CreateOderPage, binding: new CreateOderBinding(api) };
-      case '/login':
-        return { name, page: probe(LoginController, 'login'), binding: new LoginBinding(api) };
-      default:
-        return { name, page: () => <Text>{name}</Text> };
-    }
-  });
+// The form, the detail and the login over their own bindings, under pages that only build their
+// controllers; the order list with no push set-up.
+const formRoutes: AppRoutes = {
+  real: ['/createOder', '/oderDetail', '/login'],
+  replace: {
+    '/root': {
+      page: probe(HomeController, 'order list'),
+      binding: {
+        dependencies: () =>
+          registry.lazyPut(
+            HomeController,
+            () => new HomeController(api(), { fcm: { init: async () => undefined } }),
+          ),
+      },
+    },
+    '/oderDetail': { page: probe(OderDetailController, 'order detail') },
+    '/login': { page: probe(LoginController, 'login') },
+  },
+};
 
 const envelope = (data: unknown, error?: unknown): Reply => ({
   body: JSON.stringify(error === undefined ? { data } : { data, error }),
@@ -91,7 +74,7 @@ const button = (text: string) => screen.getByRole('button', { name: text });
 const isDisabled = (text: string) => button(text).props.accessibilityState?.disabled === true;
 
 async function openForm(args?: RouteParams['/createOder']): Promise<CreateOderController> {
-  render(<AppFrame routes={routes()} />);
+  await renderApp(formRoutes);
   await act(async () => {
     void router.offAllNamed('/root');
   });
@@ -126,14 +109,8 @@ beforeAll(() => server.start());
 afterAll(() => server.stop());
 
 beforeEach(async () => {
-  await setUpBoxes();
   await new UserDB().save(partner);
   BaseClient.resetForTests();
-  registry.deleteAll();
-  resetRouterForTests();
-  eventBus.resetForTests();
-  toastStore.current = null;
-  Loading.hide();
   server.requests.length = 0;
   replies = {
     'GET /api/v2/addresses': envelope(['A1', 'A2', 'A3', 'A4', 'A5', 'A6', 'A7']),
@@ -144,9 +121,8 @@ beforeEach(async () => {
     replies[`${request.method} ${request.url}`] ??
     envelope(null, { msg: `unexpected ${request.method} ${request.url}` });
 });
-afterEach(async () => {
+afterEach(() => {
   jest.restoreAllMocks();
-  await tearDownBoxes();
 });
 
 describe('a new order', () => {
@@ -291,7 +267,7 @@ describe('a new order', () => {
   });
 
   test('with no order list to reload the created order is kept, but the form stays', async () => {
-    render(<AppFrame routes={routes()} />);
+    await renderApp(formRoutes);
     await act(async () => {
       void router.toNamed('/createOder');
     });
@@ -405,7 +381,7 @@ test('opening the login screen forgets the remembered values', async () => {
   ]) {
     await config.save(new ConfigModel({ name, value }));
   }
-  render(<AppFrame routes={routes()} />);
+  await renderApp(formRoutes);
   await act(async () => {
     void router.offAllNamed('/login');
   });

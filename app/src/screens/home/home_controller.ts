@@ -11,15 +11,12 @@ import { eventBus, SocketOrderEvent, UpdateEvent, UserEvent } from '../../servic
 import { registerOrderListController } from '../../services/order_refresh';
 import { UserDB } from '../../services/user_db';
 import { RefreshController } from '../../shares/views/refresh_controller';
-import { ErrorUtil } from '../../utils/error_util';
 import { FcmUtil } from '../../utils/fcm_util';
 import { lookUpPosition, type Position } from '../../utils/location_util';
-import { describeError } from '../../utils/describe_error';
-import { DialogUtil } from '../../utils/dialog_util';
+import { PositionReporter } from './position_reporter';
 import { TabController } from './tab_controller';
 
-/** A courier's position goes to the service this often while his list lives; the first after one period. */
-export const REPORT_PERIOD_MS = 15_000;
+export { REPORT_PERIOD_MS } from './position_reporter';
 /** Pull-to-refresh holds its header this long before the reload starts. */
 export const REFRESH_WAIT_MS = 1_000;
 
@@ -70,14 +67,12 @@ export class HomeController extends Controller {
   private readonly fcm: Pick<FcmUtil, 'init'>;
   private readonly locate: () => Promise<Position | null>;
   private subscriptions: (() => void)[] = [];
-  private timer: ReturnType<typeof setInterval> | null = null;
+  private readonly reporter: PositionReporter;
   /** Every load of a list starts a generation: answers to earlier requests for it are dropped. */
   private readonly ordersGeneration = new Generation(() => this.closed);
   private readonly receivedGeneration = new Generation(() => this.closed);
   /** The partner's first page while it is on its way: load-mores wait for it. */
   private firstPage: Ticket | null = null;
-  /** A position report on its way; a tick meanwhile sends none. */
-  private reporting = false;
 
   constructor(
     readonly apiClient: ApiClient,
@@ -87,6 +82,7 @@ export class HomeController extends Controller {
     this.userDB = deps.userDB ?? new UserDB();
     this.fcm = deps.fcm ?? new FcmUtil(apiClient);
     this.locate = deps.locate ?? (() => lookUpPosition({ log: true }));
+    this.reporter = new PositionReporter({ api: apiClient, locate: () => this._determinePositionSafely() });
     makeObservable<HomeController, Setter>(this, {
       currentUser: observableRef,
       orders: observableRef,
@@ -120,15 +116,14 @@ export class HomeController extends Controller {
       eventBus.on(UserEvent, () => this.readUser()),
       eventBus.on(SocketOrderEvent, (event) => this.onSocketOrders(event.orders)),
     ];
-    if (this.currentUser.type === 'shipper') this.countDown();
+    if (this.currentUser.type === 'shipper') this.reporter.start();
   }
 
   override onClose(): void {
     for (const dispose of this.subscriptions) dispose();
     this.subscriptions = [];
     this.refreshController.dispose();
-    if (this.timer !== null) clearInterval(this.timer);
-    this.timer = null;
+    this.reporter.stop();
   }
 
   /** Reloads the list(s) of the signed-in account; resolves when the answer has been handled. */
@@ -242,32 +237,6 @@ export class HomeController extends Controller {
       if (outcome === 'stale') return;
     }
     this.refreshController.loadComplete({ noMoreData: this.orders.length >= this.paging.total });
-  }
-
-  /** Reports the position every period; the first report goes one period after the start. */
-  countDown(): void {
-    if (this.timer !== null) clearInterval(this.timer);
-    this.timer = setInterval(() => void this.postLocationToService(), REPORT_PERIOD_MS);
-  }
-
-  /** One report at a time; a report still on its way when the list closes is neither sent nor shown. */
-  async postLocationToService(): Promise<void> {
-    if (this.reporting) {
-      console.log('CHECKLOG position report still on its way: tick skipped');
-      return;
-    }
-    this.reporting = true;
-    try {
-      const position = await this._determinePositionSafely();
-      if (this.closed) return;
-      await this.apiClient.location({ lat: position?.latitude ?? null, lng: position?.longitude ?? null });
-    } catch (error) {
-      if (this.closed) return;
-      console.log('postLocationToService failed', describeError(error));
-      DialogUtil.showErrorMessage(ErrorUtil.messageFor(error));
-    } finally {
-      this.reporting = false;
-    }
   }
 
   private _determinePositionSafely(): Promise<Position | null> {

@@ -1,27 +1,24 @@
 import React from 'react';
 import { Text } from 'react-native';
-import { act, render, waitFor } from '@testing-library/react-native';
+import { act, waitFor } from '@testing-library/react-native';
 import { reaction } from 'mobx';
 import type { OrderJson } from 'protocol';
 import { orderJson as serviceOrder } from 'protocol/fixtures';
 
 import { fakeLocation } from '../../../test/fakes/location';
-import { setUpBoxes, tearDownBoxes } from '../../../test/helpers/boxes';
 import {
   held,
   RecordingServer,
   type RecordedRequest,
   type Reply,
 } from '../../../test/helpers/recording_server';
-import { AppFrame } from '../../core/app_frame';
+import { installScreenHarness, openRoute } from '../../../test/helpers/screens';
 import { Controller } from '../../core/controller';
 import { registry } from '../../core/registry';
-import { resetRouterForTests, router, routeNames, type RouteArgs } from '../../core/router';
+import { router, type RouteArgs, type RouteParams } from '../../core/router';
 import { useController } from '../../core/use_controller';
 import { OrderModel } from '../../database/model/order_model';
 import { UserModel } from '../../database/model/user_model';
-import type { AppPage } from '../../navigations/app_pages';
-import { ApiClient } from '../../services/api_client';
 import { BaseClient } from '../../services/base_client';
 import { eventBus, UpdateEvent } from '../../services/event_bus';
 import { registerOrderListController, resetOrderRefreshForTests } from '../../services/order_refresh';
@@ -33,28 +30,20 @@ import { DetailTexts, OderDetailController } from './oder_detail_controller';
 import { deliveryFlow, pickupFlow, receiveFlow } from './slide_flows';
 
 const server = new RecordingServer();
+installScreenHarness(server);
 
 function Probe() {
   useController(OderDetailController);
   return React.createElement(Text, null, 'detail');
 }
 
-const routes = (): AppPage[] =>
-  routeNames.map((name) =>
-    name === '/oderDetail'
-      ? {
-          name,
-          page: Probe,
-          binding: {
-            dependencies: (args: RouteArgs | undefined) =>
-              registry.lazyPut(
-                OderDetailController,
-                () => new OderDetailController(new ApiClient(BaseClient.instance, server.origin), args),
-              ),
-          },
-        }
-      : { name, page: () => React.createElement(Text, null, name) },
-  );
+// The detail route's own binding, under a page that only builds its controller.
+const detailRoutes = { real: ['/oderDetail'], replace: { '/oderDetail': { page: Probe } } } as const;
+
+/** Pushes the detail route over the first screen, as a pushed order does. */
+const pushDetail = (args: RouteArgs | undefined) =>
+  // Arguments as they come from outside the app's code: unchecked.
+  openRoute('/oderDetail', args as RouteParams['/oderDetail'], { ...detailRoutes, over: ['/splash'] });
 
 /** The order as the service sends it; `status` and friends per test. */
 const orderJson = (fields: Partial<OrderJson> = {}) =>
@@ -73,10 +62,7 @@ const bodyOf = (request: RecordedRequest): unknown => JSON.parse(request.body.to
 
 async function openDetail(args: RouteArgs | undefined, user = new UserModel({ id: 'c1', type: 'shipper' })) {
   await new UserDB().save(user);
-  render(React.createElement(AppFrame, { routes: routes() }));
-  await act(async () => {
-    void router.toNamedUnchecked('/oderDetail', args);
-  });
+  await pushDetail(args);
   const controller = registry.find(OderDetailController);
   await waitFor(() => expect(controller.isLoading).toBe(false));
   await act(async () => {
@@ -99,16 +85,9 @@ const toast = () =>
 beforeAll(() => server.start());
 afterAll(() => server.stop());
 
-beforeEach(async () => {
-  await setUpBoxes();
+beforeEach(() => {
   BaseClient.resetForTests();
-  registry.deleteAll();
-  resetRouterForTests();
   resetOrderRefreshForTests();
-  eventBus.resetForTests();
-  fakeLocation.reset();
-  toastStore.current = null;
-  Loading.hide();
   server.requests.length = 0;
   replies = { 'GET /api/v2/order/o1': envelope({ order: orderJson() }) };
   server.respond = (request) => {
@@ -117,7 +96,6 @@ beforeEach(async () => {
     return typeof reply === 'function' ? reply() : reply;
   };
 });
-afterEach(tearDownBoxes);
 
 describe('loading the order', () => {
   it('asks for the id of the arguments and shows the order', async () => {
@@ -519,10 +497,7 @@ describe('updates and refresh', () => {
   it('a screen left while its first load is on the way takes no updates afterwards', async () => {
     server.respond = () => 'hang';
     await new UserDB().save(new UserModel({ id: 'c1', type: 'shipper' }));
-    render(React.createElement(AppFrame, { routes: routes() }));
-    await act(async () => {
-      void router.toNamed('/oderDetail', { orderId: 'o1' });
-    });
+    await pushDetail({ orderId: 'o1' });
     const controller = registry.find(OderDetailController);
     await waitFor(() => expect(sent('GET', '/api/v2/order/o1')).toHaveLength(1));
     await act(async () => router.back());

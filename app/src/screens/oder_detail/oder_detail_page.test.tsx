@@ -1,56 +1,32 @@
-import React from 'react';
 import { DeviceEventEmitter, Text } from 'react-native';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { orderJson, userJson } from 'protocol/fixtures';
 
 import { fakeLinks } from '../../../test/fakes/links';
-import { fakeLocation } from '../../../test/fakes/location';
-import { setUpBoxes, tearDownBoxes } from '../../../test/helpers/boxes';
 import { held, RecordingServer, type RecordedRequest } from '../../../test/helpers/recording_server';
-import { AppFrame } from '../../core/app_frame';
+import { type AppRoutes, installScreenHarness, openRoute } from '../../../test/helpers/screens';
 import { Controller } from '../../core/controller';
 import { overlayStore } from '../../core/overlay_store';
 import { registry } from '../../core/registry';
-import { resetRouterForTests, router, routeNames, type RouteArgs } from '../../core/router';
+import { router, type RouteArgs } from '../../core/router';
 import { UserModel } from '../../database/model/user_model';
-import type { AppPage } from '../../navigations/app_pages';
-import { ApiClient } from '../../services/api_client';
 import { BaseClient } from '../../services/base_client';
-import { eventBus } from '../../services/event_bus';
 import { registerOrderListController, resetOrderRefreshForTests } from '../../services/order_refresh';
 import { settings } from '../../services/settings';
 import { UserDB } from '../../services/user_db';
 import { toastStore } from '../../utils/dialog_util';
-import { Loading } from '../../utils/loading';
 import { OderDetailController } from './oder_detail_controller';
-import { OderDetailPage } from './oder_detail_page';
 
 const server = new RecordingServer();
+installScreenHarness(server);
 const G = settings.mapsOrigin;
 
-const routes = (): AppPage[] =>
-  routeNames.map((name) =>
-    name === '/oderDetail'
-      ? {
-          name,
-          page: OderDetailPage,
-          binding: {
-            dependencies: (args: RouteArgs | undefined) =>
-              registry.lazyPut(
-                OderDetailController,
-                () => new OderDetailController(new ApiClient(BaseClient.instance, server.origin), args),
-              ),
-          },
-        }
-      : {
-          name,
-          page: () => <Text>{`page ${name}`}</Text>,
-          binding: {
-            dependencies: (args: RouteArgs | undefined) =>
-              void (name === '/createOder' && formArgs.push(args)),
-          },
-        },
-  );
+// The detail screen over its own binding; the edit form only records what it was opened with.
+const detailRoutes: AppRoutes = {
+  real: ['/oderDetail'],
+  replace: { '/createOder': { binding: { dependencies: (args) => void formArgs.push(args) } } },
+};
+const pushDetail = () => openRoute('/oderDetail', { orderId: 'o1' }, { ...detailRoutes, over: ['/splash'] });
 const formArgs: (RouteArgs | undefined)[] = [];
 
 const partner = new UserModel({ id: 'p1', type: 'user', name: 'Shop' });
@@ -70,10 +46,7 @@ class ListController extends Controller {
 async function show(fields: Record<string, unknown>, viewer: UserModel) {
   order = { ...orderJson(), ...fields };
   await new UserDB().save(viewer);
-  render(<AppFrame routes={routes()} />);
-  await act(async () => {
-    void router.toNamed('/oderDetail', { orderId: 'o1' });
-  });
+  await pushDetail();
   await screen.findByText('DH0001');
 }
 
@@ -89,17 +62,9 @@ const flush = () => act(async () => new Promise((resolve) => setTimeout(resolve,
 beforeAll(() => server.start());
 afterAll(() => server.stop());
 
-beforeEach(async () => {
-  await setUpBoxes();
+beforeEach(() => {
   BaseClient.resetForTests();
-  registry.deleteAll();
-  resetRouterForTests();
   resetOrderRefreshForTests();
-  eventBus.resetForTests();
-  fakeLinks.reset();
-  fakeLocation.reset();
-  toastStore.current = null;
-  Loading.hide();
   listReloads.length = 0;
   formArgs.length = 0;
   server.requests.length = 0;
@@ -110,10 +75,6 @@ beforeEach(async () => {
   };
   registerOrderListController(ListController);
   registry.put(ListController, new ListController());
-});
-afterEach(async () => {
-  act(() => overlayStore.closeAll());
-  await tearDownBoxes();
 });
 
 describe('what each viewer is offered', () => {
@@ -186,10 +147,7 @@ describe('loading', () => {
     };
     order = { ...orderJson() };
     await new UserDB().save(partner);
-    render(<AppFrame routes={routes()} />);
-    await act(async () => {
-      void router.toNamed('/oderDetail', { orderId: 'o1' });
-    });
+    await pushDetail();
     await waitFor(() => expect(server.requests).toHaveLength(1));
     expect(screen.getByLabelText('Đang tải')).toBeTruthy();
     expect(screen.queryByText('Thông tin giao hàng')).toBeNull();

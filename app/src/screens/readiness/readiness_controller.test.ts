@@ -40,7 +40,11 @@ function fakeSocket(status: SocketStatus, joined: boolean) {
   return socket;
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
+/** Waits until `done` holds (checked every few ms, up to 2 s), so that a loaded machine is no failure. */
+async function until(done: () => boolean): Promise<void> {
+  const end = Date.now() + 2000;
+  while (!done() && Date.now() < end) await new Promise((resolve) => setTimeout(resolve, 5));
+}
 
 let socket: ReturnType<typeof fakeSocket>;
 
@@ -223,7 +227,9 @@ describe.each<{
 
     fakeNotifications.calls = [];
     await controller.fix(id);
-    await settle();
+    await until(
+      () => effect() === done && checkOf(controller, id)?.state === (fixedAfter ? 'ok' : 'problem'),
+    );
     expect(effect()).toEqual(done);
     expect(checkOf(controller, id)?.state).toBe(fixedAfter ? 'ok' : 'problem');
   });
@@ -237,7 +243,7 @@ it('follows a reconnect: on its way at once, then joined, with nothing more done
     state: 'problem',
     detail: 'Đang kết nối máy chủ...',
   });
-  await settle();
+  await until(() => checkOf(controller, 'socket')?.state === 'ok');
   expect(checkOf(controller, 'socket')).toMatchObject({
     state: 'ok',
     detail: 'Đã kết nối, đang nhận đơn mới',
@@ -251,7 +257,7 @@ it('checks again when the user comes back from the system settings', async () =>
   fakeLocation.servicesOn = true;
   fakeAppState.set('background');
   fakeAppState.set('active');
-  await new Promise((resolve) => setTimeout(resolve, 10));
+  await until(() => checkOf(controller, 'location')?.state === 'ok');
   expect(checkOf(controller, 'location')?.state).toBe('ok');
   controller.onClose();
   expect(fakeAppState.listeners.size).toBe(0);

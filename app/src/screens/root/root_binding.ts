@@ -1,7 +1,6 @@
 import type { Binding } from '../../core/binding';
 import { registry } from '../../core/registry';
-import { ApiClient } from '../../services/api_client';
-import { BaseClient } from '../../services/base_client';
+import { apiClients } from '../../services/api_clients';
 import { AccountController } from '../account/account_controller';
 import { HomeController } from '../home/home_controller';
 import { LiveBannerController } from '../home/live_banner_controller';
@@ -12,10 +11,10 @@ import { RootController } from './root_controller';
 export const RootBinding: Binding = {
   dependencies() {
     registry.lazyPut(RootController, () => new RootController());
-    registry.lazyPut(HomeController, () => new HomeController(new ApiClient(BaseClient.instance)));
+    registry.lazyPut(HomeController, () => new HomeController(apiClients.make()));
     // Built by the courier's order list only.
     registry.lazyPut(LiveBannerController, () => new LiveBannerController());
     registry.lazyPut(TestController, () => new TestController());
-    registry.lazyPut(AccountController, () => new AccountController(new ApiClient(BaseClient.instance)));
+    registry.lazyPut(AccountController, () => new AccountController(apiClients.make()));
   },
 };

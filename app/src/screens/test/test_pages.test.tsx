@@ -1,16 +1,14 @@
 import React from 'react';
-import { Dimensions, Text } from 'react-native';
+import { Dimensions } from 'react-native';
 import { runInAction } from 'mobx';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { setUpBoxes, tearDownBoxes } from '../../../test/helpers/boxes';
 import { RecordingServer } from '../../../test/helpers/recording_server';
-import { AppFrame } from '../../core/app_frame';
+import { installScreenHarness, openRoute } from '../../../test/helpers/screens';
 import { registry } from '../../core/registry';
-import { resetRouterForTests, router, routeNames } from '../../core/router';
+import { router } from '../../core/router';
 import { OrderModel } from '../../database/model/order_model';
 import { UserModel } from '../../database/model/user_model';
-import type { AppPage } from '../../navigations/app_pages';
 import { ApiClient } from '../../services/api_client';
 import { BaseClient } from '../../services/base_client';
 import { UserDB } from '../../services/user_db';
@@ -18,7 +16,6 @@ import { DateUtil } from '../../utils/date_util';
 import { toastStore } from '../../utils/dialog_util';
 import { AccountController } from '../account/account_controller';
 import { RootController } from '../root/root_controller';
-import { RootPage } from '../root/root_page';
 import { TestController } from './test_controller';
 import { TestOrderDetailPage } from './test_order_detail_page';
 
@@ -29,34 +26,27 @@ const TAKEN = new Date(2025, 2, 5, 9, 30);
 const DONE = new Date(2025, 2, 5, 10, 15);
 let clock = CREATED;
 const server = new RecordingServer();
+installScreenHarness(server);
 
-const routes: AppPage[] = routeNames.map((name) =>
-  name === '/root'
-    ? {
-        name,
-        page: RootPage,
-        binding: {
-          dependencies: () => {
-            registry.lazyPut(RootController, () => new RootController());
-            registry.lazyPut(TestController, () => new TestController(() => clock));
-            registry.lazyPut(
-              AccountController,
-              () => new AccountController(new ApiClient(BaseClient.instance, server.origin)),
-            );
-          },
-        },
-      }
-    : { name, page: () => <Text>{`page ${name}`}</Text> },
-);
+// The root shell with the demo on this test's clock.
+const demoRoot = {
+  binding: {
+    dependencies: () => {
+      registry.lazyPut(RootController, () => new RootController());
+      registry.lazyPut(TestController, () => new TestController(() => clock));
+      registry.lazyPut(
+        AccountController,
+        () => new AccountController(new ApiClient(BaseClient.instance, server.origin)),
+      );
+    },
+  },
+};
 
 const wait = (ms: number) => act(async () => new Promise((resolve) => setTimeout(resolve, ms)));
 
 async function showDemo() {
   await new UserDB().save(new UserModel({ name: 'Thử', phone: '0900000004', type: 'tester' }));
-  render(<AppFrame routes={routes} />);
-  await act(async () => {
-    void router.offAllNamed('/root');
-  });
+  await openRoute('/root', undefined, { over: [], replace: { '/root': demoRoot } });
 }
 
 const detail = () => within(screen.getByTestId('demo-order-detail'));
@@ -99,18 +89,9 @@ async function back() {
 beforeAll(() => server.start());
 afterAll(() => server.stop());
 
-beforeEach(async () => {
+beforeEach(() => {
   server.requests.length = 0;
-  await setUpBoxes();
-  registry.deleteAll();
-  resetRouterForTests();
-  toastStore.clear();
   clock = CREATED;
-});
-
-afterEach(async () => {
-  registry.deleteAll();
-  await tearDownBoxes();
 });
 
 describe('the demo screens', () => {

@@ -1,53 +1,26 @@
-import React from 'react';
-import { StyleSheet, Text } from 'react-native';
-import { act, render, screen, waitFor, within } from '@testing-library/react-native';
-import { useRoute } from '@react-navigation/native';
+import { StyleSheet } from 'react-native';
+import { act, screen, waitFor, within } from '@testing-library/react-native';
 import { transactionJson } from 'protocol/fixtures';
 
-import { setUpBoxes, tearDownBoxes } from '../../../test/helpers/boxes';
 import { RecordingServer, type Reply } from '../../../test/helpers/recording_server';
+import { openRoute, installScreenHarness } from '../../../test/helpers/screens';
 import { AppColors } from '../../commons/app_colors';
-import { AppFrame } from '../../core/app_frame';
 import { registry } from '../../core/registry';
-import { resetRouterForTests, router, routeNames } from '../../core/router';
-import type { AppPage } from '../../navigations/app_pages';
-import { ApiClient } from '../../services/api_client';
-import { BaseClient } from '../../services/base_client';
+import { router } from '../../core/router';
 import { toastStore } from '../../utils/dialog_util';
-import { WalletBinding } from './wallet_binding';
 import { WalletController } from './wallet_controller';
-import { WalletPage } from './wallet_page';
 
 const server = new RecordingServer();
+installScreenHarness(server);
 let infoReply: () => Reply = () => json({ data: { balance: 0 } });
 let transactions: Record<string, unknown>[] = [];
-
-function ArgsPage() {
-  return <Text>{`page ${useRoute().name}`}</Text>;
-}
-
-const routes: AppPage[] = routeNames.map((name) =>
-  name === '/wallet'
-    ? {
-        name,
-        page: WalletPage,
-        binding: new WalletBinding(() => new ApiClient(BaseClient.instance, server.origin)),
-      }
-    : { name, page: ArgsPage },
-);
 
 const json = (body: unknown): Reply => ({ body: JSON.stringify(body) });
 const tx = (id: string, amount: string, plus: boolean) =>
   transactionJson({ _id: id, name: `Giao dịch ${id}`, amount, plus });
 
 async function openWallet() {
-  render(<AppFrame routes={routes} />);
-  await act(async () => {
-    void router.offAllNamed('/root');
-  });
-  await act(async () => {
-    void router.toNamed('/wallet');
-  });
+  await openRoute('/wallet');
   await waitFor(() =>
     expect(registry.find(WalletController).isLoading || server.requests.length < 2).toBe(false),
   );
@@ -68,20 +41,14 @@ beforeAll(async () => {
 afterAll(() => server.stop());
 
 beforeEach(async () => {
-  await setUpBoxes();
-  registry.deleteAll();
-  resetRouterForTests();
-  act(() => toastStore.clear());
   server.requests.length = 0;
   transactions = [];
   infoReply = () => json({ data: { balance: 0 } });
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
-afterEach(async () => {
+afterEach(() => {
   jest.restoreAllMocks();
-  registry.deleteAll();
-  await tearDownBoxes();
 });
 
 test.each([
@@ -154,13 +121,7 @@ test('a refresh empties the history and shows only the indicator until page 1 is
 
 test('an ended session on the balance leaves the wallet for the login', async () => {
   infoReply = () => json({ data: null, error: { msg: 'Phiên đăng nhập hết hạn', code: 401 } });
-  render(<AppFrame routes={routes} />);
-  await act(async () => {
-    void router.offAllNamed('/root');
-  });
-  await act(async () => {
-    void router.toNamed('/wallet');
-  });
+  await openRoute('/wallet');
   await waitFor(() => expect(router.stack).toEqual(['/login']));
   expect(toastStore.current?.message).toBe('Phiên đăng nhập hết hạn');
 });
