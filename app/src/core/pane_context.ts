@@ -26,7 +26,7 @@ interface StackRoute {
  */
 class PaneHosts {
   /** Host route key to the route names it shows in its pane. */
-  readonly hosts = observable.map<string, ReadonlySet<string>>();
+  readonly hosts = observable.map<string, ReadonlySet<string>>({}, { deep: false });
 
   constructor() {
     makeObservable(this, { attach: action });

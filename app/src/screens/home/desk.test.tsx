@@ -295,10 +295,12 @@ describe("a partner's desk", () => {
     await resize(800, 900);
     expect(router.stack).toEqual(['/root', '/oderDetail']);
     expect(screen.queryByTestId('desk-detail')).toBeNull();
-    expect(screen.getByText('Đã nhận đơn')).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Chi tiết đơn hàng' })).toBeTruthy();
 
     await resize(1440, 900);
-    expect(within(screen.getByTestId('desk-detail')).getByText('Đã nhận đơn')).toBeTruthy();
+    const pane = within(screen.getByTestId('desk-detail'));
+    expect(pane.getByRole('header', { name: 'Chi tiết đơn hàng' })).toBeTruthy();
+    expect(pane.getByText('DH-A2')).toBeTruthy();
     expect(screen.getAllByTestId('order-card')).toHaveLength(2);
     // The same order, not loaded again.
     expect(registry.find(OderDetailController)).toBe(controller);
