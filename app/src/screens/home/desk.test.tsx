@@ -11,7 +11,8 @@ import { overlayStore } from '../../core/overlay_store';
 import { registry } from '../../core/registry';
 import { navigationRef, resetRouterForTests, router, routeNames } from '../../core/router';
 import { UserModel } from '../../database/model/user_model';
-import type { AppPage } from '../../navigations/app_pages';
+import { AppPages, type AppPage } from '../../navigations/app_pages';
+import { createWebLinking, documentTitleOf } from '../../navigations/web_linking';
 import { ApiClient } from '../../services/api_client';
 import { BaseClient } from '../../services/base_client';
 import { eventBus } from '../../services/event_bus';
@@ -221,6 +222,30 @@ describe("a partner's desk", () => {
     await settle();
     expect(screen.getByRole('button', { name: /DH-A2/ }).props['aria-current']).toBe(true);
     expect(router.stack).toEqual(['/root', '/oderDetail']);
+  });
+
+  test('what the pane shows is the address and the title of the page', async () => {
+    await showRoot('user', 1440);
+    const { options } = createWebLinking({ reopened: () => false });
+    const page = () => [
+      options.getPathFromState!(navigationRef.getRootState()!, options.config),
+      documentTitleOf(AppPages.routes, navigationRef.getCurrentRoute()),
+    ];
+    expect(page()).toEqual(['/root', 'Đơn hàng · Shipper Velmora']);
+
+    await tapCard('DH-A1');
+    await settle();
+    expect(page()).toEqual(['/oderDetail/A1', 'Chi tiết đơn hàng · Shipper Velmora']);
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Chỉnh sửa đơn' }));
+    });
+    expect(page()).toEqual(['/createOder', 'Chỉnh sửa đơn · Shipper Velmora']);
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Tạo đơn' }));
+    });
+    expect(page()).toEqual(['/createOder', 'Tạo đơn · Shipper Velmora']);
+    await act(async () => router.back());
+    expect(page()).toEqual(['/root', 'Đơn hàng · Shipper Velmora']);
   });
 
   test('the edit form opens over the order in the pane, and its back returns to the order', async () => {
