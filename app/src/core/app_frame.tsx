@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { useContext, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import {
   DefaultTheme,
@@ -6,7 +6,6 @@ import {
   type NavigationState,
   type Theme,
 } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppPages, type AppPage } from '../navigations/app_pages';
@@ -15,6 +14,8 @@ import { ToastHost } from '../utils/dialog_util';
 import { LoadingHost } from '../utils/loading';
 import { FrameColumn } from './frame_column';
 import { OverlayHost } from './overlay_host';
+import { InPaneContext } from './pane_context';
+import { createPaneStackNavigator } from './pane_stack_navigator';
 import { RouteHost } from './route_host';
 import {
   navigationRef,
@@ -25,7 +26,7 @@ import {
   type StackParams,
 } from './router';
 
-const Stack = createNativeStackNavigator<StackParams>();
+const Stack = createPaneStackNavigator<StackParams>();
 
 const theme: Theme = {
   ...DefaultTheme,
@@ -36,6 +37,12 @@ const theme: Theme = {
 function UnnamedPage({ route }: { route: { params: { pageId: number } } }) {
   const render = unnamedPage(route.params.pageId);
   return <FrameColumn>{render ? render() : null}</FrameColumn>;
+}
+
+/** A route in the phone's column on a wide window, unless it fills a pane. */
+function RouteFrame({ fullWidth, children }: { fullWidth: boolean; children: React.ReactNode }) {
+  const inPane = useContext(InPaneContext);
+  return <FrameColumn fullWidth={fullWidth || inPane}>{children}</FrameColumn>;
 }
 
 interface Props {
@@ -77,9 +84,9 @@ export function AppFrame({ routes = AppPages.routes, linking: given }: Props) {
               <Stack.Screen key={name} name={name}>
                 {({ route }) => (
                   // The root shell chooses between the phone column and the partner's desk itself.
-                  <FrameColumn fullWidth={name === '/root'}>
+                  <RouteFrame fullWidth={name === '/root'}>
                     <RouteHost route={route} page={page} binding={binding} />
-                  </FrameColumn>
+                  </RouteFrame>
                 )}
               </Stack.Screen>
             ))}

@@ -14,14 +14,13 @@ afterEach(() => {
   setScreenSize({ width: 430, height: 932, web: false });
 });
 
-const open = (kind: 'sheet' | 'dialog' | 'pane', text: string, dismissible = true) =>
+const open = (kind: 'sheet' | 'dialog', text: string, dismissible = true) =>
   act(() => {
     void overlayStore.open(kind, () => <Text>{text}</Text>, { dismissible });
   });
 
-test('Escape closes the top sheet or dialog that may be dismissed, and never a pane', async () => {
+test('Escape closes the top sheet or dialog that may be dismissed', async () => {
   render(<OverlayHost />);
-  await open('pane', 'Chi tiết');
   await open('dialog', 'Bắt buộc', false);
   await open('sheet', 'Lý do huỷ');
 
@@ -33,10 +32,9 @@ test('Escape closes the top sheet or dialog that may be dismissed, and never a p
 
   act(() => overlayStore.closeTop());
   expect(router.isOverlayOpen).toBe(false);
+  // With nothing over the screens, Escape is the desk's (it closes a pane) and no error.
   act(() => fakeDesktop.pressEscape());
-  expect(overlayStore.entries.map((e) => e.kind)).toEqual(['pane']);
-  // The host draws sheets and dialogs only; a pane belongs to the layout that shows it.
-  expect(screen.queryByText('Chi tiết')).toBeNull();
+  expect(overlayStore.entries).toEqual([]);
 });
 
 test.each([

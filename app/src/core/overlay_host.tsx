@@ -5,6 +5,7 @@ import { observer } from 'mobx-react-lite';
 import { desktop } from '../platform/desktop';
 import { COLUMN_MAX, DIALOG_MAX, frameLayout } from '../utils/scale';
 import { overlayStore, type OverlayEntry } from './overlay_store';
+import { closeTopPane } from './pane_context';
 
 const SHEET_RADIUS = 24;
 // How far a sheet must be dragged down before letting go closes it.
@@ -15,12 +16,19 @@ const DISMISS_DRAG = 80;
  * window a sheet is shown as a centred dialog; Escape closes the top one.
  */
 export const OverlayHost = observer(function OverlayHost() {
-  useEffect(() => desktop.onEscape(() => overlayStore.dismissTop()), []);
+  useEffect(
+    () =>
+      desktop.onEscape(() => {
+        // A sheet or dialog is closed first; with none up, Escape leaves a desk's pane like Back.
+        if (overlayStore.isOpen) overlayStore.dismissTop();
+        else closeTopPane();
+      }),
+    [],
+  );
   const layout = frameLayout();
   return (
     <>
       {overlayStore.entries.map((entry) => {
-        if (entry.kind === 'pane') return null;
         if (entry.kind === 'sheet' && layout !== 'desk') {
           return (
             <Sheet key={entry.id} entry={entry} maxWidth={layout === 'column' ? COLUMN_MAX : undefined} />

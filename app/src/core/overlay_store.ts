@@ -1,12 +1,7 @@
 import type { ReactNode } from 'react';
 import { action, makeObservable, observableShallow } from 'mobx';
 
-/**
- * A pane is a screen shown beside another inside a wide layout (the order beside the list). It is
- * not drawn by the overlay host, but shares the stack so that `back()` closes it after any sheet
- * or dialog opened over it.
- */
-export type OverlayKind = 'sheet' | 'dialog' | 'pane';
+export type OverlayKind = 'sheet' | 'dialog';
 
 export interface OverlayOptions {
   /** Whether a tap outside (and, for sheets, a drag down) closes it without a result. */
@@ -21,14 +16,9 @@ export interface OverlayEntry {
   resolve: (result: unknown) => void;
 }
 
-/** The sheets, dialogs and panes shown above (or beside) the routes, newest last. */
+/** The sheets and dialogs shown above the routes, newest last. */
 class OverlayStore {
   entries: OverlayEntry[] = [];
-  /**
-   * Whether the screen that shows the panes is the one in front. While another route is pushed
-   * over it, `back()` is that route's, not a hidden pane's.
-   */
-  panesInFront = true;
   private nextId = 1;
 
   constructor() {
@@ -64,7 +54,7 @@ class OverlayStore {
   }
 
   closeTop(result?: unknown): boolean {
-    const top = [...this.entries].reverse().find((e) => e.kind !== 'pane' || this.panesInFront);
+    const top = this.entries[this.entries.length - 1];
     if (!top) return false;
     this.close(top.id, result);
     return true;
@@ -74,15 +64,15 @@ class OverlayStore {
     for (const entry of [...this.entries].reverse()) this.close(entry.id);
   }
 
-  /** Whether a sheet or dialog is up; panes are part of the screen. */
+  /** Whether a sheet or dialog is up. */
   get isOpen(): boolean {
-    return this.entries.some((e) => e.kind !== 'pane');
+    return this.entries.length > 0;
   }
 
   /** Closes the top sheet or dialog if it may be dismissed (the Escape key). */
   dismissTop(): boolean {
     const top = this.entries[this.entries.length - 1];
-    if (!top || top.kind === 'pane' || !top.options.dismissible) return false;
+    if (!top || !top.options.dismissible) return false;
     this.close(top.id);
     return true;
   }

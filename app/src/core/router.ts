@@ -154,6 +154,31 @@ export const router = {
     void router.offAllNamed('/login');
   },
 
+  /**
+   * Shows a route right above the route with key `hostKey`, in place of whatever lies over that
+   * route (a desk's pane shows one thing at a time). With nothing over it, a push.
+   */
+  showOver<N extends RouteName>(hostKey: string, name: N, ...[args]: ArgsOf<N>): void {
+    if (!navigationRef.isReady()) return;
+    const state = navigationRef.getRootState();
+    if (!state) return;
+    const host = state.routes.findIndex((route) => route.key === hostKey);
+    const above = host < 0 ? 0 : state.routes.length - 1 - host;
+    if (above === 0) {
+      void push(name, args);
+      return;
+    }
+    overlayStore.closeAll();
+    const { params } = paramsWithResult(args);
+    if (above === 1) {
+      dispatch(StackActions.replace(resolveRouteName(name), params));
+      return;
+    }
+    const kept = state.routes.slice(0, host + 1).map(({ key, name, params }) => ({ key, name, params }));
+    const routes = [...kept, { name: resolveRouteName(name), params }];
+    dispatch(CommonActions.reset({ index: routes.length - 1, routes }));
+  },
+
   /** Pushes a screen that has no route name and no binding. */
   to<T = unknown>(page: () => ReactNode): Promise<T | undefined> {
     const pageId = nextId++;

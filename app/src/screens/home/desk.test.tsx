@@ -9,9 +9,10 @@ import { RecordingServer, type Reply } from '../../../test/helpers/recording_ser
 import { AppFrame } from '../../core/app_frame';
 import { overlayStore } from '../../core/overlay_store';
 import { registry } from '../../core/registry';
-import { resetRouterForTests, router, routeNames } from '../../core/router';
+import { navigationRef, resetRouterForTests, router, routeNames } from '../../core/router';
 import { UserModel } from '../../database/model/user_model';
-import type { AppPage } from '../../navigations/app_pages';
+import { AppPages, type AppPage } from '../../navigations/app_pages';
+import { createWebLinking, documentTitleOf } from '../../navigations/web_linking';
 import { ApiClient } from '../../services/api_client';
 import { BaseClient } from '../../services/base_client';
 import { eventBus } from '../../services/event_bus';
@@ -20,7 +21,12 @@ import { UserDB } from '../../services/user_db';
 import { setScreenSize } from '../../utils/scale';
 import { offlineAccountController } from '../account/account_fixture';
 import { AccountController } from '../account/account_controller';
+import { CreateOderBinding } from '../create_oder/create_oder_binding';
+import { CreateOderController } from '../create_oder/create_oder_controller';
+import { CreateOderPage } from '../create_oder/create_oder_page';
+import { OderDetailBinding } from '../oder_detail/oder_detail_binding';
 import { OderDetailController } from '../oder_detail/oder_detail_controller';
+import { OderDetailPage } from '../oder_detail/oder_detail_page';
 import { RootController } from '../root/root_controller';
 import { RootPage } from '../root/root_page';
 import { HomeController } from './home_controller';
@@ -34,9 +40,12 @@ function ArgsPage() {
   return <Text>{`${route.name} ${JSON.stringify(route.params ?? {})}`}</Text>;
 }
 
-// The root route with this test's service; every other route shows its name and arguments.
-const routes: AppPage[] = routeNames.map((name) =>
-  name === '/root'
+// The root route with this test's service, the order and its form as the app has them; every
+// other route shows its name and arguments.
+const routes: AppPage[] = routeNames.map((name): AppPage => {
+  if (name === '/oderDetail') return { name, page: OderDetailPage, binding: OderDetailBinding };
+  if (name === '/createOder') return { name, page: CreateOderPage, binding: new CreateOderBinding() };
+  return name === '/root'
     ? {
         name,
         page: RootPage,
@@ -54,8 +63,8 @@ const routes: AppPage[] = routeNames.map((name) =>
           },
         },
       }
-    : { name, page: ArgsPage },
-);
+    : { name, page: ArgsPage };
+});
 
 const order = (id: string, extra: Record<string, unknown> = {}) => ({
   _id: id,
@@ -193,7 +202,8 @@ describe("a partner's desk", () => {
 
     const detail = within(screen.getByTestId('desk-detail'));
     expect(detail.getByText('Giao giờ hành chính')).toBeTruthy();
-    expect(router.stack).toEqual(['/root']);
+    // The pane's order is on the stack, as on the phone: the address and the history follow it.
+    expect(router.stack).toEqual(['/root', '/oderDetail']);
     expect(screen.getAllByTestId('order-card')).toHaveLength(2);
     expect(screen.getByRole('button', { name: /DH-A1/ }).props['aria-current']).toBe(true);
 
@@ -203,13 +213,39 @@ describe("a partner's desk", () => {
     expect(detail.queryByText('Giao giờ hành chính')).toBeNull();
     expect(detail.getByText('Đã nhận đơn')).toBeTruthy();
     expect(registry.find(OderDetailController)).not.toBe(first);
+    expect(first.closed).toBe(true);
+    expect(router.stack).toEqual(['/root', '/oderDetail']);
     expect(screen.getByRole('button', { name: /DH-A1/ }).props['aria-current']).toBeUndefined();
 
     // Tapped again, it opens afresh and stays marked.
     await tapCard('DH-A2');
     await settle();
     expect(screen.getByRole('button', { name: /DH-A2/ }).props['aria-current']).toBe(true);
-    expect(overlayStore.entries).toHaveLength(1);
+    expect(router.stack).toEqual(['/root', '/oderDetail']);
+  });
+
+  test('what the pane shows is the address and the title of the page', async () => {
+    await showRoot('user', 1440);
+    const { options } = createWebLinking({ reopened: () => false });
+    const page = () => [
+      options.getPathFromState!(navigationRef.getRootState()!, options.config),
+      documentTitleOf(AppPages.routes, navigationRef.getCurrentRoute()),
+    ];
+    expect(page()).toEqual(['/root', 'Đơn hàng · Shipper Velmora']);
+
+    await tapCard('DH-A1');
+    await settle();
+    expect(page()).toEqual(['/oderDetail/A1', 'Chi tiết đơn hàng · Shipper Velmora']);
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Chỉnh sửa đơn' }));
+    });
+    expect(page()).toEqual(['/createOder', 'Chỉnh sửa đơn · Shipper Velmora']);
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Tạo đơn' }));
+    });
+    expect(page()).toEqual(['/createOder', 'Tạo đơn · Shipper Velmora']);
+    await act(async () => router.back());
+    expect(page()).toEqual(['/root', 'Đơn hàng · Shipper Velmora']);
   });
 
   test('the edit form opens over the order in the pane, and its back returns to the order', async () => {
@@ -222,7 +258,7 @@ describe("a partner's desk", () => {
     const pane = within(screen.getByTestId('desk-detail'));
     expect(pane.getByText('Chỉnh sửa đơn')).toBeTruthy();
     expect(pane.getByDisplayValue('A1 Trần Phú')).toBeTruthy();
-    expect(router.stack).toEqual(['/root']);
+    expect(router.stack).toEqual(['/root', '/oderDetail', '/createOder']);
 
     await act(async () => {
       fireEvent.press(pane.getAllByRole('button', { name: 'Quay lại' }).at(-1)!);
@@ -239,7 +275,7 @@ describe("a partner's desk", () => {
     expect(registry.findOrNull(OderDetailController)).toBeNull();
   });
 
-  test('"Tạo đơn" opens the form in the pane in place of the open order, not on the stack', async () => {
+  test('"Tạo đơn" opens the form in the pane in place of the open order', async () => {
     await showRoot('user', 1024, 768);
     await tapCard('DH-A1');
     await settle();
@@ -250,7 +286,7 @@ describe("a partner's desk", () => {
     expect(pane.getByRole('header', { name: 'Tạo đơn' })).toBeTruthy();
     expect(pane.queryByText('Giao giờ hành chính')).toBeNull();
     expect(screen.getByRole('button', { name: /DH-A1/ }).props['aria-current']).toBeUndefined();
-    expect(router.stack).toEqual(['/root']);
+    expect(router.stack).toEqual(['/root', '/createOder']);
 
     await act(async () => {
       fireEvent.press(pane.getByRole('button', { name: 'Quay lại' }));
@@ -266,7 +302,7 @@ describe("a partner's desk", () => {
       void router.toNamed('/changePass');
     });
     await act(async () => router.back());
-    expect(router.stack).toEqual(['/root']);
+    expect(router.stack).toEqual(['/root', '/oderDetail']);
     expect(within(screen.getByTestId('desk-detail')).getByText('Giao giờ hành chính')).toBeTruthy();
 
     // Back in front, the pane's own back closes it again.
@@ -276,16 +312,27 @@ describe("a partner's desk", () => {
     ).toBeTruthy();
   });
 
-  test('narrowing the window below the desk shows the open order as its own screen', async () => {
+  test('narrowing the window below the desk shows the open order as its own screen, widening beside the list', async () => {
     await showRoot('user', 1440);
     await tapCard('DH-A2');
     await settle();
+    const controller = registry.find(OderDetailController);
     await resize(800, 900);
     expect(router.stack).toEqual(['/root', '/oderDetail']);
-    expect(screen.getByText(/^\/oderDetail \{"orderId":"A2"/)).toBeTruthy();
+    expect(screen.queryByTestId('desk-detail')).toBeNull();
+    expect(screen.getByRole('header', { name: 'Chi tiết đơn hàng' })).toBeTruthy();
+
+    await resize(1440, 900);
+    const pane = within(screen.getByTestId('desk-detail'));
+    expect(pane.getByRole('header', { name: 'Chi tiết đơn hàng' })).toBeTruthy();
+    expect(pane.getByText('DH-A2')).toBeTruthy();
+    expect(screen.getAllByTestId('order-card')).toHaveLength(2);
+    // The same order, not loaded again.
+    expect(registry.find(OderDetailController)).toBe(controller);
+    expect(server.requests.filter((r) => r.url.endsWith('/order/A2'))).toHaveLength(1);
   });
 
-  test('a sheet is a centred dialog on the desk; Escape closes it but leaves the order open', async () => {
+  test('a sheet is a centred dialog on the desk; Escape closes it, then the order as Back does', async () => {
     await showRoot('user', 1440);
     await tapCard('DH-A1');
     await settle();
@@ -297,7 +344,42 @@ describe("a partner's desk", () => {
 
     await act(async () => fakeDesktop.pressEscape());
     expect(screen.queryByTestId('cancel-sheet')).toBeNull();
-    await act(async () => fakeDesktop.pressEscape());
     expect(within(screen.getByTestId('desk-detail')).getByText('Giao giờ hành chính')).toBeTruthy();
+
+    const listLoads = () => server.requests.filter((r) => r.url.includes('history-orders')).length;
+    const before = listLoads();
+    await act(async () => fakeDesktop.pressEscape());
+    await settle();
+    expect(router.stack).toEqual(['/root']);
+    expect(
+      within(screen.getByTestId('desk-detail')).getByText('Chọn một đơn hàng để xem chi tiết'),
+    ).toBeTruthy();
+    // As the order's own back control does, the list behind it reloads.
+    expect(listLoads()).toBeGreaterThan(before);
+
+    // With nothing open, Escape does nothing.
+    await act(async () => fakeDesktop.pressEscape());
+    expect(router.stack).toEqual(['/root']);
+  });
+
+  test('an order tapped while the edit form is open takes the place of both', async () => {
+    await showRoot('user', 1440);
+    await tapCard('DH-A1');
+    await settle();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Chỉnh sửa đơn' }));
+    });
+    expect(router.stack).toEqual(['/root', '/oderDetail', '/createOder']);
+    const root = navigationRef.getRootState()!.routes[0].key;
+
+    await tapCard('DH-A2');
+    await settle();
+    expect(router.stack).toEqual(['/root', '/oderDetail']);
+    // The root shell stays the same route: its list and controllers are kept.
+    expect(navigationRef.getRootState()!.routes[0].key).toBe(root);
+    const pane = within(screen.getByTestId('desk-detail'));
+    expect(pane.queryByDisplayValue('A1 Trần Phú')).toBeNull();
+    expect(pane.getByText('Đã nhận đơn')).toBeTruthy();
+    expect(registry.findOrNull(CreateOderController)).toBeNull();
   });
 });

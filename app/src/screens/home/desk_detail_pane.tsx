@@ -1,14 +1,11 @@
-import React, { useCallback } from 'react';
+import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useFocusEffect } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
 
 import { AppColors } from '../../commons/app_colors';
 import { EmptyState } from '../../component/empty_state';
-import { overlayStore } from '../../core/overlay_store';
-import { PaneContext } from '../../core/pane_context';
+import { InPaneContext, type PaneView } from '../../core/pane_context';
 import { tr } from '../../translation/translation_service';
-import type { DeskPanes } from './desk_panes';
 
 export const NO_ORDER_TEXT = 'Chọn một đơn hàng để xem chi tiết';
 
@@ -16,35 +13,26 @@ export const NO_ORDER_TEXT = 'Chọn một đơn hàng để xem chi tiết';
  * The desk's right side: the top pane, or a hint while none is open. The panes below the top stay
  * mounted (hidden), as the screens under the top of a stack do.
  */
-export const DeskDetailPane = observer(function DeskDetailPane({ panes }: { panes: DeskPanes }) {
-  const shown = panes.panes;
-  useFocusEffect(
-    useCallback(() => {
-      overlayStore.panesInFront = true;
-      return () => {
-        overlayStore.panesInFront = false;
-      };
-    }, []),
-  );
+export const DeskDetailPane = observer(function DeskDetailPane({ panes }: { panes: readonly PaneView[] }) {
   return (
-    <PaneContext.Provider value={panes.open.bind(panes)}>
+    <InPaneContext.Provider value={true}>
       <View testID="desk-detail" style={styles.pane}>
-        {shown.length === 0 ? (
+        {panes.length === 0 ? (
           <View style={styles.hint}>
             <EmptyState message={tr(NO_ORDER_TEXT)} icon="receipt-long" />
           </View>
         ) : null}
-        {shown.map((entry, index) => (
+        {panes.map((pane, index) => (
           <View
-            key={entry.id}
-            style={[StyleSheet.absoluteFill, index < shown.length - 1 ? styles.hidden : null]}
-            aria-hidden={index < shown.length - 1}
+            key={pane.key}
+            style={[StyleSheet.absoluteFill, index < panes.length - 1 ? styles.hidden : null]}
+            aria-hidden={index < panes.length - 1}
           >
-            {entry.render((result) => overlayStore.close(entry.id, result))}
+            {pane.render()}
           </View>
         ))}
       </View>
-    </PaneContext.Provider>
+    </InPaneContext.Provider>
   );
 });
 

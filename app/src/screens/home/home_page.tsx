@@ -1,4 +1,4 @@
-import React, { useCallback, useContext, useEffect, useState } from 'react';
+import React, { useCallback, useContext } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { MaterialIcons } from '../../component/material_icons';
 import { LinearGradient } from 'expo-linear-gradient';
@@ -9,6 +9,7 @@ import { AppTextStyles } from '../../commons/app_text_styles';
 import { CustomIndicator } from '../../component/custom_indicator';
 import { shadowsOf } from '../../component/design_box';
 import { EmptyState } from '../../component/empty_state';
+import { usePaneHost } from '../../core/pane_context';
 import { router } from '../../core/router';
 import { RouteKeyContext, useController } from '../../core/use_controller';
 import type { OrderModel } from '../../database/model/order_model';
@@ -16,12 +17,8 @@ import { CustomAppBar } from '../../shares/views/custom_app_bar';
 import { CustomRefreshList } from '../../shares/views/custom_refresh_list';
 import { tr } from '../../translation/translation_service';
 import { frameLayout, h, screenHeight, screenWidth, sp, w } from '../../utils/scale';
-import { CreateOderBinding } from '../create_oder/create_oder_binding';
-import { CreateOderPage } from '../create_oder/create_oder_page';
-import { OderDetailBinding } from '../oder_detail/oder_detail_binding';
-import { OderDetailPage } from '../oder_detail/oder_detail_page';
 import { DeskDetailPane } from './desk_detail_pane';
-import { DeskPanes, type PaneRoute } from './desk_panes';
+import { DESK_PANE_ROUTES, selectedOrderOf } from './desk_panes';
 import { HomeController } from './home_controller';
 import { LiveBanner } from './live_banner';
 import { OrderView } from './order_view';
@@ -113,31 +110,8 @@ function CreateOrderButton({ onPress }: { onPress: () => void }) {
 
 const openOrder = (order: OrderModel) => void router.toNamed('/oderDetail', { orderId: order.id });
 
-const paneRoutes: Readonly<Record<string, PaneRoute>> = {
-  '/oderDetail': { page: OderDetailPage, binding: OderDetailBinding },
-  '/createOder': { page: CreateOderPage, binding: new CreateOderBinding() },
-};
-
 // The desk's list is as wide as a phone, or a little wider on a large window.
 const listPaneWidth = (windowWidth: number) => Math.round(Math.min(520, Math.max(380, windowWidth * 0.36)));
-
-/**
- * The desk's panes live as long as the order tab; leaving the desk layout (a narrower window)
- * pushes the order that was open, as a tap on the phone would have.
- */
-function useDeskPanes(desk: boolean): DeskPanes {
-  const routeKey = useContext(RouteKeyContext) ?? 'home';
-  const [panes] = useState(() => new DeskPanes(routeKey, paneRoutes));
-  useEffect(() => {
-    if (desk) return undefined;
-    const orderId = panes.selectedOrderId;
-    panes.closeAll();
-    if (orderId !== null) void router.toNamed('/oderDetail', { orderId });
-    return undefined;
-  }, [desk, panes]);
-  useEffect(() => () => panes.closeAll(), [panes]);
-  return panes;
-}
 
 /**
  * The order tab. The list's one logical item (the indicator, the cards or the empty state) is
@@ -147,8 +121,10 @@ export const HomePage = observer(function HomePage() {
   const controller = useController(HomeController);
   const isShipper = controller.currentUser.type === 'shipper';
   const desk = controller.currentUser.type === 'user' && frameLayout() === 'desk';
-  const panes = useDeskPanes(desk);
-  const selectedId = desk ? panes.selectedOrderId : null;
+  // On the desk an order and the order form, pushed as on the phone, show beside the list.
+  const routeKey = useContext(RouteKeyContext) ?? 'home';
+  const panes = usePaneHost(routeKey, DESK_PANE_ROUTES, desk);
+  const selectedId = desk ? selectedOrderOf(panes) : null;
   // Read here so that the rows, which the list keeps, are built again for a new window size.
   const windowWidth = screenWidth();
   const windowHeight = screenHeight();
@@ -165,7 +141,7 @@ export const HomePage = observer(function HomePage() {
         return desk ? (
           <OrderView
             order={order}
-            onTap={(tapped) => panes.openOrder(tapped.id)}
+            onTap={(tapped) => router.showOver(routeKey, '/oderDetail', { orderId: tapped.id })}
             dense
             selected={order.id === selectedId}
           />
@@ -191,10 +167,11 @@ export const HomePage = observer(function HomePage() {
     },
     // The size is a dependency only so that the list builds its rows again when it changes.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [content, shown, onReceivedTab, desk, selectedId, panes, windowWidth, windowHeight],
+    [content, shown, onReceivedTab, desk, selectedId, routeKey, windowWidth, windowHeight],
   );
 
-  const createOrder = () => (desk ? panes.show('/createOder') : void router.toNamed('/createOder'));
+  const createOrder = () =>
+    desk ? router.showOver(routeKey, '/createOder') : void router.toNamed('/createOder');
   // One tree at every width, so that the list keeps its place when the window crosses the desk's edge.
   return (
     <View style={{ flex: 1, flexDirection: 'row', backgroundColor: AppColors.pageBackground }}>
