@@ -45,8 +45,15 @@ export class AccountService {
       found ? { hash: found.passwordHash, salt: found.passwordSalt } : await decoyHash(),
     );
     if (!found || !matches) throw new Refusal(TEXTS.wrongCredentials, 400);
+    // A password changed while this one was being hashed ends every session; this one must not
+    // slip in after that, so the stored hash is read again before the session is recorded.
+    const token = await this.auth.issue(found.user, () => {
+      if (this.repository.findCredentialsByPhone(phone)?.passwordHash !== found.passwordHash) {
+        throw new Refusal(TEXTS.wrongCredentials, 400);
+      }
+    });
     this.failedSignIns.clear(key);
-    return this.auth.issue(found.user);
+    return token;
   }
 
   async register(name: string, phone: string, password: string): Promise<string> {
@@ -81,9 +88,7 @@ export class AccountService {
    * is retired after a grace, so that a stolen token cannot renew itself for ever.
    */
   async refresh(viewer: Viewer, token: string | null): Promise<string> {
-    const fresh = await this.auth.issue(viewer.user);
-    this.auth.revoke(token, REFRESH_GRACE_SECONDS);
-    return fresh;
+    return this.auth.renew(viewer, token, REFRESH_GRACE_SECONDS);
   }
 
   async changePassword(viewer: Viewer, oldPassword: string, newPassword: string): Promise<void> {
@@ -94,6 +99,8 @@ export class AccountService {
     }
     if (newPassword.length < MIN_PASSWORD_LENGTH) throw new Refusal(TEXTS.shortPassword, 400);
     const { hash, salt } = await hashPassword(newPassword);
+    // A token from before sessions were recorded falls under the cut-off; the changer's must not.
+    this.auth.keep(viewer);
     this.repository.setPassword(viewer.user.id, hash, salt);
     // Whoever knew the old password may hold a session; the device that changed it keeps its own.
     this.auth.revokeOthers(viewer);

@@ -22,8 +22,16 @@ export type SessionProblem = 'unauthenticated' | 'ended' | null;
 /** Sessions that ended just now: one token, or every token of an account but perhaps one. */
 export type EndedSessions = { jti: string } | { userId: string; exceptJti: string | null };
 
+/** A token renewed by another: `from` stays valid for `graceSeconds` more, then ends. */
+export interface RenewedSession {
+  from: string;
+  to: string;
+  graceSeconds: number;
+}
+
 export class Authenticator {
   private readonly endListeners = new Set<(ended: EndedSessions) => void>();
+  private readonly renewListeners = new Set<(renewed: RenewedSession) => void>();
 
   constructor(
     private readonly tokens: TokenService,
@@ -35,11 +43,48 @@ export class Authenticator {
     return Math.floor(this.now().getTime() / 1000);
   }
 
-  /** Signs a token for the account and records it as one of its sessions. */
-  async issue(user: UserRecord): Promise<string> {
-    const { token, claims } = await this.tokens.sign(user);
-    this.repository.recordSession(claims.jti, user.id, claims.exp, this.nowSeconds());
-    return token;
+  /**
+   * Signs a token for the account and records it as one of its sessions. `stillAllowed` is asked
+   * again once the token is signed, since what allowed it (a password) may have changed meanwhile;
+   * when it says no, no session is recorded and the refusal it throws goes to the caller.
+   */
+  async issue(user: UserRecord, stillAllowed: () => void = () => undefined): Promise<string> {
+    return (await this.issueSession(user, stillAllowed)).token;
+  }
+
+  private async issueSession(
+    user: UserRecord,
+    stillAllowed: () => void = () => undefined,
+  ): Promise<{ token: string; claims: TokenClaims }> {
+    const signed = await this.tokens.sign(user);
+    stillAllowed();
+    this.repository.recordSession(signed.claims.jti, user.id, signed.claims.exp, this.nowSeconds());
+    return signed;
+  }
+
+  /**
+   * A fresh token for the viewer; the one it renews is retired after `graceSeconds`. What hangs on
+   * the renewed token (a socket's rooms) is told, so that it follows the new one.
+   */
+  async renew(viewer: Viewer, token: string | null, graceSeconds: number): Promise<string> {
+    const fresh = await this.issueSession(viewer.user);
+    const renewed = this.revoke(token, graceSeconds);
+    if (renewed !== null && graceSeconds > 0) {
+      const event = { from: renewed.jti, to: fresh.claims.jti, graceSeconds };
+      for (const listener of this.renewListeners) listener(event);
+    }
+    return fresh.token;
+  }
+
+  /**
+   * Records the viewer's token as a session if it was issued before sessions were recorded, so that
+   * a cut-off of the account's unrecorded tokens spares it.
+   */
+  keep(viewer: Viewer): void {
+    const { jti, exp } = viewer.claims;
+    if (!this.repository.tokenState(jti).recorded) {
+      this.repository.recordSession(jti, viewer.user.id, exp, this.nowSeconds());
+    }
   }
 
   /** The session behind a raw token, or why there is none. Synchronous, for the socket side too. */
@@ -76,6 +121,11 @@ export class Authenticator {
   onSessionsEnded(listener: (ended: EndedSessions) => void): () => void {
     this.endListeners.add(listener);
     return () => this.endListeners.delete(listener);
+  }
+
+  onSessionRenewed(listener: (renewed: RenewedSession) => void): () => void {
+    this.renewListeners.add(listener);
+    return () => this.renewListeners.delete(listener);
   }
 
   private ended(ended: EndedSessions): void {

@@ -1,5 +1,8 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
+import { Refusal } from './errors.ts';
+import { TEXTS } from './texts.ts';
+
 const KEY_LENGTH = 64;
 const COST = { N: 16384, r: 8, p: 1 } as const;
 
@@ -10,9 +13,21 @@ const COST = { N: 16384, r: 8, p: 1 } as const;
 const HASHES_AT_ONCE = 2;
 let hashing = 0;
 const waiting: (() => void)[] = [];
+let queueLimit = 100;
 
-async function derive(password: string, salt: Buffer): Promise<Buffer> {
-  if (hashing >= HASHES_AT_ONCE) await new Promise<void>((resolve) => waiting.push(resolve));
+/**
+ * How many hashes may wait for a thread; beyond it a hash is refused at once rather than held in
+ * memory while a flood of sign-ins grows. For the whole process, as the thread pool is.
+ */
+export function limitHashQueue(limit: number): void {
+  queueLimit = limit;
+}
+
+async function derive(password: string, salt: Buffer, refusable = true): Promise<Buffer> {
+  if (hashing >= HASHES_AT_ONCE) {
+    if (refusable && waiting.length >= queueLimit) throw new Refusal(TEXTS.busy, 503);
+    await new Promise<void>((resolve) => waiting.push(resolve));
+  }
   hashing += 1;
   try {
     return await new Promise<Buffer>((resolve, reject) => {
@@ -29,9 +44,10 @@ export interface PasswordHash {
   salt: string;
 }
 
-export async function hashPassword(password: string): Promise<PasswordHash> {
+/** `refusable: false` waits in line whatever its length: for the demo data, which no client asked for. */
+export async function hashPassword(password: string, { refusable = true } = {}): Promise<PasswordHash> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt);
+  const key = await derive(password, salt, refusable);
   return { hash: key.toString('hex'), salt: salt.toString('hex') };
 }
 
@@ -44,6 +60,10 @@ export async function verifyPassword(password: string, stored: PasswordHash): Pr
 // Compared against when the phone is unknown, so that the answer takes as long as for a wrong password.
 let decoy: Promise<PasswordHash> | undefined;
 export function decoyHash(): Promise<PasswordHash> {
-  decoy ??= hashPassword(randomBytes(12).toString('hex'));
+  decoy ??= hashPassword(randomBytes(12).toString('hex')).catch((error: unknown) => {
+    // Refused while the queue was full: the next sign-in makes it again.
+    decoy = undefined;
+    throw error;
+  });
   return decoy;
 }

@@ -2,7 +2,7 @@ import type { Server as HttpServer } from 'node:http';
 
 import { type Namespace, Server, type Socket } from 'socket.io';
 
-import { type Authenticator, type EndedSessions, tokenFromHeader } from './auth.ts';
+import { type Authenticator, type EndedSessions, type RenewedSession, tokenFromHeader } from './auth.ts';
 import type { OrderRecord, Position, UserRecord } from './domain.ts';
 import { distanceKm } from './geo.ts';
 import { isUnknownPosition } from './nearby.ts';
@@ -38,6 +38,12 @@ function readJoin(payload: unknown): JoinMessage | null {
   return { roomId, position: { lat: la, lng: ln } };
 }
 
+function handshakeToken(socket: Socket): string | null {
+  const auth: unknown = socket.handshake.auth;
+  const raw = typeof auth === 'object' && auth !== null ? (auth as Record<string, unknown>).token : undefined;
+  return typeof raw === 'string' ? tokenFromHeader(raw) : null;
+}
+
 export interface RealtimeLog {
   warn(message: string): void;
 }
@@ -45,8 +51,8 @@ export interface RealtimeLog {
 /** A joined courier of this process: his sockets (with the token each joined with) and his last list. */
 interface Courier {
   user: UserRecord;
-  /** Socket id to the `jti` of the token in its handshake. */
-  sockets: Map<string, string>;
+  /** Socket id to the `jti`s its session goes by: its handshake token's, and those that renewed it. */
+  sockets: Map<string, Set<string>>;
   /** The ids of his last list, in order. */
   sent: string[];
 }
@@ -68,6 +74,9 @@ export class RealtimeHub {
   private pending = new Map<string, ChangedOrder>();
   private flushQueued = false;
   private flushing: Promise<void> = Promise.resolve();
+  /** Sockets whose handshake token was renewed: checked again once it may have retired. */
+  private readonly renewedSockets = new Set<string>();
+  private readonly recheckTimers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(
     httpServer: HttpServer,
@@ -85,6 +94,7 @@ export class RealtimeHub {
     this.nsp.on('connection', (socket) => this.accept(socket));
     orders.onNewOrdersChanged((changed) => this.queue(changed));
     auth.onSessionsEnded((ended) => this.endSessions(ended));
+    auth.onSessionRenewed((renewed) => this.followRenewal(renewed));
   }
 
   private accept(socket: Socket): void {
@@ -98,10 +108,7 @@ export class RealtimeHub {
     message: JoinMessage | null,
   ): { reason: string } | { user: UserRecord; jti: string } {
     if (message === null) return { reason: 'a join without a room id and position' };
-    const auth: unknown = socket.handshake.auth;
-    const raw =
-      typeof auth === 'object' && auth !== null ? (auth as Record<string, unknown>).token : undefined;
-    const session = this.auth.session(typeof raw === 'string' ? tokenFromHeader(raw) : null);
+    const session = this.auth.session(handshakeToken(socket));
     if (session.viewer === null) {
       return {
         reason: session.problem === 'ended' ? 'a join with an ended session' : 'a join without a valid token',
@@ -129,11 +136,11 @@ export class RealtimeHub {
     const list = this.orders.nearby(message.position);
     const courier = this.couriers.get(user.id) ?? {
       user,
-      sockets: new Map<string, string>(),
+      sockets: new Map<string, Set<string>>(),
       sent: [],
     };
     courier.user = user;
-    courier.sockets.set(socket.id, jti);
+    courier.sockets.set(socket.id, new Set([jti]));
     courier.sent = list.map((order) => order.id);
     this.couriers.set(user.id, courier);
     this.courierOfSocket.set(socket.id, user.id);
@@ -145,6 +152,7 @@ export class RealtimeHub {
 
   private leave(socketId: string): void {
     const userId = this.courierOfSocket.get(socketId);
+    this.renewedSockets.delete(socketId);
     if (userId === undefined) return;
     this.courierOfSocket.delete(socketId);
     const courier = this.couriers.get(userId);
@@ -159,12 +167,47 @@ export class RealtimeHub {
         ? [...this.couriers.values()]
         : [this.couriers.get(ended.userId)].filter((c) => c !== undefined);
     for (const courier of couriers) {
-      for (const [socketId, jti] of courier.sockets) {
-        const ends = 'jti' in ended ? jti === ended.jti : jti !== ended.exceptJti;
-        if (!ends) continue;
-        this.leave(socketId);
-        const socket = this.nsp.sockets.get(socketId);
-        for (const room of socket?.rooms ?? []) if (room !== socketId) void socket?.leave(room);
+      for (const [socketId, jtis] of courier.sockets) {
+        const ends =
+          'jti' in ended ? jtis.has(ended.jti) : ended.exceptJti === null || !jtis.has(ended.exceptJti);
+        if (ends) this.endSocket(socketId);
+      }
+    }
+  }
+
+  private endSocket(socketId: string): void {
+    this.leave(socketId);
+    const socket = this.nsp.sockets.get(socketId);
+    for (const room of socket?.rooms ?? []) if (room !== socketId) void socket?.leave(room);
+  }
+
+  /** A renewed token's sockets answer to the new one too, until the renewed one retires. */
+  private followRenewal({ from, to, graceSeconds }: RenewedSession): void {
+    for (const courier of this.couriers.values()) {
+      for (const [socketId, jtis] of courier.sockets) {
+        if (!jtis.has(from)) continue;
+        jtis.add(to);
+        this.renewedSockets.add(socketId);
+      }
+    }
+    const timer = setTimeout(
+      () => {
+        this.recheckTimers.delete(timer);
+        this.recheckRenewed();
+      },
+      (graceSeconds + 1) * 1000,
+    );
+    this.recheckTimers.add(timer);
+  }
+
+  /** Sockets whose handshake token has retired (or ended otherwise) since it was renewed leave their rooms. */
+  private recheckRenewed(): void {
+    for (const socketId of this.renewedSockets) {
+      const socket = this.nsp.sockets.get(socketId);
+      const session = socket === undefined ? null : this.auth.session(handshakeToken(socket)).viewer;
+      if (session === null || session.user.id !== this.courierOfSocket.get(socketId)) {
+        this.renewedSockets.delete(socketId);
+        this.endSocket(socketId);
       }
     }
   }
@@ -198,6 +241,8 @@ export class RealtimeHub {
   }
 
   private async flush(): Promise<void> {
+    // The service's clock may pass a grace before the timer does.
+    this.recheckRenewed();
     const changed = [...this.pending.values()];
     this.pending = new Map();
     if (changed.length === 0 || this.couriers.size === 0) return;
@@ -245,6 +290,9 @@ export class RealtimeHub {
    */
   disconnectAll(): void {
     this.io.engine.close();
+    for (const timer of this.recheckTimers) clearTimeout(timer);
+    this.recheckTimers.clear();
+    this.renewedSockets.clear();
     this.couriers.clear();
     this.courierOfSocket.clear();
   }

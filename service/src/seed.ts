@@ -81,7 +81,9 @@ export async function seedDemoData(
   const { cityCenter, now } = options;
   const at = (minutesAgo: number): Date => new Date(now.getTime() - minutesAgo * MINUTE);
   const shop = { lat: cityCenter.lat + 0.0021, lng: cityCenter.lng - 0.0013 };
-  const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(options.demoPassword)));
+  const hashes = await Promise.all(
+    DEMO_ACCOUNTS.map(() => hashPassword(options.demoPassword, { refusable: false })),
+  );
 
   repository.transaction(() => {
     const users: UserRecord[] = DEMO_ACCOUNTS.map((account, index) => {

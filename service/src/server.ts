@@ -7,6 +7,7 @@ import Fastify, { type FastifyServerOptions } from 'fastify';
 import { AccountService } from './account_service.ts';
 import { Authenticator } from './auth.ts';
 import { OrderService } from './order_service.ts';
+import { limitHashQueue } from './passwords.ts';
 import { PositionBook } from './positions.ts';
 import { RealtimeHub } from './realtime.ts';
 import { Repository } from './repository.ts';
@@ -44,6 +45,12 @@ export interface RunningServer {
 
 export const DATABASE_FILE = 'service.sqlite';
 
+/** Fastify reads a hop count the same way; its types take only the function form. */
+function trustProxyOption(trust: Settings['trustProxy']): FastifyServerOptions['trustProxy'] {
+  if (typeof trust !== 'number') return trust;
+  return (_address, hop) => hop < trust;
+}
+
 export async function createServer(settings: Settings, options: ServerOptions = {}): Promise<RunningServer> {
   const now = options.now ?? (() => new Date());
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
@@ -74,8 +81,10 @@ export async function createServer(settings: Settings, options: ServerOptions = 
     );
     const accounts = new AccountService(repository, auth, orders, positions, settings.registerType, now);
 
+    limitHashQueue(settings.hashQueueLimit);
     const app = Fastify({
       logger: options.logger ?? false,
+      trustProxy: trustProxyOption(settings.trustProxy),
       forceCloseConnections: true,
       frameworkErrors: answerFrameworkError,
       clientErrorHandler: answerClientError,

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -24,6 +25,13 @@ export interface Settings {
   cityCenter: Position;
   webDir: string;
   debugCounters: boolean;
+  /**
+   * Which peers may say who the client is (`X-Forwarded-For`): off, a hop count, or the proxies'
+   * addresses. Handed to Fastify as `trustProxy`.
+   */
+  trustProxy: false | number | string[];
+  /** Sign-ins and password changes that may wait for a hash before new ones are refused. */
+  hashQueueLimit: number;
 }
 
 const SERVICE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -38,6 +46,7 @@ export const DEFAULTS = {
   pickupRadiusM: 1000,
   maxTripKm: 100,
   createRate: 60,
+  hashQueueLimit: 100,
   cityCenter: '16.0544,108.2022',
   webDir: path.resolve(SERVICE_DIR, '../app/dist'),
 } as const;
@@ -66,6 +75,36 @@ function parseCount(name: string, raw: string): number {
     throw new Error(`${name} must be a whole number of at least 1, got "${raw}"`);
   }
   return value;
+}
+
+// The names proxy-addr (Fastify's reader of forwarded addresses) knows for address ranges.
+const RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isAddressOrRange(entry: string): boolean {
+  if (RANGE_NAMES.has(entry)) return true;
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^[0-9]{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * "true" is not taken: trusting every peer would let any client name its own address and so
+ * step around the count of failed sign-ins.
+ */
+function parseTrustProxy(raw: string | undefined): Settings['trustProxy'] {
+  if (raw === undefined) return false;
+  const text = raw.trim();
+  if (/^[0-9]+$/.test(text)) {
+    const hops = Number(text);
+    if (hops > 0 && Number.isSafeInteger(hops)) return hops;
+  }
+  const entries = text.split(',').map((entry) => entry.trim());
+  if (entries.every(isAddressOrRange)) return entries;
+  throw new Error(
+    `TRUST_PROXY must be a hop count of at least 1 or the proxies' addresses (e.g. "127.0.0.1" or "10.0.0.0/8"), got "${raw}"`,
+  );
 }
 
 /** HS256 is only as strong as its key; a short one can be guessed offline from any token. */
@@ -129,5 +168,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     webDir: path.resolve(nonEmpty(env.WEB_DIR) ?? DEFAULTS.webDir),
     // Off unless asked for: the counters tell anyone who asks how the service is used.
     debugCounters: env.DEBUG_COUNTERS === '1',
+    trustProxy: parseTrustProxy(nonEmpty(env.TRUST_PROXY)),
+    hashQueueLimit: setting(env, 'HASH_QUEUE_LIMIT', DEFAULTS.hashQueueLimit, parseCount),
   };
 }

@@ -32,6 +32,7 @@ export const TEXTS = {
   tooManyFailedLogins: (minutes: number) =>
     `Bạn đã đăng nhập sai quá nhiều lần. Vui lòng thử lại sau ${minutes} phút`,
   badUrl: 'Đường dẫn không hợp lệ',
+  busy: 'Hệ thống đang bận, vui lòng thử lại sau ít phút',
   noWebBuild:
     'Chưa có bản web của ứng dụng. Hãy chạy "npm start" ở thư mục gốc để build rồi mở lại trang này.',
 } as const;

@@ -1,6 +1,8 @@
 // Request shapes as JSON schemas for Fastify's routes, and the Vietnamese messages for what fails them.
 import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv';
 
+import { BadRequest } from './errors.ts';
+
 export const PHONE_PATTERN = /^[0-9]{10}$/;
 
 type FieldType = 'string' | 'integer' | 'number' | 'boolean';
@@ -11,6 +13,8 @@ export interface FieldSchema {
   minimum?: number;
   maximum?: number;
   pattern?: string;
+  /** On a query text: the number it must read as lies within ±this (checked by `queryNumberOf`). */
+  numberWithin?: number;
 }
 
 export interface ObjectSchema {
@@ -61,8 +65,24 @@ export const optionalBodyOf = (
   type: ['object', 'null'],
 });
 
-/** Query texts: a decimal number within ±`limit`, required. */
-export const queryNumber = (limit: number): FieldSchema => coordinate(limit);
+/**
+ * Query texts: a decimal number within ±`limit`, required. The schema asks only for a text that is
+ * not blank; `queryNumberOf` reads it, since a type coercion would read a blank text as 0.
+ */
+export const queryNumber = (limit: number): FieldSchema => ({
+  type: 'string',
+  pattern: '\\S',
+  numberWithin: limit,
+});
+
+/** The number in a query text that `queryNumber(limit)` let through, or a 400 naming the key. */
+export function queryNumberOf(raw: string, key: string, limit: number): number {
+  const value = Number(raw);
+  if (!Number.isFinite(value) || Math.abs(value) > limit) {
+    throw new BadRequest([numberRange('Tham số', key, limit)]);
+  }
+  return value;
+}
 
 /** Query texts: a whole number of at least 1 in up to nine digits, or empty (then the default applies). */
 export const queryPositiveInt = (): FieldSchema => ({
@@ -85,13 +105,22 @@ export function pageNumber(raw: string | undefined, fallback: number, max: numbe
   return raw === undefined || raw === '' ? fallback : Math.min(Number(raw), max);
 }
 
-// Bodies are read as sent: a "2" is no number. Query texts are numbers when they read as one.
-const strictTypes = new Ajv({ allErrors: true, verbose: true, allowUnionTypes: true });
-const queryTypes = new Ajv({ allErrors: true, verbose: true, allowUnionTypes: true, coerceTypes: true });
+// Everything is read as sent: a "2" in a body is no number, and query texts stay texts. Lengths
+// count UTF-16 units, as JavaScript's own do, so an emoji counts two.
+const validators = new Ajv({
+  allErrors: true,
+  verbose: true,
+  allowUnionTypes: true,
+  unicode: false,
+  keywords: ['numberWithin'],
+});
 
-export function compileValidator(schema: object, httpPart: string | undefined): ValidateFunction {
-  return (httpPart === 'querystring' ? queryTypes : strictTypes).compile(schema);
+export function compileValidator(schema: object, _httpPart?: string): ValidateFunction {
+  return validators.compile(schema);
 }
+
+const numberRange = (what: string, key: string, limit: number | undefined): string =>
+  `${what} "${key}" phải là số trong khoảng -${String(limit)} đến ${String(limit)}`;
 
 const baseType = (field: FieldSchema): FieldType => (Array.isArray(field.type) ? field.type[0] : field.type);
 
@@ -107,13 +136,13 @@ function bodyProblem(key: string, field: FieldSchema, keyword: string): string {
     case 'boolean':
       return `Trường "${key}" phải là true hoặc false`;
     case 'number':
-      return `Trường "${key}" phải là số trong khoảng -${String(field.maximum)} đến ${String(field.maximum)}`;
+      return numberRange('Trường', key, field.maximum);
   }
 }
 
 function queryProblem(key: string, field: FieldSchema): string {
-  return baseType(field) === 'number'
-    ? `Tham số "${key}" phải là số trong khoảng -${String(field.maximum)} đến ${String(field.maximum)}`
+  return field.numberWithin !== undefined
+    ? numberRange('Tham số', key, field.numberWithin)
     : `Tham số "${key}" phải là số nguyên dương`;
 }
 

@@ -5,6 +5,7 @@ import { describe } from 'node:test';
 import type { Envelope } from 'protocol';
 
 import { SIGN_IN_FAILURES } from '../src/account_service.ts';
+import type { Settings } from '../src/settings.ts';
 import { TEXTS } from '../src/texts.ts';
 import {
   type ApiAnswer,
@@ -87,6 +88,63 @@ describe('sign-in that resists guessing', () => {
       assert.deepEqual(refusalOf(await attempt(s, PASSWORD, '0999999999')), paused(15));
     },
     { options: { now: resets.now } },
+  );
+});
+
+describe('sign-ins through a reverse proxy', () => {
+  /** Every sign-in comes from the proxy on this machine; it names the client it speaks for. */
+  const forwardedLogin = async (s: TestServer, client: string, password: string): Promise<ApiAnswer> => {
+    const response = await fetch(`${s.url}/api/v2/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: 'null', 'X-Forwarded-For': client },
+      body: JSON.stringify({ phone: PHONES.partner, password }),
+    });
+    return { status: response.status, body: (await response.json()) as ApiAnswer['body'] };
+  };
+  const cases: [string, Partial<Settings>, boolean][] = [
+    ['TRUST_PROXY names the proxy: the count is per forwarded client', { trustProxy: ['127.0.0.1'] }, true],
+    ['TRUST_PROXY as a hop count', { trustProxy: 1 }, true],
+    ['without TRUST_PROXY the forwarded address is not believed', {}, false],
+  ];
+  for (const [name, settings, otherClientSignsIn] of cases) {
+    const clock = new TestClock();
+    serverTest(
+      name,
+      async (s) => {
+        for (let i = 0; i < SIGN_IN_FAILURES.limit; i += 1) {
+          refusalOf(await forwardedLogin(s, '203.0.113.7', `guess-${i}`));
+        }
+        assert.equal(refusalOf(await forwardedLogin(s, '203.0.113.7', PASSWORD)).code, 429);
+        const other = await forwardedLogin(s, '198.51.100.20', PASSWORD);
+        assert.equal(other.body.data !== null, otherClientSignsIn, JSON.stringify(other.body));
+      },
+      { settings, options: { now: clock.now } },
+    );
+  }
+});
+
+describe('a bounded line of hashes', () => {
+  serverTest(
+    'beyond HASH_QUEUE_LIMIT waiting hashes a sign-in is refused at once, to try again later',
+    async (s) => {
+      // Unknown phones, so that no count of failures stops them before they hash.
+      const answers = await Promise.all(
+        Array.from({ length: 20 }, (_, i) => attempt(s, 'wrong', `09880000${String(i).padStart(2, '0')}`)),
+      );
+      const refusals = answers.map(refusalOf);
+      const busy = refusals.filter((r) => r.msg === TEXTS.busy);
+      assert.ok(busy.length > 0, 'some are refused as too busy');
+      assert.ok(
+        busy.every((r) => r.code === 503),
+        'with a code of their own',
+      );
+      assert.deepEqual(
+        refusals.filter((r) => r.msg !== TEXTS.busy).map((r) => r.msg),
+        Array.from({ length: 20 - busy.length }, () => TEXTS.wrongCredentials),
+      );
+      assert.ok(dataOf(await attempt(s, PASSWORD)), 'once the line is short again, sign-ins work');
+    },
+    { settings: { hashQueueLimit: 1 } },
   );
 });
 

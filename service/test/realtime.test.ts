@@ -11,7 +11,9 @@ import {
   PASSWORD,
   PHONES,
   payloadOf,
+  registerPartner,
   serverTest,
+  TestClock,
   type TestServer,
 } from './support.ts';
 
@@ -203,6 +205,56 @@ describe('NEW-ORDERS', () => {
     }
   });
 
+  serverTest('an edited order in a list is sent again, though the list holds the same orders', async (s) => {
+    const partner = await s.login(PHONES.partner);
+    const token = await s.login(PHONES.courier);
+    const socket = CourierSocket.open(s, token);
+    try {
+      socket.socket.emit('join-room-shipper', { roomId: payloadOf(token)._id, ...s.settings.cityCenter });
+      const before = await socket.received(1);
+      const edited = before.find((o) => o.lat !== null);
+      dataOf(
+        await s.post(`/edit-order/${String(edited?._id)}`, partner, {
+          address: '99 Trần Phú',
+          phone: '0905999000',
+          note: 'Gọi trước',
+        }),
+      );
+      const after = await socket.received(2);
+      assert.deepEqual(ids(after), ids(before));
+      assert.equal(after.find((o) => o._id === edited?._id)?.address, '99 Trần Phú');
+    } finally {
+      socket.close();
+    }
+  });
+
+  serverTest('a new order without a position reaches couriers wherever they are', async (s) => {
+    const center = s.settings.cityCenter;
+    const token = await s.login(PHONES.courier);
+    const away = CourierSocket.open(s, token);
+    try {
+      away.socket.emit('join-room-shipper', {
+        roomId: payloadOf(token)._id,
+        lat: center.lat + 1,
+        lng: center.lng,
+      });
+      const before = await away.received(1);
+      // A partner with no known shop: his orders have no position.
+      const { orders } = dataOf<{ orders: JsonObject[] }>(
+        await s.post('/order', await registerPartner(s), {
+          address: '1 Hùng Vương',
+          phone: '0905000111',
+          quantity: 1,
+          note: '',
+        }),
+      );
+      const after = await away.received(2);
+      assert.deepEqual(ids(after).sort(), [...ids(before), orders[0]?._id].sort());
+    } finally {
+      away.close();
+    }
+  });
+
   serverTest(
     'NEW_ORDER_LIMIT bounds the list on the socket and over HTTP alike, nearest first',
     async (s) => {
@@ -274,6 +326,67 @@ describe('signed joins', () => {
     }
   });
 
+  serverTest("a password change keeps the changer's own socket in its room", async (s) => {
+    const token = await s.login(PHONES.courier);
+    const socket = CourierSocket.open(s, token);
+    try {
+      socket.socket.emit('join-room-shipper', { roomId: payloadOf(token)._id, lat: 0, lng: 0 });
+      await socket.received(1);
+      dataOf(await s.post('/change-password', token, { oldPassword: PASSWORD, newPassword: 'đổi-123456' }));
+      await s.post('/order', await s.login(PHONES.partner), NEW_ORDER);
+      await socket.received(2);
+    } finally {
+      socket.close();
+    }
+  });
+
+  // The socket joined with the first token; the app would reconnect with the second, but until then
+  // the socket answers to both, and the first retires after its grace.
+  const renewals: [string, (s: TestServer, renewed: string, clock: TestClock) => Promise<void>, number][] = [
+    [
+      'signing out the token that renewed its own takes it out',
+      async (s, renewed) => void dataOf(await s.post('/logout', renewed, { token: renewed })),
+      1,
+    ],
+    [
+      'the grace of its own token passing takes it out',
+      async (_s, _renewed, clock) => clock.advance(61_000),
+      1,
+    ],
+    ['within the grace it stays', async (_s, _renewed, clock) => clock.advance(30_000), 2],
+  ];
+  for (const [name, then, lists] of renewals) {
+    const clock = new TestClock();
+    serverTest(
+      `a socket whose token was renewed: ${name}`,
+      async (s) => {
+        const token = await s.login(PHONES.courier);
+        const socket = CourierSocket.open(s, token);
+        const watching = CourierSocket.open(s, await s.login(PHONES.partnerCourier));
+        try {
+          socket.socket.emit('join-room-shipper', { roomId: payloadOf(token)._id, lat: 0, lng: 0 });
+          watching.socket.emit('join-room-partner', {
+            roomId: payloadOf(await s.login(PHONES.partnerCourier))._id,
+            lat: 0,
+            lng: 0,
+          });
+          await Promise.all([socket.received(1), watching.received(1)]);
+          const renewed = dataOf<{ accessToken: string }>(await s.get('/refresh-token', token)).accessToken;
+          await then(s, renewed, clock);
+          await s.post('/order', await s.login(PHONES.partner), NEW_ORDER);
+          await watching.received(2);
+          await settle();
+          assert.equal(socket.lists.length, lists);
+          assert.ok(socket.socket.connected);
+        } finally {
+          socket.close();
+          watching.close();
+        }
+      },
+      { options: { now: clock.now } },
+    );
+  }
+
   const cases: [string, (s: TestServer, token: string, bystander: string) => Promise<void>][] = [
     ['a sign-out', async (s, token) => void dataOf(await s.post('/logout', token, { token }))],
     [
@@ -320,6 +433,8 @@ describe('signed joins', () => {
     });
   }
 });
+
+const NEW_ORDER = { address: '8 Quang Trung', phone: '0905000222', quantity: 1, note: '' };
 
 /** Long enough for a list that was going to be sent to arrive. */
 const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 300));

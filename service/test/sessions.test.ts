@@ -3,6 +3,7 @@ import { describe } from 'node:test';
 
 import { SignJWT } from 'jose';
 
+import { hashPassword } from '../src/passwords.ts';
 import { TEXTS } from '../src/texts.ts';
 import {
   dataOf,
@@ -94,6 +95,41 @@ describe('sessions that end', () => {
     },
     { options: { now: grace.now } },
   );
+
+  const upgraded = new TestClock();
+  serverTest(
+    'a token from before sessions were recorded that changes the password keeps its own session',
+    async (s) => {
+      const changer = await unrecordedToken(s, PHONES.partner, upgraded.now());
+      const other = await s.login(PHONES.partner);
+      upgraded.advance(1000);
+      dataOf(await s.post('/change-password', changer, { oldPassword: PASSWORD, newPassword: 'mới-123456' }));
+      assert.deepEqual(await Promise.all([changer, other].map((t) => works(s, t))), [true, false]);
+    },
+    { options: { now: upgraded.now } },
+  );
+
+  serverTest('a sign-in whose password changes while it is being checked gets no session', async (s) => {
+    const { repository } = s.server;
+    const before = repository.findCredentialsByPhone(PHONES.partner);
+    assert.ok(before);
+    const changed = await hashPassword('mới-123456');
+    // The change lands between the read of the stored hash and the end of the check against it.
+    const read = repository.findCredentialsByPhone.bind(repository);
+    let raced = false;
+    repository.findCredentialsByPhone = (phone) => {
+      const found = read(phone);
+      if (!raced) {
+        raced = true;
+        repository.setPassword(before.user.id, changed.hash, changed.salt);
+      }
+      return found;
+    };
+    const answer = await s.post('/login', null, { phone: PHONES.partner, password: PASSWORD });
+    assert.ok(raced);
+    assert.deepEqual(refusalOf(answer), { msg: TEXTS.wrongCredentials, code: 400 });
+    assert.ok(await works(s, await s.login(PHONES.partner, 'mới-123456')));
+  });
 
   const later = new TestClock();
   serverTest(

@@ -76,6 +76,12 @@ describe('settings', () => {
     ['CREATE_RATE', 'many', /CREATE_RATE/],
     ['PICKUP_RADIUS_M', '-5', /PICKUP_RADIUS_M/],
     ['MAX_TRIP_KM', '0', /MAX_TRIP_KM/],
+    ['HASH_QUEUE_LIMIT', '0', /HASH_QUEUE_LIMIT/],
+    // Trusting every peer would let any client choose the address its failed sign-ins count under.
+    ['TRUST_PROXY', 'true', /TRUST_PROXY/],
+    ['TRUST_PROXY', '0', /TRUST_PROXY/],
+    ['TRUST_PROXY', '127.0.0.1,proxy.local', /TRUST_PROXY/],
+    ['TRUST_PROXY', '10.0.0.0/33', /TRUST_PROXY/],
   ];
   for (const [name, value, says] of bad) {
     test(`${name}="${value}" stops the start with a message naming it`, () => {
@@ -101,6 +107,21 @@ test('the limits and their defaults', () => {
     }),
     [20, 250, 30.5, 10, true],
   );
+});
+
+test('TRUST_PROXY and HASH_QUEUE_LIMIT', () => {
+  const pick = (env: NodeJS.ProcessEnv) => {
+    const s = loadSettings(env);
+    return [s.trustProxy, s.hashQueueLimit];
+  };
+  const cases: [NodeJS.ProcessEnv, unknown[]][] = [
+    [{}, [false, 100]],
+    [{ TRUST_PROXY: ' ', HASH_QUEUE_LIMIT: '' }, [false, 100]],
+    [{ TRUST_PROXY: '2', HASH_QUEUE_LIMIT: '8' }, [2, 8]],
+    [{ TRUST_PROXY: '127.0.0.1' }, [['127.0.0.1'], 100]],
+    [{ TRUST_PROXY: 'loopback, 10.0.0.0/8, ::1' }, [['loopback', '10.0.0.0/8', '::1'], 100]],
+  ];
+  for (const [env, expected] of cases) assert.deepEqual(pick(env), expected, JSON.stringify(env));
 });
 
 describe('the data folder across restarts', () => {

@@ -154,6 +154,63 @@ describe('malformed requests', () => {
     });
   });
 
+  serverTest('lengths count UTF-16 units and blank query numbers are no 0', async (s) => {
+    const courier = await s.login(PHONES.courier);
+    const partner = await s.login(PHONES.partner);
+    const order = (address: string) => ({ address, phone: '0905111222', quantity: 1, note: '' });
+    // Each of these emoji is two UTF-16 units.
+    const cases: [string, 'GET' | 'POST', string, unknown, number, string | null][] = [
+      [
+        '400 emoji are 800 units',
+        'POST',
+        '/order',
+        order('😀'.repeat(400)),
+        400,
+        'Trường "address" dài quá 500 ký tự',
+      ],
+      ['250 emoji are 500 units', 'POST', '/order', order('😀'.repeat(250)), 200, null],
+      [
+        'a name of 51 emoji',
+        'POST',
+        '/register',
+        { name: '😀'.repeat(51), phone: '0911000009', password: '123456' },
+        400,
+        'Trường "name" dài quá 100 ký tự',
+      ],
+      [
+        'blank lat and lng',
+        'GET',
+        '/new-orders?lat=%20&lng=%20',
+        undefined,
+        400,
+        'Tham số "lat" phải là số trong khoảng -90 đến 90',
+      ],
+      [
+        'a tab for lng',
+        'GET',
+        '/new-orders?lat=16&lng=%09',
+        undefined,
+        400,
+        'Tham số "lng" phải là số trong khoảng -180 đến 180',
+      ],
+      [
+        'lat out of range',
+        'GET',
+        '/new-orders?lat=91&lng=108',
+        undefined,
+        400,
+        'Tham số "lat" phải là số trong khoảng -90 đến 90',
+      ],
+      ['numbers with spaces around', 'GET', '/new-orders?lat=%2016.05&lng=108.2%20', undefined, 200, null],
+    ];
+    for (const [name, method, path, body, status, first] of cases) {
+      const token = path === '/order' ? partner : path === '/register' ? null : courier;
+      const answer = await s.call(method, path, { token, body });
+      assert.equal(answer.status, status, name);
+      if (first !== null) assert.equal(answer.body.message?.[0], first, name);
+    }
+  });
+
   serverTest('SQL-looking input is stored as text and nothing else happens', async (s) => {
     const partner = await s.login(PHONES.partner);
     const courier = await s.login(PHONES.courier);

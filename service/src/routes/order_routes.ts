@@ -13,6 +13,7 @@ import {
   pageNumber,
   PARAMS_ID,
   queryNumber,
+  queryNumberOf,
   queryOf,
   queryPositiveInt,
   text,
@@ -48,13 +49,13 @@ export interface OrderRouteDeps {
 
 export function registerOrderRoutes(app: FastifyInstance, { orders, auth }: OrderRouteDeps): void {
   signedIn(app, auth, (scope) => {
-    scope.get<{ Querystring: Position }>(
+    scope.get<{ Querystring: { lat: string; lng: string } }>(
       '/api/v2/new-orders',
       { schema: { querystring: positionQuery } },
-      async ({ viewer: { user }, query }) =>
-        ok(
-          orders.newOrdersAt(user, { lat: query.lat, lng: query.lng }).map((order) => orderJson(order, user)),
-        ),
+      async ({ viewer: { user }, query }) => {
+        const at = { lat: queryNumberOf(query.lat, 'lat', 90), lng: queryNumberOf(query.lng, 'lng', 180) };
+        return ok(orders.newOrdersAt(user, at).map((order) => orderJson(order, user)));
+      },
     );
 
     scope.get('/api/v2/received-orders', async ({ viewer: { user } }) =>
