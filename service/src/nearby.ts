@@ -25,6 +25,9 @@ export class NearbyIndex {
   private readonly unlocated: OrderRecord[] = [];
   /** Per located order: cos lat, sin lat, cos lng, sin lng. */
   private readonly trig: Float64Array;
+  /** Located orders by latitude, and their latitudes in radians, for the band a question must look at. */
+  private readonly byLat: Int32Array;
+  private readonly lats: Float64Array;
 
   /** `newestFirst` must be ordered newest first. */
   constructor(private readonly newestFirst: OrderRecord[]) {
@@ -38,6 +41,9 @@ export class NearbyIndex {
       const lng = (order.lng ?? 0) * RADIANS;
       this.trig.set([Math.cos(lat), Math.sin(lat), Math.cos(lng), Math.sin(lng)], i * 4);
     });
+    const latOf = (i: number): number => this.located[i]?.lat ?? 0;
+    this.byLat = Int32Array.from(this.located.keys()).sort((a, b) => latOf(a) - latOf(b));
+    this.lats = Float64Array.from(this.byLat, (i) => latOf(i) * RADIANS);
   }
 
   /** This index with `changed` (as they are now) in place: kept while "new", dropped otherwise. */
@@ -65,16 +71,16 @@ export class NearbyIndex {
     const t = this.trig;
     // The nearest `limit`, kept sorted; most orders fall outside and cost one comparison.
     const best: Ranked[] = [];
-    for (let i = 0; i < this.located.length; i += 1) {
+    const consider = (i: number): void => {
       const c = t[i * 4] ?? 0;
       const dLatTerm = (1 - (cosLat * c + sinLat * (t[i * 4 + 1] ?? 0))) / 2;
       const dLngTerm = (1 - (cosLng * (t[i * 4 + 2] ?? 0) + sinLng * (t[i * 4 + 3] ?? 0))) / 2;
       const h = dLatTerm + cosLat * c * dLngTerm;
-      if (h > hMax) continue;
+      if (h > hMax) return;
       const order = this.located[i] as OrderRecord;
       if (best.length === limit) {
         const worst = best[limit - 1] as Ranked;
-        if (h > worst.h || (h === worst.h && order.seq < worst.order.seq)) continue;
+        if (h > worst.h || (h === worst.h && order.seq < worst.order.seq)) return;
         best.pop();
       }
       const entry = { order, h };
@@ -86,7 +92,24 @@ export class NearbyIndex {
         else high = mid;
       }
       best.splice(low, 0, entry);
+    };
+    // The latitude apart alone puts a floor under the haversine term, sin²(Δlat / 2), so the walk
+    // out from the courier's latitude stops once the floor passes the radius or the farthest kept
+    // order. The slack is far above rounding and costs a few metres of band.
+    const beyond = (i: number): boolean => {
+      const floor = Math.sin(Math.abs((this.lats[i] ?? 0) - lat) / 2) ** 2;
+      const bound = best.length === limit ? (best[limit - 1] as Ranked).h : hMax;
+      return floor > bound + 1e-12;
+    };
+    let low = 0;
+    let high = this.lats.length;
+    while (low < high) {
+      const mid = (low + high) >> 1;
+      if ((this.lats[mid] ?? 0) < lat) low = mid + 1;
+      else high = mid;
     }
+    for (let k = low; k < this.byLat.length && !beyond(k); k += 1) consider(this.byLat[k] ?? 0);
+    for (let k = low - 1; k >= 0 && !beyond(k); k -= 1) consider(this.byLat[k] ?? 0);
     const list = best.map((entry) => entry.order);
     for (const order of this.unlocated) {
       if (list.length >= limit) break;

@@ -5,13 +5,16 @@ import { type Namespace, Server, type Socket } from 'socket.io';
 import { type Authenticator, type EndedSessions, type RenewedSession, tokenFromHeader } from './auth.ts';
 import type { OrderRecord, Position, UserRecord } from './domain.ts';
 import { distanceKm } from './geo.ts';
+import { ListFrames } from './list_frames.ts';
 import { isUnknownPosition } from './nearby.ts';
 import { orderJson } from './order_json.ts';
 import type { ChangedOrder, OrderService } from './order_service.ts';
 import type { PositionBook } from './positions.ts';
-import { JsonText, splicingParser } from './socket_parser.ts';
 
 export const NAMESPACE = '/socket.io/app';
+/** What Engine.IO takes with a message; it also reads a finished frame that it leaves untyped. */
+type SendOptions = NonNullable<Parameters<Socket['conn']['write']>[1]>;
+
 const JOIN_EVENTS = ['join-room-shipper', 'join-room-partner'] as const;
 
 /** Couriers whose lists are worked out in one turn of the event loop, so that requests get in between. */
@@ -77,6 +80,7 @@ export class RealtimeHub {
   /** Sockets whose handshake token was renewed: checked again once it may have retired. */
   private readonly renewedSockets = new Set<string>();
   private readonly recheckTimers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly frames = new ListFrames(NAMESPACE, 'NEW-ORDERS');
 
   constructor(
     httpServer: HttpServer,
@@ -88,7 +92,6 @@ export class RealtimeHub {
     this.io = new Server(httpServer, {
       transports: ['websocket'],
       serveClient: false,
-      parser: splicingParser,
     });
     this.nsp = this.io.of(NAMESPACE);
     this.nsp.on('connection', (socket) => this.accept(socket));
@@ -228,16 +231,34 @@ export class RealtimeHub {
     });
   }
 
-  /** Whether a change may alter this courier's list; the list itself decides in the end. */
-  private mayConcern(courier: Courier, changed: ChangedOrder[], radiusKm: number): boolean {
-    const at = this.positions.get(courier.user.id);
-    if (isUnknownPosition(at)) return true;
-    return changed.some(
-      (change) =>
-        courier.sent.includes(change.id) ||
-        change.position === null ||
-        distanceKm(at, change.position) <= radiusKm,
-    );
+  /**
+   * The couriers a change may concern, nearest to it first: their lists change the most and they
+   * are the likeliest to take the order. The list itself decides in the end.
+   */
+  private concerned(changed: ChangedOrder[], radiusKm: number): Courier[] {
+    const ranked: { courier: Courier; km: number }[] = [];
+    for (const courier of this.couriers.values()) {
+      const at = this.positions.get(courier.user.id);
+      const unknown = isUnknownPosition(at);
+      let km = Number.POSITIVE_INFINITY;
+      let concerns = unknown;
+      for (const change of changed) {
+        const d = unknown || change.position === null ? 0 : distanceKm(at, change.position);
+        km = Math.min(km, d);
+        if (d <= radiusKm || courier.sent.includes(change.id)) concerns = true;
+      }
+      if (concerns) ranked.push({ courier, km });
+    }
+    return ranked.sort((a, b) => a.km - b.km).map((entry) => entry.courier);
+  }
+
+  /**
+   * Hands a finished frame to the socket's connection. The server speaks WebSocket only and without
+   * per-message compression, which is what lets Engine.IO send a frame as it stands.
+   */
+  private sendFrame(socketId: string, frame: Buffer[]): void {
+    const options: SendOptions & { wsPreEncodedFrame: Buffer[] } = { wsPreEncodedFrame: frame };
+    this.nsp.sockets.get(socketId)?.conn.write('', options);
   }
 
   private async flush(): Promise<void> {
@@ -249,37 +270,25 @@ export class RealtimeHub {
     const changedIds = new Set(changed.map((change) => change.id));
     const index = this.orders.nearbyIndex();
     const { radiusKm, listLimit } = this.orders.rules;
-    // A new order reads the same to every courier, so each is encoded once per pass.
-    const json = new Map<string, string>();
-    const jsonOf = (order: OrderRecord, viewer: UserRecord): string => {
-      let encoded = json.get(order.id);
-      if (encoded === undefined) {
-        encoded = JSON.stringify(orderJson(order, viewer));
-        json.set(order.id, encoded);
-      }
-      return encoded;
-    };
-
-    const couriers = [...this.couriers.values()];
+    const couriers = this.concerned(changed, radiusKm);
     for (let start = 0; start < couriers.length; start += COURIERS_PER_TURN) {
       if (start > 0) await new Promise<void>((resolve) => setImmediate(resolve));
-      // Couriers of this turn whose lists hold the same orders share one send, which socket.io encodes once.
-      const sends = new Map<string, { list: JsonText; socketIds: string[] }>();
+      // Couriers of this turn whose lists hold the same orders share one frame.
+      const frames = new Map<string, Buffer[]>();
       for (const courier of couriers.slice(start, start + COURIERS_PER_TURN)) {
-        if (courier.sockets.size === 0 || !this.mayConcern(courier, changed, radiusKm)) continue;
+        // He may have left in an earlier turn.
+        if (courier.sockets.size === 0) continue;
         const list = index.select(this.positions.get(courier.user.id), radiusKm, listLimit);
         if (sameIds(list, courier.sent) && !list.some((order) => changedIds.has(order.id))) continue;
         courier.sent = list.map((order) => order.id);
         const key = courier.sent.join(',');
-        let send = sends.get(key);
-        if (send === undefined) {
-          const text = `[${list.map((order) => jsonOf(order, courier.user)).join(',')}]`;
-          send = { list: new JsonText(text), socketIds: [] };
-          sends.set(key, send);
+        let frame = frames.get(key);
+        if (frame === undefined) {
+          frame = this.frames.frame(list, courier.user);
+          frames.set(key, frame);
         }
-        send.socketIds.push(...courier.sockets.keys());
+        for (const socketId of courier.sockets.keys()) this.sendFrame(socketId, frame);
       }
-      for (const { list, socketIds } of sends.values()) this.nsp.to(socketIds).emit('NEW-ORDERS', list);
     }
   }
 

@@ -255,6 +255,38 @@ describe('NEW-ORDERS', () => {
     }
   });
 
+  serverTest('a list sent after a change reads exactly as new-orders there', async (s) => {
+    const center = s.settings.cityCenter;
+    const tokens = [await s.login(PHONES.courier), await s.login(PHONES.partnerCourier)];
+    const spots = [center, { lat: center.lat + 0.003, lng: center.lng - 0.002 }];
+    const sockets = tokens.map((token) => CourierSocket.open(s, token));
+    try {
+      sockets.forEach((socket, i) =>
+        socket.socket.emit('join-room-shipper', { roomId: payloadOf(tokens[i] ?? '')._id, ...spots[i] }),
+      );
+      await Promise.all(sockets.map((socket) => socket.received(1)));
+      const partner = await s.login(PHONES.partner);
+      dataOf(
+        await s.post('/order', partner, {
+          address: '12 Nguyễn Văn Linh, "kiệt" 5\\7',
+          phone: '0905333444',
+          quantity: 1,
+          note: 'Gọi trước 🚚',
+        }),
+      );
+      for (const [i, socket] of sockets.entries()) {
+        const spot = spots[i] ?? center;
+        assert.deepEqual(
+          await socket.received(2),
+          await s.newOrders(tokens[i] ?? '', spot.lat, spot.lng),
+          `courier ${i}`,
+        );
+      }
+    } finally {
+      for (const socket of sockets) socket.close();
+    }
+  });
+
   serverTest(
     'NEW_ORDER_LIMIT bounds the list on the socket and over HTTP alike, nearest first',
     async (s) => {
