@@ -5,7 +5,7 @@ import type { OrderService } from './order_service.ts';
 import { decoyHash, hashPassword, verifyPassword } from './passwords.ts';
 import type { PositionBook } from './positions.ts';
 import { SlidingWindow } from './rate_window.ts';
-import type { Repository } from './repository.ts';
+import { type Repository, UniqueViolation } from './repository.ts';
 import { TEXTS } from './texts.ts';
 import { PHONE_PATTERN } from './validation.ts';
 
@@ -39,7 +39,7 @@ export class AccountService {
     // Counted as a failure until it proves right, so that guesses sent at once cannot all slip past
     // the check while their hashes are being worked out.
     this.failedSignIns.add(key, this.now().getTime());
-    const found = this.repository.findCredentialsByPhone(phone);
+    const found = await this.repository.findCredentialsByPhone(phone);
     const matches = await verifyPassword(
       password,
       found ? { hash: found.passwordHash, salt: found.passwordSalt } : await decoyHash(),
@@ -53,11 +53,11 @@ export class AccountService {
     if (name.trim() === '') throw new Refusal(TEXTS.nameRequired, 400);
     if (!PHONE_PATTERN.test(phone)) throw new Refusal(TEXTS.invalidPhone, 400);
     if (password.length < MIN_PASSWORD_LENGTH) throw new Refusal(TEXTS.shortPassword, 400);
-    if (this.repository.phoneInUse(phone)) throw new Refusal(TEXTS.phoneTaken, 409);
+    if (await this.repository.phoneInUse(phone)) throw new Refusal(TEXTS.phoneTaken, 409);
     const { hash, salt } = await hashPassword(password);
     let user: UserRecord;
     try {
-      user = this.repository.createUser({
+      user = await this.repository.createUser({
         name: name.trim(),
         phone,
         type: this.registerType,
@@ -70,7 +70,7 @@ export class AccountService {
       });
     } catch (error) {
       // Two registrations of one phone at once: the unique index decides.
-      if (error instanceof Error && /UNIQUE/.test(error.message)) throw new Refusal(TEXTS.phoneTaken, 409);
+      if (error instanceof UniqueViolation) throw new Refusal(TEXTS.phoneTaken, 409);
       throw error;
     }
     return this.auth.issue(user);
@@ -82,26 +82,26 @@ export class AccountService {
    */
   async refresh(viewer: Viewer, token: string | null): Promise<string> {
     const fresh = await this.auth.issue(viewer.user);
-    this.auth.revoke(token, REFRESH_GRACE_SECONDS);
+    await this.auth.revoke(token, REFRESH_GRACE_SECONDS);
     return fresh;
   }
 
   async changePassword(viewer: Viewer, oldPassword: string, newPassword: string): Promise<void> {
-    const stored = this.repository.findCredentials(viewer.user.id);
+    const stored = await this.repository.findCredentials(viewer.user.id);
     if (!stored) throw new Refusal(TEXTS.sessionExpired, 401);
     if (!(await verifyPassword(oldPassword, { hash: stored.passwordHash, salt: stored.passwordSalt }))) {
       throw new Refusal(TEXTS.wrongOldPassword, 400);
     }
     if (newPassword.length < MIN_PASSWORD_LENGTH) throw new Refusal(TEXTS.shortPassword, 400);
     const { hash, salt } = await hashPassword(newPassword);
-    this.repository.setPassword(viewer.user.id, hash, salt);
+    await this.repository.setPassword(viewer.user.id, hash, salt);
     // Whoever knew the old password may hold a session; the device that changed it keeps its own.
-    this.auth.revokeOthers(viewer);
+    await this.auth.revokeOthers(viewer);
   }
 
-  savePushToken(viewer: Viewer, token: string): void {
+  async savePushToken(viewer: Viewer, token: string): Promise<void> {
     if (token.trim() === '') throw new Refusal(TEXTS.pushTokenRequired, 400);
-    this.repository.setPushToken(viewer.user.id, token);
+    await this.repository.setPushToken(viewer.user.id, token);
   }
 
   reportPosition(viewer: Viewer, position: Position | null): void {
@@ -109,20 +109,20 @@ export class AccountService {
   }
 
   /** Newest first. */
-  transactions(viewer: Viewer, page: number, limit: number): Page<TransactionRecord> {
+  transactions(viewer: Viewer, page: number, limit: number): Promise<Page<TransactionRecord>> {
     return this.repository.pageOfTransactions(viewer.user.id, limit, (page - 1) * limit);
   }
 
-  logout(headerToken: string | null, bodyToken: string | null): void {
-    this.auth.revoke(headerToken);
-    this.auth.revoke(bodyToken);
+  async logout(headerToken: string | null, bodyToken: string | null): Promise<void> {
+    await this.auth.revoke(headerToken);
+    await this.auth.revoke(bodyToken);
   }
 
-  deleteAccount(viewer: Viewer, headerToken: string | null, bodyToken: string | null): void {
-    this.orders.releaseFor(viewer.user);
-    this.repository.markUserDeleted(viewer.user.id, this.now().toISOString());
+  async deleteAccount(viewer: Viewer, headerToken: string | null, bodyToken: string | null): Promise<void> {
+    await this.orders.releaseFor(viewer.user);
+    await this.repository.markUserDeleted(viewer.user.id, this.now().toISOString());
     this.positions.forget(viewer.user.id);
-    this.logout(headerToken, bodyToken);
+    await this.logout(headerToken, bodyToken);
     this.auth.accountClosed(viewer.user.id);
   }
 }

@@ -38,25 +38,25 @@ export class Authenticator {
   /** Signs a token for the account and records it as one of its sessions. */
   async issue(user: UserRecord): Promise<string> {
     const { token, claims } = await this.tokens.sign(user);
-    this.repository.recordSession(claims.jti, user.id, claims.exp, this.nowSeconds());
+    await this.repository.recordSession(claims.jti, user.id, claims.exp, this.nowSeconds());
     return token;
   }
 
-  /** The session behind a raw token, or why there is none. Synchronous, for the socket side too. */
-  session(
+  /** The session behind a raw token, or why there is none; for the socket side too. */
+  async session(
     token: string | null,
-  ): { viewer: Viewer; problem: null } | { viewer: null; problem: SessionProblem } {
+  ): Promise<{ viewer: Viewer; problem: null } | { viewer: null; problem: SessionProblem }> {
     const claims = token === null ? null : this.tokens.verify(token);
     if (claims === null) return { viewer: null, problem: 'unauthenticated' };
-    const state = this.repository.tokenState(claims.jti);
+    const state = await this.repository.tokenState(claims.jti);
     if (state.revokedFrom !== null && state.revokedFrom <= this.nowSeconds()) {
       return { viewer: null, problem: 'ended' };
     }
     if (!state.recorded) {
-      const cutoff = this.repository.sessionsCutoffOf(claims._id);
+      const cutoff = await this.repository.sessionsCutoffOf(claims._id);
       if (cutoff !== null && claims.iat <= cutoff) return { viewer: null, problem: 'ended' };
     }
-    const user = this.repository.findUser(claims._id);
+    const user = await this.repository.findUser(claims._id);
     if (user === null) return { viewer: null, problem: 'ended' };
     return { viewer: { user, claims }, problem: null };
   }
@@ -65,8 +65,8 @@ export class Authenticator {
    * Two ways to fail, which the app handles differently: no valid token at all is an HTTP 401;
    * a genuine token that was revoked, or whose account is gone, is an envelope refusal with code 401.
    */
-  viewer(header: string | undefined): Viewer {
-    const found = this.session(tokenFromHeader(header));
+  async viewer(header: string | undefined): Promise<Viewer> {
+    const found = await this.session(tokenFromHeader(header));
     if (found.viewer !== null) return found.viewer;
     if (found.problem === 'unauthenticated') throw new Unauthenticated();
     throw new Refusal(TEXTS.sessionExpired, 401);
@@ -86,19 +86,19 @@ export class Authenticator {
    * Revokes a token if it is genuine, from `graceSeconds` on; anything else is ignored. A token
    * retired with a grace was renewed, not taken away, so what it opened stays open.
    */
-  revoke(token: string | null, graceSeconds = 0): TokenClaims | null {
+  async revoke(token: string | null, graceSeconds = 0): Promise<TokenClaims | null> {
     if (token === null) return null;
     const claims = this.tokens.verify(token);
     if (claims === null) return null;
     const now = this.nowSeconds();
-    this.repository.revokeToken(claims.jti, claims.exp, now, now + graceSeconds);
+    await this.repository.revokeToken(claims.jti, claims.exp, now, now + graceSeconds);
     if (graceSeconds === 0) this.ended({ jti: claims.jti });
     return claims;
   }
 
   /** Ends every session of the account but the one that asked. */
-  revokeOthers(viewer: Viewer): void {
-    this.repository.revokeSessionsOf(viewer.user.id, viewer.claims.jti, this.nowSeconds());
+  async revokeOthers(viewer: Viewer): Promise<void> {
+    await this.repository.revokeSessionsOf(viewer.user.id, viewer.claims.jti, this.nowSeconds());
     this.ended({ userId: viewer.user.id, exceptJti: viewer.claims.jti });
   }
 

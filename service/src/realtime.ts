@@ -88,20 +88,27 @@ export class RealtimeHub {
   }
 
   private accept(socket: Socket): void {
-    for (const event of JOIN_EVENTS) socket.on(event, (payload: unknown) => this.join(socket, payload));
+    for (const event of JOIN_EVENTS) {
+      socket.on(event, (payload: unknown) => {
+        this.join(socket, payload).catch((error: unknown) => {
+          // The store failing (a database gone for a moment) loses this join only; the app joins again.
+          this.log.warn(`join failed: ${error instanceof Error ? error.message : String(error)}`);
+        });
+      });
+    }
     socket.on('disconnect', () => this.leave(socket.id));
   }
 
   /** The courier a join is accepted for, or why it is not, for the log (never with the token). */
-  private checkJoin(
+  private async checkJoin(
     socket: Socket,
     message: JoinMessage | null,
-  ): { reason: string } | { user: UserRecord; jti: string } {
+  ): Promise<{ reason: string } | { user: UserRecord; jti: string }> {
     if (message === null) return { reason: 'a join without a room id and position' };
     const auth: unknown = socket.handshake.auth;
     const raw =
       typeof auth === 'object' && auth !== null ? (auth as Record<string, unknown>).token : undefined;
-    const session = this.auth.session(typeof raw === 'string' ? tokenFromHeader(raw) : null);
+    const session = await this.auth.session(typeof raw === 'string' ? tokenFromHeader(raw) : null);
     if (session.viewer === null) {
       return {
         reason: session.problem === 'ended' ? 'a join with an ended session' : 'a join without a valid token',
@@ -113,20 +120,22 @@ export class RealtimeHub {
     return { user, jti: claims.jti };
   }
 
-  private join(socket: Socket, payload: unknown): void {
+  private async join(socket: Socket, payload: unknown): Promise<void> {
     const message = readJoin(payload);
-    const checked = this.checkJoin(socket, message);
+    const checked = await this.checkJoin(socket, message);
     if ('reason' in checked || message === null) {
       this.log.warn(`ignored ${'reason' in checked ? checked.reason : 'a join'} on socket ${socket.id}`);
       return;
     }
     const { user, jti } = checked;
+    const list = await this.orders.nearby(message.position);
+    // Gone while its session and list were read.
+    if (!socket.connected) return;
     const previous = this.courierOfSocket.get(socket.id);
     if (previous !== undefined && previous !== user.id) void socket.leave(previous);
     this.leave(socket.id);
     void socket.join(user.id);
     this.positions.set(user.id, message.position);
-    const list = this.orders.nearby(message.position);
     const courier = this.couriers.get(user.id) ?? {
       user,
       sockets: new Map<string, string>(),
@@ -202,7 +211,7 @@ export class RealtimeHub {
     this.pending = new Map();
     if (changed.length === 0 || this.couriers.size === 0) return;
     const changedIds = new Set(changed.map((change) => change.id));
-    const index = this.orders.nearbyIndex();
+    const index = await this.orders.nearbyIndex();
     const { radiusKm, listLimit } = this.orders.rules;
     // A new order reads the same to every courier, so each is encoded once per pass.
     const json = new Map<string, string>();

@@ -10,6 +10,9 @@ import { OrderService } from './order_service.ts';
 import { PositionBook } from './positions.ts';
 import { RealtimeHub } from './realtime.ts';
 import { Repository } from './repository.ts';
+import { PostgresDriver } from './storage/postgres_driver.ts';
+import type { SqlDriver } from './storage/sql_driver.ts';
+import { SqliteDriver } from './storage/sqlite_driver.ts';
 import { registerAccountRoutes } from './routes/account_routes.ts';
 import {
   answerClientError,
@@ -44,19 +47,28 @@ export interface RunningServer {
 
 export const DATABASE_FILE = 'service.sqlite';
 
+/** PostgreSQL when a URL is set, else the SQLite file in the data folder. */
+async function openDriver(settings: Settings, warn: (message: string) => void): Promise<SqlDriver> {
+  if (settings.databaseUrl !== undefined) {
+    return PostgresDriver.open(settings.databaseUrl, (error) =>
+      warn(`database connection lost: ${error.message}`),
+    );
+  }
+  mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+  return new SqliteDriver(path.join(settings.dataDir, DATABASE_FILE));
+}
+
 export async function createServer(settings: Settings, options: ServerOptions = {}): Promise<RunningServer> {
   const now = options.now ?? (() => new Date());
-  mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
-  const repository = new Repository(path.join(settings.dataDir, DATABASE_FILE));
+  const repository = Repository.over(await openDriver(settings, (message) => console.warn(message)));
   try {
-    const seeded = repository.isEmpty();
-    if (seeded) {
-      await seedDemoData(repository, {
+    const seeded =
+      (await repository.isEmpty()) &&
+      (await seedDemoData(repository, {
         demoPassword: settings.demoPassword,
         cityCenter: settings.cityCenter,
         now: now(),
-      });
-    }
+      }));
 
     const tokens = new TokenService(settings.jwtSecret ?? loadOrCreateSecret(settings.dataDir), now);
     const auth = new Authenticator(tokens, repository, now);
@@ -107,13 +119,13 @@ export async function createServer(settings: Settings, options: ServerOptions = 
         closing ??= (async () => {
           hub.disconnectAll();
           await app.close();
-          repository.close();
+          await repository.close();
         })();
         return closing;
       },
     };
   } catch (error) {
-    repository.close();
+    await repository.close();
     throw error;
   }
 }

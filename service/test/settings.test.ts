@@ -76,6 +76,9 @@ describe('settings', () => {
     ['CREATE_RATE', 'many', /CREATE_RATE/],
     ['PICKUP_RADIUS_M', '-5', /PICKUP_RADIUS_M/],
     ['MAX_TRIP_KM', '0', /MAX_TRIP_KM/],
+    // The value may carry a password: the message names the setting and never repeats it.
+    ['DATABASE_URL', 'mysql://app:hunter2@db/velmora', /^(?!.*hunter2).*DATABASE_URL/],
+    ['DATABASE_URL', 'postgres://app:hunter2@db/velmora', /^(?!.*hunter2).*DATABASE_URL needs JWT_SECRET/],
   ];
   for (const [name, value, says] of bad) {
     test(`${name}="${value}" stops the start with a message naming it`, () => {

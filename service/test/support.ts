@@ -172,7 +172,7 @@ export function dataOf<T>(answer: ApiAnswer): T {
 /** Registration makes couriers by default; a second partner is made the way an operator would, in the store. */
 export async function registerPartner(s: TestServer, phone = '0977000111'): Promise<string> {
   const hash = await hashPassword(PASSWORD);
-  s.server.repository.createUser({
+  await s.server.repository.createUser({
     name: 'Shop Khác',
     phone,
     type: 'user',
