@@ -1,0 +1,142 @@
+// Several service processes on one PostgreSQL database. Runs under scripts/with_postgres.mjs only.
+import assert from 'node:assert/strict';
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+
+import pg from 'pg';
+
+import { TEXTS } from '../src/texts.ts';
+import {
+  dataOf,
+  dropDatabase,
+  freshDatabase,
+  type JsonObject,
+  PHONES,
+  payloadOf,
+  refusalOf,
+  TEST_SECRET,
+  TestServer,
+} from './support.ts';
+
+const MAIN = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'main.ts');
+const RACERS = 40;
+
+interface Node {
+  child: ChildProcess;
+  url: string;
+  output: string;
+}
+
+/** Every process started, so that none outlives the test even when another failed to start. */
+const children: ChildProcess[] = [];
+
+function startNode(databaseUrl: string, dataDir: string): Promise<Node> {
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    env: {
+      ...process.env,
+      PORT: '0',
+      DATABASE_URL: databaseUrl,
+      JWT_SECRET: TEST_SECRET,
+      DATA_DIR: dataDir,
+      WEB_DIR: path.join(dataDir, 'no-web-build'),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  const node = { child, url: '', output: '' };
+  return new Promise((resolve, reject) => {
+    const read = (chunk: Buffer): void => {
+      node.output += chunk.toString('utf8');
+      const url = /open (http:\/\/\S+)/.exec(node.output)?.[1];
+      // The line after the address says whether this node seeded.
+      if (url !== undefined && node.url === '' && /^database: .*$/m.test(node.output)) {
+        node.url = url;
+        resolve(node);
+      }
+    };
+    child.stdout.on('data', read);
+    child.stderr.on('data', read);
+    child.once('exit', (code) => reject(new Error(`a node stopped (${code}):\n${node.output}`)));
+  });
+}
+
+async function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await exited;
+}
+
+/** A client of one node: the test helpers need only its URL. */
+const clientOf = (node: Node): TestServer =>
+  new TestServer({ url: node.url } as TestServer['server'], {} as TestServer['settings']);
+
+describe('two nodes on one database', { skip: !process.env.TEST_DATABASE_URL && 'needs PostgreSQL' }, () => {
+  let databaseUrl = '';
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'service-nodes-'));
+  const nodes: Node[] = [];
+  let a: TestServer;
+  let b: TestServer;
+
+  before(async () => {
+    databaseUrl = await freshDatabase();
+    // Three at once on an empty database: each migrates and tries to seed.
+    nodes.push(...(await Promise.all([1, 2, 3].map(() => startNode(databaseUrl, dataDir)))));
+    [a, b] = nodes.map(clientOf) as [TestServer, TestServer];
+  });
+
+  after(async () => {
+    await Promise.all(children.map(stop));
+    if (databaseUrl !== '') await dropDatabase(databaseUrl);
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  test('the demo data is seeded once', async () => {
+    const seeders = nodes.filter((node) => node.output.includes('(demo data seeded)'));
+    assert.equal(seeders.length, 1);
+    const client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect();
+    try {
+      const { rows } = await client.query<{ users: string; orders: string }>(
+        'SELECT (SELECT COUNT(*) FROM users) AS users, (SELECT COUNT(*) FROM orders) AS orders',
+      );
+      assert.deepEqual(rows, [{ users: '4', orders: '45' }]);
+    } finally {
+      await client.end();
+    }
+  });
+
+  test(`${RACERS} takes of one order split over both nodes: exactly one winner`, async () => {
+    const partner = await a.login(PHONES.partner);
+    const couriers = await Promise.all(
+      Array.from({ length: RACERS }, (_, i) =>
+        (i % 2 === 0 ? a : b).register(`Shipper ${i}`, `09120${String(i).padStart(5, '0')}`),
+      ),
+    );
+    const { orders } = dataOf<{ orders: JsonObject[] }>(
+      await b.post('/order', partner, { address: '1 Bạch Đằng', phone: '0905000000', quantity: 1, note: '' }),
+    );
+    const id = String(orders[0]?._id);
+    const answers = await Promise.all(
+      couriers.map((token, i) => (i % 2 === 0 ? b : a).post(`/receiver-order/${id}`, token)),
+    );
+    const winners = answers.flatMap((answer, i) => (answer.body.data ? [i] : []));
+    assert.equal(winners.length, 1);
+    for (const answer of answers.filter((x) => !x.body.data)) {
+      assert.equal(refusalOf(answer).msg, TEXTS.orderTaken);
+    }
+    const order = await a.orderAs(partner, id);
+    assert.equal((order.shipper as JsonObject)._id, payloadOf(couriers[winners[0] ?? -1] ?? '')._id);
+  });
+
+  test('a token signed out on one node is refused on the other', async () => {
+    const token = await a.login(PHONES.courier);
+    dataOf(await b.get('/info', token));
+    dataOf(await a.post('/logout', token, { token }));
+    assert.deepEqual(refusalOf(await b.get('/info', token)), { msg: TEXTS.sessionExpired, code: 401 });
+  });
+});
