@@ -104,6 +104,8 @@ export class OrderService {
   }
 
   async nearbyIndex(): Promise<NearbyIndex> {
+    // Another node may have changed the new orders, and no node tells the others yet: read them each time.
+    if (this.repository.shared) return new NearbyIndex(await this.repository.listNewOrders());
     if (this.index === null) {
       const loaded = new NearbyIndex(await this.repository.listNewOrders());
       // A change that landed while the list was read has already been applied to the store.

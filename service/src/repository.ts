@@ -208,6 +208,11 @@ export class Repository {
     return this.driver.close();
   }
 
+  /** Other nodes may write to the same store (PostgreSQL), so nothing read from it stays true for long. */
+  get shared(): boolean {
+    return this.driver.dialect === 'postgres';
+  }
+
   /** Runs `work` in one transaction: all of it is stored, or none. Use only `tx` inside it. */
   transaction<T>(work: (tx: Repository) => Promise<T>): Promise<T> {
     if (this.inTransaction) return work(this);

@@ -133,6 +133,17 @@ describe('two nodes on one database', { skip: !process.env.TEST_DATABASE_URL && 
     assert.equal((order.shipper as JsonObject)._id, payloadOf(couriers[winners[0] ?? -1] ?? '')._id);
   });
 
+  test("an order created through one node is in the other's new orders", async () => {
+    const partner = await a.login(PHONES.partner);
+    const courier = await b.login(PHONES.courier);
+    await b.newOrders(courier);
+    const { orders } = dataOf<{ orders: JsonObject[] }>(
+      await a.post('/order', partner, { address: '9 Trần Phú', phone: '0905000000', quantity: 1, note: '' }),
+    );
+    const offered = (await b.newOrders(courier)).map((order) => order._id);
+    assert.ok(offered.includes(orders[0]?._id), 'offered on the other node');
+  });
+
   test('a token signed out on one node is refused on the other', async () => {
     const token = await a.login(PHONES.courier);
     dataOf(await b.get('/info', token));
