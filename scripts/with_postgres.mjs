@@ -1,8 +1,9 @@
 // Runs a command (by default the service's tests) against a private PostgreSQL cluster: Debian's
 // binaries, a temporary folder, a free loopback port, stopped and removed afterwards. The machine's
-// own PostgreSQL service is never touched. The command gets TEST_DATABASE_URL.
+// own PostgreSQL service is never touched. The command gets TEST_DATABASE_URL, and TEST_REDIS_URL of
+// a private redis-server started the same way when Debian's `redis-server` is installed.
 //   node scripts/with_postgres.mjs [command args...]
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
@@ -66,8 +67,34 @@ function idOf(user) {
   return { uid: Number(uid.stdout.trim()), gid: Number(gid.stdout.trim()) };
 }
 
+/** A throwaway Redis: no persistence, loopback only; ready once it answers PING. */
+async function startRedis(port) {
+  const found = spawnSync('sh', ['-c', 'command -v redis-server'], { encoding: 'utf8' });
+  if (found.status !== 0) return null;
+  const child = spawn(
+    found.stdout.trim(),
+    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', folder],
+    { stdio: 'ignore' },
+  );
+  for (let i = 0; i < 100; i += 1) {
+    const ping = spawnSync('redis-cli', ['-p', String(port), 'ping'], { encoding: 'utf8' });
+    if (ping.stdout?.trim() === 'PONG') return child;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  child.kill('SIGKILL');
+  throw new Error('redis-server did not start');
+}
+
+let redis = null;
+let redisPort = 0;
 let started = false;
 function stop() {
+  if (redis !== null) {
+    // Synchronous, so that it is gone before its folder is removed.
+    const down = spawnSync('redis-cli', ['-p', String(redisPort), 'shutdown', 'nosave'], { stdio: 'ignore' });
+    if (down.status !== 0) redis.kill('SIGKILL');
+    redis = null;
+  }
   if (started) {
     started = false;
     try {
@@ -109,12 +136,19 @@ try {
     'starting the cluster',
   );
   started = true;
+  redisPort = await freePort();
+  redis = await startRedis(redisPort);
+  const redisEnv = redis === null ? {} : { TEST_REDIS_URL: `redis://127.0.0.1:${redisPort}` };
   const [command, ...args] =
     process.argv.length > 2 ? process.argv.slice(2) : ['npm', 'test', '-s', '-w', 'service'];
   const result = spawnSync(command, args, {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, TEST_DATABASE_URL: `postgres://postgres@127.0.0.1:${port}/postgres` },
+    env: {
+      ...process.env,
+      ...redisEnv,
+      TEST_DATABASE_URL: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    },
   });
   status = result.status ?? 1;
 } catch (error) {

@@ -1,6 +1,6 @@
 import type { Server as HttpServer } from 'node:http';
 
-import { type Namespace, Server, type Socket } from 'socket.io';
+import { type Namespace, Server, type ServerOptions, type Socket } from 'socket.io';
 
 import { type Authenticator, type EndedSessions, tokenFromHeader } from './auth.ts';
 import type { OrderRecord, Position, UserRecord } from './domain.ts';
@@ -42,6 +42,32 @@ export interface RealtimeLog {
   warn(message: string): void;
 }
 
+/** What nodes tell each other through the adapter. */
+const PEER_EVENTS = { changed: 'peer:new-orders-changed', ended: 'peer:sessions-ended' } as const;
+
+/** What another node sent, as this node would have made it; anything else is dropped. */
+function readChanges(payload: unknown): ChangedOrder[] {
+  if (!Array.isArray(payload)) return [];
+  return payload.flatMap((entry: unknown): ChangedOrder[] => {
+    if (typeof entry !== 'object' || entry === null) return [];
+    const { id, position } = entry as Record<string, unknown>;
+    if (typeof id !== 'string') return [];
+    if (position === null) return [{ id, position: null }];
+    const { lat, lng } = (position ?? {}) as Record<string, unknown>;
+    return typeof lat === 'number' && typeof lng === 'number' ? [{ id, position: { lat, lng } }] : [];
+  });
+}
+
+function readEnded(payload: unknown): EndedSessions | null {
+  if (typeof payload !== 'object' || payload === null) return null;
+  const { jti, userId, exceptJti } = payload as Record<string, unknown>;
+  if (typeof jti === 'string') return { jti };
+  if (typeof userId === 'string' && (exceptJti === null || typeof exceptJti === 'string')) {
+    return { userId, exceptJti };
+  }
+  return null;
+}
+
 /** A joined courier of this process: his sockets (with the token each joined with) and his last list. */
 interface Courier {
   user: UserRecord;
@@ -75,16 +101,34 @@ export class RealtimeHub {
     private readonly orders: OrderService,
     private readonly positions: PositionBook,
     private readonly log: RealtimeLog,
+    /** socket.io's Redis adapter when there are several nodes; they then tell each other of changes. */
+    adapter?: ServerOptions['adapter'],
   ) {
     this.io = new Server(httpServer, {
       transports: ['websocket'],
       serveClient: false,
       parser: splicingParser,
+      ...(adapter === undefined ? {} : { adapter }),
     });
     this.nsp = this.io.of(NAMESPACE);
     this.nsp.on('connection', (socket) => this.accept(socket));
-    orders.onNewOrdersChanged((changed) => this.queue(changed));
-    auth.onSessionsEnded((ended) => this.endSessions(ended));
+    const peers = adapter !== undefined;
+    // Each node sends the lists of its own couriers, so a change made here reaches the others as a fact.
+    orders.onNewOrdersChanged((changed) => {
+      this.queue(changed);
+      if (peers) this.nsp.serverSideEmit(PEER_EVENTS.changed, changed);
+    });
+    auth.onSessionsEnded((ended) => {
+      this.endSessions(ended);
+      if (peers) this.nsp.serverSideEmit(PEER_EVENTS.ended, ended);
+    });
+    if (peers) {
+      this.nsp.on(PEER_EVENTS.changed, (payload: unknown) => this.queue(readChanges(payload)));
+      this.nsp.on(PEER_EVENTS.ended, (payload: unknown) => {
+        const ended = readEnded(payload);
+        if (ended !== null) this.endSessions(ended);
+      });
+    }
   }
 
   private accept(socket: Socket): void {
@@ -179,6 +223,7 @@ export class RealtimeHub {
   }
 
   private queue(changed: ChangedOrder[]): void {
+    if (changed.length === 0) return;
     for (const change of changed) this.pending.set(change.id, change);
     if (this.flushQueued) return;
     this.flushQueued = true;

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
+import { createAdapter } from '@socket.io/redis-adapter';
 import Fastify, { type FastifyServerOptions } from 'fastify';
 
 import { AccountService } from './account_service.ts';
@@ -9,6 +10,7 @@ import { Authenticator } from './auth.ts';
 import { OrderService } from './order_service.ts';
 import { PositionBook } from './positions.ts';
 import { RealtimeHub } from './realtime.ts';
+import { connectRedis, type RedisLink } from './redis_link.ts';
 import { Repository } from './repository.ts';
 import { PostgresDriver } from './storage/postgres_driver.ts';
 import type { SqlDriver } from './storage/sql_driver.ts';
@@ -61,7 +63,11 @@ async function openDriver(settings: Settings, warn: (message: string) => void): 
 export async function createServer(settings: Settings, options: ServerOptions = {}): Promise<RunningServer> {
   const now = options.now ?? (() => new Date());
   const repository = Repository.over(await openDriver(settings, (message) => console.warn(message)));
+  let redis: RedisLink | undefined;
   try {
+    if (settings.redisUrl !== undefined) {
+      redis = await connectRedis(settings.redisUrl, (message) => console.warn(message));
+    }
     const seeded =
       (await repository.isEmpty()) &&
       (await seedDemoData(repository, {
@@ -102,9 +108,14 @@ export async function createServer(settings: Settings, options: ServerOptions = 
     registerOrderRoutes(app, { orders, auth });
     await registerWebRoutes(app, settings.webDir);
 
-    const hub = new RealtimeHub(app.server, auth, orders, positions, {
-      warn: (message) => app.log.warn(message),
-    });
+    const hub = new RealtimeHub(
+      app.server,
+      auth,
+      orders,
+      positions,
+      { warn: (message) => app.log.warn(message) },
+      redis === undefined ? undefined : createAdapter(redis.pub, redis.sub),
+    );
 
     await app.listen({ host: settings.host, port: settings.port });
     const { port } = app.server.address() as AddressInfo;
@@ -119,12 +130,14 @@ export async function createServer(settings: Settings, options: ServerOptions = 
         closing ??= (async () => {
           hub.disconnectAll();
           await app.close();
+          await redis?.close();
           await repository.close();
         })();
         return closing;
       },
     };
   } catch (error) {
+    await redis?.close();
     await repository.close();
     throw error;
   }

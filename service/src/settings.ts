@@ -12,6 +12,8 @@ export interface Settings {
   jwtSecret: string | undefined;
   /** A PostgreSQL connection URL; absent, the data lives in SQLite in the data folder. */
   databaseUrl: string | undefined;
+  /** Redis for socket.io's rooms and fan-out across nodes; absent, they stay in this process. */
+  redisUrl: string | undefined;
   demoPassword: string;
   registerType: AccountType;
   newOrderRadiusKm: number;
@@ -88,6 +90,12 @@ function parseDatabaseUrl(raw: string | undefined): string | undefined {
   return raw.trim();
 }
 
+function parseRedisUrl(raw: string | undefined): string | undefined {
+  if (raw === undefined) return undefined;
+  if (!/^rediss?:\/\/./.test(raw.trim())) throw new Error('REDIS_URL must start with redis://');
+  return raw.trim();
+}
+
 export function parsePosition(raw: string): Position {
   const parts = raw.split(',').map((part) => Number(part.trim()));
   const [lat, lng] = parts;
@@ -126,6 +134,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (databaseUrl !== undefined && jwtSecret === undefined) {
     throw new Error('DATABASE_URL needs JWT_SECRET, the same on every node');
   }
+  const redisUrl = parseRedisUrl(nonEmpty(env.REDIS_URL));
+  // Nodes that share rooms must share their data too.
+  if (redisUrl !== undefined && databaseUrl === undefined) {
+    throw new Error('REDIS_URL needs DATABASE_URL, the same on every node');
+  }
   const demoPassword = env.DEMO_PASSWORD ?? DEFAULTS.demoPassword;
   if (demoPassword.length < 6) throw new Error('DEMO_PASSWORD must have at least 6 characters');
   return {
@@ -134,6 +147,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir: path.resolve(nonEmpty(env.DATA_DIR) ?? DEFAULTS.dataDir),
     jwtSecret,
     databaseUrl,
+    redisUrl,
     demoPassword,
     registerType,
     newOrderRadiusKm: setting(env, 'NEW_ORDER_RADIUS_KM', DEFAULTS.newOrderRadiusKm, parsePositive),

@@ -8,6 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import pg from 'pg';
+import { io } from 'socket.io-client';
 
 import { TEXTS } from '../src/texts.ts';
 import {
@@ -24,6 +25,8 @@ import {
 
 const MAIN = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'main.ts');
 const RACERS = 40;
+/** With it, the nodes share rooms and tell each other of changes. */
+const REDIS_URL = process.env.TEST_REDIS_URL;
 
 interface Node {
   child: ChildProcess;
@@ -43,6 +46,7 @@ function startNode(databaseUrl: string, dataDir: string): Promise<Node> {
       JWT_SECRET: TEST_SECRET,
       DATA_DIR: dataDir,
       WEB_DIR: path.join(dataDir, 'no-web-build'),
+      ...(REDIS_URL === undefined ? {} : { REDIS_URL }),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -143,6 +147,54 @@ describe('two nodes on one database', { skip: !process.env.TEST_DATABASE_URL && 
     const offered = (await b.newOrders(courier)).map((order) => order._id);
     assert.ok(offered.includes(orders[0]?._id), 'offered on the other node');
   });
+
+  test(
+    'a courier joined on one node receives NEW-ORDERS after a create through the other',
+    { skip: REDIS_URL === undefined && 'needs Redis' },
+    async () => {
+      const partner = await b.login(PHONES.partner);
+      const courier = await a.login(PHONES.courier);
+      const socket = io(`${a.url}/socket.io/app`, { transports: ['websocket'], auth: { token: courier } });
+      try {
+        const lists: JsonObject[][] = [];
+        let heard: (() => void) | undefined;
+        socket.on('NEW-ORDERS', (list: JsonObject[]) => {
+          lists.push(list);
+          heard?.();
+        });
+        const next = (): Promise<JsonObject[]> =>
+          new Promise((resolve, reject) => {
+            const seen = lists.length;
+            const timer = setTimeout(() => reject(new Error('no NEW-ORDERS in time')), 5_000);
+            heard = () => {
+              if (lists.length <= seen) return;
+              clearTimeout(timer);
+              resolve(lists[seen] ?? []);
+            };
+            heard();
+          });
+        const first = next();
+        socket.emit('join-room-shipper', { roomId: payloadOf(courier)._id, lat: 0, lng: 0 });
+        await first;
+        const after = next();
+        const { orders } = dataOf<{ orders: JsonObject[] }>(
+          await b.post('/order', partner, {
+            address: '5 Hùng Vương',
+            phone: '0905000000',
+            quantity: 1,
+            note: '',
+          }),
+        );
+        const list = await after;
+        assert.ok(
+          list.some((order) => order._id === orders[0]?._id),
+          'the new order is in the list',
+        );
+      } finally {
+        socket.disconnect();
+      }
+    },
+  );
 
   test('a token signed out on one node is refused on the other', async () => {
     const token = await a.login(PHONES.courier);

@@ -8,7 +8,7 @@ import { describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 
 import { createServer, DATABASE_FILE } from '../src/server.ts';
-import { loadSettings } from '../src/settings.ts';
+import { loadSettings, type Settings } from '../src/settings.ts';
 import { numberedPlaceholders } from '../src/storage/postgres_driver.ts';
 import { SqliteDriver } from '../src/storage/sqlite_driver.ts';
 import { PHONES, TEST_SECRET, TestServer } from './support.ts';
@@ -85,27 +85,44 @@ test('statements are written once with ?, numbered for PostgreSQL outside quoted
   for (const [text, numbered] of cases) assert.equal(numberedPlaceholders(text), numbered, text);
 });
 
-test('a database that cannot be reached stops the start with a message naming DATABASE_URL', async () => {
-  // A port that was free a moment ago: nothing listens there.
-  const probe = createNetServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as { port: number };
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  const dataDir = tempDir();
-  try {
-    const settings = {
-      ...loadSettings({}),
-      port: 0,
-      dataDir,
-      jwtSecret: TEST_SECRET,
-      databaseUrl: `postgres://app:hunter2@127.0.0.1:${port}/velmora`,
-    };
-    await assert.rejects(createServer(settings), (error: Error) => {
-      assert.match(error.message, /^DATABASE_URL: the database cannot be reached/);
-      assert.doesNotMatch(error.message, /hunter2/);
-      return true;
+describe('a store that cannot be reached at start stops it with a message naming the setting', () => {
+  const cases: [string, (port: number) => Partial<Settings>, RegExp][] = [
+    [
+      'DATABASE_URL',
+      (port) => ({ databaseUrl: `postgres://app:hunter2@127.0.0.1:${port}/velmora` }),
+      /^DATABASE_URL: the database cannot be reached/,
+    ],
+    [
+      'REDIS_URL',
+      (port) => ({ redisUrl: `redis://:hunter2@127.0.0.1:${port}` }),
+      /^REDIS_URL: Redis cannot be reached/,
+    ],
+  ];
+  for (const [name, unreachable, says] of cases) {
+    test(name, async () => {
+      // A port that was free a moment ago: nothing listens there.
+      const probe = createNetServer();
+      await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+      const { port } = probe.address() as { port: number };
+      await new Promise<void>((resolve) => probe.close(() => resolve()));
+      const dataDir = tempDir();
+      try {
+        const settings = {
+          ...loadSettings({}),
+          port: 0,
+          dataDir,
+          webDir: path.join(dataDir, 'none'),
+          jwtSecret: TEST_SECRET,
+          ...unreachable(port),
+        };
+        await assert.rejects(createServer(settings), (error: Error) => {
+          assert.match(error.message, says);
+          assert.doesNotMatch(error.message, /hunter2/);
+          return true;
+        });
+      } finally {
+        rmSync(dataDir, { recursive: true, force: true });
+      }
     });
-  } finally {
-    rmSync(dataDir, { recursive: true, force: true });
   }
 });
