@@ -75,6 +75,43 @@ async function stop(child: ChildProcess): Promise<void> {
   await exited;
 }
 
+/** A courier's socket on one node, joined to his room, keeping every "NEW-ORDERS" list in order. */
+interface Joined {
+  lists: JsonObject[][];
+  /** The first list after those received so far. */
+  next(): Promise<JsonObject[]>;
+  close(): void;
+}
+
+async function joined(node: TestServer, token: string): Promise<Joined> {
+  const socket = io(`${node.url}/socket.io/app`, { transports: ['websocket'], auth: { token } });
+  const lists: JsonObject[][] = [];
+  const waiting: (() => void)[] = [];
+  socket.on('NEW-ORDERS', (list: JsonObject[]) => {
+    lists.push(list);
+    for (const wake of waiting.splice(0)) wake();
+  });
+  const next = (): Promise<JsonObject[]> => {
+    const seen = lists.length;
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('no NEW-ORDERS in time')), 5_000);
+      const check = (): void => {
+        if (lists.length <= seen) {
+          waiting.push(check);
+          return;
+        }
+        clearTimeout(timer);
+        resolve(lists[seen] ?? []);
+      };
+      check();
+    });
+  };
+  const first = next();
+  socket.emit('join-room-shipper', { roomId: payloadOf(token)._id, lat: 0, lng: 0 });
+  await first;
+  return { lists, next, close: () => socket.disconnect() };
+}
+
 /** A client of one node: the test helpers need only its URL. */
 const clientOf = (node: Node): TestServer =>
   new TestServer({ url: node.url } as TestServer['server'], {} as TestServer['settings']);
@@ -153,30 +190,9 @@ describe('two nodes on one database', { skip: !process.env.TEST_DATABASE_URL && 
     { skip: REDIS_URL === undefined && 'needs Redis' },
     async () => {
       const partner = await b.login(PHONES.partner);
-      const courier = await a.login(PHONES.courier);
-      const socket = io(`${a.url}/socket.io/app`, { transports: ['websocket'], auth: { token: courier } });
+      const courier = await joined(a, await a.login(PHONES.courier));
       try {
-        const lists: JsonObject[][] = [];
-        let heard: (() => void) | undefined;
-        socket.on('NEW-ORDERS', (list: JsonObject[]) => {
-          lists.push(list);
-          heard?.();
-        });
-        const next = (): Promise<JsonObject[]> =>
-          new Promise((resolve, reject) => {
-            const seen = lists.length;
-            const timer = setTimeout(() => reject(new Error('no NEW-ORDERS in time')), 5_000);
-            heard = () => {
-              if (lists.length <= seen) return;
-              clearTimeout(timer);
-              resolve(lists[seen] ?? []);
-            };
-            heard();
-          });
-        const first = next();
-        socket.emit('join-room-shipper', { roomId: payloadOf(courier)._id, lat: 0, lng: 0 });
-        await first;
-        const after = next();
+        const after = courier.next();
         const { orders } = dataOf<{ orders: JsonObject[] }>(
           await b.post('/order', partner, {
             address: '5 Hùng Vương',
@@ -191,7 +207,35 @@ describe('two nodes on one database', { skip: !process.env.TEST_DATABASE_URL && 
           'the new order is in the list',
         );
       } finally {
-        socket.disconnect();
+        courier.close();
+      }
+    },
+  );
+
+  test(
+    'a sign-out through one node takes the socket on the other out of its room',
+    { skip: REDIS_URL === undefined && 'needs Redis' },
+    async () => {
+      const partner = await b.login(PHONES.partner);
+      const token = await a.login(PHONES.courier);
+      const leaving = await joined(a, token);
+      const watching = await joined(a, await a.login(PHONES.partnerCourier));
+      try {
+        dataOf(await b.post('/logout', token, { token }));
+        const heard = watching.next();
+        await b.post('/order', partner, {
+          address: '8 Quang Trung',
+          phone: '0905000222',
+          quantity: 1,
+          note: '',
+        });
+        await heard;
+        // Long enough for a list that was going to be sent to arrive.
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        assert.equal(leaving.lists.length, 1, 'only the list of the join');
+      } finally {
+        leaving.close();
+        watching.close();
       }
     },
   );
