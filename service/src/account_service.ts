@@ -4,7 +4,7 @@ import { Refusal } from './errors.ts';
 import type { OrderService } from './order_service.ts';
 import { decoyHash, hashPassword, verifyPassword } from './passwords.ts';
 import type { PositionBook } from './positions.ts';
-import { SlidingWindow } from './rate_window.ts';
+import { MemoryRateCounter, type RateCounter } from './rate_counter.ts';
 import { type Repository, UniqueViolation } from './repository.ts';
 import { TEXTS } from './texts.ts';
 import { PHONE_PATTERN } from './validation.ts';
@@ -18,8 +18,6 @@ export const SIGN_IN_FAILURES = { limit: 10, windowMs: 15 * 60 * 1000 } as const
 export const REFRESH_GRACE_SECONDS = 60;
 
 export class AccountService {
-  private readonly failedSignIns = new SlidingWindow(SIGN_IN_FAILURES.windowMs);
-
   constructor(
     private readonly repository: Repository,
     private readonly auth: Authenticator,
@@ -27,25 +25,26 @@ export class AccountService {
     private readonly positions: PositionBook,
     private readonly registerType: AccountType,
     private readonly now: () => Date,
+    /** Shared by the nodes when there are several. */
+    private readonly failedSignIns: RateCounter = new MemoryRateCounter(SIGN_IN_FAILURES.windowMs),
   ) {}
 
   /** `address` is the client's network address: a pause holds that phone from there only. */
   async login(phone: string, password: string, address: string): Promise<string> {
     if (!PHONE_PATTERN.test(phone)) throw new Refusal(TEXTS.invalidPhone, 400);
     const key = `${phone} ${address}`;
-    const wait = this.failedSignIns.waitMs(key, this.now().getTime(), 1, SIGN_IN_FAILURES.limit);
-    // Refused before any hashing, so that guessing costs the service nothing either.
-    if (wait > 0) throw new Refusal(TEXTS.tooManyFailedLogins(Math.ceil(wait / 60_000)), 429);
     // Counted as a failure until it proves right, so that guesses sent at once cannot all slip past
     // the check while their hashes are being worked out.
-    this.failedSignIns.add(key, this.now().getTime());
+    const { waitMs } = await this.failedSignIns.take(key, this.now().getTime(), 1, SIGN_IN_FAILURES.limit);
+    // Refused before any hashing, so that guessing costs the service nothing either.
+    if (waitMs > 0) throw new Refusal(TEXTS.tooManyFailedLogins(Math.ceil(waitMs / 60_000)), 429);
     const found = await this.repository.findCredentialsByPhone(phone);
     const matches = await verifyPassword(
       password,
       found ? { hash: found.passwordHash, salt: found.passwordSalt } : await decoyHash(),
     );
     if (!found || !matches) throw new Refusal(TEXTS.wrongCredentials, 400);
-    this.failedSignIns.clear(key);
+    await this.failedSignIns.clear(key);
     return this.auth.issue(found.user);
   }
 

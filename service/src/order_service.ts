@@ -4,7 +4,7 @@ import { distanceKm } from './geo.ts';
 import { NearbyIndex } from './nearby.ts';
 import { canView } from './order_json.ts';
 import { priceDelivery } from './pricing.ts';
-import { SlidingWindow } from './rate_window.ts';
+import { MemoryRateCounter, type RateCounter } from './rate_counter.ts';
 import type { Repository } from './repository.ts';
 import { TEXTS } from './texts.ts';
 import { PHONE_PATTERN } from './validation.ts';
@@ -43,7 +43,7 @@ export interface OrderRules {
   createRate: number;
 }
 
-const CREATE_WINDOW_MS = 60_000;
+export const CREATE_WINDOW_MS = 60_000;
 
 const positionOf = (order: OrderRecord): Position | null =>
   order.lat !== null && order.lng !== null ? { lat: order.lat, lng: order.lng } : null;
@@ -52,7 +52,6 @@ const changeOf = (order: OrderRecord): ChangedOrder => ({ id: order.id, position
 
 export class OrderService {
   private readonly listeners = new Set<(changed: ChangedOrder[]) => void>();
-  private readonly creates = new SlidingWindow(CREATE_WINDOW_MS);
   /** The new orders, prepared for lookups; read from the store once, then kept up with every change. */
   private index: NearbyIndex | null = null;
 
@@ -60,6 +59,8 @@ export class OrderService {
     private readonly repository: Repository,
     readonly rules: OrderRules,
     private readonly now: () => Date,
+    /** Shared by the nodes when there are several. */
+    private readonly creates: RateCounter = new MemoryRateCounter(CREATE_WINDOW_MS),
   ) {}
 
   /** Called whenever orders entered or left the set of new orders, or a new order's visible fields changed. */
@@ -136,11 +137,10 @@ export class OrderService {
     checkFields(fields);
     if (quantity < 1 || quantity > MAX_QUANTITY) throw new Refusal(TEXTS.quantityRange, 400);
     const nowMs = this.now().getTime();
-    const wait = this.creates.waitMs(viewer.id, nowMs, quantity, this.rules.createRate);
-    if (wait > 0) throw new Refusal(TEXTS.tooManyOrders(Math.ceil(wait / 1000)), 429);
-    const createdAt = this.stamp();
     // Counted before the writes, so that creates sent at once cannot all pass the check meanwhile.
-    this.creates.add(viewer.id, nowMs, quantity);
+    const ticket = await this.creates.take(viewer.id, nowMs, quantity, this.rules.createRate);
+    if (ticket.waitMs > 0) throw new Refusal(TEXTS.tooManyOrders(Math.ceil(ticket.waitMs / 1000)), 429);
+    const createdAt = this.stamp();
     let orders: OrderRecord[];
     try {
       orders = await this.repository.transaction(async (tx) => {
@@ -155,7 +155,7 @@ export class OrderService {
         return made;
       });
     } catch (error) {
-      this.creates.remove(viewer.id, nowMs, quantity);
+      await ticket.undo();
       throw error;
     }
     this.newOrdersChanged(orders);

@@ -5,11 +5,12 @@ import path from 'node:path';
 import { createAdapter } from '@socket.io/redis-adapter';
 import Fastify, { type FastifyServerOptions } from 'fastify';
 
-import { AccountService } from './account_service.ts';
+import { AccountService, SIGN_IN_FAILURES } from './account_service.ts';
 import { Authenticator } from './auth.ts';
-import { OrderService } from './order_service.ts';
+import { CREATE_WINDOW_MS, OrderService } from './order_service.ts';
 import { PositionBook } from './positions.ts';
 import { RealtimeHub } from './realtime.ts';
+import { RedisRateCounter } from './redis_rate_counter.ts';
 import { connectRedis, type RedisLink } from './redis_link.ts';
 import { Repository } from './repository.ts';
 import { PostgresDriver } from './storage/postgres_driver.ts';
@@ -89,8 +90,19 @@ export async function createServer(settings: Settings, options: ServerOptions = 
         createRate: settings.createRate,
       },
       now,
+      redis === undefined ? undefined : new RedisRateCounter(redis.pub, 'rate:create', CREATE_WINDOW_MS),
     );
-    const accounts = new AccountService(repository, auth, orders, positions, settings.registerType, now);
+    const accounts = new AccountService(
+      repository,
+      auth,
+      orders,
+      positions,
+      settings.registerType,
+      now,
+      redis === undefined
+        ? undefined
+        : new RedisRateCounter(redis.pub, 'rate:sign-in', SIGN_IN_FAILURES.windowMs),
+    );
 
     const app = Fastify({
       logger: options.logger ?? false,

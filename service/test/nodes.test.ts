@@ -10,12 +10,14 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { io } from 'socket.io-client';
 
+import { SIGN_IN_FAILURES } from '../src/account_service.ts';
 import { TEXTS } from '../src/texts.ts';
 import {
   dataOf,
   dropDatabase,
   freshDatabase,
   type JsonObject,
+  PASSWORD,
   PHONES,
   payloadOf,
   refusalOf,
@@ -236,6 +238,25 @@ describe('two nodes on one database', { skip: !process.env.TEST_DATABASE_URL && 
       } finally {
         leaving.close();
         watching.close();
+      }
+    },
+  );
+
+  test(
+    'failed sign-ins are counted over both nodes',
+    { skip: REDIS_URL === undefined && 'needs Redis' },
+    async () => {
+      for (let i = 0; i < SIGN_IN_FAILURES.limit; i += 1) {
+        const answer = await (i % 2 === 0 ? a : b).post('/login', null, {
+          phone: PHONES.tester,
+          password: 'sai-mat-khau',
+        });
+        assert.equal(refusalOf(answer).code, 400);
+      }
+      // Even the right password, on either node.
+      for (const node of [a, b]) {
+        const answer = await node.post('/login', null, { phone: PHONES.tester, password: PASSWORD });
+        assert.equal(refusalOf(answer).code, 429);
       }
     },
   );
