@@ -103,8 +103,8 @@ export class AccountService {
     await this.repository.setPushToken(viewer.user.id, token);
   }
 
-  reportPosition(viewer: Viewer, position: Position | null): void {
-    if (position !== null) this.positions.set(viewer.user.id, position);
+  async reportPosition(viewer: Viewer, position: Position | null): Promise<void> {
+    if (position !== null) await this.positions.set(viewer.user.id, position);
   }
 
   /** Newest first. */
@@ -120,7 +120,7 @@ export class AccountService {
   async deleteAccount(viewer: Viewer, headerToken: string | null, bodyToken: string | null): Promise<void> {
     await this.orders.releaseFor(viewer.user);
     await this.repository.markUserDeleted(viewer.user.id, this.now().toISOString());
-    this.positions.forget(viewer.user.id);
+    await this.positions.forget(viewer.user.id);
     await this.logout(headerToken, bodyToken);
     this.auth.accountClosed(viewer.user.id);
   }

@@ -172,6 +172,7 @@ export class RealtimeHub {
       return;
     }
     const { user, jti } = checked;
+    await this.positions.set(user.id, message.position);
     const list = await this.orders.nearby(message.position);
     // Gone while its session and list were read.
     if (!socket.connected) return;
@@ -179,7 +180,6 @@ export class RealtimeHub {
     if (previous !== undefined && previous !== user.id) void socket.leave(previous);
     this.leave(socket.id);
     void socket.join(user.id);
-    this.positions.set(user.id, message.position);
     const courier = this.couriers.get(user.id) ?? {
       user,
       sockets: new Map<string, string>(),
@@ -240,8 +240,7 @@ export class RealtimeHub {
   }
 
   /** Whether a change may alter this courier's list; the list itself decides in the end. */
-  private mayConcern(courier: Courier, changed: ChangedOrder[], radiusKm: number): boolean {
-    const at = this.positions.get(courier.user.id);
+  private mayConcern(courier: Courier, at: Position, changed: ChangedOrder[], radiusKm: number): boolean {
     if (isUnknownPosition(at)) return true;
     return changed.some(
       (change) =>
@@ -270,13 +269,16 @@ export class RealtimeHub {
     };
 
     const couriers = [...this.couriers.values()];
+    // One look-up for the pass: with several nodes, a courier may have reported his position to another.
+    const positions = await this.positions.lookup(couriers.map((courier) => courier.user.id));
     for (let start = 0; start < couriers.length; start += COURIERS_PER_TURN) {
       if (start > 0) await new Promise<void>((resolve) => setImmediate(resolve));
       // Couriers of this turn whose lists hold the same orders share one send, which socket.io encodes once.
       const sends = new Map<string, { list: JsonText; socketIds: string[] }>();
       for (const courier of couriers.slice(start, start + COURIERS_PER_TURN)) {
-        if (courier.sockets.size === 0 || !this.mayConcern(courier, changed, radiusKm)) continue;
-        const list = index.select(this.positions.get(courier.user.id), radiusKm, listLimit);
+        const at = positions.get(courier.user.id) ?? { lat: 0, lng: 0 };
+        if (courier.sockets.size === 0 || !this.mayConcern(courier, at, changed, radiusKm)) continue;
+        const list = index.select(at, radiusKm, listLimit);
         if (sameIds(list, courier.sent) && !list.some((order) => changedIds.has(order.id))) continue;
         courier.sent = list.map((order) => order.id);
         const key = courier.sent.join(',');

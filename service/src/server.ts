@@ -8,7 +8,7 @@ import Fastify, { type FastifyServerOptions } from 'fastify';
 import { AccountService, SIGN_IN_FAILURES } from './account_service.ts';
 import { Authenticator } from './auth.ts';
 import { CREATE_WINDOW_MS, OrderService } from './order_service.ts';
-import { PositionBook } from './positions.ts';
+import { MemoryPositionBook, RedisPositionBook } from './positions.ts';
 import { RealtimeHub } from './realtime.ts';
 import { RedisRateCounter } from './redis_rate_counter.ts';
 import { connectRedis, type RedisLink } from './redis_link.ts';
@@ -79,7 +79,7 @@ export async function createServer(settings: Settings, options: ServerOptions = 
 
     const tokens = new TokenService(settings.jwtSecret ?? loadOrCreateSecret(settings.dataDir), now);
     const auth = new Authenticator(tokens, repository, now);
-    const positions = new PositionBook();
+    const positions = redis === undefined ? new MemoryPositionBook() : new RedisPositionBook(redis.pub);
     const orders = new OrderService(
       repository,
       {

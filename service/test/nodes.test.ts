@@ -11,6 +11,7 @@ import pg from 'pg';
 import { io } from 'socket.io-client';
 
 import { SIGN_IN_FAILURES } from '../src/account_service.ts';
+import { loadSettings } from '../src/settings.ts';
 import { TEXTS } from '../src/texts.ts';
 import {
   dataOf,
@@ -85,7 +86,7 @@ interface Joined {
   close(): void;
 }
 
-async function joined(node: TestServer, token: string): Promise<Joined> {
+async function joined(node: TestServer, token: string, at = { lat: 0, lng: 0 }): Promise<Joined> {
   const socket = io(`${node.url}/socket.io/app`, { transports: ['websocket'], auth: { token } });
   const lists: JsonObject[][] = [];
   const waiting: (() => void)[] = [];
@@ -109,7 +110,7 @@ async function joined(node: TestServer, token: string): Promise<Joined> {
     });
   };
   const first = next();
-  socket.emit('join-room-shipper', { roomId: payloadOf(token)._id, lat: 0, lng: 0 });
+  socket.emit('join-room-shipper', { roomId: payloadOf(token)._id, ...at });
   await first;
   return { lists, next, close: () => socket.disconnect() };
 }
@@ -238,6 +239,37 @@ describe('two nodes on one database', { skip: !process.env.TEST_DATABASE_URL && 
       } finally {
         leaving.close();
         watching.close();
+      }
+    },
+  );
+
+  test(
+    'a position reported to one node counts for the socket on the other',
+    { skip: REDIS_URL === undefined && 'needs Redis' },
+    async () => {
+      const partner = await b.login(PHONES.partner);
+      const token = await a.login(PHONES.courier);
+      // Joined far from the city: the demo shop's orders are not for him.
+      const courier = await joined(a, token, { lat: 10.77, lng: 106.7 });
+      try {
+        const center = loadSettings({}).cityCenter;
+        dataOf(await b.post('/location', token, center));
+        const heard = courier.next();
+        const { orders } = dataOf<{ orders: JsonObject[] }>(
+          await b.post('/order', partner, {
+            address: '3 Lê Duẩn',
+            phone: '0905000000',
+            quantity: 1,
+            note: '',
+          }),
+        );
+        const list = await heard;
+        assert.ok(
+          list.some((order) => order._id === orders[0]?._id),
+          'offered where he now is',
+        );
+      } finally {
+        courier.close();
       }
     },
   );

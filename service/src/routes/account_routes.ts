@@ -122,7 +122,7 @@ export function registerAccountRoutes(app: FastifyInstance, { accounts, auth }: 
       async (request) => {
         const { lat, lng } = request.body;
         const position = lat !== null && lng !== null ? { lat, lng } : null;
-        accounts.reportPosition(request.viewer, position);
+        await accounts.reportPosition(request.viewer, position);
         return ok({ saved: position !== null });
       },
     );
