@@ -54,6 +54,8 @@ export class OrderService {
   private readonly listeners = new Set<(changed: ChangedOrder[]) => void>();
   /** The new orders, prepared for lookups; read from the store once, then kept up with every change. */
   private index: NearbyIndex | null = null;
+  /** Changes reported so far, so that a read of the store can tell whether one came in meanwhile. */
+  private changes = 0;
 
   constructor(
     private readonly repository: Repository,
@@ -72,6 +74,7 @@ export class OrderService {
   /** `orders` as they are now, after the change. */
   private newOrdersChanged(orders: OrderRecord[]): void {
     if (orders.length === 0) return;
+    this.changes += 1;
     this.index = this.index?.updated(orders) ?? null;
     const changed = orders.map(changeOf);
     for (const listener of this.listeners) listener(changed);
@@ -108,8 +111,11 @@ export class OrderService {
     // Another node may have changed the new orders, and no node tells the others yet: read them each time.
     if (this.repository.shared) return new NearbyIndex(await this.repository.listNewOrders());
     if (this.index === null) {
+      const before = this.changes;
       const loaded = new NearbyIndex(await this.repository.listNewOrders());
-      // A change that landed while the list was read has already been applied to the store.
+      // A change reported while the list was read may be missing from it: this caller reads it as it
+      // was a moment before, and the next one reads it again.
+      if (this.changes !== before) return loaded;
       this.index ??= loaded;
     }
     return this.index;
