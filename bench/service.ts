@@ -145,11 +145,11 @@ async function prepare(dataDir: string): Promise<{ seats: CourierSeat[]; radiusK
       seed = (seed * 16807) % 2147483647;
       return seed / 2147483647;
     };
-    const partner = repository.findCredentialsByPhone('0900000001')?.user;
+    const partner = (await repository.findCredentialsByPhone('0900000001'))?.user;
     if (!partner) throw new Error('the demo partner is missing');
-    repository.transaction(() => {
+    await repository.transaction(async (tx) => {
       for (let i = 0; i < OPEN_ORDERS; i += 1) {
-        repository.insertOrder({
+        await tx.insertOrder({
           partnerId: partner.id,
           address: `Bench ${i}`,
           phone: '0905000000',
@@ -159,20 +159,24 @@ async function prepare(dataDir: string): Promise<{ seats: CourierSeat[]; radiusK
         });
       }
     });
-    const users = repository.transaction(() =>
-      Array.from({ length: COURIERS }, (_, i) =>
-        repository.createUser({
-          name: `Bench ${i}`,
-          phone: `08${String(i).padStart(8, '0')}`,
-          type: 'shipper',
-          isPartner: false,
-          passwordHash: shared.hash,
-          passwordSalt: shared.salt,
-          shop: null,
-          createdAt: new Date().toISOString(),
-        }),
-      ),
-    );
+    const users = await repository.transaction(async (tx) => {
+      const made = [];
+      for (let i = 0; i < COURIERS; i += 1) {
+        made.push(
+          await tx.createUser({
+            name: `Bench ${i}`,
+            phone: `08${String(i).padStart(8, '0')}`,
+            type: 'shipper',
+            isPartner: false,
+            passwordHash: shared.hash,
+            passwordSalt: shared.salt,
+            shop: null,
+            createdAt: new Date().toISOString(),
+          }),
+        );
+      }
+      return made;
+    });
     const seats: CourierSeat[] = [];
     for (const [index, user] of users.entries()) {
       // A grid of about 4 by 3 km around the centre.

@@ -55,6 +55,13 @@ if (existsSync(join(root, 'service', 'test'))) {
     env: { FORCE_COLOR: '0' },
   });
   countNodeTests(`${r.stdout}\n${r.stderr}`);
+
+  // The same suite on PostgreSQL, in a private cluster the script starts and removes.
+  const pg = run('service on PostgreSQL (node:test)', 'node', ['scripts/with_postgres.mjs'], {
+    capture: true,
+    env: { FORCE_COLOR: '0' },
+  });
+  countNodeTests(`${pg.stdout}\n${pg.stderr}`);
 }
 
 // The shared protocol package: node's test runner.

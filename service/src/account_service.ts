@@ -4,8 +4,8 @@ import { Refusal } from './errors.ts';
 import type { OrderService } from './order_service.ts';
 import { decoyHash, hashPassword, verifyPassword } from './passwords.ts';
 import type { PositionBook } from './positions.ts';
-import { SlidingWindow } from './rate_window.ts';
-import type { Repository } from './repository.ts';
+import { MemoryRateCounter, type RateCounter } from './rate_counter.ts';
+import { type Repository, UniqueViolation } from './repository.ts';
 import { TEXTS } from './texts.ts';
 import { PHONE_PATTERN } from './validation.ts';
 
@@ -18,8 +18,6 @@ export const SIGN_IN_FAILURES = { limit: 10, windowMs: 15 * 60 * 1000 } as const
 export const REFRESH_GRACE_SECONDS = 60;
 
 export class AccountService {
-  private readonly failedSignIns = new SlidingWindow(SIGN_IN_FAILURES.windowMs);
-
   constructor(
     private readonly repository: Repository,
     private readonly auth: Authenticator,
@@ -27,19 +25,20 @@ export class AccountService {
     private readonly positions: PositionBook,
     private readonly registerType: AccountType,
     private readonly now: () => Date,
+    /** Shared by the nodes when there are several. */
+    private readonly failedSignIns: RateCounter = new MemoryRateCounter(SIGN_IN_FAILURES.windowMs),
   ) {}
 
   /** `address` is the client's network address: a pause holds that phone from there only. */
   async login(phone: string, password: string, address: string): Promise<string> {
     if (!PHONE_PATTERN.test(phone)) throw new Refusal(TEXTS.invalidPhone, 400);
     const key = `${phone} ${address}`;
-    const wait = this.failedSignIns.waitMs(key, this.now().getTime(), 1, SIGN_IN_FAILURES.limit);
-    // Refused before any hashing, so that guessing costs the service nothing either.
-    if (wait > 0) throw new Refusal(TEXTS.tooManyFailedLogins(Math.ceil(wait / 60_000)), 429);
     // Counted as a failure until it proves right, so that guesses sent at once cannot all slip past
     // the check while their hashes are being worked out.
-    this.failedSignIns.add(key, this.now().getTime());
-    const found = this.repository.findCredentialsByPhone(phone);
+    const { waitMs } = await this.failedSignIns.take(key, this.now().getTime(), 1, SIGN_IN_FAILURES.limit);
+    // Refused before any hashing, so that guessing costs the service nothing either.
+    if (waitMs > 0) throw new Refusal(TEXTS.tooManyFailedLogins(Math.ceil(waitMs / 60_000)), 429);
+    const found = await this.repository.findCredentialsByPhone(phone);
     const matches = await verifyPassword(
       password,
       found ? { hash: found.passwordHash, salt: found.passwordSalt } : await decoyHash(),
@@ -47,12 +46,12 @@ export class AccountService {
     if (!found || !matches) throw new Refusal(TEXTS.wrongCredentials, 400);
     // A password changed while this one was being hashed ends every session; this one must not
     // slip in after that, so the stored hash is read again before the session is recorded.
-    const token = await this.auth.issue(found.user, () => {
-      if (this.repository.findCredentialsByPhone(phone)?.passwordHash !== found.passwordHash) {
+    const token = await this.auth.issue(found.user, async () => {
+      if ((await this.repository.findCredentialsByPhone(phone))?.passwordHash !== found.passwordHash) {
         throw new Refusal(TEXTS.wrongCredentials, 400);
       }
     });
-    this.failedSignIns.clear(key);
+    await this.failedSignIns.clear(key);
     return token;
   }
 
@@ -60,11 +59,11 @@ export class AccountService {
     if (name.trim() === '') throw new Refusal(TEXTS.nameRequired, 400);
     if (!PHONE_PATTERN.test(phone)) throw new Refusal(TEXTS.invalidPhone, 400);
     if (password.length < MIN_PASSWORD_LENGTH) throw new Refusal(TEXTS.shortPassword, 400);
-    if (this.repository.phoneInUse(phone)) throw new Refusal(TEXTS.phoneTaken, 409);
+    if (await this.repository.phoneInUse(phone)) throw new Refusal(TEXTS.phoneTaken, 409);
     const { hash, salt } = await hashPassword(password);
     let user: UserRecord;
     try {
-      user = this.repository.createUser({
+      user = await this.repository.createUser({
         name: name.trim(),
         phone,
         type: this.registerType,
@@ -77,7 +76,7 @@ export class AccountService {
       });
     } catch (error) {
       // Two registrations of one phone at once: the unique index decides.
-      if (error instanceof Error && /UNIQUE/.test(error.message)) throw new Refusal(TEXTS.phoneTaken, 409);
+      if (error instanceof UniqueViolation) throw new Refusal(TEXTS.phoneTaken, 409);
       throw error;
     }
     return this.auth.issue(user);
@@ -92,7 +91,7 @@ export class AccountService {
   }
 
   async changePassword(viewer: Viewer, oldPassword: string, newPassword: string): Promise<void> {
-    const stored = this.repository.findCredentials(viewer.user.id);
+    const stored = await this.repository.findCredentials(viewer.user.id);
     if (!stored) throw new Refusal(TEXTS.sessionExpired, 401);
     if (!(await verifyPassword(oldPassword, { hash: stored.passwordHash, salt: stored.passwordSalt }))) {
       throw new Refusal(TEXTS.wrongOldPassword, 400);
@@ -100,36 +99,36 @@ export class AccountService {
     if (newPassword.length < MIN_PASSWORD_LENGTH) throw new Refusal(TEXTS.shortPassword, 400);
     const { hash, salt } = await hashPassword(newPassword);
     // A token from before sessions were recorded falls under the cut-off; the changer's must not.
-    this.auth.keep(viewer);
-    this.repository.setPassword(viewer.user.id, hash, salt);
+    await this.auth.keep(viewer);
+    await this.repository.setPassword(viewer.user.id, hash, salt);
     // Whoever knew the old password may hold a session; the device that changed it keeps its own.
-    this.auth.revokeOthers(viewer);
+    await this.auth.revokeOthers(viewer);
   }
 
-  savePushToken(viewer: Viewer, token: string): void {
+  async savePushToken(viewer: Viewer, token: string): Promise<void> {
     if (token.trim() === '') throw new Refusal(TEXTS.pushTokenRequired, 400);
-    this.repository.setPushToken(viewer.user.id, token);
+    await this.repository.setPushToken(viewer.user.id, token);
   }
 
-  reportPosition(viewer: Viewer, position: Position | null): void {
-    if (position !== null) this.positions.set(viewer.user.id, position);
+  async reportPosition(viewer: Viewer, position: Position | null): Promise<void> {
+    if (position !== null) await this.positions.set(viewer.user.id, position);
   }
 
   /** Newest first. */
-  transactions(viewer: Viewer, page: number, limit: number): Page<TransactionRecord> {
+  transactions(viewer: Viewer, page: number, limit: number): Promise<Page<TransactionRecord>> {
     return this.repository.pageOfTransactions(viewer.user.id, limit, (page - 1) * limit);
   }
 
-  logout(headerToken: string | null, bodyToken: string | null): void {
-    this.auth.revoke(headerToken);
-    this.auth.revoke(bodyToken);
+  async logout(headerToken: string | null, bodyToken: string | null): Promise<void> {
+    await this.auth.revoke(headerToken);
+    await this.auth.revoke(bodyToken);
   }
 
-  deleteAccount(viewer: Viewer, headerToken: string | null, bodyToken: string | null): void {
-    this.orders.releaseFor(viewer.user);
-    this.repository.markUserDeleted(viewer.user.id, this.now().toISOString());
-    this.positions.forget(viewer.user.id);
-    this.logout(headerToken, bodyToken);
+  async deleteAccount(viewer: Viewer, headerToken: string | null, bodyToken: string | null): Promise<void> {
+    await this.orders.releaseFor(viewer.user);
+    await this.repository.markUserDeleted(viewer.user.id, this.now().toISOString());
+    await this.positions.forget(viewer.user.id);
+    await this.logout(headerToken, bodyToken);
     this.auth.accountClosed(viewer.user.id);
   }
 }

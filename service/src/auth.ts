@@ -48,17 +48,17 @@ export class Authenticator {
    * again once the token is signed, since what allowed it (a password) may have changed meanwhile;
    * when it says no, no session is recorded and the refusal it throws goes to the caller.
    */
-  async issue(user: UserRecord, stillAllowed: () => void = () => undefined): Promise<string> {
+  async issue(user: UserRecord, stillAllowed: () => void | Promise<void> = () => undefined): Promise<string> {
     return (await this.issueSession(user, stillAllowed)).token;
   }
 
   private async issueSession(
     user: UserRecord,
-    stillAllowed: () => void = () => undefined,
+    stillAllowed: () => void | Promise<void> = () => undefined,
   ): Promise<{ token: string; claims: TokenClaims }> {
     const signed = await this.tokens.sign(user);
-    stillAllowed();
-    this.repository.recordSession(signed.claims.jti, user.id, signed.claims.exp, this.nowSeconds());
+    await stillAllowed();
+    await this.repository.recordSession(signed.claims.jti, user.id, signed.claims.exp, this.nowSeconds());
     return signed;
   }
 
@@ -68,7 +68,7 @@ export class Authenticator {
    */
   async renew(viewer: Viewer, token: string | null, graceSeconds: number): Promise<string> {
     const fresh = await this.issueSession(viewer.user);
-    const renewed = this.revoke(token, graceSeconds);
+    const renewed = await this.revoke(token, graceSeconds);
     if (renewed !== null && graceSeconds > 0) {
       const event = { from: renewed.jti, to: fresh.claims.jti, graceSeconds };
       for (const listener of this.renewListeners) listener(event);
@@ -80,28 +80,28 @@ export class Authenticator {
    * Records the viewer's token as a session if it was issued before sessions were recorded, so that
    * a cut-off of the account's unrecorded tokens spares it.
    */
-  keep(viewer: Viewer): void {
+  async keep(viewer: Viewer): Promise<void> {
     const { jti, exp } = viewer.claims;
-    if (!this.repository.tokenState(jti).recorded) {
-      this.repository.recordSession(jti, viewer.user.id, exp, this.nowSeconds());
+    if (!(await this.repository.tokenState(jti)).recorded) {
+      await this.repository.recordSession(jti, viewer.user.id, exp, this.nowSeconds());
     }
   }
 
-  /** The session behind a raw token, or why there is none. Synchronous, for the socket side too. */
-  session(
+  /** The session behind a raw token, or why there is none; for the socket side too. */
+  async session(
     token: string | null,
-  ): { viewer: Viewer; problem: null } | { viewer: null; problem: SessionProblem } {
+  ): Promise<{ viewer: Viewer; problem: null } | { viewer: null; problem: SessionProblem }> {
     const claims = token === null ? null : this.tokens.verify(token);
     if (claims === null) return { viewer: null, problem: 'unauthenticated' };
-    const state = this.repository.tokenState(claims.jti);
+    const state = await this.repository.tokenState(claims.jti);
     if (state.revokedFrom !== null && state.revokedFrom <= this.nowSeconds()) {
       return { viewer: null, problem: 'ended' };
     }
     if (!state.recorded) {
-      const cutoff = this.repository.sessionsCutoffOf(claims._id);
+      const cutoff = await this.repository.sessionsCutoffOf(claims._id);
       if (cutoff !== null && claims.iat <= cutoff) return { viewer: null, problem: 'ended' };
     }
-    const user = this.repository.findUser(claims._id);
+    const user = await this.repository.findUser(claims._id);
     if (user === null) return { viewer: null, problem: 'ended' };
     return { viewer: { user, claims }, problem: null };
   }
@@ -110,8 +110,8 @@ export class Authenticator {
    * Two ways to fail, which the app handles differently: no valid token at all is an HTTP 401;
    * a genuine token that was revoked, or whose account is gone, is an envelope refusal with code 401.
    */
-  viewer(header: string | undefined): Viewer {
-    const found = this.session(tokenFromHeader(header));
+  async viewer(header: string | undefined): Promise<Viewer> {
+    const found = await this.session(tokenFromHeader(header));
     if (found.viewer !== null) return found.viewer;
     if (found.problem === 'unauthenticated') throw new Unauthenticated();
     throw new Refusal(TEXTS.sessionExpired, 401);
@@ -136,19 +136,19 @@ export class Authenticator {
    * Revokes a token if it is genuine, from `graceSeconds` on; anything else is ignored. A token
    * retired with a grace was renewed, not taken away, so what it opened stays open.
    */
-  revoke(token: string | null, graceSeconds = 0): TokenClaims | null {
+  async revoke(token: string | null, graceSeconds = 0): Promise<TokenClaims | null> {
     if (token === null) return null;
     const claims = this.tokens.verify(token);
     if (claims === null) return null;
     const now = this.nowSeconds();
-    this.repository.revokeToken(claims.jti, claims.exp, now, now + graceSeconds);
+    await this.repository.revokeToken(claims.jti, claims.exp, now, now + graceSeconds);
     if (graceSeconds === 0) this.ended({ jti: claims.jti });
     return claims;
   }
 
   /** Ends every session of the account but the one that asked. */
-  revokeOthers(viewer: Viewer): void {
-    this.repository.revokeSessionsOf(viewer.user.id, viewer.claims.jti, this.nowSeconds());
+  async revokeOthers(viewer: Viewer): Promise<void> {
+    await this.repository.revokeSessionsOf(viewer.user.id, viewer.claims.jti, this.nowSeconds());
     this.ended({ userId: viewer.user.id, exceptJti: viewer.claims.jti });
   }
 

@@ -11,9 +11,17 @@ async function main(): Promise<void> {
     process.exit(1);
   }
 
-  const server = await createServer(settings, { logger: { level: 'warn' } });
+  let server;
+  try {
+    server = await createServer(settings, { logger: { level: 'warn' } });
+  } catch (error) {
+    console.error(`Cannot start: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  }
   console.log(`open ${server.url}`);
-  console.log(`data folder: ${settings.dataDir}${server.seeded ? ' (demo data seeded)' : ''}`);
+  const store =
+    settings.databaseUrl === undefined ? `data folder: ${settings.dataDir}` : 'database: DATABASE_URL';
+  console.log(`${store}${server.seeded ? ' (demo data seeded)' : ''}`);
   console.log('demo accounts (password: the DEMO_PASSWORD setting, default 123456):');
   for (const account of DEMO_ACCOUNTS)
     console.log(`  ${account.phone}  ${account.type.padEnd(7)}  ${account.role}`);

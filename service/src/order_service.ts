@@ -4,7 +4,7 @@ import { distanceKm } from './geo.ts';
 import { NearbyIndex } from './nearby.ts';
 import { canView } from './order_json.ts';
 import { priceDelivery } from './pricing.ts';
-import { SlidingWindow } from './rate_window.ts';
+import { MemoryRateCounter, type RateCounter } from './rate_counter.ts';
 import type { Repository } from './repository.ts';
 import { TEXTS } from './texts.ts';
 import { PHONE_PATTERN } from './validation.ts';
@@ -43,7 +43,7 @@ export interface OrderRules {
   createRate: number;
 }
 
-const CREATE_WINDOW_MS = 60_000;
+export const CREATE_WINDOW_MS = 60_000;
 
 const positionOf = (order: OrderRecord): Position | null =>
   order.lat !== null && order.lng !== null ? { lat: order.lat, lng: order.lng } : null;
@@ -52,14 +52,17 @@ const changeOf = (order: OrderRecord): ChangedOrder => ({ id: order.id, position
 
 export class OrderService {
   private readonly listeners = new Set<(changed: ChangedOrder[]) => void>();
-  private readonly creates = new SlidingWindow(CREATE_WINDOW_MS);
   /** The new orders, prepared for lookups; read from the store once, then kept up with every change. */
   private index: NearbyIndex | null = null;
+  /** Changes reported so far, so that a read of the store can tell whether one came in meanwhile. */
+  private changes = 0;
 
   constructor(
     private readonly repository: Repository,
     readonly rules: OrderRules,
     private readonly now: () => Date,
+    /** Shared by the nodes when there are several. */
+    private readonly creates: RateCounter = new MemoryRateCounter(CREATE_WINDOW_MS),
   ) {}
 
   /** Called whenever orders entered or left the set of new orders, or a new order's visible fields changed. */
@@ -71,6 +74,7 @@ export class OrderService {
   /** `orders` as they are now, after the change. */
   private newOrdersChanged(orders: OrderRecord[]): void {
     if (orders.length === 0) return;
+    this.changes += 1;
     this.index = this.index?.updated(orders) ?? null;
     const changed = orders.map(changeOf);
     for (const listener of this.listeners) listener(changed);
@@ -80,100 +84,119 @@ export class OrderService {
     return this.now().toISOString();
   }
 
-  private stored(id: string): OrderRecord {
-    const order = this.repository.findOrder(id);
+  private async stored(id: string): Promise<OrderRecord> {
+    const order = await this.repository.findOrder(id);
     if (order === null) throw new Refusal(TEXTS.orderNotFound, 404);
     return order;
   }
 
   /** Explains a conditional update that did not apply. */
-  private whyNot(id: string, mine: (order: OrderRecord) => boolean): never {
-    const order = this.stored(id);
+  private async whyNot(id: string, mine: (order: OrderRecord) => boolean): Promise<never> {
+    const order = await this.stored(id);
     if (!mine(order)) throw new Refusal(TEXTS.notYourOrder, 403);
     throw new Refusal(TEXTS.wrongStatus, 409);
   }
 
-  newOrdersAt(viewer: UserRecord, at: Position): OrderRecord[] {
+  newOrdersAt(viewer: UserRecord, at: Position): Promise<OrderRecord[]> {
     requireType(viewer, 'shipper');
     return this.nearby(at);
   }
 
   /** Without a viewer check: the socket side has already checked who joined. */
-  nearby(at: Position): OrderRecord[] {
-    return this.nearbyIndex().select(at, this.rules.radiusKm, this.rules.listLimit);
+  async nearby(at: Position): Promise<OrderRecord[]> {
+    return (await this.nearbyIndex()).select(at, this.rules.radiusKm, this.rules.listLimit);
   }
 
-  nearbyIndex(): NearbyIndex {
-    this.index ??= new NearbyIndex(this.repository.listNewOrders());
+  async nearbyIndex(): Promise<NearbyIndex> {
+    // Another node may have changed the new orders, and no node tells the others yet: read them each time.
+    if (this.repository.shared) return new NearbyIndex(await this.repository.listNewOrders());
+    if (this.index === null) {
+      const before = this.changes;
+      const loaded = new NearbyIndex(await this.repository.listNewOrders());
+      // A change reported while the list was read may be missing from it: this caller reads it as it
+      // was a moment before, and the next one reads it again.
+      if (this.changes !== before) return loaded;
+      this.index ??= loaded;
+    }
     return this.index;
   }
 
-  held(viewer: UserRecord): OrderRecord[] {
+  held(viewer: UserRecord): Promise<OrderRecord[]> {
     requireType(viewer, 'shipper');
     return this.repository.listHeldBy(viewer.id);
   }
 
-  history(viewer: UserRecord, page: number, limit: number): Page<OrderRecord> {
+  history(viewer: UserRecord, page: number, limit: number): Promise<Page<OrderRecord>> {
     requireType(viewer, 'user');
     return this.repository.pageOfPartnerOrders(viewer.id, limit, (page - 1) * limit);
   }
 
-  detail(viewer: UserRecord, id: string): OrderRecord {
-    const order = this.repository.findOrder(id);
+  async detail(viewer: UserRecord, id: string): Promise<OrderRecord> {
+    const order = await this.repository.findOrder(id);
     // One answer for "absent" and "not yours", so ids cannot be probed.
     if (order === null || !canView(order, viewer)) throw new Refusal(TEXTS.orderNotFound, 404);
     return order;
   }
 
-  create(viewer: UserRecord, fields: OrderFields, quantity: number): OrderRecord[] {
+  async create(viewer: UserRecord, fields: OrderFields, quantity: number): Promise<OrderRecord[]> {
     requireType(viewer, 'user');
     checkFields(fields);
     if (quantity < 1 || quantity > MAX_QUANTITY) throw new Refusal(TEXTS.quantityRange, 400);
     const nowMs = this.now().getTime();
-    const wait = this.creates.waitMs(viewer.id, nowMs, quantity, this.rules.createRate);
-    if (wait > 0) throw new Refusal(TEXTS.tooManyOrders(Math.ceil(wait / 1000)), 429);
+    // Counted before the writes, so that creates sent at once cannot all pass the check meanwhile.
+    const ticket = await this.creates.take(viewer.id, nowMs, quantity, this.rules.createRate);
+    if (ticket.waitMs > 0) throw new Refusal(TEXTS.tooManyOrders(Math.ceil(ticket.waitMs / 1000)), 429);
     const createdAt = this.stamp();
-    const orders = this.repository.transaction(() => {
-      this.repository.rememberAddress(viewer.id, fields.address);
-      // One order per courier wanted, each taken on its own.
-      return Array.from({ length: quantity }, () =>
-        this.repository.insertOrder({ partnerId: viewer.id, ...fields, position: viewer.shop, createdAt }),
-      );
-    });
-    this.creates.add(viewer.id, nowMs, quantity);
+    let orders: OrderRecord[];
+    try {
+      orders = await this.repository.transaction(async (tx) => {
+        await tx.rememberAddress(viewer.id, fields.address);
+        // One order per courier wanted, each taken on its own.
+        const made: OrderRecord[] = [];
+        for (let i = 0; i < quantity; i += 1) {
+          made.push(
+            await tx.insertOrder({ partnerId: viewer.id, ...fields, position: viewer.shop, createdAt }),
+          );
+        }
+        return made;
+      });
+    } catch (error) {
+      await ticket.undo();
+      throw error;
+    }
     this.newOrdersChanged(orders);
     return orders;
   }
 
-  edit(viewer: UserRecord, id: string, fields: OrderFields): OrderRecord {
+  async edit(viewer: UserRecord, id: string, fields: OrderFields): Promise<OrderRecord> {
     requireType(viewer, 'user');
     checkFields(fields);
-    const applied = this.repository.transaction(() => {
-      const done = this.repository.editNewOrder(id, viewer.id, fields);
-      if (done) this.repository.rememberAddress(viewer.id, fields.address);
+    const applied = await this.repository.transaction(async (tx) => {
+      const done = await tx.editNewOrder(id, viewer.id, fields);
+      if (done) await tx.rememberAddress(viewer.id, fields.address);
       return done;
     });
-    if (!applied) this.whyNot(id, (order) => order.partnerId === viewer.id);
-    const edited = this.stored(id);
+    if (!applied) await this.whyNot(id, (order) => order.partnerId === viewer.id);
+    const edited = await this.stored(id);
     this.newOrdersChanged([edited]);
     return edited;
   }
 
-  take(viewer: UserRecord, id: string): OrderRecord {
+  async take(viewer: UserRecord, id: string): Promise<OrderRecord> {
     requireType(viewer, 'shipper');
-    if (!this.repository.takeOrder(id, viewer.id, this.stamp())) {
+    if (!(await this.repository.takeOrder(id, viewer.id, this.stamp()))) {
       // A courier may still have a cancelled order open on his screen; "taken by another" would mislead him.
-      const lost = this.stored(id);
+      const lost = await this.stored(id);
       throw new Refusal(lost.status === 'canceled' ? TEXTS.orderCanceled : TEXTS.orderTaken, 409);
     }
-    const taken = this.stored(id);
+    const taken = await this.stored(id);
     this.newOrdersChanged([taken]);
     return taken;
   }
 
-  pickUp(viewer: UserRecord, id: string, at: Position): OrderRecord {
+  async pickUp(viewer: UserRecord, id: string, at: Position): Promise<OrderRecord> {
     requireType(viewer, 'shipper');
-    const order = this.repository.findOrder(id);
+    const order = await this.repository.findOrder(id);
     const shop = order === null ? null : positionOf(order);
     // Only the courier who may pick it up learns that he is too far; others get the usual refusal.
     if (
@@ -185,17 +208,17 @@ export class OrderService {
     ) {
       throw new Refusal(TEXTS.tooFarFromPickup, 400);
     }
-    if (!this.repository.pickUpOrder(id, viewer.id, at, this.stamp())) {
-      this.whyNot(id, (order) => order.shipper?.id === viewer.id);
+    if (!(await this.repository.pickUpOrder(id, viewer.id, at, this.stamp()))) {
+      await this.whyNot(id, (order) => order.shipper?.id === viewer.id);
     }
     return this.stored(id);
   }
 
-  complete(viewer: UserRecord, id: string, at: Position, bulky: boolean): OrderRecord {
+  async complete(viewer: UserRecord, id: string, at: Position, bulky: boolean): Promise<OrderRecord> {
     requireType(viewer, 'shipper');
     const now = this.now();
-    const applied = this.repository.transaction(() => {
-      const order = this.repository.findOrder(id);
+    const applied = await this.repository.transaction(async (tx) => {
+      const order = await tx.findOrder(id);
       if (order === null || order.shipper?.id !== viewer.id || order.status !== 'picked_up') return false;
       // The fee runs from where the goods were to be fetched, never from a position the courier claims.
       const pickup =
@@ -207,14 +230,14 @@ export class OrderService {
         throw new Refusal(TEXTS.tripTooLong(this.rules.maxTripKm), 400);
       }
       const price = priceDelivery(pickup, at, now, bulky);
-      const done = this.repository.completeOrder(id, viewer.id, {
+      const done = await tx.completeOrder(id, viewer.id, {
         delivery: at,
         bulky,
         doneAt: now.toISOString(),
         ...price,
       });
       if (done && viewer.isPartner) {
-        this.repository.addTransaction(
+        await tx.addTransaction(
           viewer.id,
           `${TEXTS.deliveryIncome} ${order.code}`,
           price.feeAmount,
@@ -224,26 +247,28 @@ export class OrderService {
       }
       return done;
     });
-    if (!applied) this.whyNot(id, (order) => order.shipper?.id === viewer.id);
+    if (!applied) await this.whyNot(id, (order) => order.shipper?.id === viewer.id);
     return this.stored(id);
   }
 
-  cancel(viewer: UserRecord, id: string, reason: string): OrderRecord {
+  async cancel(viewer: UserRecord, id: string, reason: string): Promise<OrderRecord> {
     if (viewer.type !== 'user' && viewer.type !== 'shipper') throw new Refusal(TEXTS.forbidden, 403);
     if (reason.trim() === '') throw new Refusal(TEXTS.reasonRequired, 400);
     const at = this.stamp();
     if (viewer.type === 'user') {
-      if (!this.repository.cancelNewOrder(id, viewer.id, TEXTS.canceledByPartner, reason, at)) {
-        this.whyNot(id, (order) => order.partnerId === viewer.id);
+      if (!(await this.repository.cancelNewOrder(id, viewer.id, TEXTS.canceledByPartner, reason, at))) {
+        await this.whyNot(id, (order) => order.partnerId === viewer.id);
       }
-      this.newOrdersChanged([this.stored(id)]);
-    } else if (!this.repository.cancelReceivedOrder(id, viewer.id, TEXTS.canceledByShipper, reason, at)) {
-      this.whyNot(id, (order) => order.shipper?.id === viewer.id);
+      this.newOrdersChanged([await this.stored(id)]);
+    } else if (
+      !(await this.repository.cancelReceivedOrder(id, viewer.id, TEXTS.canceledByShipper, reason, at))
+    ) {
+      await this.whyNot(id, (order) => order.shipper?.id === viewer.id);
     }
     return this.stored(id);
   }
 
-  addresses(viewer: UserRecord): string[] {
+  addresses(viewer: UserRecord): Promise<string[]> {
     requireType(viewer, 'user');
     return this.repository.listAddresses(viewer.id);
   }
@@ -252,24 +277,22 @@ export class OrderService {
    * A leaving partner's new orders are cancelled; a leaving courier's orders in progress go back on
    * offer, since a partner cannot cancel goods already picked up.
    */
-  releaseFor(user: UserRecord): void {
+  async releaseFor(user: UserRecord): Promise<void> {
     const at = this.stamp();
-    const changed = this.repository.transaction(() => {
+    const changed = await this.repository.transaction(async (tx) => {
       if (user.type === 'user') {
-        return this.repository
-          .listNewIdsOf(user.id)
-          .filter((id) =>
-            this.repository.cancelNewOrder(
-              id,
-              user.id,
-              TEXTS.canceledByPartner,
-              TEXTS.accountDeletedReason,
-              at,
-            ),
-          );
+        const canceled: string[] = [];
+        for (const id of await tx.listNewIdsOf(user.id)) {
+          if (await tx.cancelNewOrder(id, user.id, TEXTS.canceledByPartner, TEXTS.accountDeletedReason, at)) {
+            canceled.push(id);
+          }
+        }
+        return canceled;
       }
-      return user.type === 'shipper' ? this.repository.releaseHeldOrders(user.id) : [];
+      return user.type === 'shipper' ? tx.releaseHeldOrders(user.id) : [];
     });
-    this.newOrdersChanged(changed.map((id) => this.stored(id)));
+    const orders: OrderRecord[] = [];
+    for (const id of changed) orders.push(await this.stored(id));
+    this.newOrdersChanged(orders);
   }
 }

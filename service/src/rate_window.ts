@@ -31,6 +31,16 @@ export class SlidingWindow {
     this.events.set(key, [...this.live(key, nowMs), { at: nowMs, count }]);
   }
 
+  /** Takes back one `add` of exactly this time and count, as when what it counted did not happen. */
+  remove(key: string, at: number, count = 1): void {
+    const list = this.events.get(key);
+    const index = list?.findIndex((event) => event.at === at && event.count === count) ?? -1;
+    if (list === undefined || index < 0) return;
+    const kept = list.filter((_, i) => i !== index);
+    if (kept.length === 0) this.events.delete(key);
+    else this.events.set(key, kept);
+  }
+
   clear(key: string): void {
     this.events.delete(key);
   }

@@ -1,6 +1,6 @@
 import type { Server as HttpServer } from 'node:http';
 
-import { type Namespace, Server, type Socket } from 'socket.io';
+import { type Namespace, Server, type ServerOptions, type Socket } from 'socket.io';
 
 import { type Authenticator, type EndedSessions, type RenewedSession, tokenFromHeader } from './auth.ts';
 import type { OrderRecord, Position, UserRecord } from './domain.ts';
@@ -51,6 +51,32 @@ export interface RealtimeLog {
   warn(message: string): void;
 }
 
+/** What nodes tell each other through the adapter. */
+const PEER_EVENTS = { changed: 'peer:new-orders-changed', ended: 'peer:sessions-ended' } as const;
+
+/** What another node sent, as this node would have made it; anything else is dropped. */
+function readChanges(payload: unknown): ChangedOrder[] {
+  if (!Array.isArray(payload)) return [];
+  return payload.flatMap((entry: unknown): ChangedOrder[] => {
+    if (typeof entry !== 'object' || entry === null) return [];
+    const { id, position } = entry as Record<string, unknown>;
+    if (typeof id !== 'string') return [];
+    if (position === null) return [{ id, position: null }];
+    const { lat, lng } = (position ?? {}) as Record<string, unknown>;
+    return typeof lat === 'number' && typeof lng === 'number' ? [{ id, position: { lat, lng } }] : [];
+  });
+}
+
+function readEnded(payload: unknown): EndedSessions | null {
+  if (typeof payload !== 'object' || payload === null) return null;
+  const { jti, userId, exceptJti } = payload as Record<string, unknown>;
+  if (typeof jti === 'string') return { jti };
+  if (typeof userId === 'string' && (exceptJti === null || typeof exceptJti === 'string')) {
+    return { userId, exceptJti };
+  }
+  return null;
+}
+
 /** A joined courier of this process: his sockets (with the token each joined with) and his last list. */
 interface Courier {
   user: UserRecord;
@@ -68,6 +94,9 @@ const sameIds = (orders: OrderRecord[], ids: string[]): boolean =>
  * alters it. Lists are built for each courier's last position and sent to the sockets of this process
  * only; with several nodes, each node sends to its own sockets when told of a change.
  */
+/** Where a courier who has reported nothing is taken to be: the newest orders are offered. */
+const UNKNOWN_POSITION: Position = { lat: 0, lng: 0 };
+
 export class RealtimeHub {
   readonly io: Server;
   private readonly nsp: Namespace;
@@ -88,30 +117,55 @@ export class RealtimeHub {
     private readonly orders: OrderService,
     private readonly positions: PositionBook,
     private readonly log: RealtimeLog,
+    /** socket.io's Redis adapter when there are several nodes; they then tell each other of changes. */
+    adapter?: ServerOptions['adapter'],
   ) {
     this.io = new Server(httpServer, {
       transports: ['websocket'],
       serveClient: false,
+      ...(adapter === undefined ? {} : { adapter }),
     });
     this.nsp = this.io.of(NAMESPACE);
     this.nsp.on('connection', (socket) => this.accept(socket));
-    orders.onNewOrdersChanged((changed) => this.queue(changed));
-    auth.onSessionsEnded((ended) => this.endSessions(ended));
+    const peers = adapter !== undefined;
+    // Each node sends the lists of its own couriers, so a change made here reaches the others as a fact.
+    orders.onNewOrdersChanged((changed) => {
+      this.queue(changed);
+      if (peers) this.nsp.serverSideEmit(PEER_EVENTS.changed, changed);
+    });
+    auth.onSessionsEnded((ended) => {
+      this.endSessions(ended);
+      if (peers) this.nsp.serverSideEmit(PEER_EVENTS.ended, ended);
+    });
     auth.onSessionRenewed((renewed) => this.followRenewal(renewed));
+    if (peers) {
+      this.nsp.on(PEER_EVENTS.changed, (payload: unknown) => this.queue(readChanges(payload)));
+      this.nsp.on(PEER_EVENTS.ended, (payload: unknown) => {
+        const ended = readEnded(payload);
+        if (ended !== null) this.endSessions(ended);
+      });
+    }
   }
 
   private accept(socket: Socket): void {
-    for (const event of JOIN_EVENTS) socket.on(event, (payload: unknown) => this.join(socket, payload));
+    for (const event of JOIN_EVENTS) {
+      socket.on(event, (payload: unknown) => {
+        this.join(socket, payload).catch((error: unknown) => {
+          // The store failing (a database gone for a moment) loses this join only; the app joins again.
+          this.log.warn(`join failed: ${error instanceof Error ? error.message : String(error)}`);
+        });
+      });
+    }
     socket.on('disconnect', () => this.leave(socket.id));
   }
 
   /** The courier a join is accepted for, or why it is not, for the log (never with the token). */
-  private checkJoin(
+  private async checkJoin(
     socket: Socket,
     message: JoinMessage | null,
-  ): { reason: string } | { user: UserRecord; jti: string } {
+  ): Promise<{ reason: string } | { user: UserRecord; jti: string }> {
     if (message === null) return { reason: 'a join without a room id and position' };
-    const session = this.auth.session(handshakeToken(socket));
+    const session = await this.auth.session(handshakeToken(socket));
     if (session.viewer === null) {
       return {
         reason: session.problem === 'ended' ? 'a join with an ended session' : 'a join without a valid token',
@@ -123,20 +177,22 @@ export class RealtimeHub {
     return { user, jti: claims.jti };
   }
 
-  private join(socket: Socket, payload: unknown): void {
+  private async join(socket: Socket, payload: unknown): Promise<void> {
     const message = readJoin(payload);
-    const checked = this.checkJoin(socket, message);
+    const checked = await this.checkJoin(socket, message);
     if ('reason' in checked || message === null) {
       this.log.warn(`ignored ${'reason' in checked ? checked.reason : 'a join'} on socket ${socket.id}`);
       return;
     }
     const { user, jti } = checked;
+    await this.positions.set(user.id, message.position);
+    const list = await this.orders.nearby(message.position);
+    // Gone while its session and list were read.
+    if (!socket.connected) return;
     const previous = this.courierOfSocket.get(socket.id);
     if (previous !== undefined && previous !== user.id) void socket.leave(previous);
     this.leave(socket.id);
     void socket.join(user.id);
-    this.positions.set(user.id, message.position);
-    const list = this.orders.nearby(message.position);
     const courier = this.couriers.get(user.id) ?? {
       user,
       sockets: new Map<string, Set<string>>(),
@@ -196,7 +252,7 @@ export class RealtimeHub {
     const timer = setTimeout(
       () => {
         this.recheckTimers.delete(timer);
-        this.recheckRenewed();
+        void this.recheckRenewed();
       },
       (graceSeconds + 1) * 1000,
     );
@@ -204,10 +260,10 @@ export class RealtimeHub {
   }
 
   /** Sockets whose handshake token has retired (or ended otherwise) since it was renewed leave their rooms. */
-  private recheckRenewed(): void {
-    for (const socketId of this.renewedSockets) {
+  private async recheckRenewed(): Promise<void> {
+    for (const socketId of [...this.renewedSockets]) {
       const socket = this.nsp.sockets.get(socketId);
-      const session = socket === undefined ? null : this.auth.session(handshakeToken(socket)).viewer;
+      const session = socket === undefined ? null : (await this.auth.session(handshakeToken(socket))).viewer;
       if (session === null || session.user.id !== this.courierOfSocket.get(socketId)) {
         this.renewedSockets.delete(socketId);
         this.endSocket(socketId);
@@ -216,6 +272,7 @@ export class RealtimeHub {
   }
 
   private queue(changed: ChangedOrder[]): void {
+    if (changed.length === 0) return;
     for (const change of changed) this.pending.set(change.id, change);
     if (this.flushQueued) return;
     this.flushQueued = true;
@@ -235,10 +292,14 @@ export class RealtimeHub {
    * The couriers a change may concern, nearest to it first: their lists change the most and they
    * are the likeliest to take the order. The list itself decides in the end.
    */
-  private concerned(changed: ChangedOrder[], radiusKm: number): Courier[] {
+  private concerned(
+    changed: ChangedOrder[],
+    radiusKm: number,
+    positions: ReadonlyMap<string, Position>,
+  ): Courier[] {
     const ranked: { courier: Courier; km: number }[] = [];
     for (const courier of this.couriers.values()) {
-      const at = this.positions.get(courier.user.id);
+      const at = positions.get(courier.user.id) ?? UNKNOWN_POSITION;
       const unknown = isUnknownPosition(at);
       let km = Number.POSITIVE_INFINITY;
       let concerns = unknown;
@@ -263,14 +324,16 @@ export class RealtimeHub {
 
   private async flush(): Promise<void> {
     // The service's clock may pass a grace before the timer does.
-    this.recheckRenewed();
+    await this.recheckRenewed();
     const changed = [...this.pending.values()];
     this.pending = new Map();
     if (changed.length === 0 || this.couriers.size === 0) return;
     const changedIds = new Set(changed.map((change) => change.id));
-    const index = this.orders.nearbyIndex();
+    const index = await this.orders.nearbyIndex();
     const { radiusKm, listLimit } = this.orders.rules;
-    const couriers = this.concerned(changed, radiusKm);
+    // One look-up for the pass: with several nodes, a courier may have reported his position to another.
+    const positions = await this.positions.lookup([...this.couriers.keys()]);
+    const couriers = this.concerned(changed, radiusKm, positions);
     for (let start = 0; start < couriers.length; start += COURIERS_PER_TURN) {
       if (start > 0) await new Promise<void>((resolve) => setImmediate(resolve));
       // Couriers of this turn whose lists hold the same orders share one frame.
@@ -278,7 +341,7 @@ export class RealtimeHub {
       for (const courier of couriers.slice(start, start + COURIERS_PER_TURN)) {
         // He may have left in an earlier turn.
         if (courier.sockets.size === 0) continue;
-        const list = index.select(this.positions.get(courier.user.id), radiusKm, listLimit);
+        const list = index.select(positions.get(courier.user.id) ?? UNKNOWN_POSITION, radiusKm, listLimit);
         if (sameIds(list, courier.sent) && !list.some((order) => changedIds.has(order.id))) continue;
         courier.sent = list.map((order) => order.id);
         const key = courier.sent.join(',');

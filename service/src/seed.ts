@@ -72,11 +72,14 @@ function near(center: Position, random: () => number, spreadDeg: number): Positi
   };
 }
 
-/** Fills an empty store with the demo accounts, orders and wallet. */
+/**
+ * Fills an empty store with the demo accounts, orders and wallet; gives whether it did. Nodes that
+ * start at once on one database take turns, and only the first finds it empty.
+ */
 export async function seedDemoData(
   repository: Repository,
   options: { demoPassword: string; cityCenter: Position; now: Date },
-): Promise<void> {
+): Promise<boolean> {
   const random = sequence(42);
   const { cityCenter, now } = options;
   const at = (minutesAgo: number): Date => new Date(now.getTime() - minutesAgo * MINUTE);
@@ -85,11 +88,14 @@ export async function seedDemoData(
     DEMO_ACCOUNTS.map(() => hashPassword(options.demoPassword, { refusable: false })),
   );
 
-  repository.transaction(() => {
-    const users: UserRecord[] = DEMO_ACCOUNTS.map((account, index) => {
+  return repository.transaction(async (tx) => {
+    await tx.lockForSeeding();
+    if (!(await tx.isEmpty())) return false;
+    const users: UserRecord[] = [];
+    for (const [index, account] of DEMO_ACCOUNTS.entries()) {
       const hash = hashes[index];
       if (!hash) throw new Error('missing hash');
-      return repository.createUser({
+      const user = await tx.createUser({
         name: account.name,
         phone: account.phone,
         type: account.type,
@@ -99,7 +105,8 @@ export async function seedDemoData(
         shop: account.type === 'user' ? shop : null,
         createdAt: at(60 * 24 * 60).toISOString(),
       });
-    });
+      users.push(user);
+    }
     const [partner, courier, partnerCourier] = users;
     if (!partner || !courier || !partnerCourier) throw new Error('missing demo account');
 
@@ -112,8 +119,8 @@ export async function seedDemoData(
     for (let i = 0; i < pastCount; i += 1) {
       const createdAt = at((pastCount - i) * 20 * 60 + Math.floor(random() * 120));
       const text = address();
-      repository.rememberAddress(partner.id, text);
-      const order = repository.insertOrder({
+      await tx.rememberAddress(partner.id, text);
+      const order = await tx.insertOrder({
         partnerId: partner.id,
         address: text,
         phone: partner.phone,
@@ -124,7 +131,7 @@ export async function seedDemoData(
       const minutes = (n: number): string => new Date(createdAt.getTime() + n * MINUTE).toISOString();
       if (i % 4 === 3) {
         const bySomeCourier = i % 8 === 7;
-        repository.seedOrderState(order.id, {
+        await tx.seedOrderState(order.id, {
           status: 'canceled',
           shipperId: bySomeCourier ? courier.id : undefined,
           receivedAt: bySomeCourier ? minutes(4) : undefined,
@@ -139,7 +146,7 @@ export async function seedDemoData(
       const doneAt = new Date(createdAt.getTime() + 45 * MINUTE);
       const bulky = i % 6 === 1;
       const price = priceDelivery(shop, delivery, doneAt, bulky);
-      repository.seedOrderState(order.id, {
+      await tx.seedOrderState(order.id, {
         status: 'done',
         shipperId: holder.id,
         receivedAt: minutes(3),
@@ -163,14 +170,14 @@ export async function seedDemoData(
     }
     wallet.sort((a, b) => a.time.getTime() - b.time.getTime());
     for (const entry of wallet) {
-      repository.addTransaction(partnerCourier.id, entry.name, entry.amount, entry.time.toISOString(), null);
+      await tx.addTransaction(partnerCourier.id, entry.name, entry.amount, entry.time.toISOString(), null);
     }
 
     // Orders waiting for a courier right now, around the centre; the last has no known position.
     for (let i = 0; i < SEEDED_NEW_ORDERS; i += 1) {
       const text = address();
-      repository.rememberAddress(partner.id, text);
-      repository.insertOrder({
+      await tx.rememberAddress(partner.id, text);
+      await tx.insertOrder({
         partnerId: partner.id,
         address: text,
         phone: partner.phone,
@@ -179,5 +186,6 @@ export async function seedDemoData(
         createdAt: at((SEEDED_NEW_ORDERS - i) * 5).toISOString(),
       });
     }
+    return true;
   });
 }

@@ -2,15 +2,21 @@ import { mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
+import { createAdapter } from '@socket.io/redis-adapter';
 import Fastify, { type FastifyServerOptions } from 'fastify';
 
-import { AccountService } from './account_service.ts';
+import { AccountService, SIGN_IN_FAILURES } from './account_service.ts';
 import { Authenticator } from './auth.ts';
-import { OrderService } from './order_service.ts';
+import { CREATE_WINDOW_MS, OrderService } from './order_service.ts';
 import { limitHashQueue } from './passwords.ts';
-import { PositionBook } from './positions.ts';
+import { MemoryPositionBook, RedisPositionBook } from './positions.ts';
 import { RealtimeHub } from './realtime.ts';
+import { RedisRateCounter } from './redis_rate_counter.ts';
+import { connectRedis, type RedisLink } from './redis_link.ts';
 import { Repository } from './repository.ts';
+import { PostgresDriver } from './storage/postgres_driver.ts';
+import type { SqlDriver } from './storage/sql_driver.ts';
+import { SqliteDriver } from './storage/sqlite_driver.ts';
 import { registerAccountRoutes } from './routes/account_routes.ts';
 import {
   answerClientError,
@@ -51,23 +57,36 @@ function trustProxyOption(trust: Settings['trustProxy']): FastifyServerOptions['
   return (_address, hop) => hop < trust;
 }
 
+/** PostgreSQL when a URL is set, else the SQLite file in the data folder. */
+async function openDriver(settings: Settings, warn: (message: string) => void): Promise<SqlDriver> {
+  if (settings.databaseUrl !== undefined) {
+    return PostgresDriver.open(settings.databaseUrl, (error) =>
+      warn(`database connection lost: ${error.message}`),
+    );
+  }
+  mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+  return new SqliteDriver(path.join(settings.dataDir, DATABASE_FILE));
+}
+
 export async function createServer(settings: Settings, options: ServerOptions = {}): Promise<RunningServer> {
   const now = options.now ?? (() => new Date());
-  mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
-  const repository = new Repository(path.join(settings.dataDir, DATABASE_FILE));
+  const repository = Repository.over(await openDriver(settings, (message) => console.warn(message)));
+  let redis: RedisLink | undefined;
   try {
-    const seeded = repository.isEmpty();
-    if (seeded) {
-      await seedDemoData(repository, {
+    if (settings.redisUrl !== undefined) {
+      redis = await connectRedis(settings.redisUrl, (message) => console.warn(message));
+    }
+    const seeded =
+      (await repository.isEmpty()) &&
+      (await seedDemoData(repository, {
         demoPassword: settings.demoPassword,
         cityCenter: settings.cityCenter,
         now: now(),
-      });
-    }
+      }));
 
     const tokens = new TokenService(settings.jwtSecret ?? loadOrCreateSecret(settings.dataDir), now);
     const auth = new Authenticator(tokens, repository, now);
-    const positions = new PositionBook();
+    const positions = redis === undefined ? new MemoryPositionBook() : new RedisPositionBook(redis.pub);
     const orders = new OrderService(
       repository,
       {
@@ -78,8 +97,19 @@ export async function createServer(settings: Settings, options: ServerOptions = 
         createRate: settings.createRate,
       },
       now,
+      redis === undefined ? undefined : new RedisRateCounter(redis.pub, 'rate:create', CREATE_WINDOW_MS),
     );
-    const accounts = new AccountService(repository, auth, orders, positions, settings.registerType, now);
+    const accounts = new AccountService(
+      repository,
+      auth,
+      orders,
+      positions,
+      settings.registerType,
+      now,
+      redis === undefined
+        ? undefined
+        : new RedisRateCounter(redis.pub, 'rate:sign-in', SIGN_IN_FAILURES.windowMs),
+    );
 
     limitHashQueue(settings.hashQueueLimit);
     const app = Fastify({
@@ -99,9 +129,14 @@ export async function createServer(settings: Settings, options: ServerOptions = 
     registerOrderRoutes(app, { orders, auth });
     await registerWebRoutes(app, settings.webDir);
 
-    const hub = new RealtimeHub(app.server, auth, orders, positions, {
-      warn: (message) => app.log.warn(message),
-    });
+    const hub = new RealtimeHub(
+      app.server,
+      auth,
+      orders,
+      positions,
+      { warn: (message) => app.log.warn(message) },
+      redis === undefined ? undefined : createAdapter(redis.pub, redis.sub),
+    );
 
     await app.listen({ host: settings.host, port: settings.port });
     const { port } = app.server.address() as AddressInfo;
@@ -116,13 +151,15 @@ export async function createServer(settings: Settings, options: ServerOptions = 
         closing ??= (async () => {
           hub.disconnectAll();
           await app.close();
-          repository.close();
+          await redis?.close();
+          await repository.close();
         })();
         return closing;
       },
     };
   } catch (error) {
-    repository.close();
+    await redis?.close();
+    await repository.close();
     throw error;
   }
 }

@@ -11,6 +11,10 @@ export interface Settings {
   dataDir: string;
   /** When absent, a secret is generated once and kept in the data folder. */
   jwtSecret: string | undefined;
+  /** A PostgreSQL connection URL; absent, the data lives in SQLite in the data folder. */
+  databaseUrl: string | undefined;
+  /** Redis for socket.io's rooms and fan-out across nodes; absent, they stay in this process. */
+  redisUrl: string | undefined;
   demoPassword: string;
   registerType: AccountType;
   newOrderRadiusKm: number;
@@ -118,6 +122,19 @@ function parseSecret(raw: string | undefined): string | undefined {
   return raw;
 }
 
+function parseDatabaseUrl(raw: string | undefined): string | undefined {
+  if (raw === undefined) return undefined;
+  // The value may carry a password, so it is never repeated in a message.
+  if (!/^postgres(ql)?:\/\/./.test(raw.trim())) throw new Error('DATABASE_URL must start with postgres://');
+  return raw.trim();
+}
+
+function parseRedisUrl(raw: string | undefined): string | undefined {
+  if (raw === undefined) return undefined;
+  if (!/^rediss?:\/\/./.test(raw.trim())) throw new Error('REDIS_URL must start with redis://');
+  return raw.trim();
+}
+
 export function parsePosition(raw: string): Position {
   const parts = raw.split(',').map((part) => Number(part.trim()));
   const [lat, lng] = parts;
@@ -150,13 +167,26 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!isAccountType(registerType)) {
     throw new Error(`REGISTER_TYPE must be one of user, shipper, tester, got "${registerType}"`);
   }
+  const databaseUrl = parseDatabaseUrl(nonEmpty(env.DATABASE_URL));
+  const jwtSecret = parseSecret(nonEmpty(env.JWT_SECRET));
+  // Nodes sharing a database must all sign with one key; a generated one lives on one machine only.
+  if (databaseUrl !== undefined && jwtSecret === undefined) {
+    throw new Error('DATABASE_URL needs JWT_SECRET, the same on every node');
+  }
+  const redisUrl = parseRedisUrl(nonEmpty(env.REDIS_URL));
+  // Nodes that share rooms must share their data too.
+  if (redisUrl !== undefined && databaseUrl === undefined) {
+    throw new Error('REDIS_URL needs DATABASE_URL, the same on every node');
+  }
   const demoPassword = env.DEMO_PASSWORD ?? DEFAULTS.demoPassword;
   if (demoPassword.length < 6) throw new Error('DEMO_PASSWORD must have at least 6 characters');
   return {
     port: parsePort(nonEmpty(env.PORT) ?? String(DEFAULTS.port)),
     host: '127.0.0.1',
     dataDir: path.resolve(nonEmpty(env.DATA_DIR) ?? DEFAULTS.dataDir),
-    jwtSecret: parseSecret(nonEmpty(env.JWT_SECRET)),
+    jwtSecret,
+    databaseUrl,
+    redisUrl,
     demoPassword,
     registerType,
     newOrderRadiusKm: setting(env, 'NEW_ORDER_RADIUS_KM', DEFAULTS.newOrderRadiusKm, parsePositive),

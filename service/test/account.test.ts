@@ -246,7 +246,7 @@ describe('session', () => {
   serverTest('app-token keeps the push token for the account', async (s) => {
     const token = await s.login(PHONES.courier);
     dataOf(await s.post('/app-token', token, { token: 'device-push-token-1' }));
-    assert.equal(s.server.repository.pushTokenOf(String(payloadOf(token)._id)), 'device-push-token-1');
+    assert.equal(await s.server.repository.pushTokenOf(String(payloadOf(token)._id)), 'device-push-token-1');
     assert.equal(refusalOf(await s.post('/app-token', token, { token: '' })).msg, TEXTS.pushTokenRequired);
   });
 });

@@ -289,8 +289,9 @@ describe('lists', () => {
     const courier = await s.login(PHONES.courier);
     const leaving = await s.register('Sắp nghỉ', '0911000003');
     const offered = async (): Promise<unknown[]> => (await s.newOrders(courier)).map((o) => o._id);
-    const stored = (): unknown[] => s.server.repository.listNewOrders().map((o) => o.id);
-    assert.deepEqual(await offered(), stored());
+    const stored = async (): Promise<unknown[]> =>
+      (await s.server.repository.listNewOrders()).map((o) => o.id);
+    assert.deepEqual(await offered(), await stored());
 
     const [a, b, c, d] = (await createOrders(s, partner, { quantity: 4 })).map((o) => String(o._id));
     const steps: [string, () => Promise<unknown>][] = [
@@ -306,7 +307,7 @@ describe('lists', () => {
     ];
     for (const [name, step] of steps) {
       await step();
-      assert.deepEqual(await offered(), stored(), name);
+      assert.deepEqual(await offered(), await stored(), name);
     }
     const edited = (await s.newOrders(courier)).find((o) => o._id === a);
     assert.equal(edited?.address, '1 Mới', 'the edited order reads as edited');

@@ -111,17 +111,17 @@ describe('sessions that end', () => {
 
   serverTest('a sign-in whose password changes while it is being checked gets no session', async (s) => {
     const { repository } = s.server;
-    const before = repository.findCredentialsByPhone(PHONES.partner);
+    const before = await repository.findCredentialsByPhone(PHONES.partner);
     assert.ok(before);
     const changed = await hashPassword('mới-123456');
     // The change lands between the read of the stored hash and the end of the check against it.
     const read = repository.findCredentialsByPhone.bind(repository);
     let raced = false;
-    repository.findCredentialsByPhone = (phone) => {
-      const found = read(phone);
+    repository.findCredentialsByPhone = async (phone) => {
+      const found = await read(phone);
       if (!raced) {
         raced = true;
-        repository.setPassword(before.user.id, changed.hash, changed.salt);
+        await repository.setPassword(before.user.id, changed.hash, changed.salt);
       }
       return found;
     };

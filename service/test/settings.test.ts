@@ -82,6 +82,11 @@ describe('settings', () => {
     ['TRUST_PROXY', '0', /TRUST_PROXY/],
     ['TRUST_PROXY', '127.0.0.1,proxy.local', /TRUST_PROXY/],
     ['TRUST_PROXY', '10.0.0.0/33', /TRUST_PROXY/],
+    // The value may carry a password: the message names the setting and never repeats it.
+    ['DATABASE_URL', 'mysql://app:hunter2@db/velmora', /^(?!.*hunter2).*DATABASE_URL/],
+    ['DATABASE_URL', 'postgres://app:hunter2@db/velmora', /^(?!.*hunter2).*DATABASE_URL needs JWT_SECRET/],
+    ['REDIS_URL', 'http://cache:6379', /REDIS_URL/],
+    ['REDIS_URL', 'redis://:hunter2@cache:6379', /^(?!.*hunter2).*REDIS_URL needs DATABASE_URL/],
   ];
   for (const [name, value, says] of bad) {
     test(`${name}="${value}" stops the start with a message naming it`, () => {

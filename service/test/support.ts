@@ -1,8 +1,10 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 
+import pg from 'pg';
 import type { Envelope, MessageBody } from 'protocol';
 
 import { hashPassword } from '../src/passwords.ts';
@@ -95,6 +97,38 @@ export class TestServer {
   }
 }
 
+/**
+ * Set by scripts/with_postgres.mjs to its private cluster: every test server then gets a database of
+ * its own there, as it gets a data folder of its own on SQLite.
+ */
+const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL;
+
+async function onAdmin(statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A fresh, empty database on the test cluster; its name is generated, so it needs no quoting. */
+export async function freshDatabase(): Promise<string> {
+  if (TEST_DATABASE_URL === undefined) throw new Error('TEST_DATABASE_URL is not set');
+  const name = `svc_${randomBytes(8).toString('hex')}`;
+  await onAdmin(`CREATE DATABASE ${name}`);
+  const url = new URL(TEST_DATABASE_URL);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+export async function dropDatabase(databaseUrl: string): Promise<void> {
+  const name = new URL(databaseUrl).pathname.slice(1);
+  if (!/^svc_[0-9a-f]+$/.test(name)) throw new Error(`not a test database: ${name}`);
+  await onAdmin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+}
+
 export async function startServer(
   overrides: Partial<Settings> = {},
   options: ServerOptions = {},
@@ -107,6 +141,7 @@ export async function startServer(
     jwtSecret: TEST_SECRET,
     // No web build unless a test brings one.
     webDir: path.join(dataDir, 'no-web-build'),
+    databaseUrl: TEST_DATABASE_URL === undefined ? undefined : await freshDatabase(),
     ...overrides,
   };
   const server = await createServer(settings, options);
@@ -116,6 +151,9 @@ export async function startServer(
 export async function stopServer(s: TestServer): Promise<void> {
   await s.server.close();
   rmSync(s.settings.dataDir, { recursive: true, force: true });
+  if (s.settings.databaseUrl !== undefined && TEST_DATABASE_URL !== undefined) {
+    await dropDatabase(s.settings.databaseUrl);
+  }
 }
 
 /** A test with its own fresh server and data folder. */
@@ -172,7 +210,7 @@ export function dataOf<T>(answer: ApiAnswer): T {
 /** Registration makes couriers by default; a second partner is made the way an operator would, in the store. */
 export async function registerPartner(s: TestServer, phone = '0977000111'): Promise<string> {
   const hash = await hashPassword(PASSWORD);
-  s.server.repository.createUser({
+  await s.server.repository.createUser({
     name: 'Shop Khác',
     phone,
     type: 'user',

@@ -61,7 +61,7 @@ export function registerAccountRoutes(app: FastifyInstance, { accounts, auth }: 
 
   // Logout asks for no valid session: whatever can be revoked is, and the answer is the same.
   app.post<{ Body: TokenBody }>('/api/v2/logout', { schema: { body: tokenBody } }, async (request) => {
-    accounts.logout(
+    await accounts.logout(
       tokenFromHeader(request.headers.authorization),
       tokenFromHeader(request.body?.token ?? undefined),
     );
@@ -89,7 +89,7 @@ export function registerAccountRoutes(app: FastifyInstance, { accounts, auth }: 
       '/api/v2/delete-account',
       { schema: { body: tokenBody } },
       async (request) => {
-        accounts.deleteAccount(
+        await accounts.deleteAccount(
           request.viewer,
           tokenFromHeader(request.headers.authorization),
           tokenFromHeader(request.body?.token ?? undefined),
@@ -111,7 +111,7 @@ export function registerAccountRoutes(app: FastifyInstance, { accounts, auth }: 
       '/api/v2/app-token',
       { schema: { body: pushTokenBody } },
       async (request) => {
-        accounts.savePushToken(request.viewer, request.body.token);
+        await accounts.savePushToken(request.viewer, request.body.token);
         return ok({ saved: true });
       },
     );
@@ -122,7 +122,7 @@ export function registerAccountRoutes(app: FastifyInstance, { accounts, auth }: 
       async (request) => {
         const { lat, lng } = request.body;
         const position = lat !== null && lng !== null ? { lat, lng } : null;
-        accounts.reportPosition(request.viewer, position);
+        await accounts.reportPosition(request.viewer, position);
         return ok({ saved: position !== null });
       },
     );
@@ -139,7 +139,7 @@ export function registerAccountRoutes(app: FastifyInstance, { accounts, auth }: 
         async (request) => {
           const page = pageNumber(request.query.page, 1, Number.MAX_SAFE_INTEGER);
           const limit = pageNumber(request.query.limit, PAGE_SIZE, MAX_PAGE_SIZE);
-          const result = accounts.transactions(request.viewer, page, limit);
+          const result = await accounts.transactions(request.viewer, page, limit);
           const transactions = result.items.map((t) => ({
             _id: t.id,
             name: t.name,

@@ -54,12 +54,12 @@ export function registerOrderRoutes(app: FastifyInstance, { orders, auth }: Orde
       { schema: { querystring: positionQuery } },
       async ({ viewer: { user }, query }) => {
         const at = { lat: queryNumberOf(query.lat, 'lat', 90), lng: queryNumberOf(query.lng, 'lng', 180) };
-        return ok(orders.newOrdersAt(user, at).map((order) => orderJson(order, user)));
+        return ok((await orders.newOrdersAt(user, at)).map((order) => orderJson(order, user)));
       },
     );
 
     scope.get('/api/v2/received-orders', async ({ viewer: { user } }) =>
-      ok(orders.held(user).map((order) => orderJson(order, user))),
+      ok((await orders.held(user)).map((order) => orderJson(order, user))),
     );
 
     scope.get<{ Querystring: { page?: string; limit?: string } }>(
@@ -68,7 +68,7 @@ export function registerOrderRoutes(app: FastifyInstance, { orders, auth }: Orde
       async ({ viewer: { user }, query }) => {
         const page = pageNumber(query.page, 1, Number.MAX_SAFE_INTEGER);
         const limit = pageNumber(query.limit, PAGE_SIZE, MAX_PAGE_SIZE);
-        const result = orders.history(user, page, limit);
+        const result = await orders.history(user, page, limit);
         return paged(
           { orders: result.items.map((order) => orderJson(order, user)) },
           { page, limit, total: result.total },
@@ -79,16 +79,17 @@ export function registerOrderRoutes(app: FastifyInstance, { orders, auth }: Orde
     scope.get<IdParams>(
       '/api/v2/order/:id',
       { schema: { params: PARAMS_ID } },
-      async ({ viewer: { user }, params }) => ok({ order: orderJson(orders.detail(user, params.id), user) }),
+      async ({ viewer: { user }, params }) =>
+        ok({ order: orderJson(await orders.detail(user, params.id), user) }),
     );
 
-    scope.get('/api/v2/addresses', async ({ viewer: { user } }) => ok(orders.addresses(user)));
+    scope.get('/api/v2/addresses', async ({ viewer: { user } }) => ok(await orders.addresses(user)));
 
     scope.post<{ Body: OrderFields & { quantity: number } }>(
       '/api/v2/order',
       { schema: { body: createBody } },
       async ({ viewer: { user }, body: { quantity, address, phone, note } }) => {
-        const created = orders.create(user, { address, phone, note }, quantity);
+        const created = await orders.create(user, { address, phone, note }, quantity);
         return ok({ orders: created.map((order) => orderJson(order, user)) });
       },
     );
@@ -97,35 +98,36 @@ export function registerOrderRoutes(app: FastifyInstance, { orders, auth }: Orde
       '/api/v2/edit-order/:id',
       { schema: { params: PARAMS_ID, body: editBody } },
       async ({ viewer: { user }, params, body: { address, phone, note } }) =>
-        ok({ order: orderJson(orders.edit(user, params.id, { address, phone, note }), user) }),
+        ok({ order: orderJson(await orders.edit(user, params.id, { address, phone, note }), user) }),
     );
 
     // The app sends this one without any body.
     scope.post<IdParams>(
       '/api/v2/receiver-order/:id',
       { schema: { params: PARAMS_ID } },
-      async ({ viewer: { user }, params }) => ok({ order: orderJson(orders.take(user, params.id), user) }),
+      async ({ viewer: { user }, params }) =>
+        ok({ order: orderJson(await orders.take(user, params.id), user) }),
     );
 
     scope.post<IdParams & { Body: Position }>(
       '/api/v2/pickup-order/:id',
       { schema: { params: PARAMS_ID, body: positionBody } },
       async ({ viewer: { user }, params, body: { lat, lng } }) =>
-        ok({ order: orderJson(orders.pickUp(user, params.id, { lat, lng }), user) }),
+        ok({ order: orderJson(await orders.pickUp(user, params.id, { lat, lng }), user) }),
     );
 
     scope.post<IdParams & { Body: Position & { bulky: boolean } }>(
       '/api/v2/complete-order/:id',
       { schema: { params: PARAMS_ID, body: completeBody } },
       async ({ viewer: { user }, params, body: { lat, lng, bulky } }) =>
-        ok({ order: orderJson(orders.complete(user, params.id, { lat, lng }, bulky), user) }),
+        ok({ order: orderJson(await orders.complete(user, params.id, { lat, lng }, bulky), user) }),
     );
 
     scope.post<IdParams & { Body: { reason: string } }>(
       '/api/v2/cancel-order/:id',
       { schema: { params: PARAMS_ID, body: cancelBody } },
       async ({ viewer: { user }, params, body }) =>
-        ok({ order: orderJson(orders.cancel(user, params.id, body.reason), user) }),
+        ok({ order: orderJson(await orders.cancel(user, params.id, body.reason), user) }),
     );
   });
 }

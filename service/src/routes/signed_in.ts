@@ -28,7 +28,7 @@ export function signedIn(
 ): void {
   void app.register(async (scope) => {
     scope.addHook(check === 'beforeValidation' ? 'preValidation' : 'preHandler', async (request) => {
-      request.viewer = auth.viewer(request.headers.authorization);
+      request.viewer = await auth.viewer(request.headers.authorization);
     });
     routes(scope);
   });

@@ -1,0 +1,130 @@
+import pg from 'pg';
+
+import { POSTGRES_SCHEMA } from './schema.ts';
+import { type SqlDriver, type SqlSession, type SqlValue, UniqueViolation } from './sql_driver.ts';
+
+/** Keys of the advisory locks that nodes starting at once take in turn. */
+export const LOCKS = { migrate: 7_401_001, seed: 7_401_002 } as const;
+
+const INT8 = 20;
+
+// Counts, money and seconds come back as BIGINT; every one of them fits a double.
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as never,
+};
+
+/** The statements are written with `?`; PostgreSQL numbers its placeholders. No `?` sits in a literal. */
+export function numberedPlaceholders(text: string): string {
+  let n = 0;
+  let quoted = false;
+  let out = '';
+  for (const ch of text) {
+    if (ch === "'") quoted = !quoted;
+    out += ch === '?' && !quoted ? `$${(n += 1)}` : ch;
+  }
+  return out;
+}
+
+function translated(error: unknown): unknown {
+  return error instanceof Error && (error as { code?: unknown }).code === '23505'
+    ? new UniqueViolation(error)
+    : error;
+}
+
+/** The error a start without its database gives: it names the setting, never its value (a password). */
+export class DatabaseUnreachable extends Error {
+  constructor(cause: unknown) {
+    super(
+      `DATABASE_URL: the database cannot be reached (${cause instanceof Error ? cause.message : String(cause)})`,
+      { cause },
+    );
+  }
+}
+
+function sessionOf(client: pg.Pool | pg.PoolClient): SqlSession {
+  const query = async (text: string, params: readonly SqlValue[]): Promise<pg.QueryResult> => {
+    try {
+      return await client.query(numberedPlaceholders(text), [...params]);
+    } catch (error) {
+      throw translated(error);
+    }
+  };
+  return {
+    all: async <T>(text: string, params: readonly SqlValue[] = []) => (await query(text, params)).rows as T[],
+    get: async <T>(text: string, params: readonly SqlValue[] = []) =>
+      (await query(text, params)).rows[0] as T | undefined,
+    run: async (text: string, params: readonly SqlValue[] = []) => (await query(text, params)).rowCount ?? 0,
+  };
+}
+
+/** A pool of connections; a connection lost later fails the requests on it, and the next ones reconnect. */
+export class PostgresDriver implements SqlDriver {
+  readonly dialect = 'postgres';
+  private readonly session: SqlSession;
+
+  private constructor(private readonly pool: pg.Pool) {
+    this.session = sessionOf(pool);
+  }
+
+  /** Connects, creates what is missing of the schema, and fails with `DatabaseUnreachable` if it cannot. */
+  static async open(url: string, onIdleError: (error: Error) => void): Promise<PostgresDriver> {
+    const pool = new pg.Pool({ connectionString: url, types, max: 10, connectionTimeoutMillis: 5_000 });
+    // An idle connection that breaks must not end the process; the pool replaces it.
+    pool.on('error', onIdleError);
+    const driver = new PostgresDriver(pool);
+    try {
+      await pool.query('SELECT 1');
+    } catch (error) {
+      await pool.end();
+      throw new DatabaseUnreachable(error);
+    }
+    try {
+      await driver.transaction(async (tx) => {
+        await tx.get('SELECT pg_advisory_xact_lock(?)', [LOCKS.migrate]);
+        // One simple query with several statements: no placeholders in the schema.
+        await tx.run(POSTGRES_SCHEMA);
+      });
+    } catch (error) {
+      await pool.end();
+      throw error;
+    }
+    return driver;
+  }
+
+  all<T>(text: string, params?: readonly SqlValue[]): Promise<T[]> {
+    return this.session.all<T>(text, params);
+  }
+
+  get<T>(text: string, params?: readonly SqlValue[]): Promise<T | undefined> {
+    return this.session.get<T>(text, params);
+  }
+
+  run(text: string, params?: readonly SqlValue[]): Promise<number> {
+    return this.session.run(text, params);
+  }
+
+  async transaction<T>(work: (session: SqlSession) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    let broken = false;
+    try {
+      await client.query('BEGIN');
+      const result = await work(sessionOf(client));
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      try {
+        await client.query('ROLLBACK');
+      } catch {
+        broken = true;
+      }
+      throw error;
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  close(): Promise<void> {
+    return this.pool.end();
+  }
+}

@@ -1,0 +1,134 @@
+import { chmodSync, closeSync, openSync } from 'node:fs';
+
+import Database from 'better-sqlite3';
+
+import { SQLITE_ADDED_COLUMNS, SQLITE_SCHEMA } from './schema.ts';
+import { type SqlDriver, type SqlSession, type SqlValue, UniqueViolation } from './sql_driver.ts';
+
+function translated(error: unknown): unknown {
+  return error instanceof Database.SqliteError && error.code.startsWith('SQLITE_CONSTRAINT_UNIQUE')
+    ? new UniqueViolation(error)
+    : error;
+}
+
+/**
+ * better-sqlite3 runs statements synchronously on one connection. A transaction may await between
+ * its statements, so while one is open every other statement waits its turn instead of landing in it.
+ */
+export class SqliteDriver implements SqlDriver {
+  readonly dialect = 'sqlite';
+  private readonly db: Database.Database;
+  /** Prepared once per statement text: preparing costs more than running most of them. */
+  private readonly statements = new Map<string, Database.Statement>();
+  private tail: Promise<void> = Promise.resolve();
+  /** Transactions running or waiting; plain statements queue behind them. */
+  private queued = 0;
+  private readonly direct: SqlSession = {
+    all: async <T>(text: string, params: readonly SqlValue[] = []) => this.allNow<T>(text, params),
+    get: async <T>(text: string, params: readonly SqlValue[] = []) => this.getNow<T>(text, params),
+    run: async (text: string, params: readonly SqlValue[] = []) => this.runNow(text, params),
+  };
+
+  constructor(file: string) {
+    // Created owner-only before SQLite opens it; its journal files take the same mode from it.
+    closeSync(openSync(file, 'a', 0o600));
+    chmodSync(file, 0o600);
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('busy_timeout = 5000');
+    this.migrate();
+  }
+
+  private migrate(): void {
+    this.db.transaction(() => {
+      this.db.exec(SQLITE_SCHEMA);
+      for (const { table, column, definition } of SQLITE_ADDED_COLUMNS) {
+        const columns = this.allNow<{ name: string }>('SELECT name FROM pragma_table_info(?)', [table]);
+        if (!columns.some((c) => c.name === column)) {
+          this.db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+        }
+      }
+      // A data folder from before the counter continues its codes after its last order.
+      this.runNow(
+        // The WHERE keeps SQLite from reading ON CONFLICT as a join's ON.
+        `INSERT INTO counters (name, value) SELECT 'orders', COALESCE(MAX(seq), 0) FROM orders WHERE true
+           ON CONFLICT (name) DO NOTHING`,
+      );
+    })();
+  }
+
+  private sql(text: string): Database.Statement {
+    let statement = this.statements.get(text);
+    if (statement === undefined) {
+      statement = this.db.prepare(text);
+      this.statements.set(text, statement);
+    }
+    return statement;
+  }
+
+  private allNow<T>(text: string, params: readonly SqlValue[] = []): T[] {
+    return this.sql(text).all(...params) as T[];
+  }
+
+  private getNow<T>(text: string, params: readonly SqlValue[] = []): T | undefined {
+    return this.sql(text).get(...params) as T | undefined;
+  }
+
+  private runNow(text: string, params: readonly SqlValue[] = []): number {
+    try {
+      return this.sql(text).run(...params).changes;
+    } catch (error) {
+      throw translated(error);
+    }
+  }
+
+  private whenFree<T>(work: () => T): Promise<T> {
+    if (this.queued === 0) {
+      try {
+        return Promise.resolve(work());
+      } catch (error) {
+        return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    }
+    return this.tail.then(work);
+  }
+
+  all<T>(text: string, params: readonly SqlValue[] = []): Promise<T[]> {
+    return this.whenFree(() => this.allNow<T>(text, params));
+  }
+
+  get<T>(text: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
+    return this.whenFree(() => this.getNow<T>(text, params));
+  }
+
+  run(text: string, params: readonly SqlValue[] = []): Promise<number> {
+    return this.whenFree(() => this.runNow(text, params));
+  }
+
+  async transaction<T>(work: (session: SqlSession) => Promise<T>): Promise<T> {
+    const previous = this.tail;
+    let release!: () => void;
+    this.tail = new Promise<void>((resolve) => (release = resolve));
+    this.queued += 1;
+    try {
+      await previous;
+      this.db.exec('BEGIN IMMEDIATE');
+      try {
+        const result = await work(this.direct);
+        this.db.exec('COMMIT');
+        return result;
+      } catch (error) {
+        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        throw error;
+      }
+    } finally {
+      this.queued -= 1;
+      release();
+    }
+  }
+
+  close(): Promise<void> {
+    this.db.close();
+    return Promise.resolve();
+  }
+}

@@ -1,0 +1,128 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer as createNetServer } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+
+import Database from 'better-sqlite3';
+
+import { createServer, DATABASE_FILE } from '../src/server.ts';
+import { loadSettings, type Settings } from '../src/settings.ts';
+import { numberedPlaceholders } from '../src/storage/postgres_driver.ts';
+import { SqliteDriver } from '../src/storage/sqlite_driver.ts';
+import { PHONES, TEST_SECRET, TestServer } from './support.ts';
+
+function tempDir(): string {
+  return mkdtempSync(path.join(os.tmpdir(), 'service-storage-'));
+}
+
+describe('SQLite behind the asynchronous interface', () => {
+  test('a statement sent while a transaction awaits waits for it, and is not rolled back with it', async () => {
+    const dir = tempDir();
+    const driver = new SqliteDriver(path.join(dir, 'x.sqlite'));
+    try {
+      await driver.run('CREATE TABLE marks (n INTEGER)');
+      let inside!: () => void;
+      const started = new Promise<void>((resolve) => (inside = resolve));
+      const failing = driver.transaction(async (tx) => {
+        await tx.run('INSERT INTO marks (n) VALUES (?)', [1]);
+        inside();
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        throw new Error('given up');
+      });
+      await started;
+      const outside = driver.run('INSERT INTO marks (n) VALUES (?)', [2]);
+      await assert.rejects(failing, /given up/);
+      assert.equal(await outside, 1);
+      assert.deepEqual(await driver.all('SELECT n FROM marks'), [{ n: 2 }]);
+    } finally {
+      await driver.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('a data folder from before the order counter goes on after its last code', async () => {
+    const dataDir = tempDir();
+    const settings = { ...loadSettings({}), port: 0, dataDir, webDir: path.join(dataDir, 'none') };
+    try {
+      const first = await createServer(settings);
+      await first.close();
+      // As such a folder was: orders numbered by the table alone, no counter.
+      const db = new Database(path.join(dataDir, DATABASE_FILE));
+      const { last } = db.prepare('SELECT MAX(seq) AS last FROM orders').get() as { last: number };
+      db.exec('DROP TABLE counters');
+      db.close();
+
+      const s = new TestServer(await createServer(settings), settings);
+      try {
+        const token = await s.login(PHONES.partner);
+        const answer = await s.post('/order', token, {
+          address: '1 Lê Lợi',
+          phone: '0905111222',
+          quantity: 2,
+          note: '',
+        });
+        const codes = (answer.body.data as { orders: { code: string }[] }).orders.map((o) => o.code);
+        const code = (n: number): string => `DH${String(n).padStart(5, '0')}`;
+        assert.deepEqual(codes, [code(last + 1), code(last + 2)]);
+      } finally {
+        await s.server.close();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+test('statements are written once with ?, numbered for PostgreSQL outside quoted text', () => {
+  const cases: [string, string][] = [
+    ['SELECT 1', 'SELECT 1'],
+    ['UPDATE t SET a = ?, b = ? WHERE id = ?', 'UPDATE t SET a = $1, b = $2 WHERE id = $3'],
+    ["SELECT '?' AS q, ? AS v", "SELECT '?' AS q, $1 AS v"],
+    ["WHERE s IN ('a', 'b') AND x = ?", "WHERE s IN ('a', 'b') AND x = $1"],
+  ];
+  for (const [text, numbered] of cases) assert.equal(numberedPlaceholders(text), numbered, text);
+});
+
+describe('a store that cannot be reached at start stops it with a message naming the setting', () => {
+  const cases: [string, (port: number) => Partial<Settings>, RegExp][] = [
+    [
+      'DATABASE_URL',
+      (port) => ({ databaseUrl: `postgres://app:hunter2@127.0.0.1:${port}/velmora` }),
+      /^DATABASE_URL: the database cannot be reached/,
+    ],
+    [
+      'REDIS_URL',
+      (port) => ({ redisUrl: `redis://:hunter2@127.0.0.1:${port}` }),
+      /^REDIS_URL: Redis cannot be reached/,
+    ],
+  ];
+  for (const [name, unreachable, says] of cases) {
+    test(name, async () => {
+      // A port that was free a moment ago: nothing listens there.
+      const probe = createNetServer();
+      await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+      const { port } = probe.address() as { port: number };
+      await new Promise<void>((resolve) => probe.close(() => resolve()));
+      const dataDir = tempDir();
+      try {
+        const settings = {
+          ...loadSettings({}),
+          port: 0,
+          dataDir,
+          webDir: path.join(dataDir, 'none'),
+          jwtSecret: TEST_SECRET,
+          ...unreachable(port),
+        };
+        await assert.rejects(createServer(settings), (error: Error) => {
+          assert.match(error.message, says);
+          assert.doesNotMatch(error.message, /hunter2/);
+          return true;
+        });
+      } finally {
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    });
+  }
+});
