@@ -120,10 +120,11 @@ export class HomeController extends Controller {
   }
 
   override onClose(): void {
+    // First, so that nothing below can leave a report going after the list has closed.
+    this.reporter.stop();
     for (const dispose of this.subscriptions) dispose();
     this.subscriptions = [];
     this.refreshController.dispose();
-    this.reporter.stop();
   }
 
   /** Reloads the list(s) of the signed-in account; resolves when the answer has been handled. */
