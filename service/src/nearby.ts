@@ -93,7 +93,7 @@ export class NearbyIndex {
       }
       best.splice(low, 0, entry);
     };
-    // The latitude apart alone puts a floor under the haversine term, sin²(Δlat / 2), so the walk
+    // The latitude apart alone puts a floor under the haversine term, sin²(dLat / 2), so the walk
     // out from the courier's latitude stops once the floor passes the radius or the farthest kept
     // order. The slack is far above rounding and costs a few metres of band.
     const beyond = (i: number): boolean => {
