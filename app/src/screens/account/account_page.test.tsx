@@ -1,18 +1,13 @@
-import React from 'react';
-import { Text } from 'react-native';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { useRoute } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { fakeLinks } from '../../../test/fakes/links';
-import { setUpBoxes, tearDownBoxes } from '../../../test/helpers/boxes';
 import { held, RecordingServer, type Reply } from '../../../test/helpers/recording_server';
-import { AppFrame } from '../../core/app_frame';
+import { installScreenHarness, openRoute } from '../../../test/helpers/screens';
 import { overlayStore } from '../../core/overlay_store';
 import { registry } from '../../core/registry';
-import { resetRouterForTests, router, routeNames } from '../../core/router';
+import { router } from '../../core/router';
 import { ConfigModel } from '../../database/model/config_model';
 import { UserModel } from '../../database/model/user_model';
-import type { AppPage } from '../../navigations/app_pages';
 import { ApiClient } from '../../services/api_client';
 import { BaseClient } from '../../services/base_client';
 import { ConfigDB, ConfigKeys } from '../../services/config_db';
@@ -25,39 +20,28 @@ import { AccountController, type AccountControllerDeps } from './account_control
 import { AccountPage } from './account_page';
 
 const server = new RecordingServer();
+installScreenHarness(server);
 let replies: Record<string, () => Reply | Promise<Reply>> = {};
 let accountDeps: AccountControllerDeps = {};
 
-function ArgsPage() {
-  const route = useRoute();
-  return <Text>{`page ${route.name}`}</Text>;
-}
-
-const routes: AppPage[] = routeNames.map((name) =>
-  name === '/root'
-    ? {
-        name,
-        page: AccountPage,
-        binding: {
-          dependencies: () =>
-            registry.lazyPut(
-              AccountController,
-              () => new AccountController(new ApiClient(BaseClient.instance, server.origin), accountDeps),
-            ),
-        },
-      }
-    : { name, page: ArgsPage },
-);
+// The account tab alone in the shell's place, its controller built with the test's dependencies.
+const accountInShell = {
+  page: AccountPage,
+  binding: {
+    dependencies: () =>
+      registry.lazyPut(
+        AccountController,
+        () => new AccountController(new ApiClient(BaseClient.instance, server.origin), accountDeps),
+      ),
+  },
+};
 
 const json = (body: unknown): Reply => ({ body: JSON.stringify(body) });
 const info = (data: Record<string, unknown>) => () => json({ data });
 
 async function showAccount(user: UserModel | null) {
   if (user) await new UserDB().save(user);
-  render(<AppFrame routes={routes} />);
-  await act(async () => {
-    void router.offAllNamed('/root');
-  });
+  await openRoute('/root', undefined, { over: [], replace: { '/root': accountInShell } });
   await waitFor(() => expect(server.requests.map((r) => r.url)).toContain('/api/v2/info'));
 }
 
@@ -82,22 +66,10 @@ beforeAll(async () => {
 });
 afterAll(() => server.stop());
 
-beforeEach(async () => {
-  await setUpBoxes();
-  registry.deleteAll();
-  resetRouterForTests();
-  fakeLinks.reset();
-  act(() => toastStore.clear());
+beforeEach(() => {
   server.requests.length = 0;
   replies = {};
   accountDeps = {};
-});
-
-afterEach(async () => {
-  act(() => overlayStore.closeAll());
-  Loading.hide();
-  registry.deleteAll();
-  await tearDownBoxes();
 });
 
 describe('the options', () => {

@@ -1,70 +1,44 @@
-import React from 'react';
-import { Dimensions, Text } from 'react-native';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { useRoute } from '@react-navigation/native';
+import { Dimensions } from 'react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { fakeDesktop } from '../../../test/fakes/desktop';
-import { setUpBoxes, tearDownBoxes } from '../../../test/helpers/boxes';
 import { RecordingServer, type Reply } from '../../../test/helpers/recording_server';
-import { AppFrame } from '../../core/app_frame';
-import { overlayStore } from '../../core/overlay_store';
+import { installScreenHarness, openRoute } from '../../../test/helpers/screens';
 import { registry } from '../../core/registry';
-import { navigationRef, resetRouterForTests, router, routeNames } from '../../core/router';
+import { navigationRef, router } from '../../core/router';
 import { UserModel } from '../../database/model/user_model';
-import { AppPages, type AppPage } from '../../navigations/app_pages';
+import { AppPages } from '../../navigations/app_pages';
 import { createWebLinking, documentTitleOf } from '../../navigations/web_linking';
 import { ApiClient } from '../../services/api_client';
 import { BaseClient } from '../../services/base_client';
-import { eventBus } from '../../services/event_bus';
-import { settings } from '../../services/settings';
 import { UserDB } from '../../services/user_db';
 import { setScreenSize } from '../../utils/scale';
 import { offlineAccountController } from '../account/account_fixture';
 import { AccountController } from '../account/account_controller';
-import { CreateOderBinding } from '../create_oder/create_oder_binding';
 import { CreateOderController } from '../create_oder/create_oder_controller';
-import { CreateOderPage } from '../create_oder/create_oder_page';
-import { OderDetailBinding } from '../oder_detail/oder_detail_binding';
 import { OderDetailController } from '../oder_detail/oder_detail_controller';
-import { OderDetailPage } from '../oder_detail/oder_detail_page';
 import { RootController } from '../root/root_controller';
-import { RootPage } from '../root/root_page';
 import { HomeController } from './home_controller';
 
 const server = new RecordingServer();
+installScreenHarness(server);
 let replies: Record<string, () => Reply> = {};
 const ok = (data: unknown): Reply => ({ body: JSON.stringify({ data }) });
 
-function ArgsPage() {
-  const route = useRoute();
-  return <Text>{`${route.name} ${JSON.stringify(route.params ?? {})}`}</Text>;
-}
-
-// The root route with this test's service, the order and its form as the app has them; every
-// other route shows its name and arguments.
-const routes: AppPage[] = routeNames.map((name): AppPage => {
-  if (name === '/oderDetail') return { name, page: OderDetailPage, binding: OderDetailBinding };
-  if (name === '/createOder') return { name, page: CreateOderPage, binding: new CreateOderBinding() };
-  return name === '/root'
-    ? {
-        name,
-        page: RootPage,
-        binding: {
-          dependencies: () => {
-            registry.lazyPut(RootController, () => new RootController());
-            registry.lazyPut(AccountController, offlineAccountController);
-            registry.lazyPut(
-              HomeController,
-              () =>
-                new HomeController(new ApiClient(BaseClient.instance, server.origin), {
-                  fcm: { init: async () => undefined },
-                }),
-            );
-          },
-        },
-      }
-    : { name, page: ArgsPage };
-});
+// The shell's own page, with a home controller that reaches the test's server and no push setup.
+const rootBinding = {
+  dependencies: () => {
+    registry.lazyPut(RootController, () => new RootController());
+    registry.lazyPut(AccountController, offlineAccountController);
+    registry.lazyPut(
+      HomeController,
+      () =>
+        new HomeController(new ApiClient(BaseClient.instance, server.origin), {
+          fcm: { init: async () => undefined },
+        }),
+    );
+  },
+};
 
 const order = (id: string, extra: Record<string, unknown> = {}) => ({
   _id: id,
@@ -88,9 +62,11 @@ async function resize(width: number, height: number, web = true) {
 async function showRoot(type: string, width: number, height = 900, web = true) {
   await new UserDB().save(new UserModel({ name: 'An', phone: '0900', type }));
   setScreenSize({ width, height, web });
-  render(<AppFrame routes={routes} />);
-  await act(async () => {
-    void router.offAllNamed('/root');
+  // The order and its form as the app has them, for the desk's panes.
+  await openRoute('/root', undefined, {
+    over: [],
+    real: ['/root', '/oderDetail', '/createOder'],
+    replace: { '/root': { binding: rootBinding } },
   });
   await act(async () => {
     const controller = registry.find(HomeController);
@@ -112,16 +88,10 @@ const settle = () =>
 beforeAll(async () => {
   server.respond = (request) => replies[new URL(request.url, server.origin).pathname]?.() ?? ok([]);
   await server.start();
-  // The panes' screens come with their own bindings, which talk to the configured service.
-  jest.replaceProperty(settings, 'serviceOrigin', server.origin);
 });
 afterAll(() => server.stop());
 
 beforeEach(async () => {
-  await setUpBoxes();
-  registry.deleteAll();
-  resetRouterForTests();
-  eventBus.resetForTests();
   fakeDesktop.reset();
   server.requests.length = 0;
   replies = {
@@ -131,11 +101,8 @@ beforeEach(async () => {
   };
 });
 
-afterEach(async () => {
-  overlayStore.closeAll();
-  registry.deleteAll();
+afterEach(() => {
   setScreenSize({ width: original.width, height: original.height, web: false });
-  await tearDownBoxes();
 });
 
 describe('the layout at the breakpoints', () => {

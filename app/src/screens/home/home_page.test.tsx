@@ -1,60 +1,42 @@
-import React from 'react';
-import { Text } from 'react-native';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { useRoute } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { OrderJson } from 'protocol';
 import { orderJson, userJson } from 'protocol/fixtures';
 
-import { AppFrame } from '../../core/app_frame';
 import { registry } from '../../core/registry';
-import { resetRouterForTests, router, routeNames } from '../../core/router';
+import { router } from '../../core/router';
 import { OrderModel } from '../../database/model/order_model';
 import { UserModel } from '../../database/model/user_model';
-import type { AppPage } from '../../navigations/app_pages';
 import { ApiClient } from '../../services/api_client';
 import { BaseClient } from '../../services/base_client';
 import { eventBus, SocketOrderEvent } from '../../services/event_bus';
 import { UserDB } from '../../services/user_db';
-import { fakeLocation } from '../../../test/fakes/location';
-import { setUpBoxes, tearDownBoxes } from '../../../test/helpers/boxes';
 import { held, RecordingServer, type Reply } from '../../../test/helpers/recording_server';
+import { installScreenHarness, openRoute } from '../../../test/helpers/screens';
 import { offlineAccountController } from '../account/account_fixture';
 import { AccountController } from '../account/account_controller';
 import { RootController } from '../root/root_controller';
-import { RootPage } from '../root/root_page';
 import { HomeController } from './home_controller';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
 const server = new RecordingServer();
+installScreenHarness(server);
 let replies: Record<string, () => Reply | 'hang' | Promise<Reply>> = {};
 
-function ArgsPage() {
-  const route = useRoute();
-  return <Text>{`${route.name} ${JSON.stringify(route.params ?? {})}`}</Text>;
-}
-
-const routes: AppPage[] = routeNames.map((name) =>
-  name === '/root'
-    ? {
-        name,
-        page: RootPage,
-        binding: {
-          dependencies: () => {
-            registry.lazyPut(RootController, () => new RootController());
-            registry.lazyPut(AccountController, offlineAccountController);
-            registry.lazyPut(
-              HomeController,
-              () =>
-                new HomeController(new ApiClient(BaseClient.instance, server.origin), {
-                  fcm: { init: async () => undefined },
-                }),
-            );
-          },
-        },
-      }
-    : { name, page: ArgsPage },
-);
+// The shell's own page, with a home controller that reaches the test's server and no push setup.
+const rootBinding = {
+  dependencies: () => {
+    registry.lazyPut(RootController, () => new RootController());
+    registry.lazyPut(AccountController, offlineAccountController);
+    registry.lazyPut(
+      HomeController,
+      () =>
+        new HomeController(new ApiClient(BaseClient.instance, server.origin), {
+          fcm: { init: async () => undefined },
+        }),
+    );
+  },
+};
 
 const order = (id: string, extra: Partial<OrderJson> = {}) =>
   orderJson({ _id: id, code: `DH-${id}`, address: `${id} Trần Phú`, phone: '0911111111', ...extra });
@@ -62,10 +44,7 @@ const ok = (data: unknown): Reply => ({ body: JSON.stringify({ data }) });
 
 async function showRoot(type: string) {
   await new UserDB().save(new UserModel({ name: 'An', phone: '0900', type }));
-  render(<AppFrame routes={routes} />);
-  await act(async () => {
-    void router.offAllNamed('/root');
-  });
+  await openRoute('/root', undefined, { over: [], replace: { '/root': { binding: rootBinding } } });
 }
 
 const listLoaded = () =>
@@ -80,19 +59,9 @@ beforeAll(async () => {
 });
 afterAll(() => server.stop());
 
-beforeEach(async () => {
-  await setUpBoxes();
-  registry.deleteAll();
-  resetRouterForTests();
-  eventBus.resetForTests();
-  fakeLocation.reset();
+beforeEach(() => {
   server.requests.length = 0;
   replies = {};
-});
-
-afterEach(async () => {
-  registry.deleteAll();
-  await tearDownBoxes();
 });
 
 describe('the order tab', () => {

@@ -1,65 +1,43 @@
-import React from 'react';
 import { reaction } from 'mobx';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { fakeLocation, HO_CHI_MINH } from '../../../test/fakes/location';
 import { fakePush } from '../../../test/fakes/push';
-import { setUpBoxes, tearDownBoxes } from '../../../test/helpers/boxes';
 import { RecordingServer, type Reply } from '../../../test/helpers/recording_server';
-import { AppFrame } from '../../core/app_frame';
-import { registry } from '../../core/registry';
-import { resetRouterForTests, router } from '../../core/router';
+import { installScreenHarness, openRoute } from '../../../test/helpers/screens';
+import { router } from '../../core/router';
 import { ConfigModel } from '../../database/model/config_model';
 import { UserModel } from '../../database/model/user_model';
-import { ApiClient } from '../../services/api_client';
-import { BaseClient } from '../../services/base_client';
 import { ConfigDB, ConfigKeys } from '../../services/config_db';
 import { SocketServices } from '../../services/socket_services';
 import { UserDB } from '../../services/user_db';
 import { toastStore } from '../../utils/dialog_util';
 import { Loading } from '../../utils/loading';
 import { LocationUtil } from '../../utils/location_util';
-import {
-  courier,
-  partner,
-  refusal,
-  sessionRoutes,
-  stored,
-  storedUser,
-  tokenAnswer,
-  tokenFor,
-} from './session_fixture';
+import { courier, partner, refusal, stored, storedUser, tokenAnswer, tokenFor } from './session_fixture';
 
 const INVALID_PHONE = 'Số điện thoại không hợp lệ';
 const INVALID_PASSWORD =
   'Mật khẩu phải chứa ít nhất 8 kí tự và bao gồm ít nhất 1 kí tự in hoa, 1 kí tự in thường , 1 kí tự số.';
 
-let server: RecordingServer;
+const server = new RecordingServer();
+installScreenHarness(server);
 let joinRoom: jest.SpyInstance;
 
-beforeAll(async () => {
-  server = new RecordingServer();
-  await server.start();
-});
+beforeAll(() => server.start());
 afterAll(() => server.stop());
 
 beforeEach(async () => {
-  await setUpBoxes();
   server.requests.length = 0;
   server.respond = () => ({ body: '{"data":{}}' });
-  fakeLocation.reset();
   fakePush.reset();
   LocationUtil.resetForTests();
-  registry.deleteAll();
-  resetRouterForTests();
-  act(() => (toastStore.current = null));
   joinRoom = jest.spyOn(SocketServices.instance, 'joinRoom').mockImplementation(() => undefined);
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
-afterEach(async () => {
+afterEach(() => {
   jest.restoreAllMocks();
-  await tearDownBoxes();
 });
 
 /** Answers by path; anything else gets an empty `data`. */
@@ -68,10 +46,7 @@ function answers(byPath: Record<string, Reply>): void {
 }
 
 async function openLogin(): Promise<void> {
-  void router.offAllNamed('/login');
-  render(
-    <AppFrame routes={sessionRoutes(() => new ApiClient(BaseClient.instance, server.origin), ['/login'])} />,
-  );
+  await openRoute('/login', undefined, { over: [] });
   // The wipe of the screen's start has run.
   await waitFor(() => expect(stored(ConfigKeys.accessToken)).toBeNull());
 }
@@ -235,10 +210,7 @@ describe('the success toast comes only once the session is stored', () => {
           });
       },
     );
-    void router.offAllNamed(route);
-    render(
-      <AppFrame routes={sessionRoutes(() => new ApiClient(BaseClient.instance, server.origin), [route])} />,
-    );
+    await openRoute(route, undefined, { over: [] });
     await waitFor(() => expect(stored(ConfigKeys.accessToken)).toBeNull());
     fill('0900000001', '123456');
     await act(async () => {

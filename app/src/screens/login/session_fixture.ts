@@ -1,20 +1,10 @@
-// Shared by the splash, login and register tests: tokens, the route table with the session
-// screens pointed at a test server, and readers of what the device stored.
+// Shared by the splash, login and register tests: tokens, service answers, and readers of what
+// the device stored.
 import type { TokenData } from 'protocol';
 import { envelope, refusalEnvelope, userJson } from 'protocol/fixtures';
 
-import { PlaceholderPage } from '../../core/placeholder_page';
-import { routeNames } from '../../core/router';
-import type { AppPage } from '../../navigations/app_pages';
-import type { ApiClient } from '../../services/api_client';
 import { ConfigDB } from '../../services/config_db';
 import { UserDB } from '../../services/user_db';
-import { RegisterBinding } from '../register/register_binding';
-import { RegisterPage } from '../register/register_page';
-import { SpashBinding } from '../splash/splash_binding';
-import { SpashPage } from '../splash/splash_page';
-import { LoginBinding } from './login_binding';
-import { LoginPage } from './login_page';
 
 const part = (value: unknown) => Buffer.from(JSON.stringify(value), 'utf8').toString('base64url');
 
@@ -40,27 +30,6 @@ export const tokenAnswer = (token: string) => ({
   body: JSON.stringify(envelope<TokenData>({ accessToken: token })),
 });
 export const refusal = (msg: string, code = 400) => ({ body: JSON.stringify(refusalEnvelope(msg, code)) });
-
-type SessionRoute = '/splash' | '/login' | '/register';
-
-/**
- * The session screens named in `real` over `api`; every other route is a placeholder that shows
- * its name (so that, say, a placeholder "/login" does not wipe what the splash left).
- */
-export function sessionRoutes(
-  api: () => ApiClient,
-  real: readonly SessionRoute[] = ['/splash', '/login', '/register'],
-): AppPage[] {
-  const pages: Record<SessionRoute, AppPage> = {
-    '/splash': { name: '/splash', page: SpashPage, binding: new SpashBinding(api) },
-    '/login': { name: '/login', page: LoginPage, binding: new LoginBinding(api) },
-    '/register': { name: '/register', page: RegisterPage, binding: new RegisterBinding(api) },
-  };
-  return routeNames.map((name): AppPage => {
-    const session = (real as readonly string[]).includes(name) ? pages[name as SessionRoute] : undefined;
-    return session ?? { name, page: PlaceholderPage };
-  });
-}
 
 export function stored(key: string): string | null {
   return new ConfigDB().getConfigByName(key);

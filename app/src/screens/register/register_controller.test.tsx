@@ -1,72 +1,43 @@
-import React from 'react';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { fakeLocation } from '../../../test/fakes/location';
 import { fakePush } from '../../../test/fakes/push';
-import { setUpBoxes, tearDownBoxes } from '../../../test/helpers/boxes';
 import { RecordingServer, type Reply } from '../../../test/helpers/recording_server';
-import { AppFrame } from '../../core/app_frame';
-import { registry } from '../../core/registry';
-import { resetRouterForTests, router } from '../../core/router';
-import { ApiClient } from '../../services/api_client';
-import { BaseClient } from '../../services/base_client';
+import { installScreenHarness, openRoute } from '../../../test/helpers/screens';
+import { router } from '../../core/router';
 import { ConfigKeys } from '../../services/config_db';
 import { SocketServices } from '../../services/socket_services';
-import { toastStore } from '../../utils/dialog_util';
+import { fakeLocation } from '../../../test/fakes/location';
 import { Loading } from '../../utils/loading';
-import {
-  courier,
-  refusal,
-  sessionRoutes,
-  stored,
-  storedUser,
-  tokenAnswer,
-  tokenFor,
-} from '../login/session_fixture';
+import { courier, refusal, stored, storedUser, tokenAnswer, tokenFor } from '../login/session_fixture';
 
 const INVALID_PHONE = 'Số điện thoại không hợp lệ';
 const INVALID_PASSWORD =
   'Mật khẩu phải chứa ít nhất 8 kí tự và bao gồm ít nhất 1 kí tự in hoa, 1 kí tự in thường , 1 kí tự số.';
 
-let server: RecordingServer;
+const server = new RecordingServer();
+installScreenHarness(server);
 let joinRoom: jest.SpyInstance;
 
-beforeAll(async () => {
-  server = new RecordingServer();
-  await server.start();
-});
+beforeAll(() => server.start());
 afterAll(() => server.stop());
 
 beforeEach(async () => {
-  await setUpBoxes();
   server.requests.length = 0;
   server.respond = () => ({ body: '{"data":{}}' });
-  fakeLocation.reset();
   fakePush.reset();
-  registry.deleteAll();
-  resetRouterForTests();
-  act(() => (toastStore.current = null));
   joinRoom = jest.spyOn(SocketServices.instance, 'joinRoom').mockImplementation(() => undefined);
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
-afterEach(async () => {
+afterEach(() => {
   jest.restoreAllMocks();
-  await tearDownBoxes();
 });
 
 function answers(byPath: Record<string, Reply>): void {
   server.respond = (request) => byPath[request.url] ?? { body: '{"data":{}}' };
 }
 
-function openRegister(): void {
-  void router.offAllNamed('/register');
-  render(
-    <AppFrame
-      routes={sessionRoutes(() => new ApiClient(BaseClient.instance, server.origin), ['/register'])}
-    />,
-  );
-}
+const openRegister = () => openRoute('/register', undefined, { over: [] });
 
 const nameField = () => screen.getByPlaceholderText('Họ tên');
 const phoneField = () => screen.getByPlaceholderText('Số điện thoại');
@@ -85,7 +56,7 @@ const sent = (path: string) => server.requests.filter((r) => r.url === path);
 test('phone and password alone enable the button; the name goes out empty; a courier is not joined', async () => {
   const token = tokenFor(courier);
   answers({ '/api/v2/register': tokenAnswer(token) });
-  openRegister();
+  await openRegister();
   expect(registerButton()).toBeDisabled();
   fireEvent.changeText(phoneField(), '0900000002');
   fireEvent.changeText(passwordField(), '123456');
@@ -111,7 +82,7 @@ test('phone and password alone enable the button; the name goes out empty; a cou
 
 test('the name is sent as typed', async () => {
   answers({ '/api/v2/register': tokenAnswer(tokenFor(courier)) });
-  openRegister();
+  await openRegister();
   fireEvent.changeText(nameField(), ' Trần Văn Minh ');
   fireEvent.changeText(phoneField(), '0900000002');
   fireEvent.changeText(passwordField(), '1234567');
@@ -144,7 +115,7 @@ test.each([
 ])(
   '$what is refused with a toast; nothing is sent until the field is edited',
   async ({ phone, password, toast, edit }) => {
-    openRegister();
+    await openRegister();
     fireEvent.changeText(phoneField(), phone);
     fireEvent.changeText(passwordField(), password);
     await submit();
@@ -159,7 +130,7 @@ test.each([
 
 test('a refusal of the service shows its text and keeps the form', async () => {
   answers({ '/api/v2/register': refusal('Số điện thoại đã được đăng ký', 409) });
-  openRegister();
+  await openRegister();
   fireEvent.changeText(phoneField(), '0900000001');
   fireEvent.changeText(passwordField(), '123456');
   await submit();
@@ -170,15 +141,15 @@ test('a refusal of the service shows its text and keeps the form', async () => {
   expect(stored(ConfigKeys.accessToken)).toBeNull();
 });
 
-test('blanks cannot be typed into the phone', () => {
-  openRegister();
+test('blanks cannot be typed into the phone', async () => {
+  await openRegister();
   fireEvent.changeText(phoneField(), '0900');
   fireEvent.changeText(phoneField(), '0900 ');
   expect(phoneField().props.value).toBe('0900');
 });
 
-test('the phone clear button still shows after the field was emptied by typing, and clears it', () => {
-  openRegister();
+test('the phone clear button still shows after the field was emptied by typing, and clears it', async () => {
+  await openRegister();
   expect(clearPhone()).toBeNull();
   fireEvent.changeText(phoneField(), '09');
   fireEvent.changeText(phoneField(), '');
@@ -191,8 +162,8 @@ test('the phone clear button still shows after the field was emptied by typing, 
   expect(phoneField().props.value).toBe('');
 });
 
-test('the name clear button empties the name', () => {
-  openRegister();
+test('the name clear button empties the name', async () => {
+  await openRegister();
   fireEvent.changeText(nameField(), 'Minh');
   fireEvent.press(screen.getByRole('button', { name: 'Xoá họ tên' }));
   expect(nameField().props.value).toBe('');
@@ -200,7 +171,7 @@ test('the name clear button empties the name', () => {
 });
 
 test('"Đăng nhập" replaces the register route by /login', async () => {
-  openRegister();
+  await openRegister();
   await act(async () => {
     fireEvent.press(screen.getByText('Đăng nhập'));
   });

@@ -1,12 +1,9 @@
-import React from 'react';
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { fakeLocation, HO_CHI_MINH } from '../../../test/fakes/location';
-import { setUpBoxes, tearDownBoxes } from '../../../test/helpers/boxes';
 import { RecordingServer, refusedOrigin, type Reply } from '../../../test/helpers/recording_server';
-import { AppFrame } from '../../core/app_frame';
-import { registry } from '../../core/registry';
-import { resetRouterForTests, router } from '../../core/router';
+import { installScreenHarness, renderApp } from '../../../test/helpers/screens';
+import { router } from '../../core/router';
 import { ConfigModel } from '../../database/model/config_model';
 import { UserModel } from '../../database/model/user_model';
 import { ApiClient } from '../../services/api_client';
@@ -21,7 +18,6 @@ import {
   courier,
   partner,
   refusal,
-  sessionRoutes,
   stored,
   storedUser,
   tokenAnswer,
@@ -31,33 +27,27 @@ import {
 const OLD_TOKEN = tokenFor({ ...partner, name: 'Tên cũ' });
 const OLD_USER = new UserModel({ id: partner._id, name: 'Tên cũ', phone: partner.phone, type: 'user' });
 
-let server: RecordingServer;
+const server = new RecordingServer();
+// Where the splash's client goes: the test's server, or a port that refuses.
+let origin = '';
+installScreenHarness(() => new ApiClient(BaseClient.instance, origin));
 let joinRoom: jest.SpyInstance;
 let consoleSpies: jest.SpyInstance[];
 
-beforeAll(async () => {
-  server = new RecordingServer();
-  await server.start();
-});
+beforeAll(() => server.start());
 afterAll(() => server.stop());
 
 beforeEach(async () => {
-  await setUpBoxes();
   server.requests.length = 0;
-  fakeLocation.reset();
   LocationUtil.resetForTests();
-  registry.deleteAll();
-  resetRouterForTests();
-  act(() => (toastStore.current = null));
   joinRoom = jest.spyOn(SocketServices.instance, 'joinRoom').mockImplementation(() => undefined);
   consoleSpies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((level) =>
     jest.spyOn(console, level).mockImplementation(() => undefined),
   );
 });
 
-afterEach(async () => {
+afterEach(() => {
   jest.restoreAllMocks();
-  await tearDownBoxes();
 });
 
 async function storeSession(token: string | null): Promise<void> {
@@ -66,8 +56,9 @@ async function storeSession(token: string | null): Promise<void> {
   await new UserDB().save(OLD_USER);
 }
 
-function startApp(origin = server.origin): void {
-  render(<AppFrame routes={sessionRoutes(() => new ApiClient(BaseClient.instance, origin), ['/splash'])} />);
+function startApp(to = server.origin): Promise<void> {
+  origin = to;
+  return renderApp({ real: ['/splash'] });
 }
 
 const landsOn = (route: string) => waitFor(() => expect(router.currentRoute).toBe(route), { timeout: 3000 });
@@ -75,7 +66,7 @@ const paths = () => server.requests.map((r) => r.url);
 
 test('shows the name in capitals and the slogan', async () => {
   await storeSession(null);
-  startApp();
+  await startApp();
   expect(screen.getByText('SHIPPER VELMORA')).toBeTruthy();
   expect(screen.getByText('Giao nhanh · Nhận ngay')).toBeTruthy();
   await landsOn('/login');
@@ -87,7 +78,7 @@ test.each([
 ])('with $stored it waits a second, then opens /login without asking the service', async ({ token }) => {
   await storeSession(token);
   const started = Date.now();
-  startApp();
+  await startApp();
   await landsOn('/login');
   expect(Date.now() - started).toBeGreaterThanOrEqual(950);
   expect(paths()).toEqual([]);
@@ -124,7 +115,7 @@ describe('a failed restore shows why and opens /login, keeping what was stored',
   ])('when $what', async ({ reply, toast }) => {
     await storeSession(OLD_TOKEN);
     if (reply) server.respond = () => reply;
-    startApp(reply ? server.origin : await refusedOrigin());
+    await startApp(reply ? server.origin : await refusedOrigin());
     await landsOn('/login');
     await waitFor(() => expect(screen.getByText(toast)).toBeTruthy());
     expect(stored(ConfigKeys.accessToken)).toBe(OLD_TOKEN);
@@ -138,7 +129,7 @@ test('a partner is restored and sent to /root; no room is joined, yet the device
   await storeSession(OLD_TOKEN);
   const fresh = tokenFor({ ...partner, iat: 1 });
   server.respond = () => tokenAnswer(fresh);
-  startApp();
+  await startApp();
   await landsOn('/root');
   await waitFor(() => expect(stored(ConfigKeys.isJoinRoom)).toBe('TRUE'));
 
@@ -182,7 +173,7 @@ describe('a courier is joined to his room after the root shell opened', () => {
     fakeLocation.servicesOn = servicesOn;
     await storeSession(tokenFor(courier));
     server.respond = (request) => (request.url === '/api/v2/info' ? info : tokenAnswer(tokenFor(courier)));
-    startApp();
+    await startApp();
     await landsOn('/root');
     await waitFor(() => expect(joinRoom).toHaveBeenCalledWith(courier._id, ...join));
     expect(joinRoom).toHaveBeenCalledTimes(1);
@@ -196,7 +187,7 @@ test('opened after a sign-in in this start, it leaves the join to the login that
   await storeSession(tokenFor(courier));
   await new ConfigDB().save(new ConfigModel({ name: ConfigKeys.isJoinRoom, value: 'TRUE' }));
   server.respond = () => tokenAnswer(tokenFor(courier));
-  startApp();
+  await startApp();
   await landsOn('/root');
   await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
   expect(joinRoom).not.toHaveBeenCalled();
@@ -211,7 +202,7 @@ test.each([
   const token = tokenFor(courier);
   await storeSession(token);
   server.respond = (request) => (request.url === '/api/v2/info' ? { body: '{"data":{}}' } : reply());
-  startApp();
+  await startApp();
   await landsOn(route);
   if (route === '/root') await waitFor(() => expect(joinRoom).toHaveBeenCalled());
   const output = consoleText(consoleSpies);
