@@ -12,7 +12,7 @@ import type {
 export const fakeNotifications = {
   calls: [] as string[],
   channels: new Map<string, NotificationChannelSpec>(),
-  /** What the system says of each channel; set from the spec on creation, steerable after. */
+  /** What the system says of each channel; set from the channel settings on creation, steerable after. */
   states: new Map<string, ChannelState>(),
   /** Deleted channels as the system keeps them: one made again with the same id gets these back. */
   deleted: new Map<string, { channel: NotificationChannelSpec; state: ChannelState }>(),
