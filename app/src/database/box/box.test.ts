@@ -285,7 +285,12 @@ describe('recovering a damaged tail', () => {
           fileBackend.reset();
           const frames = entries.map(([k, v]) => frame(k, v));
           const ends = frames.map((_, i) => frames.slice(0, i + 1).reduce((n, f) => n + f.length, 0));
-          const { bytes, from } = damaged(concat(...frames), d);
+          const whole = concat(...frames);
+          const { bytes } = damaged(whole, d);
+          // Damage can begin after where it was made: inserted or shifted bytes may equal the ones
+          // they displace (junk "8E 00" put in just before a frame's own "8E 00").
+          let from = 0;
+          while (from < Math.min(bytes.length, whole.length) && bytes[from] === whole[from]) from++;
           // Taking out whole frames leaves a file that is whole again: no damage to find. So does
           // taking out bytes that the same bytes follow (two equal frames, one frame's length cut).
           fc.pre(!(d.kind === 'remove' && isFramesWithRunTakenOut(bytes, frames)));
