@@ -9,6 +9,7 @@ import { performance } from 'node:perf_hooks';
 
 import type { WebSocketRoute } from 'playwright-core';
 import type { OrderJson } from 'protocol';
+import { orderJson } from 'protocol/fixtures';
 
 import { OrderModel } from '../app/src/database/model/order_model.ts';
 import { demo, demoPassword, launchBrowser, LocalService, openApp, webDir } from '../e2e/harness.ts';
@@ -22,36 +23,23 @@ const CENTER = { latitude: 16.0544, longitude: 108.2022 };
 /** Orders shaped like the service's, a third of them taken by a courier and with a note. */
 function ordersJson(count: number): OrderJson[] {
   const start = Date.UTC(2025, 2, 5, 2, 7);
-  return Array.from({ length: count }, (_, i) => ({
-    _id: `bench${String(i).padStart(20, '0')}`,
-    code: `BENCH-${String(i).padStart(4, '0')}`,
-    address: `${(i % 300) + 1} Nguyễn Văn Linh, Hải Châu, Đà Nẵng`,
-    phone: `09${String(10_000_000 + i)}`,
-    note: i % 3 === 0 ? 'Hàng dễ vỡ, xin nhẹ tay' : '',
-    status: i % 3 === 0 ? 'received' : 'new',
-    canceledBy: '',
-    canceledReason: '',
-    shipper:
-      i % 3 === 0 ? { _id: `s${i}`, name: 'Trần Văn Bình', phone: '0900000002', type: 'shipper' } : null,
-    createdAt: new Date(start + i * 60_000).toISOString(),
-    receivedAt: i % 3 === 0 ? new Date(start + i * 60_000 + 300_000).toISOString() : null,
-    doneAt: null,
-    canceledAt: null,
-    canEdit: false,
-    canCancel: false,
-    canReceiver: true,
-    lat: CENTER.latitude + (i % 50) * 0.001,
-    lng: CENTER.longitude - (i % 40) * 0.001,
-    pickupLat: null,
-    pickupLng: null,
-    pickupAt: null,
-    deliveryLat: null,
-    deliveryLng: null,
-    feeDistanceKm: null,
-    feeAmount: null,
-    feeBreakdown: null,
-    feePolyline: null,
-  }));
+  return Array.from({ length: count }, (_, i) =>
+    orderJson({
+      _id: `bench${String(i).padStart(20, '0')}`,
+      code: `BENCH-${String(i).padStart(4, '0')}`,
+      address: `${(i % 300) + 1} Nguyễn Văn Linh, Hải Châu, Đà Nẵng`,
+      phone: `09${String(10_000_000 + i)}`,
+      note: i % 3 === 0 ? 'Hàng dễ vỡ, xin nhẹ tay' : '',
+      status: i % 3 === 0 ? 'received' : 'new',
+      shipper:
+        i % 3 === 0 ? { _id: `s${i}`, name: 'Trần Văn Bình', phone: '0900000002', type: 'shipper' } : null,
+      createdAt: new Date(start + i * 60_000).toISOString(),
+      receivedAt: i % 3 === 0 ? new Date(start + i * 60_000 + 300_000).toISOString() : null,
+      canReceiver: true,
+      lat: CENTER.latitude + (i % 50) * 0.001,
+      lng: CENTER.longitude - (i % 40) * 0.001,
+    }),
+  );
 }
 
 function median(values: number[]): number {

@@ -4,7 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { seriousViolations } from './axe';
 import { CENTER, demo, LocalService, openApp, signIn, startStack, stopStack } from './harness';
-import { smallTargets, textSizesOutside } from './layout_checks';
+import { smallTargets, textSizesOutside, WINDOW_SIZES } from './layout_checks';
 
 let service: LocalService;
 let browser: Browser;
@@ -15,11 +15,7 @@ before(async () => {
 
 after(() => stopStack(service, browser));
 
-const sizes = [
-  { width: 430, height: 932 },
-  { width: 1024, height: 768 },
-  { width: 1440, height: 900 },
-] as const;
+const sizes = WINDOW_SIZES;
 
 /**
  * Every screen is audited as it settles; the findings of a whole size are reported at once, each

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import { CENTER, demo, LocalService, openApp, signIn, startStack, stopStack } from './harness';
-import { smallTargets, textSizesOutside } from './layout_checks';
+import { smallTargets, textSizesOutside, WINDOW_SIZES } from './layout_checks';
 
 let service: LocalService;
 let browser: Browser;
@@ -14,11 +14,7 @@ before(async () => {
 
 after(() => stopStack(service, browser));
 
-const sizes = [
-  { width: 430, height: 932 },
-  { width: 1024, height: 768 },
-  { width: 1440, height: 900 },
-] as const;
+const sizes = WINDOW_SIZES;
 
 async function box(locator: Locator) {
   const found = await locator.boundingBox();

@@ -1,6 +1,13 @@
 // What a wide window promises, measured in the page: readable text and targets a mouse can hit.
 import type { Page } from 'playwright-core';
 
+/** The windows the layout tests look at: a phone, a small laptop and a desktop. */
+export const WINDOW_SIZES = [
+  { width: 430, height: 932 },
+  { width: 1024, height: 768 },
+  { width: 1440, height: 900 },
+] as const;
+
 /** Font sizes of the texts drawn (icon glyphs aside) that lie outside [min, max] CSS px. */
 export function textSizesOutside(page: Page, min: number, max: number): Promise<string[]> {
   return page.evaluate(
