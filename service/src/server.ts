@@ -14,6 +14,7 @@ import { RealtimeHub } from './realtime.ts';
 import { RedisRateCounter } from './redis_rate_counter.ts';
 import { connectRedis, type RedisLink } from './redis_link.ts';
 import { Repository } from './repository.ts';
+import { RedisRevocations, StoredRevocations } from './revocations.ts';
 import { PostgresDriver } from './storage/postgres_driver.ts';
 import type { SqlDriver } from './storage/sql_driver.ts';
 import { SqliteDriver } from './storage/sqlite_driver.ts';
@@ -85,7 +86,9 @@ export async function createServer(settings: Settings, options: ServerOptions = 
       }));
 
     const tokens = new TokenService(settings.jwtSecret ?? loadOrCreateSecret(settings.dataDir), now);
-    const auth = new Authenticator(tokens, repository, now);
+    const revocations =
+      redis === undefined ? new StoredRevocations(repository) : new RedisRevocations(redis.pub, repository);
+    const auth = new Authenticator(tokens, repository, now, revocations);
     const positions = redis === undefined ? new MemoryPositionBook() : new RedisPositionBook(redis.pub);
     const orders = new OrderService(
       repository,

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
+import { Redis } from 'ioredis';
 import pg from 'pg';
 import { io } from 'socket.io-client';
 
@@ -293,10 +294,65 @@ describe('two nodes on one database', { skip: !process.env.TEST_DATABASE_URL && 
     },
   );
 
+  /** What the database's own table of revocations holds: nothing, when Redis keeps them. */
+  async function storedRevocations(): Promise<number> {
+    const client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect();
+    try {
+      const { rows } = await client.query<{ n: string }>('SELECT COUNT(*) AS n FROM revoked_tokens');
+      return Number(rows[0]?.n);
+    } finally {
+      await client.end();
+    }
+  }
+
+  /** Seconds until Redis drops the revocation of this token; -2 when it holds none. */
+  async function revocationTtl(token: string): Promise<number> {
+    const redis = new Redis(REDIS_URL ?? '');
+    try {
+      return await redis.ttl(`revoked:${String(payloadOf(token).jti)}`);
+    } finally {
+      redis.disconnect();
+    }
+  }
+
+  const secondsLeft = (token: string): number => Number(payloadOf(token).exp) - Date.now() / 1000;
+
   test('a token signed out on one node is refused on the other', async () => {
     const token = await a.login(PHONES.courier);
     dataOf(await b.get('/info', token));
     dataOf(await a.post('/logout', token, { token }));
     assert.deepEqual(refusalOf(await b.get('/info', token)), { msg: TEXTS.sessionExpired, code: 401 });
+    if (REDIS_URL !== undefined) {
+      assert.ok((await revocationTtl(token)) > 0, 'revoked in Redis');
+      assert.equal(await storedRevocations(), 0, 'and not in the database');
+    }
   });
+
+  test(
+    'a revocation in Redis expires with its token',
+    { skip: REDIS_URL === undefined && 'needs Redis' },
+    async () => {
+      const token = await b.login(PHONES.courier);
+      dataOf(await b.post('/logout', token, { token }));
+      const ttl = await revocationTtl(token);
+      assert.ok(Math.abs(ttl - secondsLeft(token)) <= 5, `TTL ${ttl} s, token ${secondsLeft(token)} s`);
+    },
+  );
+
+  test(
+    'a password change through one node ends the other sessions on the other, through Redis',
+    { skip: REDIS_URL === undefined && 'needs Redis' },
+    async () => {
+      const changer = await a.register('Đổi Mật Khẩu', '0913000001');
+      const other = await b.login('0913000001');
+      dataOf(await b.post('/change-password', changer, { oldPassword: PASSWORD, newPassword: 'mới-123456' }));
+      assert.deepEqual(refusalOf(await a.get('/info', other)), { msg: TEXTS.sessionExpired, code: 401 });
+      dataOf(await a.get('/info', changer));
+      const ttl = await revocationTtl(other);
+      assert.ok(Math.abs(ttl - secondsLeft(other)) <= 5, `TTL ${ttl} s, token ${secondsLeft(other)} s`);
+      assert.equal(await revocationTtl(changer), -2, "the changer's session is not revoked");
+      assert.equal(await storedRevocations(), 0);
+    },
+  );
 });
