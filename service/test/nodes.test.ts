@@ -245,6 +245,34 @@ describe('two nodes on one database', { skip: !process.env.TEST_DATABASE_URL && 
   );
 
   test(
+    'a token renewed through one node takes the socket on the other along: a sign-out with the new one ends it',
+    { skip: REDIS_URL === undefined && 'needs Redis' },
+    async () => {
+      const partner = await b.login(PHONES.partner);
+      const old = await a.login(PHONES.courier);
+      const renewedSocket = await joined(a, old);
+      const watching = await joined(a, await a.login(PHONES.partnerCourier));
+      try {
+        const { accessToken } = dataOf<{ accessToken: string }>(await b.get('/refresh-token', old));
+        dataOf(await b.post('/logout', accessToken, { token: accessToken }));
+        const heard = watching.next();
+        await b.post('/order', partner, {
+          address: '12 Nguyễn Văn Linh',
+          phone: '0905000333',
+          quantity: 1,
+          note: '',
+        });
+        await heard;
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        assert.equal(renewedSocket.lists.length, 1, 'only the list of the join');
+      } finally {
+        renewedSocket.close();
+        watching.close();
+      }
+    },
+  );
+
+  test(
     'a position reported to one node counts for the socket on the other',
     { skip: REDIS_URL === undefined && 'needs Redis' },
     async () => {
