@@ -1,11 +1,9 @@
 // Several service processes on one PostgreSQL database. Runs under scripts/with_postgres.mjs only.
 import assert from 'node:assert/strict';
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { fileURLToPath } from 'node:url';
 
 import { Redis } from 'ioredis';
 import pg from 'pg';
@@ -14,6 +12,7 @@ import { io } from 'socket.io-client';
 import { SIGN_IN_FAILURES } from '../src/account_service.ts';
 import { loadSettings } from '../src/settings.ts';
 import { TEXTS } from '../src/texts.ts';
+import { clientOf, type Node, startNode, stopNodes } from './node_processes.ts';
 import {
   dataOf,
   dropDatabase,
@@ -23,61 +22,12 @@ import {
   PHONES,
   payloadOf,
   refusalOf,
-  TEST_SECRET,
-  TestServer,
+  type TestServer,
 } from './support.ts';
 
-const MAIN = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'main.ts');
 const RACERS = 40;
 /** With it, the nodes share rooms and tell each other of changes. */
 const REDIS_URL = process.env.TEST_REDIS_URL;
-
-interface Node {
-  child: ChildProcess;
-  url: string;
-  output: string;
-}
-
-/** Every process started, so that none outlives the test even when another failed to start. */
-const children: ChildProcess[] = [];
-
-function startNode(databaseUrl: string, dataDir: string): Promise<Node> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: {
-      ...process.env,
-      PORT: '0',
-      DATABASE_URL: databaseUrl,
-      JWT_SECRET: TEST_SECRET,
-      DATA_DIR: dataDir,
-      WEB_DIR: path.join(dataDir, 'no-web-build'),
-      ...(REDIS_URL === undefined ? {} : { REDIS_URL }),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  const node = { child, url: '', output: '' };
-  return new Promise((resolve, reject) => {
-    const read = (chunk: Buffer): void => {
-      node.output += chunk.toString('utf8');
-      const url = /open (http:\/\/\S+)/.exec(node.output)?.[1];
-      // The line after the address says whether this node seeded.
-      if (url !== undefined && node.url === '' && /^database: .*$/m.test(node.output)) {
-        node.url = url;
-        resolve(node);
-      }
-    };
-    child.stdout.on('data', read);
-    child.stderr.on('data', read);
-    child.once('exit', (code) => reject(new Error(`a node stopped (${code}):\n${node.output}`)));
-  });
-}
-
-async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  child.kill('SIGTERM');
-  await exited;
-}
 
 /** A courier's socket on one node, joined to his room, keeping every "NEW-ORDERS" list in order. */
 interface Joined {
@@ -116,10 +66,6 @@ async function joined(node: TestServer, token: string, at = { lat: 0, lng: 0 }):
   return { lists, next, close: () => socket.disconnect() };
 }
 
-/** A client of one node: the test helpers need only its URL. */
-const clientOf = (node: Node): TestServer =>
-  new TestServer({ url: node.url } as TestServer['server'], {} as TestServer['settings']);
-
 describe('two nodes on one database', { skip: !process.env.TEST_DATABASE_URL && 'needs PostgreSQL' }, () => {
   let databaseUrl = '';
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'service-nodes-'));
@@ -130,12 +76,14 @@ describe('two nodes on one database', { skip: !process.env.TEST_DATABASE_URL && 
   before(async () => {
     databaseUrl = await freshDatabase();
     // Three at once on an empty database: each migrates and tries to seed.
-    nodes.push(...(await Promise.all([1, 2, 3].map(() => startNode(databaseUrl, dataDir)))));
+    nodes.push(
+      ...(await Promise.all([1, 2, 3].map(() => startNode({ databaseUrl, redisUrl: REDIS_URL, dataDir })))),
+    );
     [a, b] = nodes.map(clientOf) as [TestServer, TestServer];
   });
 
   after(async () => {
-    await Promise.all(children.map(stop));
+    await stopNodes();
     if (databaseUrl !== '') await dropDatabase(databaseUrl);
     rmSync(dataDir, { recursive: true, force: true });
   });

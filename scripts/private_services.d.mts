@@ -1,0 +1,24 @@
+// Types of private_services.mjs, for the TypeScript tests that start their own.
+
+export interface PrivateService {
+  url: string;
+  start(): void | Promise<void>;
+  /** Stops it if it runs; start() brings it back on the same port and data. */
+  stop(): void;
+  /** Stops it if it runs, and removes its folder. */
+  remove(): void;
+}
+
+export interface PrivateRedis extends PrivateService {
+  port: number;
+  start(): Promise<void>;
+  /** Holds the server still: connections stay open and nothing is answered. */
+  pause(): void;
+  resume(): void;
+}
+
+export function postgresBin(): string | null;
+export function redisServerBin(): string | null;
+export function freePort(): Promise<number>;
+export function startPostgres(): Promise<PrivateService & { start(): void }>;
+export function startRedis(options?: { persistent?: boolean }): Promise<PrivateRedis>;
