@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
+import { type AddressInfo, isIP } from 'node:net';
 import path from 'node:path';
 
 import { createAdapter } from '@socket.io/redis-adapter';
@@ -56,6 +56,12 @@ export const DATABASE_FILE = 'service.sqlite';
 function trustProxyOption(trust: Settings['trustProxy']): FastifyServerOptions['trustProxy'] {
   if (typeof trust !== 'number') return trust;
   return (_address, hop) => hop < trust;
+}
+
+/** Where this machine reaches the service: an unspecified address listens on loopback too. */
+export function originOf(host: string, port: number): string {
+  const reachable = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host;
+  return `http://${isIP(reachable) === 6 ? `[${reachable}]` : reachable}:${port}`;
 }
 
 /** PostgreSQL when a URL is set, else the SQLite file in the data folder. */
@@ -146,7 +152,7 @@ export async function createServer(settings: Settings, options: ServerOptions = 
 
     let closing: Promise<void> | undefined;
     return {
-      url: `http://${settings.host}:${port}`,
+      url: originOf(settings.host, port),
       port,
       seeded,
       repository,
