@@ -57,11 +57,10 @@ export class RedisRevocations implements RevocationList {
     private readonly redis: Redis,
     /** The accounts' session lists, and their cut-off of unrecorded tokens, stay in the database. */
     private readonly repository: Repository,
-    private readonly prefix = 'revoked',
   ) {}
 
   private keyOf(jti: string): string {
-    return `${this.prefix}:${jti}`;
+    return `revoked:${jti}`;
   }
 
   private async store(
