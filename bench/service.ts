@@ -39,9 +39,11 @@ import { io, type Socket } from 'socket.io-client';
 import {
   POSTGRES_MISSING,
   postgresBin,
-  PrivateServices,
+  type PrivateService,
   REDIS_MISSING,
-  redisServerPath,
+  redisServerBin,
+  startPostgres,
+  startRedis,
 } from '../scripts/private_services.mjs';
 import { Authenticator } from '../service/src/auth.ts';
 import type { UserRecord } from '../service/src/domain.ts';
@@ -269,10 +271,10 @@ async function prepare(setup: Setup, dataDir: string, secret: string): Promise<P
 
 /** Every process started, so that none outlives the benchmark however it ends. */
 const children = new Set<ChildProcess>();
-const services: PrivateServices[] = [];
+const services: PrivateService[] = [];
 function killAll(): void {
   for (const child of children) child.kill('SIGKILL');
-  for (const cluster of services) cluster.stop();
+  for (const service of services) service.remove();
 }
 process.once('exit', killAll);
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -651,14 +653,18 @@ async function main(): Promise<void> {
     console.log(`\n--- ${sqlite.label} one node on SQLite`);
     results.push({ setup: sqlite, figures: await run(sqlite, bareRps) });
 
-    const bin = postgresBin();
-    if (bin === null) {
+    if (postgresBin() === null) {
       skipped.push(`(b) and (c) skipped: ${POSTGRES_MISSING}`);
     } else {
-      const cluster = new PrivateServices({ bin, durable: true });
+      const cluster = await startPostgres({ durable: true });
       services.push(cluster);
-      const hasRedis = redisServerPath() !== null;
-      const { databaseUrl, redisUrl } = await cluster.start({ redis: hasRedis });
+      const databaseUrl = cluster.url;
+      let redisUrl: string | null = null;
+      if (redisServerBin() !== null) {
+        const redis = await startRedis();
+        services.push(redis);
+        redisUrl = redis.url;
+      }
       const postgres: Setup = {
         label: '(b)',
         title: '(b) PostgreSQL',
@@ -684,7 +690,7 @@ async function main(): Promise<void> {
     table(results, skipped);
   } finally {
     await bare.close();
-    for (const cluster of services.splice(0)) cluster.stop();
+    for (const service of services.splice(0)) service.remove();
   }
 }
 

@@ -1,12 +1,26 @@
-export declare const POSTGRES_MISSING: string;
-export declare const REDIS_MISSING: string;
-export declare function postgresBin(): string | null;
-export declare function redisServerPath(): string | null;
-export declare function freePort(): Promise<number>;
+// Types of private_services.mjs, for the TypeScript tests that start their own.
 
-export declare class PrivateServices {
-  readonly durable: boolean;
-  constructor(options?: { bin?: string | null; durable?: boolean });
-  start(options?: { redis?: boolean }): Promise<{ databaseUrl: string; redisUrl: string | null }>;
+export interface PrivateService {
+  url: string;
+  start(): void | Promise<void>;
+  /** Stops it if it runs; start() brings it back on the same port and data. */
   stop(): void;
+  /** Stops it if it runs, and removes its folder. */
+  remove(): void;
 }
+
+export interface PrivateRedis extends PrivateService {
+  port: number;
+  start(): Promise<void>;
+  /** Holds the server still: connections stay open and nothing is answered. */
+  pause(): void;
+  resume(): void;
+}
+
+export const POSTGRES_MISSING: string;
+export const REDIS_MISSING: string;
+export function postgresBin(): string | null;
+export function redisServerBin(): string | null;
+export function freePort(): Promise<number>;
+export function startPostgres(options?: { durable?: boolean }): Promise<PrivateService & { start(): void }>;
+export function startRedis(options?: { persistent?: boolean }): Promise<PrivateRedis>;

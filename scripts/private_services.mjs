@@ -1,6 +1,6 @@
-// A private PostgreSQL cluster and Redis for tests and benchmarks: Debian's binaries, a temporary
-// folder, free loopback ports, stopped and removed afterwards. The machine's own services are never
-// touched. Used by scripts/with_postgres.mjs and bench/service.ts.
+// A private PostgreSQL cluster and a private redis-server for tests: Debian's binaries, a temporary
+// folder, free loopback ports. The machine's own services are never touched. Each can be stopped and
+// started again on the same port and data, so that a test can take one away under a running node.
 import { spawn, spawnSync } from 'node:child_process';
 import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -10,7 +10,7 @@ import { join } from 'node:path';
 export const POSTGRES_MISSING = 'PostgreSQL is not installed: apt-get install -y postgresql';
 export const REDIS_MISSING = 'redis-server is not installed: apt-get install -y redis-server';
 
-/** The newest installed Debian PostgreSQL's bin folder, or null. */
+/** The newest installed PostgreSQL's binaries, or null. */
 export function postgresBin() {
   const base = '/usr/lib/postgresql';
   const versions = existsSync(base)
@@ -21,8 +21,8 @@ export function postgresBin() {
   return versions.length === 0 ? null : join(base, versions[0], 'bin');
 }
 
-/** redis-server's path, or null. */
-export function redisServerPath() {
+/** The path of Debian's redis-server, or null. */
+export function redisServerBin() {
   const found = spawnSync('sh', ['-c', 'command -v redis-server'], { encoding: 'utf8' });
   return found.status === 0 ? found.stdout.trim() : null;
 }
@@ -36,6 +36,13 @@ export function freePort() {
       probe.close(() => resolve(port));
     });
   });
+}
+
+function idOf(user) {
+  const uid = spawnSync('id', ['-u', user], { encoding: 'utf8' });
+  const gid = spawnSync('id', ['-g', user], { encoding: 'utf8' });
+  if (uid.status !== 0) throw new Error(`no "${user}" account to run PostgreSQL as`);
+  return { uid: Number(uid.stdout.trim()), gid: Number(gid.stdout.trim()) };
 }
 
 const asRoot = () => process.getuid?.() === 0;
@@ -53,78 +60,89 @@ function must(command, args, what) {
   }
 }
 
-function idOf(user) {
-  const uid = spawnSync('id', ['-u', user], { encoding: 'utf8' });
-  const gid = spawnSync('id', ['-g', user], { encoding: 'utf8' });
-  if (uid.status !== 0) throw new Error(`no "${user}" account to run PostgreSQL as`);
-  return { uid: Number(uid.stdout.trim()), gid: Number(gid.stdout.trim()) };
-}
-
 /**
- * One cluster, and a Redis beside it when asked for and installed. `stop()` is synchronous, so
- * that it can run from a signal or exit handler, and may be called at any time, more than once.
+ * initdb in a temporary folder, then the cluster started on a free loopback port with its socket in
+ * that folder. `url` reaches its `postgres` database as the `postgres` role, without a password.
  */
-export class PrivateServices {
-  #bin;
-  #folder;
-  #data;
-  #started = false;
-  #redis = null;
-  #redisPort = 0;
-
-  /** `durable: false` (the tests) runs the cluster without fsync. */
-  constructor({ bin = postgresBin(), durable = false } = {}) {
-    if (bin === null) throw new Error(POSTGRES_MISSING);
-    this.#bin = bin;
-    this.durable = durable;
-    this.#folder = mkdtempSync(join(os.tmpdir(), 'pg-cluster-'));
-    this.#data = join(this.#folder, 'data');
-    if (asRoot()) {
-      const { uid, gid } = idOf('postgres');
-      chownSync(this.#folder, uid, gid);
-    }
-    chmodSync(this.#folder, 0o700);
+export async function startPostgres({ durable = false } = {}) {
+  const bin = postgresBin();
+  if (bin === null) throw new Error(POSTGRES_MISSING);
+  const folder = mkdtempSync(join(os.tmpdir(), 'pg-cluster-'));
+  if (asRoot()) {
+    const { uid, gid } = idOf('postgres');
+    chownSync(folder, uid, gid);
   }
-
-  /** Starts the cluster, then Redis if `redis` and installed: `{databaseUrl, redisUrl}` (null without Redis). */
-  async start({ redis = true } = {}) {
-    const port = await freePort();
+  chmodSync(folder, 0o700);
+  const data = join(folder, 'data');
+  const port = await freePort();
+  let running = false;
+  const start = () => {
     must(
-      join(this.#bin, 'initdb'),
-      ['-D', this.#data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--no-locale', '--no-sync'],
-      'initdb',
-    );
-    must(
-      join(this.#bin, 'pg_ctl'),
+      join(bin, 'pg_ctl'),
       [
         '-D',
-        this.#data,
+        data,
         '-l',
-        join(this.#folder, 'log'),
+        join(folder, 'log'),
         '-w',
         '-o',
         // Loopback only, its socket in its own folder; enough connections for test files in parallel.
-        `-c listen_addresses=127.0.0.1 -p ${port} -k ${this.#folder} -c max_connections=400` +
-          (this.durable ? '' : ' -c fsync=off'),
+        // Tests need no durability; a benchmark asks for it, as SQLite commits durably.
+        `-c listen_addresses=127.0.0.1 -p ${port} -k ${folder} -c max_connections=400` +
+          (durable ? '' : ' -c fsync=off'),
         'start',
       ],
       'starting the cluster',
     );
-    this.#started = true;
-    let redisUrl = null;
-    if (redis) {
-      this.#redisPort = await freePort();
-      this.#redis = await this.#startRedis(this.#redisPort);
-      if (this.#redis !== null) redisUrl = `redis://127.0.0.1:${this.#redisPort}`;
-    }
-    return { databaseUrl: `postgres://postgres@127.0.0.1:${port}/postgres`, redisUrl };
+    running = true;
+  };
+  const stop = () => {
+    if (!running) return;
+    running = false;
+    must(join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', 'stop'], 'stopping the cluster');
+  };
+  try {
+    must(
+      join(bin, 'initdb'),
+      ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--no-locale', '--no-sync'],
+      'initdb',
+    );
+    start();
+  } catch (error) {
+    rmSync(folder, { recursive: true, force: true });
+    throw error;
   }
+  return {
+    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    start,
+    stop,
+    /** Stops it if it runs, and removes its folder. */
+    remove() {
+      try {
+        stop();
+      } finally {
+        rmSync(folder, { recursive: true, force: true });
+      }
+    },
+  };
+}
 
-  /** A throwaway Redis: no persistence, loopback only; ready once it answers PING. */
-  async #startRedis(port) {
-    const server = redisServerPath();
-    if (server === null) return null;
-    const child = spawn(
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * A redis-server on a free loopback port, its files in a temporary folder. Without `persistent` it
+ * keeps nothing on disk; with it, an append-only file keeps the data over a stop and a start.
+ */
+export async function startRedis({ persistent = false } = {}) {
+  const server = redisServerBin();
+  if (server === null) throw new Error(REDIS_MISSING);
+  const folder = mkdtempSync(join(os.tmpdir(), 'redis-'));
+  const port = await freePort();
+  const cli = (...args) =>
+    spawnSync('redis-cli', ['-p', String(port), ...args], { encoding: 'utf8', timeout: 5_000 });
+  let child = null;
+  const start = async () => {
+    const own = spawn(
       server,
       [
         '--port',
@@ -134,42 +152,55 @@ export class PrivateServices {
         '--save',
         '',
         '--appendonly',
-        'no',
+        persistent ? 'yes' : 'no',
         '--dir',
-        this.#folder,
+        folder,
       ],
       { stdio: 'ignore' },
     );
+    child = own;
     for (let i = 0; i < 100; i += 1) {
-      const ping = spawnSync('redis-cli', ['-p', String(port), 'ping'], { encoding: 'utf8' });
-      if (ping.stdout?.trim() === 'PONG') return child;
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      if (cli('ping').stdout?.trim() === 'PONG') return;
+      await sleep(50);
     }
-    child.kill('SIGKILL');
+    own.kill('SIGKILL');
+    child = null;
     throw new Error('redis-server did not start');
+  };
+  // Synchronous, so that it is gone before its folder is removed.
+  const stop = () => {
+    if (child === null) return;
+    const own = child;
+    child = null;
+    own.kill('SIGCONT');
+    const down = cli('shutdown', persistent ? 'save' : 'nosave');
+    if (down.status !== 0) own.kill('SIGKILL');
+    for (let i = 0; i < 100 && cli('ping').status === 0; i += 1) spawnSync('sleep', ['0.05']);
+  };
+  try {
+    await start();
+  } catch (error) {
+    rmSync(folder, { recursive: true, force: true });
+    throw error;
   }
-
-  stop() {
-    if (this.#redis !== null) {
-      // Synchronous, so that it is gone before its folder is removed.
-      const down = spawnSync('redis-cli', ['-p', String(this.#redisPort), 'shutdown', 'nosave'], {
-        stdio: 'ignore',
-      });
-      if (down.status !== 0) this.#redis.kill('SIGKILL');
-      this.#redis = null;
-    }
-    if (this.#started) {
-      this.#started = false;
+  return {
+    url: `redis://127.0.0.1:${port}`,
+    port,
+    start,
+    stop,
+    /** Holds it still, connections open and unanswered, or lets it go on. */
+    pause: () => {
+      child?.kill('SIGSTOP');
+    },
+    resume: () => {
+      child?.kill('SIGCONT');
+    },
+    remove() {
       try {
-        must(
-          join(this.#bin, 'pg_ctl'),
-          ['-D', this.#data, '-m', 'fast', '-w', 'stop'],
-          'stopping the cluster',
-        );
-      } catch (error) {
-        console.error(String(error));
+        stop();
+      } finally {
+        rmSync(folder, { recursive: true, force: true });
       }
-    }
-    rmSync(this.#folder, { recursive: true, force: true });
-  }
+    },
+  };
 }

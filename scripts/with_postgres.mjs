@@ -7,38 +7,57 @@ import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { POSTGRES_MISSING, postgresBin, PrivateServices } from './private_services.mjs';
+import { postgresBin, redisServerBin, startPostgres, startRedis } from './private_services.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-const bin = postgresBin();
-if (bin === null) {
-  console.error(POSTGRES_MISSING);
+if (postgresBin() === null) {
+  console.error('PostgreSQL is not installed: apt-get install -y postgresql');
   process.exit(1);
 }
-const services = new PrivateServices({ bin });
+
+let cluster = null;
+let redis = null;
+function stop() {
+  try {
+    redis?.remove();
+  } catch (error) {
+    console.error(String(error));
+  }
+  redis = null;
+  try {
+    cluster?.remove();
+  } catch (error) {
+    console.error(String(error));
+  }
+  cluster = null;
+}
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => {
-    services.stop();
+    stop();
     process.exit(130);
   });
 }
 
 let status = 1;
 try {
-  const { databaseUrl, redisUrl } = await services.start();
-  const redisEnv = redisUrl === null ? {} : { TEST_REDIS_URL: redisUrl };
+  cluster = await startPostgres();
+  redis = redisServerBin() === null ? null : await startRedis();
   const [command, ...args] =
     process.argv.length > 2 ? process.argv.slice(2) : ['npm', 'test', '-s', '-w', 'service'];
   const result = spawnSync(command, args, {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, ...redisEnv, TEST_DATABASE_URL: databaseUrl },
+    env: {
+      ...process.env,
+      ...(redis === null ? {} : { TEST_REDIS_URL: redis.url }),
+      TEST_DATABASE_URL: cluster.url,
+    },
   });
   status = result.status ?? 1;
 } catch (error) {
   console.error(error instanceof Error ? error.message : String(error));
 } finally {
-  services.stop();
+  stop();
 }
 process.exit(status);

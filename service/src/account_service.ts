@@ -35,9 +35,27 @@ export class AccountService {
     const key = `${phone} ${address}`;
     // Counted as a failure until it proves right, so that guesses sent at once cannot all slip past
     // the check while their hashes are being worked out.
-    const { waitMs } = await this.failedSignIns.take(key, this.now().getTime(), 1, SIGN_IN_FAILURES.limit);
+    const ticket = await this.failedSignIns.take(key, this.now().getTime(), 1, SIGN_IN_FAILURES.limit);
     // Refused before any hashing, so that guessing costs the service nothing either.
-    if (waitMs > 0) throw new Refusal(TEXTS.tooManyFailedLogins(Math.ceil(waitMs / 60_000)), 429);
+    if (ticket.waitMs > 0) {
+      throw new Refusal(TEXTS.tooManyFailedLogins(Math.ceil(ticket.waitMs / 60_000)), 429);
+    }
+    let token: string;
+    try {
+      token = await this.checkedSignIn(phone, password);
+    } catch (error) {
+      // Only a wrong password counts; a sign-in the service could not check (too busy, its store
+      // away for a moment) must not pause the phone.
+      if (!(error instanceof Refusal && error.message === TEXTS.wrongCredentials)) {
+        await ticket.undo().catch(() => undefined);
+      }
+      throw error;
+    }
+    await this.failedSignIns.clear(key);
+    return token;
+  }
+
+  private async checkedSignIn(phone: string, password: string): Promise<string> {
     const found = await this.repository.findCredentialsByPhone(phone);
     const matches = await verifyPassword(
       password,
@@ -46,13 +64,11 @@ export class AccountService {
     if (!found || !matches) throw new Refusal(TEXTS.wrongCredentials, 400);
     // A password changed while this one was being hashed ends every session; this one must not
     // slip in after that, so the stored hash is read again before the session is recorded.
-    const token = await this.auth.issue(found.user, async () => {
+    return this.auth.issue(found.user, async () => {
       if ((await this.repository.findCredentialsByPhone(phone))?.passwordHash !== found.passwordHash) {
         throw new Refusal(TEXTS.wrongCredentials, 400);
       }
     });
-    await this.failedSignIns.clear(key);
-    return token;
   }
 
   async register(name: string, phone: string, password: string): Promise<string> {

@@ -1,6 +1,7 @@
 import type { UserRecord } from './domain.ts';
 import { Refusal, Unauthenticated } from './errors.ts';
 import type { Repository } from './repository.ts';
+import { type RevocationList, StoredRevocations } from './revocations.ts';
 import { TEXTS } from './texts.ts';
 import type { TokenClaims, TokenService } from './tokens.ts';
 
@@ -37,6 +38,8 @@ export class Authenticator {
     private readonly tokens: TokenService,
     private readonly repository: Repository,
     private readonly now: () => Date,
+    /** Shared through Redis when there are several nodes. */
+    private readonly revocations: RevocationList = new StoredRevocations(repository),
   ) {}
 
   private nowSeconds(): number {
@@ -82,7 +85,7 @@ export class Authenticator {
    */
   async keep(viewer: Viewer): Promise<void> {
     const { jti, exp } = viewer.claims;
-    if (!(await this.repository.tokenState(jti)).recorded) {
+    if (!(await this.repository.isRecordedSession(jti))) {
       await this.repository.recordSession(jti, viewer.user.id, exp, this.nowSeconds());
     }
   }
@@ -93,11 +96,14 @@ export class Authenticator {
   ): Promise<{ viewer: Viewer; problem: null } | { viewer: null; problem: SessionProblem }> {
     const claims = token === null ? null : this.tokens.verify(token);
     if (claims === null) return { viewer: null, problem: 'unauthenticated' };
-    const state = await this.repository.tokenState(claims.jti);
-    if (state.revokedFrom !== null && state.revokedFrom <= this.nowSeconds()) {
+    const [recorded, revokedFrom] = await Promise.all([
+      this.repository.isRecordedSession(claims.jti),
+      this.revocations.revokedFrom(claims.jti),
+    ]);
+    if (revokedFrom !== null && revokedFrom <= this.nowSeconds()) {
       return { viewer: null, problem: 'ended' };
     }
-    if (!state.recorded) {
+    if (!recorded) {
       const cutoff = await this.repository.sessionsCutoffOf(claims._id);
       if (cutoff !== null && claims.iat <= cutoff) return { viewer: null, problem: 'ended' };
     }
@@ -141,14 +147,14 @@ export class Authenticator {
     const claims = this.tokens.verify(token);
     if (claims === null) return null;
     const now = this.nowSeconds();
-    await this.repository.revokeToken(claims.jti, claims.exp, now, now + graceSeconds);
+    await this.revocations.revoke(claims.jti, claims.exp, now, now + graceSeconds);
     if (graceSeconds === 0) this.ended({ jti: claims.jti });
     return claims;
   }
 
   /** Ends every session of the account but the one that asked. */
   async revokeOthers(viewer: Viewer): Promise<void> {
-    await this.repository.revokeSessionsOf(viewer.user.id, viewer.claims.jti, this.nowSeconds());
+    await this.revocations.revokeSessionsOf(viewer.user.id, viewer.claims.jti, this.nowSeconds());
     this.ended({ userId: viewer.user.id, exceptJti: viewer.claims.jti });
   }
 

@@ -52,7 +52,11 @@ export interface RealtimeLog {
 }
 
 /** What nodes tell each other through the adapter. */
-const PEER_EVENTS = { changed: 'peer:new-orders-changed', ended: 'peer:sessions-ended' } as const;
+const PEER_EVENTS = {
+  changed: 'peer:new-orders-changed',
+  ended: 'peer:sessions-ended',
+  renewed: 'peer:session-renewed',
+} as const;
 
 /** What another node sent, as this node would have made it; anything else is dropped. */
 function readChanges(payload: unknown): ChangedOrder[] {
@@ -75,6 +79,18 @@ function readEnded(payload: unknown): EndedSessions | null {
     return { userId, exceptJti };
   }
   return null;
+}
+
+function readRenewed(payload: unknown): RenewedSession | null {
+  if (typeof payload !== 'object' || payload === null) return null;
+  const { from, to, graceSeconds } = payload as Record<string, unknown>;
+  return typeof from === 'string' &&
+    typeof to === 'string' &&
+    typeof graceSeconds === 'number' &&
+    Number.isFinite(graceSeconds) &&
+    graceSeconds >= 0
+    ? { from, to, graceSeconds }
+    : null;
 }
 
 /** A joined courier of this process: his sockets (with the token each joined with) and his last list. */
@@ -137,12 +153,20 @@ export class RealtimeHub {
       this.endSessions(ended);
       if (peers) this.nsp.serverSideEmit(PEER_EVENTS.ended, ended);
     });
-    auth.onSessionRenewed((renewed) => this.followRenewal(renewed));
+    // The renewal may be answered by one node while the renewed token's socket sits on another.
+    auth.onSessionRenewed((renewed) => {
+      this.followRenewal(renewed);
+      if (peers) this.nsp.serverSideEmit(PEER_EVENTS.renewed, renewed);
+    });
     if (peers) {
       this.nsp.on(PEER_EVENTS.changed, (payload: unknown) => this.queue(readChanges(payload)));
       this.nsp.on(PEER_EVENTS.ended, (payload: unknown) => {
         const ended = readEnded(payload);
         if (ended !== null) this.endSessions(ended);
+      });
+      this.nsp.on(PEER_EVENTS.renewed, (payload: unknown) => {
+        const renewed = readRenewed(payload);
+        if (renewed !== null) this.followRenewal(renewed);
       });
     }
   }
@@ -242,17 +266,26 @@ export class RealtimeHub {
 
   /** A renewed token's sockets answer to the new one too, until the renewed one retires. */
   private followRenewal({ from, to, graceSeconds }: RenewedSession): void {
+    let followed = false;
     for (const courier of this.couriers.values()) {
       for (const [socketId, jtis] of courier.sockets) {
         if (!jtis.has(from)) continue;
         jtis.add(to);
         this.renewedSockets.add(socketId);
+        followed = true;
       }
     }
+    // Every node hears of every renewal; only one holding its sockets has anything to check later.
+    if (!followed) return;
     const timer = setTimeout(
       () => {
         this.recheckTimers.delete(timer);
-        void this.recheckRenewed();
+        this.recheckRenewed().catch((error: unknown) => {
+          // The store gone for a moment: the next pass of lists checks again.
+          this.log.warn(
+            `renewed sockets not checked: ${error instanceof Error ? error.message : String(error)}`,
+          );
+        });
       },
       (graceSeconds + 1) * 1000,
     );

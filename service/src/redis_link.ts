@@ -19,16 +19,45 @@ export interface RedisLink {
 const START_TIMEOUT_MS = 5_000;
 
 /**
+ * The longest a command waits for its answer. While Redis is down, ioredis fails the queued commands
+ * after a few reconnection attempts by itself, but a Redis that holds the connection open and never
+ * answers would hold the requests for ever.
+ */
+export const COMMAND_TIMEOUT_MS = 3_000;
+
+/**
+ * socket.io's adapter publishes without waiting for the answer, so a publish that fails (Redis gone
+ * for a moment) would be an unhandled rejection, which ends the process. The message is lost: nodes
+ * hear of a change only while Redis is there.
+ */
+function keepPublishing(client: Redis, warn: (message: string) => void): void {
+  const publish = client.publish.bind(client);
+  const guarded = (channel: string | Buffer, message: string | Buffer): Promise<number> =>
+    publish(channel, message).catch((error: unknown) => {
+      warn(
+        `redis: a message to the other nodes is lost (${error instanceof Error ? error.message : String(error)})`,
+      );
+      return 0;
+    });
+  client.publish = guarded as Redis['publish'];
+}
+
+/**
  * Connects both, or fails with `RedisUnreachable`. Later losses are retried by ioredis itself, so the
  * node comes back with Redis; meanwhile `warn` hears of them.
  */
 export async function connectRedis(url: string, warn: (message: string) => void): Promise<RedisLink> {
   const open = (): Redis => {
-    const client = new Redis(url, { lazyConnect: true, maxRetriesPerRequest: 2 });
+    const client = new Redis(url, {
+      lazyConnect: true,
+      maxRetriesPerRequest: 2,
+      commandTimeout: COMMAND_TIMEOUT_MS,
+    });
     client.on('error', (error: Error) => warn(`redis: ${error.message}`));
     return client;
   };
   const pub = open();
+  keepPublishing(pub, warn);
   const sub = open();
   const close = async (): Promise<void> => {
     pub.disconnect();

@@ -18,14 +18,6 @@ import type { SqlDriver, SqlSession } from './storage/sql_driver.ts';
 
 export { UniqueViolation } from './storage/sql_driver.ts';
 
-/** What the store knows of one token. */
-export interface TokenState {
-  /** Issued since sessions are recorded. */
-  recorded: boolean;
-  /** Revoked with effect from this second, if at all. */
-  revokedFrom: number | null;
-}
-
 interface UserRow {
   id: string;
   name: string;
@@ -351,17 +343,40 @@ export class Repository {
            ${KEEP_EARLIER_REVOCATION}`,
         [nowSeconds, userId, keptJti, nowSeconds],
       );
-      await tx.session.run('UPDATE users SET sessions_cutoff = ? WHERE id = ?', [nowSeconds, userId]);
+      await tx.cutSessionsOf(userId, nowSeconds);
     });
   }
 
-  async tokenState(jti: string): Promise<TokenState> {
-    const recorded = (await this.session.get('SELECT 1 FROM sessions WHERE jti = ?', [jti])) !== undefined;
+  /** The account's sessions that have not expired, but `exceptJti`. */
+  async liveSessionsOf(
+    userId: string,
+    exceptJti: string,
+    nowSeconds: number,
+  ): Promise<{ jti: string; expiresAt: number }[]> {
+    const rows = await this.session.all<{ jti: string; expires_at: number }>(
+      'SELECT jti, expires_at FROM sessions WHERE user_id = ? AND jti <> ? AND expires_at >= ?',
+      [userId, exceptJti, nowSeconds],
+    );
+    return rows.map((row) => ({ jti: row.jti, expiresAt: row.expires_at }));
+  }
+
+  /** Tokens of the account issued up to this second that were never recorded no longer count. */
+  async cutSessionsOf(userId: string, nowSeconds: number): Promise<void> {
+    await this.session.run('UPDATE users SET sessions_cutoff = ? WHERE id = ?', [nowSeconds, userId]);
+  }
+
+  /** Issued since sessions are recorded. */
+  async isRecordedSession(jti: string): Promise<boolean> {
+    return (await this.session.get('SELECT 1 FROM sessions WHERE jti = ?', [jti])) !== undefined;
+  }
+
+  /** The second from which the token is revoked, if it is. */
+  async revokedFrom(jti: string): Promise<number | null> {
     const revoked = await this.session.get<{ revoked_from: number }>(
       'SELECT revoked_from FROM revoked_tokens WHERE jti = ?',
       [jti],
     );
-    return { recorded, revokedFrom: revoked?.revoked_from ?? null };
+    return revoked?.revoked_from ?? null;
   }
 
   /** The second up to which unrecorded tokens of the account were cut off; null when never. */

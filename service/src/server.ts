@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
+import { type AddressInfo, isIP } from 'node:net';
 import path from 'node:path';
 
 import { createAdapter } from '@socket.io/redis-adapter';
@@ -14,6 +14,7 @@ import { RealtimeHub } from './realtime.ts';
 import { RedisRateCounter } from './redis_rate_counter.ts';
 import { connectRedis, type RedisLink } from './redis_link.ts';
 import { Repository } from './repository.ts';
+import { RedisRevocations, StoredRevocations } from './revocations.ts';
 import { PostgresDriver } from './storage/postgres_driver.ts';
 import type { SqlDriver } from './storage/sql_driver.ts';
 import { SqliteDriver } from './storage/sqlite_driver.ts';
@@ -57,6 +58,12 @@ function trustProxyOption(trust: Settings['trustProxy']): FastifyServerOptions['
   return (_address, hop) => hop < trust;
 }
 
+/** Where this machine reaches the service: an unspecified address listens on loopback too. */
+export function originOf(host: string, port: number): string {
+  const reachable = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host;
+  return `http://${isIP(reachable) === 6 ? `[${reachable}]` : reachable}:${port}`;
+}
+
 /** PostgreSQL when a URL is set, else the SQLite file in the data folder. */
 async function openDriver(settings: Settings, warn: (message: string) => void): Promise<SqlDriver> {
   if (settings.databaseUrl !== undefined) {
@@ -85,7 +92,9 @@ export async function createServer(settings: Settings, options: ServerOptions = 
       }));
 
     const tokens = new TokenService(settings.jwtSecret ?? loadOrCreateSecret(settings.dataDir), now);
-    const auth = new Authenticator(tokens, repository, now);
+    const revocations =
+      redis === undefined ? new StoredRevocations(repository) : new RedisRevocations(redis.pub, repository);
+    const auth = new Authenticator(tokens, repository, now, revocations);
     const positions = redis === undefined ? new MemoryPositionBook() : new RedisPositionBook(redis.pub);
     const orders = new OrderService(
       repository,
@@ -143,7 +152,7 @@ export async function createServer(settings: Settings, options: ServerOptions = 
 
     let closing: Promise<void> | undefined;
     return {
-      url: `http://${settings.host}:${port}`,
+      url: originOf(settings.host, port),
       port,
       seeded,
       repository,

@@ -6,8 +6,11 @@ import { type AccountType, isAccountType, type Position } from './domain.ts';
 
 export interface Settings {
   port: number;
-  /** Always loopback: this service is for one machine. */
-  host: '127.0.0.1';
+  /**
+   * The address to listen on: loopback unless nodes on other machines (or their proxy) must reach
+   * this one.
+   */
+  host: string;
   dataDir: string;
   /** When absent, a secret is generated once and kept in the data folder. */
   jwtSecret: string | undefined;
@@ -122,6 +125,17 @@ function parseSecret(raw: string | undefined): string | undefined {
   return raw;
 }
 
+function parseHost(raw: string | undefined): string {
+  if (raw === undefined) return '127.0.0.1';
+  const host = raw.trim();
+  if (isIP(host) === 0) {
+    throw new Error(
+      `HOST must be an IP address of this machine (e.g. 127.0.0.1, 10.0.0.5, 0.0.0.0), got "${raw}"`,
+    );
+  }
+  return host;
+}
+
 function parseDatabaseUrl(raw: string | undefined): string | undefined {
   if (raw === undefined) return undefined;
   // The value may carry a password, so it is never repeated in a message.
@@ -182,7 +196,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (demoPassword.length < 6) throw new Error('DEMO_PASSWORD must have at least 6 characters');
   return {
     port: parsePort(nonEmpty(env.PORT) ?? String(DEFAULTS.port)),
-    host: '127.0.0.1',
+    host: parseHost(nonEmpty(env.HOST)),
     dataDir: path.resolve(nonEmpty(env.DATA_DIR) ?? DEFAULTS.dataDir),
     jwtSecret,
     databaseUrl,

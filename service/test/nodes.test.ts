@@ -1,18 +1,18 @@
 // Several service processes on one PostgreSQL database. Runs under scripts/with_postgres.mjs only.
 import assert from 'node:assert/strict';
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { fileURLToPath } from 'node:url';
 
+import { Redis } from 'ioredis';
 import pg from 'pg';
 import { io } from 'socket.io-client';
 
 import { SIGN_IN_FAILURES } from '../src/account_service.ts';
 import { loadSettings } from '../src/settings.ts';
 import { TEXTS } from '../src/texts.ts';
+import { clientOf, type Node, startNode, stopNodes } from './node_processes.ts';
 import {
   dataOf,
   dropDatabase,
@@ -22,61 +22,12 @@ import {
   PHONES,
   payloadOf,
   refusalOf,
-  TEST_SECRET,
-  TestServer,
+  type TestServer,
 } from './support.ts';
 
-const MAIN = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'main.ts');
 const RACERS = 40;
 /** With it, the nodes share rooms and tell each other of changes. */
 const REDIS_URL = process.env.TEST_REDIS_URL;
-
-interface Node {
-  child: ChildProcess;
-  url: string;
-  output: string;
-}
-
-/** Every process started, so that none outlives the test even when another failed to start. */
-const children: ChildProcess[] = [];
-
-function startNode(databaseUrl: string, dataDir: string): Promise<Node> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: {
-      ...process.env,
-      PORT: '0',
-      DATABASE_URL: databaseUrl,
-      JWT_SECRET: TEST_SECRET,
-      DATA_DIR: dataDir,
-      WEB_DIR: path.join(dataDir, 'no-web-build'),
-      ...(REDIS_URL === undefined ? {} : { REDIS_URL }),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  const node = { child, url: '', output: '' };
-  return new Promise((resolve, reject) => {
-    const read = (chunk: Buffer): void => {
-      node.output += chunk.toString('utf8');
-      const url = /open (http:\/\/\S+)/.exec(node.output)?.[1];
-      // The line after the address says whether this node seeded.
-      if (url !== undefined && node.url === '' && /^database: .*$/m.test(node.output)) {
-        node.url = url;
-        resolve(node);
-      }
-    };
-    child.stdout.on('data', read);
-    child.stderr.on('data', read);
-    child.once('exit', (code) => reject(new Error(`a node stopped (${code}):\n${node.output}`)));
-  });
-}
-
-async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  child.kill('SIGTERM');
-  await exited;
-}
 
 /** A courier's socket on one node, joined to his room, keeping every "NEW-ORDERS" list in order. */
 interface Joined {
@@ -115,10 +66,6 @@ async function joined(node: TestServer, token: string, at = { lat: 0, lng: 0 }):
   return { lists, next, close: () => socket.disconnect() };
 }
 
-/** A client of one node: the test helpers need only its URL. */
-const clientOf = (node: Node): TestServer =>
-  new TestServer({ url: node.url } as TestServer['server'], {} as TestServer['settings']);
-
 describe('two nodes on one database', { skip: !process.env.TEST_DATABASE_URL && 'needs PostgreSQL' }, () => {
   let databaseUrl = '';
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'service-nodes-'));
@@ -129,12 +76,14 @@ describe('two nodes on one database', { skip: !process.env.TEST_DATABASE_URL && 
   before(async () => {
     databaseUrl = await freshDatabase();
     // Three at once on an empty database: each migrates and tries to seed.
-    nodes.push(...(await Promise.all([1, 2, 3].map(() => startNode(databaseUrl, dataDir)))));
+    nodes.push(
+      ...(await Promise.all([1, 2, 3].map(() => startNode({ databaseUrl, redisUrl: REDIS_URL, dataDir })))),
+    );
     [a, b] = nodes.map(clientOf) as [TestServer, TestServer];
   });
 
   after(async () => {
-    await Promise.all(children.map(stop));
+    await stopNodes();
     if (databaseUrl !== '') await dropDatabase(databaseUrl);
     rmSync(dataDir, { recursive: true, force: true });
   });
@@ -244,6 +193,34 @@ describe('two nodes on one database', { skip: !process.env.TEST_DATABASE_URL && 
   );
 
   test(
+    'a token renewed through one node takes the socket on the other along: a sign-out with the new one ends it',
+    { skip: REDIS_URL === undefined && 'needs Redis' },
+    async () => {
+      const partner = await b.login(PHONES.partner);
+      const old = await a.login(PHONES.courier);
+      const renewedSocket = await joined(a, old);
+      const watching = await joined(a, await a.login(PHONES.partnerCourier));
+      try {
+        const { accessToken } = dataOf<{ accessToken: string }>(await b.get('/refresh-token', old));
+        dataOf(await b.post('/logout', accessToken, { token: accessToken }));
+        const heard = watching.next();
+        await b.post('/order', partner, {
+          address: '12 Nguyễn Văn Linh',
+          phone: '0905000333',
+          quantity: 1,
+          note: '',
+        });
+        await heard;
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        assert.equal(renewedSocket.lists.length, 1, 'only the list of the join');
+      } finally {
+        renewedSocket.close();
+        watching.close();
+      }
+    },
+  );
+
+  test(
     'a position reported to one node counts for the socket on the other',
     { skip: REDIS_URL === undefined && 'needs Redis' },
     async () => {
@@ -293,10 +270,65 @@ describe('two nodes on one database', { skip: !process.env.TEST_DATABASE_URL && 
     },
   );
 
+  /** What the database's own table of revocations holds: nothing, when Redis keeps them. */
+  async function storedRevocations(): Promise<number> {
+    const client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect();
+    try {
+      const { rows } = await client.query<{ n: string }>('SELECT COUNT(*) AS n FROM revoked_tokens');
+      return Number(rows[0]?.n);
+    } finally {
+      await client.end();
+    }
+  }
+
+  /** Seconds until Redis drops the revocation of this token; -2 when it holds none. */
+  async function revocationTtl(token: string): Promise<number> {
+    const redis = new Redis(REDIS_URL ?? '');
+    try {
+      return await redis.ttl(`revoked:${String(payloadOf(token).jti)}`);
+    } finally {
+      redis.disconnect();
+    }
+  }
+
+  const secondsLeft = (token: string): number => Number(payloadOf(token).exp) - Date.now() / 1000;
+
   test('a token signed out on one node is refused on the other', async () => {
     const token = await a.login(PHONES.courier);
     dataOf(await b.get('/info', token));
     dataOf(await a.post('/logout', token, { token }));
     assert.deepEqual(refusalOf(await b.get('/info', token)), { msg: TEXTS.sessionExpired, code: 401 });
+    if (REDIS_URL !== undefined) {
+      assert.ok((await revocationTtl(token)) > 0, 'revoked in Redis');
+      assert.equal(await storedRevocations(), 0, 'and not in the database');
+    }
   });
+
+  test(
+    'a revocation in Redis expires with its token',
+    { skip: REDIS_URL === undefined && 'needs Redis' },
+    async () => {
+      const token = await b.login(PHONES.courier);
+      dataOf(await b.post('/logout', token, { token }));
+      const ttl = await revocationTtl(token);
+      assert.ok(Math.abs(ttl - secondsLeft(token)) <= 5, `TTL ${ttl} s, token ${secondsLeft(token)} s`);
+    },
+  );
+
+  test(
+    'a password change through one node ends the other sessions on the other, through Redis',
+    { skip: REDIS_URL === undefined && 'needs Redis' },
+    async () => {
+      const changer = await a.register('Đổi Mật Khẩu', '0913000001');
+      const other = await b.login('0913000001');
+      dataOf(await b.post('/change-password', changer, { oldPassword: PASSWORD, newPassword: 'mới-123456' }));
+      assert.deepEqual(refusalOf(await a.get('/info', other)), { msg: TEXTS.sessionExpired, code: 401 });
+      dataOf(await a.get('/info', changer));
+      const ttl = await revocationTtl(other);
+      assert.ok(Math.abs(ttl - secondsLeft(other)) <= 5, `TTL ${ttl} s, token ${secondsLeft(other)} s`);
+      assert.equal(await revocationTtl(changer), -2, "the changer's session is not revoked");
+      assert.equal(await storedRevocations(), 0);
+    },
+  );
 });

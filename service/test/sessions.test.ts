@@ -4,6 +4,7 @@ import { describe } from 'node:test';
 import { SignJWT } from 'jose';
 
 import { hashPassword } from '../src/passwords.ts';
+import type { Settings } from '../src/settings.ts';
 import { TEXTS } from '../src/texts.ts';
 import {
   dataOf,
@@ -47,99 +48,116 @@ async function unrecordedToken(s: TestServer, phone: string, issuedAt: Date): Pr
     .sign(new TextEncoder().encode(TEST_SECRET));
 }
 
-describe('sessions that end', () => {
-  const clock = new TestClock();
-  serverTest(
-    'a password change ends every other session of the account and keeps the one that made it',
-    async (s) => {
-      const changer = await s.login(PHONES.partner);
-      const other = await s.login(PHONES.partner);
-      const renewedOther = await renew(s, other);
-      const older = await unrecordedToken(s, PHONES.partner, clock.now());
-      const bystander = await s.login(PHONES.courier);
-      assert.ok(await works(s, older), 'an unrecorded token works until then');
+/** Where revocations are kept: the database's table, and Redis when the suite runs with one. */
+const STORES: { where: string; settings: Partial<Settings> }[] = [
+  { where: 'the database', settings: {} },
+  ...(process.env.TEST_REDIS_URL === undefined
+    ? []
+    : [{ where: 'Redis', settings: { redisUrl: process.env.TEST_REDIS_URL } }]),
+];
 
-      clock.advance(1000);
-      dataOf(await s.post('/change-password', changer, { oldPassword: PASSWORD, newPassword: 'mới-123456' }));
-      assert.deepEqual(
-        await Promise.all([changer, other, renewedOther, older, bystander].map((t) => works(s, t))),
-        [true, false, false, false, true],
-      );
-      const fresh = await s.login(PHONES.partner, 'mới-123456');
-      assert.ok(await works(s, fresh), 'a sign-in right after the change counts');
-    },
-    { options: { now: clock.now } },
-  );
+for (const { where, settings } of STORES)
+  describe(`sessions that end, revocations in ${where}`, () => {
+    const clock = new TestClock();
+    serverTest(
+      'a password change ends every other session of the account and keeps the one that made it',
+      async (s) => {
+        const changer = await s.login(PHONES.partner);
+        const other = await s.login(PHONES.partner);
+        const renewedOther = await renew(s, other);
+        const older = await unrecordedToken(s, PHONES.partner, clock.now());
+        const bystander = await s.login(PHONES.courier);
+        assert.ok(await works(s, older), 'an unrecorded token works until then');
 
-  const grace = new TestClock();
-  serverTest(
-    'refresh-token retires the token it renewed after 60 s, so two renewals at once both succeed',
-    async (s) => {
-      const old = await s.login(PHONES.courier);
-      const [fromSplash, fromPush] = await Promise.all([renew(s, old), renew(s, old)]);
-      assert.notEqual(fromSplash, fromPush);
+        clock.advance(1000);
+        dataOf(
+          await s.post('/change-password', changer, { oldPassword: PASSWORD, newPassword: 'mới-123456' }),
+        );
+        assert.deepEqual(
+          await Promise.all([changer, other, renewedOther, older, bystander].map((t) => works(s, t))),
+          [true, false, false, false, true],
+        );
+        const fresh = await s.login(PHONES.partner, 'mới-123456');
+        assert.ok(await works(s, fresh), 'a sign-in right after the change counts');
+      },
+      { settings, options: { now: clock.now } },
+    );
 
-      grace.advance(59_000);
-      assert.ok(await works(s, old), 'still within the grace');
-      const late = await renew(s, old);
-      assert.ok(await works(s, late));
+    const grace = new TestClock();
+    serverTest(
+      'refresh-token retires the token it renewed after 60 s, so two renewals at once both succeed',
+      async (s) => {
+        const old = await s.login(PHONES.courier);
+        const [fromSplash, fromPush] = await Promise.all([renew(s, old), renew(s, old)]);
+        assert.notEqual(fromSplash, fromPush);
 
-      grace.advance(2_000);
-      assert.equal(await works(s, old), false, 'retired once the grace has passed');
-      assert.deepEqual(refusalOf(await s.get('/refresh-token', old)), ENDED, 'and it renews nothing');
-      assert.deepEqual(await Promise.all([fromSplash, fromPush, late].map((t) => works(s, t))), [
-        true,
-        true,
-        true,
-      ]);
-    },
-    { options: { now: grace.now } },
-  );
+        grace.advance(59_000);
+        assert.ok(await works(s, old), 'still within the grace');
+        const late = await renew(s, old);
+        assert.ok(await works(s, late));
 
-  const upgraded = new TestClock();
-  serverTest(
-    'a token from before sessions were recorded that changes the password keeps its own session',
-    async (s) => {
-      const changer = await unrecordedToken(s, PHONES.partner, upgraded.now());
-      const other = await s.login(PHONES.partner);
-      upgraded.advance(1000);
-      dataOf(await s.post('/change-password', changer, { oldPassword: PASSWORD, newPassword: 'mới-123456' }));
-      assert.deepEqual(await Promise.all([changer, other].map((t) => works(s, t))), [true, false]);
-    },
-    { options: { now: upgraded.now } },
-  );
+        grace.advance(2_000);
+        assert.equal(await works(s, old), false, 'retired once the grace has passed');
+        assert.deepEqual(refusalOf(await s.get('/refresh-token', old)), ENDED, 'and it renews nothing');
+        assert.deepEqual(await Promise.all([fromSplash, fromPush, late].map((t) => works(s, t))), [
+          true,
+          true,
+          true,
+        ]);
+      },
+      { settings, options: { now: grace.now } },
+    );
 
-  serverTest('a sign-in whose password changes while it is being checked gets no session', async (s) => {
-    const { repository } = s.server;
-    const before = await repository.findCredentialsByPhone(PHONES.partner);
-    assert.ok(before);
-    const changed = await hashPassword('mới-123456');
-    // The change lands between the read of the stored hash and the end of the check against it.
-    const read = repository.findCredentialsByPhone.bind(repository);
-    let raced = false;
-    repository.findCredentialsByPhone = async (phone) => {
-      const found = await read(phone);
-      if (!raced) {
-        raced = true;
-        await repository.setPassword(before.user.id, changed.hash, changed.salt);
-      }
-      return found;
-    };
-    const answer = await s.post('/login', null, { phone: PHONES.partner, password: PASSWORD });
-    assert.ok(raced);
-    assert.deepEqual(refusalOf(answer), { msg: TEXTS.wrongCredentials, code: 400 });
-    assert.ok(await works(s, await s.login(PHONES.partner, 'mới-123456')));
+    const upgraded = new TestClock();
+    serverTest(
+      'a token from before sessions were recorded that changes the password keeps its own session',
+      async (s) => {
+        const changer = await unrecordedToken(s, PHONES.partner, upgraded.now());
+        const other = await s.login(PHONES.partner);
+        upgraded.advance(1000);
+        dataOf(
+          await s.post('/change-password', changer, { oldPassword: PASSWORD, newPassword: 'mới-123456' }),
+        );
+        assert.deepEqual(await Promise.all([changer, other].map((t) => works(s, t))), [true, false]);
+      },
+      { settings, options: { now: upgraded.now } },
+    );
+
+    serverTest(
+      'a sign-in whose password changes while it is being checked gets no session',
+      async (s) => {
+        const { repository } = s.server;
+        const before = await repository.findCredentialsByPhone(PHONES.partner);
+        assert.ok(before);
+        const changed = await hashPassword('mới-123456');
+        // The change lands between the read of the stored hash and the end of the check against it.
+        const read = repository.findCredentialsByPhone.bind(repository);
+        let raced = false;
+        repository.findCredentialsByPhone = async (phone) => {
+          const found = await read(phone);
+          if (!raced) {
+            raced = true;
+            await repository.setPassword(before.user.id, changed.hash, changed.salt);
+          }
+          return found;
+        };
+        const answer = await s.post('/login', null, { phone: PHONES.partner, password: PASSWORD });
+        assert.ok(raced);
+        assert.deepEqual(refusalOf(answer), { msg: TEXTS.wrongCredentials, code: 400 });
+        assert.ok(await works(s, await s.login(PHONES.partner, 'mới-123456')));
+      },
+      { settings },
+    );
+
+    const later = new TestClock();
+    serverTest(
+      'a renewed token that is signed out ends at once, grace or not',
+      async (s) => {
+        const old = await s.login(PHONES.courier);
+        await renew(s, old);
+        dataOf(await s.post('/logout', old, { token: old }));
+        assert.equal(await works(s, old), false);
+      },
+      { settings, options: { now: later.now } },
+    );
   });
-
-  const later = new TestClock();
-  serverTest(
-    'a renewed token that is signed out ends at once, grace or not',
-    async (s) => {
-      const old = await s.login(PHONES.courier);
-      await renew(s, old);
-      dataOf(await s.post('/logout', old, { token: old }));
-      assert.equal(await works(s, old), false);
-    },
-    { options: { now: later.now } },
-  );
-});

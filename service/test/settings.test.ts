@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
-import { createServer } from '../src/server.ts';
+import { createServer, originOf } from '../src/server.ts';
 import { loadSettings } from '../src/settings.ts';
 import { PHONES, TestServer } from './support.ts';
 
@@ -78,6 +78,9 @@ describe('settings', () => {
     ['MAX_TRIP_KM', '0', /MAX_TRIP_KM/],
     ['HASH_QUEUE_LIMIT', '0', /HASH_QUEUE_LIMIT/],
     // Trusting every peer would let any client choose the address its failed sign-ins count under.
+    // An address, not a name: which interface a name resolves to is for the operator to see.
+    ['HOST', 'localhost', /HOST/],
+    ['HOST', '10.0.0.300', /HOST/],
     ['TRUST_PROXY', 'true', /TRUST_PROXY/],
     ['TRUST_PROXY', '0', /TRUST_PROXY/],
     ['TRUST_PROXY', '127.0.0.1,proxy.local', /TRUST_PROXY/],
@@ -127,6 +130,39 @@ test('TRUST_PROXY and HASH_QUEUE_LIMIT', () => {
     [{ TRUST_PROXY: 'loopback, 10.0.0.0/8, ::1' }, [['loopback', '10.0.0.0/8', '::1'], 100]],
   ];
   for (const [env, expected] of cases) assert.deepEqual(pick(env), expected, JSON.stringify(env));
+});
+
+test('HOST: the address to listen on, and the origin that reaches it from this machine', () => {
+  const cases: [string | undefined, string][] = [
+    [undefined, 'http://127.0.0.1:3000'],
+    [' 10.0.0.5 ', 'http://10.0.0.5:3000'],
+    ['0.0.0.0', 'http://127.0.0.1:3000'],
+    ['::', 'http://[::1]:3000'],
+    ['fd00::5', 'http://[fd00::5]:3000'],
+  ];
+  for (const [host, origin] of cases) {
+    assert.equal(originOf(loadSettings({ HOST: host }).host, 3000), origin, String(host));
+  }
+});
+
+test('the service listens on HOST only', async () => {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'service-host-'));
+  // Another loopback address: reachable here, and distinct from the default.
+  const settings = {
+    ...loadSettings({ HOST: '127.0.0.2' }),
+    port: 0,
+    dataDir,
+    webDir: path.join(dataDir, 'none'),
+  };
+  const server = await createServer(settings);
+  try {
+    assert.equal(server.url, `http://127.0.0.2:${server.port}`);
+    assert.ok((await fetch(`${server.url}/policy`)).ok);
+    await assert.rejects(fetch(`http://127.0.0.1:${server.port}/policy`));
+  } finally {
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
 });
 
 describe('the data folder across restarts', () => {

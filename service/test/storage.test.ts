@@ -9,9 +9,9 @@ import Database from 'better-sqlite3';
 
 import { createServer, DATABASE_FILE } from '../src/server.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
-import { numberedPlaceholders } from '../src/storage/postgres_driver.ts';
+import { numberedPlaceholders, PostgresDriver } from '../src/storage/postgres_driver.ts';
 import { SqliteDriver } from '../src/storage/sqlite_driver.ts';
-import { PHONES, TEST_SECRET, TestServer } from './support.ts';
+import { dropDatabase, freshDatabase, PHONES, TEST_SECRET, TestServer } from './support.ts';
 
 function tempDir(): string {
   return mkdtempSync(path.join(os.tmpdir(), 'service-storage-'));
@@ -126,3 +126,38 @@ describe('a store that cannot be reached at start stops it with a message naming
     });
   }
 });
+
+describe(
+  'PostgreSQL connections that break',
+  { skip: !process.env.TEST_DATABASE_URL && 'needs PostgreSQL' },
+  () => {
+    test('a connection cut while its transaction awaits fails that transaction, and the next one works', async () => {
+      const url = await freshDatabase();
+      const warnings: string[] = [];
+      const driver = await PostgresDriver.open(url, (error) => warnings.push(error.message));
+      try {
+        let inside!: (pid: number) => void;
+        const started = new Promise<number>((resolve) => (inside = resolve));
+        let resume!: () => void;
+        const resumed = new Promise<void>((resolve) => (resume = resolve));
+        const cut = driver.transaction(async (tx) => {
+          const row = await tx.get<{ pid: number }>('SELECT pg_backend_pid() AS pid');
+          inside(row?.pid ?? 0);
+          await resumed;
+          return tx.get('SELECT 1 AS one');
+        });
+        const pid = await started;
+        // The server ends the connection while nothing runs on it (a restart, an administrator).
+        await driver.get('SELECT pg_terminate_backend(?)', [pid]);
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        resume();
+        await assert.rejects(cut);
+        assert.deepEqual(await driver.transaction((tx) => tx.get('SELECT 1 AS one')), { one: 1 });
+        assert.ok(warnings.length > 0, 'the loss is told');
+      } finally {
+        await driver.close();
+        await dropDatabase(url);
+      }
+    });
+  },
+);

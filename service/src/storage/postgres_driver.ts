@@ -63,16 +63,19 @@ export class PostgresDriver implements SqlDriver {
   readonly dialect = 'postgres';
   private readonly session: SqlSession;
 
-  private constructor(private readonly pool: pg.Pool) {
+  private constructor(
+    private readonly pool: pg.Pool,
+    private readonly onConnectionError: (error: Error) => void,
+  ) {
     this.session = sessionOf(pool);
   }
 
   /** Connects, creates what is missing of the schema, and fails with `DatabaseUnreachable` if it cannot. */
-  static async open(url: string, onIdleError: (error: Error) => void): Promise<PostgresDriver> {
+  static async open(url: string, onConnectionError: (error: Error) => void): Promise<PostgresDriver> {
     const pool = new pg.Pool({ connectionString: url, types, max: 10, connectionTimeoutMillis: 5_000 });
     // An idle connection that breaks must not end the process; the pool replaces it.
-    pool.on('error', onIdleError);
-    const driver = new PostgresDriver(pool);
+    pool.on('error', onConnectionError);
+    const driver = new PostgresDriver(pool, onConnectionError);
     try {
       await pool.query('SELECT 1');
     } catch (error) {
@@ -106,7 +109,14 @@ export class PostgresDriver implements SqlDriver {
 
   async transaction<T>(work: (session: SqlSession) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
+    // The pool listens on idle connections only; one held by a transaction that breaks between its
+    // statements would otherwise end the process. Its next statement fails, and it is not reused.
     let broken = false;
+    const lost = (error: Error): void => {
+      broken = true;
+      this.onConnectionError(error);
+    };
+    client.on('error', lost);
     try {
       await client.query('BEGIN');
       const result = await work(sessionOf(client));
@@ -120,6 +130,8 @@ export class PostgresDriver implements SqlDriver {
       }
       throw error;
     } finally {
+      // A broken one may still report; it keeps the listener until it is gone.
+      if (!broken) client.off('error', lost);
       client.release(broken);
     }
   }
