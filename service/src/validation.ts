@@ -107,12 +107,22 @@ export function pageNumber(raw: string | undefined, fallback: number, max: numbe
 
 // Everything is read as sent: a "2" in a body is no number, and query texts stay texts. Lengths
 // count UTF-16 units, as JavaScript's own do, so an emoji counts two.
+// Ajv marks `unicode` deprecated but keeps it working; its notice would print at every start.
+const UNICODE_NOTICE = 'DEPRECATED: option unicode.';
 const validators = new Ajv({
   allErrors: true,
   verbose: true,
   allowUnionTypes: true,
   unicode: false,
   keywords: ['numberWithin'],
+  logger: {
+    log: console.log,
+    warn: (...args: unknown[]) => {
+      if (typeof args[0] === 'string' && args[0].startsWith(UNICODE_NOTICE)) return;
+      console.warn(...args);
+    },
+    error: console.error,
+  },
 });
 
 export function compileValidator(schema: object, _httpPart?: string): ValidateFunction {
