@@ -4,12 +4,14 @@ import {
   DefaultTheme,
   NavigationContainer,
   type NavigationState,
+  type PartialState,
   type Theme,
 } from '@react-navigation/native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppPages, type AppPage } from '../navigations/app_pages';
-import { createWebLinking, documentTitleOf, type WebLinking } from '../navigations/web_linking';
+import type { AppPage } from '../navigations/app_pages';
+import { documentTitleOf } from '../navigations/document_title';
+import { createWebLinking, type WebLinking } from '../navigations/web_linking';
 import { ToastHost } from '../utils/dialog_util';
 import { LoadingHost } from '../utils/loading';
 import { FrameColumn } from './frame_column';
@@ -45,16 +47,29 @@ function RouteFrame({ fullWidth, children }: { fullWidth: boolean; children: Rea
   return <FrameColumn fullWidth={fullWidth || inPane}>{children}</FrameColumn>;
 }
 
-interface Props {
-  routes?: readonly AppPage[];
+export interface NavigationFrameProps {
+  routes: readonly AppPage[];
   /** Addresses and browser history; on the web by default, nowhere else. */
   linking?: WebLinking;
+  /** The stack to start with, when the first screens were shown without the navigator. */
+  initialState?: PartialState<NavigationState>;
+  /** The address the page was opened at, when it has changed since (web only). */
+  openedAt?: string;
+  onReady?: () => void;
 }
 
 /** Hosts every route, with the sheets, the loading overlay and the toasts above them. */
-export function AppFrame({ routes = AppPages.routes, linking: given }: Props) {
-  const [initialState] = useState(() => takePendingState() ?? undefined);
-  const [linking] = useState(() => given ?? (Platform.OS === 'web' ? createWebLinking() : undefined));
+export function NavigationFrame({
+  routes,
+  linking: given,
+  initialState: givenState,
+  openedAt,
+  onReady,
+}: NavigationFrameProps) {
+  const [initialState] = useState(() => givenState ?? takePendingState() ?? undefined);
+  const [linking] = useState(
+    () => given ?? (Platform.OS === 'web' ? createWebLinking({ openedAt }) : undefined),
+  );
   const onStateChange = (state: NavigationState | undefined) => {
     onStackChanged(state);
     linking?.onStack(state);
@@ -68,6 +83,7 @@ export function AppFrame({ routes = AppPages.routes, linking: given }: Props) {
           theme={theme}
           initialState={initialState}
           onStateChange={onStateChange}
+          onReady={onReady}
           linking={Platform.OS === 'web' ? linking?.options : undefined}
           documentTitle={{ formatter: (_options, route) => documentTitleOf(routes, route) }}
         >
