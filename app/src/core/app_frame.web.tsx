@@ -54,7 +54,10 @@ class FirstScreens implements FrameBeforeNavigator {
   /** The address the page was opened at; the navigator goes on to it after the sign-in. */
   readonly openedAt = window.location.pathname + window.location.search;
 
-  constructor(private readonly changed: () => void) {}
+  constructor(
+    private readonly pages: readonly AppPage[],
+    private readonly changed: () => void,
+  ) {}
 
   dispatch(action: NavigationAction): void {
     const next = this.waiting.length === 0 ? this.drawnHere(action) : null;
@@ -66,7 +69,7 @@ class FirstScreens implements FrameBeforeNavigator {
     if (next === this.routes[0]) return;
     this.routes = [next];
     onStackChanged(this);
-    document.title = documentTitleOf(AppPages.routes, next);
+    document.title = documentTitleOf(this.pages, next);
     if (next.name === '/login') {
       window.history.replaceState(window.history.state, '', '/login');
       // The registration form asked for by its address opens over the login form, as it would
@@ -112,7 +115,7 @@ export function AppFrame({ routes = AppPages.routes }: Props) {
   const [, setVersion] = useState(0);
   // Set up before the first screen's controller can navigate.
   const [{ first, undo }] = useState(() => {
-    const screens = new FirstScreens(() => setVersion((v) => v + 1));
+    const screens = new FirstScreens(routes, () => setVersion((v) => v + 1));
     return { first: screens, undo: showBeforeNavigator(screens) };
   });
   const [Navigator, setNavigator] = useState<ComponentType<NavigationFrameProps> | null>(null);
