@@ -3,6 +3,11 @@
 //
 //   npx tsx bench/bundle_report.ts                 exports the app with source maps, then reports
 //   npx tsx bench/bundle_report.ts <dist> [--by file|group] [--top N] [--only <JS file name prefix>]
+//                                         [--first-load]
+//
+// --first-load keeps the JS files the page's index.html loads itself: the entry's file name starts
+// with "index" like those of libraries fetched later (axios, socket.io), so --only cannot tell them
+// apart.
 //
 // The gzip figure of a group is its code compressed on its own, so the groups add up to a little
 // more than the real total (printed below the table).
@@ -130,14 +135,27 @@ export interface Report {
 
 const gzipLength = (text: string) => gzipSync(text, { level: 9 }).length;
 
+/** The names of the JS files the export's index.html loads by a script element of its own. */
+export function firstLoadScripts(html: string): Set<string> {
+  const names = new Set<string>();
+  for (const [, src] of html.matchAll(/<script\b[^>]*\bsrc="([^"]+\.js)"/g))
+    names.add(src.split('/').pop() ?? src);
+  return names;
+}
+
 /** The report of every JS file of a web export, grouped by package / app folder or by source file. */
-export function reportOf(dist: string, by: 'group' | 'file', only = ''): Report {
+export function reportOf(dist: string, by: 'group' | 'file', only = '', firstLoad = false): Report {
   const jsDir = join(dist, '_expo', 'static', 'js', 'web');
   const files: Report['files'] = [];
   const texts = new Map<string, string[]>();
-  const names = readdirSync(jsDir).filter((f) => f.endsWith('.js') && f.startsWith(only));
+  const loaded = firstLoad ? firstLoadScripts(readFileSync(join(dist, 'index.html'), 'utf8')) : null;
+  const names = readdirSync(jsDir).filter(
+    (f) => f.endsWith('.js') && f.startsWith(only) && (!loaded || loaded.has(f)),
+  );
   if (names.length === 0)
-    throw new Error(`no JS file${only ? ` starting with ${JSON.stringify(only)}` : ''} in ${jsDir}`);
+    throw new Error(
+      `no JS file${only ? ` starting with ${JSON.stringify(only)}` : ''}${loaded ? ' loaded by index.html' : ''} in ${jsDir}`,
+    );
   for (const file of names.sort()) {
     const code = readFileSync(join(jsDir, file), 'utf8');
     files.push({ name: file, bytes: Buffer.byteLength(code), gzip: gzipLength(code) });
@@ -219,16 +237,19 @@ function main(argv: string[]): void {
   const top = Number(flag('--top') ?? (by === 'file' ? 40 : 30));
   if (!Number.isInteger(top) || top < 1) throw new Error('--top takes a whole number above 0');
   const only = flag('--only') ?? '';
+  const at = argv.indexOf('--first-load');
+  const firstLoad = at >= 0;
+  if (firstLoad) argv.splice(at, 1);
   const [given] = argv;
   if (given) {
-    print(reportOf(given, by, only), top);
+    print(reportOf(given, by, only, firstLoad), top);
     return;
   }
   const out = mkdtempSync(join(tmpdir(), 'velmora-bundle-report-'));
   try {
     console.log('exporting the web build with source maps...');
     exportWithMaps(out);
-    print(reportOf(out, by, only), top);
+    print(reportOf(out, by, only, firstLoad), top);
   } finally {
     rmSync(out, { recursive: true, force: true });
   }

@@ -5,6 +5,7 @@ declare module '*.ttf' {
 }
 
 declare module '*.woff2' {
-  const source: number;
+  /** Only the web loads these: its build makes a file that is no image a module of its address. */
+  const source: string;
   export default source;
 }

@@ -1,6 +1,5 @@
 import React from 'react';
 import { Text, type ColorValue, type TextProps } from 'react-native';
-import { Asset } from 'expo-asset';
 
 // The library's font cut to MATERIAL_GLYPHS by tools/web_fonts.ts at build time: vector outlines,
 // so the icons stay sharp at every size and density.
@@ -24,7 +23,7 @@ function addFace(): void {
   if (typeof document === 'undefined' || document.getElementById(STYLE_ID)) return;
   const style = document.createElement('style');
   style.id = STYLE_ID;
-  style.textContent = `@font-face{font-family:${FAMILY};src:url(${JSON.stringify(Asset.fromModule(font).uri)}) format("woff2");font-display:block}`;
+  style.textContent = `@font-face{font-family:${FAMILY};src:url(${JSON.stringify(font)}) format("woff2");font-display:block}`;
   document.head.appendChild(style);
 }
 

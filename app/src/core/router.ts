@@ -1,13 +1,8 @@
 import type { ReactNode } from 'react';
-import {
-  CommonActions,
-  createNavigationContainerRef,
-  StackActions,
-  type NavigationState,
-  type PartialState,
-} from '@react-navigation/native';
+import type { NavigationAction, NavigationState, PartialState } from '@react-navigation/native';
 
 import type { OrderModel } from '../database/model/order_model';
+import { CommonActions, createAppNavigationRef, StackActions } from './navigation_parts';
 import { overlayStore, type OverlayOptions } from './overlay_store';
 import { registry } from './registry';
 
@@ -53,7 +48,23 @@ export type StackParams = { [K in RouteName]: RouteArgs | undefined } & {
   [UNNAMED_ROUTE]: { pageId: number };
 };
 
-export const navigationRef = createNavigationContainerRef<StackParams>();
+export const navigationRef = createAppNavigationRef<StackParams>();
+
+/** A route as the stack holds it. */
+export interface StackRoute {
+  key: string;
+  name: string;
+  params?: object;
+}
+
+/**
+ * What shows the first screens before the navigator takes over (the web draws the splash and the
+ * login form without one): it gets the navigation the router would dispatch, and tells the stack.
+ */
+export interface FrameBeforeNavigator {
+  dispatch(action: NavigationAction): void;
+  readonly routes: readonly StackRoute[];
+}
 
 const RESULT_KEY = '__resultId';
 const knownNames = new Set<string>(routeNames);
@@ -64,6 +75,7 @@ const closedPages = new Map<number, () => ReactNode>();
 const CLOSED_PAGES_KEPT = 20;
 let nextId = 1;
 let pendingState: PartialState<NavigationState> | null = null;
+let beforeNavigator: FrameBeforeNavigator | null = null;
 
 export function resolveRouteName(name: string): RouteName {
   return knownNames.has(name) ? (name as RouteName) : '/splash';
@@ -86,11 +98,10 @@ function push<T>(name: string, args: object | undefined): Promise<T | undefined>
   return awaitResult<T>(resultId);
 }
 
-function dispatch(
-  action: Parameters<typeof navigationRef.dispatch>[0],
-  fallback?: PartialState<NavigationState>,
-) {
-  if (navigationRef.isReady()) {
+function dispatch(action: NavigationAction, fallback?: PartialState<NavigationState>) {
+  if (beforeNavigator) {
+    beforeNavigator.dispatch(action);
+  } else if (navigationRef.isReady()) {
     navigationRef.dispatch(action);
   } else if (fallback) {
     // Before the frame is mounted the only sensible navigation is the state it starts in.
@@ -147,10 +158,8 @@ export const router = {
    * that a second expired answer has no further effect (and keeps what the user began to type).
    */
   toLoginForExpiredSession(): void {
-    if (navigationRef.isReady()) {
-      const routes = navigationRef.getRootState()?.routes ?? [];
-      if (routes.length === 1 && routes[0].name === '/login') return;
-    }
+    const routes = router.stack;
+    if (routes.length === 1 && routes[0] === '/login') return;
     void router.offAllNamed('/login');
   },
 
@@ -226,11 +235,13 @@ export const router = {
 
   /** The name of the top route, or null before the frame is mounted. */
   get currentRoute(): string | null {
+    if (beforeNavigator) return beforeNavigator.routes[beforeNavigator.routes.length - 1]?.name ?? null;
     return navigationRef.isReady() ? (navigationRef.getCurrentRoute()?.name ?? null) : null;
   },
 
   /** Route names of the stack, bottom first. */
   get stack(): string[] {
+    if (beforeNavigator) return beforeNavigator.routes.map((r) => r.name);
     if (!navigationRef.isReady()) return [];
     return (navigationRef.getRootState()?.routes ?? []).map((r) => r.name);
   },
@@ -258,7 +269,7 @@ export function takePendingState(): PartialState<NavigationState> | null {
  * Called with every new stack state: routes that left the stack lose their controllers (their
  * `onClose` runs) and their pending results resolve with undefined.
  */
-export function onStackChanged(state: NavigationState | undefined): void {
+export function onStackChanged(state: { readonly routes: readonly StackRoute[] } | undefined): void {
   const routes = state?.routes ?? [];
   registry.retainOwners(new Set(routes.map((r) => r.key)));
   const liveResults = new Set<unknown>(
@@ -284,6 +295,14 @@ export function onStackChanged(state: NavigationState | undefined): void {
   for (const id of [...closedPages.keys()].slice(0, Math.max(0, closedPages.size - CLOSED_PAGES_KEPT))) {
     closedPages.delete(id);
   }
+}
+
+/** Hands the router's navigation to `frame` until the returned undo is called. */
+export function showBeforeNavigator(frame: FrameBeforeNavigator): () => void {
+  beforeNavigator = frame;
+  return () => {
+    if (beforeNavigator === frame) beforeNavigator = null;
+  };
 }
 
 /** Test support: forget pending results and pages. */

@@ -1,6 +1,9 @@
 // The routes past the splash and the login form. On the web this module and what only it imports
 // form one file, fetched after start-up (see the `deferred` entries of app_pages.ts); the bindings
-// travel with their screens, and with them the controllers they build.
+// travel with their screens, and with them the controllers they build. The web's navigator comes
+// in the same file: a second file would share the navigation library with this one, and Metro
+// puts what two such files share in one that the page loads up front.
+import { NavigationFrame } from '../core/navigation_frame';
 import { ChangePassBinding } from '../screens/change_pass/change_pass_binding';
 import { ChangePassPage } from '../screens/change_pass/change_pass_page';
 import { CreateOderBinding } from '../screens/create_oder/create_oder_binding';
@@ -23,3 +26,5 @@ export const createOder = { page: CreateOderPage, binding: new CreateOderBinding
 export const oderDetail = { page: OderDetailPage, binding: OderDetailBinding };
 export const wallet = { page: WalletPage, binding: new WalletBinding() };
 export const readiness = { page: ReadinessPage, binding: new ReadinessBinding() };
+
+export { NavigationFrame };

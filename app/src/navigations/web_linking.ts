@@ -4,7 +4,6 @@ import {
   type LinkingOptions,
   type NavigationState,
   type PartialState,
-  type Route,
 } from '@react-navigation/native';
 
 import {
@@ -16,8 +15,8 @@ import {
   type StackParams,
 } from '../core/router';
 import { ConfigDB, ConfigKeys } from '../services/config_db';
-import { tr } from '../translation/translation_service';
-import type { AppPage } from './app_pages';
+
+export { documentTitleOf } from './document_title';
 
 /** Route arguments that are part of the address; every other argument stays out of it. */
 const pathParams: Partial<Record<RouteName, readonly string[]>> = { '/oderDetail': ['orderId'] };
@@ -80,6 +79,8 @@ interface Environment {
   reopened?: () => boolean;
   /** Whether the device holds a session. */
   hasSession?: () => boolean;
+  /** The address the page was opened at, when the frame mounts after the address has changed. */
+  openedAt?: string;
 }
 
 /**
@@ -91,6 +92,7 @@ interface Environment {
 export function createWebLinking({
   reopened = pageReopened,
   hasSession = hasStoredSession,
+  openedAt,
 }: Environment = {}): WebLinking {
   let opening = true;
   let target: Target | null = null;
@@ -117,7 +119,7 @@ export function createWebLinking({
     prefixes: [],
     config: { screens },
     getStateFromPath(path, config) {
-      const asked = targetOf(defaultStateFromPath(path, config));
+      const asked = targetOf(defaultStateFromPath(opening ? (openedAt ?? path) : path, config));
       const splash = { routes: [{ name: '/splash' as const }] };
       if (opening) {
         opening = false;
@@ -166,11 +168,4 @@ export function createWebLinking({
   }
 
   return { options, onStack };
-}
-
-/** "Chi tiết đơn hàng · Shipper Velmora": the top screen's name, then the app's. */
-export function documentTitleOf(routes: readonly AppPage[], route: Route<string> | undefined): string {
-  const title = routes.find((page) => page.name === route?.name)?.title;
-  const app = tr('name_app');
-  return title ? `${title(route?.params as RouteArgs | undefined)} · ${app}` : app;
 }

@@ -1,12 +1,11 @@
-import { Asset } from 'expo-asset';
-
 import type { AudioFacility } from './types';
 
-const BELL = require('../../../assets/images/bell.wav') as number;
+// The web build makes a file that is no image a module of its address.
+const BELL = require('../../../assets/images/bell.wav') as string;
 
 export const audio: AudioFacility = {
   createBellPlayer() {
-    const element = typeof Audio === 'undefined' ? null : new Audio(Asset.fromModule(BELL).uri);
+    const element = typeof Audio === 'undefined' ? null : new Audio(BELL);
     return {
       async play() {
         // A page the user has not touched yet may refuse to play; the bell is then silent.

@@ -1,5 +1,3 @@
-import { Asset } from 'expo-asset';
-
 import interBold from '../../../assets/fonts/web/Inter-Bold.woff2';
 import interExtraBold from '../../../assets/fonts/web/Inter-ExtraBold.woff2';
 import interMedium from '../../../assets/fonts/web/Inter-Medium.woff2';
@@ -10,7 +8,7 @@ import type { FontFacility, FontFamily } from './types';
 const STYLE_ID = 'app-font-faces';
 
 // WOFF2 files cut to the Latin and Vietnamese characters by tools/web_fonts.ts at build time.
-const WEB_FONT_FILES: Record<FontFamily, number> = {
+const WEB_FONT_FILES: Record<FontFamily, string> = {
   'Inter-Regular': interRegular,
   'Inter-Medium': interMedium,
   'Inter-SemiBold': interSemiBold,
@@ -32,12 +30,9 @@ export function fontFaceCss(uris: Record<FontFamily, string>): string {
 export const fonts: FontFacility = {
   async loadFonts() {
     if (typeof document === 'undefined' || document.getElementById(STYLE_ID)) return;
-    const uris = Object.fromEntries(
-      Object.entries(WEB_FONT_FILES).map(([family, source]) => [family, Asset.fromModule(source).uri]),
-    ) as Record<FontFamily, string>;
     const style = document.createElement('style');
     style.id = STYLE_ID;
-    style.textContent = fontFaceCss(uris);
+    style.textContent = fontFaceCss(WEB_FONT_FILES);
     document.head.appendChild(style);
   },
 };

@@ -1,0 +1,180 @@
+import React, { useEffect, useState, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+import type { NavigationAction } from '@react-navigation/native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppPages, type AppPage } from '../navigations/app_pages';
+import { fetchDeferredSoon, fetchWithDeferred } from '../navigations/deferred_route';
+import { documentTitleOf } from '../navigations/document_title';
+import { ToastHost } from '../utils/dialog_util';
+import { LoadingHost } from '../utils/loading';
+import { FrameColumn } from './frame_column';
+import type { NavigationFrameProps } from './navigation_frame';
+import { RouteHost } from './route_host';
+import {
+  navigationRef,
+  onStackChanged,
+  router,
+  showBeforeNavigator,
+  type FrameBeforeNavigator,
+  type StackRoute,
+} from './router';
+
+// The navigator and the address handling come with the screens past the login form: the first
+// visit's splash and login form need neither.
+const loadNavigationFrame = () => import('../navigations/later_routes');
+fetchWithDeferred(loadNavigationFrame);
+
+/** The routes this frame draws itself, one at a time. */
+const FIRST_ROUTES: ReadonlySet<string> = new Set(['/splash', '/login']);
+
+interface ActionPayload {
+  name?: string;
+  params?: object;
+  routes?: readonly { name: string; params?: object }[];
+}
+
+let lastKey = 0;
+const routeOf = (name: string, params?: object): StackRoute => ({
+  key: `${name}-${++lastKey}`,
+  name,
+  params,
+});
+
+/** The path part of an address, without a trailing slash. */
+const pathOf = (address: string) => address.split(/[?#]/)[0].replace(/\/+$/, '') || '/';
+
+/**
+ * The stack while no navigator is mounted: one of the first routes. Navigation that leaves them
+ * waits, in order, for the navigator, which starts from this stack and then takes it.
+ */
+class FirstScreens implements FrameBeforeNavigator {
+  routes: readonly StackRoute[] = [routeOf('/splash')];
+  readonly waiting: NavigationAction[] = [];
+  /** The address the page was opened at; the navigator goes on to it after the sign-in. */
+  readonly openedAt = window.location.pathname + window.location.search;
+
+  constructor(
+    private readonly pages: readonly AppPage[],
+    private readonly changed: () => void,
+  ) {}
+
+  dispatch(action: NavigationAction): void {
+    const next = this.waiting.length === 0 ? this.drawnHere(action) : null;
+    if (!next) {
+      this.waiting.push(action);
+      this.changed();
+      return;
+    }
+    if (next === this.routes[0]) return;
+    this.routes = [next];
+    onStackChanged(this);
+    document.title = documentTitleOf(this.pages, next);
+    if (next.name === '/login') {
+      window.history.replaceState(window.history.state, '', '/login');
+      // The registration form asked for by its address opens over the login form, as it would
+      // with the navigator.
+      if (pathOf(this.openedAt) === '/register') void router.offNamed('/register');
+    }
+    this.changed();
+  }
+
+  /** The single first route that `action` leaves, or null when it needs the navigator. */
+  private drawnHere(action: NavigationAction): StackRoute | null {
+    const payload = (action.payload ?? {}) as ActionPayload;
+    const top = this.routes[0];
+    switch (action.type) {
+      case 'RESET': {
+        const [only, ...more] = payload.routes ?? [];
+        return only && more.length === 0 && FIRST_ROUTES.has(only.name)
+          ? routeOf(only.name, only.params)
+          : null;
+      }
+      case 'REPLACE':
+        return payload.name && FIRST_ROUTES.has(payload.name) ? routeOf(payload.name, payload.params) : null;
+      case 'POP_TO':
+        // With the route not on the stack, the navigator replaces the top one.
+        if (payload.name === top.name) return top;
+        return payload.name && FIRST_ROUTES.has(payload.name) ? routeOf(payload.name, payload.params) : null;
+      default:
+        return null;
+    }
+  }
+}
+
+interface Props {
+  routes?: readonly AppPage[];
+}
+
+/**
+ * The web's frame: the splash and the login form are drawn here without the navigator, whose code
+ * is fetched in the background; the first navigation past them mounts the navigator on the same
+ * stack (the route keeps its key, so its controller stays) and hands it what waited.
+ */
+export function AppFrame({ routes = AppPages.routes }: Props) {
+  const [, setVersion] = useState(0);
+  // Set up before the first screen's controller can navigate.
+  const [{ first, undo }] = useState(() => {
+    const screens = new FirstScreens(routes, () => setVersion((v) => v + 1));
+    return { first: screens, undo: showBeforeNavigator(screens) };
+  });
+  const [Navigator, setNavigator] = useState<ComponentType<NavigationFrameProps> | null>(null);
+  const needsNavigator = first.waiting.length > 0;
+
+  useEffect(() => undo, [undo]);
+
+  useEffect(() => {
+    if (!needsNavigator || Navigator) return;
+    let live = true;
+    // The screens it goes to come in the same background fetch.
+    fetchDeferredSoon();
+    loadNavigationFrame().then(
+      (module) => {
+        if (live) setNavigator(() => module.NavigationFrame);
+      },
+      (error: unknown) =>
+        console.log(
+          `Navigator code failed to load: ${error instanceof Error ? error.message : String(error)}`,
+        ),
+    );
+    return () => {
+      live = false;
+    };
+  }, [needsNavigator, Navigator]);
+
+  if (Navigator) {
+    // On the next task: the container's address handling records the first stack in effects that
+    // run after this one, and what waited must reach it as changes of that stack. Navigation
+    // meanwhile still queues here, behind what waited.
+    const onReady = () =>
+      setTimeout(() => {
+        undo();
+        for (const action of first.waiting.splice(0)) navigationRef.dispatch(action);
+      }, 0);
+    return (
+      <Navigator
+        routes={routes}
+        initialState={{ index: 0, routes: first.routes.map((r) => ({ ...r })) }}
+        openedAt={first.openedAt}
+        onReady={onReady}
+      />
+    );
+  }
+
+  const route = first.routes[0];
+  const page = routes.find((p) => p.name === route.name);
+  return (
+    <SafeAreaProvider>
+      <View style={styles.fill}>
+        <FrameColumn>
+          {page ? <RouteHost key={route.key} route={route} page={page.page} binding={page.binding} /> : null}
+        </FrameColumn>
+        {/* No sheet or dialog opens before the navigator: their host comes with it. */}
+        <LoadingHost />
+        <ToastHost />
+      </View>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

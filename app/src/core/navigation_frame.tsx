@@ -1,0 +1,120 @@
+import React, { useContext, useState } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import {
+  DefaultTheme,
+  NavigationContainer,
+  type NavigationState,
+  type PartialState,
+  type Theme,
+} from '@react-navigation/native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { AppPage } from '../navigations/app_pages';
+import { documentTitleOf } from '../navigations/document_title';
+import { createWebLinking, type WebLinking } from '../navigations/web_linking';
+import { ToastHost } from '../utils/dialog_util';
+import { LoadingHost } from '../utils/loading';
+import { FrameColumn } from './frame_column';
+import { OverlayHost } from './overlay_host';
+import { InPaneContext } from './pane_context';
+import { createPaneStackNavigator } from './pane_stack_navigator';
+import { RouteHost } from './route_host';
+import {
+  navigationRef,
+  onStackChanged,
+  takePendingState,
+  UNNAMED_ROUTE,
+  unnamedPage,
+  type StackParams,
+} from './router';
+
+const Stack = createPaneStackNavigator<StackParams>();
+
+const theme: Theme = {
+  ...DefaultTheme,
+  dark: false,
+  colors: { ...DefaultTheme.colors, background: '#FFFFFF' },
+};
+
+function UnnamedPage({ route }: { route: { params: { pageId: number } } }) {
+  const render = unnamedPage(route.params.pageId);
+  return <FrameColumn>{render ? render() : null}</FrameColumn>;
+}
+
+/** A route in the phone's column on a wide window, unless it fills a pane. */
+function RouteFrame({ fullWidth, children }: { fullWidth: boolean; children: React.ReactNode }) {
+  const inPane = useContext(InPaneContext);
+  return <FrameColumn fullWidth={fullWidth || inPane}>{children}</FrameColumn>;
+}
+
+export interface NavigationFrameProps {
+  routes: readonly AppPage[];
+  /** Addresses and browser history; on the web by default, nowhere else. */
+  linking?: WebLinking;
+  /** The stack to start with, when the first screens were shown without the navigator. */
+  initialState?: PartialState<NavigationState>;
+  /** The address the page was opened at, when it has changed since (web only). */
+  openedAt?: string;
+  onReady?: () => void;
+}
+
+/** Hosts every route, with the sheets, the loading overlay and the toasts above them. */
+export function NavigationFrame({
+  routes,
+  linking: given,
+  initialState: givenState,
+  openedAt,
+  onReady,
+}: NavigationFrameProps) {
+  const [initialState] = useState(() => givenState ?? takePendingState() ?? undefined);
+  const [linking] = useState(
+    () => given ?? (Platform.OS === 'web' ? createWebLinking({ openedAt }) : undefined),
+  );
+  const onStateChange = (state: NavigationState | undefined) => {
+    onStackChanged(state);
+    linking?.onStack(state);
+  };
+
+  return (
+    <SafeAreaProvider>
+      <View style={styles.fill}>
+        <NavigationContainer
+          ref={navigationRef}
+          theme={theme}
+          initialState={initialState}
+          onStateChange={onStateChange}
+          onReady={onReady}
+          linking={Platform.OS === 'web' ? linking?.options : undefined}
+          documentTitle={{ formatter: (_options, route) => documentTitleOf(routes, route) }}
+        >
+          <Stack.Navigator
+            initialRouteName="/splash"
+            screenOptions={{
+              headerShown: false,
+              animation: 'slide_from_right',
+              animationDuration: 300,
+              gestureEnabled: false,
+            }}
+          >
+            {routes.map(({ name, page, binding }) => (
+              <Stack.Screen key={name} name={name}>
+                {({ route }) => (
+                  // The root shell chooses between the phone column and the partner's desk itself.
+                  <RouteFrame fullWidth={name === '/root'}>
+                    <RouteHost route={route} page={page} binding={binding} />
+                  </RouteFrame>
+                )}
+              </Stack.Screen>
+            ))}
+            <Stack.Screen name={UNNAMED_ROUTE} component={UnnamedPage} />
+          </Stack.Navigator>
+        </NavigationContainer>
+        <OverlayHost />
+        <LoadingHost />
+        <ToastHost />
+      </View>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
