@@ -3,7 +3,7 @@ import * as zlib from 'zlib';
 
 import { AdapterRegistry, type TypeAdapter } from './adapters';
 import { ByteReader, ByteWriter } from './bytes';
-import { crc32 } from './crc32';
+import { crc32, crcMatches, wordsOf } from './crc32';
 import { readValue, writeValue } from './typed_value';
 import { utf8Decode, utf8Encode } from './utf8';
 
@@ -133,6 +133,50 @@ describe('CRC-32', () => {
         const start = bytes.length ? a % bytes.length : 0;
         const end = start + (b % (bytes.length - start + 1));
         expect(crc32(bytes, start, end)).toBe(zlib.crc32(bytes.subarray(start, end)));
+      }),
+    );
+  });
+
+  // Views that start anywhere in their buffer, of buffers whose size need not be a multiple of 4.
+  const view = fc
+    .tuple(fc.uint8Array({ minLength: 8, maxLength: 120 }), fc.nat(3), fc.nat(3))
+    .map(([bytes, before, after]) => {
+      const buffer = new Uint8Array(before + bytes.length + after).fill(0xa5);
+      buffer.set(bytes, before);
+      return buffer.subarray(before, before + bytes.length);
+    });
+
+  test('matches zlib over any range read as words of any buffer', () => {
+    fc.assert(
+      fc.property(view, fc.nat(), fc.nat(), (bytes, a, b) => {
+        const start = a % bytes.length;
+        const end = start + (b % (bytes.length - start + 1));
+        expect(crc32(bytes, start, end, wordsOf(bytes))).toBe(zlib.crc32(bytes.subarray(start, end)));
+      }),
+    );
+  });
+
+  test('a frame checks when it ends with the CRC-32 of the rest, and not after any one-bit change', () => {
+    fc.assert(
+      fc.property(view, fc.nat(), fc.nat(), fc.nat(), (bytes, a, b, flip) => {
+        const start = a % (bytes.length - 7);
+        const end = start + 8 + (b % (bytes.length - start - 7));
+        new DataView(bytes.buffer, bytes.byteOffset).setUint32(
+          end - 4,
+          zlib.crc32(bytes.subarray(start, end - 4)),
+          true,
+        );
+        const words = wordsOf(bytes);
+        expect([crcMatches(bytes, start, end, words), crcMatches(bytes, start, end, null)]).toEqual([
+          true,
+          true,
+        ]);
+        const bit = flip % ((end - start) * 8);
+        bytes[start + (bit >> 3)] ^= 1 << (bit & 7);
+        expect([crcMatches(bytes, start, end, words), crcMatches(bytes, start, end, null)]).toEqual([
+          false,
+          false,
+        ]);
       }),
     );
   });
