@@ -534,6 +534,76 @@ describe('writing', () => {
     },
   );
 
+  // Written in one go after `a` and `b` are on disk; the frames each burst appends.
+  const big = 'x'.repeat(40_000);
+  test.each<[string, [BoxKey, unknown][], [BoxKey, unknown][], Uint8Array[]]>([
+    [
+      'puts, a delete of a stored key and a delete of one put in the burst',
+      [
+        ['c', 3],
+        ['a', undefined],
+        ['d', 4],
+        ['d', undefined],
+        ['e', 5],
+      ],
+      [
+        ['b', 2],
+        ['c', 3],
+        ['e', 5],
+      ],
+      [frame('c', 3), encodeDeletionFrame('a'), frame('d', 4), encodeDeletionFrame('d'), frame('e', 5)],
+    ],
+    [
+      'a delete of an absent key between puts',
+      [
+        ['c', 3],
+        ['zz', undefined],
+        ['a', 9],
+      ],
+      [
+        ['a', 9],
+        ['b', 2],
+        ['c', 3],
+      ],
+      [frame('c', 3), frame('a', 9)],
+    ],
+    [
+      'puts that fill more than one shared chunk',
+      [
+        ['c', big],
+        ['d', big],
+        ['e', 5],
+      ],
+      [
+        ['a', 1],
+        ['b', 2],
+        ['c', big],
+        ['d', big],
+        ['e', 5],
+      ],
+      [frame('c', big), frame('d', big), frame('e', 5)],
+    ],
+  ])(
+    'a burst of %s goes out as one append; a failed write after it goes back to it',
+    async (_, burst, after, frames) => {
+      let box = await open();
+      await box.put('a', 1);
+      await box.put('b', 2);
+      fileBackend.journal.length = 0;
+      await Promise.all(burst.map(([k, v]) => (v === undefined ? box.delete(k) : box.put(k, v))));
+      expect(fileBackend.journal).toEqual([`append ${DATA}`]);
+      expect(fileBackend.bytes(DATA)).toEqual(concat(frame('a', 1), frame('b', 2), ...frames));
+      expect(contents(box)).toEqual(after);
+      fileBackend.failNext('append');
+      await expect(
+        Promise.all([box.put('a', 'lost'), box.delete('b'), box.put('f', 'lost')]),
+      ).rejects.toThrow();
+      expect(contents(box)).toEqual(after);
+      box = await reopen(box);
+      expect(contents(box)).toEqual(after);
+    },
+  );
+
   test('puts to two boxes issued together each reach their own file', async () => {
     const one = await open();
     const two = await store.openBox<unknown>('U');

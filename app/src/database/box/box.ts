@@ -427,13 +427,27 @@ export class Box<T> {
       if (this.mirror) this.mirror = EMPTY;
       return;
     }
-    // Which keys the file holds as the batch goes, where it deletes: a delete of an absent key
+    // Which keys the file holds as the batch goes, once it deletes: a delete of an absent key
     // writes nothing. Per op the deletion frame written, if any.
     let holds: Map<BoxKey, boolean> | null = null;
     let removals: (Uint8Array | null)[] | null = null;
+    // Puts encoded one after another sit side by side in one shared chunk (the common burst):
+    // then they go out as that slice of it, without a copy.
+    let src: Uint8Array | null = null;
+    let first = 0;
+    let end = 0;
+    let adjacent = true;
+    let total = 0;
     for (let i = 0; i < ops.length; i++) {
       const op = ops[i];
       if (op.kind === 'put') {
+        const e = op.entry;
+        if (src === null) {
+          src = e.src;
+          first = e.start;
+        } else if (e.src !== src || e.start !== end) adjacent = false;
+        end = e.end;
+        total += e.end - e.start;
         holds?.set(op.key, true);
       } else if (op.kind === 'delete') {
         if (!holds) {
@@ -446,12 +460,15 @@ export class Box<T> {
           }
         }
         if (holds.get(op.key) ?? this.committed.has(op.key)) {
-          removals![i] = encodeDeletionFrame(op.key);
+          const removal = encodeDeletionFrame(op.key);
+          removals![i] = removal;
           holds.set(op.key, false);
+          adjacent = false;
+          total += removal.length;
         }
       }
     }
-    const bytes = joinFrames(ops, removals);
+    const bytes = src && adjacent ? src.subarray(first, end) : joinFrames(ops, removals, total);
     if (bytes.length === 0) return;
     // Readers see the batch already; the index of the file follows once the bytes are there.
     await backend.append(this.files.data, bytes);
@@ -565,45 +582,43 @@ function sameFrame<T>(a: Entry<T>, b: Entry<T> | undefined): boolean {
 }
 
 /**
- * The frames of a batch as one array: the puts' frames and the deletions written. Puts encoded one
- * after another sit side by side in one shared chunk (the common burst): then they go out as that
- * slice of it, without a copy.
+ * The frames of a batch, `total` bytes: the puts' frames and the deletions written. Frames that lie
+ * side by side (a burst spread over two shared chunks) are copied as one run.
  */
-function joinFrames<T>(ops: readonly Op<T>[], removals: readonly (Uint8Array | null)[] | null): Uint8Array {
-  let total = 0;
-  let src: Uint8Array | null = null;
-  let first = 0;
-  let end = 0;
-  let adjacent = removals === null;
-  for (const op of ops) {
-    if (op.kind !== 'put') continue;
-    const e = op.entry;
-    if (src === null) {
-      src = e.src;
-      first = e.start;
-    } else if (e.src !== src || e.start !== end) adjacent = false;
-    end = e.end;
-    total += e.end - e.start;
-  }
-  if (removals) for (const r of removals) if (r) total += r.length;
+function joinFrames<T>(
+  ops: readonly Op<T>[],
+  removals: readonly (Uint8Array | null)[] | null,
+  total: number,
+): Uint8Array {
   if (total === 0) return EMPTY;
-  if (adjacent && src) return src.subarray(first, end);
   const bytes = new Uint8Array(total);
   let at = 0;
+  let run: Uint8Array | null = null;
+  let runStart = 0;
+  let runEnd = 0;
   for (let i = 0; i < ops.length; i++) {
     const op = ops[i];
+    const removal = op.kind === 'put' ? null : removals?.[i];
+    if (op.kind === 'put' && op.entry.src === run && op.entry.start === runEnd) {
+      runEnd = op.entry.end;
+      continue;
+    }
+    if (op.kind !== 'put' && !removal) continue;
+    if (run) {
+      bytes.set(run.subarray(runStart, runEnd), at);
+      at += runEnd - runStart;
+      run = null;
+    }
     if (op.kind === 'put') {
-      const e = op.entry;
-      bytes.set(e.src.subarray(e.start, e.end), at);
-      at += e.end - e.start;
-    } else {
-      const r = removals?.[i];
-      if (r) {
-        bytes.set(r, at);
-        at += r.length;
-      }
+      run = op.entry.src;
+      runStart = op.entry.start;
+      runEnd = op.entry.end;
+    } else if (removal) {
+      bytes.set(removal, at);
+      at += removal.length;
     }
   }
+  if (run) bytes.set(run.subarray(runStart, runEnd), at);
   return bytes;
 }
 
