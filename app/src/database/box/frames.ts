@@ -185,51 +185,35 @@ function walkFrames(
 ): FrameIndex {
   const checkValues = options?.checkValues ?? true;
   const words = wordsOf(bytes);
-  const size = bytes.length;
+  const { goodLength, frameCount, damage } = checkFrames(bytes, words);
   const keys: BoxKey[] = [];
-  // Per key id, grown together.
-  let starts = new Int32Array(64);
-  let ends = new Int32Array(64);
-  let values = new Int32Array(64);
-  let since = new Int32Array(64);
+  // Per key id, grown together; typed arrays are slow to make, so the first ones are made for up
+  // to as many keys as frames, within reason.
+  const capacity = Math.min(frameCount + 1, 4096);
+  let starts = new Int32Array(capacity);
+  let ends = new Int32Array(capacity);
+  let values = new Int32Array(capacity);
+  let since = new Int32Array(capacity);
   // Text keys: their hash, first and last four bytes, and all their bytes copied side by side
   // (`keyAt`, `keyLength`), where a comparison finds them in the cache rather than in the file.
-  let hashes = new Int32Array(64);
-  let keyHead = new Int32Array(64);
-  let keyTail = new Int32Array(64);
-  let keyAt = new Int32Array(64);
-  let keyLength = new Int32Array(64);
+  let hashes = new Int32Array(capacity);
+  let keyHead = new Int32Array(capacity);
+  let keyTail = new Int32Array(capacity);
+  let keyAt = new Int32Array(capacity);
+  let keyLength = new Int32Array(capacity);
   let keyBytes = new Uint8Array(1024);
   let keyBytesUsed = 0;
   // Text keys by hash: id + 1 per slot, 0 for free; kept at most half full.
   let slots = new Int32Array(256);
   let integers: Map<number, number> | null = null;
-  let order = new Int32Array(256);
+  let order = new Int32Array(capacity);
   let orderLength = 0;
+  // The frames up to `goodLength` are whole and pass their checksums.
   let pos = 0;
-  let frameCount = 0;
-  let damage: DamageReason | null = null;
-  while (pos < size) {
-    if (size - pos < 4) {
-      damage = 'runs past the end';
-      break;
-    }
-    const length =
-      (bytes[pos] | (bytes[pos + 1] << 8) | (bytes[pos + 2] << 16) | (bytes[pos + 3] << 24)) >>> 0;
-    if (length < MIN_FRAME_LENGTH) {
-      damage = 'length below 8';
-      break;
-    }
-    if (length > size - pos) {
-      damage = 'runs past the end';
-      break;
-    }
-    const end = pos + length;
+  while (pos < goodLength) {
+    const end =
+      pos + ((bytes[pos] | (bytes[pos + 1] << 8) | (bytes[pos + 2] << 16) | (bytes[pos + 3] << 24)) >>> 0);
     const crcAt = end - 4;
-    if (!crcMatches(bytes, pos, end, words)) {
-      damage = 'checksum mismatch';
-      break;
-    }
     let id = -1;
     let at = pos + 5;
     const kind = bytes[pos + 4];
@@ -282,7 +266,7 @@ function walkFrames(
           more.set(keyBytes);
           keyBytes = more;
         }
-        keyBytes.set(bytes.subarray(at, at + n), keyBytesUsed);
+        for (let i = 0; i < n; i++) keyBytes[keyBytesUsed + i] = bytes[at + i];
         keys.push(utf8Decode(bytes, at, at + n));
         hashes[id] = hash;
         keyHead[id] = head;
@@ -333,11 +317,49 @@ function walkFrames(
     ends[id] = end;
     values[id] = valueAt;
     if (visit !== null) visit(keys[id], valueAt, pos, end, id);
-    frameCount++;
     pos = end;
   }
   // Built apart: the engine compiles the loop before it has ever seen the function return.
-  return frameIndex(pos, frameCount, damage, keys, starts, ends, values, order, orderLength, since);
+  return frameIndex(goodLength, frameCount, damage, keys, starts, ends, values, order, orderLength, since);
+}
+
+/**
+ * How far the frames are whole and pass their checksums. A loop of its own, which the engine
+ * keeps tight, before the one that reads the keys.
+ */
+function checkFrames(bytes: Uint8Array, words: Int32Array | null): ScanResult {
+  const size = bytes.length;
+  let pos = 0;
+  let frameCount = 0;
+  let damage: DamageReason | null = null;
+  while (pos < size) {
+    if (size - pos < 4) {
+      damage = 'runs past the end';
+      break;
+    }
+    const length =
+      (bytes[pos] | (bytes[pos + 1] << 8) | (bytes[pos + 2] << 16) | (bytes[pos + 3] << 24)) >>> 0;
+    if (length < MIN_FRAME_LENGTH) {
+      damage = 'length below 8';
+      break;
+    }
+    if (length > size - pos) {
+      damage = 'runs past the end';
+      break;
+    }
+    if (!crcMatches(bytes, pos, pos + length, words)) {
+      damage = 'checksum mismatch';
+      break;
+    }
+    frameCount++;
+    pos += length;
+  }
+  return scanResult(pos, frameCount, damage);
+}
+
+// Built apart, as `frameIndex`.
+function scanResult(goodLength: number, frameCount: number, damage: DamageReason | null): ScanResult {
+  return { goodLength, frameCount, damage };
 }
 
 function frameIndex(
