@@ -106,6 +106,39 @@ describe('opening', () => {
     expect(fileBackend.bytes(DATA)).toEqual(concat(frame('k', 'first'), frame('k', 'second')));
   });
 
+  test('any keys read back as written: those alike at both ends, prefixes of each other, many', async () => {
+    // Keys from a few parts, so that many share their length, their first or their last bytes,
+    // or are prefixes of each other; values whose bytes differ from their very first.
+    const key = fc.oneof(
+      fc
+        .tuple(
+          fc.constantFrom('', 'ab', 'abcd'),
+          fc.constantFrom('', 'ả', '12', '21', 'x'.repeat(9), 'y'.repeat(9)),
+          fc.constantFrom('', 'c', 'wxyz'),
+        )
+        .map((p) => p.join('')),
+      fc.nat(3),
+    );
+    const writes = fc.array(fc.tuple(key, fc.option(fc.string({ maxLength: 3 }), { nil: undefined })), {
+      minLength: 40,
+      maxLength: 80,
+    });
+    await fc.assert(
+      fc.asyncProperty(writes, async (ws) => {
+        // A store of its own per run: a failed run leaves its box open.
+        fileBackend.reset();
+        const own = new BoxStore();
+        own.init(fileBackend, DOCUMENTS);
+        const box = await own.openBox<unknown>('T');
+        for (const [k, v] of ws) await (v === undefined ? box.delete(k) : box.put(k, v));
+        const written = contents(box);
+        await box.close();
+        expect(contents(await own.openBox<unknown>('T'))).toEqual(written);
+      }),
+      { numRuns: 60 },
+    );
+  });
+
   test('deletion frames remove keys, integer and text keys are distinct', async () => {
     let box = await open();
     await box.put(0, 'int');
