@@ -1,3 +1,5 @@
+import type { DamageReason, ScanResult } from './frames';
+
 // Written out rather than taken from `zlib`: the same code must run under
 // Hermes, in the browser and in Node, and `zlib` exists only in Node.
 // CRC-32 of IEEE 802.3 / zip (polynomial 0xEDB88320 reflected), sixteen bytes
@@ -107,6 +109,8 @@ export function crc32(
   return (c ^ -1) >>> 0;
 }
 
+const MIN_FRAME_LENGTH = 8;
+
 // A frame's check needs no CRC value of its own: over the frame's bytes with their CRC at the end
 // the register always ends as this, whatever the bytes.
 const RESIDUE = 0xdebb20e3 | 0;
@@ -140,61 +144,98 @@ function zerosFromStartTo(n: number): void {
 }
 
 /**
- * True when `bytes[start, end)` (at least 8 bytes) ends with the CRC-32, little-endian, of the
- * bytes before it. `words` is `wordsOf(bytes)`, or null.
+ * How far `bytes` holds whole box frames that pass their checksums: each frame is its length
+ * (4 bytes, little-endian, at least 8, counting itself), its bytes, then the CRC-32 of all that
+ * before it. Stops at the first frame that is too short, runs past the end or fails its checksum.
  *
- * Checks a box's frames one after another at every open, where a frame's few odd bytes at each
- * end cost more than its whole words. So the frame is read as whole words of the buffer, the
- * bytes outside it masked to zero: zeros in front change nothing from a zero register, and the
- * start value and the zeros behind are accounted for by the two tables above.
+ * Every open checks every frame, where a frame's few odd bytes at each end cost more than its whole
+ * words. So a frame is read as whole words of the buffer, the bytes outside it masked to zero: zeros
+ * in front change nothing from a zero register, and the start value and the zeros behind are
+ * accounted for by the tables above; over the frame with its CRC the register must end as the
+ * residue. Written out in the loop rather than called per frame: the engine would not inline it.
  */
-export function crcMatches(bytes: Uint8Array, start: number, end: number, words: Int32Array | null): boolean {
-  const length = end - start;
-  const from = bytes.byteOffset + start;
-  const to = from + length;
-  const last = (to + 3) >> 2;
-  // A buffer whose size is not a multiple of 4 has its last bytes outside the words.
-  if (words === null || length + 3 > MAX_ZEROS || last > words.length) {
-    const at = end - 4;
-    const stored = (bytes[at] | (bytes[at + 1] << 8) | (bytes[at + 2] << 16) | (bytes[at + 3] << 24)) >>> 0;
-    return crc32(bytes, start, at, words) === stored;
-  }
+export function checkFrames(bytes: Uint8Array, words: Int32Array | null): ScanResult {
   const t = TABLES;
-  const tail = -to & 3;
-  if (length + tail >= zerosKnown) zerosFromStartTo(length + tail + 64);
-  let k = from >> 2;
-  // The first word without the bytes before the frame; at least two words, as a frame has 8 bytes.
-  let a = words[k++] & (-1 << ((from & 3) << 3));
-  let c = t[768 + (a & 0xff)] ^ t[512 + ((a >>> 8) & 0xff)] ^ t[256 + ((a >>> 16) & 0xff)] ^ t[a >>> 24];
-  for (const stop = last - 5; k <= stop; k += 4) {
-    a = c ^ words[k];
-    const b = words[k + 1];
-    const d = words[k + 2];
-    const e = words[k + 3];
-    c =
-      t[3840 + (a & 0xff)] ^
-      t[3584 + ((a >>> 8) & 0xff)] ^
-      t[3328 + ((a >>> 16) & 0xff)] ^
-      t[3072 + (a >>> 24)] ^
-      t[2816 + (b & 0xff)] ^
-      t[2560 + ((b >>> 8) & 0xff)] ^
-      t[2304 + ((b >>> 16) & 0xff)] ^
-      t[2048 + (b >>> 24)] ^
-      t[1792 + (d & 0xff)] ^
-      t[1536 + ((d >>> 8) & 0xff)] ^
-      t[1280 + ((d >>> 16) & 0xff)] ^
-      t[1024 + (d >>> 24)] ^
-      t[768 + (e & 0xff)] ^
-      t[512 + ((e >>> 8) & 0xff)] ^
-      t[256 + ((e >>> 16) & 0xff)] ^
-      t[e >>> 24];
+  const size = bytes.length;
+  const offset = bytes.byteOffset;
+  const wordCount = words === null ? 0 : words.length;
+  let pos = 0;
+  let frameCount = 0;
+  let damage: DamageReason | null = null;
+  while (pos < size) {
+    if (size - pos < 4) {
+      damage = 'runs past the end';
+      break;
+    }
+    const length =
+      (bytes[pos] | (bytes[pos + 1] << 8) | (bytes[pos + 2] << 16) | (bytes[pos + 3] << 24)) >>> 0;
+    if (length < MIN_FRAME_LENGTH) {
+      damage = 'length below 8';
+      break;
+    }
+    if (length > size - pos) {
+      damage = 'runs past the end';
+      break;
+    }
+    const from = offset + pos;
+    const to = from + length;
+    const last = (to + 3) >> 2;
+    let matches: boolean;
+    // A buffer whose size is not a multiple of 4 has its last bytes outside the words.
+    if (words === null || length + 3 > MAX_ZEROS || last > wordCount) {
+      const at = pos + length - 4;
+      const stored = (bytes[at] | (bytes[at + 1] << 8) | (bytes[at + 2] << 16) | (bytes[at + 3] << 24)) >>> 0;
+      matches = crc32(bytes, pos, at, words) === stored;
+    } else {
+      const tail = -to & 3;
+      if (length + tail >= zerosKnown) zerosFromStartTo(length + tail + 64);
+      let k = from >> 2;
+      // The first word without the bytes before the frame; a frame of 8 bytes spans two words.
+      let a = words[k++] & (-1 << ((from & 3) << 3));
+      let c = t[768 + (a & 0xff)] ^ t[512 + ((a >>> 8) & 0xff)] ^ t[256 + ((a >>> 16) & 0xff)] ^ t[a >>> 24];
+      for (const stop = last - 5; k <= stop; k += 4) {
+        a = c ^ words[k];
+        const b = words[k + 1];
+        const d = words[k + 2];
+        const e = words[k + 3];
+        c =
+          t[3840 + (a & 0xff)] ^
+          t[3584 + ((a >>> 8) & 0xff)] ^
+          t[3328 + ((a >>> 16) & 0xff)] ^
+          t[3072 + (a >>> 24)] ^
+          t[2816 + (b & 0xff)] ^
+          t[2560 + ((b >>> 8) & 0xff)] ^
+          t[2304 + ((b >>> 16) & 0xff)] ^
+          t[2048 + (b >>> 24)] ^
+          t[1792 + (d & 0xff)] ^
+          t[1536 + ((d >>> 8) & 0xff)] ^
+          t[1280 + ((d >>> 16) & 0xff)] ^
+          t[1024 + (d >>> 24)] ^
+          t[768 + (e & 0xff)] ^
+          t[512 + ((e >>> 8) & 0xff)] ^
+          t[256 + ((e >>> 16) & 0xff)] ^
+          t[e >>> 24];
+      }
+      for (const stop = last - 1; k < stop; k++) {
+        a = c ^ words[k];
+        c = t[768 + (a & 0xff)] ^ t[512 + ((a >>> 8) & 0xff)] ^ t[256 + ((a >>> 16) & 0xff)] ^ t[a >>> 24];
+      }
+      // The last word without the bytes after the frame.
+      a = c ^ (words[k] & (-1 >>> (tail << 3)));
+      c = t[768 + (a & 0xff)] ^ t[512 + ((a >>> 8) & 0xff)] ^ t[256 + ((a >>> 16) & 0xff)] ^ t[a >>> 24];
+      matches = c === (zerosFromStart[length + tail] ^ RESIDUE_AFTER[tail]);
+    }
+    if (!matches) {
+      damage = 'checksum mismatch';
+      break;
+    }
+    frameCount++;
+    pos += length;
   }
-  for (const stop = last - 1; k < stop; k++) {
-    a = c ^ words[k];
-    c = t[768 + (a & 0xff)] ^ t[512 + ((a >>> 8) & 0xff)] ^ t[256 + ((a >>> 16) & 0xff)] ^ t[a >>> 24];
-  }
-  // The last word without the bytes after the frame.
-  a = c ^ (words[k] & (-1 >>> (tail << 3)));
-  c = t[768 + (a & 0xff)] ^ t[512 + ((a >>> 8) & 0xff)] ^ t[256 + ((a >>> 16) & 0xff)] ^ t[a >>> 24];
-  return c === (zerosFromStart[length + tail] ^ RESIDUE_AFTER[tail]);
+  // Built apart: the engine compiles the loop before it has ever seen the function return.
+  return scanResult(pos, frameCount, damage);
+}
+
+function scanResult(goodLength: number, frameCount: number, damage: DamageReason | null): ScanResult {
+  return { goodLength, frameCount, damage };
 }

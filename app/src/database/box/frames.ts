@@ -1,6 +1,6 @@
 import type { AdapterRegistry } from './adapters';
 import { ByteReader, ByteWriter, NOT_ENOUGH_BYTES } from './bytes';
-import { crc32, crcMatches, wordsOf } from './crc32';
+import { checkFrames, crc32, wordsOf } from './crc32';
 import { readValue, type ReadOptions, skipValueAt, writeValue } from './typed_value';
 import { utf8Decode, utf8Length } from './utf8';
 
@@ -9,7 +9,6 @@ export type BoxKey = string | number;
 
 const KEY_INTEGER = 0;
 const KEY_TEXT = 1;
-const MIN_FRAME_LENGTH = 8;
 const MAX_UINT32 = 0xffffffff;
 
 export class BoxFormatError extends Error {
@@ -321,45 +320,6 @@ function walkFrames(
   }
   // Built apart: the engine compiles the loop before it has ever seen the function return.
   return frameIndex(goodLength, frameCount, damage, keys, starts, ends, values, order, orderLength, since);
-}
-
-/**
- * How far the frames are whole and pass their checksums. A loop of its own, which the engine
- * keeps tight, before the one that reads the keys.
- */
-function checkFrames(bytes: Uint8Array, words: Int32Array | null): ScanResult {
-  const size = bytes.length;
-  let pos = 0;
-  let frameCount = 0;
-  let damage: DamageReason | null = null;
-  while (pos < size) {
-    if (size - pos < 4) {
-      damage = 'runs past the end';
-      break;
-    }
-    const length =
-      (bytes[pos] | (bytes[pos + 1] << 8) | (bytes[pos + 2] << 16) | (bytes[pos + 3] << 24)) >>> 0;
-    if (length < MIN_FRAME_LENGTH) {
-      damage = 'length below 8';
-      break;
-    }
-    if (length > size - pos) {
-      damage = 'runs past the end';
-      break;
-    }
-    if (!crcMatches(bytes, pos, pos + length, words)) {
-      damage = 'checksum mismatch';
-      break;
-    }
-    frameCount++;
-    pos += length;
-  }
-  return scanResult(pos, frameCount, damage);
-}
-
-// Built apart, as `frameIndex`.
-function scanResult(goodLength: number, frameCount: number, damage: DamageReason | null): ScanResult {
-  return { goodLength, frameCount, damage };
 }
 
 function frameIndex(

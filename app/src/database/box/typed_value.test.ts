@@ -3,7 +3,7 @@ import * as zlib from 'zlib';
 
 import { AdapterRegistry, type TypeAdapter } from './adapters';
 import { ByteReader, ByteWriter } from './bytes';
-import { crc32, crcMatches, wordsOf } from './crc32';
+import { checkFrames, crc32, wordsOf } from './crc32';
 import { readValue, writeValue } from './typed_value';
 import { utf8Decode, utf8Encode } from './utf8';
 
@@ -156,27 +156,32 @@ describe('CRC-32', () => {
     );
   });
 
-  test('a frame checks when it ends with the CRC-32 of the rest, and not after any one-bit change', () => {
+  test('frames check up to the first one changed in any bit after its length', () => {
+    // Frames of any sizes from 8 bytes, each its length, its bytes and their CRC-32.
+    const frames = fc.array(fc.uint8Array({ minLength: 4, maxLength: 60 }), { minLength: 1, maxLength: 4 });
     fc.assert(
-      fc.property(view, fc.nat(), fc.nat(), fc.nat(), (bytes, a, b, flip) => {
-        const start = a % (bytes.length - 7);
-        const end = start + 8 + (b % (bytes.length - start - 7));
-        new DataView(bytes.buffer, bytes.byteOffset).setUint32(
-          end - 4,
-          zlib.crc32(bytes.subarray(start, end - 4)),
-          true,
-        );
-        const words = wordsOf(bytes);
-        expect([crcMatches(bytes, start, end, words), crcMatches(bytes, start, end, null)]).toEqual([
-          true,
-          true,
-        ]);
-        const bit = flip % ((end - start) * 8);
-        bytes[start + (bit >> 3)] ^= 1 << (bit & 7);
-        expect([crcMatches(bytes, start, end, words), crcMatches(bytes, start, end, null)]).toEqual([
-          false,
-          false,
-        ]);
+      fc.property(frames, fc.nat(3), fc.nat(3), fc.nat(), fc.nat(), (bodies, before, after, pick, flip) => {
+        const sizes = bodies.map((b) => b.length + 4);
+        const total = sizes.reduce((n, size) => n + size, 0);
+        const buffer = new Uint8Array(before + total + after).fill(0xa5);
+        const bytes = buffer.subarray(before, before + total);
+        const view = new DataView(bytes.buffer, bytes.byteOffset);
+        const starts: number[] = [];
+        let at = 0;
+        for (const body of bodies) {
+          starts.push(at);
+          bytes.set(body, at);
+          view.setUint32(at, body.length + 4, true);
+          view.setUint32(at + body.length, zlib.crc32(bytes.subarray(at, at + body.length)), true);
+          at += body.length + 4;
+        }
+        const whole = { goodLength: total, frameCount: bodies.length, damage: null };
+        expect([checkFrames(bytes, wordsOf(bytes)), checkFrames(bytes, null)]).toEqual([whole, whole]);
+        const i = pick % bodies.length;
+        const bit = 32 + (flip % ((sizes[i] - 4) * 8));
+        bytes[starts[i] + (bit >> 3)] ^= 1 << (bit & 7);
+        const cut = { goodLength: starts[i], frameCount: i, damage: 'checksum mismatch' };
+        expect([checkFrames(bytes, wordsOf(bytes)), checkFrames(bytes, null)]).toEqual([cut, cut]);
       }),
     );
   });
