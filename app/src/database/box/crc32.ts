@@ -122,7 +122,7 @@ function zeros(c: number, n: number): number {
 }
 
 /** Per count q of zero bytes (0 to 3): the residue carried over q zero bytes. */
-const RESIDUE_AFTER = Int32Array.from([0, 1, 2, 3], (q) => zeros(RESIDUE, q));
+const RESIDUE_AFTER = new Int32Array([0, 1, 2, 3].map((q) => zeros(RESIDUE, q)));
 
 // Per n: the register after n zero bytes from the start value, filled as far as frames need.
 const MAX_ZEROS = 1 << 16;
