@@ -141,6 +141,24 @@ export class ByteWriter {
     return this.pos - at;
   }
 
+  /** Writes `tag`, the UTF-8 byte count of `text` as 4 bytes, then those bytes: one room check. */
+  writeTaggedUtf8(tag: number, text: string): void {
+    const n = text.length;
+    this.room(5 + n * 3);
+    const buf = this.buf;
+    const at = this.pos + 5;
+    buf[this.pos] = tag;
+    let i = 0;
+    for (; i < n; i++) {
+      const c = text.charCodeAt(i);
+      if (c >= 0x80) break;
+      buf[at + i] = c;
+    }
+    const end = i === n ? at + n : utf8Write(text.slice(i), buf, at + i);
+    this.view.setUint32(this.pos + 1, end - at, true);
+    this.pos = end;
+  }
+
   setUint8At(at: number, v: number): void {
     this.buf[at] = v;
   }

@@ -194,6 +194,12 @@ test('UTF-8 coding agrees with Node for any text', () => {
       const bytes = utf8Encode(text);
       expect(Buffer.from(bytes).equals(expected)).toBe(true);
       expect(utf8Decode(bytes)).toBe(expected.toString('utf8'));
+      // As a value: its tag, its byte count, its bytes.
+      const length = Buffer.alloc(4);
+      length.writeUInt32LE(expected.length);
+      expect(Buffer.from(encode(text)).equals(Buffer.concat([Buffer.from([4]), length, expected]))).toBe(
+        true,
+      );
     }),
   );
 });
