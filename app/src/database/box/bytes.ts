@@ -123,13 +123,19 @@ export class ByteWriter {
     this.pos += 8;
   }
 
-  /** Writes the UTF-8 bytes of `text` without a length; returns their count. */
-  writeUtf8(text: string): number {
+  /**
+   * Writes `tag`, the UTF-8 byte count of `text` in `countBytes` bytes (1 or 4), then those
+   * bytes, with one room check; returns the count. A count too large for one byte is cut to its
+   * low byte: the caller refuses it.
+   */
+  writeTaggedUtf8(tag: number, text: string, countBytes: 1 | 4): number {
     // At most 3 bytes per UTF-16 unit: reserving that spares counting the bytes first.
     const n = text.length;
-    this.room(n * 3);
+    this.room(1 + countBytes + n * 3);
     const buf = this.buf;
-    const at = this.pos;
+    const start = this.pos;
+    const at = start + 1 + countBytes;
+    buf[start] = tag;
     // Most texts are ASCII: copied here, the rest from the first other character on.
     let i = 0;
     for (; i < n; i++) {
@@ -137,30 +143,12 @@ export class ByteWriter {
       if (c >= 0x80) break;
       buf[at + i] = c;
     }
-    this.pos = i === n ? at + n : utf8Write(text.slice(i), buf, at + i);
-    return this.pos - at;
-  }
-
-  /** Writes `tag`, the UTF-8 byte count of `text` as 4 bytes, then those bytes: one room check. */
-  writeTaggedUtf8(tag: number, text: string): void {
-    const n = text.length;
-    this.room(5 + n * 3);
-    const buf = this.buf;
-    const at = this.pos + 5;
-    buf[this.pos] = tag;
-    let i = 0;
-    for (; i < n; i++) {
-      const c = text.charCodeAt(i);
-      if (c >= 0x80) break;
-      buf[at + i] = c;
-    }
     const end = i === n ? at + n : utf8Write(text.slice(i), buf, at + i);
-    this.view.setUint32(this.pos + 1, end - at, true);
+    const count = end - at;
+    if (countBytes === 1) buf[start + 1] = count;
+    else this.view.setUint32(start + 1, count, true);
     this.pos = end;
-  }
-
-  setUint8At(at: number, v: number): void {
-    this.buf[at] = v;
+    return count;
   }
 
   setUint32At(at: number, v: number): void {

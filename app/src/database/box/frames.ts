@@ -33,12 +33,8 @@ function writeKey(w: ByteWriter, key: BoxKey): void {
     w.writeUint8(KEY_INTEGER);
     w.writeUint32(key);
   } else {
-    w.writeUint8(KEY_TEXT);
-    const at = w.length;
-    w.writeUint8(0);
-    const n = w.writeUtf8(key);
+    const n = w.writeTaggedUtf8(KEY_TEXT, key, 1);
     if (n > 255) throw new RangeError(`A text key has at most 255 UTF-8 bytes, got ${n}.`);
-    w.setUint8At(at, n);
   }
 }
 

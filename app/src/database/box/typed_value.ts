@@ -56,7 +56,7 @@ export function writeValue(w: ByteWriter, value: unknown, adapters: AdapterRegis
       w.writeUint8(value ? 1 : 0);
       return;
     case 'string': {
-      w.writeTaggedUtf8(Tag.text, value);
+      w.writeTaggedUtf8(Tag.text, value, 4);
       return;
     }
     case 'object': {
