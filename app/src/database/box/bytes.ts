@@ -1,3 +1,4 @@
+import { wordsOf } from './crc32';
 import { utf8Decode, utf8Write } from './utf8';
 
 export const NOT_ENOUGH_BYTES = 'Not enough bytes available.';
@@ -64,6 +65,7 @@ export class ByteReader {
 /** Growable little-endian writer. */
 export class ByteWriter {
   private buf: Uint8Array;
+  private wordsOfBuf: Int32Array | null | undefined = undefined;
   private view: DataView;
   private pos = 0;
 
@@ -92,6 +94,12 @@ export class ByteWriter {
   }
 
   /** The current buffer; a later write may move to a new one. */
+  /** The current buffer as 32-bit words (see `wordsOf`), made once per buffer. */
+  get words(): Int32Array | null {
+    if (this.wordsOfBuf === undefined) this.wordsOfBuf = wordsOf(this.buf);
+    return this.wordsOfBuf;
+  }
+
   get buffer(): Uint8Array {
     return this.buf;
   }
@@ -104,6 +112,7 @@ export class ByteWriter {
     next.set(this.buf.subarray(0, this.pos));
     this.buf = next;
     this.view = new DataView(next.buffer);
+    this.wordsOfBuf = undefined;
   }
 
   writeUint8(v: number): void {

@@ -58,7 +58,7 @@ function writeFrame(w: ByteWriter, key: BoxKey, value: unknown, adapters: Adapte
   }
   const length = w.length - start;
   w.setUint32At(start, length);
-  w.setUint32At(start + length - 4, crc32(w.buffer, start, start + length - 4));
+  w.setUint32At(start + length - 4, crc32(w.buffer, start, start + length - 4, w.words));
   return start;
 }
 
