@@ -27,14 +27,24 @@ export class AdapterRegistry {
     }
     this.byId.set(typeId, adapter as TypeAdapter<unknown>);
     this.byType.set(adapter.type, adapter as TypeAdapter<unknown>);
+    this.lastType = undefined;
   }
 
   byTypeId(typeId: number): TypeAdapter<unknown> | undefined {
     return this.byId.get(typeId);
   }
 
+  // The last class looked up: a burst of puts stores records of one class.
+  private lastType: unknown = undefined;
+  private lastAdapter: TypeAdapter<unknown> | undefined = undefined;
+
   /** The adapter for the exact class of `value`. */
   forValue(value: object): TypeAdapter<unknown> | undefined {
-    return this.byType.get(Object.getPrototypeOf(value)?.constructor);
+    const type: unknown = Object.getPrototypeOf(value)?.constructor;
+    if (type !== this.lastType || type === undefined) {
+      this.lastType = type;
+      this.lastAdapter = this.byType.get(type);
+    }
+    return this.lastAdapter;
   }
 }

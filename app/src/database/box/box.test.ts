@@ -106,6 +106,39 @@ describe('opening', () => {
     expect(fileBackend.bytes(DATA)).toEqual(concat(frame('k', 'first'), frame('k', 'second')));
   });
 
+  test('any keys read back as written: those alike at both ends, prefixes of each other, many', async () => {
+    // Keys from a few parts, so that many share their length, their first or their last bytes,
+    // or are prefixes of each other; values whose bytes differ from their very first.
+    const key = fc.oneof(
+      fc
+        .tuple(
+          fc.constantFrom('', 'ab', 'abcd'),
+          fc.constantFrom('', 'ả', '12', '21', 'x'.repeat(9), 'y'.repeat(9)),
+          fc.constantFrom('', 'c', 'wxyz'),
+        )
+        .map((p) => p.join('')),
+      fc.nat(3),
+    );
+    const writes = fc.array(fc.tuple(key, fc.option(fc.string({ maxLength: 3 }), { nil: undefined })), {
+      minLength: 40,
+      maxLength: 80,
+    });
+    await fc.assert(
+      fc.asyncProperty(writes, async (ws) => {
+        // A store of its own per run: a failed run leaves its box open.
+        fileBackend.reset();
+        const own = new BoxStore();
+        own.init(fileBackend, DOCUMENTS);
+        const box = await own.openBox<unknown>('T');
+        for (const [k, v] of ws) await (v === undefined ? box.delete(k) : box.put(k, v));
+        const written = contents(box);
+        await box.close();
+        expect(contents(await own.openBox<unknown>('T'))).toEqual(written);
+      }),
+      { numRuns: 60 },
+    );
+  });
+
   test('deletion frames remove keys, integer and text keys are distinct', async () => {
     let box = await open();
     await box.put(0, 'int');
@@ -531,6 +564,76 @@ describe('writing', () => {
         ['b', 2],
         ['d', 4],
       ]);
+    },
+  );
+
+  // Written in one go after `a` and `b` are on disk; the frames each burst appends.
+  const big = 'x'.repeat(40_000);
+  test.each<[string, [BoxKey, unknown][], [BoxKey, unknown][], Uint8Array[]]>([
+    [
+      'puts, a delete of a stored key and a delete of one put in the burst',
+      [
+        ['c', 3],
+        ['a', undefined],
+        ['d', 4],
+        ['d', undefined],
+        ['e', 5],
+      ],
+      [
+        ['b', 2],
+        ['c', 3],
+        ['e', 5],
+      ],
+      [frame('c', 3), encodeDeletionFrame('a'), frame('d', 4), encodeDeletionFrame('d'), frame('e', 5)],
+    ],
+    [
+      'a delete of an absent key between puts',
+      [
+        ['c', 3],
+        ['zz', undefined],
+        ['a', 9],
+      ],
+      [
+        ['a', 9],
+        ['b', 2],
+        ['c', 3],
+      ],
+      [frame('c', 3), frame('a', 9)],
+    ],
+    [
+      'puts that fill more than one shared chunk',
+      [
+        ['c', big],
+        ['d', big],
+        ['e', 5],
+      ],
+      [
+        ['a', 1],
+        ['b', 2],
+        ['c', big],
+        ['d', big],
+        ['e', 5],
+      ],
+      [frame('c', big), frame('d', big), frame('e', 5)],
+    ],
+  ])(
+    'a burst of %s goes out as one append; a failed write after it goes back to it',
+    async (_, burst, after, frames) => {
+      let box = await open();
+      await box.put('a', 1);
+      await box.put('b', 2);
+      fileBackend.journal.length = 0;
+      await Promise.all(burst.map(([k, v]) => (v === undefined ? box.delete(k) : box.put(k, v))));
+      expect(fileBackend.journal).toEqual([`append ${DATA}`]);
+      expect(fileBackend.bytes(DATA)).toEqual(concat(frame('a', 1), frame('b', 2), ...frames));
+      expect(contents(box)).toEqual(after);
+      fileBackend.failNext('append');
+      await expect(
+        Promise.all([box.put('a', 'lost'), box.delete('b'), box.put('f', 'lost')]),
+      ).rejects.toThrow();
+      expect(contents(box)).toEqual(after);
+      box = await reopen(box);
+      expect(contents(box)).toEqual(after);
     },
   );
 

@@ -7,8 +7,8 @@ import {
   checkKey,
   encodeDeletionFrame,
   encodeFrameInShared,
+  indexFrames,
   readFrameValue,
-  scanFrames,
 } from './frames';
 
 export interface BoxFiles {
@@ -31,8 +31,15 @@ interface Entry<T> {
   built: boolean;
 }
 
-interface Queued<T> {
-  op: Op<T>;
+/**
+ * Writes issued while the one before them was under way, which go out as one append: a clear
+ * alone, or puts and deletes. They share one promise, as they reach the disk or fail together.
+ */
+interface Batch<T> {
+  ops: Op<T>[];
+  /** Set once the batch is being written: later writes start the next one. */
+  taken: boolean;
+  done: Promise<void>;
   resolve(): void;
   reject(e: unknown): void;
 }
@@ -73,8 +80,8 @@ export class Box<T> {
   private committed = new Map<BoxKey, Entry<T>>();
   /** What readers see: the file's state with the queued writes on top (or `committed` itself). */
   private visible = new Map<BoxKey, Entry<T>>();
-  /** Issued writes not yet on disk, oldest first; the head ones are being written. */
-  private readonly pending: Queued<T>[] = [];
+  /** Issued writes not yet on disk, oldest first; the head batch may be being written. */
+  private readonly pending: Batch<T>[] = [];
   private draining: Promise<void> | null = null;
   /** Frames in the data file, live and dead. */
   private frameCount = 0;
@@ -178,40 +185,26 @@ export class Box<T> {
    */
   private async load(bytes: Uint8Array, opening = false): Promise<void> {
     const { adapters } = this.ctx;
-    // By key id of the scan: the key's live entry, and since when it is live.
-    const entries: (Entry<T> | undefined)[] = [];
-    const keys: BoxKey[] = [];
-    const liveSince: number[] = [];
-    const order: number[] = [];
-    const scan = scanFrames(
-      bytes,
-      adapters,
-      (key, valueAt, start, end, id) => {
-        const entry = entries[id];
-        if (valueAt < 0) {
-          entries[id] = undefined;
-        } else if (entry) {
-          // Most frames of a long-lived file replace an earlier one: reuse its entry.
-          entry.start = entry.pos = start;
-          entry.end = end;
-          entry.valueAt = valueAt;
-        } else {
-          entries[id] = { src: bytes, start, end, valueAt, pos: start, value: undefined, built: false };
-          keys[id] = key;
-          liveSince[id] = order.length;
-          order.push(id);
-        }
-      },
-      { checkValues: false },
-    );
+    const scan = indexFrames(bytes, adapters);
     // Only the frames kept need a well-formed value; keys come in the order they were last stored anew.
     const committed = new Map<BoxKey, Entry<T>>();
-    for (let i = 0; i < order.length; i++) {
+    const { order, since, start, end, valueAt, keys } = scan;
+    for (let i = 0; i < scan.orderLength; i++) {
       const id = order[i];
-      const entry = entries[id];
-      if (!entry || liveSince[id] !== i) continue;
-      checkFrameValue(bytes, entry.start, entry.valueAt, entry.end, adapters);
-      committed.set(keys[id], entry);
+      const at = valueAt[id];
+      if (at < 0 || since[id] !== i) continue;
+      const s = start[id];
+      const e = end[id];
+      checkFrameValue(bytes, s, at, e, adapters);
+      committed.set(keys[id], {
+        src: bytes,
+        start: s,
+        end: e,
+        valueAt: at,
+        pos: s,
+        value: undefined,
+        built: false,
+      });
     }
     this.committed = committed;
     this.frameCount = scan.frameCount;
@@ -365,10 +358,20 @@ export class Box<T> {
   private enqueue(op: Op<T>): Promise<void> {
     if (this.visible === this.committed) this.visible = new Map(this.committed);
     applyOp(this.visible, op);
-    return new Promise<void>((resolve, reject) => {
-      this.pending.push({ op, resolve, reject });
-      this.draining ??= this.drain();
+    const last = this.pending.length > 0 ? this.pending[this.pending.length - 1] : null;
+    if (last && !last.taken && op.kind !== 'clear' && last.ops[0].kind !== 'clear') {
+      last.ops.push(op);
+      return last.done;
+    }
+    let resolve!: () => void;
+    let reject!: (e: unknown) => void;
+    const done = new Promise<void>((yes, no) => {
+      resolve = yes;
+      reject = no;
     });
+    this.pending.push({ ops: [op], taken: false, done, resolve, reject });
+    this.draining ??= this.drain();
+    return done;
   }
 
   /** Writes the queued operations in issue order until none is left. */
@@ -377,7 +380,8 @@ export class Box<T> {
     await Promise.resolve();
     while (this.pending.length > 0 || this.syncWanted) {
       // Everything issued while the last write was under way goes out now, as one append.
-      const batch = this.takeBatch();
+      const batch = this.pending.length > 0 ? this.pending[0] : null;
+      if (batch) batch.taken = true;
       const syncing = this.mirror !== null;
       this.syncWanted = false;
       let failure: { error: unknown; written: boolean } | null = null;
@@ -386,10 +390,10 @@ export class Box<T> {
         try {
           // Another page may have written since: its frames must be known before this one writes.
           if (syncing) await this.sync();
-          if (batch.length === 0) return;
+          if (!batch) return;
           written = true;
           if (this.rewriteNeeded) await this.rewrite();
-          await this.write(batch);
+          await this.write(batch.ops);
         } catch (error) {
           failure = { error, written };
           return;
@@ -398,36 +402,24 @@ export class Box<T> {
       }).catch((error: unknown) => {
         failure = { error, written: false };
       });
-      this.pending.splice(0, batch.length);
+      if (batch) this.pending.shift();
       if (failure === null) {
-        for (const p of batch) p.resolve();
+        batch?.resolve();
         continue;
       }
       const { error, written } = failure;
       // A failed append may have left part of a frame behind; later frames must not follow it.
       if (written) this.rewriteNeeded = true;
       this.rebuildVisible();
-      if (batch.length === 0)
-        console.warn(`Box "${this.name}": reading another page's changes failed`, error);
-      for (const p of batch) p.reject(error);
+      if (!batch) console.warn(`Box "${this.name}": reading another page's changes failed`, error);
+      batch?.reject(error);
     }
     this.draining = null;
   }
 
-  /** A clear alone, or the puts and deletes up to the next clear. */
-  private takeBatch(): Queued<T>[] {
-    const { pending } = this;
-    if (pending.length === 0) return [];
-    if (pending[0].op.kind === 'clear') return pending.slice(0, 1);
-    let n = 1;
-    while (n < pending.length && pending[n].op.kind !== 'clear') n++;
-    return pending.slice(0, n);
-  }
-
-  private async write(batch: Queued<T>[]): Promise<void> {
+  private async write(ops: Op<T>[]): Promise<void> {
     const { backend } = this.ctx;
-    const first = batch[0].op;
-    if (first.kind === 'clear') {
+    if (ops[0].kind === 'clear') {
       await backend.writeAll(this.files.data, EMPTY);
       this.committed.clear();
       this.frameCount = 0;
@@ -435,40 +427,71 @@ export class Box<T> {
       if (this.mirror) this.mirror = EMPTY;
       return;
     }
-    // Which keys the file holds as the batch goes; a delete of an absent key writes nothing.
-    const holds = new Map<BoxKey, boolean>();
-    const frames: (Uint8Array | null)[] = [];
-    for (const { op } of batch) {
-      let frame: Uint8Array | null = null;
+    // Which keys the file holds as the batch goes, once it deletes: a delete of an absent key
+    // writes nothing. Per op the deletion frame written, if any.
+    let holds: Map<BoxKey, boolean> | null = null;
+    let removals: (Uint8Array | null)[] | null = null;
+    // Puts encoded one after another sit side by side in one shared chunk (the common burst):
+    // then they go out as that slice of it, without a copy.
+    let src: Uint8Array | null = null;
+    let first = 0;
+    let end = 0;
+    let adjacent = true;
+    let total = 0;
+    for (let i = 0; i < ops.length; i++) {
+      const op = ops[i];
       if (op.kind === 'put') {
         const e = op.entry;
-        frame = e.src.subarray(e.start, e.end);
-        holds.set(op.key, true);
-      } else if (op.kind === 'delete' && (holds.get(op.key) ?? this.committed.has(op.key))) {
-        frame = encodeDeletionFrame(op.key);
-        holds.set(op.key, false);
+        if (src === null) {
+          src = e.src;
+          first = e.start;
+        } else if (e.src !== src || e.start !== end) adjacent = false;
+        end = e.end;
+        total += e.end - e.start;
+        holds?.set(op.key, true);
+      } else if (op.kind === 'delete') {
+        if (!holds) {
+          holds = new Map();
+          removals = new Array<Uint8Array | null>(ops.length).fill(null);
+          // Only puts came before.
+          for (let j = 0; j < i; j++) {
+            const before = ops[j];
+            if (before.kind === 'put') holds.set(before.key, true);
+          }
+        }
+        if (holds.get(op.key) ?? this.committed.has(op.key)) {
+          const removal = encodeDeletionFrame(op.key);
+          removals![i] = removal;
+          holds.set(op.key, false);
+          adjacent = false;
+          total += removal.length;
+        }
       }
-      frames.push(frame);
     }
-    const bytes = joinFrames(frames);
+    const bytes = src && adjacent ? src.subarray(first, end) : joinFrames(ops, removals, total);
     if (bytes.length === 0) return;
     // Readers see the batch already; the index of the file follows once the bytes are there.
     await backend.append(this.files.data, bytes);
 
+    // With nothing issued after the batch, what readers see is what the file now holds.
+    const adopt = this.pending.length === 1 && this.visible !== this.committed;
     let at = this.fileLength;
-    for (let i = 0; i < batch.length; i++) {
-      const { op } = batch[i];
-      const frame = frames[i];
-      if (!frame) continue;
+    for (let i = 0; i < ops.length; i++) {
+      const op = ops[i];
       if (op.kind === 'put') {
-        op.entry.pos = at;
-        this.committed.set(op.key, op.entry);
+        const { entry } = op;
+        entry.pos = at;
+        at += entry.end - entry.start;
+        if (!adopt) this.committed.set(op.key, entry);
       } else if (op.kind === 'delete') {
-        this.committed.delete(op.key);
+        const removal = removals?.[i];
+        if (!removal) continue;
+        at += removal.length;
+        if (!adopt) this.committed.delete(op.key);
       }
-      at += frame.length;
       this.frameCount++;
     }
+    if (adopt) this.committed = this.visible;
     this.fileLength = at;
     if (this.mirror) this.mirror = concatBytes(this.mirror, bytes);
   }
@@ -480,7 +503,7 @@ export class Box<T> {
       return;
     }
     const visible = new Map(this.committed);
-    for (const { op } of this.pending) applyOp(visible, op);
+    for (const { ops } of this.pending) for (const op of ops) applyOp(visible, op);
     this.visible = visible;
   }
 
@@ -559,31 +582,43 @@ function sameFrame<T>(a: Entry<T>, b: Entry<T> | undefined): boolean {
 }
 
 /**
- * The frames as one array. Puts encoded one after another sit side by side in one shared chunk
- * (the common burst): then they go out as that slice of it, without a copy.
+ * The frames of a batch, `total` bytes: the puts' frames and the deletions written. Frames that lie
+ * side by side (a burst spread over two shared chunks) are copied as one run.
  */
-function joinFrames(frames: readonly (Uint8Array | null)[]): Uint8Array {
-  let total = 0;
-  let first: Uint8Array | null = null;
-  let adjacent = true;
-  let end = 0;
-  for (const f of frames) {
-    if (!f) continue;
-    if (!first) first = f;
-    else if (f.buffer !== first.buffer || f.byteOffset !== end) adjacent = false;
-    end = f.byteOffset + f.length;
-    total += f.length;
-  }
-  if (!first) return EMPTY;
-  if (adjacent) return new Uint8Array(first.buffer, first.byteOffset, total);
+function joinFrames<T>(
+  ops: readonly Op<T>[],
+  removals: readonly (Uint8Array | null)[] | null,
+  total: number,
+): Uint8Array {
+  if (total === 0) return EMPTY;
   const bytes = new Uint8Array(total);
   let at = 0;
-  for (const f of frames) {
-    if (f) {
-      bytes.set(f, at);
-      at += f.length;
+  let run: Uint8Array | null = null;
+  let runStart = 0;
+  let runEnd = 0;
+  for (let i = 0; i < ops.length; i++) {
+    const op = ops[i];
+    const removal = op.kind === 'put' ? null : removals?.[i];
+    if (op.kind === 'put' && op.entry.src === run && op.entry.start === runEnd) {
+      runEnd = op.entry.end;
+      continue;
+    }
+    if (op.kind !== 'put' && !removal) continue;
+    if (run) {
+      bytes.set(run.subarray(runStart, runEnd), at);
+      at += runEnd - runStart;
+      run = null;
+    }
+    if (op.kind === 'put') {
+      run = op.entry.src;
+      runStart = op.entry.start;
+      runEnd = op.entry.end;
+    } else if (removal) {
+      bytes.set(removal, at);
+      at += removal.length;
     }
   }
+  if (run) bytes.set(run.subarray(runStart, runEnd), at);
   return bytes;
 }
 

@@ -1,3 +1,4 @@
+import { wordsOf } from './crc32';
 import { utf8Decode, utf8Write } from './utf8';
 
 export const NOT_ENOUGH_BYTES = 'Not enough bytes available.';
@@ -64,6 +65,7 @@ export class ByteReader {
 /** Growable little-endian writer. */
 export class ByteWriter {
   private buf: Uint8Array;
+  private wordsOfBuf: Int32Array | null | undefined = undefined;
   private view: DataView;
   private pos = 0;
 
@@ -92,6 +94,12 @@ export class ByteWriter {
   }
 
   /** The current buffer; a later write may move to a new one. */
+  /** The current buffer as 32-bit words (see `wordsOf`), made once per buffer. */
+  get words(): Int32Array | null {
+    if (this.wordsOfBuf === undefined) this.wordsOfBuf = wordsOf(this.buf);
+    return this.wordsOfBuf;
+  }
+
   get buffer(): Uint8Array {
     return this.buf;
   }
@@ -104,6 +112,7 @@ export class ByteWriter {
     next.set(this.buf.subarray(0, this.pos));
     this.buf = next;
     this.view = new DataView(next.buffer);
+    this.wordsOfBuf = undefined;
   }
 
   writeUint8(v: number): void {
@@ -123,13 +132,19 @@ export class ByteWriter {
     this.pos += 8;
   }
 
-  /** Writes the UTF-8 bytes of `text` without a length; returns their count. */
-  writeUtf8(text: string): number {
+  /**
+   * Writes `tag`, the UTF-8 byte count of `text` in `countBytes` bytes (1 or 4), then those
+   * bytes, with one room check; returns the count. A count too large for one byte is cut to its
+   * low byte: the caller refuses it.
+   */
+  writeTaggedUtf8(tag: number, text: string, countBytes: 1 | 4): number {
     // At most 3 bytes per UTF-16 unit: reserving that spares counting the bytes first.
     const n = text.length;
-    this.room(n * 3);
+    this.room(1 + countBytes + n * 3);
     const buf = this.buf;
-    const at = this.pos;
+    const start = this.pos;
+    const at = start + 1 + countBytes;
+    buf[start] = tag;
     // Most texts are ASCII: copied here, the rest from the first other character on.
     let i = 0;
     for (; i < n; i++) {
@@ -137,12 +152,12 @@ export class ByteWriter {
       if (c >= 0x80) break;
       buf[at + i] = c;
     }
-    this.pos = i === n ? at + n : utf8Write(text.slice(i), buf, at + i);
-    return this.pos - at;
-  }
-
-  setUint8At(at: number, v: number): void {
-    this.buf[at] = v;
+    const end = i === n ? at + n : utf8Write(text.slice(i), buf, at + i);
+    const count = end - at;
+    if (countBytes === 1) buf[start + 1] = count;
+    else this.view.setUint32(start + 1, count, true);
+    this.pos = end;
+    return count;
   }
 
   setUint32At(at: number, v: number): void {

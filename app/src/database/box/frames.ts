@@ -1,6 +1,6 @@
 import type { AdapterRegistry } from './adapters';
 import { ByteReader, ByteWriter, NOT_ENOUGH_BYTES } from './bytes';
-import { crc32 } from './crc32';
+import { checkFrames, crc32, wordsOf } from './crc32';
 import { readValue, type ReadOptions, skipValueAt, writeValue } from './typed_value';
 import { utf8Decode, utf8Length } from './utf8';
 
@@ -9,7 +9,6 @@ export type BoxKey = string | number;
 
 const KEY_INTEGER = 0;
 const KEY_TEXT = 1;
-const MIN_FRAME_LENGTH = 8;
 const MAX_UINT32 = 0xffffffff;
 
 export class BoxFormatError extends Error {
@@ -34,12 +33,8 @@ function writeKey(w: ByteWriter, key: BoxKey): void {
     w.writeUint8(KEY_INTEGER);
     w.writeUint32(key);
   } else {
-    w.writeUint8(KEY_TEXT);
-    const at = w.length;
-    w.writeUint8(0);
-    const n = w.writeUtf8(key);
+    const n = w.writeTaggedUtf8(KEY_TEXT, key, 1);
     if (n > 255) throw new RangeError(`A text key has at most 255 UTF-8 bytes, got ${n}.`);
-    w.setUint8At(at, n);
   }
 }
 
@@ -63,7 +58,7 @@ function writeFrame(w: ByteWriter, key: BoxKey, value: unknown, adapters: Adapte
   }
   const length = w.length - start;
   w.setUint32At(start, length);
-  w.setUint32At(start + length - 4, crc32(w.buffer, start, start + length - 4));
+  w.setUint32At(start + length - 4, crc32(w.buffer, start, start + length - 4, w.words));
   return start;
 }
 
@@ -134,6 +129,26 @@ export interface ScanOptions extends ReadOptions {
 }
 
 /**
+ * What a box holds after its frames: per distinct key (by key id), the last frame that stored or
+ * removed it. Kept as arrays rather than an object per key, as every open builds one.
+ */
+export interface FrameIndex extends ScanResult {
+  /** The distinct keys, by key id. */
+  keys: BoxKey[];
+  /** Per key id: where its last frame starts and ends, and where its value starts (-1: removed). */
+  start: Int32Array;
+  end: Int32Array;
+  valueAt: Int32Array;
+  /**
+   * Key ids in the order they were stored anew (first, or again after a removal), with repeats:
+   * an id counts at the place `since` gives it.
+   */
+  order: Int32Array;
+  orderLength: number;
+  since: Int32Array;
+}
+
+/**
  * Walks the frames of a box file. Stops at the first frame that is too short,
  * runs past the end or fails its checksum. A frame that passes its checksum
  * but is not well formed throws a BoxFormatError: such a frame was written by
@@ -146,53 +161,200 @@ export function scanFrames(
   visit: FrameVisitor,
   options?: ScanOptions,
 ): ScanResult {
-  const keys = new KeyIds(bytes);
+  const { goodLength, frameCount, damage } = walkFrames(bytes, adapters, visit, options);
+  return { goodLength, frameCount, damage };
+}
+
+/** `scanFrames` for a box opening: the last frame of each key, with their values unchecked. */
+export function indexFrames(bytes: Uint8Array, adapters: AdapterRegistry): FrameIndex {
+  return walkFrames(bytes, adapters, null, { checkValues: false });
+}
+
+// Every open walks every frame: the reads, the key lookup and the index are written out here,
+// one function call per frame (the checksum) rather than several, which an interpreter feels.
+function walkFrames(
+  bytes: Uint8Array,
+  adapters: AdapterRegistry,
+  visit: FrameVisitor | null,
+  options: ScanOptions | undefined,
+): FrameIndex {
   const checkValues = options?.checkValues ?? true;
-  const size = bytes.length;
+  const words = wordsOf(bytes);
+  const { goodLength, frameCount, damage } = checkFrames(bytes, words);
+  const keys: BoxKey[] = [];
+  // Per key id, grown together; typed arrays are slow to make, so the first ones are made for up
+  // to as many keys as frames, within reason.
+  const capacity = Math.min(frameCount + 1, 4096);
+  let starts = new Int32Array(capacity);
+  let ends = new Int32Array(capacity);
+  let values = new Int32Array(capacity);
+  let since = new Int32Array(capacity);
+  // Text keys: their hash, first and last four bytes, and all their bytes copied side by side
+  // (`keyAt`, `keyLength`), where a comparison finds them in the cache rather than in the file.
+  let hashes = new Int32Array(capacity);
+  let keyHead = new Int32Array(capacity);
+  let keyTail = new Int32Array(capacity);
+  let keyAt = new Int32Array(capacity);
+  let keyLength = new Int32Array(capacity);
+  let keyBytes = new Uint8Array(1024);
+  let keyBytesUsed = 0;
+  // Text keys by hash: id + 1 per slot, 0 for free; kept at most half full.
+  let slots = new Int32Array(256);
+  let integers: Map<number, number> | null = null;
+  let order = new Int32Array(capacity);
+  let orderLength = 0;
+  // The frames up to `goodLength` are whole and pass their checksums.
   let pos = 0;
-  let frameCount = 0;
-  let damage: DamageReason | null = null;
-  // Every open walks every frame: the reads below are inlined on the bytes.
-  while (pos < size) {
-    if (size - pos < 4) {
-      damage = 'runs past the end';
-      break;
-    }
-    const length = readUint32At(bytes, pos);
-    if (length < MIN_FRAME_LENGTH) {
-      damage = 'length below 8';
-      break;
-    }
-    if (length > size - pos) {
-      damage = 'runs past the end';
-      break;
-    }
-    const end = pos + length;
+  while (pos < goodLength) {
+    const end =
+      pos + ((bytes[pos] | (bytes[pos + 1] << 8) | (bytes[pos + 2] << 16) | (bytes[pos + 3] << 24)) >>> 0);
     const crcAt = end - 4;
-    if (crc32(bytes, pos, crcAt) !== readUint32At(bytes, crcAt)) {
-      damage = 'checksum mismatch';
-      break;
-    }
-    let id: number;
+    let id = -1;
     let at = pos + 5;
     const kind = bytes[pos + 4];
-    if (kind === KEY_INTEGER) {
-      if (at + 4 > crcAt) throw frameError(pos, new RangeError(NOT_ENOUGH_BYTES));
-      id = keys.integer(readUint32At(bytes, at));
-      at += 4;
-    } else if (kind === KEY_TEXT) {
+    if (kind === KEY_TEXT) {
       const n = at < crcAt ? bytes[at++] : -1;
       if (n < 0 || at + n > crcAt) throw frameError(pos, new RangeError(NOT_ENOUGH_BYTES));
-      id = keys.text(at, n);
+      // A key is known by its length, its first and its last four bytes (which cover keys of up
+      // to 8 bytes whole), and, in longer keys, the bytes between: most keys need no loop.
+      const head =
+        (bytes[at] | (bytes[at + 1] << 8) | (bytes[at + 2] << 16) | (bytes[at + 3] << 24)) &
+        (n >= 4 ? -1 : (1 << (n << 3)) - 1);
+      const e = at + n;
+      const tail =
+        n >= 4 ? bytes[e - 4] | (bytes[e - 3] << 8) | (bytes[e - 2] << 16) | (bytes[e - 1] << 24) : 0;
+      let hash = Math.imul(head ^ n, 0x9e3779b1) ^ tail;
+      if (n > 8) for (let i = at + 4; i < e - 4; i++) hash = Math.imul(hash ^ bytes[i], 0x01000193);
+      hash = Math.imul(hash ^ (hash >>> 16), 0x85ebca6b);
+      hash ^= hash >>> 13;
+      const mask = slots.length - 1;
+      let slot = hash & mask;
+      for (; ; slot = (slot + 1) & mask) {
+        const found = slots[slot] - 1;
+        if (found < 0) break;
+        if (hashes[found] !== hash || keyLength[found] !== n) continue;
+        if (keyHead[found] !== head || keyTail[found] !== tail) continue;
+        if (n > 8) {
+          const first = keyAt[found] - at;
+          let k = at + 4;
+          while (k < e - 4 && keyBytes[first + k] === bytes[k]) k++;
+          if (k < e - 4) continue;
+        }
+        id = found;
+        break;
+      }
+      if (id < 0) {
+        id = keys.length;
+        if (id === starts.length) {
+          starts = grown(starts);
+          ends = grown(ends);
+          values = grown(values);
+          since = grown(since);
+          hashes = grown(hashes);
+          keyHead = grown(keyHead);
+          keyTail = grown(keyTail);
+          keyAt = grown(keyAt);
+          keyLength = grown(keyLength);
+        }
+        if (keyBytesUsed + n > keyBytes.length) {
+          const more = new Uint8Array(Math.max(keyBytes.length * 2, keyBytesUsed + n));
+          more.set(keyBytes);
+          keyBytes = more;
+        }
+        for (let i = 0; i < n; i++) keyBytes[keyBytesUsed + i] = bytes[at + i];
+        keys.push(utf8Decode(bytes, at, at + n));
+        hashes[id] = hash;
+        keyHead[id] = head;
+        keyTail[id] = tail;
+        keyAt[id] = keyBytesUsed;
+        keyLength[id] = n;
+        keyBytesUsed += n;
+        values[id] = -1;
+        slots[slot] = id + 1;
+        if (keys.length * 2 > slots.length)
+          slots = rehashed(slots.length * 2, hashes, keyLength, keys.length);
+      }
       at += n;
+    } else if (kind === KEY_INTEGER) {
+      if (at + 4 > crcAt) throw frameError(pos, new RangeError(NOT_ENOUGH_BYTES));
+      const key = (bytes[at] | (bytes[at + 1] << 8) | (bytes[at + 2] << 16) | (bytes[at + 3] << 24)) >>> 0;
+      integers ??= new Map();
+      id = integers.get(key) ?? -1;
+      if (id < 0) {
+        id = keys.length;
+        if (id === starts.length) {
+          starts = grown(starts);
+          ends = grown(ends);
+          values = grown(values);
+          since = grown(since);
+          hashes = grown(hashes);
+          keyHead = grown(keyHead);
+          keyTail = grown(keyTail);
+          keyAt = grown(keyAt);
+          keyLength = grown(keyLength);
+        }
+        keys.push(key);
+        keyLength[id] = -1;
+        values[id] = -1;
+        integers.set(key, id);
+      }
+      at += 4;
     } else throw frameError(pos, new Error(`unknown key kind ${kind}`));
     const valueAt = at < crcAt ? at : -1;
     if (checkValues && valueAt >= 0) checkFrameValue(bytes, pos, valueAt, end, adapters, options);
-    visit(keys.key(id), valueAt, pos, end, id);
-    frameCount++;
+    if (valueAt >= 0 && values[id] < 0) {
+      // Stored anew: the key takes its place in the order from here.
+      if (orderLength === order.length) order = grown(order);
+      since[id] = orderLength;
+      order[orderLength++] = id;
+    }
+    starts[id] = pos;
+    ends[id] = end;
+    values[id] = valueAt;
+    if (visit !== null) visit(keys[id], valueAt, pos, end, id);
     pos = end;
   }
-  return { goodLength: pos, frameCount, damage };
+  // Built apart: the engine compiles the loop before it has ever seen the function return.
+  return frameIndex(goodLength, frameCount, damage, keys, starts, ends, values, order, orderLength, since);
+}
+
+function frameIndex(
+  goodLength: number,
+  frameCount: number,
+  damage: DamageReason | null,
+  keys: BoxKey[],
+  start: Int32Array,
+  end: Int32Array,
+  valueAt: Int32Array,
+  order: Int32Array,
+  orderLength: number,
+  since: Int32Array,
+): FrameIndex {
+  return { goodLength, frameCount, damage, keys, start, end, valueAt, order, orderLength, since };
+}
+
+function grown(a: Int32Array<ArrayBuffer>): Int32Array<ArrayBuffer> {
+  const b = new Int32Array(a.length * 2);
+  b.set(a);
+  return b;
+}
+
+/** The slots of the text keys among the first `count` ids, in a table of `size` slots. */
+function rehashed(
+  size: number,
+  hashes: Int32Array,
+  keyLength: Int32Array,
+  count: number,
+): Int32Array<ArrayBuffer> {
+  const slots = new Int32Array(size);
+  const mask = size - 1;
+  for (let id = 0; id < count; id++) {
+    if (keyLength[id] < 0) continue;
+    let slot = hashes[id] & mask;
+    while (slots[slot] !== 0) slot = (slot + 1) & mask;
+    slots[slot] = id + 1;
+  }
+  return slots;
 }
 
 function frameError(start: number, e: unknown): BoxFormatError {
@@ -228,90 +390,4 @@ export function readFrameValue(
   options?: ReadOptions,
 ): unknown {
   return readValue(new ByteReader(bytes, valueAt, end - 4), adapters, options);
-}
-
-/**
- * Numbers the distinct keys of one file. A long-lived box holds the same few
- * keys over and over: a text key seen before is found by its bytes (hash, then
- * a byte compare with its first occurrence) instead of being decoded again.
- */
-class KeyIds {
-  private slots = new Int32Array(256);
-  private readonly keys: BoxKey[] = [];
-  /** Per id: where its text key first occurs and its byte count, or -1 for an integer key. */
-  private readonly firstAt: number[] = [];
-  private readonly lengths: number[] = [];
-  private integers: Map<number, number> | null = null;
-
-  constructor(private readonly bytes: Uint8Array) {}
-
-  key(id: number): BoxKey {
-    return this.keys[id];
-  }
-
-  integer(key: number): number {
-    this.integers ??= new Map();
-    let id = this.integers.get(key);
-    if (id === undefined) {
-      id = this.keys.length;
-      this.keys.push(key);
-      this.firstAt.push(-1);
-      this.lengths.push(-1);
-      this.integers.set(key, id);
-    }
-    return id;
-  }
-
-  text(at: number, n: number): number {
-    // Runs once per frame; written out here because the engine did not inline it well.
-    const bytes = this.bytes;
-    const slots = this.slots;
-    const mask = slots.length - 1;
-    let hash = 0x811c9dc5 ^ n;
-    for (let i = at; i < at + n; i++) hash = Math.imul(hash ^ bytes[i], 0x01000193);
-    for (let slot = hash & mask; ; slot = (slot + 1) & mask) {
-      const id = slots[slot] - 1;
-      if (id < 0) return this.add(slot, at, n);
-      if (this.lengths[id] !== n) continue;
-      const first = this.firstAt[id];
-      let i = 0;
-      while (i < n && bytes[first + i] === bytes[at + i]) i++;
-      if (i === n) return id;
-    }
-  }
-
-  private add(slot: number, at: number, n: number): number {
-    const id = this.keys.length;
-    this.keys.push(utf8Decode(this.bytes, at, at + n));
-    this.firstAt.push(at);
-    this.lengths.push(n);
-    this.slots[slot] = id + 1;
-    // Kept at most half full, so that probes stay short.
-    if (this.keys.length * 2 > this.slots.length) this.grow();
-    return id;
-  }
-
-  private grow(): void {
-    const slots = new Int32Array(this.slots.length * 2);
-    const mask = slots.length - 1;
-    for (let id = 0; id < this.keys.length; id++) {
-      const at = this.firstAt[id];
-      if (at < 0) continue;
-      let slot = hashBytes(this.bytes, at, this.lengths[id]) & mask;
-      while (slots[slot] !== 0) slot = (slot + 1) & mask;
-      slots[slot] = id + 1;
-    }
-    this.slots = slots;
-  }
-}
-
-/** FNV-1a, as in `KeyIds.text`. */
-function hashBytes(bytes: Uint8Array, at: number, n: number): number {
-  let hash = 0x811c9dc5 ^ n;
-  for (let i = at; i < at + n; i++) hash = Math.imul(hash ^ bytes[i], 0x01000193);
-  return hash;
-}
-
-function readUint32At(bytes: Uint8Array, at: number): number {
-  return (bytes[at] | (bytes[at + 1] << 8) | (bytes[at + 2] << 16) | (bytes[at + 3] << 24)) >>> 0;
 }

@@ -3,7 +3,7 @@ import * as zlib from 'zlib';
 
 import { AdapterRegistry, type TypeAdapter } from './adapters';
 import { ByteReader, ByteWriter } from './bytes';
-import { crc32 } from './crc32';
+import { checkFrames, crc32, wordsOf } from './crc32';
 import { readValue, writeValue } from './typed_value';
 import { utf8Decode, utf8Encode } from './utf8';
 
@@ -136,6 +136,55 @@ describe('CRC-32', () => {
       }),
     );
   });
+
+  // Views that start anywhere in their buffer, of buffers whose size need not be a multiple of 4.
+  const view = fc
+    .tuple(fc.uint8Array({ minLength: 8, maxLength: 120 }), fc.nat(3), fc.nat(3))
+    .map(([bytes, before, after]) => {
+      const buffer = new Uint8Array(before + bytes.length + after).fill(0xa5);
+      buffer.set(bytes, before);
+      return buffer.subarray(before, before + bytes.length);
+    });
+
+  test('matches zlib over any range read as words of any buffer', () => {
+    fc.assert(
+      fc.property(view, fc.nat(), fc.nat(), (bytes, a, b) => {
+        const start = a % bytes.length;
+        const end = start + (b % (bytes.length - start + 1));
+        expect(crc32(bytes, start, end, wordsOf(bytes))).toBe(zlib.crc32(bytes.subarray(start, end)));
+      }),
+    );
+  });
+
+  test('frames check up to the first one changed in any bit after its length', () => {
+    // Frames of any sizes from 8 bytes, each its length, its bytes and their CRC-32.
+    const frames = fc.array(fc.uint8Array({ minLength: 4, maxLength: 60 }), { minLength: 1, maxLength: 4 });
+    fc.assert(
+      fc.property(frames, fc.nat(3), fc.nat(3), fc.nat(), fc.nat(), (bodies, before, after, pick, flip) => {
+        const sizes = bodies.map((b) => b.length + 4);
+        const total = sizes.reduce((n, size) => n + size, 0);
+        const buffer = new Uint8Array(before + total + after).fill(0xa5);
+        const bytes = buffer.subarray(before, before + total);
+        const view = new DataView(bytes.buffer, bytes.byteOffset);
+        const starts: number[] = [];
+        let at = 0;
+        for (const body of bodies) {
+          starts.push(at);
+          bytes.set(body, at);
+          view.setUint32(at, body.length + 4, true);
+          view.setUint32(at + body.length, zlib.crc32(bytes.subarray(at, at + body.length)), true);
+          at += body.length + 4;
+        }
+        const whole = { goodLength: total, frameCount: bodies.length, damage: null };
+        expect([checkFrames(bytes, wordsOf(bytes)), checkFrames(bytes, null)]).toEqual([whole, whole]);
+        const i = pick % bodies.length;
+        const bit = 32 + (flip % ((sizes[i] - 4) * 8));
+        bytes[starts[i] + (bit >> 3)] ^= 1 << (bit & 7);
+        const cut = { goodLength: starts[i], frameCount: i, damage: 'checksum mismatch' };
+        expect([checkFrames(bytes, wordsOf(bytes)), checkFrames(bytes, null)]).toEqual([cut, cut]);
+      }),
+    );
+  });
 });
 
 test('UTF-8 coding agrees with Node for any text', () => {
@@ -145,6 +194,12 @@ test('UTF-8 coding agrees with Node for any text', () => {
       const bytes = utf8Encode(text);
       expect(Buffer.from(bytes).equals(expected)).toBe(true);
       expect(utf8Decode(bytes)).toBe(expected.toString('utf8'));
+      // As a value: its tag, its byte count, its bytes.
+      const length = Buffer.alloc(4);
+      length.writeUInt32LE(expected.length);
+      expect(Buffer.from(encode(text)).equals(Buffer.concat([Buffer.from([4]), length, expected]))).toBe(
+        true,
+      );
     }),
   );
 });

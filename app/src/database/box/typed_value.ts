@@ -56,10 +56,7 @@ export function writeValue(w: ByteWriter, value: unknown, adapters: AdapterRegis
       w.writeUint8(value ? 1 : 0);
       return;
     case 'string': {
-      w.writeUint8(Tag.text);
-      const at = w.length;
-      w.writeUint32(0);
-      w.setUint32At(at, w.writeUtf8(value));
+      w.writeTaggedUtf8(Tag.text, value, 4);
       return;
     }
     case 'object': {
