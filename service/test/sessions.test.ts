@@ -15,6 +15,7 @@ import {
   serverTest,
   TEST_SECRET,
   TestClock,
+  type ApiAnswer,
   type TestServer,
 } from './support.ts';
 
@@ -47,6 +48,57 @@ async function unrecordedToken(s: TestServer, phone: string, issuedAt: Date): Pr
     .setExpirationTime(iat + 3600)
     .sign(new TextEncoder().encode(TEST_SECRET));
 }
+
+/** Holds the next session to be recorded until `release`; `held` once one waits. */
+function holdNextRecord(s: TestServer): { held: Promise<void>; release: () => void } {
+  const { repository } = s.server;
+  const record = repository.recordSession.bind(repository);
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  let reached!: () => void;
+  const held = new Promise<void>((resolve) => (reached = resolve));
+  let armed = true;
+  repository.recordSession = async (...args) => {
+    if (armed) {
+      armed = false;
+      reached();
+      await gate;
+    }
+    return record(...args);
+  };
+  return { held, release };
+}
+
+const NEW_PASSWORD = 'mới-123456';
+
+/** A session being issued while another request ends what allowed it. */
+const ISSUED_DURING_AN_END: {
+  name: string;
+  issue: (s: TestServer, other: string) => Promise<ApiAnswer>;
+  end: (s: TestServer, changer: string, other: string) => Promise<ApiAnswer>;
+  refusal: { msg: string; code: number };
+}[] = [
+  {
+    name: 'a sign-in checked before a password change and recorded after it',
+    issue: (s) => s.post('/login', null, { phone: PHONES.partner, password: PASSWORD }),
+    end: (s, changer) =>
+      s.post('/change-password', changer, { oldPassword: PASSWORD, newPassword: NEW_PASSWORD }),
+    refusal: { msg: TEXTS.wrongCredentials, code: 400 },
+  },
+  {
+    name: 'a renewal of another session while the password changes',
+    issue: (s, other) => s.get('/refresh-token', other),
+    end: (s, changer) =>
+      s.post('/change-password', changer, { oldPassword: PASSWORD, newPassword: NEW_PASSWORD }),
+    refusal: ENDED,
+  },
+  {
+    name: 'a renewal while the token it renews signs out',
+    issue: (s, other) => s.get('/refresh-token', other),
+    end: (s, _changer, other) => s.post('/logout', other, { token: other }),
+    refusal: ENDED,
+  },
+];
 
 /** Where revocations are kept: the database's table, and Redis when the suite runs with one. */
 const STORES: { where: string; settings: Partial<Settings> }[] = [
@@ -148,6 +200,26 @@ for (const { where, settings } of STORES)
       },
       { settings },
     );
+
+    for (const { name, issue, end, refusal } of ISSUED_DURING_AN_END)
+      serverTest(
+        `${name} gets no working session`,
+        async (s) => {
+          const changer = await s.login(PHONES.partner);
+          const other = await s.login(PHONES.partner);
+          const hold = holdNextRecord(s);
+          const issuing = issue(s, other);
+          await hold.held;
+          dataOf(await end(s, changer, other));
+          hold.release();
+          const answer = await issuing;
+          const token = (answer.body.data as { accessToken?: string } | null)?.accessToken;
+          if (token !== undefined) assert.equal(await works(s, token), false, 'its token must not work');
+          assert.deepEqual(refusalOf(answer), refusal);
+          assert.equal(await works(s, other), false);
+        },
+        { settings },
+      );
 
     const later = new TestClock();
     serverTest(
