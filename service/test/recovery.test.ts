@@ -7,8 +7,8 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import {
+  type PrivateCluster,
   type PrivateRedis,
-  type PrivateService,
   redisServerBin,
   startPostgres,
   startRedis,
@@ -18,6 +18,7 @@ import { Server } from 'socket.io';
 
 import { SIGN_IN_FAILURES } from '../src/account_service.ts';
 import { COMMAND_TIMEOUT_MS, connectRedis } from '../src/redis_link.ts';
+import { PostgresDriver } from '../src/storage/postgres_driver.ts';
 import { TEXTS } from '../src/texts.ts';
 import { clientOf, isRunning, type Node, startNode, stopNodes } from './node_processes.ts';
 import { type AnswerBody, dataOf, PHONES, PASSWORD, refusalOf, type TestServer } from './support.ts';
@@ -79,7 +80,7 @@ describe(
   'a node whose database or Redis goes away for a while',
   { skip: !withStores && 'needs PostgreSQL and Redis' },
   () => {
-    let cluster: PrivateService;
+    let cluster: PrivateCluster;
     let redis: PrivateRedis;
     let node: Node;
     let s: TestServer;
@@ -169,6 +170,36 @@ describe(
         await link.close();
         await redis.start();
       }
+    });
+
+    test('PostgreSQL that holds its connections and answers nothing: requests fail in time', async () => {
+      const token = await s.login(PHONES.courier);
+      // A transaction in this process as well: its rollback must not wait on the silent connection.
+      const driver = await PostgresDriver.open(cluster.url, () => undefined);
+      cluster.pause();
+      try {
+        const started = Date.now();
+        const [info, list, transaction] = await Promise.all([
+          timed(node, 'GET', '/info', token),
+          timed(node, 'GET', '/new-orders?lat=0&lng=0', token),
+          driver
+            .transaction((tx) => tx.get('SELECT 1'))
+            .then(
+              () => 'committed',
+              (error: unknown) => (error instanceof Error ? error.message : String(error)),
+            ),
+        ]);
+        assertFailedInTime(info, 'info');
+        assertFailedInTime(list, 'new-orders');
+        assert.notEqual(transaction, 'committed');
+        assert.ok(Date.now() - started < BOUND_MS, `the transaction failed after ${Date.now() - started} ms`);
+        assert.ok(isRunning(node.child), 'the node runs on');
+      } finally {
+        cluster.resume();
+      }
+      await recovered(s, token);
+      assert.deepEqual(await driver.get('SELECT 1 AS one'), { one: 1 });
+      await driver.close();
     });
 
     test('Redis that holds its connections and answers nothing: requests fail in time', async () => {
