@@ -2,6 +2,7 @@
 // Redis, since stopping the suite's shared ones would fail the test files running beside it.
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -14,6 +15,7 @@ import {
   startRedis,
 } from '../../scripts/private_services.mjs';
 import { createAdapter } from '@socket.io/redis-adapter';
+import { Redis } from 'ioredis';
 import { Server } from 'socket.io';
 
 import { SIGN_IN_FAILURES } from '../src/account_service.ts';
@@ -71,6 +73,55 @@ async function recovered(s: TestServer, token: string): Promise<void> {
     if (answer.status === 200 && answer.body.data) return;
     if (Date.now() > deadline) throw new Error(`not back: ${answer.status} ${JSON.stringify(answer.body)}`);
     await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+/**
+ * A TCP proxy in front of Redis whose `silence` leaves the connections open so far mute both ways, as
+ * a peer gone without a word would; connections made afterwards go through.
+ */
+async function silentProxy(port: number): Promise<{ url: string; silence(): void; close(): void }> {
+  const pairs = new Set<{ client: net.Socket; upstream: net.Socket; mute: boolean }>();
+  const proxy = net.createServer((client) => {
+    const pair = { client, upstream: net.connect(port, '127.0.0.1'), mute: false };
+    pairs.add(pair);
+    client.on('data', (chunk) => pair.mute || pair.upstream.write(chunk));
+    pair.upstream.on('data', (chunk) => pair.mute || client.write(chunk));
+    const end = (): void => {
+      client.destroy();
+      pair.upstream.destroy();
+      pairs.delete(pair);
+    };
+    for (const socket of [client, pair.upstream]) {
+      socket.on('error', end);
+      socket.on('close', () => pair.mute || end());
+    }
+  });
+  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `redis://127.0.0.1:${(proxy.address() as net.AddressInfo).port}`,
+    silence: () => {
+      for (const pair of pairs) pair.mute = true;
+    },
+    close: () => {
+      for (const pair of pairs) {
+        pair.client.destroy();
+        pair.upstream.destroy();
+      }
+      proxy.close();
+    },
+  };
+}
+
+async function eventually<T>(what: string, attempt: () => Promise<T>, withinMs = 20_000): Promise<T> {
+  const deadline = Date.now() + withinMs;
+  for (;;) {
+    try {
+      return await attempt();
+    } catch (error) {
+      if (Date.now() > deadline) throw new Error(`${what}: ${String(error)}`);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
   }
 }
 
@@ -200,6 +251,29 @@ describe(
       await recovered(s, token);
       assert.deepEqual(await driver.get('SELECT 1 AS one'), { one: 1 });
       await driver.close();
+    });
+
+    test('Redis behind a peer that goes silent: both connections come back by themselves', async () => {
+      const proxy = await silentProxy(redis.port);
+      const link = await connectRedis(proxy.url, () => undefined);
+      const direct = new Redis(redis.url);
+      try {
+        const heard: string[] = [];
+        link.sub.on('message', (_channel: string, message: string) => heard.push(message));
+        await link.sub.subscribe('recovery:test');
+        await link.pub.set('recovery:key', 'before');
+        proxy.silence();
+        // The subscriber sends nothing of its own: it must find out by itself that nobody listens.
+        await eventually('the publishing connection answers again', () => link.pub.get('recovery:key'));
+        await eventually('the subscriber hears again', async () => {
+          await direct.publish('recovery:test', 'after');
+          if (!heard.includes('after')) throw new Error(`heard ${JSON.stringify(heard)}`);
+        });
+      } finally {
+        direct.disconnect();
+        await link.close();
+        proxy.close();
+      }
     });
 
     test('Redis that holds its connections and answers nothing: requests fail in time', async () => {
