@@ -221,6 +221,33 @@ for (const { where, settings } of STORES)
         { settings },
       );
 
+    serverTest(
+      'a password change that cannot end the other sessions stores nothing and can be retried',
+      async (s) => {
+        const { repository } = s.server;
+        const changer = await s.login(PHONES.partner);
+        const other = await s.login(PHONES.partner);
+        // Either store's way of ending an account's sessions fails once, as Redis gone for a moment.
+        let failures = 1;
+        for (const name of ['revokeSessionsOf', 'liveSessionsOf'] as const) {
+          const original = repository[name].bind(repository) as (...args: unknown[]) => Promise<never>;
+          (repository as unknown as Record<string, unknown>)[name] = async (...args: unknown[]) => {
+            if (failures > 0) {
+              failures -= 1;
+              throw new Error('store away');
+            }
+            return original(...args);
+          };
+        }
+        const change = { oldPassword: PASSWORD, newPassword: NEW_PASSWORD };
+        assert.equal((await s.post('/change-password', changer, change)).status, 500);
+        assert.ok(await works(s, await s.login(PHONES.partner)), 'the old password still signs in');
+        dataOf(await s.post('/change-password', changer, change));
+        assert.deepEqual(await Promise.all([changer, other].map((t) => works(s, t))), [true, false]);
+      },
+      { settings },
+    );
+
     const later = new TestClock();
     serverTest(
       'a renewed token that is signed out ends at once, grace or not',
