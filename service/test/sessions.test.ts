@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { describe } from 'node:test';
+import { describe, test } from 'node:test';
 
 import { SignJWT } from 'jose';
 
@@ -13,6 +13,8 @@ import {
   PHONES,
   refusalOf,
   serverTest,
+  startServer,
+  stopServer,
   TEST_SECRET,
   TestClock,
   type ApiAnswer,
@@ -260,3 +262,37 @@ for (const { where, settings } of STORES)
       { settings, options: { now: later.now } },
     );
   });
+
+test(
+  'revocations the database kept before Redis was set up still count with Redis',
+  { skip: process.env.TEST_REDIS_URL === undefined && 'needs Redis' },
+  async () => {
+    const clock = new TestClock();
+    const alone = await startServer({}, { now: clock.now });
+    let withRedis: TestServer | null = null;
+    let aloneOpen = true;
+    try {
+      const signedOut = await alone.login(PHONES.courier);
+      dataOf(await alone.post('/logout', signedOut, { token: signedOut }));
+      const renewed = await alone.login(PHONES.courier);
+      await renew(alone, renewed);
+      await alone.server.close();
+      aloneOpen = false;
+      withRedis = await startServer(
+        {
+          dataDir: alone.settings.dataDir,
+          databaseUrl: alone.settings.databaseUrl,
+          redisUrl: process.env.TEST_REDIS_URL,
+        },
+        { now: clock.now },
+      );
+      const s = withRedis;
+      assert.deepEqual(await Promise.all([signedOut, renewed].map((t) => works(s, t))), [false, true]);
+      clock.advance(61_000);
+      assert.equal(await works(s, renewed), false, 'the renewed one retires after its grace');
+    } finally {
+      if (withRedis !== null) await stopServer(withRedis);
+      else if (aloneOpen) await stopServer(alone);
+    }
+  },
+);
