@@ -53,7 +53,11 @@ function keepPublishing(client: Redis, warn: (message: string) => void): void {
  * Connects both, or fails with `RedisUnreachable`. Later losses are retried by ioredis itself, so the
  * node comes back with Redis; meanwhile `warn` hears of them.
  */
-export async function connectRedis(url: string, warn: (message: string) => void): Promise<RedisLink> {
+export async function connectRedis(
+  url: string,
+  warn: (message: string) => void,
+  keyPrefix?: string,
+): Promise<RedisLink> {
   const open = (): Redis => {
     const client = new Redis(url, {
       lazyConnect: true,
@@ -63,6 +67,7 @@ export async function connectRedis(url: string, warn: (message: string) => void)
       // subscriber resubscribes); the command timeout alone would keep the dead connection.
       socketTimeout: COMMAND_TIMEOUT_MS,
       keepAlive: 10_000,
+      ...(keyPrefix === undefined ? {} : { keyPrefix }),
     });
     client.on('error', (error: Error) => warn(`redis: ${error.message}`));
     return client;

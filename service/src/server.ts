@@ -39,6 +39,8 @@ export interface ServerOptions {
   /** The service's clock; tests pin it to price night and peak hours. */
   now?: () => Date;
   logger?: FastifyServerOptions['logger'];
+  /** Put before every Redis key, so that servers sharing one Redis (tests) keep their counts apart. */
+  redisKeyPrefix?: string;
 }
 
 export interface RunningServer {
@@ -81,7 +83,11 @@ export async function createServer(settings: Settings, options: ServerOptions = 
   let redis: RedisLink | undefined;
   try {
     if (settings.redisUrl !== undefined) {
-      redis = await connectRedis(settings.redisUrl, (message) => console.warn(message));
+      redis = await connectRedis(
+        settings.redisUrl,
+        (message) => console.warn(message),
+        options.redisKeyPrefix,
+      );
     }
     const seeded =
       (await repository.isEmpty()) &&
