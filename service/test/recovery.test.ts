@@ -22,7 +22,7 @@ import { SIGN_IN_FAILURES } from '../src/account_service.ts';
 import { COMMAND_TIMEOUT_MS, connectRedis } from '../src/redis_link.ts';
 import { PostgresDriver } from '../src/storage/postgres_driver.ts';
 import { TEXTS } from '../src/texts.ts';
-import { clientOf, isRunning, type Node, startNode, stopNodes } from './node_processes.ts';
+import { clientOf, isRunning, type Node, signalNodes, startNode, stopNodes } from './node_processes.ts';
 import { type AnswerBody, dataOf, PHONES, PASSWORD, refusalOf, type TestServer } from './support.ts';
 
 /** The longest a request may take while a store is away. */
@@ -137,7 +137,19 @@ describe(
     let s: TestServer;
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'service-recovery-'));
 
+    // The hooks do not run when the run is stopped by a signal; the cluster, a daemon, would outlive it.
+    const onSignal = (): void => {
+      try {
+        signalNodes();
+        redis?.remove();
+        cluster?.remove();
+      } finally {
+        process.exit(130);
+      }
+    };
+
     before(async () => {
+      for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, onSignal);
       cluster = await startPostgres();
       // Kept on disk: revocations must outlive a restart of Redis.
       redis = await startRedis({ persistent: true });
@@ -146,6 +158,7 @@ describe(
     });
 
     after(async () => {
+      for (const signal of ['SIGINT', 'SIGTERM'] as const) process.off(signal, onSignal);
       await stopNodes();
       redis?.remove();
       cluster?.remove();
