@@ -80,7 +80,8 @@ export async function connectRedis(
       if (client.status === 'ready') client.ping().catch(() => undefined);
     }
   }, PING_INTERVAL_MS);
-  ping.unref();
+  // Not to hold a process that ends without closing the link (the root check types timers as the DOM's).
+  (ping as unknown as { unref?: () => void }).unref?.();
   const close = async (): Promise<void> => {
     clearInterval(ping);
     pub.disconnect();
