@@ -105,7 +105,7 @@ interface Courier {
 /** A renewal (its grace on this process's clock) or an end, heard while a join was loading. */
 type HeardDuringJoin = ({ from: string; to: string; graceEndsAt: number } | EndedSessions)[];
 
-/** Whether sessions that ended include one a socket answers to. */
+/** Whether sessions that ended include one a socket of that account answers to. */
 function endsOneOf(ended: EndedSessions, jtis: ReadonlySet<string>): boolean {
   return 'jti' in ended ? jtis.has(ended.jti) : ended.exceptJti === null || !jtis.has(ended.exceptJti);
 }
@@ -243,7 +243,7 @@ export class RealtimeHub {
         if (!jtis.has(event.from)) continue;
         jtis.add(event.to);
         latestGraceEnd = Math.max(latestGraceEnd ?? 0, event.graceEndsAt);
-      } else if (endsOneOf(event, jtis)) {
+      } else if ((!('userId' in event) || event.userId === user.id) && endsOneOf(event, jtis)) {
         this.log.warn(`ignored a join whose session ended meanwhile on socket ${socket.id}`);
         return;
       }

@@ -420,13 +420,29 @@ describe('signed joins', () => {
   }
 
   // The renewal lands while the join is still reading its list, before its socket is registered.
-  const renewedWhileJoining: [string, 'during' | 'after' | null, number][] = [
+  type Step = (s: TestServer, renewed: string) => Promise<void>;
+  const signOut: Step = async (s, renewed) =>
+    void dataOf(await s.post('/logout', renewed, { token: renewed }));
+  const nothing: Step = async () => undefined;
+  const renewedWhileJoining: [name: string, during: Step, after: Step, lists: number][] = [
     // Its session ended before it registered: not even the join's list is sent.
-    ['the new token signed out while the join loads leaves it out', 'during', 0],
-    ['the new token signed out after the join takes it out', 'after', 1],
-    ['within the grace it stays', null, 2],
+    ['the new token signed out while the join loads leaves it out', signOut, nothing, 0],
+    ['the new token signed out after the join takes it out', nothing, signOut, 1],
+    ['within the grace it stays', nothing, nothing, 2],
+    [
+      "another account's password change while the join loads leaves it in",
+      async (s) =>
+        void dataOf(
+          await s.post('/change-password', await s.login(PHONES.tester), {
+            oldPassword: PASSWORD,
+            newPassword: 'đổi-123456',
+          }),
+        ),
+      nothing,
+      2,
+    ],
   ];
-  for (const [name, signOut, lists] of renewedWhileJoining) {
+  for (const [name, during, after, lists] of renewedWhileJoining) {
     serverTest(`a socket whose token was renewed while it joined: ${name}`, async (s) => {
       const { repository } = s.server;
       const load = repository.listNewOrders.bind(repository);
@@ -450,9 +466,7 @@ describe('signed joins', () => {
         socket.socket.emit('join-room-shipper', { roomId: payloadOf(token)._id, lat: 0, lng: 0 });
         await held;
         const renewed = dataOf<{ accessToken: string }>(await s.get('/refresh-token', token)).accessToken;
-        const end = async (): Promise<void> =>
-          void dataOf(await s.post('/logout', renewed, { token: renewed }));
-        if (signOut === 'during') await end();
+        await during(s, renewed);
         release();
         watching.socket.emit('join-room-partner', {
           roomId: payloadOf(await s.login(PHONES.partnerCourier))._id,
@@ -460,7 +474,7 @@ describe('signed joins', () => {
           lng: 0,
         });
         await Promise.all([socket.received(lists === 0 ? 0 : 1), watching.received(1)]);
-        if (signOut === 'after') await end();
+        await after(s, renewed);
         await s.post('/order', await s.login(PHONES.partner), NEW_ORDER);
         await watching.received(2);
         await settle();
