@@ -9,12 +9,19 @@ export interface PrivateService {
   remove(): void;
 }
 
-export interface PrivateRedis extends PrivateService {
-  port: number;
-  start(): Promise<void>;
+export interface PausableService extends PrivateService {
   /** Holds the server still: connections stay open and nothing is answered. */
   pause(): void;
   resume(): void;
+}
+
+export interface PrivateCluster extends PausableService {
+  start(): void;
+}
+
+export interface PrivateRedis extends PausableService {
+  port: number;
+  start(): Promise<void>;
 }
 
 export const POSTGRES_MISSING: string;
@@ -22,5 +29,5 @@ export const REDIS_MISSING: string;
 export function postgresBin(): string | null;
 export function redisServerBin(): string | null;
 export function freePort(): Promise<number>;
-export function startPostgres(options?: { durable?: boolean }): Promise<PrivateService & { start(): void }>;
+export function startPostgres(options?: { durable?: boolean }): Promise<PrivateCluster>;
 export function startRedis(options?: { persistent?: boolean }): Promise<PrivateRedis>;

@@ -2,7 +2,7 @@
 // folder, free loopback ports. The machine's own services are never touched. Each can be stopped and
 // started again on the same port and data, so that a test can take one away under a running node.
 import { spawn, spawnSync } from 'node:child_process';
-import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import { join } from 'node:path';
@@ -96,7 +96,33 @@ export async function startPostgres({ durable = false } = {}) {
     );
     running = true;
   };
+  // Every process of the cluster: the postmaster (first line of its pid file) and its children.
+  const processes = () => {
+    const postmaster = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+    const children = spawnSync('pgrep', ['-P', String(postmaster)], { encoding: 'utf8' }).stdout ?? '';
+    return [postmaster, ...children.split('\n').filter(Boolean).map(Number)];
+  };
+  let paused = [];
+  const signal = (pids, name) => {
+    for (const pid of pids) {
+      try {
+        process.kill(pid, name);
+      } catch {
+        // Gone meanwhile (a backend whose client left).
+      }
+    }
+  };
+  const resume = () => {
+    signal(paused, 'SIGCONT');
+    paused = [];
+  };
+  const pause = () => {
+    if (!running) return;
+    paused = processes();
+    signal(paused, 'SIGSTOP');
+  };
   const stop = () => {
+    resume();
     if (!running) return;
     running = false;
     must(join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', 'stop'], 'stopping the cluster');
@@ -116,6 +142,9 @@ export async function startPostgres({ durable = false } = {}) {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
     start,
     stop,
+    /** Holds every process of the cluster still, connections open and unanswered, or lets them go on. */
+    pause,
+    resume,
     /** Stops it if it runs, and removes its folder. */
     remove() {
       try {

@@ -3,7 +3,7 @@
 // own PostgreSQL service is never touched. The command gets TEST_DATABASE_URL, and TEST_REDIS_URL of
 // a private redis-server started the same way when Debian's `redis-server` is installed.
 //   node scripts/with_postgres.mjs [command args...]
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -32,10 +32,19 @@ function stop() {
   }
   cluster = null;
 }
+let child = null;
+let stopping = false;
+// The command gets the signal first and the services are stopped once it has gone, so that nothing
+// it started outlives them or finds them gone under it.
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => {
-    stop();
-    process.exit(130);
+    if (stopping) return;
+    stopping = true;
+    if (child === null || child.exitCode !== null || child.signalCode !== null) {
+      stop();
+      process.exit(130);
+    }
+    child.kill(signal);
   });
 }
 
@@ -45,16 +54,25 @@ try {
   redis = redisServerBin() === null ? null : await startRedis();
   const [command, ...args] =
     process.argv.length > 2 ? process.argv.slice(2) : ['npm', 'test', '-s', '-w', 'service'];
-  const result = spawnSync(command, args, {
-    cwd: root,
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      ...(redis === null ? {} : { TEST_REDIS_URL: redis.url }),
-      TEST_DATABASE_URL: cluster.url,
-    },
-  });
-  status = result.status ?? 1;
+  if (!stopping) {
+    child = spawn(command, args, {
+      cwd: root,
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        ...(redis === null ? {} : { TEST_REDIS_URL: redis.url }),
+        TEST_DATABASE_URL: cluster.url,
+      },
+    });
+    const own = child;
+    status = await new Promise((resolve) => {
+      own.once('error', (error) => {
+        console.error(error.message);
+        resolve(1);
+      });
+      own.once('exit', (code, signal) => resolve(stopping || signal !== null ? 130 : (code ?? 1)));
+    });
+  } else status = 130;
 } catch (error) {
   console.error(error instanceof Error ? error.message : String(error));
 } finally {

@@ -116,8 +116,11 @@ export class AccountService {
     const { hash, salt } = await hashPassword(newPassword);
     // A token from before sessions were recorded falls under the cut-off; the changer's must not.
     await this.auth.keep(viewer);
-    await this.repository.setPassword(viewer.user.id, hash, salt);
     // Whoever knew the old password may hold a session; the device that changed it keeps its own.
+    // Ended before the new password is stored, so a failure leaves nothing changed and can be retried,
+    // and again after, for a sign-in with the old password that landed in between.
+    await this.auth.revokeOthers(viewer);
+    await this.repository.setPassword(viewer.user.id, hash, salt);
     await this.auth.revokeOthers(viewer);
   }
 

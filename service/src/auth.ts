@@ -48,8 +48,8 @@ export class Authenticator {
 
   /**
    * Signs a token for the account and records it as one of its sessions. `stillAllowed` is asked
-   * again once the token is signed, since what allowed it (a password) may have changed meanwhile;
-   * when it says no, no session is recorded and the refusal it throws goes to the caller.
+   * once the session is recorded, since what allowed it (a password) may have changed meanwhile;
+   * when it says no, the new session is revoked and the refusal it throws goes to the caller.
    */
   async issue(user: UserRecord, stillAllowed: () => void | Promise<void> = () => undefined): Promise<string> {
     return (await this.issueSession(user, stillAllowed)).token;
@@ -60,17 +60,29 @@ export class Authenticator {
     stillAllowed: () => void | Promise<void> = () => undefined,
   ): Promise<{ token: string; claims: TokenClaims }> {
     const signed = await this.tokens.sign(user);
-    await stillAllowed();
+    // Recorded before the check: a cut-off that lands after the check then finds this session, and
+    // one that landed before it fails the check.
     await this.repository.recordSession(signed.claims.jti, user.id, signed.claims.exp, this.nowSeconds());
+    try {
+      await stillAllowed();
+    } catch (error) {
+      const now = this.nowSeconds();
+      await this.revocations.revoke(signed.claims.jti, signed.claims.exp, now, now);
+      throw error;
+    }
     return signed;
   }
 
   /**
    * A fresh token for the viewer; the one it renews is retired after `graceSeconds`. What hangs on
-   * the renewed token (a socket's rooms) is told, so that it follows the new one.
+   * the renewed token (a socket's rooms) is told, so that it follows the new one. A renewed token
+   * that ended while the fresh one was being issued (a sign-out, a password change) renews nothing.
    */
   async renew(viewer: Viewer, token: string | null, graceSeconds: number): Promise<string> {
-    const fresh = await this.issueSession(viewer.user);
+    const fresh = await this.issueSession(viewer.user, async () => {
+      const still = await this.session(token);
+      if (still.viewer === null) throw new Refusal(TEXTS.sessionExpired, 401);
+    });
     const renewed = await this.revoke(token, graceSeconds);
     if (renewed !== null && graceSeconds > 0) {
       const event = { from: renewed.jti, to: fresh.claims.jti, graceSeconds };

@@ -102,6 +102,14 @@ interface Courier {
   sent: string[];
 }
 
+/** A renewal (its grace on this process's clock) or an end, heard while a join was loading. */
+type HeardDuringJoin = ({ from: string; to: string; graceEndsAt: number } | EndedSessions)[];
+
+/** Whether sessions that ended include one a socket of that account answers to. */
+function endsOneOf(ended: EndedSessions, jtis: ReadonlySet<string>): boolean {
+  return 'jti' in ended ? jtis.has(ended.jti) : ended.exceptJti === null || !jtis.has(ended.exceptJti);
+}
+
 const sameIds = (orders: OrderRecord[], ids: string[]): boolean =>
   orders.length === ids.length && orders.every((order, i) => order.id === ids[i]);
 
@@ -125,6 +133,11 @@ export class RealtimeHub {
   /** Sockets whose handshake token was renewed: checked again once it may have retired. */
   private readonly renewedSockets = new Set<string>();
   private readonly recheckTimers = new Set<ReturnType<typeof setTimeout>>();
+  /**
+   * What each join still loading has heard since it began: its socket is not registered yet, so a
+   * renewal or an end meant for it is applied when it registers.
+   */
+  private readonly joinsLoading = new Set<HeardDuringJoin>();
   private readonly frames = new ListFrames(NAMESPACE, 'NEW-ORDERS');
 
   constructor(
@@ -202,17 +215,39 @@ export class RealtimeHub {
   }
 
   private async join(socket: Socket, payload: unknown): Promise<void> {
+    const heard: HeardDuringJoin = [];
+    this.joinsLoading.add(heard);
+    try {
+      await this.loadJoin(socket, payload, heard);
+    } finally {
+      this.joinsLoading.delete(heard);
+    }
+  }
+
+  private async loadJoin(socket: Socket, payload: unknown, heard: HeardDuringJoin): Promise<void> {
     const message = readJoin(payload);
     const checked = await this.checkJoin(socket, message);
     if ('reason' in checked || message === null) {
       this.log.warn(`ignored ${'reason' in checked ? checked.reason : 'a join'} on socket ${socket.id}`);
       return;
     }
-    const { user, jti } = checked;
+    const { user } = checked;
     await this.positions.set(user.id, message.position);
     const list = await this.orders.nearby(message.position);
     // Gone while its session and list were read.
     if (!socket.connected) return;
+    const jtis = new Set([checked.jti]);
+    let latestGraceEnd: number | null = null;
+    for (const event of heard) {
+      if ('from' in event) {
+        if (!jtis.has(event.from)) continue;
+        jtis.add(event.to);
+        latestGraceEnd = Math.max(latestGraceEnd ?? 0, event.graceEndsAt);
+      } else if ((!('userId' in event) || event.userId === user.id) && endsOneOf(event, jtis)) {
+        this.log.warn(`ignored a join whose session ended meanwhile on socket ${socket.id}`);
+        return;
+      }
+    }
     const previous = this.courierOfSocket.get(socket.id);
     if (previous !== undefined && previous !== user.id) void socket.leave(previous);
     this.leave(socket.id);
@@ -223,10 +258,14 @@ export class RealtimeHub {
       sent: [],
     };
     courier.user = user;
-    courier.sockets.set(socket.id, new Set([jti]));
+    courier.sockets.set(socket.id, jtis);
     courier.sent = list.map((order) => order.id);
     this.couriers.set(user.id, courier);
     this.courierOfSocket.set(socket.id, user.id);
+    if (latestGraceEnd !== null) {
+      this.renewedSockets.add(socket.id);
+      this.scheduleRecheck(latestGraceEnd - Date.now());
+    }
     socket.emit(
       'NEW-ORDERS',
       list.map((order) => orderJson(order, user)),
@@ -245,15 +284,14 @@ export class RealtimeHub {
 
   /** Sockets whose session ended leave every room and get no more lists. */
   private endSessions(ended: EndedSessions): void {
+    for (const heard of this.joinsLoading) heard.push(ended);
     const couriers =
       'jti' in ended
         ? [...this.couriers.values()]
         : [this.couriers.get(ended.userId)].filter((c) => c !== undefined);
     for (const courier of couriers) {
       for (const [socketId, jtis] of courier.sockets) {
-        const ends =
-          'jti' in ended ? jtis.has(ended.jti) : ended.exceptJti === null || !jtis.has(ended.exceptJti);
-        if (ends) this.endSocket(socketId);
+        if (endsOneOf(ended, jtis)) this.endSocket(socketId);
       }
     }
   }
@@ -266,6 +304,8 @@ export class RealtimeHub {
 
   /** A renewed token's sockets answer to the new one too, until the renewed one retires. */
   private followRenewal({ from, to, graceSeconds }: RenewedSession): void {
+    const graceEndsAt = Date.now() + graceSeconds * 1000;
+    for (const heard of this.joinsLoading) heard.push({ from, to, graceEndsAt });
     let followed = false;
     for (const courier of this.couriers.values()) {
       for (const [socketId, jtis] of courier.sockets) {
@@ -276,7 +316,11 @@ export class RealtimeHub {
       }
     }
     // Every node hears of every renewal; only one holding its sockets has anything to check later.
-    if (!followed) return;
+    if (followed) this.scheduleRecheck(graceSeconds * 1000);
+  }
+
+  /** Checks the renewed sockets again a second after `delayMs`, once the renewed token may have retired. */
+  private scheduleRecheck(delayMs: number): void {
     const timer = setTimeout(
       () => {
         this.recheckTimers.delete(timer);
@@ -287,7 +331,7 @@ export class RealtimeHub {
           );
         });
       },
-      (graceSeconds + 1) * 1000,
+      Math.max(0, delayMs) + 1000,
     );
     this.recheckTimers.add(timer);
   }

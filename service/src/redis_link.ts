@@ -26,6 +26,13 @@ const START_TIMEOUT_MS = 5_000;
 export const COMMAND_TIMEOUT_MS = 3_000;
 
 /**
+ * How often each connection asks Redis for a sign of life. The subscriber sends nothing of its own,
+ * so without it a connection whose peer went silent (a proxy, a network gone half-open) would leave
+ * the node deaf to the others without a word.
+ */
+export const PING_INTERVAL_MS = 5_000;
+
+/**
  * socket.io's adapter publishes without waiting for the answer, so a publish that fails (Redis gone
  * for a moment) would be an unhandled rejection, which ends the process. The message is lost: nodes
  * hear of a change only while Redis is there.
@@ -46,12 +53,21 @@ function keepPublishing(client: Redis, warn: (message: string) => void): void {
  * Connects both, or fails with `RedisUnreachable`. Later losses are retried by ioredis itself, so the
  * node comes back with Redis; meanwhile `warn` hears of them.
  */
-export async function connectRedis(url: string, warn: (message: string) => void): Promise<RedisLink> {
+export async function connectRedis(
+  url: string,
+  warn: (message: string) => void,
+  keyPrefix?: string,
+): Promise<RedisLink> {
   const open = (): Redis => {
     const client = new Redis(url, {
       lazyConnect: true,
       maxRetriesPerRequest: 2,
       commandTimeout: COMMAND_TIMEOUT_MS,
+      // A command unanswered this long drops the connection, and ioredis connects again (the
+      // subscriber resubscribes); the command timeout alone would keep the dead connection.
+      socketTimeout: COMMAND_TIMEOUT_MS,
+      keepAlive: 10_000,
+      ...(keyPrefix === undefined ? {} : { keyPrefix }),
     });
     client.on('error', (error: Error) => warn(`redis: ${error.message}`));
     return client;
@@ -59,7 +75,15 @@ export async function connectRedis(url: string, warn: (message: string) => void)
   const pub = open();
   keepPublishing(pub, warn);
   const sub = open();
+  const ping = setInterval(() => {
+    for (const client of [pub, sub]) {
+      if (client.status === 'ready') client.ping().catch(() => undefined);
+    }
+  }, PING_INTERVAL_MS);
+  // Not to hold a process that ends without closing the link (the root check types timers as the DOM's).
+  (ping as unknown as { unref?: () => void }).unref?.();
   const close = async (): Promise<void> => {
+    clearInterval(ping);
     pub.disconnect();
     sub.disconnect();
     return Promise.resolve();

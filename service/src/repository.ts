@@ -370,6 +370,17 @@ export class Repository {
     return (await this.session.get('SELECT 1 FROM sessions WHERE jti = ?', [jti])) !== undefined;
   }
 
+  /** Every revocation whose token has not expired. */
+  async liveRevocations(
+    nowSeconds: number,
+  ): Promise<{ jti: string; expiresAt: number; revokedFrom: number }[]> {
+    const rows = await this.session.all<{ jti: string; expires_at: number; revoked_from: number }>(
+      'SELECT jti, expires_at, revoked_from FROM revoked_tokens WHERE expires_at > ?',
+      [nowSeconds],
+    );
+    return rows.map((row) => ({ jti: row.jti, expiresAt: row.expires_at, revokedFrom: row.revoked_from }));
+  }
+
   /** The second from which the token is revoked, if it is. */
   async revokedFrom(jti: string): Promise<number | null> {
     const revoked = await this.session.get<{ revoked_from: number }>(

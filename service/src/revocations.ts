@@ -33,12 +33,13 @@ export class StoredRevocations implements RevocationList {
 
 // One key per token, the second it counts no more as its value. The read and the write are one
 // script, so that two revocations at once (a renewal's retirement and a sign-out) keep the earlier.
+// ARGV holds each key's second and lifetime in turn.
 const REVOKE = `
-local from = tonumber(ARGV[1])
 for i = 1, #KEYS do
+  local from = tonumber(ARGV[2 * i - 1])
   local kept = redis.call('GET', KEYS[i])
   if not kept or from < tonumber(kept) then
-    redis.call('SET', KEYS[i], from, 'EX', tonumber(ARGV[i + 1]))
+    redis.call('SET', KEYS[i], from, 'EX', tonumber(ARGV[2 * i]))
   end
 end
 return 0
@@ -64,9 +65,8 @@ export class RedisRevocations implements RevocationList {
   }
 
   private async store(
-    tokens: readonly { jti: string; expiresAt: number }[],
+    tokens: readonly { jti: string; expiresAt: number; fromSeconds: number }[],
     nowSeconds: number,
-    fromSeconds: number,
   ): Promise<void> {
     // A token past its expiry is refused anyway.
     const live = tokens.filter((token) => token.expiresAt > nowSeconds);
@@ -76,20 +76,34 @@ export class RedisRevocations implements RevocationList {
         REVOKE,
         batch.length,
         ...batch.map((token) => this.keyOf(token.jti)),
-        fromSeconds,
-        ...batch.map((token) => token.expiresAt - nowSeconds),
+        ...batch.flatMap((token) => [token.fromSeconds, token.expiresAt - nowSeconds]),
       );
     }
   }
 
   revoke(jti: string, expiresAt: number, nowSeconds: number, fromSeconds: number): Promise<void> {
-    return this.store([{ jti, expiresAt }], nowSeconds, fromSeconds);
+    return this.store([{ jti, expiresAt, fromSeconds }], nowSeconds);
   }
 
   async revokeSessionsOf(userId: string, keptJti: string, nowSeconds: number): Promise<void> {
     const sessions = await this.repository.liveSessionsOf(userId, keptJti, nowSeconds);
-    await this.store(sessions, nowSeconds, nowSeconds);
+    await this.store(
+      sessions.map((session) => ({ ...session, fromSeconds: nowSeconds })),
+      nowSeconds,
+    );
     await this.repository.cutSessionsOf(userId, nowSeconds);
+  }
+
+  /**
+   * Takes over what the database's table holds, from before Redis kept the revocations. Nodes that
+   * start at once may each do it: an earlier revocation stands, so the copies agree.
+   */
+  async adoptStored(nowSeconds: number): Promise<void> {
+    const stored = await this.repository.liveRevocations(nowSeconds);
+    await this.store(
+      stored.map(({ jti, expiresAt, revokedFrom }) => ({ jti, expiresAt, fromSeconds: revokedFrom })),
+      nowSeconds,
+    );
   }
 
   async revokedFrom(jti: string): Promise<number | null> {

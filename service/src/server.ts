@@ -14,7 +14,7 @@ import { RealtimeHub } from './realtime.ts';
 import { RedisRateCounter } from './redis_rate_counter.ts';
 import { connectRedis, type RedisLink } from './redis_link.ts';
 import { Repository } from './repository.ts';
-import { RedisRevocations, StoredRevocations } from './revocations.ts';
+import { RedisRevocations, type RevocationList, StoredRevocations } from './revocations.ts';
 import { PostgresDriver } from './storage/postgres_driver.ts';
 import type { SqlDriver } from './storage/sql_driver.ts';
 import { SqliteDriver } from './storage/sqlite_driver.ts';
@@ -39,6 +39,8 @@ export interface ServerOptions {
   /** The service's clock; tests pin it to price night and peak hours. */
   now?: () => Date;
   logger?: FastifyServerOptions['logger'];
+  /** Put before every Redis key, so that servers sharing one Redis (tests) keep their counts apart. */
+  redisKeyPrefix?: string;
 }
 
 export interface RunningServer {
@@ -81,7 +83,11 @@ export async function createServer(settings: Settings, options: ServerOptions = 
   let redis: RedisLink | undefined;
   try {
     if (settings.redisUrl !== undefined) {
-      redis = await connectRedis(settings.redisUrl, (message) => console.warn(message));
+      redis = await connectRedis(
+        settings.redisUrl,
+        (message) => console.warn(message),
+        options.redisKeyPrefix,
+      );
     }
     const seeded =
       (await repository.isEmpty()) &&
@@ -92,8 +98,12 @@ export async function createServer(settings: Settings, options: ServerOptions = 
       }));
 
     const tokens = new TokenService(settings.jwtSecret ?? loadOrCreateSecret(settings.dataDir), now);
-    const revocations =
-      redis === undefined ? new StoredRevocations(repository) : new RedisRevocations(redis.pub, repository);
+    let revocations: RevocationList = new StoredRevocations(repository);
+    if (redis !== undefined) {
+      const shared = new RedisRevocations(redis.pub, repository);
+      await shared.adoptStored(Math.floor(now().getTime() / 1000));
+      revocations = shared;
+    }
     const auth = new Authenticator(tokens, repository, now, revocations);
     const positions = redis === undefined ? new MemoryPositionBook() : new RedisPositionBook(redis.pub);
     const orders = new OrderService(

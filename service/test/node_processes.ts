@@ -62,6 +62,11 @@ async function stop(child: ChildProcess): Promise<void> {
   await exited;
 }
 
+/** For a run stopped by a signal, which cannot wait: each node is told to stop, and not waited for. */
+export function signalNodes(): void {
+  for (const child of children.splice(0)) if (isRunning(child)) child.kill('SIGTERM');
+}
+
 export async function stopNodes(): Promise<void> {
   await Promise.all(children.splice(0).map(stop));
 }

@@ -1,5 +1,6 @@
 // Several service processes on one PostgreSQL database. Runs under scripts/with_postgres.mjs only.
 import assert from 'node:assert/strict';
+import { randomInt } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -255,16 +256,19 @@ describe('two nodes on one database', { skip: !process.env.TEST_DATABASE_URL && 
     'failed sign-ins are counted over both nodes',
     { skip: REDIS_URL === undefined && 'needs Redis' },
     async () => {
+      // An account of this run only: the count it leaves at its limit in Redis reaches no other test.
+      const phone = `09${String(randomInt(100_000_000)).padStart(8, '0')}`;
+      await a.register('Thử Đếm', phone);
       for (let i = 0; i < SIGN_IN_FAILURES.limit; i += 1) {
         const answer = await (i % 2 === 0 ? a : b).post('/login', null, {
-          phone: PHONES.tester,
+          phone,
           password: 'sai-mat-khau',
         });
         assert.equal(refusalOf(answer).code, 400);
       }
       // Even the right password, on either node.
       for (const node of [a, b]) {
-        const answer = await node.post('/login', null, { phone: PHONES.tester, password: PASSWORD });
+        const answer = await node.post('/login', null, { phone, password: PASSWORD });
         assert.equal(refusalOf(answer).code, 429);
       }
     },

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
-import { describe } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { Envelope } from 'protocol';
 
@@ -15,6 +15,8 @@ import {
   refusalOf,
   registerPartner,
   serverTest,
+  startServer,
+  stopServer,
   TestClock,
   type TestServer,
 } from './support.ts';
@@ -205,3 +207,24 @@ describe('creating orders at a bounded rate', () => {
     { settings: { createRate: 5 }, options: { now: small.now } },
   );
 });
+
+test(
+  'servers sharing one Redis under their own key prefixes keep their sign-in counts apart',
+  { skip: process.env.TEST_REDIS_URL === undefined && 'needs Redis' },
+  async () => {
+    const servers = await Promise.all(
+      [1, 2].map(() => startServer({ redisUrl: process.env.TEST_REDIS_URL })),
+    );
+    const [paused, other] = servers as [TestServer, TestServer];
+    try {
+      for (let i = 0; i < SIGN_IN_FAILURES.limit; i += 1) {
+        await paused.post('/login', null, { phone: PHONES.tester, password: 'sai-mat-khau' });
+      }
+      const right = { phone: PHONES.tester, password: PASSWORD };
+      assert.equal(refusalOf(await paused.post('/login', null, right)).code, 429);
+      dataOf(await other.post('/login', null, right));
+    } finally {
+      await Promise.all(servers.map(stopServer));
+    }
+  },
+);

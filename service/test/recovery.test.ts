@@ -2,24 +2,27 @@
 // Redis, since stopping the suite's shared ones would fail the test files running beside it.
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import {
+  type PrivateCluster,
   type PrivateRedis,
-  type PrivateService,
   redisServerBin,
   startPostgres,
   startRedis,
 } from '../../scripts/private_services.mjs';
 import { createAdapter } from '@socket.io/redis-adapter';
+import { Redis } from 'ioredis';
 import { Server } from 'socket.io';
 
 import { SIGN_IN_FAILURES } from '../src/account_service.ts';
 import { COMMAND_TIMEOUT_MS, connectRedis } from '../src/redis_link.ts';
+import { PostgresDriver } from '../src/storage/postgres_driver.ts';
 import { TEXTS } from '../src/texts.ts';
-import { clientOf, isRunning, type Node, startNode, stopNodes } from './node_processes.ts';
+import { clientOf, isRunning, type Node, signalNodes, startNode, stopNodes } from './node_processes.ts';
 import { type AnswerBody, dataOf, PHONES, PASSWORD, refusalOf, type TestServer } from './support.ts';
 
 /** The longest a request may take while a store is away. */
@@ -73,19 +76,80 @@ async function recovered(s: TestServer, token: string): Promise<void> {
   }
 }
 
+/**
+ * A TCP proxy in front of Redis whose `silence` leaves the connections open so far mute both ways, as
+ * a peer gone without a word would; connections made afterwards go through.
+ */
+async function silentProxy(port: number): Promise<{ url: string; silence(): void; close(): void }> {
+  const pairs = new Set<{ client: net.Socket; upstream: net.Socket; mute: boolean }>();
+  const proxy = net.createServer((client) => {
+    const pair = { client, upstream: net.connect(port, '127.0.0.1'), mute: false };
+    pairs.add(pair);
+    client.on('data', (chunk) => pair.mute || pair.upstream.write(chunk));
+    pair.upstream.on('data', (chunk) => pair.mute || client.write(chunk));
+    const end = (): void => {
+      client.destroy();
+      pair.upstream.destroy();
+      pairs.delete(pair);
+    };
+    for (const socket of [client, pair.upstream]) {
+      socket.on('error', end);
+      socket.on('close', () => pair.mute || end());
+    }
+  });
+  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `redis://127.0.0.1:${(proxy.address() as net.AddressInfo).port}`,
+    silence: () => {
+      for (const pair of pairs) pair.mute = true;
+    },
+    close: () => {
+      for (const pair of pairs) {
+        pair.client.destroy();
+        pair.upstream.destroy();
+      }
+      proxy.close();
+    },
+  };
+}
+
+async function eventually<T>(what: string, attempt: () => Promise<T>, withinMs = 20_000): Promise<T> {
+  const deadline = Date.now() + withinMs;
+  for (;;) {
+    try {
+      return await attempt();
+    } catch (error) {
+      if (Date.now() > deadline) throw new Error(`${what}: ${String(error)}`);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  }
+}
+
 const withStores = Boolean(process.env.TEST_DATABASE_URL) && redisServerBin() !== null;
 
 describe(
   'a node whose database or Redis goes away for a while',
   { skip: !withStores && 'needs PostgreSQL and Redis' },
   () => {
-    let cluster: PrivateService;
+    let cluster: PrivateCluster;
     let redis: PrivateRedis;
     let node: Node;
     let s: TestServer;
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'service-recovery-'));
 
+    // The hooks do not run when the run is stopped by a signal; the cluster, a daemon, would outlive it.
+    const onSignal = (): void => {
+      try {
+        signalNodes();
+        redis?.remove();
+        cluster?.remove();
+      } finally {
+        process.exit(130);
+      }
+    };
+
     before(async () => {
+      for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, onSignal);
       cluster = await startPostgres();
       // Kept on disk: revocations must outlive a restart of Redis.
       redis = await startRedis({ persistent: true });
@@ -94,6 +158,7 @@ describe(
     });
 
     after(async () => {
+      for (const signal of ['SIGINT', 'SIGTERM'] as const) process.off(signal, onSignal);
       await stopNodes();
       redis?.remove();
       cluster?.remove();
@@ -168,6 +233,59 @@ describe(
         // Not attached to an HTTP server, it holds nothing but the link.
         await link.close();
         await redis.start();
+      }
+    });
+
+    test('PostgreSQL that holds its connections and answers nothing: requests fail in time', async () => {
+      const token = await s.login(PHONES.courier);
+      // A transaction in this process as well: its rollback must not wait on the silent connection.
+      const driver = await PostgresDriver.open(cluster.url, () => undefined);
+      cluster.pause();
+      try {
+        const started = Date.now();
+        const [info, list, transaction] = await Promise.all([
+          timed(node, 'GET', '/info', token),
+          timed(node, 'GET', '/new-orders?lat=0&lng=0', token),
+          driver
+            .transaction((tx) => tx.get('SELECT 1'))
+            .then(
+              () => 'committed',
+              (error: unknown) => (error instanceof Error ? error.message : String(error)),
+            ),
+        ]);
+        assertFailedInTime(info, 'info');
+        assertFailedInTime(list, 'new-orders');
+        assert.notEqual(transaction, 'committed');
+        assert.ok(Date.now() - started < BOUND_MS, `the transaction failed after ${Date.now() - started} ms`);
+        assert.ok(isRunning(node.child), 'the node runs on');
+      } finally {
+        cluster.resume();
+      }
+      await recovered(s, token);
+      assert.deepEqual(await driver.get('SELECT 1 AS one'), { one: 1 });
+      await driver.close();
+    });
+
+    test('Redis behind a peer that goes silent: both connections come back by themselves', async () => {
+      const proxy = await silentProxy(redis.port);
+      const link = await connectRedis(proxy.url, () => undefined);
+      const direct = new Redis(redis.url);
+      try {
+        const heard: string[] = [];
+        link.sub.on('message', (_channel: string, message: string) => heard.push(message));
+        await link.sub.subscribe('recovery:test');
+        await link.pub.set('recovery:key', 'before');
+        proxy.silence();
+        // The subscriber sends nothing of its own: it must find out by itself that nobody listens.
+        await eventually('the publishing connection answers again', () => link.pub.get('recovery:key'));
+        await eventually('the subscriber hears again', async () => {
+          await direct.publish('recovery:test', 'after');
+          if (!heard.includes('after')) throw new Error(`heard ${JSON.stringify(heard)}`);
+        });
+      } finally {
+        direct.disconnect();
+        await link.close();
+        proxy.close();
       }
     });
 

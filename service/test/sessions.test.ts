@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { describe } from 'node:test';
+import { describe, test } from 'node:test';
 
 import { SignJWT } from 'jose';
 
@@ -13,8 +13,11 @@ import {
   PHONES,
   refusalOf,
   serverTest,
+  startServer,
+  stopServer,
   TEST_SECRET,
   TestClock,
+  type ApiAnswer,
   type TestServer,
 } from './support.ts';
 
@@ -47,6 +50,57 @@ async function unrecordedToken(s: TestServer, phone: string, issuedAt: Date): Pr
     .setExpirationTime(iat + 3600)
     .sign(new TextEncoder().encode(TEST_SECRET));
 }
+
+/** Holds the next session to be recorded until `release`; `held` once one waits. */
+function holdNextRecord(s: TestServer): { held: Promise<void>; release: () => void } {
+  const { repository } = s.server;
+  const record = repository.recordSession.bind(repository);
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  let reached!: () => void;
+  const held = new Promise<void>((resolve) => (reached = resolve));
+  let armed = true;
+  repository.recordSession = async (...args) => {
+    if (armed) {
+      armed = false;
+      reached();
+      await gate;
+    }
+    return record(...args);
+  };
+  return { held, release };
+}
+
+const NEW_PASSWORD = 'mới-123456';
+
+/** A session being issued while another request ends what allowed it. */
+const ISSUED_DURING_AN_END: {
+  name: string;
+  issue: (s: TestServer, other: string) => Promise<ApiAnswer>;
+  end: (s: TestServer, changer: string, other: string) => Promise<ApiAnswer>;
+  refusal: { msg: string; code: number };
+}[] = [
+  {
+    name: 'a sign-in checked before a password change and recorded after it',
+    issue: (s) => s.post('/login', null, { phone: PHONES.partner, password: PASSWORD }),
+    end: (s, changer) =>
+      s.post('/change-password', changer, { oldPassword: PASSWORD, newPassword: NEW_PASSWORD }),
+    refusal: { msg: TEXTS.wrongCredentials, code: 400 },
+  },
+  {
+    name: 'a renewal of another session while the password changes',
+    issue: (s, other) => s.get('/refresh-token', other),
+    end: (s, changer) =>
+      s.post('/change-password', changer, { oldPassword: PASSWORD, newPassword: NEW_PASSWORD }),
+    refusal: ENDED,
+  },
+  {
+    name: 'a renewal while the token it renews signs out',
+    issue: (s, other) => s.get('/refresh-token', other),
+    end: (s, _changer, other) => s.post('/logout', other, { token: other }),
+    refusal: ENDED,
+  },
+];
 
 /** Where revocations are kept: the database's table, and Redis when the suite runs with one. */
 const STORES: { where: string; settings: Partial<Settings> }[] = [
@@ -149,6 +203,53 @@ for (const { where, settings } of STORES)
       { settings },
     );
 
+    for (const { name, issue, end, refusal } of ISSUED_DURING_AN_END)
+      serverTest(
+        `${name} gets no working session`,
+        async (s) => {
+          const changer = await s.login(PHONES.partner);
+          const other = await s.login(PHONES.partner);
+          const hold = holdNextRecord(s);
+          const issuing = issue(s, other);
+          await hold.held;
+          dataOf(await end(s, changer, other));
+          hold.release();
+          const answer = await issuing;
+          const token = (answer.body.data as { accessToken?: string } | null)?.accessToken;
+          if (token !== undefined) assert.equal(await works(s, token), false, 'its token must not work');
+          assert.deepEqual(refusalOf(answer), refusal);
+          assert.equal(await works(s, other), false);
+        },
+        { settings },
+      );
+
+    serverTest(
+      'a password change that cannot end the other sessions stores nothing and can be retried',
+      async (s) => {
+        const { repository } = s.server;
+        const changer = await s.login(PHONES.partner);
+        const other = await s.login(PHONES.partner);
+        // Either store's way of ending an account's sessions fails once, as Redis gone for a moment.
+        let failures = 1;
+        for (const name of ['revokeSessionsOf', 'liveSessionsOf'] as const) {
+          const original = repository[name].bind(repository) as (...args: unknown[]) => Promise<never>;
+          (repository as unknown as Record<string, unknown>)[name] = async (...args: unknown[]) => {
+            if (failures > 0) {
+              failures -= 1;
+              throw new Error('store away');
+            }
+            return original(...args);
+          };
+        }
+        const change = { oldPassword: PASSWORD, newPassword: NEW_PASSWORD };
+        assert.equal((await s.post('/change-password', changer, change)).status, 500);
+        assert.ok(await works(s, await s.login(PHONES.partner)), 'the old password still signs in');
+        dataOf(await s.post('/change-password', changer, change));
+        assert.deepEqual(await Promise.all([changer, other].map((t) => works(s, t))), [true, false]);
+      },
+      { settings },
+    );
+
     const later = new TestClock();
     serverTest(
       'a renewed token that is signed out ends at once, grace or not',
@@ -161,3 +262,37 @@ for (const { where, settings } of STORES)
       { settings, options: { now: later.now } },
     );
   });
+
+test(
+  'revocations the database kept before Redis was set up still count with Redis',
+  { skip: process.env.TEST_REDIS_URL === undefined && 'needs Redis' },
+  async () => {
+    const clock = new TestClock();
+    const alone = await startServer({}, { now: clock.now });
+    let withRedis: TestServer | null = null;
+    let aloneOpen = true;
+    try {
+      const signedOut = await alone.login(PHONES.courier);
+      dataOf(await alone.post('/logout', signedOut, { token: signedOut }));
+      const renewed = await alone.login(PHONES.courier);
+      await renew(alone, renewed);
+      await alone.server.close();
+      aloneOpen = false;
+      withRedis = await startServer(
+        {
+          dataDir: alone.settings.dataDir,
+          databaseUrl: alone.settings.databaseUrl,
+          redisUrl: process.env.TEST_REDIS_URL,
+        },
+        { now: clock.now },
+      );
+      const s = withRedis;
+      assert.deepEqual(await Promise.all([signedOut, renewed].map((t) => works(s, t))), [false, true]);
+      clock.advance(61_000);
+      assert.equal(await works(s, renewed), false, 'the renewed one retires after its grace');
+    } finally {
+      if (withRedis !== null) await stopServer(withRedis);
+      else if (aloneOpen) await stopServer(alone);
+    }
+  },
+);

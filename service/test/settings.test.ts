@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
@@ -145,25 +146,40 @@ test('HOST: the address to listen on, and the origin that reaches it from this m
   }
 });
 
-test('the service listens on HOST only', async () => {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'service-host-'));
-  // Another loopback address: reachable here, and distinct from the default.
-  const settings = {
-    ...loadSettings({ HOST: '127.0.0.2' }),
-    port: 0,
-    dataDir,
-    webDir: path.join(dataDir, 'none'),
-  };
-  const server = await createServer(settings);
-  try {
-    assert.equal(server.url, `http://127.0.0.2:${server.port}`);
-    assert.ok((await fetch(`${server.url}/policy`)).ok);
-    await assert.rejects(fetch(`http://127.0.0.1:${server.port}/policy`));
-  } finally {
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
-});
+/** Whether this machine routes a second loopback address (Linux does; macOS has only 127.0.0.1). */
+async function canListenOn(host: string): Promise<boolean> {
+  const probe = net.createServer();
+  return new Promise((resolve) => {
+    probe.once('error', () => resolve(false));
+    probe.listen(0, host, () => probe.close(() => resolve(true)));
+  });
+}
+
+test(
+  'the service listens on HOST only',
+  {
+    skip: !(await canListenOn('127.0.0.2')) && 'no second loopback address here',
+  },
+  async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'service-host-'));
+    // Another loopback address: reachable here, and distinct from the default.
+    const settings = {
+      ...loadSettings({ HOST: '127.0.0.2' }),
+      port: 0,
+      dataDir,
+      webDir: path.join(dataDir, 'none'),
+    };
+    const server = await createServer(settings);
+    try {
+      assert.equal(server.url, `http://127.0.0.2:${server.port}`);
+      assert.ok((await fetch(`${server.url}/policy`)).ok);
+      await assert.rejects(fetch(`http://127.0.0.1:${server.port}/policy`));
+    } finally {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  },
+);
 
 describe('the data folder across restarts', () => {
   test('without JWT_SECRET a secret is made once and kept: tokens and data survive, nothing is seeded twice', async () => {

@@ -144,7 +144,12 @@ export async function startServer(
     databaseUrl: TEST_DATABASE_URL === undefined ? undefined : await freshDatabase(),
     ...overrides,
   };
-  const server = await createServer(settings, options);
+  // Test servers share the suite's Redis; a count one leaves behind (a phone at its sign-in limit)
+  // must not reach the next.
+  const server = await createServer(settings, {
+    redisKeyPrefix: `test-${randomBytes(6).toString('hex')}:`,
+    ...options,
+  });
   return new TestServer(server, settings);
 }
 

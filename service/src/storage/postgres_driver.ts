@@ -3,6 +3,18 @@ import pg from 'pg';
 import { POSTGRES_SCHEMA } from './schema.ts';
 import { type SqlDriver, type SqlSession, type SqlValue, UniqueViolation } from './sql_driver.ts';
 
+/**
+ * How long a statement may take, as Redis's commands: a database that stops answering (a paused host,
+ * a silent network) fails the request instead of holding it and its pooled connection. The heaviest
+ * real statement (a list of new orders over thousands of open ones) takes milliseconds.
+ */
+export const QUERY_TIMEOUT_MS = 3_000;
+
+/** The server ends a slow statement first, so the connection stays usable; the client's bound is for a silent one. */
+const STATEMENT_TIMEOUT_MS = QUERY_TIMEOUT_MS - 500;
+
+const READ_TIMEOUT = 'Query read timeout';
+
 /** Keys of the advisory locks that nodes starting at once take in turn. */
 export const LOCKS = { migrate: 7_401_001, seed: 7_401_002 } as const;
 
@@ -72,7 +84,18 @@ export class PostgresDriver implements SqlDriver {
 
   /** Connects, creates what is missing of the schema, and fails with `DatabaseUnreachable` if it cannot. */
   static async open(url: string, onConnectionError: (error: Error) => void): Promise<PostgresDriver> {
-    const pool = new pg.Pool({ connectionString: url, types, max: 10, connectionTimeoutMillis: 5_000 });
+    const pool = new pg.Pool({
+      connectionString: url,
+      types,
+      max: 10,
+      // A server that accepts the connection and then says nothing holds its start-up as well.
+      connectionTimeoutMillis: QUERY_TIMEOUT_MS,
+      query_timeout: QUERY_TIMEOUT_MS,
+      statement_timeout: STATEMENT_TIMEOUT_MS,
+      // A peer gone without a word is noticed on idle connections too.
+      keepAlive: true,
+      keepAliveInitialDelayMillis: 10_000,
+    });
     // An idle connection that breaks must not end the process; the pool replaces it.
     pool.on('error', onConnectionError);
     const driver = new PostgresDriver(pool, onConnectionError);
@@ -123,10 +146,14 @@ export class PostgresDriver implements SqlDriver {
       await client.query('COMMIT');
       return result;
     } catch (error) {
-      try {
-        await client.query('ROLLBACK');
-      } catch {
-        broken = true;
+      // A connection that stopped answering would hold the rollback too; dropping it rolls back.
+      if (error instanceof Error && error.message === READ_TIMEOUT) broken = true;
+      else {
+        try {
+          await client.query('ROLLBACK');
+        } catch {
+          broken = true;
+        }
       }
       throw error;
     } finally {
