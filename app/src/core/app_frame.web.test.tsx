@@ -91,3 +91,60 @@ test('the registration form asked for by its address opens over the login form',
   await act(async () => void router.offAllNamed('/login'));
   await waitFor(() => expect(router.stack).toEqual(['/register']));
 });
+
+describe('a first screen prepared while the splash waits', () => {
+  const drawnAhead = () => new Promise<void>((resolve) => setTimeout(resolve, 20));
+
+  async function prepareLogin(): Promise<{ splash: PageController; login: PageController }> {
+    render(<AppFrame routes={routes} />);
+    const splash = registry.find(PageController);
+    await act(async () => {
+      router.prepareNext('/login');
+      await drawnAhead();
+    });
+    const login = registry.find(PageController);
+    expect(login).not.toBe(splash);
+    return { splash, login };
+  }
+
+  test('is drawn hidden and unreachable, then shown by the navigation to it, keeping its controller', async () => {
+    const { splash, login } = await prepareLogin();
+    expect(screen.getByText('page /splash')).toBeTruthy();
+    expect(screen.queryByText('page /login')).toBeNull();
+    let holder = screen.getByText('page /login', { includeHiddenElements: true }).parent;
+    while (holder && holder.props.inert === undefined) holder = holder.parent;
+    expect(holder?.props).toMatchObject({ inert: true, 'aria-hidden': true });
+    expect(holder?.props.style).toMatchObject({ position: 'absolute', visibility: 'hidden' });
+    expect(router.stack).toEqual(['/splash']);
+
+    await act(async () => void router.offAllNamed('/login'));
+    expect(screen.getByText('page /login')).toBeTruthy();
+    expect(screen.queryByText('page /splash', { includeHiddenElements: true })).toBeNull();
+    expect(registry.find(PageController)).toBe(login);
+    expect(splash.closed).toBe(true);
+    expect(login.closed).toBe(false);
+    expect(doc.title).toBe('Đăng nhập · Shipper Velmora');
+  });
+
+  test.each([
+    ['a route past the first ones', () => void router.offAllNamed('/root'), ['/root']],
+    ['the splash again', () => void router.offAllNamed('/splash'), ['/splash']],
+  ])('is dropped when the navigation goes elsewhere: %s', async (_case, navigate, stack) => {
+    const { login } = await prepareLogin();
+    await act(async () => navigate());
+    await waitFor(() => expect(router.stack).toEqual(stack));
+    expect(login.closed).toBe(true);
+    expect(screen.queryByText('page /login', { includeHiddenElements: true })).toBeNull();
+  });
+
+  test('the shown route itself is not prepared again', async () => {
+    await startOnLogin();
+    const login = registry.find(PageController);
+    await act(async () => {
+      router.prepareNext('/login');
+      await drawnAhead();
+    });
+    expect(registry.find(PageController)).toBe(login);
+    expect(screen.getAllByText('page /login', { includeHiddenElements: true })).toHaveLength(1);
+  });
+});

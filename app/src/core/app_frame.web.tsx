@@ -1,5 +1,5 @@
-import React, { useEffect, useState, type ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
+import React, { startTransition, useEffect, useState, type ComponentType } from 'react';
+import { StyleSheet, View, type ViewProps, type ViewStyle } from 'react-native';
 import type { NavigationAction } from '@react-navigation/native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -8,13 +8,16 @@ import { fetchDeferredSoon, fetchWithDeferred } from '../navigations/deferred_ro
 import { documentTitleOf } from '../navigations/document_title';
 import { ToastHost } from '../utils/dialog_util';
 import { LoadingHost } from '../utils/loading';
+import { DrawnAheadContext } from './drawn_ahead';
 import { FrameColumn } from './frame_column';
 import type { NavigationFrameProps } from './navigation_frame';
 import { RouteHost } from './route_host';
+import { registry } from './registry';
 import {
   navigationRef,
   onStackChanged,
   router,
+  type RouteName,
   showBeforeNavigator,
   type FrameBeforeNavigator,
   type StackRoute,
@@ -50,6 +53,8 @@ const pathOf = (address: string) => address.split(/[?#]/)[0].replace(/\/+$/, '')
  */
 class FirstScreens implements FrameBeforeNavigator {
   routes: readonly StackRoute[] = [routeOf('/splash')];
+  /** A first route drawn ahead, hidden, for the navigation expected next. */
+  prepared: StackRoute | null = null;
   readonly waiting: NavigationAction[] = [];
   /** The address the page was opened at; the navigator goes on to it after the sign-in. */
   readonly openedAt = window.location.pathname + window.location.search;
@@ -59,15 +64,27 @@ class FirstScreens implements FrameBeforeNavigator {
     private readonly changed: () => void,
   ) {}
 
+  prepare(name: RouteName): void {
+    if (this.prepared || this.waiting.length > 0 || !FIRST_ROUTES.has(name)) return;
+    if (this.routes[0].name === name) return;
+    this.prepared = routeOf(name);
+    // Asked for while the current screen renders: drawn after its first frame, as a transition,
+    // which yields to the current screen's animation frames.
+    setTimeout(() => startTransition(this.changed), 0);
+  }
+
   dispatch(action: NavigationAction): void {
     const next = this.waiting.length === 0 ? this.drawnHere(action) : null;
     if (!next) {
+      this.dropPrepared();
       this.waiting.push(action);
       this.changed();
       return;
     }
     if (next === this.routes[0]) return;
     this.routes = [next];
+    // Its controller closes with the routes that left (below), when it was not the one shown.
+    this.prepared = null;
     onStackChanged(this);
     document.title = documentTitleOf(this.pages, next);
     if (next.name === '/login') {
@@ -87,18 +104,35 @@ class FirstScreens implements FrameBeforeNavigator {
       case 'RESET': {
         const [only, ...more] = payload.routes ?? [];
         return only && more.length === 0 && FIRST_ROUTES.has(only.name)
-          ? routeOf(only.name, only.params)
+          ? this.routeTo(only.name, only.params)
           : null;
       }
       case 'REPLACE':
-        return payload.name && FIRST_ROUTES.has(payload.name) ? routeOf(payload.name, payload.params) : null;
+        return payload.name && FIRST_ROUTES.has(payload.name)
+          ? this.routeTo(payload.name, payload.params)
+          : null;
       case 'POP_TO':
         // With the route not on the stack, the navigator replaces the top one.
         if (payload.name === top.name) return top;
-        return payload.name && FIRST_ROUTES.has(payload.name) ? routeOf(payload.name, payload.params) : null;
+        return payload.name && FIRST_ROUTES.has(payload.name)
+          ? this.routeTo(payload.name, payload.params)
+          : null;
       default:
         return null;
     }
+  }
+
+  /** A new route, or the prepared one of that name: its key stays, and so do its binding and controller. */
+  private routeTo(name: string, params?: object): StackRoute {
+    const prepared = this.prepared;
+    return prepared?.name === name ? { ...prepared, params } : routeOf(name, params);
+  }
+
+  /** The navigator starts from the shown routes only. */
+  private dropPrepared(): void {
+    if (!this.prepared) return;
+    registry.removeOwner(this.prepared.key);
+    this.prepared = null;
   }
 }
 
@@ -161,13 +195,29 @@ export function AppFrame({ routes = AppPages.routes }: Props) {
     );
   }
 
-  const route = first.routes[0];
-  const page = routes.find((p) => p.name === route.name);
+  const shown = first.routes[0];
+  // Siblings by key: the prepared screen stays mounted when it is shown.
+  const drawn = first.prepared ? [shown, first.prepared] : [shown];
   return (
     <SafeAreaProvider>
       <View style={styles.fill}>
         <FrameColumn>
-          {page ? <RouteHost key={route.key} route={route} page={page.page} binding={page.binding} /> : null}
+          {drawn.map((route) => {
+            const page = routes.find((p) => p.name === route.name);
+            if (!page) return null;
+            const hidden = route !== shown;
+            return (
+              <View
+                key={route.key}
+                style={hidden ? styles.hidden : styles.fill}
+                {...(hidden ? unreachable : {})}
+              >
+                <DrawnAheadContext.Provider value={hidden}>
+                  <RouteHost route={route} page={page.page} binding={page.binding} />
+                </DrawnAheadContext.Provider>
+              </View>
+            );
+          })}
         </FrameColumn>
         {/* No sheet or dialog opens before the navigator: their host comes with it. */}
         <LoadingHost />
@@ -177,4 +227,10 @@ export function AppFrame({ routes = AppPages.routes }: Props) {
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+// Laid out under the shown screen but not drawn; neither focusable nor in the accessibility tree.
+const unreachable = { inert: true, 'aria-hidden': true } as ViewProps;
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  hidden: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, visibility: 'hidden' } as ViewStyle,
+});

@@ -64,6 +64,8 @@ export interface StackRoute {
 export interface FrameBeforeNavigator {
   dispatch(action: NavigationAction): void;
   readonly routes: readonly StackRoute[];
+  /** Draws `name` ahead, hidden, so that the navigation to it only has to show it. */
+  prepare?(name: RouteName): void;
 }
 
 const RESULT_KEY = '__resultId';
@@ -121,6 +123,14 @@ export const router = {
    */
   toNamedUnchecked<T = unknown>(name: string, args?: RouteArgs): Promise<T | undefined> {
     return push<T>(name, args);
+  },
+
+  /**
+   * Says where the next navigation goes, while the current screen waits: a frame that can draws
+   * that screen ahead, hidden (the web's first frame). Elsewhere nothing happens.
+   */
+  prepareNext(name: RouteName): void {
+    beforeNavigator?.prepare?.(name);
   },
 
   /** Replaces the top route. */

@@ -89,12 +89,15 @@ describe('when the deferred code is fetched', () => {
       | {
           route: typeof import('./deferred_route');
           render: typeof import('@testing-library/react-native').render;
+          DrawnAheadContext: typeof import('../core/drawn_ahead').DrawnAheadContext;
         }
       | undefined;
     jest.isolateModules(() => {
       (require('react-native') as typeof import('react-native')).Platform.OS = os;
       modules = {
         route: require('./deferred_route') as typeof import('./deferred_route'),
+        DrawnAheadContext: (require('../core/drawn_ahead') as typeof import('../core/drawn_ahead'))
+          .DrawnAheadContext,
         render: (
           require('@testing-library/react-native/pure') as typeof import('@testing-library/react-native')
         ).render,
@@ -147,6 +150,29 @@ describe('when the deferred code is fetched', () => {
     expect(load).toHaveBeenCalledTimes(1);
     first.unmount();
     second.unmount();
+    jest.useRealTimers();
+  });
+
+  test('on the web, a screen drawn ahead, hidden, starts the fetch only once it is shown', () => {
+    jest.useFakeTimers();
+    const { route, render, DrawnAheadContext } = isolated('web');
+    const load = jest.fn(() => Promise.resolve({ page: Later, binding: { dependencies: () => undefined } }));
+    route.deferred(load);
+    const Login = route.startsDeferredFetch(() => null);
+    const frame = (ahead: boolean) => (
+      <DrawnAheadContext.Provider value={ahead}>
+        <Login />
+      </DrawnAheadContext.Provider>
+    );
+
+    const view = render(frame(true));
+    jest.runAllTimers();
+    expect(load).not.toHaveBeenCalled();
+
+    view.rerender(frame(false));
+    jest.runAllTimers();
+    expect(load).toHaveBeenCalledTimes(1);
+    view.unmount();
     jest.useRealTimers();
   });
 });

@@ -1,7 +1,8 @@
-import React, { useEffect, useState, type ComponentType } from 'react';
+import React, { useContext, useEffect, useState, type ComponentType } from 'react';
 import { Platform } from 'react-native';
 
 import type { Binding } from '../core/binding';
+import { DrawnAheadContext } from '../core/drawn_ahead';
 import { registry } from '../core/registry';
 
 /** A route's screen and the binding that registers its controllers. */
@@ -116,7 +117,15 @@ export function fetchDeferredSoon(): void {
 /** Wraps a page that comes with the start-up code so that showing it starts the background fetch. */
 export function startsDeferredFetch(Page: ComponentType): ComponentType {
   function Fetching() {
-    useEffect(fetchDeferredSoon, []);
+    const ahead = useContext(DrawnAheadContext);
+    const [drawnAhead] = useState(ahead);
+    useEffect(() => {
+      if (ahead) return;
+      if (!drawnAhead) return fetchDeferredSoon();
+      // Shown after being drawn ahead: the frame that shows it goes first.
+      const frame = requestAnimationFrame(fetchDeferredSoon);
+      return () => cancelAnimationFrame(frame);
+    }, [ahead, drawnAhead]);
     return <Page />;
   }
   return Fetching;

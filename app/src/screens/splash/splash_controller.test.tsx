@@ -85,6 +85,28 @@ test.each([
   expect(toastStore.current).toBeNull();
 });
 
+// The login screen clears the stored session when it opens, so it is prepared only when the splash
+// knows it comes next.
+test.each([
+  {
+    stored: 'no token',
+    does: 'prepares the login screen',
+    token: null,
+    prepared: [['/login']],
+    lands: '/login',
+  },
+  { stored: 'a session', does: 'prepares nothing', token: OLD_TOKEN, prepared: [], lands: '/root' },
+])('with $stored the splash $does while it waits', async ({ token, prepared, lands }) => {
+  await storeSession(token);
+  server.respond = () => tokenAnswer(tokenFor({ ...partner, iat: 1 }));
+  const prepare = jest.spyOn(router, 'prepareNext');
+  await startApp();
+  expect(prepare.mock.calls).toEqual(prepared);
+  expect(router.currentRoute).toBe('/splash');
+  await landsOn(lands);
+  expect(prepare.mock.calls).toEqual(prepared);
+});
+
 describe('a failed restore shows why and opens /login, keeping what was stored', () => {
   test.each<{ what: string; reply: Reply | null; toast: string | RegExp }>([
     {

@@ -37,6 +37,8 @@ export class SpashController extends Controller {
       token = null;
     }
     if (token === null || token === '') {
+      // The wait is the designed one: the login screen can be made ready meanwhile.
+      router.prepareNext('/login');
       await delay(NO_SESSION_WAIT_MS);
       void router.offAllNamed('/login');
       return;
