@@ -1,7 +1,7 @@
 const two = (value: number): string => (value < 10 ? `0${value}` : String(value));
 
 // Token pairs in the order they are replaced; each reads the part of the date in local time.
-const parts: ReadonlyArray<[short: string, long: string, read: (d: Date) => number]> = [
+const parts: readonly [short: string, long: string, read: (d: Date) => number][] = [
   ['M', 'MM', (d) => d.getMonth() + 1],
   ['d', 'dd', (d) => d.getDate()],
   ['H', 'HH', (d) => d.getHours()],
