@@ -660,6 +660,43 @@ describe('writing', () => {
     ]);
   });
 
+  // Bytes of the failed append that reach the file: none, part of its frame, all of it.
+  test.each`
+    landed  | repair
+    ${0}    | ${'at once'}
+    ${5}    | ${'at once'}
+    ${1000} | ${'at once'}
+    ${0}    | ${'at the close'}
+    ${5}    | ${'at the close'}
+    ${1000} | ${'at the close'}
+  `(
+    'a failed append of which $landed bytes landed is put right $repair: it never comes back',
+    async ({ landed, repair }: { landed: number; repair: string }) => {
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+      let box = await open();
+      await box.put('a', 1);
+      await box.put('b', 2);
+      await box.put('a', 3);
+      const good = fileBackend.bytes(DATA);
+      fileBackend.failNext('append', new Error('disk full'), landed);
+      // The cut-back reads the file first.
+      if (repair === 'at the close') fileBackend.failNext('readAll', new Error('busy'));
+      await expect(box.put('c', 4)).rejects.toThrow('disk full');
+      // A box on the phone is never closed: the file is whole before the failure is reported.
+      if (repair === 'at once') expect(fileBackend.bytes(DATA)).toEqual(good);
+      expect(warn).toHaveBeenCalledTimes(repair === 'at once' ? 0 : 1);
+      box = await reopen(box);
+      expect(log).not.toHaveBeenCalledWith('Recovering corrupted box.');
+      expect(new Map(contents(box))).toEqual(
+        new Map([
+          ['a', 3],
+          ['b', 2],
+        ]),
+      );
+      warn.mockRestore();
+    },
+  );
+
   test('a value no adapter can write is refused before anything changes', async () => {
     const box = await open();
     await expect(box.put('k', { not: 'a record' })).rejects.toThrow(
