@@ -223,10 +223,14 @@ function walkFrames(
       const e = at + n;
       const tail =
         n >= 4 ? bytes[e - 4] | (bytes[e - 3] << 8) | (bytes[e - 2] << 16) | (bytes[e - 1] << 24) : 0;
-      let hash = Math.imul(head ^ n, 0x9e3779b1) ^ tail;
+      // Each part is multiplied in before the next is added: parts added side by side cancel out
+      // (two bytes swapped between the middle and the tail hashed alike).
+      let hash = Math.imul(Math.imul(head ^ n, 0x9e3779b1) ^ tail, 0x85ebca6b);
       if (n > 8) for (let i = at + 4; i < e - 4; i++) hash = Math.imul(hash ^ bytes[i], 0x01000193);
-      hash = Math.imul(hash ^ (hash >>> 16), 0x85ebca6b);
-      hash ^= hash >>> 13;
+      // The slot is taken from the low bits: bring the high ones down into them.
+      hash ^= hash >>> 16;
+      hash = Math.imul(hash, 0xc2b2ae35);
+      hash ^= hash >>> 16;
       const mask = slots.length - 1;
       let slot = hash & mask;
       for (; ; slot = (slot + 1) & mask) {
