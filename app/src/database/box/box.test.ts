@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { DOCUMENTS, fileBackend } from '../../../test/fakes/files';
+import { DOCUMENTS, FakeFileBackend, fileBackend } from '../../../test/fakes/files';
 import { ConfigModel, ConfigModelAdapter } from '../model/config_model';
 import { AdapterRegistry } from './adapters';
 import type { Box } from './box';
@@ -138,6 +138,35 @@ describe('opening', () => {
       { numRuns: 60 },
     );
   });
+
+  // Key pairs alike in length and hash, under the key hash of before (1, 2) and today's (3, 4).
+  const alike: [string, string, string][] = [
+    ['the middle byte and the tail differ', 'KEY_12345', 'KEY_21345'],
+    ['the ends are equal, the middles differ', 'KEY_02unw_END', 'KEY_0zwba_END'],
+    ['the middle byte and the tail differ', 'KEY_8jutv', 'KEY_i9tm2'],
+    ['the ends are equal, the middles differ', 'KEY_0qkif_END', 'KEY_09yah_END'],
+  ];
+  test.each(alike.flatMap(([what, a, b]) => [1, 2, 3].map((offset) => [what, a, b, offset] as const)))(
+    'keys whose hashes are equal read back apart (%s: %s, %s), from a view %d bytes into its buffer',
+    async (_, a, b, offset) => {
+      // The file as a view into a larger buffer with other bytes around it, as a backend may give.
+      const backend = new (class extends FakeFileBackend {
+        override async readAll(path: string): Promise<Uint8Array> {
+          const bytes = await super.readAll(path);
+          const buffer = new Uint8Array(offset + bytes.length + 5).fill(0x5a);
+          buffer.set(bytes, offset);
+          return buffer.subarray(offset, offset + bytes.length);
+        }
+      })();
+      backend.setBytes(DATA, concat(frame(a, 'một'), frame(b, 2.5), encodeDeletionFrame(a), frame(a, 3)));
+      const viewed = new BoxStore();
+      viewed.init(backend, DOCUMENTS);
+      expect(contents(await viewed.openBox('T'))).toEqual([
+        [b, 2.5],
+        [a, 3],
+      ]);
+    },
+  );
 
   test('deletion frames remove keys, integer and text keys are distinct', async () => {
     let box = await open();
