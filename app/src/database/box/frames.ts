@@ -182,26 +182,28 @@ function walkFrames(
   const words = wordsOf(bytes);
   const { goodLength, frameCount, damage } = checkFrames(bytes, words);
   const keys: BoxKey[] = [];
-  // Per key id, grown together; typed arrays are slow to make, so the first ones are made for up
-  // to as many keys as frames, within reason.
-  const capacity = Math.min(frameCount + 1, 4096);
-  let starts = new Int32Array(capacity);
-  let ends = new Int32Array(capacity);
-  let values = new Int32Array(capacity);
-  let since = new Int32Array(capacity);
+  // Per key id. There are no more keys than frames, nor places in the order: sized once, as
+  // growing them would make and copy each array again (dead frames are few, compaction sees to it).
+  const capacity = Math.max(frameCount, 1);
+  const starts = new Int32Array(capacity);
+  const ends = new Int32Array(capacity);
+  const values = new Int32Array(capacity);
+  const since = new Int32Array(capacity);
   // Text keys: their hash, first and last four bytes, and all their bytes copied side by side
   // (`keyAt`, `keyLength`), where a comparison finds them in the cache rather than in the file.
-  let hashes = new Int32Array(capacity);
-  let keyHead = new Int32Array(capacity);
-  let keyTail = new Int32Array(capacity);
-  let keyAt = new Int32Array(capacity);
-  let keyLength = new Int32Array(capacity);
+  const hashes = new Int32Array(capacity);
+  const keyHead = new Int32Array(capacity);
+  const keyTail = new Int32Array(capacity);
+  const keyAt = new Int32Array(capacity);
+  const keyLength = new Int32Array(capacity);
   let keyBytes = new Uint8Array(1024);
   let keyBytesUsed = 0;
-  // Text keys by hash: id + 1 per slot, 0 for free; kept at most half full.
-  let slots = new Int32Array(256);
+  // Text keys by hash: id + 1 per slot, 0 for free; at most half full.
+  let size = 256;
+  while (size < capacity * 2) size *= 2;
+  const slots = new Int32Array(size);
   let integers: Map<number, number> | null = null;
-  let order = new Int32Array(capacity);
+  const order = new Int32Array(capacity);
   let orderLength = 0;
   // The frames up to `goodLength` are whole and pass their checksums.
   let pos = 0;
@@ -249,17 +251,6 @@ function walkFrames(
       }
       if (id < 0) {
         id = keys.length;
-        if (id === starts.length) {
-          starts = grown(starts);
-          ends = grown(ends);
-          values = grown(values);
-          since = grown(since);
-          hashes = grown(hashes);
-          keyHead = grown(keyHead);
-          keyTail = grown(keyTail);
-          keyAt = grown(keyAt);
-          keyLength = grown(keyLength);
-        }
         if (keyBytesUsed + n > keyBytes.length) {
           const more = new Uint8Array(Math.max(keyBytes.length * 2, keyBytesUsed + n));
           more.set(keyBytes);
@@ -275,8 +266,6 @@ function walkFrames(
         keyBytesUsed += n;
         values[id] = -1;
         slots[slot] = id + 1;
-        if (keys.length * 2 > slots.length)
-          slots = rehashed(slots.length * 2, hashes, keyLength, keys.length);
       }
       at += n;
     } else if (kind === KEY_INTEGER) {
@@ -286,17 +275,6 @@ function walkFrames(
       id = integers.get(key) ?? -1;
       if (id < 0) {
         id = keys.length;
-        if (id === starts.length) {
-          starts = grown(starts);
-          ends = grown(ends);
-          values = grown(values);
-          since = grown(since);
-          hashes = grown(hashes);
-          keyHead = grown(keyHead);
-          keyTail = grown(keyTail);
-          keyAt = grown(keyAt);
-          keyLength = grown(keyLength);
-        }
         keys.push(key);
         keyLength[id] = -1;
         values[id] = -1;
@@ -308,7 +286,6 @@ function walkFrames(
     if (checkValues && valueAt >= 0) checkFrameValue(bytes, pos, valueAt, end, adapters, options);
     if (valueAt >= 0 && values[id] < 0) {
       // Stored anew: the key takes its place in the order from here.
-      if (orderLength === order.length) order = grown(order);
       since[id] = orderLength;
       order[orderLength++] = id;
     }
@@ -335,30 +312,6 @@ function frameIndex(
   since: Int32Array,
 ): FrameIndex {
   return { goodLength, frameCount, damage, keys, start, end, valueAt, order, orderLength, since };
-}
-
-function grown(a: Int32Array<ArrayBuffer>): Int32Array<ArrayBuffer> {
-  const b = new Int32Array(a.length * 2);
-  b.set(a);
-  return b;
-}
-
-/** The slots of the text keys among the first `count` ids, in a table of `size` slots. */
-function rehashed(
-  size: number,
-  hashes: Int32Array,
-  keyLength: Int32Array,
-  count: number,
-): Int32Array<ArrayBuffer> {
-  const slots = new Int32Array(size);
-  const mask = size - 1;
-  for (let id = 0; id < count; id++) {
-    if (keyLength[id] < 0) continue;
-    let slot = hashes[id] & mask;
-    while (slots[slot] !== 0) slot = (slot + 1) & mask;
-    slots[slot] = id + 1;
-  }
-  return slots;
 }
 
 function frameError(start: number, e: unknown): BoxFormatError {
