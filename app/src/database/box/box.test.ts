@@ -5,7 +5,7 @@ import { ConfigModel, ConfigModelAdapter } from '../model/config_model';
 import { AdapterRegistry } from './adapters';
 import type { Box } from './box';
 import { BoxStore } from './box_store';
-import { BoxFormatError, type BoxKey, encodeDeletionFrame, encodeFrame } from './frames';
+import { BoxFormatError, type BoxKey, encodeDeletionFrame, encodeFrame, encodeFrameInShared } from './frames';
 
 const DATA = '/documents/t.box';
 const COMPACT = '/documents/t.compact';
@@ -663,6 +663,26 @@ describe('writing', () => {
       expect(contents(box)).toEqual(after);
       box = await reopen(box);
       expect(contents(box)).toEqual(after);
+    },
+  );
+
+  test.each`
+    length       | own
+    ${5_000}     | ${false}
+    ${20_000}    | ${true}
+    ${1_000_000} | ${true}
+  `(
+    'a frame of $length characters has an array of its own ($own); the small frames after it stay in a chunk',
+    ({ length, own }: { length: number; own: boolean }) => {
+      const text = 'x'.repeat(length);
+      encodeFrameInShared('a', 1, plain);
+      const large = encodeFrameInShared('large', text, plain);
+      const after = encodeFrameInShared('b', 2, plain);
+      expect(large.src.subarray(large.start, large.end)).toEqual(frame('large', text));
+      expect(after.src.subarray(after.start, after.end)).toEqual(frame('b', 2));
+      expect(after.src.length).toBe(64 * 1024);
+      if (own) expect(large.src.length).toBe(large.end - large.start);
+      else expect(large.src).toBe(after.src);
     },
   );
 

@@ -1,5 +1,5 @@
 import type { AdapterRegistry } from './adapters';
-import { ByteReader, ByteWriter, NOT_ENOUGH_BYTES } from './bytes';
+import { ByteReader, ByteWriter, NOT_ENOUGH_BYTES, WRITER_FULL } from './bytes';
 import { checkFrames, crc32, wordsOf } from './crc32';
 import { readValue, type ReadOptions, skipValueAt, writeValue } from './typed_value';
 import { utf8Decode, utf8Length } from './utf8';
@@ -72,15 +72,45 @@ export interface FrameBytes {
 // The frames of `encodeFrameInShared` are packed into shared chunks that are
 // never written again below their end: a burst of puts then costs no array per
 // frame, and frames that follow each other in one chunk go out without a copy.
+// A chunk never grows: it lives as long as any of its frames, and one large
+// frame would leave every later small one in a large array.
 const CHUNK = 64 * 1024;
-let shared = new ByteWriter(CHUNK);
+// Larger frames get an array of their own, so as not to crowd the chunks.
+const OWN_ARRAY = CHUNK / 4;
+let shared = new ByteWriter(CHUNK, true);
 
-/** One frame storing `value` under `key`, in a chunk shared with other frames. */
+/** One frame storing `value` under `key`, in a chunk shared with other frames unless it is large. */
 export function encodeFrameInShared(key: BoxKey, value: unknown, adapters: AdapterRegistry): FrameBytes {
-  // Start a fresh chunk rather than let a nearly full one grow and copy.
-  if (shared.free < 1024) shared = new ByteWriter(CHUNK);
-  const start = writeFrame(shared, key, value, adapters);
-  return { src: shared.buffer, start, end: shared.length };
+  if (shared.free < 1024) shared = new ByteWriter(CHUNK, true);
+  let start = writeInChunk(shared, key, value, adapters);
+  if (start < 0 && shared.length > 0) {
+    // It did not fit in the room left: a fresh chunk, should it fit there.
+    const fresh = new ByteWriter(CHUNK, true);
+    start = writeInChunk(fresh, key, value, adapters);
+    if (start >= 0) shared = fresh;
+  }
+  if (start < 0) {
+    const own = new ByteWriter(CHUNK);
+    writeFrame(own, key, value, adapters);
+    const bytes = own.toBytes();
+    return { src: bytes, start: 0, end: bytes.length };
+  }
+  const end = shared.length;
+  if (end - start <= OWN_ARRAY) return { src: shared.buffer, start, end };
+  // Its room in the chunk goes to the next frames: nothing else refers to it.
+  const bytes = shared.buffer.slice(start, end);
+  shared.truncate(start);
+  return { src: bytes, start: 0, end: bytes.length };
+}
+
+/** `writeFrame` into a chunk; -1 when the frame does not fit in its room. */
+function writeInChunk(chunk: ByteWriter, key: BoxKey, value: unknown, adapters: AdapterRegistry): number {
+  try {
+    return writeFrame(chunk, key, value, adapters);
+  } catch (e) {
+    if (e === WRITER_FULL) return -1;
+    throw e;
+  }
 }
 
 // One scratch buffer serves every frame returned as an array of its own.
