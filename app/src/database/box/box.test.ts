@@ -535,6 +535,15 @@ describe('writing', () => {
     expect(fileBackend.bytes(DATA)).toEqual(frame('k', 2));
   });
 
+  test('each write of a burst has a promise of its own, so one left unheard is reported unhandled', async () => {
+    const box = await open();
+    fileBackend.failNext('append', new Error('disk full'));
+    const burst = [box.put('a', 1), box.put('b', 2), box.delete('a')];
+    expect(new Set(burst).size).toBe(3);
+    const results = await Promise.allSettled(burst);
+    expect(results).toEqual(burst.map(() => ({ status: 'rejected', reason: new Error('disk full') })));
+  });
+
   test('a failed burst is undone as a whole, and the box goes on working', async () => {
     const box = await open();
     await box.put('k', 'kept');

@@ -33,7 +33,7 @@ interface Entry<T> {
 
 /**
  * Writes issued while the one before them was under way, which go out as one append: a clear
- * alone, or puts and deletes. They share one promise, as they reach the disk or fail together.
+ * alone, or puts and deletes. They settle together, from one promise.
  */
 interface Batch<T> {
   ops: Op<T>[];
@@ -368,9 +368,11 @@ export class Box<T> {
     if (this.visible === this.committed) this.visible = new Map(this.committed);
     applyOp(this.visible, op);
     const last = this.pending.length > 0 ? this.pending[this.pending.length - 1] : null;
+    // A promise of its own per call, derived from the batch's: a failure that one caller leaves
+    // unheard is reported as unhandled even when another caller of the batch handles it.
     if (last && !last.taken && op.kind !== 'clear' && last.ops[0].kind !== 'clear') {
       last.ops.push(op);
-      return last.done;
+      return last.done.then();
     }
     let resolve!: () => void;
     let reject!: (e: unknown) => void;
@@ -380,7 +382,7 @@ export class Box<T> {
     });
     this.pending.push({ ops: [op], taken: false, done, resolve, reject });
     this.draining ??= this.drain();
-    return done;
+    return done.then();
   }
 
   /** Writes the queued operations in issue order until none is left. */
