@@ -1,11 +1,11 @@
 import * as fc from 'fast-check';
 
-import { DOCUMENTS, fileBackend } from '../../../test/fakes/files';
+import { DOCUMENTS, FakeFileBackend, fileBackend } from '../../../test/fakes/files';
 import { ConfigModel, ConfigModelAdapter } from '../model/config_model';
 import { AdapterRegistry } from './adapters';
 import type { Box } from './box';
 import { BoxStore } from './box_store';
-import { BoxFormatError, type BoxKey, encodeDeletionFrame, encodeFrame } from './frames';
+import { BoxFormatError, type BoxKey, encodeDeletionFrame, encodeFrame, encodeFrameInShared } from './frames';
 
 const DATA = '/documents/t.box';
 const COMPACT = '/documents/t.compact';
@@ -138,6 +138,35 @@ describe('opening', () => {
       { numRuns: 60 },
     );
   });
+
+  // Key pairs alike in length and hash, under the key hash of before (1, 2) and today's (3, 4).
+  const alike: [string, string, string][] = [
+    ['the middle byte and the tail differ', 'KEY_12345', 'KEY_21345'],
+    ['the ends are equal, the middles differ', 'KEY_02unw_END', 'KEY_0zwba_END'],
+    ['the middle byte and the tail differ', 'KEY_8jutv', 'KEY_i9tm2'],
+    ['the ends are equal, the middles differ', 'KEY_0qkif_END', 'KEY_09yah_END'],
+  ];
+  test.each(alike.flatMap(([what, a, b]) => [1, 2, 3].map((offset) => [what, a, b, offset] as const)))(
+    'keys whose hashes are equal read back apart (%s: %s, %s), from a view %d bytes into its buffer',
+    async (_, a, b, offset) => {
+      // The file as a view into a larger buffer with other bytes around it, as a backend may give.
+      const backend = new (class extends FakeFileBackend {
+        override async readAll(path: string): Promise<Uint8Array> {
+          const bytes = await super.readAll(path);
+          const buffer = new Uint8Array(offset + bytes.length + 5).fill(0x5a);
+          buffer.set(bytes, offset);
+          return buffer.subarray(offset, offset + bytes.length);
+        }
+      })();
+      backend.setBytes(DATA, concat(frame(a, 'một'), frame(b, 2.5), encodeDeletionFrame(a), frame(a, 3)));
+      const viewed = new BoxStore();
+      viewed.init(backend, DOCUMENTS);
+      expect(contents(await viewed.openBox('T'))).toEqual([
+        [b, 2.5],
+        [a, 3],
+      ]);
+    },
+  );
 
   test('deletion frames remove keys, integer and text keys are distinct', async () => {
     let box = await open();
@@ -506,6 +535,15 @@ describe('writing', () => {
     expect(fileBackend.bytes(DATA)).toEqual(frame('k', 2));
   });
 
+  test('each write of a burst has a promise of its own, so one left unheard is reported unhandled', async () => {
+    const box = await open();
+    fileBackend.failNext('append', new Error('disk full'));
+    const burst = [box.put('a', 1), box.put('b', 2), box.delete('a')];
+    expect(new Set(burst).size).toBe(3);
+    const results = await Promise.allSettled(burst);
+    expect(results).toEqual(burst.map(() => ({ status: 'rejected', reason: new Error('disk full') })));
+  });
+
   test('a failed burst is undone as a whole, and the box goes on working', async () => {
     const box = await open();
     await box.put('k', 'kept');
@@ -637,6 +675,26 @@ describe('writing', () => {
     },
   );
 
+  test.each`
+    length       | own
+    ${5_000}     | ${false}
+    ${20_000}    | ${true}
+    ${1_000_000} | ${true}
+  `(
+    'a frame of $length characters has an array of its own ($own); the small frames after it stay in a chunk',
+    ({ length, own }: { length: number; own: boolean }) => {
+      const text = 'x'.repeat(length);
+      encodeFrameInShared('a', 1, plain);
+      const large = encodeFrameInShared('large', text, plain);
+      const after = encodeFrameInShared('b', 2, plain);
+      expect(large.src.subarray(large.start, large.end)).toEqual(frame('large', text));
+      expect(after.src.subarray(after.start, after.end)).toEqual(frame('b', 2));
+      expect(after.src.length).toBe(64 * 1024);
+      if (own) expect(large.src.length).toBe(large.end - large.start);
+      else expect(large.src).toBe(after.src);
+    },
+  );
+
   test('puts to two boxes issued together each reach their own file', async () => {
     const one = await open();
     const two = await store.openBox<unknown>('U');
@@ -659,6 +717,43 @@ describe('writing', () => {
       ['c', 3],
     ]);
   });
+
+  // Bytes of the failed append that reach the file: none, part of its frame, all of it.
+  test.each`
+    landed  | repair
+    ${0}    | ${'at once'}
+    ${5}    | ${'at once'}
+    ${1000} | ${'at once'}
+    ${0}    | ${'at the close'}
+    ${5}    | ${'at the close'}
+    ${1000} | ${'at the close'}
+  `(
+    'a failed append of which $landed bytes landed is put right $repair: it never comes back',
+    async ({ landed, repair }: { landed: number; repair: string }) => {
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+      let box = await open();
+      await box.put('a', 1);
+      await box.put('b', 2);
+      await box.put('a', 3);
+      const good = fileBackend.bytes(DATA);
+      fileBackend.failNext('append', new Error('disk full'), landed);
+      // The cut-back reads the file first.
+      if (repair === 'at the close') fileBackend.failNext('readAll', new Error('busy'));
+      await expect(box.put('c', 4)).rejects.toThrow('disk full');
+      // A box on the phone is never closed: the file is whole before the failure is reported.
+      if (repair === 'at once') expect(fileBackend.bytes(DATA)).toEqual(good);
+      expect(warn).toHaveBeenCalledTimes(repair === 'at once' ? 0 : 1);
+      box = await reopen(box);
+      expect(log).not.toHaveBeenCalledWith('Recovering corrupted box.');
+      expect(new Map(contents(box))).toEqual(
+        new Map([
+          ['a', 3],
+          ['b', 2],
+        ]),
+      );
+      warn.mockRestore();
+    },
+  );
 
   test('a value no adapter can write is refused before anything changes', async () => {
     const box = await open();

@@ -33,7 +33,7 @@ interface Entry<T> {
 
 /**
  * Writes issued while the one before them was under way, which go out as one append: a clear
- * alone, or puts and deletes. They share one promise, as they reach the disk or fail together.
+ * alone, or puts and deletes. They settle together, from one promise.
  */
 interface Batch<T> {
   ops: Op<T>[];
@@ -253,7 +253,8 @@ export class Box<T> {
       }
     }
     for (const key of this.committed.keys()) if (!before.has(key)) changed.push(key);
-    if (changed.length === 0) return;
+    // A closing box has no readers left to tell.
+    if (changed.length === 0 || this.closed) return;
     try {
       this.ctx.onExternalChange?.(this as Box<unknown>, changed, removed);
     } catch (e) {
@@ -345,6 +346,14 @@ export class Box<T> {
     this.unwatch?.();
     this.unwatch = null;
     await this.draining;
+    // Left by a failed write whose repair failed as well: the next open must not find its bytes.
+    if (this.rewriteNeeded) {
+      await this.exclusive(async () => {
+        // What other pages wrote since this one last read the file is kept.
+        if (this.mirror) await this.sync();
+        await this.repair(false);
+      }).catch((e: unknown) => console.warn(`Box "${this.name}": the data file could not be read`, e));
+    }
     this.ctx.onClose(this as Box<unknown>);
     const { backend } = this.ctx;
     await backend.release?.(this.files.data);
@@ -359,9 +368,11 @@ export class Box<T> {
     if (this.visible === this.committed) this.visible = new Map(this.committed);
     applyOp(this.visible, op);
     const last = this.pending.length > 0 ? this.pending[this.pending.length - 1] : null;
+    // A promise of its own per call, derived from the batch's: a failure that one caller leaves
+    // unheard is reported as unhandled even when another caller of the batch handles it.
     if (last && !last.taken && op.kind !== 'clear' && last.ops[0].kind !== 'clear') {
       last.ops.push(op);
-      return last.done;
+      return last.done.then();
     }
     let resolve!: () => void;
     let reject!: (e: unknown) => void;
@@ -371,7 +382,7 @@ export class Box<T> {
     });
     this.pending.push({ ops: [op], taken: false, done, resolve, reject });
     this.draining ??= this.drain();
-    return done;
+    return done.then();
   }
 
   /** Writes the queued operations in issue order until none is left. */
@@ -384,32 +395,35 @@ export class Box<T> {
       if (batch) batch.taken = true;
       const syncing = this.mirror !== null;
       this.syncWanted = false;
-      let failure: { error: unknown; written: boolean } | null = null;
+      let failure: { error: unknown } | null = null;
       await this.exclusive(async () => {
-        let written = false;
+        let writing: 'append' | 'clear' | null = null;
         try {
           // Another page may have written since: its frames must be known before this one writes.
           if (syncing) await this.sync();
           if (!batch) return;
-          written = true;
+          // Should this fail, the flag stays set.
           if (this.rewriteNeeded) await this.rewrite();
+          writing = batch.ops[0].kind === 'clear' ? 'clear' : 'append';
           await this.write(batch.ops);
         } catch (error) {
-          failure = { error, written };
+          failure = { error };
+          // A failed write may have left some or all of its bytes behind: whole frames would come
+          // back at the next open, and later frames must not follow a torn one. Put right at once,
+          // still holding the file, as a box on the phone is never closed.
+          if (writing) await this.repair(writing === 'append');
           return;
         }
         await this.compactIfDue();
       }).catch((error: unknown) => {
-        failure = { error, written: false };
+        failure = { error };
       });
       if (batch) this.pending.shift();
       if (failure === null) {
         batch?.resolve();
         continue;
       }
-      const { error, written } = failure;
-      // A failed append may have left part of a frame behind; later frames must not follow it.
-      if (written) this.rewriteNeeded = true;
+      const { error } = failure;
       this.rebuildVisible();
       if (!batch) console.warn(`Box "${this.name}": reading another page's changes failed`, error);
       batch?.reject(error);
@@ -505,6 +519,31 @@ export class Box<T> {
     const visible = new Map(this.committed);
     for (const { ops } of this.pending) for (const op of ops) applyOp(visible, op);
     this.visible = visible;
+  }
+
+  /**
+   * Makes the data file what it was before a failed write: after an append, its first `fileLength`
+   * bytes, so that dead frames and the order of the keys stay as they were; after a failed clear,
+   * which may have cut it anywhere, the live frames. Should that fail too, the live frames are
+   * written before the next write or at the close.
+   */
+  private async repair(appended: boolean): Promise<void> {
+    try {
+      if (appended) await this.cutBack();
+      else await this.rewrite();
+    } catch (e) {
+      this.rewriteNeeded = true;
+      console.warn(`Box "${this.name}": the data file could not be put right`, e);
+    }
+  }
+
+  private async cutBack(): Promise<void> {
+    const bytes = await this.ctx.backend.readAll(this.files.data);
+    // An append changes nothing before the end: a file of the same length holds none of its bytes.
+    if (bytes.length === this.fileLength) return;
+    if (bytes.length < this.fileLength) await this.rewrite();
+    // No truncate on every backend: the good prefix is written aside and moved over.
+    else await this.replaceData(bytes.subarray(0, this.fileLength));
   }
 
   private async compactIfDue(): Promise<void> {

@@ -62,14 +62,20 @@ export class ByteReader {
   }
 }
 
-/** Growable little-endian writer. */
+/** Thrown by a writer of fixed capacity when a write does not fit; that write wrote nothing. */
+export const WRITER_FULL = new RangeError('The writer is full.');
+
+/** Little-endian writer, growable unless made `fixed`. */
 export class ByteWriter {
   private buf: Uint8Array;
   private wordsOfBuf: Int32Array | null | undefined = undefined;
   private view: DataView;
   private pos = 0;
 
-  constructor(capacity = 64) {
+  constructor(
+    capacity = 64,
+    private readonly fixed = false,
+  ) {
     this.buf = new Uint8Array(capacity);
     this.view = new DataView(this.buf.buffer);
   }
@@ -93,19 +99,20 @@ export class ByteWriter {
     return this.buf.length - this.pos;
   }
 
-  /** The current buffer; a later write may move to a new one. */
   /** The current buffer as 32-bit words (see `wordsOf`), made once per buffer. */
   get words(): Int32Array | null {
     if (this.wordsOfBuf === undefined) this.wordsOfBuf = wordsOf(this.buf);
     return this.wordsOfBuf;
   }
 
+  /** The current buffer; a later write may move to a new one. */
   get buffer(): Uint8Array {
     return this.buf;
   }
 
   private room(n: number): void {
     if (this.pos + n <= this.buf.length) return;
+    if (this.fixed) throw WRITER_FULL;
     let size = this.buf.length * 2;
     while (size < this.pos + n) size *= 2;
     const next = new Uint8Array(size);

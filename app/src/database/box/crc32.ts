@@ -124,23 +124,31 @@ function zeros(c: number, n: number): number {
 /** Per count q of zero bytes (0 to 3): the residue carried over q zero bytes. */
 const RESIDUE_AFTER = new Int32Array([0, 1, 2, 3].map((q) => zeros(RESIDUE, q)));
 
-// Per n: the register after n zero bytes from the start value, filled as far as frames need.
-const MAX_ZEROS = 1 << 16;
+// Per n: the register after n zero bytes from the start value, filled as far as frames need. Kept
+// for good, so it stops at 16 KiB: longer frames take the plain path, where its few bytes at each
+// end are a small part of the frame's cost.
+const MAX_ZEROS = 1 << 12;
 let zerosFromStart = new Int32Array(256);
 let zerosKnown = 1;
 zerosFromStart[0] = -1;
 
+/** Fills the table up to `n`, below `MAX_ZEROS`. */
 function zerosFromStartTo(n: number): void {
   if (n >= zerosFromStart.length) {
     let size = zerosFromStart.length * 2;
     while (size <= n) size *= 2;
-    const more = new Int32Array(size);
+    const more = new Int32Array(Math.min(size, MAX_ZEROS));
     more.set(zerosFromStart);
     zerosFromStart = more;
   }
   const z = zerosFromStart;
   for (let i = zerosKnown; i <= n; i++) z[i] = zeros(z[i - 1], 1);
   zerosKnown = n + 1;
+}
+
+/** How many entries the zero table holds; for tests. */
+export function zeroTableLength(): number {
+  return zerosFromStart.length;
 }
 
 /**
@@ -182,13 +190,13 @@ export function checkFrames(bytes: Uint8Array, words: Int32Array | null): ScanRe
     const last = (to + 3) >> 2;
     let matches: boolean;
     // A buffer whose size is not a multiple of 4 has its last bytes outside the words.
-    if (words === null || length + 3 > MAX_ZEROS || last > wordCount) {
+    if (words === null || length + 3 >= MAX_ZEROS || last > wordCount) {
       const at = pos + length - 4;
       const stored = (bytes[at] | (bytes[at + 1] << 8) | (bytes[at + 2] << 16) | (bytes[at + 3] << 24)) >>> 0;
       matches = crc32(bytes, pos, at, words) === stored;
     } else {
       const tail = -to & 3;
-      if (length + tail >= zerosKnown) zerosFromStartTo(length + tail + 64);
+      if (length + tail >= zerosKnown) zerosFromStartTo(Math.min(length + tail + 64, MAX_ZEROS - 1));
       let k = from >> 2;
       // The first word without the bytes before the frame; a frame of 8 bytes spans two words.
       let a = words[k++] & (-1 << ((from & 3) << 3));

@@ -1,5 +1,5 @@
 import type { AdapterRegistry } from './adapters';
-import { ByteReader, ByteWriter, NOT_ENOUGH_BYTES } from './bytes';
+import { ByteReader, ByteWriter, NOT_ENOUGH_BYTES, WRITER_FULL } from './bytes';
 import { checkFrames, crc32, wordsOf } from './crc32';
 import { readValue, type ReadOptions, skipValueAt, writeValue } from './typed_value';
 import { utf8Decode, utf8Length } from './utf8';
@@ -72,15 +72,45 @@ export interface FrameBytes {
 // The frames of `encodeFrameInShared` are packed into shared chunks that are
 // never written again below their end: a burst of puts then costs no array per
 // frame, and frames that follow each other in one chunk go out without a copy.
+// A chunk never grows: it lives as long as any of its frames, and one large
+// frame would leave every later small one in a large array.
 const CHUNK = 64 * 1024;
-let shared = new ByteWriter(CHUNK);
+// Larger frames get an array of their own, so as not to crowd the chunks.
+const OWN_ARRAY = CHUNK / 4;
+let shared = new ByteWriter(CHUNK, true);
 
-/** One frame storing `value` under `key`, in a chunk shared with other frames. */
+/** One frame storing `value` under `key`, in a chunk shared with other frames unless it is large. */
 export function encodeFrameInShared(key: BoxKey, value: unknown, adapters: AdapterRegistry): FrameBytes {
-  // Start a fresh chunk rather than let a nearly full one grow and copy.
-  if (shared.free < 1024) shared = new ByteWriter(CHUNK);
-  const start = writeFrame(shared, key, value, adapters);
-  return { src: shared.buffer, start, end: shared.length };
+  if (shared.free < 1024) shared = new ByteWriter(CHUNK, true);
+  let start = writeInChunk(shared, key, value, adapters);
+  if (start < 0 && shared.length > 0) {
+    // It did not fit in the room left: a fresh chunk, should it fit there.
+    const fresh = new ByteWriter(CHUNK, true);
+    start = writeInChunk(fresh, key, value, adapters);
+    if (start >= 0) shared = fresh;
+  }
+  if (start < 0) {
+    const own = new ByteWriter(CHUNK);
+    writeFrame(own, key, value, adapters);
+    const bytes = own.toBytes();
+    return { src: bytes, start: 0, end: bytes.length };
+  }
+  const end = shared.length;
+  if (end - start <= OWN_ARRAY) return { src: shared.buffer, start, end };
+  // Its room in the chunk goes to the next frames: nothing else refers to it.
+  const bytes = shared.buffer.slice(start, end);
+  shared.truncate(start);
+  return { src: bytes, start: 0, end: bytes.length };
+}
+
+/** `writeFrame` into a chunk; -1 when the frame does not fit in its room. */
+function writeInChunk(chunk: ByteWriter, key: BoxKey, value: unknown, adapters: AdapterRegistry): number {
+  try {
+    return writeFrame(chunk, key, value, adapters);
+  } catch (e) {
+    if (e === WRITER_FULL) return -1;
+    throw e;
+  }
 }
 
 // One scratch buffer serves every frame returned as an array of its own.
@@ -182,26 +212,28 @@ function walkFrames(
   const words = wordsOf(bytes);
   const { goodLength, frameCount, damage } = checkFrames(bytes, words);
   const keys: BoxKey[] = [];
-  // Per key id, grown together; typed arrays are slow to make, so the first ones are made for up
-  // to as many keys as frames, within reason.
-  const capacity = Math.min(frameCount + 1, 4096);
-  let starts = new Int32Array(capacity);
-  let ends = new Int32Array(capacity);
-  let values = new Int32Array(capacity);
-  let since = new Int32Array(capacity);
+  // Per key id. There are no more keys than frames, nor places in the order: sized once, as
+  // growing them would make and copy each array again (dead frames are few, compaction sees to it).
+  const capacity = Math.max(frameCount, 1);
+  const starts = new Int32Array(capacity);
+  const ends = new Int32Array(capacity);
+  const values = new Int32Array(capacity);
+  const since = new Int32Array(capacity);
   // Text keys: their hash, first and last four bytes, and all their bytes copied side by side
   // (`keyAt`, `keyLength`), where a comparison finds them in the cache rather than in the file.
-  let hashes = new Int32Array(capacity);
-  let keyHead = new Int32Array(capacity);
-  let keyTail = new Int32Array(capacity);
-  let keyAt = new Int32Array(capacity);
-  let keyLength = new Int32Array(capacity);
+  const hashes = new Int32Array(capacity);
+  const keyHead = new Int32Array(capacity);
+  const keyTail = new Int32Array(capacity);
+  const keyAt = new Int32Array(capacity);
+  const keyLength = new Int32Array(capacity);
   let keyBytes = new Uint8Array(1024);
   let keyBytesUsed = 0;
-  // Text keys by hash: id + 1 per slot, 0 for free; kept at most half full.
-  let slots = new Int32Array(256);
+  // Text keys by hash: id + 1 per slot, 0 for free; at most half full.
+  let size = 256;
+  while (size < capacity * 2) size *= 2;
+  const slots = new Int32Array(size);
   let integers: Map<number, number> | null = null;
-  let order = new Int32Array(capacity);
+  const order = new Int32Array(capacity);
   let orderLength = 0;
   // The frames up to `goodLength` are whole and pass their checksums.
   let pos = 0;
@@ -223,10 +255,14 @@ function walkFrames(
       const e = at + n;
       const tail =
         n >= 4 ? bytes[e - 4] | (bytes[e - 3] << 8) | (bytes[e - 2] << 16) | (bytes[e - 1] << 24) : 0;
-      let hash = Math.imul(head ^ n, 0x9e3779b1) ^ tail;
+      // Each part is multiplied in before the next is added: parts added side by side cancel out
+      // (two bytes swapped between the middle and the tail hashed alike).
+      let hash = Math.imul(Math.imul(head ^ n, 0x9e3779b1) ^ tail, 0x85ebca6b);
       if (n > 8) for (let i = at + 4; i < e - 4; i++) hash = Math.imul(hash ^ bytes[i], 0x01000193);
-      hash = Math.imul(hash ^ (hash >>> 16), 0x85ebca6b);
-      hash ^= hash >>> 13;
+      // The slot is taken from the low bits: bring the high ones down into them.
+      hash ^= hash >>> 16;
+      hash = Math.imul(hash, 0xc2b2ae35);
+      hash ^= hash >>> 16;
       const mask = slots.length - 1;
       let slot = hash & mask;
       for (; ; slot = (slot + 1) & mask) {
@@ -245,17 +281,6 @@ function walkFrames(
       }
       if (id < 0) {
         id = keys.length;
-        if (id === starts.length) {
-          starts = grown(starts);
-          ends = grown(ends);
-          values = grown(values);
-          since = grown(since);
-          hashes = grown(hashes);
-          keyHead = grown(keyHead);
-          keyTail = grown(keyTail);
-          keyAt = grown(keyAt);
-          keyLength = grown(keyLength);
-        }
         if (keyBytesUsed + n > keyBytes.length) {
           const more = new Uint8Array(Math.max(keyBytes.length * 2, keyBytesUsed + n));
           more.set(keyBytes);
@@ -271,8 +296,6 @@ function walkFrames(
         keyBytesUsed += n;
         values[id] = -1;
         slots[slot] = id + 1;
-        if (keys.length * 2 > slots.length)
-          slots = rehashed(slots.length * 2, hashes, keyLength, keys.length);
       }
       at += n;
     } else if (kind === KEY_INTEGER) {
@@ -282,17 +305,6 @@ function walkFrames(
       id = integers.get(key) ?? -1;
       if (id < 0) {
         id = keys.length;
-        if (id === starts.length) {
-          starts = grown(starts);
-          ends = grown(ends);
-          values = grown(values);
-          since = grown(since);
-          hashes = grown(hashes);
-          keyHead = grown(keyHead);
-          keyTail = grown(keyTail);
-          keyAt = grown(keyAt);
-          keyLength = grown(keyLength);
-        }
         keys.push(key);
         keyLength[id] = -1;
         values[id] = -1;
@@ -304,7 +316,6 @@ function walkFrames(
     if (checkValues && valueAt >= 0) checkFrameValue(bytes, pos, valueAt, end, adapters, options);
     if (valueAt >= 0 && values[id] < 0) {
       // Stored anew: the key takes its place in the order from here.
-      if (orderLength === order.length) order = grown(order);
       since[id] = orderLength;
       order[orderLength++] = id;
     }
@@ -331,30 +342,6 @@ function frameIndex(
   since: Int32Array,
 ): FrameIndex {
   return { goodLength, frameCount, damage, keys, start, end, valueAt, order, orderLength, since };
-}
-
-function grown(a: Int32Array<ArrayBuffer>): Int32Array<ArrayBuffer> {
-  const b = new Int32Array(a.length * 2);
-  b.set(a);
-  return b;
-}
-
-/** The slots of the text keys among the first `count` ids, in a table of `size` slots. */
-function rehashed(
-  size: number,
-  hashes: Int32Array,
-  keyLength: Int32Array,
-  count: number,
-): Int32Array<ArrayBuffer> {
-  const slots = new Int32Array(size);
-  const mask = size - 1;
-  for (let id = 0; id < count; id++) {
-    if (keyLength[id] < 0) continue;
-    let slot = hashes[id] & mask;
-    while (slots[slot] !== 0) slot = (slot + 1) & mask;
-    slots[slot] = id + 1;
-  }
-  return slots;
 }
 
 function frameError(start: number, e: unknown): BoxFormatError {

@@ -3,7 +3,7 @@ import * as zlib from 'zlib';
 
 import { AdapterRegistry, type TypeAdapter } from './adapters';
 import { ByteReader, ByteWriter } from './bytes';
-import { checkFrames, crc32, wordsOf } from './crc32';
+import { checkFrames, crc32, wordsOf, zeroTableLength } from './crc32';
 import { readValue, writeValue } from './typed_value';
 import { utf8Decode, utf8Encode } from './utf8';
 
@@ -185,6 +185,23 @@ describe('CRC-32', () => {
       }),
     );
   });
+  test.each([4088, 4092, 4093, 4096, 70_000])(
+    'a frame of %d bytes checks right at any offset, and the zero table stays at 4,096 entries',
+    (size) => {
+      for (const before of [0, 1, 2, 3]) {
+        const buffer = new Uint8Array(before + size + 3).fill(0xa5);
+        const bytes = buffer.subarray(before, before + size);
+        for (let i = 4; i < size - 4; i++) bytes[i] = i * 7;
+        const view = new DataView(bytes.buffer, bytes.byteOffset);
+        view.setUint32(0, size, true);
+        view.setUint32(size - 4, zlib.crc32(bytes.subarray(0, size - 4)), true);
+        expect(checkFrames(bytes, wordsOf(bytes))).toEqual({ goodLength: size, frameCount: 1, damage: null });
+        bytes[size >> 1] ^= 1;
+        expect(checkFrames(bytes, wordsOf(bytes)).damage).toBe('checksum mismatch');
+      }
+      expect(zeroTableLength()).toBeLessThanOrEqual(4096);
+    },
+  );
 });
 
 test('UTF-8 coding agrees with Node for any text', () => {

@@ -204,6 +204,22 @@ describe('tabs of one browser profile', () => {
     expect(framesIn(profile)).toBe(3);
   });
 
+  test('a tab whose cut of a damaged tail failed rewrites the file at its close, keeping another tab’s writes', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const profile = new BrowserProfile();
+    const held = [...encodeFrame(TOKEN, config(TOKEN, 'jwt'), appAdapters()), 9, 0, 0, 0, 1];
+    profile.items.set(DATA, Buffer.from(held).toString('base64'));
+    profile.quota = [...profile.items].reduce((n, [k, v]) => n + k.length + v.length, 0);
+    const a = await open(profile.openTab());
+    profile.quota = Infinity;
+    const b = await open(profile.openTab());
+    await b.put('LAST_SHIP', config('LAST_SHIP', '2'));
+    // Tab A has not heard of the put yet.
+    await a.close();
+    expect(framesIn(profile)).toBe(2);
+    expect((await open(profile.openTab())).keys).toEqual([TOKEN, 'LAST_SHIP']);
+  });
+
   test('a delete in a tab that has not yet heard of the other tab’s put still removes the record', async () => {
     const profile = new BrowserProfile();
     const a = await open(profile.openTab());
