@@ -2,10 +2,11 @@
 // favicon and a manifest, and a first frame that gives way to the app.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import type { Browser, Page, Response } from 'playwright-core';
 
+import { firstLoadScripts } from '../bench/bundle_report';
 import { LocalService, openApp, startStack, stopStack, webDir } from './harness';
 
 let service: LocalService;
@@ -127,5 +128,28 @@ test('the export keeps compressed copies of text files only', () => {
   assert.deepEqual(
     copied.filter((ext) => !['.js', '.html', '.json', '.css', '.svg', '.webmanifest', '.txt'].includes(ext)),
     [],
+  );
+});
+
+// Messages of the navigation library's core and its container, which minifying keeps.
+const navigationLibraryTexts = ["Couldn't find a navigation object", "Couldn't register the navigator"];
+
+test('the scripts index.html loads carry none of the navigation library; the deferred file does', () => {
+  const jsDir = join(webDir, '_expo', 'static', 'js', 'web');
+  const files = readdirSync(jsDir).filter((name) => name.endsWith('.js'));
+  const first = firstLoadScripts(readFileSync(join(webDir, 'index.html'), 'utf8'));
+  assert.ok(first.size > 0, 'index.html loads no script');
+  const holding = files.filter((name) => {
+    const code = readFileSync(join(jsDir, name), 'utf8');
+    return navigationLibraryTexts.some((text) => code.includes(text));
+  });
+  assert.deepEqual(
+    holding.filter((name) => first.has(name)),
+    [],
+  );
+  // The texts do find the library where it is.
+  assert.ok(
+    holding.some((name) => name.startsWith('later_routes-')),
+    `no file holds the navigation library: ${holding.join(', ')}`,
   );
 });

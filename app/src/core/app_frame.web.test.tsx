@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { StrictMode } from 'react';
 import { Text } from 'react-native';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 
@@ -25,6 +25,8 @@ const routes: AppPage[] = routeNames.map((name) => ({
 const page = {
   location: { pathname: '/', search: '' },
   history: { state: null, replaceState: jest.fn() },
+  addEventListener: jest.fn(),
+  removeEventListener: jest.fn(),
 };
 const doc = { title: 'Shipper Velmora' };
 
@@ -32,6 +34,7 @@ beforeEach(() => {
   registry.deleteAll();
   resetRouterForTests();
   page.location.pathname = '/';
+  page.location.search = '';
   page.history.replaceState.mockClear();
   doc.title = 'Shipper Velmora';
   Object.assign(window, page);
@@ -147,4 +150,31 @@ describe('a first screen prepared while the splash waits', () => {
     expect(registry.find(PageController)).toBe(login);
     expect(screen.getAllByText('page /login', { includeHiddenElements: true })).toHaveLength(1);
   });
+});
+
+test('under StrictMode the remount keeps navigation reaching the first screens', async () => {
+  render(
+    <StrictMode>
+      <AppFrame routes={routes} />
+    </StrictMode>,
+  );
+  await act(async () => void router.offAllNamed('/login'));
+  expect(screen.getByText('page /login')).toBeTruthy();
+  expect(router.currentRoute).toBe('/login');
+});
+
+test.each([
+  ['/nope', '/'],
+  ['/login?x=1', '/login'],
+])('a cold start at %s shows %s during the splash', (opened, shown) => {
+  const [pathname, search = ''] = opened.split('?');
+  Object.assign(page.location, { pathname, search: search && `?${search}` });
+  render(<AppFrame routes={routes} />);
+  expect(page.history.replaceState).toHaveBeenCalledWith(null, '', shown);
+});
+
+test.each(['/oderDetail/A1', '/wallet', '/'])('a cold start at %s keeps its address', (opened) => {
+  page.location.pathname = opened;
+  render(<AppFrame routes={routes} />);
+  expect(page.history.replaceState).not.toHaveBeenCalled();
 });

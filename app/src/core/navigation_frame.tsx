@@ -55,6 +55,11 @@ export interface NavigationFrameProps {
   initialState?: PartialState<NavigationState>;
   /** The address the page was opened at, when it has changed since (web only). */
   openedAt?: string;
+  /**
+   * Whether that address is one the browser's Back or Forward went to rather than the page's own:
+   * its screen then goes above the root shell instead of taking the entry.
+   */
+  openedFromHistory?: boolean;
   onReady?: () => void;
 }
 
@@ -64,11 +69,16 @@ export function NavigationFrame({
   linking: given,
   initialState: givenState,
   openedAt,
+  openedFromHistory = false,
   onReady,
 }: NavigationFrameProps) {
   const [initialState] = useState(() => givenState ?? takePendingState() ?? undefined);
   const [linking] = useState(
-    () => given ?? (Platform.OS === 'web' ? createWebLinking({ openedAt }) : undefined),
+    () =>
+      given ??
+      (Platform.OS === 'web'
+        ? createWebLinking({ openedAt, reopened: openedFromHistory ? () => false : undefined })
+        : undefined),
   );
   const onStateChange = (state: NavigationState | undefined) => {
     onStackChanged(state);

@@ -9,35 +9,75 @@ import type {
 // first load, the navigator comes later, and the library's own versions would bring its core and
 // every router it has.
 type Method = (...args: unknown[]) => unknown;
+type Listener = (...args: unknown[]) => void;
+type Container = Record<string, Method>;
 
-/** Every call goes to the mounted container; before it mounts, `isReady()` is false and the rest do nothing. */
+/** The container's methods the library's own ref forwards; nothing else is on the ref. */
+const FORWARDED = [
+  'goBack',
+  'navigate',
+  'navigateDeprecated',
+  'reset',
+  'setParams',
+  'preload',
+  'resetRoot',
+  'dispatch',
+  'isFocused',
+  'canGoBack',
+  'getRootState',
+  'getState',
+  'getParent',
+  'getCurrentRoute',
+  'getCurrentOptions',
+] as const;
+
+/**
+ * Every call goes to the mounted container; before it mounts, `isReady()` is false, listeners wait
+ * for it and the rest do nothing.
+ */
 export function createAppNavigationRef<P extends object>(): NavigationContainerRefWithCurrent<P> {
   let current: NavigationContainerRef<P> | null = null;
-  const own = {
+  const waiting = new Map<string, Listener[]>();
+  const containerOf = () => current as unknown as Container | null;
+
+  const removeListener = (event: string, callback: Listener) => {
+    const callbacks = waiting.get(event);
+    if (callbacks)
+      waiting.set(
+        event,
+        callbacks.filter((cb) => cb !== callback),
+      );
+    containerOf()?.removeListener(event, callback);
+  };
+
+  const ref: Record<string, unknown> = {
     get current() {
       return current;
     },
     set current(value: NavigationContainerRef<P> | null) {
       current = value;
+      const container = containerOf();
+      if (!container) return;
+      for (const [event, callbacks] of waiting) {
+        for (const callback of callbacks) container.addListener(event, callback);
+      }
     },
     isReady: () => current?.isReady() ?? false,
-  };
-  const forwarded = new Map<PropertyKey, Method>();
-  return new Proxy(own, {
-    get(target, name) {
-      if (name in target) return Reflect.get(target, name);
-      let method = forwarded.get(name);
-      if (!method) {
-        method = (...args) => {
-          const container = current as unknown as Record<PropertyKey, Method | undefined> | null;
-          const call = container?.[name];
-          return call ? Reflect.apply(call, container, args) : undefined;
-        };
-        forwarded.set(name, method);
-      }
-      return method;
+    addListener: (event: string, callback: Listener) => {
+      const container = containerOf();
+      if (container) return container.addListener(event, callback);
+      waiting.set(event, [...(waiting.get(event) ?? []), callback]);
+      return () => removeListener(event, callback);
     },
-  }) as unknown as NavigationContainerRefWithCurrent<P>;
+    removeListener,
+  };
+  for (const name of FORWARDED) {
+    ref[name] = (...args: unknown[]) => {
+      const container = containerOf();
+      return container ? Reflect.apply(container[name], container, args) : undefined;
+    };
+  }
+  return ref as unknown as NavigationContainerRefWithCurrent<P>;
 }
 
 export const StackActions: Pick<typeof Stack, 'push' | 'replace' | 'pop' | 'popTo'> = {

@@ -308,11 +308,13 @@ export function onStackChanged(state: { readonly routes: readonly StackRoute[] }
 }
 
 /** Hands the router's navigation to `frame` until the returned undo is called. */
-export function showBeforeNavigator(frame: FrameBeforeNavigator): () => void {
+/** Sends navigation to `frame` until `stopShowingBeforeNavigator(frame)`. */
+export function showBeforeNavigator(frame: FrameBeforeNavigator): void {
   beforeNavigator = frame;
-  return () => {
-    if (beforeNavigator === frame) beforeNavigator = null;
-  };
+}
+
+export function stopShowingBeforeNavigator(frame: FrameBeforeNavigator): void {
+  if (beforeNavigator === frame) beforeNavigator = null;
 }
 
 /** Test support: forget pending results and pages. */
