@@ -1,12 +1,12 @@
 import React from 'react';
 import { Image, Text, View, type ViewStyle } from 'react-native';
-import { LinearGradient } from 'expo-linear-gradient';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { brandGradient, withOpacity } from '../commons/app_colors';
+import { withOpacity } from '../commons/app_colors';
 import { AppTextStyles } from '../commons/app_text_styles';
 import { h, sp, w } from '../utils/scale';
 import { logoSource } from './app_logo';
+import { BrandGradient } from './brand_gradient';
 
 export interface AuthHeaderProps {
   title: string;
@@ -20,10 +20,7 @@ export function AuthHeader({ title, subtitle }: AuthHeaderProps) {
   const insets = useSafeAreaInsets();
   const radius = w(36);
   return (
-    <LinearGradient
-      colors={brandGradient}
-      start={{ x: 0, y: 0 }}
-      end={{ x: 1, y: 1 }}
+    <BrandGradient
       style={{ borderBottomLeftRadius: radius, borderBottomRightRadius: radius, overflow: 'hidden' }}
     >
       <Disc size={200} opacity={0.08} style={{ top: -w(70), right: -w(60) }} />
@@ -56,7 +53,7 @@ export function AuthHeader({ title, subtitle }: AuthHeaderProps) {
           {subtitle}
         </Text>
       </View>
-    </LinearGradient>
+    </BrandGradient>
   );
 }
 

@@ -1,9 +1,9 @@
 import React, { type ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, Text, View } from 'react-native';
-import { StatusBar } from 'expo-status-bar';
 
 import { AppColors } from '../../commons/app_colors';
 import { AppTextStyles } from '../../commons/app_text_styles';
+import { LightStatusBar } from '../../component/light_status_bar';
 import { AuthHeader } from '../../component/auth_header';
 import { EnterSubmits } from '../../component/enter_submits';
 import { RadiusButton } from '../../component/radius_button';
@@ -29,7 +29,7 @@ export function AuthPageFrame({ title, subtitle, onResetFocus, button, footer, c
       style={{ flex: 1, backgroundColor: AppColors.white }}
       behavior={Platform.OS === 'web' ? undefined : 'padding'}
     >
-      <StatusBar style="light" />
+      <LightStatusBar />
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ flexGrow: 1 }}>
         <FocusResetArea style={{ flexGrow: 1 }} onReset={onResetFocus}>
           <AuthHeader title={title} subtitle={subtitle} />

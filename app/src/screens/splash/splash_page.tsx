@@ -1,8 +1,8 @@
 import React, { useEffect, useState } from 'react';
 import { Animated, Easing, Image, Platform, StyleSheet, Text, View, type ViewStyle } from 'react-native';
-import { StatusBar } from 'expo-status-bar';
 
 import { AppColors, withOpacity } from '../../commons/app_colors';
+import { LightStatusBar } from '../../component/light_status_bar';
 import { logoSide, logoSource } from '../../component/app_logo';
 import { useController } from '../../core/use_controller';
 import { tr } from '../../translation/translation_service';
@@ -37,7 +37,7 @@ export function SpashPage() {
 
   return (
     <View testID="splash" style={styles.page} pointerEvents="none">
-      <StatusBar style="light" />
+      <LightStatusBar />
       <Disc size={280} opacity={0.07} style={{ top: -w(90), right: -w(80) }} />
       <Disc size={320} opacity={0.05} style={{ left: -w(90), bottom: -w(120) }} />
       <Animated.View style={[styles.column, { opacity, transform: [{ scale }] }]}>
