@@ -178,6 +178,26 @@ describe(
       });
     }
 
+    test('statements are bounded on the server, but for start-up work that may wait for another node', async () => {
+      const url = await freshDatabase();
+      const driver = await PostgresDriver.open(url, () => undefined);
+      const shown = (session: Pick<PostgresDriver, 'get'>): Promise<unknown> =>
+        session.get('SHOW statement_timeout');
+      try {
+        const seen = [await driver.transaction(shown, { unbounded: true })];
+        // Back in the pool, that connection is bounded again; the pool's others always were.
+        seen.push(...(await Promise.all(Array.from({ length: 3 }, () => driver.transaction(shown)))));
+        seen.push(await shown(driver));
+        assert.deepEqual(seen, [
+          { statement_timeout: '0' },
+          ...Array.from({ length: 4 }, () => ({ statement_timeout: '2500ms' })),
+        ]);
+      } finally {
+        await driver.close();
+        await dropDatabase(url);
+      }
+    });
+
     test('a connection cut while its transaction awaits fails that transaction, and the next one works', async () => {
       const url = await freshDatabase();
       const warnings: string[] = [];

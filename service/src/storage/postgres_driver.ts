@@ -26,6 +26,12 @@ type BoundedQuery = pg.QueryConfig & { query_timeout?: number };
 
 const bounded = (text: string): BoundedQuery => ({ text, query_timeout: QUERY_TIMEOUT_MS });
 
+/**
+ * Connections per node. The connect bound also covers waiting for a free one, so a burst of requests
+ * needs enough of them not to fail early; five nodes stay within PostgreSQL's default of 100.
+ */
+const POOL_SIZE = 20;
+
 /** Keys of the advisory locks that nodes starting at once take in turn. */
 export const LOCKS = { migrate: 7_401_001, seed: 7_401_002 } as const;
 
@@ -104,17 +110,21 @@ export class PostgresDriver implements SqlDriver {
     const pool = new pg.Pool({
       connectionString: url,
       types,
-      max: 10,
+      max: POOL_SIZE,
       // A server that accepts the connection and then says nothing holds its start-up as well.
       connectionTimeoutMillis: QUERY_TIMEOUT_MS,
       // The client's bound is given per statement (see `sessionOf`), so that start-up work can wait.
-      statement_timeout: STATEMENT_TIMEOUT_MS,
       // A peer gone without a word is noticed on idle connections too.
       keepAlive: true,
       keepAliveInitialDelayMillis: 10_000,
     });
     // An idle connection that breaks must not end the process; the pool replaces it.
     pool.on('error', onConnectionError);
+    // Set on each new connection rather than as a start-up parameter, which PgBouncer refuses. The
+    // connection runs it before any statement a caller sends it.
+    pool.on('connect', (client) => {
+      client.query(bounded(`SET statement_timeout = ${STATEMENT_TIMEOUT_MS}`)).catch(onConnectionError);
+    });
     const driver = new PostgresDriver(pool, onConnectionError);
     try {
       await driver.get('SELECT 1');
