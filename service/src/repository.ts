@@ -211,6 +211,11 @@ export class Repository {
     return this.driver.transaction((session) => work(new Repository(this.driver, session, true)), options);
   }
 
+  /** A transaction of start-up work, which may wait for another node doing the same for as long as that takes. */
+  startUpTransaction<T>(work: (tx: Repository) => Promise<T>): Promise<T> {
+    return this.transaction(work, { unbounded: true });
+  }
+
   async isEmpty(): Promise<boolean> {
     return (await this.session.get('SELECT 1 FROM users LIMIT 1')) === undefined;
   }

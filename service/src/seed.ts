@@ -89,111 +89,104 @@ export async function seedDemoData(
   );
 
   // Another node may be seeding; its work may take longer than a request is allowed.
-  return repository.transaction(
-    async (tx) => {
-      await tx.lockForSeeding();
-      if (!(await tx.isEmpty())) return false;
-      const users: UserRecord[] = [];
-      for (const [index, account] of DEMO_ACCOUNTS.entries()) {
-        const hash = hashes[index];
-        if (!hash) throw new Error('missing hash');
-        const user = await tx.createUser({
-          name: account.name,
-          phone: account.phone,
-          type: account.type,
-          isPartner: account.isPartner,
-          passwordHash: hash.hash,
-          passwordSalt: hash.salt,
-          shop: account.type === 'user' ? shop : null,
-          createdAt: at(60 * 24 * 60).toISOString(),
-        });
-        users.push(user);
-      }
-      const [partner, courier, partnerCourier] = users;
-      if (!partner || !courier || !partnerCourier) throw new Error('missing demo account');
+  return repository.startUpTransaction(async (tx) => {
+    await tx.lockForSeeding();
+    if (!(await tx.isEmpty())) return false;
+    const users: UserRecord[] = [];
+    for (const [index, account] of DEMO_ACCOUNTS.entries()) {
+      const hash = hashes[index];
+      if (!hash) throw new Error('missing hash');
+      const user = await tx.createUser({
+        name: account.name,
+        phone: account.phone,
+        type: account.type,
+        isPartner: account.isPartner,
+        passwordHash: hash.hash,
+        passwordSalt: hash.salt,
+        shop: account.type === 'user' ? shop : null,
+        createdAt: at(60 * 24 * 60).toISOString(),
+      });
+      users.push(user);
+    }
+    const [partner, courier, partnerCourier] = users;
+    if (!partner || !courier || !partnerCourier) throw new Error('missing demo account');
 
-      const address = (): string =>
-        `${1 + Math.floor(random() * 300)} ${STREETS[Math.floor(random() * STREETS.length)]}`;
-      const wallet: { time: Date; name: string; amount: number }[] = [];
+    const address = (): string =>
+      `${1 + Math.floor(random() * 300)} ${STREETS[Math.floor(random() * STREETS.length)]}`;
+    const wallet: { time: Date; name: string; amount: number }[] = [];
 
-      // Finished business, oldest first, one or two orders a day over the last month.
-      const pastCount = SEEDED_HISTORY - SEEDED_NEW_ORDERS;
-      for (let i = 0; i < pastCount; i += 1) {
-        const createdAt = at((pastCount - i) * 20 * 60 + Math.floor(random() * 120));
-        const text = address();
-        await tx.rememberAddress(partner.id, text);
-        const order = await tx.insertOrder({
-          partnerId: partner.id,
-          address: text,
-          phone: partner.phone,
-          note: i % 3 === 0 ? 'Gọi trước khi đến' : '',
-          position: shop,
-          createdAt: createdAt.toISOString(),
-        });
-        const minutes = (n: number): string => new Date(createdAt.getTime() + n * MINUTE).toISOString();
-        if (i % 4 === 3) {
-          const bySomeCourier = i % 8 === 7;
-          await tx.seedOrderState(order.id, {
-            status: 'canceled',
-            shipperId: bySomeCourier ? courier.id : undefined,
-            receivedAt: bySomeCourier ? minutes(4) : undefined,
-            canceledBy: bySomeCourier ? TEXTS.canceledByShipper : TEXTS.canceledByPartner,
-            canceledReason: CANCEL_REASONS[i % CANCEL_REASONS.length],
-            canceledAt: minutes(15),
-          });
-          continue;
-        }
-        const holder = i % 5 === 0 ? courier : partnerCourier;
-        const delivery = near(cityCenter, random, 0.03);
-        const doneAt = new Date(createdAt.getTime() + 45 * MINUTE);
-        const bulky = i % 6 === 1;
-        const price = priceDelivery(shop, delivery, doneAt, bulky);
+    // Finished business, oldest first, one or two orders a day over the last month.
+    const pastCount = SEEDED_HISTORY - SEEDED_NEW_ORDERS;
+    for (let i = 0; i < pastCount; i += 1) {
+      const createdAt = at((pastCount - i) * 20 * 60 + Math.floor(random() * 120));
+      const text = address();
+      await tx.rememberAddress(partner.id, text);
+      const order = await tx.insertOrder({
+        partnerId: partner.id,
+        address: text,
+        phone: partner.phone,
+        note: i % 3 === 0 ? 'Gọi trước khi đến' : '',
+        position: shop,
+        createdAt: createdAt.toISOString(),
+      });
+      const minutes = (n: number): string => new Date(createdAt.getTime() + n * MINUTE).toISOString();
+      if (i % 4 === 3) {
+        const bySomeCourier = i % 8 === 7;
         await tx.seedOrderState(order.id, {
-          status: 'done',
-          shipperId: holder.id,
-          receivedAt: minutes(3),
-          pickupAt: minutes(15),
-          pickup: shop,
-          completion: { delivery, bulky, doneAt: doneAt.toISOString(), ...price },
+          status: 'canceled',
+          shipperId: bySomeCourier ? courier.id : undefined,
+          receivedAt: bySomeCourier ? minutes(4) : undefined,
+          canceledBy: bySomeCourier ? TEXTS.canceledByShipper : TEXTS.canceledByPartner,
+          canceledReason: CANCEL_REASONS[i % CANCEL_REASONS.length],
+          canceledAt: minutes(15),
         });
-        if (holder.id === partnerCourier.id) {
-          wallet.push({
-            time: doneAt,
-            name: `${TEXTS.deliveryIncome} ${order.code}`,
-            amount: price.feeAmount,
-          });
-        }
+        continue;
       }
+      const holder = i % 5 === 0 ? courier : partnerCourier;
+      const delivery = near(cityCenter, random, 0.03);
+      const doneAt = new Date(createdAt.getTime() + 45 * MINUTE);
+      const bulky = i % 6 === 1;
+      const price = priceDelivery(shop, delivery, doneAt, bulky);
+      await tx.seedOrderState(order.id, {
+        status: 'done',
+        shipperId: holder.id,
+        receivedAt: minutes(3),
+        pickupAt: minutes(15),
+        pickup: shop,
+        completion: { delivery, bulky, doneAt: doneAt.toISOString(), ...price },
+      });
+      if (holder.id === partnerCourier.id) {
+        wallet.push({ time: doneAt, name: `${TEXTS.deliveryIncome} ${order.code}`, amount: price.feeAmount });
+      }
+    }
 
-      // Top the partner courier's wallet up to its demo size with bonuses and withdrawals.
-      for (let i = 0; wallet.length < SEEDED_TRANSACTIONS; i += 1) {
-        const time = at((30 - i) * 24 * 60 + 600);
-        wallet.push(
-          i % 3 === 2
-            ? { time, name: 'Rút tiền về tài khoản ngân hàng', amount: -50_000 }
-            : { time, name: 'Thưởng hoàn thành chuyến', amount: 20_000 },
-        );
-      }
-      wallet.sort((a, b) => a.time.getTime() - b.time.getTime());
-      for (const entry of wallet) {
-        await tx.addTransaction(partnerCourier.id, entry.name, entry.amount, entry.time.toISOString(), null);
-      }
+    // Top the partner courier's wallet up to its demo size with bonuses and withdrawals.
+    for (let i = 0; wallet.length < SEEDED_TRANSACTIONS; i += 1) {
+      const time = at((30 - i) * 24 * 60 + 600);
+      wallet.push(
+        i % 3 === 2
+          ? { time, name: 'Rút tiền về tài khoản ngân hàng', amount: -50_000 }
+          : { time, name: 'Thưởng hoàn thành chuyến', amount: 20_000 },
+      );
+    }
+    wallet.sort((a, b) => a.time.getTime() - b.time.getTime());
+    for (const entry of wallet) {
+      await tx.addTransaction(partnerCourier.id, entry.name, entry.amount, entry.time.toISOString(), null);
+    }
 
-      // Orders waiting for a courier right now, around the centre; the last has no known position.
-      for (let i = 0; i < SEEDED_NEW_ORDERS; i += 1) {
-        const text = address();
-        await tx.rememberAddress(partner.id, text);
-        await tx.insertOrder({
-          partnerId: partner.id,
-          address: text,
-          phone: partner.phone,
-          note: i % 2 === 0 ? 'Hàng dễ vỡ, xin nhẹ tay' : '',
-          position: i === SEEDED_NEW_ORDERS - 1 ? null : near(cityCenter, random, 0.03),
-          createdAt: at((SEEDED_NEW_ORDERS - i) * 5).toISOString(),
-        });
-      }
-      return true;
-    },
-    { unbounded: true },
-  );
+    // Orders waiting for a courier right now, around the centre; the last has no known position.
+    for (let i = 0; i < SEEDED_NEW_ORDERS; i += 1) {
+      const text = address();
+      await tx.rememberAddress(partner.id, text);
+      await tx.insertOrder({
+        partnerId: partner.id,
+        address: text,
+        phone: partner.phone,
+        note: i % 2 === 0 ? 'Hàng dễ vỡ, xin nhẹ tay' : '',
+        position: i === SEEDED_NEW_ORDERS - 1 ? null : near(cityCenter, random, 0.03),
+        createdAt: at((SEEDED_NEW_ORDERS - i) * 5).toISOString(),
+      });
+    }
+    return true;
+  });
 }
