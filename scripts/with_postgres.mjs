@@ -34,30 +34,67 @@ function stop() {
 }
 let child = null;
 let stopping = false;
-// The command gets the signal first and the services are stopped once it has gone, so that nothing
-// it started outlives them or finds them gone under it.
+
+/** Sends `signal` to the command and everything it started (its own process group). */
+function signalGroup(signal) {
+  try {
+    process.kill(-child.pid, signal);
+  } catch {
+    // Gone already.
+  }
+}
+
+function groupAlive() {
+  try {
+    process.kill(-child.pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+// The command's group gets the signal, and the services are stopped once the whole group has gone:
+// npm exits without waiting for the test runner, whose files and service nodes would otherwise find
+// the cluster and Redis gone under them. During start-up the signal only marks the stop, so that
+// `finally` stops what was started. A second signal stops at once.
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => {
-    if (stopping) return;
-    stopping = true;
-    if (child === null || child.exitCode !== null || child.signalCode !== null) {
-      stop();
-      process.exit(130);
+    if (!stopping) {
+      stopping = true;
+      if (child !== null) signalGroup(signal);
+      return;
     }
-    child.kill(signal);
+    if (child !== null) signalGroup('SIGKILL');
+    stop();
+    process.exit(130);
   });
+}
+
+/** Waits for the command's group to be gone; what still runs after `graceMs` is killed. */
+async function groupGone(graceMs) {
+  const deadline = Date.now() + graceMs;
+  while (groupAlive() && Date.now() < deadline) await sleep(100);
+  if (groupAlive()) {
+    console.error('with_postgres: processes of the command still ran; killed');
+    signalGroup('SIGKILL');
+    while (groupAlive()) await sleep(50);
+  }
 }
 
 let status = 1;
 try {
   cluster = await startPostgres();
-  redis = redisServerBin() === null ? null : await startRedis();
+  if (!stopping) redis = redisServerBin() === null ? null : await startRedis();
   const [command, ...args] =
     process.argv.length > 2 ? process.argv.slice(2) : ['npm', 'test', '-s', '-w', 'service'];
   if (!stopping) {
     child = spawn(command, args, {
       cwd: root,
       stdio: 'inherit',
+      // A group of its own: a signal reaches all of it, and nothing of it outlives the services.
+      detached: true,
       env: {
         ...process.env,
         ...(redis === null ? {} : { TEST_REDIS_URL: redis.url }),
@@ -72,6 +109,7 @@ try {
       });
       own.once('exit', (code, signal) => resolve(stopping || signal !== null ? 130 : (code ?? 1)));
     });
+    if (own.pid !== undefined) await groupGone(stopping ? 30_000 : 10_000);
   } else status = 130;
 } catch (error) {
   console.error(error instanceof Error ? error.message : String(error));

@@ -117,8 +117,9 @@ export class AccountService {
     // A token from before sessions were recorded falls under the cut-off; the changer's must not.
     await this.auth.keep(viewer);
     // Whoever knew the old password may hold a session; the device that changed it keeps its own.
-    // Ended before the new password is stored, so a failure leaves nothing changed and can be retried,
-    // and again after, for a sign-in with the old password that landed in between.
+    // Ended before the new password is stored, so that a failure there leaves the old password in
+    // place and can be retried, and again after, for a sign-in with the old password that landed in
+    // between. A failure after storing it leaves the new password in place, and the sessions ended.
     await this.auth.revokeOthers(viewer);
     await this.repository.setPassword(viewer.user.id, hash, salt);
     await this.auth.revokeOthers(viewer);

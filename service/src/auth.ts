@@ -102,10 +102,15 @@ export class Authenticator {
     }
   }
 
-  /** The session behind a raw token, or why there is none; for the socket side too. */
+  /**
+   * The session behind a raw token, or why there is none; for the socket side too. `retiresIn`: the
+   * seconds left of a token that is still valid but already revoked (renewed, within its grace).
+   */
   async session(
     token: string | null,
-  ): Promise<{ viewer: Viewer; problem: null } | { viewer: null; problem: SessionProblem }> {
+  ): Promise<
+    { viewer: Viewer; problem: null; retiresIn: number | null } | { viewer: null; problem: SessionProblem }
+  > {
     const claims = token === null ? null : this.tokens.verify(token);
     if (claims === null) return { viewer: null, problem: 'unauthenticated' };
     const [recorded, revokedFrom] = await Promise.all([
@@ -121,7 +126,11 @@ export class Authenticator {
     }
     const user = await this.repository.findUser(claims._id);
     if (user === null) return { viewer: null, problem: 'ended' };
-    return { viewer: { user, claims }, problem: null };
+    return {
+      viewer: { user, claims },
+      problem: null,
+      retiresIn: revokedFrom === null ? null : revokedFrom - this.nowSeconds(),
+    };
   }
 
   /**

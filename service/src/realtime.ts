@@ -200,7 +200,7 @@ export class RealtimeHub {
   private async checkJoin(
     socket: Socket,
     message: JoinMessage | null,
-  ): Promise<{ reason: string } | { user: UserRecord; jti: string }> {
+  ): Promise<{ reason: string } | { user: UserRecord; jti: string; retiresIn: number | null }> {
     if (message === null) return { reason: 'a join without a room id and position' };
     const session = await this.auth.session(handshakeToken(socket));
     if (session.viewer === null) {
@@ -211,7 +211,7 @@ export class RealtimeHub {
     const { user, claims } = session.viewer;
     if (user.type !== 'shipper') return { reason: 'a join by an account that is no courier' };
     if (user.id !== message.roomId) return { reason: "a join of another courier's room" };
-    return { user, jti: claims.jti };
+    return { user, jti: claims.jti, retiresIn: session.retiresIn };
   }
 
   private async join(socket: Socket, payload: unknown): Promise<void> {
@@ -236,8 +236,12 @@ export class RealtimeHub {
     const list = await this.orders.nearby(message.position);
     // Gone while its session and list were read.
     if (!socket.connected) return;
-    const jtis = new Set([checked.jti]);
-    let latestGraceEnd: number | null = null;
+    // A join again on the same socket keeps the renewals it has followed.
+    const previous = this.courierOfSocket.get(socket.id);
+    const followed = previous === user.id ? this.couriers.get(user.id)?.sockets.get(socket.id) : undefined;
+    const jtis = new Set([checked.jti, ...(followed ?? [])]);
+    // A token already renewed, still within its grace: checked again once that has passed.
+    let latestGraceEnd = checked.retiresIn === null ? null : Date.now() + checked.retiresIn * 1000;
     for (const event of heard) {
       if ('from' in event) {
         if (!jtis.has(event.from)) continue;
@@ -248,7 +252,6 @@ export class RealtimeHub {
         return;
       }
     }
-    const previous = this.courierOfSocket.get(socket.id);
     if (previous !== undefined && previous !== user.id) void socket.leave(previous);
     this.leave(socket.id);
     void socket.join(user.id);

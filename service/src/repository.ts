@@ -14,7 +14,7 @@ import type {
   UserRecord,
 } from './domain.ts';
 import { LOCKS } from './storage/postgres_driver.ts';
-import type { SqlDriver, SqlSession } from './storage/sql_driver.ts';
+import type { SqlDriver, SqlSession, TransactionOptions } from './storage/sql_driver.ts';
 
 export { UniqueViolation } from './storage/sql_driver.ts';
 
@@ -206,9 +206,14 @@ export class Repository {
   }
 
   /** Runs `work` in one transaction: all of it is stored, or none. Use only `tx` inside it. */
-  transaction<T>(work: (tx: Repository) => Promise<T>): Promise<T> {
+  transaction<T>(work: (tx: Repository) => Promise<T>, options?: TransactionOptions): Promise<T> {
     if (this.inTransaction) return work(this);
-    return this.driver.transaction((session) => work(new Repository(this.driver, session, true)));
+    return this.driver.transaction((session) => work(new Repository(this.driver, session, true)), options);
+  }
+
+  /** A transaction of start-up work, which may wait for another node doing the same for as long as that takes. */
+  startUpTransaction<T>(work: (tx: Repository) => Promise<T>): Promise<T> {
+    return this.transaction(work, { unbounded: true });
   }
 
   async isEmpty(): Promise<boolean> {

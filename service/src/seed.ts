@@ -88,7 +88,8 @@ export async function seedDemoData(
     DEMO_ACCOUNTS.map(() => hashPassword(options.demoPassword, { refusable: false })),
   );
 
-  return repository.transaction(async (tx) => {
+  // Another node may be seeding; its work may take longer than a request is allowed.
+  return repository.startUpTransaction(async (tx) => {
     await tx.lockForSeeding();
     if (!(await tx.isEmpty())) return false;
     const users: UserRecord[] = [];

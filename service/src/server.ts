@@ -39,7 +39,7 @@ export interface ServerOptions {
   /** The service's clock; tests pin it to price night and peak hours. */
   now?: () => Date;
   logger?: FastifyServerOptions['logger'];
-  /** Put before every Redis key, so that servers sharing one Redis (tests) keep their counts apart. */
+  /** Put before every Redis key and channel, so that servers sharing one Redis (tests) keep apart. */
   redisKeyPrefix?: string;
 }
 
@@ -154,7 +154,14 @@ export async function createServer(settings: Settings, options: ServerOptions = 
       orders,
       positions,
       { warn: (message) => app.log.warn(message) },
-      redis === undefined ? undefined : createAdapter(redis.pub, redis.sub),
+      // ioredis's key prefix leaves channels alone: the adapter's, which the peer events use too, get it here.
+      redis === undefined
+        ? undefined
+        : createAdapter(
+            redis.pub,
+            redis.sub,
+            options.redisKeyPrefix === undefined ? {} : { key: `${options.redisKeyPrefix}socket.io` },
+          ),
     );
 
     await app.listen({ host: settings.host, port: settings.port });

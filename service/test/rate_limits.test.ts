@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import { describe, test } from 'node:test';
 
+import { Redis } from 'ioredis';
+
 import type { Envelope } from 'protocol';
 
 import { SIGN_IN_FAILURES } from '../src/account_service.ts';
@@ -225,6 +227,25 @@ test(
       dataOf(await other.post('/login', null, right));
     } finally {
       await Promise.all(servers.map(stopServer));
+    }
+  },
+);
+
+test(
+  "a server's Redis key prefix covers the channels its nodes talk on",
+  { skip: process.env.TEST_REDIS_URL === undefined && 'needs Redis' },
+  async () => {
+    const prefix = `test-channels-${process.pid}:`;
+    const server = await startServer({ redisUrl: process.env.TEST_REDIS_URL }, { redisKeyPrefix: prefix });
+    const redis = new Redis(process.env.TEST_REDIS_URL ?? '', { lazyConnect: true });
+    try {
+      await redis.connect();
+      // The adapter subscribes to its channels at start; peer events travel on them too.
+      const channels = (await redis.pubsub('CHANNELS', `${prefix}*`)) as string[];
+      assert.ok(channels.length > 0, 'its channels carry the prefix');
+    } finally {
+      redis.disconnect();
+      await stopServer(server);
     }
   },
 );

@@ -374,7 +374,14 @@ describe('signed joins', () => {
 
   // The socket joined with the first token; the app would reconnect with the second, but until then
   // the socket answers to both, and the first retires after its grace.
-  const renewals: [string, (s: TestServer, renewed: string, clock: TestClock) => Promise<void>, number][] = [
+  // `joined`: before the renewal, after it with the renewed token (within its grace), or both.
+  type Joined = 'before' | 'after' | 'again';
+  const renewals: [
+    string,
+    (s: TestServer, renewed: string, clock: TestClock) => Promise<void>,
+    number,
+    Joined?,
+  ][] = [
     [
       'signing out the token that renewed its own takes it out',
       async (s, renewed) => void dataOf(await s.post('/logout', renewed, { token: renewed })),
@@ -386,8 +393,20 @@ describe('signed joins', () => {
       1,
     ],
     ['within the grace it stays', async (_s, _renewed, clock) => clock.advance(30_000), 2],
+    [
+      'joined only after its renewal, the grace passing takes it out',
+      async (_s, _renewed, clock) => clock.advance(61_000),
+      1,
+      'after',
+    ],
+    [
+      'joined again, signing out the token that renewed its own takes it out',
+      async (s, renewed) => void dataOf(await s.post('/logout', renewed, { token: renewed })),
+      2,
+      'again',
+    ],
   ];
-  for (const [name, then, lists] of renewals) {
+  for (const [name, then, lists, joined = 'before'] of renewals) {
     const clock = new TestClock();
     serverTest(
       `a socket whose token was renewed: ${name}`,
@@ -396,14 +415,20 @@ describe('signed joins', () => {
         const socket = CourierSocket.open(s, token);
         const watching = CourierSocket.open(s, await s.login(PHONES.partnerCourier));
         try {
-          socket.socket.emit('join-room-shipper', { roomId: payloadOf(token)._id, lat: 0, lng: 0 });
+          const join = (): void =>
+            void socket.socket.emit('join-room-shipper', { roomId: payloadOf(token)._id, lat: 0, lng: 0 });
+          if (joined !== 'after') join();
           watching.socket.emit('join-room-partner', {
             roomId: payloadOf(await s.login(PHONES.partnerCourier))._id,
             lat: 0,
             lng: 0,
           });
-          await Promise.all([socket.received(1), watching.received(1)]);
+          await Promise.all([socket.received(joined === 'after' ? 0 : 1), watching.received(1)]);
           const renewed = dataOf<{ accessToken: string }>(await s.get('/refresh-token', token)).accessToken;
+          if (joined !== 'before') {
+            join();
+            await socket.received(joined === 'after' ? 1 : 2);
+          }
           await then(s, renewed, clock);
           await s.post('/order', await s.login(PHONES.partner), NEW_ORDER);
           await watching.received(2);
@@ -420,7 +445,7 @@ describe('signed joins', () => {
   }
 
   // The renewal lands while the join is still reading its list, before its socket is registered.
-  type Step = (s: TestServer, renewed: string) => Promise<void>;
+  type Step = (s: TestServer, renewed: string, clock: TestClock) => Promise<void>;
   const signOut: Step = async (s, renewed) =>
     void dataOf(await s.post('/logout', renewed, { token: renewed }));
   const nothing: Step = async () => undefined;
@@ -429,6 +454,12 @@ describe('signed joins', () => {
     ['the new token signed out while the join loads leaves it out', signOut, nothing, 0],
     ['the new token signed out after the join takes it out', nothing, signOut, 1],
     ['within the grace it stays', nothing, nothing, 2],
+    [
+      'the grace of its own token passing takes it out',
+      nothing,
+      async (_s, _renewed, clock) => clock.advance(61_000),
+      1,
+    ],
     [
       "another account's password change while the join loads leaves it in",
       async (s) =>
@@ -443,47 +474,52 @@ describe('signed joins', () => {
     ],
   ];
   for (const [name, during, after, lists] of renewedWhileJoining) {
-    serverTest(`a socket whose token was renewed while it joined: ${name}`, async (s) => {
-      const { repository } = s.server;
-      const load = repository.listNewOrders.bind(repository);
-      let release!: () => void;
-      const gate = new Promise<void>((resolve) => (release = resolve));
-      let reached!: () => void;
-      const held = new Promise<void>((resolve) => (reached = resolve));
-      let armed = true;
-      repository.listNewOrders = async () => {
-        if (armed) {
-          armed = false;
-          reached();
-          await gate;
+    const clock = new TestClock();
+    serverTest(
+      `a socket whose token was renewed while it joined: ${name}`,
+      async (s) => {
+        const { repository } = s.server;
+        const load = repository.listNewOrders.bind(repository);
+        let release!: () => void;
+        const gate = new Promise<void>((resolve) => (release = resolve));
+        let reached!: () => void;
+        const held = new Promise<void>((resolve) => (reached = resolve));
+        let armed = true;
+        repository.listNewOrders = async () => {
+          if (armed) {
+            armed = false;
+            reached();
+            await gate;
+          }
+          return load();
+        };
+        const token = await s.login(PHONES.courier);
+        const socket = CourierSocket.open(s, token);
+        const watching = CourierSocket.open(s, await s.login(PHONES.partnerCourier));
+        try {
+          socket.socket.emit('join-room-shipper', { roomId: payloadOf(token)._id, lat: 0, lng: 0 });
+          await held;
+          const renewed = dataOf<{ accessToken: string }>(await s.get('/refresh-token', token)).accessToken;
+          await during(s, renewed, clock);
+          release();
+          watching.socket.emit('join-room-partner', {
+            roomId: payloadOf(await s.login(PHONES.partnerCourier))._id,
+            lat: 0,
+            lng: 0,
+          });
+          await Promise.all([socket.received(lists === 0 ? 0 : 1), watching.received(1)]);
+          await after(s, renewed, clock);
+          await s.post('/order', await s.login(PHONES.partner), NEW_ORDER);
+          await watching.received(2);
+          await settle();
+          assert.equal(socket.lists.length, lists);
+        } finally {
+          socket.close();
+          watching.close();
         }
-        return load();
-      };
-      const token = await s.login(PHONES.courier);
-      const socket = CourierSocket.open(s, token);
-      const watching = CourierSocket.open(s, await s.login(PHONES.partnerCourier));
-      try {
-        socket.socket.emit('join-room-shipper', { roomId: payloadOf(token)._id, lat: 0, lng: 0 });
-        await held;
-        const renewed = dataOf<{ accessToken: string }>(await s.get('/refresh-token', token)).accessToken;
-        await during(s, renewed);
-        release();
-        watching.socket.emit('join-room-partner', {
-          roomId: payloadOf(await s.login(PHONES.partnerCourier))._id,
-          lat: 0,
-          lng: 0,
-        });
-        await Promise.all([socket.received(lists === 0 ? 0 : 1), watching.received(1)]);
-        await after(s, renewed);
-        await s.post('/order', await s.login(PHONES.partner), NEW_ORDER);
-        await watching.received(2);
-        await settle();
-        assert.equal(socket.lists.length, lists);
-      } finally {
-        socket.close();
-        watching.close();
-      }
-    });
+      },
+      { options: { now: clock.now } },
+    );
   }
 
   const cases: [string, (s: TestServer, token: string, bystander: string) => Promise<void>][] = [

@@ -52,15 +52,19 @@ async function unrecordedToken(s: TestServer, phone: string, issuedAt: Date): Pr
 }
 
 /** Holds the next session to be recorded until `release`; `held` once one waits. */
-function holdNextRecord(s: TestServer): { held: Promise<void>; release: () => void } {
+/** Holds the next call of `name` on the repository until `release`. */
+function holdNext(
+  s: TestServer,
+  name: 'recordSession' | 'setPassword',
+): { held: Promise<void>; release: () => void } {
   const { repository } = s.server;
-  const record = repository.recordSession.bind(repository);
+  const record = repository[name].bind(repository) as (...args: unknown[]) => Promise<never>;
   let release!: () => void;
   const gate = new Promise<void>((resolve) => (release = resolve));
   let reached!: () => void;
   const held = new Promise<void>((resolve) => (reached = resolve));
   let armed = true;
-  repository.recordSession = async (...args) => {
+  (repository as unknown as Record<string, unknown>)[name] = async (...args: unknown[]) => {
     if (armed) {
       armed = false;
       reached();
@@ -73,13 +77,26 @@ function holdNextRecord(s: TestServer): { held: Promise<void>; release: () => vo
 
 const NEW_PASSWORD = 'mới-123456';
 
-/** A session being issued while another request ends what allowed it. */
+/**
+ * A session being issued while another request ends what allowed it. By default the issue is held
+ * while it records its session and the end runs meanwhile; `endHeldAt` holds the end there instead,
+ * and the issue runs all through meanwhile (`refusal` null: it succeeds, but its token must not work).
+ */
 const ISSUED_DURING_AN_END: {
   name: string;
   issue: (s: TestServer, other: string) => Promise<ApiAnswer>;
   end: (s: TestServer, changer: string, other: string) => Promise<ApiAnswer>;
-  refusal: { msg: string; code: number };
+  refusal: { msg: string; code: number } | null;
+  endHeldAt?: 'setPassword';
 }[] = [
+  {
+    name: 'a sign-in with the old password just before the new one is stored',
+    issue: (s) => s.post('/login', null, { phone: PHONES.partner, password: PASSWORD }),
+    end: (s, changer) =>
+      s.post('/change-password', changer, { oldPassword: PASSWORD, newPassword: NEW_PASSWORD }),
+    refusal: null,
+    endHeldAt: 'setPassword',
+  },
   {
     name: 'a sign-in checked before a password change and recorded after it',
     issue: (s) => s.post('/login', null, { phone: PHONES.partner, password: PASSWORD }),
@@ -203,21 +220,32 @@ for (const { where, settings } of STORES)
       { settings },
     );
 
-    for (const { name, issue, end, refusal } of ISSUED_DURING_AN_END)
+    for (const { name, issue, end, refusal, endHeldAt } of ISSUED_DURING_AN_END)
       serverTest(
         `${name} gets no working session`,
         async (s) => {
           const changer = await s.login(PHONES.partner);
           const other = await s.login(PHONES.partner);
-          const hold = holdNextRecord(s);
-          const issuing = issue(s, other);
-          await hold.held;
-          dataOf(await end(s, changer, other));
-          hold.release();
-          const answer = await issuing;
+          let answer: ApiAnswer;
+          if (endHeldAt === undefined) {
+            const hold = holdNext(s, 'recordSession');
+            const issuing = issue(s, other);
+            await hold.held;
+            dataOf(await end(s, changer, other));
+            hold.release();
+            answer = await issuing;
+          } else {
+            const hold = holdNext(s, endHeldAt);
+            const ending = end(s, changer, other);
+            await hold.held;
+            answer = await issue(s, other);
+            hold.release();
+            dataOf(await ending);
+          }
           const token = (answer.body.data as { accessToken?: string } | null)?.accessToken;
           if (token !== undefined) assert.equal(await works(s, token), false, 'its token must not work');
-          assert.deepEqual(refusalOf(answer), refusal);
+          if (refusal === null) assert.notEqual(token, undefined, 'it was issued');
+          else assert.deepEqual(refusalOf(answer), refusal);
           assert.equal(await works(s, other), false);
         },
         { settings },

@@ -6,10 +6,16 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 
 import Database from 'better-sqlite3';
+import pg from 'pg';
 
 import { createServer, DATABASE_FILE } from '../src/server.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
-import { numberedPlaceholders, PostgresDriver } from '../src/storage/postgres_driver.ts';
+import {
+  LOCKS,
+  numberedPlaceholders,
+  PostgresDriver,
+  QUERY_TIMEOUT_MS,
+} from '../src/storage/postgres_driver.ts';
 import { SqliteDriver } from '../src/storage/sqlite_driver.ts';
 import { dropDatabase, freshDatabase, PHONES, TEST_SECRET, TestServer } from './support.ts';
 
@@ -131,6 +137,67 @@ describe(
   'PostgreSQL connections that break',
   { skip: !process.env.TEST_DATABASE_URL && 'needs PostgreSQL' },
   () => {
+    // Another node starting at once migrates or seeds for longer than a request may take (a database
+    // far away): this one waits for it instead of failing.
+    for (const lock of ['migrate', 'seed'] as const) {
+      test(`a node waits for another holding the ${lock} lock longer than a statement may take`, async () => {
+        const url = await freshDatabase();
+        // The schema is there and the database empty, as while the other node seeds.
+        await (await PostgresDriver.open(url, () => undefined)).close();
+        const holder = new pg.Client({ connectionString: url });
+        await holder.connect();
+        const dataDir = tempDir();
+        try {
+          await holder.query('BEGIN');
+          await holder.query('SELECT pg_advisory_xact_lock($1)', [LOCKS[lock]]);
+          const held = QUERY_TIMEOUT_MS + 1_000;
+          const released = new Promise((resolve) => setTimeout(resolve, held)).then(() =>
+            holder.query('COMMIT'),
+          );
+          const started = Date.now();
+          const server = await createServer({
+            ...loadSettings({}),
+            port: 0,
+            dataDir,
+            webDir: path.join(dataDir, 'none'),
+            jwtSecret: TEST_SECRET,
+            databaseUrl: url,
+          });
+          await released;
+          try {
+            assert.ok(Date.now() - started >= held - 100, 'it waited for the lock');
+            assert.equal(server.seeded, true);
+          } finally {
+            await server.close();
+          }
+        } finally {
+          await holder.end();
+          rmSync(dataDir, { recursive: true, force: true });
+          await dropDatabase(url);
+        }
+      });
+    }
+
+    test('statements are bounded on the server, but for start-up work that may wait for another node', async () => {
+      const url = await freshDatabase();
+      const driver = await PostgresDriver.open(url, () => undefined);
+      const shown = (session: Pick<PostgresDriver, 'get'>): Promise<unknown> =>
+        session.get('SHOW statement_timeout');
+      try {
+        const seen = [await driver.transaction(shown, { unbounded: true })];
+        // Back in the pool, that connection is bounded again; the pool's others always were.
+        seen.push(...(await Promise.all(Array.from({ length: 3 }, () => driver.transaction(shown)))));
+        seen.push(await shown(driver));
+        assert.deepEqual(seen, [
+          { statement_timeout: '0' },
+          ...Array.from({ length: 4 }, () => ({ statement_timeout: '2500ms' })),
+        ]);
+      } finally {
+        await driver.close();
+        await dropDatabase(url);
+      }
+    });
+
     test('a connection cut while its transaction awaits fails that transaction, and the next one works', async () => {
       const url = await freshDatabase();
       const warnings: string[] = [];

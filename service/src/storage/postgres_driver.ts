@@ -1,7 +1,13 @@
 import pg from 'pg';
 
 import { POSTGRES_SCHEMA } from './schema.ts';
-import { type SqlDriver, type SqlSession, type SqlValue, UniqueViolation } from './sql_driver.ts';
+import {
+  type SqlDriver,
+  type SqlSession,
+  type SqlValue,
+  type TransactionOptions,
+  UniqueViolation,
+} from './sql_driver.ts';
 
 /**
  * How long a statement may take, as Redis's commands: a database that stops answering (a paused host,
@@ -14,6 +20,17 @@ export const QUERY_TIMEOUT_MS = 3_000;
 const STATEMENT_TIMEOUT_MS = QUERY_TIMEOUT_MS - 500;
 
 const READ_TIMEOUT = 'Query read timeout';
+
+/** pg reads a per-statement `query_timeout` from the query's config; its types leave it out. */
+type BoundedQuery = pg.QueryConfig & { query_timeout?: number };
+
+const bounded = (text: string): BoundedQuery => ({ text, query_timeout: QUERY_TIMEOUT_MS });
+
+/**
+ * Connections per node. The connect bound also covers waiting for a free one, so a burst of requests
+ * needs enough of them not to fail early; five nodes stay within PostgreSQL's default of 100.
+ */
+const POOL_SIZE = 20;
 
 /** Keys of the advisory locks that nodes starting at once take in turn. */
 export const LOCKS = { migrate: 7_401_001, seed: 7_401_002 } as const;
@@ -54,10 +71,16 @@ export class DatabaseUnreachable extends Error {
   }
 }
 
-function sessionOf(client: pg.Pool | pg.PoolClient): SqlSession {
+/** `timed`: the client gives up on a statement the server has not answered in time (a silent peer). */
+function sessionOf(client: pg.Pool | pg.PoolClient, timed = true): SqlSession {
   const query = async (text: string, params: readonly SqlValue[]): Promise<pg.QueryResult> => {
+    const config: BoundedQuery = {
+      text: numberedPlaceholders(text),
+      values: [...params],
+      ...(timed ? { query_timeout: QUERY_TIMEOUT_MS } : {}),
+    };
     try {
-      return await client.query(numberedPlaceholders(text), [...params]);
+      return await client.query(config);
     } catch (error) {
       throw translated(error);
     }
@@ -87,30 +110,37 @@ export class PostgresDriver implements SqlDriver {
     const pool = new pg.Pool({
       connectionString: url,
       types,
-      max: 10,
+      max: POOL_SIZE,
       // A server that accepts the connection and then says nothing holds its start-up as well.
       connectionTimeoutMillis: QUERY_TIMEOUT_MS,
-      query_timeout: QUERY_TIMEOUT_MS,
-      statement_timeout: STATEMENT_TIMEOUT_MS,
+      // The client's bound is given per statement (see `sessionOf`), so that start-up work can wait.
       // A peer gone without a word is noticed on idle connections too.
       keepAlive: true,
       keepAliveInitialDelayMillis: 10_000,
     });
     // An idle connection that breaks must not end the process; the pool replaces it.
     pool.on('error', onConnectionError);
+    // Set on each new connection rather than as a start-up parameter, which PgBouncer refuses. The
+    // connection runs it before any statement a caller sends it.
+    pool.on('connect', (client) => {
+      client.query(bounded(`SET statement_timeout = ${STATEMENT_TIMEOUT_MS}`)).catch(onConnectionError);
+    });
     const driver = new PostgresDriver(pool, onConnectionError);
     try {
-      await pool.query('SELECT 1');
+      await driver.get('SELECT 1');
     } catch (error) {
       await pool.end();
       throw new DatabaseUnreachable(error);
     }
     try {
-      await driver.transaction(async (tx) => {
-        await tx.get('SELECT pg_advisory_xact_lock(?)', [LOCKS.migrate]);
-        // One simple query with several statements: no placeholders in the schema.
-        await tx.run(POSTGRES_SCHEMA);
-      });
+      await driver.transaction(
+        async (tx) => {
+          await tx.get('SELECT pg_advisory_xact_lock(?)', [LOCKS.migrate]);
+          // One simple query with several statements: no placeholders in the schema.
+          await tx.run(POSTGRES_SCHEMA);
+        },
+        { unbounded: true },
+      );
     } catch (error) {
       await pool.end();
       throw error;
@@ -130,8 +160,12 @@ export class PostgresDriver implements SqlDriver {
     return this.session.run(text, params);
   }
 
-  async transaction<T>(work: (session: SqlSession) => Promise<T>): Promise<T> {
+  async transaction<T>(
+    work: (session: SqlSession) => Promise<T>,
+    options: TransactionOptions = {},
+  ): Promise<T> {
     const client = await this.pool.connect();
+    const unbounded = options.unbounded === true;
     // The pool listens on idle connections only; one held by a transaction that breaks between its
     // statements would otherwise end the process. Its next statement fails, and it is not reused.
     let broken = false;
@@ -141,16 +175,17 @@ export class PostgresDriver implements SqlDriver {
     };
     client.on('error', lost);
     try {
-      await client.query('BEGIN');
-      const result = await work(sessionOf(client));
-      await client.query('COMMIT');
+      await client.query(bounded('BEGIN'));
+      if (unbounded) await client.query(bounded('SET LOCAL statement_timeout = 0'));
+      const result = await work(sessionOf(client, !unbounded));
+      await client.query(bounded('COMMIT'));
       return result;
     } catch (error) {
       // A connection that stopped answering would hold the rollback too; dropping it rolls back.
       if (error instanceof Error && error.message === READ_TIMEOUT) broken = true;
       else {
         try {
-          await client.query('ROLLBACK');
+          await client.query(bounded('ROLLBACK'));
         } catch {
           broken = true;
         }

@@ -11,10 +11,18 @@ export interface SqlSession {
 
 export type Dialect = 'sqlite' | 'postgres';
 
+export interface TransactionOptions {
+  /**
+   * The transaction waits for another node's start-up work (migrating, seeding) behind a lock, which
+   * may take as long as that work: its statements are not bounded by the time a request may take.
+   */
+  readonly unbounded?: boolean;
+}
+
 export interface SqlDriver extends SqlSession {
   readonly dialect: Dialect;
   /** Runs `work` in one transaction: all of it is stored, or none. */
-  transaction<T>(work: (session: SqlSession) => Promise<T>): Promise<T>;
+  transaction<T>(work: (session: SqlSession) => Promise<T>, options?: TransactionOptions): Promise<T>;
   close(): Promise<void>;
 }
 

@@ -3,7 +3,13 @@ import { chmodSync, closeSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 
 import { SQLITE_ADDED_COLUMNS, SQLITE_SCHEMA } from './schema.ts';
-import { type SqlDriver, type SqlSession, type SqlValue, UniqueViolation } from './sql_driver.ts';
+import {
+  type SqlDriver,
+  type SqlSession,
+  type SqlValue,
+  type TransactionOptions,
+  UniqueViolation,
+} from './sql_driver.ts';
 
 function translated(error: unknown): unknown {
   return error instanceof Database.SqliteError && error.code.startsWith('SQLITE_CONSTRAINT_UNIQUE')
@@ -105,7 +111,7 @@ export class SqliteDriver implements SqlDriver {
     return this.whenFree(() => this.runNow(text, params));
   }
 
-  async transaction<T>(work: (session: SqlSession) => Promise<T>): Promise<T> {
+  async transaction<T>(work: (session: SqlSession) => Promise<T>, _options?: TransactionOptions): Promise<T> {
     const previous = this.tail;
     let release!: () => void;
     this.tail = new Promise<void>((resolve) => (release = resolve));
