@@ -16,8 +16,7 @@ export function registerBoxAdapters(target: AdapterTarget = boxStore): void {
   target.registerAdapter(UserModelAdapter);
 }
 
-/** Opens the config box, then the user box. */
+/** Opens the config box and the user box; their files are apart, so both opens run together. */
 export async function openAppBoxes(): Promise<void> {
-  await boxStore.openBox(BOX_CONFIG);
-  await boxStore.openBox(BOX_USER);
+  await Promise.all([boxStore.openBox(BOX_CONFIG), boxStore.openBox(BOX_USER)]);
 }

@@ -156,11 +156,14 @@ export class Box<T> {
         bytes = null;
       } else if (!hasData) {
         bytes = EMPTY;
-        try {
-          await backend.writeAll(files.data, EMPTY);
-        } catch (e) {
-          // Storage that refuses writes must not stop the page: the first append creates the file.
-          console.warn(`Box "${this.name}": the empty data file could not be created`, e);
+        // Where an absent file reads as empty everywhere, the first append creates it instead.
+        if (!backend.createsOnFirstAppend) {
+          try {
+            await backend.writeAll(files.data, EMPTY);
+          } catch (e) {
+            // Storage that refuses writes must not stop the page: the first append creates the file.
+            console.warn(`Box "${this.name}": the empty data file could not be created`, e);
+          }
         }
       }
       // Read again when the first read failed on a file that is there: its error is the answer.
@@ -538,7 +541,15 @@ export class Box<T> {
   }
 
   private async cutBack(): Promise<void> {
-    const bytes = await this.ctx.backend.readAll(this.files.data);
+    const { backend } = this.ctx;
+    let bytes: Uint8Array;
+    try {
+      bytes = await backend.readAll(this.files.data);
+    } catch (e) {
+      // A first append that failed before creating the file left nothing to cut.
+      if (await backend.exists(this.files.data)) throw e;
+      bytes = EMPTY;
+    }
     // An append changes nothing before the end: a file of the same length holds none of its bytes.
     if (bytes.length === this.fileLength) return;
     if (bytes.length < this.fileLength) await this.rewrite();

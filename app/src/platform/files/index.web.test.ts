@@ -88,6 +88,22 @@ test.each([
   },
 );
 
+test('a first visit writes nothing until the first put, and a refused first put leaves nothing to mend', async () => {
+  const storage = new MapStorage();
+  const box = await openConfig(() => storage);
+  expect([...storage.items.keys()]).toEqual([]);
+
+  storage.failWrites = true;
+  await expect(box.put(token.name, token)).rejects.toThrow('QuotaExceededError');
+  storage.failWrites = false;
+  const ship = new ConfigModel({ name: 'LAST_SHIP', value: '2' });
+  await box.put(ship.name, ship);
+
+  expect(console.warn).not.toHaveBeenCalled();
+  expect([...storage.items.keys()]).toEqual([DATA]);
+  expect((await openConfig(() => storage)).keys).toEqual([ship.name]);
+});
+
 describe('tabs of one browser profile', () => {
   const config = (name: string, value: string) => new ConfigModel({ name, value });
   const open = (store: BoxStore) => store.openBox<ConfigModel>('BOX_CONFIG');

@@ -105,6 +105,7 @@ export function createWebFileBackend(
   };
 
   return {
+    createsOnFirstAppend: true,
     async readAll(path) {
       return read(path);
     },

@@ -14,6 +14,11 @@ export interface FileBackend {
   /** Removes the file; an absent file is not an error. */
   delete(path: string): Promise<void>;
   exists(path: string): Promise<boolean>;
+  /**
+   * Set where creating an empty file costs a storage write of its own (browser storage): the box
+   * then leaves an absent data file absent until its first append creates it.
+   */
+  readonly createsOnFirstAppend?: boolean;
   /** Creates the file if needed and holds it; a second lock on a held path rejects. */
   lock(path: string): Promise<void>;
   unlock(path: string): Promise<void>;
