@@ -211,7 +211,7 @@ export class Repository {
     return this.driver.transaction((session) => work(new Repository(this.driver, session, true)), options);
   }
 
-  /** A transaction of start-up work, which may wait for another node doing the same for as long as that takes. */
+  /** A transaction of start-up work: it may queue behind another node's for as long as that takes. */
   startUpTransaction<T>(work: (tx: Repository) => Promise<T>): Promise<T> {
     return this.transaction(work, { unbounded: true });
   }
