@@ -229,17 +229,21 @@ export class Box<T> {
     this.rebuildVisible();
   }
 
+  /** The data file's bytes; a file that is not there reads as empty, any other failure stands. */
+  private async readDataOrEmpty(): Promise<Uint8Array> {
+    const { backend } = this.ctx;
+    try {
+      return await backend.readAll(this.files.data);
+    } catch (e) {
+      if (await backend.exists(this.files.data)) throw e;
+      return EMPTY;
+    }
+  }
+
   /** Reads the file again if another page wrote it, and tells which keys changed. */
   private async sync(): Promise<void> {
-    const { backend } = this.ctx;
-    let bytes: Uint8Array;
-    try {
-      bytes = await backend.readAll(this.files.data);
-    } catch (e) {
-      // Another page cleared the storage: the box is empty now, and stays usable.
-      if (await backend.exists(this.files.data)) throw e;
-      bytes = EMPTY;
-    }
+    // Another page may have cleared the storage: the box is empty now, and stays usable.
+    const bytes = await this.readDataOrEmpty();
     if (this.mirror && sameBytes(bytes, 0, bytes.length, this.mirror, 0, this.mirror.length)) return;
     const before = this.committed;
     await this.load(bytes);
@@ -541,15 +545,8 @@ export class Box<T> {
   }
 
   private async cutBack(): Promise<void> {
-    const { backend } = this.ctx;
-    let bytes: Uint8Array;
-    try {
-      bytes = await backend.readAll(this.files.data);
-    } catch (e) {
-      // A first append that failed before creating the file left nothing to cut.
-      if (await backend.exists(this.files.data)) throw e;
-      bytes = EMPTY;
-    }
+    // A first append that failed before creating the file left nothing to cut.
+    const bytes = await this.readDataOrEmpty();
     // An append changes nothing before the end: a file of the same length holds none of its bytes.
     if (bytes.length === this.fileLength) return;
     if (bytes.length < this.fileLength) await this.rewrite();
