@@ -1,5 +1,5 @@
 import React from 'react';
-import { Image, Pressable, ScrollView, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, Text, View, type ViewStyle } from 'react-native';
 import { MaterialIcons } from '../../component/material_icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Observer, observer } from 'mobx-react-lite';
@@ -123,16 +123,7 @@ function OptionRow({ option, balanceText, isLast, onTap }: OptionRowProps) {
         opacity: pressed ? 0.7 : 1,
       })}
     >
-      <View
-        style={{
-          width: w(40),
-          height: w(40),
-          borderRadius: w(12),
-          backgroundColor: AppColors.primaryLight,
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
+      <View style={iconTile()}>
         <SvgIcon asset={option.icon} size={22} color={AppColors.primaryColor} />
       </View>
       <View style={{ flex: 1, marginLeft: w(14) }}>
@@ -147,6 +138,16 @@ function OptionRow({ option, balanceText, isLast, onTap }: OptionRowProps) {
     </Pressable>
   );
 }
+
+/** The tinted square behind a row's icon; sized at each render, as the scale follows the window. */
+const iconTile = (): ViewStyle => ({
+  width: w(40),
+  height: w(40),
+  borderRadius: w(12),
+  backgroundColor: AppColors.primaryLight,
+  alignItems: 'center',
+  justifyContent: 'center',
+});
 
 const ReadinessRow = observer(function ReadinessRow({ controller }: { controller: AccountController }) {
   if (!controller.showsReadiness) return null;
@@ -166,16 +167,7 @@ const ReadinessRow = observer(function ReadinessRow({ controller }: { controller
             opacity: pressed ? 0.7 : 1,
           })}
         >
-          <View
-            style={{
-              width: w(40),
-              height: w(40),
-              borderRadius: w(12),
-              backgroundColor: AppColors.primaryLight,
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
+          <View style={iconTile()}>
             <MaterialIcons name="notifications-active" size={w(22)} color={AppColors.primaryColor} />
           </View>
           <Text style={[AppTextStyles.mediumSize16(), { flex: 1, marginLeft: w(14) }]}>
