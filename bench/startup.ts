@@ -11,6 +11,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 
 import { launchBrowser, LocalService } from '../e2e/harness.ts';
+import { openUntilUsable } from './usable_at.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = 7;
@@ -40,11 +41,7 @@ const median = (values: number[]): number => {
   return sorted[Math.floor(sorted.length / 2)];
 };
 
-/**
- * Milliseconds from navigation start until `selector` is visible (and enabled, for inputs). The
- * page checks on every animation frame itself: Playwright's own waiting polls at growing intervals
- * (up to half a second), which would add its poll delay to the figure.
- */
+/** Milliseconds from navigation start until `selector` is usable, with what loaded before. */
 async function timeUntil(
   browser: Browser,
   url: string,
@@ -52,27 +49,7 @@ async function timeUntil(
 ): Promise<{ ready: number; fcp: number; jsBefore: string[] }> {
   const context = await browser.newContext({ viewport: { width: 430, height: 932 } });
   const page = await context.newPage();
-  // A string, not a function: the TypeScript runner adds helpers to functions that the page lacks.
-  await page.addInitScript(`(() => {
-    const check = () => {
-      const element = document.querySelector(${JSON.stringify(selector)});
-      const rect = element && element.getBoundingClientRect();
-      const usable = element && rect.width > 0 && rect.height > 0 &&
-        element.checkVisibility({ visibilityProperty: true }) && !element.disabled;
-      if (usable) window.__readyAt = performance.now();
-      else requestAnimationFrame(check);
-    };
-    requestAnimationFrame(check);
-  })();`);
-  await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(
-    () => (window as unknown as { __readyAt?: number }).__readyAt !== undefined,
-    undefined,
-    {
-      timeout: 30_000,
-    },
-  );
-  const ready = await page.evaluate(() => (window as unknown as { __readyAt: number }).__readyAt);
+  const ready = await openUntilUsable(page, url, selector, 30_000);
   const fcp = await page.evaluate(
     () =>
       performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint')?.startTime ??

@@ -12,6 +12,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { findChromium, launchBrowser, LocalService } from '../e2e/harness.ts';
+import { openUntilUsable } from './usable_at.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const SCORE_AIM = 0.9;
@@ -85,29 +86,10 @@ async function bytesUntilLoginForm(url: string): Promise<{ bytes: number; files:
       deviceScaleFactor: 1.75,
     });
     const page = await context.newPage();
-    // A string, not a function: the TypeScript runner adds helpers to functions that the page lacks.
-    await page.addInitScript(`(() => {
-      const check = () => {
-        const input = document.querySelector('input');
-        const rect = input && input.getBoundingClientRect();
-        if (input && rect.width > 0 && rect.height > 0 && input.checkVisibility() && !input.disabled)
-          window.__readyAt = performance.now();
-        else requestAnimationFrame(check);
-      };
-      requestAnimationFrame(check);
-    })();`);
-    await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(
-      () => (window as unknown as { __readyAt?: number }).__readyAt !== undefined,
-      undefined,
-      {
-        timeout: 60_000,
-      },
-    );
+    const until = await openUntilUsable(page, url, 'input', 60_000);
     // Requests started before the form was usable may still be finishing.
     await page.waitForLoadState('networkidle');
-    const entries = await page.evaluate(() => {
-      const until = (window as unknown as { __readyAt: number }).__readyAt;
+    const entries = await page.evaluate((until) => {
       const all = [
         ...(performance.getEntriesByType('navigation') as PerformanceResourceTiming[]),
         ...(performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
@@ -115,7 +97,7 @@ async function bytesUntilLoginForm(url: string): Promise<{ bytes: number; files:
         ),
       ];
       return all.map((e) => ({ name: new URL(e.name).pathname, bytes: e.transferSize }));
-    });
+    }, until);
     await context.close();
     return {
       bytes: entries.reduce((sum, e) => sum + e.bytes, 0),
