@@ -2,10 +2,19 @@
 // folder, free loopback ports. The machine's own services are never touched. Each can be stopped and
 // started again on the same port and data, so that a test can take one away under a running node.
 import { spawn, spawnSync } from 'node:child_process';
-import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import {
+  chmodSync,
+  chownSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 export const POSTGRES_MISSING = 'PostgreSQL is not installed: apt-get install -y postgresql';
 export const REDIS_MISSING = 'redis-server is not installed: apt-get install -y redis-server';
@@ -61,13 +70,27 @@ function must(command, args, what) {
 }
 
 /**
+ * Where the cluster's folder goes. Run as root, the cluster belongs to the postgres account, which
+ * must be able to pass through every folder above it: a private temporary folder (`mktemp -d`,
+ * mode 700) would stop it, so the system's shared one is taken instead.
+ */
+function clusterParent() {
+  const own = os.tmpdir();
+  if (!asRoot()) return own;
+  for (let dir = own; ; dir = dirname(dir)) {
+    if ((statSync(dir).mode & 0o001) === 0) return '/tmp';
+    if (dirname(dir) === dir) return own;
+  }
+}
+
+/**
  * initdb in a temporary folder, then the cluster started on a free loopback port with its socket in
  * that folder. `url` reaches its `postgres` database as the `postgres` role, without a password.
  */
 export async function startPostgres({ durable = false } = {}) {
   const bin = postgresBin();
   if (bin === null) throw new Error(POSTGRES_MISSING);
-  const folder = mkdtempSync(join(os.tmpdir(), 'pg-cluster-'));
+  const folder = mkdtempSync(join(clusterParent(), 'pg-cluster-'));
   if (asRoot()) {
     const { uid, gid } = idOf('postgres');
     chownSync(folder, uid, gid);
