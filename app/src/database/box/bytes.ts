@@ -127,6 +127,21 @@ export class ByteWriter {
     this.buf[this.pos++] = v;
   }
 
+  /** Moves on by `n` bytes, left as they are, to be set later. */
+  skip(n: number): void {
+    this.room(n);
+    this.pos += n;
+  }
+
+  /** Writes two bytes with one room check. */
+  writeUint8Pair(a: number, b: number): void {
+    this.room(2);
+    const { buf } = this;
+    buf[this.pos] = a;
+    buf[this.pos + 1] = b;
+    this.pos += 2;
+  }
+
   writeUint32(v: number): void {
     this.room(4);
     this.view.setUint32(this.pos, v, true);
@@ -140,16 +155,18 @@ export class ByteWriter {
   }
 
   /**
-   * Writes `tag`, the UTF-8 byte count of `text` in `countBytes` bytes (1 or 4), then those
-   * bytes, with one room check; returns the count. A count too large for one byte is cut to its
-   * low byte: the caller refuses it.
+   * Leaves `gap` bytes as they are (to be set later), writes `lead` unless it is negative (a
+   * field's index), `tag`, the UTF-8 byte count of `text` in `countBytes` bytes (1 or 4), then
+   * those bytes, with one room check; returns the count. A count too large for one byte is cut to
+   * its low byte: the caller refuses it.
    */
-  writeTaggedUtf8(tag: number, text: string, countBytes: 1 | 4): number {
+  writeTaggedUtf8(tag: number, text: string, countBytes: 1 | 4, lead = -1, gap = 0): number {
     // At most 3 bytes per UTF-16 unit: reserving that spares counting the bytes first.
     const n = text.length;
-    this.room(1 + countBytes + n * 3);
+    this.room(gap + (lead >= 0 ? 2 : 1) + countBytes + n * 3);
     const buf = this.buf;
-    const start = this.pos;
+    let start = this.pos + gap;
+    if (lead >= 0) buf[start++] = lead;
     const at = start + 1 + countBytes;
     buf[start] = tag;
     // Most texts are ASCII: copied here, the rest from the first other character on.

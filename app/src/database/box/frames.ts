@@ -28,37 +28,29 @@ export function checkKey(key: unknown): asserts key is BoxKey {
   throw new TypeError(`A key is text or an integer, got ${typeof key}.`);
 }
 
-function writeKey(w: ByteWriter, key: BoxKey): void {
-  if (typeof key === 'number') {
-    w.writeUint8(KEY_INTEGER);
-    w.writeUint32(key);
-  } else {
-    const n = w.writeTaggedUtf8(KEY_TEXT, key, 1);
-    if (n > 255) throw new RangeError(`A text key has at most 255 UTF-8 bytes, got ${n}.`);
-  }
-}
-
-// Text keys are measured as they are written; everything else is checked up front.
-function checkNonTextKey(key: unknown): void {
-  if (typeof key !== 'string') checkKey(key);
-}
-
 /** Writes one frame at the writer's end; returns where it starts. Nothing stays written on error. */
 function writeFrame(w: ByteWriter, key: BoxKey, value: unknown, adapters: AdapterRegistry | null): number {
-  checkNonTextKey(key);
   const start = w.length;
   try {
-    w.writeUint32(0);
-    writeKey(w, key);
+    // The frame's length goes in front once it is known.
+    if (typeof key === 'string') {
+      const n = w.writeTaggedUtf8(KEY_TEXT, key, 1, -1, 4);
+      if (n > 255) throw new RangeError(`A text key has at most 255 UTF-8 bytes, got ${n}.`);
+    } else {
+      checkKey(key);
+      w.skip(4);
+      w.writeUint8(KEY_INTEGER);
+      w.writeUint32(key);
+    }
     if (adapters) writeValue(w, value, adapters);
-    w.writeUint32(0);
+    w.skip(4);
   } catch (e) {
     w.truncate(start);
     throw e;
   }
-  const length = w.length - start;
-  w.setUint32At(start, length);
-  w.setUint32At(start + length - 4, crc32(w.buffer, start, start + length - 4, w.words));
+  const crcAt = w.length - 4;
+  w.setUint32At(start, crcAt + 4 - start);
+  w.setUint32At(crcAt, crc32(w.buffer, start, crcAt, w.words));
   return start;
 }
 
@@ -79,8 +71,16 @@ const CHUNK = 64 * 1024;
 const OWN_ARRAY = CHUNK / 4;
 let shared = new ByteWriter(CHUNK, true);
 
-/** One frame storing `value` under `key`, in a chunk shared with other frames unless it is large. */
-export function encodeFrameInShared(key: BoxKey, value: unknown, adapters: AdapterRegistry): FrameBytes {
+/**
+ * One frame storing `value` under `key`, in a chunk shared with other frames unless it is large;
+ * set in `into` when given (spares an object per frame).
+ */
+export function encodeFrameInShared(
+  key: BoxKey,
+  value: unknown,
+  adapters: AdapterRegistry,
+  into: FrameBytes = { src: shared.buffer, start: 0, end: 0 },
+): FrameBytes {
   if (shared.free < 1024) shared = new ByteWriter(CHUNK, true);
   let start = writeInChunk(shared, key, value, adapters);
   if (start < 0 && shared.length > 0) {
@@ -92,15 +92,26 @@ export function encodeFrameInShared(key: BoxKey, value: unknown, adapters: Adapt
   if (start < 0) {
     const own = new ByteWriter(CHUNK);
     writeFrame(own, key, value, adapters);
-    const bytes = own.toBytes();
-    return { src: bytes, start: 0, end: bytes.length };
+    return frameIn(into, own.toBytes());
   }
   const end = shared.length;
-  if (end - start <= OWN_ARRAY) return { src: shared.buffer, start, end };
-  // Its room in the chunk goes to the next frames: nothing else refers to it.
-  const bytes = shared.buffer.slice(start, end);
-  shared.truncate(start);
-  return { src: bytes, start: 0, end: bytes.length };
+  if (end - start > OWN_ARRAY) {
+    // Its room in the chunk goes to the next frames: nothing else refers to it.
+    const bytes = shared.buffer.slice(start, end);
+    shared.truncate(start);
+    return frameIn(into, bytes);
+  }
+  into.src = shared.buffer;
+  into.start = start;
+  into.end = end;
+  return into;
+}
+
+function frameIn(into: FrameBytes, bytes: Uint8Array): FrameBytes {
+  into.src = bytes;
+  into.start = 0;
+  into.end = bytes.length;
+  return into;
 }
 
 /** `writeFrame` into a chunk; -1 when the frame does not fit in its room. */
