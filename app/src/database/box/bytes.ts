@@ -62,6 +62,30 @@ export class ByteReader {
   }
 }
 
+// Longer texts go to the platform's encoder where there is one (Hermes, browsers, Node): its call
+// costs about as much as a loop over this many characters, and far less than the loop under an
+// interpreter. It writes the same bytes, lone surrogates as U+FFFD included.
+const NATIVE_FROM = 24;
+const encoder = typeof TextEncoder === 'function' ? new TextEncoder() : null;
+
+/** Writes `text` at `at`, room for 3 bytes per unit given; returns the offset after it. */
+function nativeUtf8(text: string, buf: Uint8Array, at: number): number {
+  const { read, written } = encoder!.encodeInto(text, buf.subarray(at, at + text.length * 3));
+  return read === text.length ? at + written : utf8Write(text, buf, at);
+}
+
+/** `nativeUtf8` for short texts, most of them ASCII: copied here, the rest from the first other character. */
+function shortUtf8(text: string, buf: Uint8Array, at: number): number {
+  const n = text.length;
+  let i = 0;
+  for (; i < n; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0x80) break;
+    buf[at + i] = c;
+  }
+  return i === n ? at + n : utf8Write(text.slice(i), buf, at + i);
+}
+
 /** Thrown by a writer of fixed capacity when a write does not fit; that write wrote nothing. */
 export const WRITER_FULL = new RangeError('The writer is full.');
 
@@ -169,14 +193,7 @@ export class ByteWriter {
     if (lead >= 0) buf[start++] = lead;
     const at = start + 1 + countBytes;
     buf[start] = tag;
-    // Most texts are ASCII: copied here, the rest from the first other character on.
-    let i = 0;
-    for (; i < n; i++) {
-      const c = text.charCodeAt(i);
-      if (c >= 0x80) break;
-      buf[at + i] = c;
-    }
-    const end = i === n ? at + n : utf8Write(text.slice(i), buf, at + i);
+    const end = n >= NATIVE_FROM && encoder !== null ? nativeUtf8(text, buf, at) : shortUtf8(text, buf, at);
     const count = end - at;
     if (countBytes === 1) buf[start + 1] = count;
     else this.view.setUint32(start + 1, count, true);
