@@ -9,6 +9,7 @@ import {
   encodeFrameInShared,
   indexFrames,
   readFrameValue,
+  sealFrames,
 } from './frames';
 
 export interface BoxFiles {
@@ -324,7 +325,8 @@ export class Box<T> {
     try {
       this.checkOpen();
       const entry: Entry<T> = { src: EMPTY, start: 0, end: 0, valueAt: -1, pos: -1, value, built: true };
-      encodeFrameInShared(key, value, this.ctx.adapters, entry);
+      // The checksum is written with the batch's, just before the append.
+      encodeFrameInShared(key, value, this.ctx.adapters, entry, false);
       return this.enqueue(key, entry);
     } catch (e) {
       return Promise.reject(e);
@@ -457,6 +459,7 @@ export class Box<T> {
       return;
     }
     const { keys, entries } = batch;
+    sealFrames(entries);
     // Which keys the file holds as the batch goes, once it deletes: a delete of an absent key
     // writes nothing. Per call the deletion frame written, if any.
     let holds: Map<BoxKey, boolean> | null = null;

@@ -28,8 +28,17 @@ export function checkKey(key: unknown): asserts key is BoxKey {
   throw new TypeError(`A key is text or an integer, got ${typeof key}.`);
 }
 
-/** Writes one frame at the writer's end; returns where it starts. Nothing stays written on error. */
-function writeFrame(w: ByteWriter, key: BoxKey, value: unknown, adapters: AdapterRegistry | null): number {
+/**
+ * Writes one frame at the writer's end; returns where it starts. Nothing stays written on error.
+ * Unless `seal`, its checksum is left for `sealFrames`.
+ */
+function writeFrame(
+  w: ByteWriter,
+  key: BoxKey,
+  value: unknown,
+  adapters: AdapterRegistry | null,
+  seal = true,
+): number {
   const start = w.length;
   try {
     // The frame's length goes in front once it is known.
@@ -50,7 +59,7 @@ function writeFrame(w: ByteWriter, key: BoxKey, value: unknown, adapters: Adapte
   }
   const crcAt = w.length - 4;
   w.setUint32At(start, crcAt + 4 - start);
-  w.setUint32At(crcAt, crc32(w.buffer, start, crcAt, w.words));
+  if (seal) w.setUint32At(crcAt, crc32(w.buffer, start, crcAt, w.words));
   return start;
 }
 
@@ -73,25 +82,27 @@ let shared = new ByteWriter(CHUNK, true);
 
 /**
  * One frame storing `value` under `key`, in a chunk shared with other frames unless it is large;
- * set in `into` when given (spares an object per frame).
+ * set in `into` when given (spares an object per frame). Unless `seal`, its checksum is left for
+ * `sealFrames`, which the caller runs before anything reads the frame.
  */
 export function encodeFrameInShared(
   key: BoxKey,
   value: unknown,
   adapters: AdapterRegistry,
   into: FrameBytes = { src: shared.buffer, start: 0, end: 0 },
+  seal = true,
 ): FrameBytes {
   if (shared.free < 1024) shared = new ByteWriter(CHUNK, true);
-  let start = writeInChunk(shared, key, value, adapters);
+  let start = writeInChunk(shared, key, value, adapters, seal);
   if (start < 0 && shared.length > 0) {
     // It did not fit in the room left: a fresh chunk, should it fit there.
     const fresh = new ByteWriter(CHUNK, true);
-    start = writeInChunk(fresh, key, value, adapters);
+    start = writeInChunk(fresh, key, value, adapters, seal);
     if (start >= 0) shared = fresh;
   }
   if (start < 0) {
     const own = new ByteWriter(CHUNK);
-    writeFrame(own, key, value, adapters);
+    writeFrame(own, key, value, adapters, seal);
     return frameIn(into, own.toBytes());
   }
   const end = shared.length;
@@ -115,12 +126,42 @@ function frameIn(into: FrameBytes, bytes: Uint8Array): FrameBytes {
 }
 
 /** `writeFrame` into a chunk; -1 when the frame does not fit in its room. */
-function writeInChunk(chunk: ByteWriter, key: BoxKey, value: unknown, adapters: AdapterRegistry): number {
+function writeInChunk(
+  chunk: ByteWriter,
+  key: BoxKey,
+  value: unknown,
+  adapters: AdapterRegistry,
+  seal: boolean,
+): number {
   try {
-    return writeFrame(chunk, key, value, adapters);
+    return writeFrame(chunk, key, value, adapters, seal);
   } catch (e) {
     if (e === WRITER_FULL) return -1;
     throw e;
+  }
+}
+
+/**
+ * Writes the checksums left out by `encodeFrameInShared`, of a batch of frames at once: checked
+ * one after another, the checksum's tables stay in the processor's cache, where between the
+ * encodings of the frames they do not (it costs about half as much so). Null entries are skipped.
+ */
+export function sealFrames(frames: readonly (FrameBytes | null)[]): void {
+  let src: Uint8Array | null = null;
+  let words: Int32Array | null = null;
+  for (let i = 0; i < frames.length; i++) {
+    const frame = frames[i];
+    if (frame === null) continue;
+    if (frame.src !== src) {
+      src = frame.src;
+      words = wordsOf(src);
+    }
+    const crcAt = frame.end - 4;
+    const crc = crc32(src, frame.start, crcAt, words);
+    src[crcAt] = crc;
+    src[crcAt + 1] = crc >>> 8;
+    src[crcAt + 2] = crc >>> 16;
+    src[crcAt + 3] = crc >>> 24;
   }
 }
 
