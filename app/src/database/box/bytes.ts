@@ -62,11 +62,13 @@ export class ByteReader {
   }
 }
 
-// Longer texts go to the platform's encoder where there is one (Hermes, browsers, Node): its call
-// costs about as much as a loop over this many characters, and far less than the loop under an
-// interpreter. It writes the same bytes, lone surrogates as U+FFFD included.
+// Under Hermes, which runs the app without a JIT, longer texts go to its encoder: a loop over the
+// characters costs there several times the call. Engines with a JIT (browsers, Node) run the loop
+// about as fast as the call, and faster once the call's checks are counted, so they keep it. The
+// encoder writes the same bytes, lone surrogates as U+FFFD included.
 const NATIVE_FROM = 24;
-const encoder = typeof TextEncoder === 'function' ? new TextEncoder() : null;
+const encoder =
+  'HermesInternal' in globalThis && typeof TextEncoder === 'function' ? new TextEncoder() : null;
 
 /** Writes `text` at `at`, room for 3 bytes per unit given; returns the offset after it. */
 function nativeUtf8(text: string, buf: Uint8Array, at: number): number {

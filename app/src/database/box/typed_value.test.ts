@@ -222,20 +222,21 @@ test('UTF-8 coding agrees with Node for any text', () => {
 });
 
 describe.each([
-  ['with the platform encoder', true],
-  ['without one', false],
-])('texts are written %s as UTF-8', (_, native) => {
+  ['under Hermes, by its encoder', true],
+  ['elsewhere', false],
+])('texts are written %s as UTF-8', (_, hermes) => {
   let Writer: typeof ByteWriter = ByteWriter;
   beforeAll(() => {
-    if (native) return;
-    const kept = globalThis.TextEncoder;
+    const g = globalThis as { HermesInternal?: unknown };
+    const was = 'HermesInternal' in g;
     try {
-      (globalThis as { TextEncoder?: unknown }).TextEncoder = undefined;
+      if (hermes) g.HermesInternal = {};
+      else delete g.HermesInternal;
       jest.isolateModules(() => {
         ({ ByteWriter: Writer } = require('./bytes') as typeof import('./bytes'));
       });
     } finally {
-      globalThis.TextEncoder = kept;
+      if (!was) delete g.HermesInternal;
     }
   });
 
