@@ -76,7 +76,7 @@ function nativeUtf8(text: string, buf: Uint8Array, at: number): number {
   return read === text.length ? at + written : utf8Write(text, buf, at);
 }
 
-/** `nativeUtf8` for short texts, most of them ASCII: copied here, the rest from the first other character. */
+/** `nativeUtf8` by a loop: ASCII, the common case, copied here, the rest from the first other character. */
 function shortUtf8(text: string, buf: Uint8Array, at: number): number {
   const n = text.length;
   let i = 0;

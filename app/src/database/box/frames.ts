@@ -142,9 +142,9 @@ function writeInChunk(
 }
 
 /**
- * Writes the checksums left out by `encodeFrameInShared`, of a batch of frames at once: checked
- * one after another, the checksum's tables stay in the processor's cache, where between the
- * encodings of the frames they do not (it costs about half as much so). Null entries are skipped.
+ * Writes the checksums left out by `encodeFrameInShared`, of a batch of frames at once: one after
+ * another, the checksum's tables stay in the processor's cache, where between the encodings of
+ * the frames they do not (about half the time so). Null entries are skipped.
  */
 export function sealFrames(frames: readonly (FrameBytes | null)[]): void {
   let src: Uint8Array | null = null;
