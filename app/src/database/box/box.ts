@@ -9,6 +9,7 @@ import {
   encodeFrameInShared,
   indexFrames,
   readFrameValue,
+  sealFrames,
 } from './frames';
 
 export interface BoxFiles {
@@ -36,7 +37,11 @@ interface Entry<T> {
  * alone, or puts and deletes. They settle together, from one promise.
  */
 interface Batch<T> {
-  ops: Op<T>[];
+  /** A clear, alone in its batch. */
+  clear: boolean;
+  /** Per call, in issue order: its key, and the put's entry or null for a delete. */
+  keys: BoxKey[];
+  entries: (Entry<T> | null)[];
   /** Set once the batch is being written: later writes start the next one. */
   taken: boolean;
   done: Promise<void>;
@@ -44,13 +49,15 @@ interface Batch<T> {
   reject(e: unknown): void;
 }
 
-interface PutOp<T> {
-  kind: 'put';
-  key: BoxKey;
-  entry: Entry<T>;
+function newBatch<T>(clear: boolean): Batch<T> {
+  let resolve!: () => void;
+  let reject!: (e: unknown) => void;
+  const done = new Promise<void>((yes, no) => {
+    resolve = yes;
+    reject = no;
+  });
+  return { clear, keys: [], entries: [], taken: false, done, resolve, reject };
 }
-
-type Op<T> = PutOp<T> | { kind: 'delete'; key: BoxKey } | { kind: 'clear' };
 
 // Compaction runs after a write once more than this many frames are dead...
 const COMPACT_MIN_DEAD = 60;
@@ -317,9 +324,10 @@ export class Box<T> {
   put(key: BoxKey, value: T): Promise<void> {
     try {
       this.checkOpen();
-      const { src, start, end } = encodeFrameInShared(key, value, this.ctx.adapters);
-      const entry = { src, start, end, valueAt: -1, pos: -1, value, built: true };
-      return this.enqueue({ kind: 'put', key, entry });
+      const entry: Entry<T> = { src: EMPTY, start: 0, end: 0, valueAt: -1, pos: -1, value, built: true };
+      // The checksum is written with the batch's, just before the append.
+      encodeFrameInShared(key, value, this.ctx.adapters, entry, false);
+      return this.enqueue(key, entry);
     } catch (e) {
       return Promise.reject(e);
     }
@@ -330,7 +338,7 @@ export class Box<T> {
     try {
       this.checkOpen();
       checkKey(key);
-      return this.enqueue({ kind: 'delete', key });
+      return this.enqueue(key, null);
     } catch (e) {
       return Promise.reject(e);
     }
@@ -340,7 +348,11 @@ export class Box<T> {
   clear(): Promise<void> {
     try {
       this.checkOpen();
-      return this.enqueue({ kind: 'clear' });
+      this.visible = new Map();
+      const batch = newBatch<T>(true);
+      this.pending.push(batch);
+      this.draining ??= this.drain();
+      return batch.done.then();
     } catch (e) {
       return Promise.reject(e);
     }
@@ -371,25 +383,23 @@ export class Box<T> {
     if (this.closed) throw new Error(`Box "${this.name}" is closed.`);
   }
 
-  private enqueue(op: Op<T>): Promise<void> {
+  /** Queues a put of `entry` under `key`, or a delete where `entry` is null. */
+  private enqueue(key: BoxKey, entry: Entry<T> | null): Promise<void> {
     if (this.visible === this.committed) this.visible = new Map(this.committed);
-    applyOp(this.visible, op);
-    const last = this.pending.length > 0 ? this.pending[this.pending.length - 1] : null;
-    // A promise of its own per call, derived from the batch's: a failure that one caller leaves
-    // unheard is reported as unhandled even when another caller of the batch handles it.
-    if (last && !last.taken && op.kind !== 'clear' && last.ops[0].kind !== 'clear') {
-      last.ops.push(op);
-      return last.done.then();
+    if (entry) this.visible.set(key, entry);
+    else this.visible.delete(key);
+    let batch = this.pending.length > 0 ? this.pending[this.pending.length - 1] : null;
+    if (!batch || batch.taken || batch.clear) {
+      batch = newBatch<T>(false);
+      this.pending.push(batch);
+      this.draining ??= this.drain();
     }
-    let resolve!: () => void;
-    let reject!: (e: unknown) => void;
-    const done = new Promise<void>((yes, no) => {
-      resolve = yes;
-      reject = no;
-    });
-    this.pending.push({ ops: [op], taken: false, done, resolve, reject });
-    this.draining ??= this.drain();
-    return done.then();
+    batch.keys.push(key);
+    batch.entries.push(entry);
+    // A promise of its own per call, derived from the batch's (cheaper than settling one per
+    // call): a failure that one caller leaves unheard is reported as unhandled even when another
+    // caller of the batch handles it.
+    return batch.done.then();
   }
 
   /** Writes the queued operations in issue order until none is left. */
@@ -411,8 +421,8 @@ export class Box<T> {
           if (!batch) return;
           // Should this fail, the flag stays set.
           if (this.rewriteNeeded) await this.rewrite();
-          writing = batch.ops[0].kind === 'clear' ? 'clear' : 'append';
-          await this.write(batch.ops);
+          writing = batch.clear ? 'clear' : 'append';
+          await this.write(batch);
         } catch (error) {
           failure = { error };
           // A failed write may have left some or all of its bytes behind: whole frames would come
@@ -438,9 +448,9 @@ export class Box<T> {
     this.draining = null;
   }
 
-  private async write(ops: Op<T>[]): Promise<void> {
+  private async write(batch: Batch<T>): Promise<void> {
     const { backend } = this.ctx;
-    if (ops[0].kind === 'clear') {
+    if (batch.clear) {
       await backend.writeAll(this.files.data, EMPTY);
       this.committed.clear();
       this.frameCount = 0;
@@ -448,8 +458,10 @@ export class Box<T> {
       if (this.mirror) this.mirror = EMPTY;
       return;
     }
+    const { keys, entries } = batch;
+    sealFrames(entries);
     // Which keys the file holds as the batch goes, once it deletes: a delete of an absent key
-    // writes nothing. Per op the deletion frame written, if any.
+    // writes nothing. Per call the deletion frame written, if any.
     let holds: Map<BoxKey, boolean> | null = null;
     let removals: (Uint8Array | null)[] | null = null;
     // Puts encoded one after another sit side by side in one shared chunk (the common burst):
@@ -459,37 +471,33 @@ export class Box<T> {
     let end = 0;
     let adjacent = true;
     let total = 0;
-    for (let i = 0; i < ops.length; i++) {
-      const op = ops[i];
-      if (op.kind === 'put') {
-        const e = op.entry;
+    for (let i = 0; i < entries.length; i++) {
+      const e = entries[i];
+      if (e) {
         if (src === null) {
           src = e.src;
           first = e.start;
         } else if (e.src !== src || e.start !== end) adjacent = false;
         end = e.end;
         total += e.end - e.start;
-        holds?.set(op.key, true);
-      } else if (op.kind === 'delete') {
-        if (!holds) {
-          holds = new Map();
-          removals = new Array<Uint8Array | null>(ops.length).fill(null);
-          // Only puts came before.
-          for (let j = 0; j < i; j++) {
-            const before = ops[j];
-            if (before.kind === 'put') holds.set(before.key, true);
-          }
-        }
-        if (holds.get(op.key) ?? this.committed.has(op.key)) {
-          const removal = encodeDeletionFrame(op.key);
-          removals![i] = removal;
-          holds.set(op.key, false);
-          adjacent = false;
-          total += removal.length;
-        }
+        holds?.set(keys[i], true);
+        continue;
+      }
+      if (!holds) {
+        holds = new Map();
+        removals = new Array<Uint8Array | null>(entries.length).fill(null);
+        // Only puts came before.
+        for (let j = 0; j < i; j++) holds.set(keys[j], true);
+      }
+      if (holds.get(keys[i]) ?? this.committed.has(keys[i])) {
+        const removal = encodeDeletionFrame(keys[i]);
+        removals![i] = removal;
+        holds.set(keys[i], false);
+        adjacent = false;
+        total += removal.length;
       }
     }
-    const bytes = src && adjacent ? src.subarray(first, end) : joinFrames(ops, removals, total);
+    const bytes = src && adjacent ? src.subarray(first, end) : joinFrames(entries, removals, total);
     if (bytes.length === 0) return;
     // Readers see the batch already; the index of the file follows once the bytes are there.
     await backend.append(this.files.data, bytes);
@@ -497,22 +505,23 @@ export class Box<T> {
     // With nothing issued after the batch, what readers see is what the file now holds.
     const adopt = this.pending.length === 1 && this.visible !== this.committed;
     let at = this.fileLength;
-    for (let i = 0; i < ops.length; i++) {
-      const op = ops[i];
-      if (op.kind === 'put') {
-        const { entry } = op;
+    let frames = 0;
+    for (let i = 0; i < entries.length; i++) {
+      const entry = entries[i];
+      if (entry) {
         entry.pos = at;
         at += entry.end - entry.start;
-        if (!adopt) this.committed.set(op.key, entry);
-      } else if (op.kind === 'delete') {
+        if (!adopt) this.committed.set(keys[i], entry);
+      } else {
         const removal = removals?.[i];
         if (!removal) continue;
         at += removal.length;
-        if (!adopt) this.committed.delete(op.key);
+        if (!adopt) this.committed.delete(keys[i]);
       }
-      this.frameCount++;
+      frames++;
     }
     if (adopt) this.committed = this.visible;
+    this.frameCount += frames;
     this.fileLength = at;
     if (this.mirror) this.mirror = concatBytes(this.mirror, bytes);
   }
@@ -524,7 +533,14 @@ export class Box<T> {
       return;
     }
     const visible = new Map(this.committed);
-    for (const { ops } of this.pending) for (const op of ops) applyOp(visible, op);
+    for (const { clear, keys, entries } of this.pending) {
+      if (clear) visible.clear();
+      for (let i = 0; i < entries.length; i++) {
+        const entry = entries[i];
+        if (entry) visible.set(keys[i], entry);
+        else visible.delete(keys[i]);
+      }
+    }
     this.visible = visible;
   }
 
@@ -604,13 +620,6 @@ export class Box<T> {
   }
 }
 
-function applyOp<T>(map: Map<BoxKey, Entry<T>>, op: Op<T>): void {
-  if (op.kind === 'put') {
-    map.set(op.key, op.entry);
-  } else if (op.kind === 'delete') map.delete(op.key);
-  else map.clear();
-}
-
 function sameBytes(
   a: Uint8Array,
   aFrom: number,
@@ -633,7 +642,7 @@ function sameFrame<T>(a: Entry<T>, b: Entry<T> | undefined): boolean {
  * side by side (a burst spread over two shared chunks) are copied as one run.
  */
 function joinFrames<T>(
-  ops: readonly Op<T>[],
+  entries: readonly (Entry<T> | null)[],
   removals: readonly (Uint8Array | null)[] | null,
   total: number,
 ): Uint8Array {
@@ -643,23 +652,23 @@ function joinFrames<T>(
   let run: Uint8Array | null = null;
   let runStart = 0;
   let runEnd = 0;
-  for (let i = 0; i < ops.length; i++) {
-    const op = ops[i];
-    const removal = op.kind === 'put' ? null : removals?.[i];
-    if (op.kind === 'put' && op.entry.src === run && op.entry.start === runEnd) {
-      runEnd = op.entry.end;
+  for (let i = 0; i < entries.length; i++) {
+    const entry = entries[i];
+    if (entry && entry.src === run && entry.start === runEnd) {
+      runEnd = entry.end;
       continue;
     }
-    if (op.kind !== 'put' && !removal) continue;
+    const removal = entry ? null : removals?.[i];
+    if (!entry && !removal) continue;
     if (run) {
       bytes.set(run.subarray(runStart, runEnd), at);
       at += runEnd - runStart;
       run = null;
     }
-    if (op.kind === 'put') {
-      run = op.entry.src;
-      runStart = op.entry.start;
-      runEnd = op.entry.end;
+    if (entry) {
+      run = entry.src;
+      runStart = entry.start;
+      runEnd = entry.end;
     } else if (removal) {
       bytes.set(removal, at);
       at += removal.length;

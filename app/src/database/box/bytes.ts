@@ -62,6 +62,32 @@ export class ByteReader {
   }
 }
 
+// Under Hermes, which runs the app without a JIT, longer texts go to its encoder: a loop over the
+// characters costs there several times the call. Engines with a JIT (browsers, Node) run the loop
+// about as fast as the call, and faster once the call's checks are counted, so they keep it. The
+// encoder writes the same bytes, lone surrogates as U+FFFD included.
+const NATIVE_FROM = 24;
+const encoder =
+  'HermesInternal' in globalThis && typeof TextEncoder === 'function' ? new TextEncoder() : null;
+
+/** Writes `text` at `at`, room for 3 bytes per unit given; returns the offset after it. */
+function nativeUtf8(text: string, buf: Uint8Array, at: number): number {
+  const { read, written } = encoder!.encodeInto(text, buf.subarray(at, at + text.length * 3));
+  return read === text.length ? at + written : utf8Write(text, buf, at);
+}
+
+/** `nativeUtf8` by a loop: ASCII, the common case, copied here, the rest from the first other character. */
+function shortUtf8(text: string, buf: Uint8Array, at: number): number {
+  const n = text.length;
+  let i = 0;
+  for (; i < n; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0x80) break;
+    buf[at + i] = c;
+  }
+  return i === n ? at + n : utf8Write(text.slice(i), buf, at + i);
+}
+
 /** Thrown by a writer of fixed capacity when a write does not fit; that write wrote nothing. */
 export const WRITER_FULL = new RangeError('The writer is full.');
 
@@ -127,6 +153,21 @@ export class ByteWriter {
     this.buf[this.pos++] = v;
   }
 
+  /** Moves on by `n` bytes, left as they are, to be set later. */
+  skip(n: number): void {
+    this.room(n);
+    this.pos += n;
+  }
+
+  /** Writes two bytes with one room check. */
+  writeUint8Pair(a: number, b: number): void {
+    this.room(2);
+    const { buf } = this;
+    buf[this.pos] = a;
+    buf[this.pos + 1] = b;
+    this.pos += 2;
+  }
+
   writeUint32(v: number): void {
     this.room(4);
     this.view.setUint32(this.pos, v, true);
@@ -140,26 +181,21 @@ export class ByteWriter {
   }
 
   /**
-   * Writes `tag`, the UTF-8 byte count of `text` in `countBytes` bytes (1 or 4), then those
-   * bytes, with one room check; returns the count. A count too large for one byte is cut to its
-   * low byte: the caller refuses it.
+   * Leaves `gap` bytes as they are (to be set later), writes `lead` unless it is negative (a
+   * field's index), `tag`, the UTF-8 byte count of `text` in `countBytes` bytes (1 or 4), then
+   * those bytes, with one room check; returns the count. A count too large for one byte is cut to
+   * its low byte: the caller refuses it.
    */
-  writeTaggedUtf8(tag: number, text: string, countBytes: 1 | 4): number {
+  writeTaggedUtf8(tag: number, text: string, countBytes: 1 | 4, lead = -1, gap = 0): number {
     // At most 3 bytes per UTF-16 unit: reserving that spares counting the bytes first.
     const n = text.length;
-    this.room(1 + countBytes + n * 3);
+    this.room(gap + (lead >= 0 ? 2 : 1) + countBytes + n * 3);
     const buf = this.buf;
-    const start = this.pos;
+    let start = this.pos + gap;
+    if (lead >= 0) buf[start++] = lead;
     const at = start + 1 + countBytes;
     buf[start] = tag;
-    // Most texts are ASCII: copied here, the rest from the first other character on.
-    let i = 0;
-    for (; i < n; i++) {
-      const c = text.charCodeAt(i);
-      if (c >= 0x80) break;
-      buf[at + i] = c;
-    }
-    const end = i === n ? at + n : utf8Write(text.slice(i), buf, at + i);
+    const end = n >= NATIVE_FROM && encoder !== null ? nativeUtf8(text, buf, at) : shortUtf8(text, buf, at);
     const count = end - at;
     if (countBytes === 1) buf[start + 1] = count;
     else this.view.setUint32(start + 1, count, true);

@@ -28,37 +28,38 @@ export function checkKey(key: unknown): asserts key is BoxKey {
   throw new TypeError(`A key is text or an integer, got ${typeof key}.`);
 }
 
-function writeKey(w: ByteWriter, key: BoxKey): void {
-  if (typeof key === 'number') {
-    w.writeUint8(KEY_INTEGER);
-    w.writeUint32(key);
-  } else {
-    const n = w.writeTaggedUtf8(KEY_TEXT, key, 1);
-    if (n > 255) throw new RangeError(`A text key has at most 255 UTF-8 bytes, got ${n}.`);
-  }
-}
-
-// Text keys are measured as they are written; everything else is checked up front.
-function checkNonTextKey(key: unknown): void {
-  if (typeof key !== 'string') checkKey(key);
-}
-
-/** Writes one frame at the writer's end; returns where it starts. Nothing stays written on error. */
-function writeFrame(w: ByteWriter, key: BoxKey, value: unknown, adapters: AdapterRegistry | null): number {
-  checkNonTextKey(key);
+/**
+ * Writes one frame at the writer's end; returns where it starts. Nothing stays written on error.
+ * Unless `seal`, its checksum is left for `sealFrames`.
+ */
+function writeFrame(
+  w: ByteWriter,
+  key: BoxKey,
+  value: unknown,
+  adapters: AdapterRegistry | null,
+  seal = true,
+): number {
   const start = w.length;
   try {
-    w.writeUint32(0);
-    writeKey(w, key);
+    // The frame's length goes in front once it is known.
+    if (typeof key === 'string') {
+      const n = w.writeTaggedUtf8(KEY_TEXT, key, 1, -1, 4);
+      if (n > 255) throw new RangeError(`A text key has at most 255 UTF-8 bytes, got ${n}.`);
+    } else {
+      checkKey(key);
+      w.skip(4);
+      w.writeUint8(KEY_INTEGER);
+      w.writeUint32(key);
+    }
     if (adapters) writeValue(w, value, adapters);
-    w.writeUint32(0);
+    w.skip(4);
   } catch (e) {
     w.truncate(start);
     throw e;
   }
-  const length = w.length - start;
-  w.setUint32At(start, length);
-  w.setUint32At(start + length - 4, crc32(w.buffer, start, start + length - 4, w.words));
+  const crcAt = w.length - 4;
+  w.setUint32At(start, crcAt + 4 - start);
+  if (seal) w.setUint32At(crcAt, crc32(w.buffer, start, crcAt, w.words));
   return start;
 }
 
@@ -79,37 +80,88 @@ const CHUNK = 64 * 1024;
 const OWN_ARRAY = CHUNK / 4;
 let shared = new ByteWriter(CHUNK, true);
 
-/** One frame storing `value` under `key`, in a chunk shared with other frames unless it is large. */
-export function encodeFrameInShared(key: BoxKey, value: unknown, adapters: AdapterRegistry): FrameBytes {
+/**
+ * One frame storing `value` under `key`, in a chunk shared with other frames unless it is large;
+ * set in `into` when given (spares an object per frame). Unless `seal`, its checksum is left for
+ * `sealFrames`, which the caller runs before anything reads the frame.
+ */
+export function encodeFrameInShared(
+  key: BoxKey,
+  value: unknown,
+  adapters: AdapterRegistry,
+  into: FrameBytes = { src: shared.buffer, start: 0, end: 0 },
+  seal = true,
+): FrameBytes {
   if (shared.free < 1024) shared = new ByteWriter(CHUNK, true);
-  let start = writeInChunk(shared, key, value, adapters);
+  let start = writeInChunk(shared, key, value, adapters, seal);
   if (start < 0 && shared.length > 0) {
     // It did not fit in the room left: a fresh chunk, should it fit there.
     const fresh = new ByteWriter(CHUNK, true);
-    start = writeInChunk(fresh, key, value, adapters);
+    start = writeInChunk(fresh, key, value, adapters, seal);
     if (start >= 0) shared = fresh;
   }
   if (start < 0) {
     const own = new ByteWriter(CHUNK);
-    writeFrame(own, key, value, adapters);
-    const bytes = own.toBytes();
-    return { src: bytes, start: 0, end: bytes.length };
+    writeFrame(own, key, value, adapters, seal);
+    return frameIn(into, own.toBytes());
   }
   const end = shared.length;
-  if (end - start <= OWN_ARRAY) return { src: shared.buffer, start, end };
-  // Its room in the chunk goes to the next frames: nothing else refers to it.
-  const bytes = shared.buffer.slice(start, end);
-  shared.truncate(start);
-  return { src: bytes, start: 0, end: bytes.length };
+  if (end - start > OWN_ARRAY) {
+    // Its room in the chunk goes to the next frames: nothing else refers to it.
+    const bytes = shared.buffer.slice(start, end);
+    shared.truncate(start);
+    return frameIn(into, bytes);
+  }
+  into.src = shared.buffer;
+  into.start = start;
+  into.end = end;
+  return into;
+}
+
+function frameIn(into: FrameBytes, bytes: Uint8Array): FrameBytes {
+  into.src = bytes;
+  into.start = 0;
+  into.end = bytes.length;
+  return into;
 }
 
 /** `writeFrame` into a chunk; -1 when the frame does not fit in its room. */
-function writeInChunk(chunk: ByteWriter, key: BoxKey, value: unknown, adapters: AdapterRegistry): number {
+function writeInChunk(
+  chunk: ByteWriter,
+  key: BoxKey,
+  value: unknown,
+  adapters: AdapterRegistry,
+  seal: boolean,
+): number {
   try {
-    return writeFrame(chunk, key, value, adapters);
+    return writeFrame(chunk, key, value, adapters, seal);
   } catch (e) {
     if (e === WRITER_FULL) return -1;
     throw e;
+  }
+}
+
+/**
+ * Writes the checksums left out by `encodeFrameInShared`, of a batch of frames at once: one after
+ * another, the checksum's tables stay in the processor's cache, where between the encodings of
+ * the frames they do not (about half the time so). Null entries are skipped.
+ */
+export function sealFrames(frames: readonly (FrameBytes | null)[]): void {
+  let src: Uint8Array | null = null;
+  let words: Int32Array | null = null;
+  for (let i = 0; i < frames.length; i++) {
+    const frame = frames[i];
+    if (frame === null) continue;
+    if (frame.src !== src) {
+      src = frame.src;
+      words = wordsOf(src);
+    }
+    const crcAt = frame.end - 4;
+    const crc = crc32(src, frame.start, crcAt, words);
+    src[crcAt] = crc;
+    src[crcAt + 1] = crc >>> 8;
+    src[crcAt + 2] = crc >>> 16;
+    src[crcAt + 3] = crc >>> 24;
   }
 }
 

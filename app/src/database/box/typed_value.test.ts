@@ -220,3 +220,46 @@ test('UTF-8 coding agrees with Node for any text', () => {
     }),
   );
 });
+
+describe.each([
+  ['under Hermes, by its encoder', true],
+  ['elsewhere', false],
+])('texts are written %s as UTF-8', (_, hermes) => {
+  let Writer: typeof ByteWriter = ByteWriter;
+  beforeAll(() => {
+    const g = globalThis as { HermesInternal?: unknown };
+    const was = 'HermesInternal' in g;
+    try {
+      if (hermes) g.HermesInternal = {};
+      else delete g.HermesInternal;
+      jest.isolateModules(() => {
+        ({ ByteWriter: Writer } = require('./bytes') as typeof import('./bytes'));
+      });
+    } finally {
+      if (!was) delete g.HermesInternal;
+    }
+  });
+
+  // Either side of the length from which texts go to the platform's encoder, and past it.
+  test.each([
+    'x'.repeat(23),
+    'x'.repeat(24),
+    'Giao hàng nhanh trong nội thành',
+    `${'a'.repeat(30)}🚚 đã đến`,
+    `${'b'.repeat(30)}\ud83d`,
+    `\udc9a${'c'.repeat(30)}\ud83dx`,
+    'đ'.repeat(300),
+  ])('%p after a field index, and after a gap with a one-byte count', (text) => {
+    const utf8 = Buffer.from(text, 'utf8');
+    const w = new Writer(8, false);
+    expect(w.writeTaggedUtf8(4, text, 4, 2)).toBe(utf8.length);
+    const count = Buffer.alloc(4);
+    count.writeUInt32LE(utf8.length);
+    expect(Buffer.from(w.toBytes())).toEqual(Buffer.concat([Buffer.from([2, 4]), count, utf8]));
+    w.reset();
+    w.writeTaggedUtf8(1, text, 1, -1, 4);
+    expect(Buffer.from(w.toBytes().subarray(4))).toEqual(
+      Buffer.concat([Buffer.from([1, utf8.length & 0xff]), utf8]),
+    );
+  });
+});

@@ -66,8 +66,7 @@ export function writeValue(w: ByteWriter, value: unknown, adapters: AdapterRegis
       }
       const adapter = adapters.forValue(value);
       if (adapter) {
-        w.writeUint8(Tag.firstRecord + adapter.typeId);
-        writeFields(w, adapter.write(value), adapters);
+        writeFields(w, Tag.firstRecord + adapter.typeId, adapter.write(value), adapters);
         return;
       }
     }
@@ -77,12 +76,23 @@ export function writeValue(w: ByteWriter, value: unknown, adapters: AdapterRegis
   );
 }
 
-function writeFields(w: ByteWriter, fields: readonly unknown[], adapters: AdapterRegistry): void {
-  if (fields.length > 255) throw new RangeError(`A record has at most 255 fields, got ${fields.length}.`);
-  w.writeUint8(fields.length);
-  for (let i = 0; i < fields.length; i++) {
-    w.writeUint8(i);
-    writeValue(w, fields[i], adapters);
+function writeFields(
+  w: ByteWriter,
+  tag: number,
+  fields: readonly unknown[],
+  adapters: AdapterRegistry,
+): void {
+  const n = fields.length;
+  if (n > 255) throw new RangeError(`A record has at most 255 fields, got ${n}.`);
+  w.writeUint8Pair(tag, n);
+  for (let i = 0; i < n; i++) {
+    const field = fields[i];
+    // Most fields are texts: the index goes out with them, in one call.
+    if (typeof field === 'string') w.writeTaggedUtf8(Tag.text, field, 4, i);
+    else {
+      w.writeUint8(i);
+      writeValue(w, field, adapters);
+    }
   }
 }
 
