@@ -22,11 +22,21 @@ export async function main(): Promise<void> {
   await Promise.all([startUp(), fonts.loadFonts(), deferredCodeUpFront()]);
 }
 
+let started: Promise<void> | null = null;
+
+/** `main`, once per process. */
+function startOnce(): Promise<void> {
+  return (started ??= main());
+}
+
 /** Runs `main` once, then shows the frame; an error in a waited step leaves the frame unshown. */
 export function App() {
   const [ready, setReady] = useState(false);
+  // Begun as the root first renders rather than after its first commit: the start-up steps
+  // need nothing on the screen, and the frame waits for them.
+  const [starting] = useState(startOnce);
   useEffect(() => {
-    main().then(
+    starting.then(
       () => setReady(true),
       (error: unknown) => {
         // No step is guarded: the platform's report of uncaught errors gets it.
@@ -35,6 +45,6 @@ export function App() {
         });
       },
     );
-  }, []);
+  }, [starting]);
   return ready ? <AppFrame /> : null;
 }

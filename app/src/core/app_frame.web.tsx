@@ -11,6 +11,7 @@ import { DialogUtil, ToastHost } from '../utils/dialog_util';
 import { Loading, LoadingHost } from '../utils/loading';
 import { DrawnAheadContext } from './drawn_ahead';
 import { FrameColumn } from './frame_column';
+import { initialSafeArea } from './initial_safe_area';
 import type { NavigationFrameProps } from './navigation_frame';
 import { RouteHost } from './route_host';
 import { registry } from './registry';
@@ -228,6 +229,7 @@ interface Props {
 export function AppFrame({ routes = AppPages.routes }: Props) {
   const [, setVersion] = useState(0);
   const [first] = useState(() => new FirstScreens(routes, () => setVersion((v) => v + 1)));
+  const [safeArea] = useState(initialSafeArea);
   // Taken over while rendering, so that the first screen's controller, whose effects run before
   // this frame's, finds it; again after a StrictMode remount, and never after the handover.
   first.takeOver();
@@ -310,7 +312,7 @@ export function AppFrame({ routes = AppPages.routes }: Props) {
   // Siblings by key: the prepared screen stays mounted when it is shown.
   const drawn = first.prepared ? [shown, first.prepared] : [shown];
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={safeArea}>
       <View style={styles.fill}>
         <FrameColumn>
           {drawn.map((route) => {

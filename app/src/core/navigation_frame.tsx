@@ -15,6 +15,7 @@ import { createWebLinking, type WebLinking } from '../navigations/web_linking';
 import { ToastHost } from '../utils/dialog_util';
 import { LoadingHost } from '../utils/loading';
 import { FrameColumn } from './frame_column';
+import { initialSafeArea } from './initial_safe_area';
 import { OverlayHost } from './overlay_host';
 import { InPaneContext } from './pane_context';
 import { createPaneStackNavigator } from './pane_stack_navigator';
@@ -73,6 +74,7 @@ export function NavigationFrame({
   onReady,
 }: NavigationFrameProps) {
   const [initialState] = useState(() => givenState ?? takePendingState() ?? undefined);
+  const [safeArea] = useState(initialSafeArea);
   const [linking] = useState(
     () =>
       given ??
@@ -86,7 +88,7 @@ export function NavigationFrame({
   };
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={safeArea}>
       <View style={styles.fill}>
         <NavigationContainer
           ref={navigationRef}

@@ -23,7 +23,15 @@ export const notifications: NotificationsFacility = {
   async deleteChannel() {},
   async areNotificationsEnabled() {
     const N = api();
-    return N ? N.permission === 'granted' : null;
+    if (!N) return null;
+    // Reading `Notification.permission` blocks the page on a round trip to the browser (a few
+    // milliseconds of start-up); the permissions query answers without blocking.
+    try {
+      const status = await navigator.permissions.query({ name: 'notifications' });
+      return status.state === 'granted';
+    } catch {
+      return N.permission === 'granted';
+    }
   },
   async requestPermission() {
     const N = api();

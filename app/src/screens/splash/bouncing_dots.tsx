@@ -2,25 +2,22 @@ import React, { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, View } from 'react-native';
 
 import { w } from '../../utils/scale';
+import { BOUNCE_CYCLE_MS, BOUNCE_LAG, type BouncingDotsProps } from './splash_motion';
 
-const CYCLE_MS = 1400;
-// Each dot runs this far behind the one before it, as a fraction of the cycle.
-const LAG = 0.16 / 1.4;
 const useNativeDriver = Platform.OS !== 'web';
 
-interface Props {
-  color: string;
-  /** Design units: the row is twice this wide and this tall. */
-  size: number;
-}
-
-/** Three dots that swell and shrink in turn, one cycle per 1.4 s. */
-export function BouncingDots({ color, size }: Props) {
+/** Three dots that swell and shrink in turn. */
+export function BouncingDots({ color, size }: BouncingDotsProps) {
   const [phase] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     const loop = Animated.loop(
-      Animated.timing(phase, { toValue: 1, duration: CYCLE_MS, easing: Easing.linear, useNativeDriver }),
+      Animated.timing(phase, {
+        toValue: 1,
+        duration: BOUNCE_CYCLE_MS,
+        easing: Easing.linear,
+        useNativeDriver,
+      }),
     );
     loop.start();
     return () => loop.stop();
@@ -40,7 +37,7 @@ export function BouncingDots({ color, size }: Props) {
       }}
     >
       {[0, 1, 2].map((i) => {
-        const own = Animated.modulo(Animated.add(phase, 1 - i * LAG), 1);
+        const own = Animated.modulo(Animated.add(phase, 1 - i * BOUNCE_LAG), 1);
         const scale = own.interpolate({ inputRange: [0, 0.4, 0.8, 1], outputRange: [0, 1, 0, 0] });
         return (
           <Animated.View

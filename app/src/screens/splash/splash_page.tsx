@@ -1,5 +1,5 @@
-import React, { useEffect, useState } from 'react';
-import { Animated, Easing, Image, Platform, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import React from 'react';
+import { Image, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { AppColors, withOpacity } from '../../commons/app_colors';
 import { LightStatusBar } from '../../component/light_status_bar';
@@ -9,38 +9,18 @@ import { tr } from '../../translation/translation_service';
 import { h, sp, w } from '../../utils/scale';
 import { BouncingDots } from './bouncing_dots';
 import { SpashController } from './splash_controller';
-
-const ENTRY_MS = 700;
-// Ease-out-back: overshoots a little before settling, so the column seems to pop in.
-const easeOutBack = Easing.bezier(0.175, 0.885, 0.32, 1.275);
-const useNativeDriver = Platform.OS !== 'web';
+import { SplashEntry } from './splash_entry';
 
 /** The first screen of every start: name and slogan on green while the session is restored. */
 export function SpashPage() {
   // Built here so that the session check starts with the screen.
   useController(SpashController);
-  const [entry] = useState(() => new Animated.Value(0));
-
-  useEffect(() => {
-    const animation = Animated.timing(entry, {
-      toValue: 1,
-      duration: ENTRY_MS,
-      easing: easeOutBack,
-      useNativeDriver,
-    });
-    animation.start();
-    return () => animation.stop();
-  }, [entry]);
-
-  const opacity = entry.interpolate({ inputRange: [0, 1], outputRange: [0, 1], extrapolate: 'clamp' });
-  const scale = entry.interpolate({ inputRange: [0, 1], outputRange: [0.85, 1], extrapolate: 'extend' });
-
   return (
     <View testID="splash" style={styles.page} pointerEvents="none">
       <LightStatusBar />
       <Disc size={280} opacity={0.07} style={{ top: -w(90), right: -w(80) }} />
       <Disc size={320} opacity={0.05} style={{ left: -w(90), bottom: -w(120) }} />
-      <Animated.View style={[styles.column, { opacity, transform: [{ scale }] }]}>
+      <SplashEntry style={styles.column}>
         <Image
           testID="splash-logo"
           source={logoSource('large', logoSide(200))}
@@ -71,7 +51,7 @@ export function SpashPage() {
         >
           {tr('app_slogan')}
         </Text>
-      </Animated.View>
+      </SplashEntry>
       <View style={[styles.progress, { bottom: h(60) }]}>
         <BouncingDots color={AppColors.secondaryColor} size={22} />
       </View>
