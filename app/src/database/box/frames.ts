@@ -2,7 +2,7 @@ import type { AdapterRegistry } from './adapters';
 import { ByteReader, ByteWriter, NOT_ENOUGH_BYTES, WRITER_FULL } from './bytes';
 import { checkFrames, crc32, wordsOf } from './crc32';
 import { readValue, type ReadOptions, skipValueAt, writeValue } from './typed_value';
-import { utf8Decode, utf8Length } from './utf8';
+import { asciiText, utf8Decode, utf8Length } from './utf8';
 
 /** A text key (at most 255 UTF-8 bytes) or an integer key from 0 to 2^32 - 1. */
 export type BoxKey = string | number;
@@ -197,6 +197,8 @@ class KeyIndex {
   readonly keyAt: Int32Array;
   readonly keyLength: Int32Array;
   keyBytes = new Uint8Array(1024);
+  keyBytesUsed = 0;
+  asciiKeys = true;
   /** Text keys by hash: id + 1 per slot, 0 for free; at most half full. */
   readonly slots: Int32Array;
   /** Set while a walk fills it. */
@@ -242,7 +244,8 @@ class KeyIndex {
 
   /** The keys that hold a value, in the order they were last stored anew. */
   kept(goodLength: number, frameCount: number, damage: DamageReason | null): FrameIndex {
-    const { keys, order, since, valueAt } = this;
+    const { keys, order, since, valueAt, keyAt, keyLength, keyBytes } = this;
+    const text = this.asciiKeys ? asciiText(keyBytes, this.keyBytesUsed) : null;
     const keptKeys: BoxKey[] = [];
     const start = new Int32Array(this.orderLength);
     const end = new Int32Array(this.orderLength);
@@ -251,7 +254,11 @@ class KeyIndex {
     for (let i = 0; i < this.orderLength; i++) {
       const id = order[i];
       if (since[id] !== i || valueAt[id] < 0) continue;
-      keptKeys.push(keys[id]);
+      const at = keyAt[id];
+      const length = keyLength[id];
+      if (length < 0) keptKeys.push(keys[id]);
+      else if (text !== null) keptKeys.push(text.slice(at, at + length));
+      else keptKeys.push(utf8Decode(keyBytes, at, at + length));
       start[n] = this.start[id];
       end[n] = this.end[id];
       kept[n++] = valueAt[id];
@@ -333,6 +340,8 @@ function walkFrames(
   let { keyBytes } = index;
   const mask = index.slotMask;
   let keyBytesUsed = 0;
+  // All the key bytes or'ed together: below 0x80, every key is ASCII.
+  let keyBits = 0;
   let integers: Map<number, number> | null = null;
   let orderLength = 0;
   // The frames up to `goodLength` are whole and pass their checksums.
@@ -385,8 +394,13 @@ function walkFrames(
           more.set(keyBytes);
           keyBytes = more;
         }
-        for (let i = 0; i < n; i++) keyBytes[keyBytesUsed + i] = bytes[at + i];
-        keys.push(utf8Decode(bytes, at, at + n));
+        for (let i = 0; i < n; i++) {
+          const b = bytes[at + i];
+          keyBytes[keyBytesUsed + i] = b;
+          keyBits |= b;
+        }
+        // A visitor needs its keys as it goes; an index cuts them from one text at the end.
+        keys.push(visit !== null ? utf8Decode(bytes, at, at + n) : '');
         hashes[id] = hash;
         keyHead[id] = head;
         keyTail[id] = tail;
@@ -425,6 +439,8 @@ function walkFrames(
     pos = end;
   }
   index.keyBytes = keyBytes;
+  index.keyBytesUsed = keyBytesUsed;
+  index.asciiKeys = keyBits < 0x80;
   index.orderLength = orderLength;
 }
 
