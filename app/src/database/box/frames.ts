@@ -198,9 +198,12 @@ class KeyIndex {
   readonly keyLength: Int32Array;
   keyBytes = new Uint8Array(1024);
   keyBytesUsed = 0;
+  /** Whether all of `keyBytes` is ASCII: the kept keys are then cut from one text of it. */
   asciiKeys = true;
   /** Text keys by hash: id + 1 per slot, 0 for free; at most half full. */
   readonly slots: Int32Array;
+  /** The slots in use are the first `slotMask + 1`, as many as the walk's frame count needs. */
+  slotMask = 255;
   /** Set while a walk fills it. */
   busy = false;
 
@@ -229,12 +232,9 @@ class KeyIndex {
     if (this.keyBytes.length > 64 * 1024) this.keyBytes = new Uint8Array(1024);
     let used = 256;
     while (used < frameCount * 2) used *= 2;
-    // Only the part a walk of this many frames probes: `slotMask` keeps it there.
     this.slots.fill(0, 0, used);
     this.slotMask = used - 1;
   }
-
-  slotMask = 255;
 
   /** Frees the index for the next walk, keeping none of this walk's keys alive. */
   release(): void {
@@ -324,7 +324,9 @@ export function indexFrames(bytes: Uint8Array, adapters: AdapterRegistry): Frame
 }
 
 // Every open walks every frame: the reads, the key lookup and the index are written out here,
-// one function call per frame (the checksum) rather than several, which an interpreter feels.
+// as a call per frame is what an interpreter feels most. The checksums are checked before, in a
+// pass of their own (`checkFrames`): written into this loop, the whole walk took half as long
+// again, as the engine then keeps fewer of the word loop's values in registers.
 function walkFrames(
   bytes: Uint8Array,
   goodLength: number,
