@@ -198,15 +198,13 @@ export class Box<T> {
     const scan = indexFrames(bytes, adapters);
     // Only the frames kept need a well-formed value; keys come in the order they were last stored anew.
     const committed = new Map<BoxKey, Entry<T>>();
-    const { order, since, start, end, valueAt, keys } = scan;
-    for (let i = 0; i < scan.orderLength; i++) {
-      const id = order[i];
-      const at = valueAt[id];
-      if (at < 0 || since[id] !== i) continue;
-      const s = start[id];
-      const e = end[id];
+    const { start, end, valueAt, keys } = scan;
+    for (let i = 0; i < keys.length; i++) {
+      const s = start[i];
+      const e = end[i];
+      const at = valueAt[i];
       checkFrameValue(bytes, s, at, e, adapters);
-      committed.set(keys[id], {
+      committed.set(keys[i], {
         src: bytes,
         start: s,
         end: e,

@@ -2,7 +2,7 @@ import type { AdapterRegistry } from './adapters';
 import { ByteReader, ByteWriter, NOT_ENOUGH_BYTES, WRITER_FULL } from './bytes';
 import { checkFrames, crc32, wordsOf } from './crc32';
 import { readValue, type ReadOptions, skipValueAt, writeValue } from './typed_value';
-import { utf8Decode, utf8Length } from './utf8';
+import { asciiText, utf8Decode, utf8Length } from './utf8';
 
 /** A text key (at most 255 UTF-8 bytes) or an integer key from 0 to 2^32 - 1. */
 export type BoxKey = string | number;
@@ -211,23 +211,131 @@ export interface ScanOptions extends ReadOptions {
 }
 
 /**
- * What a box holds after its frames: per distinct key (by key id), the last frame that stored or
- * removed it. Kept as arrays rather than an object per key, as every open builds one.
+ * What a box holds after its frames: the keys whose last frame stored a value, in the order they
+ * were last stored anew (first, or again after a removal), with where that frame lies.
  */
 export interface FrameIndex extends ScanResult {
-  /** The distinct keys, by key id. */
   keys: BoxKey[];
-  /** Per key id: where its last frame starts and ends, and where its value starts (-1: removed). */
+  /** Per key of `keys`: where its last frame starts and ends, and where its value starts. */
   start: Int32Array;
   end: Int32Array;
   valueAt: Int32Array;
+}
+
+/**
+ * The walk's index by key id. Every open needs one sized from its frame count, and arrays made
+ * afresh for each open cost more than the walk's lookups (the engine zeroes each, the slot table
+ * comes as fresh pages), so one set is kept for the next walk, up to `KEEP_FRAMES`.
+ */
+class KeyIndex {
+  readonly keys: BoxKey[] = [];
+  /** Per key id: where its last frame starts and ends, and where its value starts (-1: removed). */
+  readonly start: Int32Array;
+  readonly end: Int32Array;
+  readonly valueAt: Int32Array;
   /**
-   * Key ids in the order they were stored anew (first, or again after a removal), with repeats:
-   * an id counts at the place `since` gives it.
+   * Key ids in the order they were stored anew, with repeats: an id counts at the place `since`
+   * gives it.
    */
-  order: Int32Array;
-  orderLength: number;
-  since: Int32Array;
+  readonly order: Int32Array;
+  orderLength = 0;
+  readonly since: Int32Array;
+  // Text keys: their hash, first and last four bytes, and all their bytes copied side by side
+  // (`keyAt`, `keyLength`, -1 for an integer key), where a comparison finds them in the index
+  // rather than in the file.
+  readonly hashes: Int32Array;
+  readonly keyHead: Int32Array;
+  readonly keyTail: Int32Array;
+  readonly keyAt: Int32Array;
+  readonly keyLength: Int32Array;
+  keyBytes = new Uint8Array(1024);
+  keyBytesUsed = 0;
+  /** Whether all of `keyBytes` is ASCII: the kept keys are then cut from one text of it. */
+  asciiKeys = true;
+  /** Text keys by hash: id + 1 per slot, 0 for free; at most half full. */
+  readonly slots: Int32Array;
+  /** The slots in use are the first `slotMask + 1`, as many as the walk's frame count needs. */
+  slotMask = 255;
+  /** Set while a walk fills it. */
+  busy = false;
+
+  /** For up to `capacity` frames: there are no more keys than frames, nor places in the order. */
+  constructor(readonly capacity: number) {
+    this.start = new Int32Array(capacity);
+    this.end = new Int32Array(capacity);
+    this.valueAt = new Int32Array(capacity);
+    this.order = new Int32Array(capacity);
+    this.since = new Int32Array(capacity);
+    this.hashes = new Int32Array(capacity);
+    this.keyHead = new Int32Array(capacity);
+    this.keyTail = new Int32Array(capacity);
+    this.keyAt = new Int32Array(capacity);
+    this.keyLength = new Int32Array(capacity);
+    let size = 256;
+    while (size < capacity * 2) size *= 2;
+    this.slots = new Int32Array(size);
+  }
+
+  /** Empties the index for a walk over `frameCount` frames. */
+  clear(frameCount: number): void {
+    this.keys.length = 0;
+    this.orderLength = 0;
+    // Long keys can grow it far: keep only what most boxes need.
+    if (this.keyBytes.length > 64 * 1024) this.keyBytes = new Uint8Array(1024);
+    let used = 256;
+    while (used < frameCount * 2) used *= 2;
+    this.slots.fill(0, 0, used);
+    this.slotMask = used - 1;
+  }
+
+  /** Frees the index for the next walk, keeping none of this walk's keys alive. */
+  release(): void {
+    this.keys.length = 0;
+    this.busy = false;
+  }
+
+  /** The keys that hold a value, in the order they were last stored anew. */
+  kept(goodLength: number, frameCount: number, damage: DamageReason | null): FrameIndex {
+    const { keys, order, since, valueAt, keyAt, keyLength, keyBytes } = this;
+    const text = this.asciiKeys ? asciiText(keyBytes, this.keyBytesUsed) : null;
+    const keptKeys: BoxKey[] = [];
+    const start = new Int32Array(this.orderLength);
+    const end = new Int32Array(this.orderLength);
+    const kept = new Int32Array(this.orderLength);
+    let n = 0;
+    for (let i = 0; i < this.orderLength; i++) {
+      const id = order[i];
+      if (since[id] !== i || valueAt[id] < 0) continue;
+      const at = keyAt[id];
+      const length = keyLength[id];
+      if (length < 0) keptKeys.push(keys[id]);
+      else if (text !== null) keptKeys.push(text.slice(at, at + length));
+      else keptKeys.push(utf8Decode(keyBytes, at, at + length));
+      start[n] = this.start[id];
+      end[n] = this.end[id];
+      kept[n++] = valueAt[id];
+    }
+    return { goodLength, frameCount, damage, keys: keptKeys, start, end, valueAt: kept };
+  }
+}
+
+// About 0.8 MiB kept at most; a larger box gets arrays of its own.
+const KEEP_FRAMES = 1 << 14;
+let keptIndex: KeyIndex | null = null;
+
+/**
+ * An empty index for `frameCount` frames, marked busy: the kept one when it is free (a visitor may
+ * walk another box) and large enough.
+ */
+function takeKeyIndex(frameCount: number): KeyIndex {
+  let index = keptIndex;
+  if (index === null || index.busy || index.capacity < frameCount) {
+    index = new KeyIndex(Math.max(frameCount, 1024));
+    if (index.capacity <= KEEP_FRAMES && !keptIndex?.busy) keptIndex = index;
+  }
+  index.clear(frameCount);
+  index.busy = true;
+  return index;
 }
 
 /**
@@ -243,49 +351,52 @@ export function scanFrames(
   visit: FrameVisitor,
   options?: ScanOptions,
 ): ScanResult {
-  const { goodLength, frameCount, damage } = walkFrames(bytes, adapters, visit, options);
+  const words = wordsOf(bytes);
+  const { goodLength, frameCount, damage } = checkFrames(bytes, words);
+  const index = takeKeyIndex(frameCount);
+  try {
+    walkFrames(bytes, goodLength, index, adapters, visit, options);
+  } finally {
+    index.release();
+  }
   return { goodLength, frameCount, damage };
 }
 
 /** `scanFrames` for a box opening: the last frame of each key, with their values unchecked. */
 export function indexFrames(bytes: Uint8Array, adapters: AdapterRegistry): FrameIndex {
-  return walkFrames(bytes, adapters, null, { checkValues: false });
+  const words = wordsOf(bytes);
+  const { goodLength, frameCount, damage } = checkFrames(bytes, words);
+  const index = takeKeyIndex(frameCount);
+  try {
+    walkFrames(bytes, goodLength, index, adapters, null, { checkValues: false });
+    return index.kept(goodLength, frameCount, damage);
+  } finally {
+    index.release();
+  }
 }
 
 // Every open walks every frame: the reads, the key lookup and the index are written out here,
-// one function call per frame (the checksum) rather than several, which an interpreter feels.
+// as a call per frame is what an interpreter feels most. The checksums are checked before, in a
+// pass of their own (`checkFrames`): written into this loop, the whole walk took half as long
+// again, as the engine then keeps fewer of the word loop's values in registers.
 function walkFrames(
   bytes: Uint8Array,
+  goodLength: number,
+  index: KeyIndex,
   adapters: AdapterRegistry,
   visit: FrameVisitor | null,
   options: ScanOptions | undefined,
-): FrameIndex {
+): void {
   const checkValues = options?.checkValues ?? true;
-  const words = wordsOf(bytes);
-  const { goodLength, frameCount, damage } = checkFrames(bytes, words);
-  const keys: BoxKey[] = [];
-  // Per key id. There are no more keys than frames, nor places in the order: sized once, as
-  // growing them would make and copy each array again (dead frames are few, compaction sees to it).
-  const capacity = Math.max(frameCount, 1);
-  const starts = new Int32Array(capacity);
-  const ends = new Int32Array(capacity);
-  const values = new Int32Array(capacity);
-  const since = new Int32Array(capacity);
-  // Text keys: their hash, first and last four bytes, and all their bytes copied side by side
-  // (`keyAt`, `keyLength`), where a comparison finds them in the cache rather than in the file.
-  const hashes = new Int32Array(capacity);
-  const keyHead = new Int32Array(capacity);
-  const keyTail = new Int32Array(capacity);
-  const keyAt = new Int32Array(capacity);
-  const keyLength = new Int32Array(capacity);
-  let keyBytes = new Uint8Array(1024);
+  // Taken into locals: the loop below reads them for every frame.
+  const { keys, start: starts, end: ends, valueAt: values, since, order } = index;
+  const { hashes, keyHead, keyTail, keyAt, keyLength, slots } = index;
+  let { keyBytes } = index;
+  const mask = index.slotMask;
   let keyBytesUsed = 0;
-  // Text keys by hash: id + 1 per slot, 0 for free; at most half full.
-  let size = 256;
-  while (size < capacity * 2) size *= 2;
-  const slots = new Int32Array(size);
+  // All the key bytes or'ed together: below 0x80, every key is ASCII.
+  let keyBits = 0;
   let integers: Map<number, number> | null = null;
-  const order = new Int32Array(capacity);
   let orderLength = 0;
   // The frames up to `goodLength` are whole and pass their checksums.
   let pos = 0;
@@ -315,7 +426,6 @@ function walkFrames(
       hash ^= hash >>> 16;
       hash = Math.imul(hash, 0xc2b2ae35);
       hash ^= hash >>> 16;
-      const mask = slots.length - 1;
       let slot = hash & mask;
       for (; ; slot = (slot + 1) & mask) {
         const found = slots[slot] - 1;
@@ -338,8 +448,13 @@ function walkFrames(
           more.set(keyBytes);
           keyBytes = more;
         }
-        for (let i = 0; i < n; i++) keyBytes[keyBytesUsed + i] = bytes[at + i];
-        keys.push(utf8Decode(bytes, at, at + n));
+        for (let i = 0; i < n; i++) {
+          const b = bytes[at + i];
+          keyBytes[keyBytesUsed + i] = b;
+          keyBits |= b;
+        }
+        // A visitor needs its keys as it goes; an index cuts them from one text at the end.
+        keys.push(visit !== null ? utf8Decode(bytes, at, at + n) : '');
         hashes[id] = hash;
         keyHead[id] = head;
         keyTail[id] = tail;
@@ -377,23 +492,10 @@ function walkFrames(
     if (visit !== null) visit(keys[id], valueAt, pos, end, id);
     pos = end;
   }
-  // Built apart: the engine compiles the loop before it has ever seen the function return.
-  return frameIndex(goodLength, frameCount, damage, keys, starts, ends, values, order, orderLength, since);
-}
-
-function frameIndex(
-  goodLength: number,
-  frameCount: number,
-  damage: DamageReason | null,
-  keys: BoxKey[],
-  start: Int32Array,
-  end: Int32Array,
-  valueAt: Int32Array,
-  order: Int32Array,
-  orderLength: number,
-  since: Int32Array,
-): FrameIndex {
-  return { goodLength, frameCount, damage, keys, start, end, valueAt, order, orderLength, since };
+  index.keyBytes = keyBytes;
+  index.keyBytesUsed = keyBytesUsed;
+  index.asciiKeys = keyBits < 0x80;
+  index.orderLength = orderLength;
 }
 
 function frameError(start: number, e: unknown): BoxFormatError {

@@ -123,3 +123,25 @@ function isLow(c: number): boolean {
 function isCont(b: number): boolean {
   return (b & 0xc0) === 0x80;
 }
+
+// Where the engine has one, its decoder makes a long text in one native call.
+const nativeDecoder: { decode(bytes: Uint8Array): string } | null =
+  typeof TextDecoder === 'function' ? new TextDecoder() : null;
+const codes: number[] = [];
+
+/**
+ * `bytes[0, end)`, all below 0x80, as one text: for many short texts at once, which are then cut
+ * from it (one text and its slices cost less than a text made for each).
+ */
+export function asciiText(bytes: Uint8Array, end: number): string {
+  if (nativeDecoder !== null) return nativeDecoder.decode(bytes.subarray(0, end));
+  let text = '';
+  for (let at = 0; at < end; at += 4096) {
+    const n = Math.min(4096, end - at);
+    codes.length = n;
+    for (let i = 0; i < n; i++) codes[i] = bytes[at + i];
+    text += String.fromCharCode.apply(null, codes);
+  }
+  codes.length = 0;
+  return text;
+}
