@@ -319,8 +319,9 @@ class KeyIndex {
   }
 }
 
-// About 0.8 MiB kept at most; a larger box gets arrays of its own.
-const KEEP_FRAMES = 1 << 14;
+// About 50 KiB kept: the app's boxes hold a few dozen frames. A larger box gets arrays of its
+// own, left with its walk, so that one large open does not hold memory for the app's lifetime.
+const KEEP_FRAMES = 1 << 10;
 let keptIndex: KeyIndex | null = null;
 
 /**
