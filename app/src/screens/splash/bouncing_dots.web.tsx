@@ -1,8 +1,7 @@
 import React from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { w } from '../../utils/scale';
-import { BOUNCE_CYCLE_MS, BOUNCE_LAG, type BouncingDotsProps } from './splash_motion';
+import { BOUNCE_CYCLE_MS, BOUNCE_LAG, type BouncingDotsProps, dotStyle, dotsRowStyle } from './splash_motion';
 
 // The same swell and shrink as on the device, drawn by the browser as a CSS animation so that
 // the splash loads no animation library: 0 at the start, full at 40 % of the cycle, 0 from 80 %.
@@ -25,28 +24,10 @@ const delayOf = (i: number) =>
   ({ animationDelay: `${-((1 - i * BOUNCE_LAG) % 1) * BOUNCE_CYCLE_MS}ms` }) as ViewStyle;
 
 export function BouncingDots({ color, size }: BouncingDotsProps) {
-  const dot = w(size) / 2;
   return (
-    <View
-      testID="splash-progress"
-      accessibilityRole="progressbar"
-      style={{
-        flexDirection: 'row',
-        width: w(size) * 2,
-        height: w(size),
-        alignItems: 'center',
-        justifyContent: 'space-evenly',
-      }}
-    >
+    <View testID="splash-progress" accessibilityRole="progressbar" style={dotsRowStyle(size)}>
       {[0, 1, 2].map((i) => (
-        <View
-          key={i}
-          style={[
-            { width: dot, height: dot, borderRadius: dot / 2, backgroundColor: color },
-            styles.dot,
-            delayOf(i),
-          ]}
-        />
+        <View key={i} style={[dotStyle(size, color), styles.dot, delayOf(i)]} />
       ))}
     </View>
   );

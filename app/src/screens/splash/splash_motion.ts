@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
+import { w } from '../../utils/scale';
+
 // The splash's two motions, drawn by the animation library on the device and by CSS in the browser.
 
 /** The column of logo, name and slogan fades in from 85 % of its size. */
@@ -22,4 +24,21 @@ export interface BouncingDotsProps {
   color: string;
   /** Design units: the row is twice this wide and this tall. */
   size: number;
+}
+
+/** The dots' row, twice as wide as `size` design units and as tall. */
+export function dotsRowStyle(size: number): ViewStyle {
+  return {
+    flexDirection: 'row',
+    width: w(size) * 2,
+    height: w(size),
+    alignItems: 'center',
+    justifyContent: 'space-evenly',
+  };
+}
+
+/** One dot at full size. */
+export function dotStyle(size: number, color: string): ViewStyle {
+  const dot = w(size) / 2;
+  return { width: dot, height: dot, borderRadius: dot / 2, backgroundColor: color };
 }
