@@ -1,5 +1,3 @@
-import type { DamageReason, ScanResult } from './frames';
-
 // Written out rather than taken from `zlib`: the same code must run under
 // Hermes, in the browser and in Node, and `zlib` exists only in Node.
 // CRC-32 of IEEE 802.3 / zip (polynomial 0xEDB88320 reflected), sixteen bytes
@@ -107,6 +105,17 @@ export function crc32(
   }
   for (; i < end; i++) c = t[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
   return (c ^ -1) >>> 0;
+}
+
+export type DamageReason = 'length below 8' | 'runs past the end' | 'checksum mismatch';
+
+/** How far a box file holds whole frames that pass their checksums. */
+export interface ScanResult {
+  /** Bytes from the start that hold whole, valid frames. */
+  goodLength: number;
+  frameCount: number;
+  /** Why reading stopped early, or null when the file ends on a frame boundary. */
+  damage: DamageReason | null;
 }
 
 const MIN_FRAME_LENGTH = 8;

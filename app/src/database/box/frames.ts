@@ -1,6 +1,6 @@
 import type { AdapterRegistry } from './adapters';
 import { ByteReader, ByteWriter, NOT_ENOUGH_BYTES, WRITER_FULL } from './bytes';
-import { checkFrames, crc32, wordsOf } from './crc32';
+import { checkFrames, crc32, type DamageReason, type ScanResult, wordsOf } from './crc32';
 import { readValue, type ReadOptions, skipValueAt, writeValue } from './typed_value';
 import { asciiText, utf8Decode, utf8Length } from './utf8';
 
@@ -184,15 +184,7 @@ export function encodeDeletionFrame(key: BoxKey): Uint8Array {
   return encodeAlone(key, undefined, null);
 }
 
-export type DamageReason = 'length below 8' | 'runs past the end' | 'checksum mismatch';
-
-export interface ScanResult {
-  /** Bytes from the start that hold whole, valid frames. */
-  goodLength: number;
-  frameCount: number;
-  /** Why reading stopped early, or null when the file ends on a frame boundary. */
-  damage: DamageReason | null;
-}
+export type { DamageReason, ScanResult };
 
 /**
  * Called per valid frame in file order. `valueAt` is where the frame's value
