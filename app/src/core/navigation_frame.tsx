@@ -9,7 +9,7 @@ import {
 } from '@react-navigation/native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { AppPage } from '../navigations/app_pages';
+import type { AppPage } from '../navigations/app_page';
 import { documentTitleOf } from '../navigations/document_title';
 import { createWebLinking, type WebLinking } from '../navigations/web_linking';
 import { ToastHost } from '../utils/dialog_util';

@@ -1,6 +1,3 @@
-import type { ComponentType } from 'react';
-
-import type { Binding } from '../core/binding';
 import { routeNames, type RouteArgs, type RouteName, type RouteParams } from '../core/router';
 import { LoginBinding } from '../screens/login/login_binding';
 import { LoginPage } from '../screens/login/login_page';
@@ -10,16 +7,10 @@ import { SpashPage } from '../screens/splash/splash_page';
 import { BaseClient } from '../services/base_client';
 import { SocketServices } from '../services/socket_services';
 import { tr } from '../translation/translation_service';
+import type { AppPage } from './app_page';
 import { deferred, fetchWithDeferred, startsDeferredFetch, type RouteEntry } from './deferred_route';
 
-/** A route as the frame hosts it. */
-export interface AppPage {
-  name: RouteName;
-  page: ComponentType;
-  binding?: Binding;
-  /** The screen's name in the browser's title; the app's name alone when there is none. */
-  title?: (args: RouteArgs | undefined) => string;
-}
+export type { AppPage };
 
 type TableEntry<A> = RouteEntry<A> & { title?: (args: A) => string };
 

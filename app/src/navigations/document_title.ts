@@ -1,6 +1,6 @@
 import type { RouteArgs } from '../core/router';
 import { tr } from '../translation/translation_service';
-import type { AppPage } from './app_pages';
+import type { AppPage } from './app_page';
 
 /** "Chi tiết đơn hàng · Shipper Velmora": the top screen's name, then the app's. */
 export function documentTitleOf(
