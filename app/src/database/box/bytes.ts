@@ -67,8 +67,13 @@ export class ByteReader {
 // about as fast as the call, and faster once the call's checks are counted, so they keep it. The
 // encoder writes the same bytes, lone surrogates as U+FFFD included.
 const NATIVE_FROM = 24;
+// Older Hermes versions have no encoder, or one without `encodeInto`: they keep the loop.
 const encoder =
-  'HermesInternal' in globalThis && typeof TextEncoder === 'function' ? new TextEncoder() : null;
+  'HermesInternal' in globalThis &&
+  typeof TextEncoder === 'function' &&
+  typeof TextEncoder.prototype.encodeInto === 'function'
+    ? new TextEncoder()
+    : null;
 
 /** Writes `text` at `at`, room for 3 bytes per unit given; returns the offset after it. */
 function nativeUtf8(text: string, buf: Uint8Array, at: number): number {
