@@ -26,7 +26,13 @@ let started: Promise<void> | null = null;
 
 /** `main`, once per process. */
 function startOnce(): Promise<void> {
-  return (started ??= main());
+  if (!started) {
+    started = main();
+    // Handled here as well: begun during a render, it may fail before the effect that reports
+    // its failure has run, which the platform would also report as an unhandled rejection.
+    started.catch(() => undefined);
+  }
+  return started;
 }
 
 /** Runs `main` once, then shows the frame; an error in a waited step leaves the frame unshown. */

@@ -92,3 +92,19 @@ test('the timer of a replaced toast does not remove its successor', () => {
   act(() => jest.advanceTimersByTime(2000));
   expect(screen.getByText('Mới')).toBeOnTheScreen();
 });
+
+test.each([
+  ['a phone turned into a desk window', { width: 1440, height: 900 }],
+  ['a window between the two', { width: 1024, height: 768 }],
+  ['a narrower phone', { width: 400, height: 932 }],
+])('a window resized while a toast shows keeps its time on screen: %s', (_, size) => {
+  setScreenSize({ width: 430, height: 932 });
+  render(<Screen onPress={() => undefined} />);
+  act(() => DialogUtil.showErrorMessage('Giữ nguyên'));
+  act(() => jest.advanceTimersByTime(3000));
+  act(() => setScreenSize(size));
+  const total = TOAST_TIMING.slideInMs + TOAST_TIMING.shownMs + TOAST_TIMING.slideOutMs;
+  act(() => jest.advanceTimersByTime(total - 3000 + 50));
+  expect(screen.queryByText('Giữ nguyên')).toBeNull();
+  act(() => setScreenSize({ width: 430, height: 932 }));
+});

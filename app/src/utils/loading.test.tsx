@@ -70,3 +70,29 @@ test.each([
   );
   expect(screen.getByTestId('animated')).toHaveStyle({ opacity, transform: [{ rotate }] });
 });
+
+// Steps: a number advances the clock by that many ms; 'mount' renders the host.
+type Step = 'mount' | 'show' | 'hide' | 'show+hide' | number;
+
+test.each<[string, Step[], boolean]>([
+  ['shown before the host mounts', ['show', 'mount'], true],
+  ['shown and hidden in one go', ['mount', 'show+hide'], false],
+  ['shown again while fading out', ['mount', 'show', 100, 'hide', 100, 'show', 300], true],
+  ['faded out', ['mount', 'show', 100, 'hide', 250], false],
+  ['fading out', ['mount', 'show', 100, 'hide', 100], true],
+  ['fading out after a second show', ['mount', 'show', 100, 'hide', 250, 'show', 100, 'hide', 100], true],
+])('the overlay %s', (_, steps, present) => {
+  for (const step of steps) {
+    if (step === 'mount') render(<LoadingHost />);
+    else if (typeof step === 'number') act(() => jest.advanceTimersByTime(step));
+    else
+      act(() => {
+        if (step !== 'hide') Loading.show();
+        if (step !== 'show') Loading.hide();
+      });
+  }
+  expect(screen.queryByTestId('loading-overlay') !== null).toBe(present);
+  act(() => {
+    while (Loading.isShowing) Loading.hide();
+  });
+});

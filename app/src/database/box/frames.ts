@@ -272,8 +272,6 @@ class KeyIndex {
   clear(frameCount: number): void {
     this.keys.length = 0;
     this.orderLength = 0;
-    // Long keys can grow it far: keep only what most boxes need.
-    if (this.keyBytes.length > 64 * 1024) this.keyBytes = new Uint8Array(1024);
     let used = 256;
     while (used < frameCount * 2) used *= 2;
     this.slots.fill(0, 0, used);
@@ -283,6 +281,8 @@ class KeyIndex {
   /** Frees the index for the next walk, keeping none of this walk's keys alive. */
   release(): void {
     this.keys.length = 0;
+    // Long keys can grow it far: kept, it would hold them until the next open.
+    if (this.keyBytes.length > 64 * 1024) this.keyBytes = new Uint8Array(1024);
     this.busy = false;
   }
 
@@ -311,8 +311,9 @@ class KeyIndex {
   }
 }
 
-// About 50 KiB kept: the app's boxes hold a few dozen frames. A larger box gets arrays of its
-// own, left with its walk, so that one large open does not hold memory for the app's lifetime.
+// About 50 KiB kept, and at most 64 KiB of key bytes: the app's boxes hold a few dozen frames. A
+// larger box gets arrays of its own, left with its walk, so that one large open does not hold
+// memory for the app's lifetime.
 const KEEP_FRAMES = 1 << 10;
 let keptIndex: KeyIndex | null = null;
 
