@@ -4,7 +4,8 @@ import { action, makeObservable, observableRef } from 'mobx';
 import { observer } from 'mobx-react-lite';
 
 import { frameLayout, screenWidth } from './scale';
-import { type Toast, type ToastKind, ToastView } from './toast_view';
+import type { Toast, ToastKind } from './toast_parts';
+import { ToastView } from './toast_view';
 
 export type { Toast, ToastKind };
 

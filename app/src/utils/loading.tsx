@@ -2,7 +2,8 @@ import React, { useState } from 'react';
 import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 
-import { type LoadingLook, LoadingOverlay } from './loading_overlay';
+import type { LoadingLook } from './loading_look';
+import { LoadingOverlay } from './loading_overlay';
 
 export type { LoadingLook };
 
