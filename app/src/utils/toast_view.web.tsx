@@ -21,9 +21,10 @@ export function ToastView({ toast, layout, windowWidth, timing, onGone }: ToastV
   const [phase, setPhase] = useState<Phase>('entering');
 
   useEffect(() => {
-    // Drawn hidden first: the slide starts from a position the browser has laid out.
+    // Drawn hidden first: the slide starts from a position the browser has laid out. A page in the
+    // background draws no frames: a toast already leaving when it comes back does not slide in.
     let frame = requestAnimationFrame(() => {
-      frame = requestAnimationFrame(() => setPhase('shown'));
+      frame = requestAnimationFrame(() => setPhase((p) => (p === 'entering' ? 'shown' : p)));
     });
     // Plain timers pace the toast, as on the device.
     const leave = setTimeout(() => setPhase('leaving'), timing.slideInMs + timing.shownMs);
