@@ -65,8 +65,7 @@ export const Loading = {
 /** Hosts the overlay above every route; it stays mounted while it fades out. */
 export const LoadingHost = observer(function LoadingHost() {
   const showing = store.isShowing;
-  // Made at the first show rather than with the frame: the animation library it needs is then
-  // loaded after the first screen (in the browser nothing else on that screen needs it).
+  // Made at the first show rather than with the frame: nothing to draw or animate before it.
   const [shown, setShown] = useState(showing);
   if (showing && !shown) setShown(true);
   return shown ? <LoadingOverlay showing={showing} look={store.look} /> : null;

@@ -13,8 +13,7 @@ import {
   useFadeMount,
 } from './loading_look';
 
-// Apart from the overlay's store and host, which every screen loads: the animation library comes
-// with the first show.
+// The device's drawing; the browser's is `loading_overlay.web.tsx`.
 
 /** The overlay itself, fading in while `showing` and out after; unmounted once faded out. */
 export function LoadingOverlay({ showing, look }: { showing: boolean; look: LoadingLook }) {

@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { type ReactNode, useEffect, useState } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import {
@@ -12,24 +12,15 @@ import {
   useFadeMount,
 } from './loading_look';
 
-// The browser draws the overlay's motion as CSS animations, the device's curves: the first load
-// then carries no animation library (the toast does the same).
+// The browser draws the overlay's motion with CSS on the device's curves: the first load then
+// carries no animation library (the toast does the same).
 
-// The box fades in making one full turn (the animation library's default ease-in-out), and back out.
-const boxTurn = (from: number, to: number) =>
-  ({
-    animationKeyframes: {
-      from: { opacity: from, transform: `rotate(${from * 360}deg)` },
-      to: { opacity: to, transform: `rotate(${to * 360}deg)` },
-    },
-    animationDuration: `${FADE_MS}ms`,
-    animationTimingFunction: 'cubic-bezier(0.42, 0, 0.58, 1)',
-    animationFillMode: 'both',
-  }) as ViewStyle;
+// The box fades in making one full turn, and back out, by CSS transitions: a hide during the
+// fade-in (or a show during the fade-out) turns back from where the box is, as on the device. CSS's
+// ease-in-out is within 0.03 of the animation library's default curve.
+const BOX_EASE = 'cubic-bezier(0.42, 0, 0.58, 1)';
 
 const motion = StyleSheet.create({
-  boxIn: boxTurn(0, 1),
-  boxOut: boxTurn(1, 0),
   // Each dot: bright, fading to 0.15 over the first 40 % of the turn, then dim.
   dot: {
     animationKeyframes: { '0%': { opacity: 1 }, '40%': { opacity: 0.15 }, '100%': { opacity: 0.15 } },
@@ -52,13 +43,9 @@ export function LoadingOverlay({ showing, look }: { showing: boolean; look: Load
       style={[StyleSheet.absoluteFill, overlayStyles.center]}
       pointerEvents="none"
     >
-      <View
-        testID="loading-box"
-        style={[
-          overlayStyles.box,
-          { backgroundColor: look.backgroundColor, borderRadius: look.radius },
-          showing ? motion.boxIn : motion.boxOut,
-        ]}
+      <TurningBox
+        showing={showing}
+        style={{ backgroundColor: look.backgroundColor, borderRadius: look.radius }}
       >
         <View testID="fading-circle" style={{ width: size, height: size }}>
           {Array.from({ length: DOTS }, (_, i) => (
@@ -67,7 +54,39 @@ export function LoadingOverlay({ showing, look }: { showing: boolean; look: Load
             </View>
           ))}
         </View>
-      </View>
+      </TurningBox>
+    </View>
+  );
+}
+
+function TurningBox({
+  showing,
+  style,
+  children,
+}: {
+  showing: boolean;
+  style: ViewStyle;
+  children: ReactNode;
+}) {
+  // Drawn hidden first: the transition starts from a state the browser has laid out.
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => setDrawn(true));
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  const on = showing && drawn;
+  const turn = {
+    opacity: on ? 1 : 0,
+    transform: `rotate(${on ? 360 : 0}deg)`,
+    transitionProperty: 'opacity, transform',
+    transitionDuration: `${FADE_MS}ms`,
+    transitionTimingFunction: BOX_EASE,
+  } as unknown as ViewStyle;
+  return (
+    <View testID="loading-box" style={[overlayStyles.box, style, turn]}>
+      {children}
     </View>
   );
 }

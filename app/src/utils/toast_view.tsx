@@ -4,8 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { toastAnnouncement, ToastContent, toastPlace, type ToastViewProps } from './toast_parts';
 
-// Apart from the toast's store and host, which every screen loads: the animation library comes
-// with the first toast.
+// The device's drawing; the browser's is `toast_view.web.tsx`.
 
 export function ToastView({ toast, layout, windowWidth, timing, onGone }: ToastViewProps) {
   const insets = useSafeAreaInsets();

@@ -1,0 +1,58 @@
+import React from 'react';
+import { StyleSheet } from 'react-native';
+import { act, render, screen } from '@testing-library/react-native';
+
+import { TOAST_TIMING } from './dialog_util';
+import { ToastView } from './toast_view.web';
+
+// Frames run only when a row says so, as in a page kept in the background.
+let frames: FrameRequestCallback[] = [];
+const runFrames = () => {
+  for (let n = 0; n < 4 && frames.length > 0; n++) {
+    const due = frames;
+    frames = [];
+    due.forEach((f) => f(0));
+  }
+};
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  frames = [];
+  jest.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((f) => frames.push(f));
+  jest.spyOn(globalThis, 'cancelAnimationFrame').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+const total = TOAST_TIMING.slideInMs + TOAST_TIMING.shownMs + TOAST_TIMING.slideOutMs;
+
+test.each<[string, number | null, number, boolean]>([
+  ['drawn at once', 0, 3000, true],
+  ['back in the foreground during its stay', 2000, 3000, true],
+  ['back after its slide-out began', 6100, 6200, false],
+  ['never drawn', null, 6200, false],
+])('a toast %s', (_, framesAt, checkedAt, atRest) => {
+  const onGone = jest.fn();
+  render(
+    <ToastView
+      toast={{ id: 1, kind: 'error', message: 'Lỗi' }}
+      layout="phone"
+      windowWidth={430}
+      timing={TOAST_TIMING}
+      onGone={onGone}
+    />,
+  );
+  if (framesAt !== null) {
+    act(() => jest.advanceTimersByTime(framesAt));
+    act(runFrames);
+  }
+  act(() => jest.advanceTimersByTime(checkedAt - (framesAt ?? 0)));
+  const { transform } = StyleSheet.flatten(screen.getByTestId('toast-error').props.style) as {
+    transform: string;
+  };
+  expect(transform === 'translateY(0px)').toBe(atRest);
+  act(() => jest.advanceTimersByTime(total - checkedAt));
+  expect(onGone).toHaveBeenCalledWith(1);
+});
