@@ -2,19 +2,10 @@ import React, { useState } from 'react';
 import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 
-import type { LoadingLook } from './loading_look';
+import { DARK_LOOK, type LoadingLook } from './loading_look';
 import { LoadingOverlay } from './loading_overlay';
 
 export type { LoadingLook };
-
-const DARK_LOOK: LoadingLook = {
-  indicatorColor: '#FFFFFF',
-  backgroundColor: 'rgba(0,0,0,0.9)',
-  indicatorSize: 45,
-  radius: 10,
-  userInteractions: true,
-  dismissOnTap: false,
-};
 
 class LoadingStore {
   /** Shows not yet matched by a hide. */

@@ -14,6 +14,16 @@ export interface LoadingLook {
   dismissOnTap: false;
 }
 
+/** The overlay's look unless `configLoading` is given another. */
+export const DARK_LOOK: LoadingLook = {
+  indicatorColor: '#FFFFFF',
+  backgroundColor: 'rgba(0,0,0,0.9)',
+  indicatorSize: 45,
+  radius: 10,
+  userInteractions: true,
+  dismissOnTap: false,
+};
+
 /** The box fades in while making one full turn, and back out. */
 export const FADE_MS = 200;
 /** The ring of dots goes round once in this time... */

@@ -2,31 +2,13 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
 
+import { holdFrames, runFrames } from '../../test/helpers/held_frames';
+import { DARK_LOOK as look } from './loading_look';
 import { LoadingOverlay } from './loading_overlay.web';
-
-const look = {
-  indicatorColor: '#FFFFFF',
-  backgroundColor: 'rgba(0,0,0,0.9)',
-  indicatorSize: 45,
-  radius: 10,
-  userInteractions: true,
-  dismissOnTap: false,
-} as const;
-
-let frames: FrameRequestCallback[] = [];
-const runFrames = () => {
-  for (let n = 0; n < 4 && frames.length > 0; n++) {
-    const due = frames;
-    frames = [];
-    due.forEach((f) => f(0));
-  }
-};
 
 beforeEach(() => {
   jest.useFakeTimers();
-  frames = [];
-  jest.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((f) => frames.push(f));
-  jest.spyOn(globalThis, 'cancelAnimationFrame').mockImplementation(() => undefined);
+  holdFrames();
 });
 afterEach(() => {
   jest.restoreAllMocks();

@@ -1,4 +1,4 @@
-import React, { type ReactNode, useEffect, useState } from 'react';
+import React, { type ReactNode } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import {
@@ -11,6 +11,7 @@ import {
   SPIN_MS,
   useFadeMount,
 } from './loading_look';
+import { useDrawnOnce } from './use_drawn_once';
 
 // The browser draws the overlay's motion with CSS on the device's curves: the first load then
 // carries no animation library (the toast does the same).
@@ -69,13 +70,7 @@ function TurningBox({
   children: ReactNode;
 }) {
   // Drawn hidden first: the transition starts from a state the browser has laid out.
-  const [drawn, setDrawn] = useState(false);
-  useEffect(() => {
-    let frame = requestAnimationFrame(() => {
-      frame = requestAnimationFrame(() => setDrawn(true));
-    });
-    return () => cancelAnimationFrame(frame);
-  }, []);
+  const drawn = useDrawnOnce();
   const on = showing && drawn;
   const turn = {
     opacity: on ? 1 : 0,

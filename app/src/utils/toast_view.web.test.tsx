@@ -2,24 +2,13 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
 
+import { holdFrames, runFrames } from '../../test/helpers/held_frames';
 import { TOAST_TIMING } from './dialog_util';
 import { ToastView } from './toast_view.web';
 
-// Frames run only when a row says so, as in a page kept in the background.
-let frames: FrameRequestCallback[] = [];
-const runFrames = () => {
-  for (let n = 0; n < 4 && frames.length > 0; n++) {
-    const due = frames;
-    frames = [];
-    due.forEach((f) => f(0));
-  }
-};
-
 beforeEach(() => {
   jest.useFakeTimers();
-  frames = [];
-  jest.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((f) => frames.push(f));
-  jest.spyOn(globalThis, 'cancelAnimationFrame').mockImplementation(() => undefined);
+  holdFrames();
 });
 afterEach(() => {
   jest.restoreAllMocks();

@@ -1,0 +1,20 @@
+/**
+ * Animation frames that run only when a test says so, as in a page kept in the background. Call
+ * `holdFrames()` in beforeEach, after `jest.useFakeTimers()`; `jest.restoreAllMocks()` lets go.
+ */
+let frames: FrameRequestCallback[] = [];
+
+export function holdFrames(): void {
+  frames = [];
+  jest.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((f) => frames.push(f));
+  jest.spyOn(globalThis, 'cancelAnimationFrame').mockImplementation(() => undefined);
+}
+
+/** Runs the frames asked for, and those they ask for in turn (a few rounds). */
+export function runFrames(): void {
+  for (let n = 0; n < 4 && frames.length > 0; n++) {
+    const due = frames;
+    frames = [];
+    due.forEach((f) => f(0));
+  }
+}
