@@ -108,3 +108,23 @@ test.each([
   expect(screen.queryByText('Giữ nguyên')).toBeNull();
   act(() => setScreenSize({ width: 430, height: 932 }));
 });
+
+test.each([
+  ['a short message', 60],
+  ['a message of many lines', 400],
+])('%s: the toast starts and ends fully above the screen', (_, height) => {
+  setScreenSize({ width: 430, height: 932 });
+  render(<Screen onPress={() => undefined} />);
+  act(() => DialogUtil.showErrorMessage('Lỗi '.repeat(height / 4)));
+  const toast = () => screen.getByTestId('toast-error');
+  fireEvent(toast(), 'layout', { nativeEvent: { layout: { x: 30, y: 10, width: 370, height } } });
+  const translateY = () =>
+    (StyleSheet.flatten(toast().props.style) as { transform: { translateY: number }[] }).transform[0]
+      .translateY;
+  // 10 below the top when shown: hidden, its bottom edge is at the screen's top edge or above.
+  expect(10 + height + translateY()).toBeLessThanOrEqual(0);
+  act(() =>
+    jest.advanceTimersByTime(TOAST_TIMING.slideInMs + TOAST_TIMING.shownMs + TOAST_TIMING.slideOutMs - 1),
+  );
+  expect(10 + height + translateY()).toBeLessThanOrEqual(0);
+});

@@ -44,13 +44,16 @@ function placeOf(layout: FrameLayout, windowWidth: number): ViewStyle {
   return { left, width };
 }
 
-/** Where the toast stands shown, `insetTop` below the screen's top edge, and how far up it hides. */
+/**
+ * Where the toast stands shown: `top`, `insetTop` below the screen's top edge. Hidden, it stands its
+ * own height and `top` higher, fully above the screen.
+ */
 export function toastPlace(
   toast: Toast,
   layout: FrameLayout,
   windowWidth: number,
   insetTop: number,
-): { style: ViewStyle[]; hidden: number } {
+): { style: ViewStyle[]; top: number } {
   const top = insetTop + h(10);
   return {
     style: [
@@ -63,10 +66,12 @@ export function toastPlace(
         backgroundColor: LOOKS[toast.kind].background,
       },
     ],
-    // Far enough up to start fully above the screen's top edge.
-    hidden: -(top + h(150)),
+    top,
   };
 }
+
+/** The height a toast not yet measured is taken to have: a message of a few lines. */
+export const TOAST_HEIGHT_GUESS = h(150);
 
 /** The toast's icon and text. */
 export function ToastContent({ toast }: { toast: Toast }) {

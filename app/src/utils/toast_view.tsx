@@ -1,14 +1,23 @@
 import React, { useEffect, useState } from 'react';
-import { Animated, Easing } from 'react-native';
+import { Animated, Easing, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { toastAnnouncement, ToastContent, toastPlace, type ToastViewProps } from './toast_parts';
+import {
+  TOAST_HEIGHT_GUESS,
+  toastAnnouncement,
+  ToastContent,
+  toastPlace,
+  type ToastViewProps,
+} from './toast_parts';
 
 // The device's drawing; the browser's is `toast_view.web.tsx`.
 
 export function ToastView({ toast, layout, windowWidth, timing, onGone }: ToastViewProps) {
   const insets = useSafeAreaInsets();
   const [offset] = useState(() => new Animated.Value(0));
+  // A long message makes a tall toast: it hides by its measured height.
+  const [height, setHeight] = useState(TOAST_HEIGHT_GUESS);
+  const measure = (e: LayoutChangeEvent) => setHeight(e.nativeEvent.layout.height);
 
   useEffect(() => {
     const slideIn = Animated.timing(offset, {
@@ -35,12 +44,13 @@ export function ToastView({ toast, layout, windowWidth, timing, onGone }: ToastV
     };
   }, [offset, onGone, timing, toast.id]);
 
-  const { style, hidden } = toastPlace(toast, layout, windowWidth, insets.top);
-  const translateY = offset.interpolate({ inputRange: [0, 1], outputRange: [hidden, 0] });
+  const { style, top } = toastPlace(toast, layout, windowWidth, insets.top);
+  const translateY = offset.interpolate({ inputRange: [0, 1], outputRange: [-(top + height), 0] });
   return (
     <Animated.View
       testID={`toast-${toast.kind}`}
       {...toastAnnouncement}
+      onLayout={measure}
       style={[style, { transform: [{ translateY }] }]}
     >
       <ToastContent toast={toast} />

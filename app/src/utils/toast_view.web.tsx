@@ -32,9 +32,11 @@ export function ToastView({ toast, layout, windowWidth, timing, onGone }: ToastV
     };
   }, [onGone, timing, toast.id]);
 
-  const { style, hidden } = toastPlace(toast, layout, windowWidth, insets.top);
+  const { style, top } = toastPlace(toast, layout, windowWidth, insets.top);
   const slide = {
-    transform: `translateY(${drawn && !leaving ? 0 : hidden}px)`,
+    // Hidden by its own height, whatever its message: a percentage of a translation is one of the
+    // element's own size.
+    transform: drawn && !leaving ? 'translateY(0px)' : `translateY(calc(-100% - ${top}px))`,
     transitionProperty: 'transform',
     transitionDuration: `${leaving ? timing.slideOutMs : timing.slideInMs}ms`,
     transitionTimingFunction: leaving ? EASE_IN : ELASTIC,
