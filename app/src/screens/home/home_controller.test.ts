@@ -320,6 +320,25 @@ describe('a partner', () => {
     expect(paths().at(-1)).toBe('/api/v2/history-orders?page=3&limit=20');
     expect(ids(c.orders).slice(19)).toEqual(['P20', 'P41', 'P42', 'P43', 'P44', 'P45']);
   });
+  test.each([
+    ['a failed request', { status: 500, body: '' }],
+    ['refused without data', ok(null, { error: { msg: 'Bảo trì', code: 503 } })],
+  ])('a reload answered by %s keeps the pages shown, and load-more goes on after them', async (_, reply) => {
+    const answer = history(65);
+    let failReload = false;
+    serve({ 'GET /api/v2/history-orders': (url) => (failReload ? reply : answer(url)) });
+    const c = await start('user');
+    await c.onLoadingPage();
+    expect(c.orders).toHaveLength(40);
+
+    failReload = true;
+    await c.fetchOrder();
+    expect(c.orders).toHaveLength(40);
+    failReload = false;
+    await c.onLoadingPage();
+    expect(paths().at(-1)).toBe('/api/v2/history-orders?page=3&limit=20');
+    expect(ids(c.orders)).toEqual(Array.from({ length: 60 }, (_, i) => `P${i + 1}`));
+  });
 });
 
 const reloads = [

@@ -60,6 +60,8 @@ export class HomeController extends Controller {
   receivedOrders: readonly OrderModel[] = [];
   tabIndex = 0;
   page = 1;
+  /** The last page whose orders the partner's list shows. */
+  private pagesShown = 1;
   paging: PagingModel = new PagingModel();
   isLoading = false;
 
@@ -192,6 +194,8 @@ export class HomeController extends Controller {
     });
     if (outcome === 'stale') return;
     this.firstPage = null;
+    // The list kept its pages: paging goes on after them, not into them again.
+    if (outcome !== 'data') this.setPage(this.pagesShown);
     this.refreshController.loadComplete({
       noMoreData: outcome === 'data' && this.orders.length >= this.paging.total,
     });
@@ -231,6 +235,7 @@ export class HomeController extends Controller {
         onData: (data) => {
           if (data === null) return;
           this.appendOrders(ordersOf(asList(data, 'orders')));
+          this.pagesShown = page;
         },
       });
       // The reload that made this page outdated sets the footer from its first page; by then a
@@ -275,6 +280,7 @@ export class HomeController extends Controller {
 
   private setFirstPage(orders: readonly OrderModel[], paging: PagingModel): void {
     this.orders = orders;
+    this.pagesShown = 1;
     this.paging = paging;
   }
 
