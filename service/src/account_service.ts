@@ -11,7 +11,11 @@ import { PHONE_PATTERN } from './validation.ts';
 
 export const MIN_PASSWORD_LENGTH = 6;
 
-/** Wrong passwords allowed per phone and client address within the window, before a pause. */
+/**
+ * Wrong passwords allowed per phone and client address within the window, before a pause; and wrong
+ * old passwords per account when changing the password, so that a session on a device left
+ * unlocked is no way of guessing the password.
+ */
 export const SIGN_IN_FAILURES = { limit: 10, windowMs: 15 * 60 * 1000 } as const;
 
 /** How long a renewed token keeps working, so that two renewals at once (splash and push) both succeed. */
@@ -107,11 +111,24 @@ export class AccountService {
   }
 
   async changePassword(viewer: Viewer, oldPassword: string, newPassword: string): Promise<void> {
-    const stored = await this.repository.findCredentials(viewer.user.id);
-    if (!stored) throw new Refusal(TEXTS.sessionExpired, 401);
-    if (!(await verifyPassword(oldPassword, { hash: stored.passwordHash, salt: stored.passwordSalt }))) {
-      throw new Refusal(TEXTS.wrongOldPassword, 400);
+    // Counted like a sign-in, per account whatever the address: whoever holds the session can
+    // send from anywhere.
+    const key = `password-change ${viewer.user.id}`;
+    const ticket = await this.failedSignIns.take(key, this.now().getTime(), 1, SIGN_IN_FAILURES.limit);
+    if (ticket.waitMs > 0) {
+      throw new Refusal(TEXTS.tooManyWrongOldPasswords(Math.ceil(ticket.waitMs / 60_000)), 429);
     }
+    let matches: boolean;
+    try {
+      const stored = await this.repository.findCredentials(viewer.user.id);
+      if (!stored) throw new Refusal(TEXTS.sessionExpired, 401);
+      matches = await verifyPassword(oldPassword, { hash: stored.passwordHash, salt: stored.passwordSalt });
+    } catch (error) {
+      await ticket.undo().catch(() => undefined);
+      throw error;
+    }
+    if (!matches) throw new Refusal(TEXTS.wrongOldPassword, 400);
+    await this.failedSignIns.clear(key);
     if (newPassword.length < MIN_PASSWORD_LENGTH) throw new Refusal(TEXTS.shortPassword, 400);
     const { hash, salt } = await hashPassword(newPassword);
     // A token from before sessions were recorded falls under the cut-off; the changer's must not.

@@ -31,6 +31,8 @@ export const TEXTS = {
     `Bạn đã tạo quá nhiều đơn trong một phút. Vui lòng thử lại sau ${seconds} giây`,
   tooManyFailedLogins: (minutes: number) =>
     `Bạn đã đăng nhập sai quá nhiều lần. Vui lòng thử lại sau ${minutes} phút`,
+  tooManyWrongOldPasswords: (minutes: number) =>
+    `Bạn đã nhập sai mật khẩu cũ quá nhiều lần. Vui lòng thử lại sau ${minutes} phút`,
   badUrl: 'Đường dẫn không hợp lệ',
   busy: 'Hệ thống đang bận, vui lòng thử lại sau ít phút',
   noWebBuild:

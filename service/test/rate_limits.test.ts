@@ -95,6 +95,36 @@ describe('sign-in that resists guessing', () => {
   );
 });
 
+describe('password change that resists guessing', () => {
+  const clock = new TestClock();
+  serverTest(
+    "ten wrong old passwords pause the account's password change in every session; a right one resets",
+    async (s) => {
+      const token = await s.login(PHONES.partner);
+      const change = (session: string, oldPassword: string, newPassword = 'abc') =>
+        s.post('/change-password', session, { oldPassword, newPassword });
+      const limit = SIGN_IN_FAILURES.limit;
+      for (let i = 0; i < limit - 1; i += 1) refusalOf(await change(token, `guess-${i}`));
+      // Right, with a new password too short: the old one passed, the count starts again.
+      assert.equal(refusalOf(await change(token, PASSWORD)).msg, TEXTS.shortPassword);
+      for (let i = 0; i < limit; i += 1) {
+        assert.equal(refusalOf(await change(token, `guess-${i}`)).msg, TEXTS.wrongOldPassword);
+      }
+      const pausedChange = { msg: TEXTS.tooManyWrongOldPasswords(15), code: 429 };
+      assert.deepEqual(refusalOf(await change(token, PASSWORD)), pausedChange, 'even the right one');
+      const second = await s.login(PHONES.partner);
+      assert.deepEqual(refusalOf(await change(second, PASSWORD)), pausedChange, 'another session too');
+      const courier = await s.login(PHONES.courier);
+      assert.equal(refusalOf(await change(courier, PASSWORD)).msg, TEXTS.shortPassword, 'another account');
+
+      clock.advance(15 * MINUTE + 1);
+      dataOf(await change(token, PASSWORD, 'mật-khẩu-mới'));
+      assert.ok(await s.login(PHONES.partner, 'mật-khẩu-mới'));
+    },
+    { options: { now: clock.now } },
+  );
+});
+
 describe('sign-ins through a reverse proxy', () => {
   /** Every sign-in comes from the proxy on this machine; it names the client it speaks for. */
   const forwardedLogin = async (s: TestServer, client: string, password: string): Promise<ApiAnswer> => {
