@@ -292,4 +292,28 @@ describe('a failed page', () => {
     expect(c.transactions).toEqual([]);
     expect(c.isLoading).toBe(false);
   });
+
+  test.each([
+    ['at the start', async (c: WalletController) => c],
+    [
+      'on a pull after three pages',
+      async (c: WalletController) => {
+        transactionsReply = wallet(45);
+        await c.loadMore();
+        await c.loadMore();
+        transactionsReply = () => ({ status: 502, body: '' });
+        await c.onRefresh();
+        return c;
+      },
+    ],
+  ])('after page 1 failed %s, load-more asks for page 1 again', async (_, fail) => {
+    transactionsReply = () => ({ status: 502, body: '' });
+    const c = await fail(await start());
+    expect(c.transactions).toEqual([]);
+    transactionsReply = wallet(45);
+    await c.loadMore();
+    await c.loadMore();
+    expect(pagesAsked().slice(-2)).toEqual(['?page=1&limit=20', '?page=2&limit=20']);
+    expect(c.transactions.map((t) => t.id)).toEqual(Array.from({ length: 40 }, (_, i) => `t${i + 1}`));
+  });
 });

@@ -29,6 +29,8 @@ export class WalletController extends Controller {
   private readonly generation = new Generation(() => this.closed);
   /** The page on its way, or null. */
   private pageOnItsWay: Ticket | null = null;
+  /** Whether the list holds page 1 of the current refresh. */
+  private firstPageLoaded = false;
 
   constructor(private readonly api: ApiClient) {
     super();
@@ -115,7 +117,8 @@ export class WalletController extends Controller {
 
   async loadMore(): Promise<void> {
     if (this.hasMore && !this.isLoading) {
-      this.setPage(this.page + 1);
+      // After a page 1 that failed, page 1 again: the list must not start with page 2.
+      this.setPage(this.firstPageLoaded ? this.page + 1 : 1);
       const outcome = await this.fetchTransactions();
       // A refresh made this page outdated: its page 1, or a newer load-more, owns the footer.
       if (outcome === 'stale') return;
@@ -148,11 +151,13 @@ export class WalletController extends Controller {
 
   private putPage(page: number, items: TransactionModel[], hasMore: boolean): void {
     this.transactions = page === 1 ? items : [...this.transactions, ...items];
+    if (page === 1) this.firstPageLoaded = true;
     this.hasMore = hasMore;
   }
 
   private resetList(): void {
     this.page = 1;
+    this.firstPageLoaded = false;
     this.hasMore = true;
     this.transactions = [];
   }
