@@ -339,6 +339,22 @@ describe('a partner', () => {
     expect(paths().at(-1)).toBe('/api/v2/history-orders?page=3&limit=20');
     expect(ids(c.orders)).toEqual(Array.from({ length: 60 }, (_, i) => `P${i + 1}`));
   });
+  test('after a first page that failed, load-more asks for the first page again', async () => {
+    const answer = history(45);
+    let fail = true;
+    serve({ 'GET /api/v2/history-orders': (url) => (fail ? { status: 500, body: '' } : answer(url)) });
+    const c = await start('user');
+    expect(c.orders).toEqual([]);
+    fail = false;
+    await c.onLoadingPage();
+    await c.onLoadingPage();
+    expect(paths().slice(1)).toEqual([
+      '/api/v2/history-orders?page=1&limit=20',
+      '/api/v2/history-orders?page=2&limit=20',
+    ]);
+    expect(ids(c.orders)).toEqual(Array.from({ length: 40 }, (_, i) => `P${i + 1}`));
+    expect(c.refreshController.footerStatus).toBe('idle');
+  });
 });
 
 const reloads = [

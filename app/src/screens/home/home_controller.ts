@@ -60,8 +60,8 @@ export class HomeController extends Controller {
   receivedOrders: readonly OrderModel[] = [];
   tabIndex = 0;
   page = 1;
-  /** The last page whose orders the partner's list shows. */
-  private pagesShown = 1;
+  /** The last page whose orders the partner's list shows; 0 before a first page has come. */
+  private pagesShown = 0;
   paging: PagingModel = new PagingModel();
   isLoading = false;
 
@@ -195,7 +195,7 @@ export class HomeController extends Controller {
     if (outcome === 'stale') return;
     this.firstPage = null;
     // The list kept its pages: paging goes on after them, not into them again.
-    if (outcome !== 'data') this.setPage(this.pagesShown);
+    if (outcome !== 'data') this.setPage(Math.max(1, this.pagesShown));
     this.refreshController.loadComplete({
       noMoreData: outcome === 'data' && this.orders.length >= this.paging.total,
     });
@@ -223,6 +223,8 @@ export class HomeController extends Controller {
     if (this.currentUser.type === 'user') {
       // The first page's answer sets the footer; a page asked for now would be of the old list.
       if (this.firstPage?.()) return;
+      // No first page yet (it failed): the list must start with it, not with the second.
+      if (this.pagesShown === 0) return this.getListOder();
       this.page += 1;
       const page = this.page;
       const current = this.ordersGeneration.ticket();
