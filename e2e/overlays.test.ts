@@ -1,6 +1,6 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page, Route } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Page, Route } from 'playwright-core';
 
 import { demo, demoPassword, LocalService, openApp, startStack, stopStack } from './harness';
 
@@ -84,33 +84,49 @@ test('the loading overlay and the toasts let taps through, and a new toast repla
   await context.close();
 });
 
-test('a toast of many lines slides in from fully above the page', async () => {
-  const { page, context } = await openApp(browser, service.url);
-  const msg = 'Không thể đăng nhập lúc này, xin vui lòng thử lại sau ít phút. '.repeat(12);
-  await page.route('**/api/v2/login', (route) =>
-    route.fulfill({
-      contentType: 'application/json',
-      body: JSON.stringify({ data: null, error: { msg, code: 400 } }),
-    }),
-  );
-  await page.getByPlaceholder('Số điện thoại').fill(demo.partner, { timeout: 15_000 });
-  await page.getByPlaceholder('Mật khẩu', { exact: true }).fill(demoPassword);
-  // Where the toast's bottom edge stands on each frame from the one it first appears on.
-  // A string, not a function: the TypeScript runner adds helpers to functions that the page lacks.
-  await page.evaluate(`(() => {
-    const bottoms = (window.bottoms = []);
-    const look = () => {
-      const toast = document.querySelector('[data-testid="toast-error"]');
-      if (toast) bottoms.push(toast.getBoundingClientRect().bottom);
-      if (bottoms.length < 30) requestAnimationFrame(look);
-    };
-    requestAnimationFrame(look);
-  })()`);
-  await page.getByRole('button', { name: 'Đăng nhập' }).click();
-  await page.waitForFunction(() => (window as unknown as { bottoms: number[] }).bottoms.length >= 30);
-  const bottoms = await page.evaluate(() => (window as unknown as { bottoms: number[] }).bottoms);
-  const shown = await page.getByTestId('toast-error').boundingBox();
-  assert.ok(shown && shown.height > 200, `the toast is tall (${shown?.height} px)`);
-  assert.ok(bottoms[0] <= 0, `first drawn with its bottom at ${bottoms[0]} px`);
-  await context.close();
-});
+const motions: [string, BrowserContextOptions, (bottoms: number[]) => void][] = [
+  [
+    'a toast of many lines slides in from fully above the page',
+    {},
+    (bottoms) => assert.ok(bottoms[0] <= 0, `first drawn with its bottom at ${bottoms[0]} px`),
+  ],
+  [
+    'where the system asks for less motion, a toast stands in its place at once',
+    { reducedMotion: 'reduce' },
+    // Drawn hidden for its first frames as ever, then in place on the next.
+    (bottoms) => assert.equal(bottoms[4], bottoms.at(-1), `bottom edge on each frame: ${bottoms.join(', ')}`),
+  ],
+];
+
+for (const [name, options, check] of motions) {
+  test(name, async () => {
+    const { page, context } = await openApp(browser, service.url, options);
+    const msg = 'Không thể đăng nhập lúc này, xin vui lòng thử lại sau ít phút. '.repeat(12);
+    await page.route('**/api/v2/login', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ data: null, error: { msg, code: 400 } }),
+      }),
+    );
+    await page.getByPlaceholder('Số điện thoại').fill(demo.partner, { timeout: 15_000 });
+    await page.getByPlaceholder('Mật khẩu', { exact: true }).fill(demoPassword);
+    // Where the toast's bottom edge stands on each frame from the one it first appears on.
+    // A string, not a function: the TypeScript runner adds helpers to functions that the page lacks.
+    await page.evaluate(`(() => {
+      const bottoms = (window.bottoms = []);
+      const look = () => {
+        const toast = document.querySelector('[data-testid="toast-error"]');
+        if (toast) bottoms.push(toast.getBoundingClientRect().bottom);
+        if (bottoms.length < 30) requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    })()`);
+    await page.getByRole('button', { name: 'Đăng nhập' }).click();
+    await page.waitForFunction(() => (window as unknown as { bottoms: number[] }).bottoms.length >= 30);
+    const bottoms = await page.evaluate(() => (window as unknown as { bottoms: number[] }).bottoms);
+    const shown = await page.getByTestId('toast-error').boundingBox();
+    assert.ok(shown && shown.height > 200, `the toast is tall (${shown?.height} px)`);
+    check(bottoms);
+    await context.close();
+  });
+}

@@ -7,6 +7,7 @@ import { deferredCodeUpFront } from './navigations/deferred_route';
 import { desktop } from './platform/desktop';
 import { fonts } from './platform/fonts';
 import { configLoading } from './utils/loading';
+import { watchReducedMotion } from './utils/reduced_motion';
 import { startUp } from './start_up';
 
 /**
@@ -15,6 +16,7 @@ import { startUp } from './start_up';
  */
 export async function main(): Promise<void> {
   configLoading();
+  watchReducedMotion();
   desktop.showFocusRing(AppColors.primaryDark);
   if (Platform.OS === 'android') StatusBar.setBackgroundColor('#F44336');
   // On the web the fonts resolve at once and swap in when their files arrive, and the screens past

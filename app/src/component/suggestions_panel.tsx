@@ -15,6 +15,7 @@ import { observer } from 'mobx-react-lite';
 
 import { AppColors } from '../commons/app_colors';
 import { AppTextStyles } from '../commons/app_text_styles';
+import { motionTiming } from '../utils/motion_timing';
 import { h, w } from '../utils/scale';
 import type { SuggestionsBox } from './suggestions_box';
 import { SuggestionsListModel, type SuggestionsSource } from './suggestions_list_model';
@@ -74,7 +75,7 @@ export const SuggestionsPanel = observer(function SuggestionsPanel<T>({
         (from) => {
           grow.setValue(from);
           if (from < 1) {
-            Animated.timing(grow, {
+            motionTiming(grow, {
               toValue: 1,
               duration: OPENING_MS,
               easing: standardEasing,

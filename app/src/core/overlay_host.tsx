@@ -3,6 +3,7 @@ import { Animated, PanResponder, Pressable, StyleSheet, View } from 'react-nativ
 import { observer } from 'mobx-react-lite';
 
 import { desktop } from '../platform/desktop';
+import { motionTiming } from '../utils/motion_timing';
 import { COLUMN_MAX, DIALOG_MAX, frameLayout } from '../utils/scale';
 import { overlayStore, type OverlayEntry } from './overlay_store';
 import { closeTopPane } from './pane_context';
@@ -71,7 +72,7 @@ function Sheet({ entry, maxWidth }: { entry: OverlayEntry; maxWidth?: number }) 
   const close = (result?: unknown) => overlayStore.close(entry.id, result);
 
   useEffect(() => {
-    Animated.timing(offset, { toValue: 0, duration: 250, useNativeDriver: false }).start();
+    motionTiming(offset, { toValue: 0, duration: 250, useNativeDriver: false }).start();
   }, [offset]);
 
   const pan = useMemo(

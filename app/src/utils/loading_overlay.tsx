@@ -12,6 +12,7 @@ import {
   SPIN_MS,
   useFadeMount,
 } from './loading_look';
+import { motionTiming } from './motion_timing';
 
 // The device's drawing; the browser's is `loading_overlay.web.tsx`.
 
@@ -21,7 +22,7 @@ export function LoadingOverlay({ showing, look }: { showing: boolean; look: Load
   const up = useFadeMount(showing);
 
   useEffect(() => {
-    const fade = Animated.timing(progress, {
+    const fade = motionTiming(progress, {
       toValue: showing ? 1 : 0,
       duration: FADE_MS,
       useNativeDriver: true,

@@ -2,6 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { Animated, Easing, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { motionTiming } from './motion_timing';
 import {
   TOAST_HEIGHT_GUESS,
   toastAnnouncement,
@@ -20,13 +21,13 @@ export function ToastView({ toast, layout, windowWidth, timing, onGone }: ToastV
   const measure = (e: LayoutChangeEvent) => setHeight(e.nativeEvent.layout.height);
 
   useEffect(() => {
-    const slideIn = Animated.timing(offset, {
+    const slideIn = motionTiming(offset, {
       toValue: 1,
       duration: timing.slideInMs,
       easing: Easing.elastic(1),
       useNativeDriver: true,
     });
-    const slideOut = Animated.timing(offset, {
+    const slideOut = motionTiming(offset, {
       toValue: 0,
       duration: timing.slideOutMs,
       easing: Easing.in(Easing.ease),

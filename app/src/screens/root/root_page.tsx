@@ -14,6 +14,7 @@ import {
   IndexedTransitionSwitcher,
 } from '../../shares/views/indexed_transition_switcher';
 import { tr } from '../../translation/translation_service';
+import { motionTiming } from '../../utils/motion_timing';
 import { frameLayout, h, sp, w } from '../../utils/scale';
 import { RootController } from './root_controller';
 import type { RootTab } from './root_tabs';
@@ -35,7 +36,7 @@ function TabItem({ tab, active, onTap }: TabItemProps) {
     if (shownActive.current === active) return;
     shownActive.current = active;
     // Padding and colour are layout and paint properties, which the native driver cannot animate.
-    Animated.timing(progress, {
+    motionTiming(progress, {
       toValue: active ? 1 : 0,
       duration: PILL_MS,
       easing: Easing.out(Easing.ease),

@@ -1,6 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { Animated, Easing, Platform } from 'react-native';
 
+import { motionTiming } from '../../utils/motion_timing';
 import { ENTRY_EASING, ENTRY_MS, type SplashEntryProps } from './splash_motion';
 
 const useNativeDriver = Platform.OS !== 'web';
@@ -10,7 +11,7 @@ export function SplashEntry({ style, children }: SplashEntryProps) {
   const [entry] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
-    const animation = Animated.timing(entry, {
+    const animation = motionTiming(entry, {
       toValue: 1,
       duration: ENTRY_MS,
       easing: Easing.bezier(...ENTRY_EASING),

@@ -1,6 +1,8 @@
 import React, { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 
+import { motionTiming } from '../../utils/motion_timing';
+
 /** Wraps a child in its transition, driven by its own (primary) and the other child's (secondary) run. */
 export type TransitionBuilder = (
   child: ReactNode,
@@ -44,7 +46,7 @@ function run(value: Animated.Value, from: number, to: number, duration: number, 
   value.setValue(from);
   // JS-driven: the builder may animate any style, and a native-driven run would have to be
   // limited to opacity and transforms.
-  Animated.timing(value, { toValue: to, duration, useNativeDriver: false }).start(done);
+  motionTiming(value, { toValue: to, duration, useNativeDriver: false }).start(done);
 }
 
 function replaced<T>(list: readonly T[], at: number, value: T): T[] {
