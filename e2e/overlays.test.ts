@@ -130,3 +130,26 @@ for (const [name, options, check] of motions) {
     await context.close();
   });
 }
+
+test("where the system asks for less motion, the splash's column stands still and its dots go on", async () => {
+  const { page, context } = await openApp(browser, service.url, { reducedMotion: 'reduce' });
+  await page.getByTestId('splash-progress').waitFor();
+  // Two frames, so that the entry has started.
+  await page.evaluate('new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))');
+  const motions = await page.evaluate(`(() => {
+    const timing = (element) => element.getAnimations().map((a) => a.effect.getComputedTiming());
+    const dots = [...document.querySelectorAll('[data-testid="splash-progress"] > *')];
+    return {
+      column: timing(document.querySelector('[data-testid="splash-logo"]').parentElement),
+      dots: dots.flatMap(timing).map((t) => t.iterations),
+    };
+  })()`);
+  const { column, dots } = motions as { column: { progress: number | null }[]; dots: number[] };
+  assert.deepEqual(
+    column.map((t) => t.progress),
+    [1],
+    'the entry stands at its end',
+  );
+  assert.deepEqual(dots, [Infinity, Infinity, Infinity]);
+  await context.close();
+});

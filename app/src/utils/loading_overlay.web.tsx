@@ -1,5 +1,5 @@
 import React, { type ReactNode } from 'react';
-import { StyleSheet, View, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type ViewProps, type ViewStyle } from 'react-native';
 
 import {
   DOTS,
@@ -31,6 +31,10 @@ const motion = StyleSheet.create({
   } as ViewStyle,
 });
 
+// Marks a busy indicator, which keeps its motion where the system asks for less (index.html).
+// React Native for Web's own prop for data attributes, which the shared types leave out.
+const BUSY = { dataSet: { motion: 'busy' } } as unknown as ViewProps;
+
 // Dot i is brightest a twelfth of a turn after dot i - 1: started that far into its turn's end.
 const delayOf = (i: number) => ({ animationDelay: `${-((1 - i / DOTS) % 1) * SPIN_MS}ms` }) as ViewStyle;
 
@@ -51,7 +55,7 @@ export function LoadingOverlay({ showing, look }: { showing: boolean; look: Load
         <View testID="fading-circle" style={{ width: size, height: size }}>
           {Array.from({ length: DOTS }, (_, i) => (
             <View key={i} style={ringPlace(i)}>
-              <View style={[ringDot(size, look.indicatorColor), motion.dot, delayOf(i)]} />
+              <View {...BUSY} style={[ringDot(size, look.indicatorColor), motion.dot, delayOf(i)]} />
             </View>
           ))}
         </View>

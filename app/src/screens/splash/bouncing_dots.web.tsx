@@ -1,5 +1,5 @@
 import React from 'react';
-import { StyleSheet, View, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type ViewProps, type ViewStyle } from 'react-native';
 
 import { BOUNCE_CYCLE_MS, BOUNCE_LAG, type BouncingDotsProps, dotStyle, dotsRowStyle } from './splash_motion';
 
@@ -19,6 +19,10 @@ const styles = StyleSheet.create({
   } as ViewStyle,
 });
 
+// Marks a busy indicator, which keeps its motion where the system asks for less (index.html).
+// React Native for Web's own prop for data attributes, which the shared types leave out.
+const BUSY = { dataSet: { motion: 'busy' } } as unknown as ViewProps;
+
 // Dot i runs `i * BOUNCE_LAG` of a cycle behind the first: started that far into its cycle's end.
 const delayOf = (i: number) =>
   ({ animationDelay: `${-((1 - i * BOUNCE_LAG) % 1) * BOUNCE_CYCLE_MS}ms` }) as ViewStyle;
@@ -27,7 +31,7 @@ export function BouncingDots({ color, size }: BouncingDotsProps) {
   return (
     <View testID="splash-progress" accessibilityRole="progressbar" style={dotsRowStyle(size)}>
       {[0, 1, 2].map((i) => (
-        <View key={i} style={[dotStyle(size, color), styles.dot, delayOf(i)]} />
+        <View key={i} {...BUSY} style={[dotStyle(size, color), styles.dot, delayOf(i)]} />
       ))}
     </View>
   );
