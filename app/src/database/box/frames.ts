@@ -1,6 +1,6 @@
 import type { AdapterRegistry } from './adapters';
 import { ByteReader, ByteWriter, NOT_ENOUGH_BYTES, WRITER_FULL } from './bytes';
-import { checkFrames, crc32, type DamageReason, type ScanResult, wordsOf } from './crc32';
+import { checkFrames, crc32, type DamageReason, type ScanResult, sealChecksums, wordsOf } from './crc32';
 import { readValue, type ReadOptions, skipValueAt, writeValue } from './typed_value';
 import { asciiText, utf8Decode, utf8Length } from './utf8';
 
@@ -147,22 +147,7 @@ function writeInChunk(
  * the frames they do not (about half the time so). Null entries are skipped.
  */
 export function sealFrames(frames: readonly (FrameBytes | null)[]): void {
-  let src: Uint8Array | null = null;
-  let words: Int32Array | null = null;
-  for (let i = 0; i < frames.length; i++) {
-    const frame = frames[i];
-    if (frame === null) continue;
-    if (frame.src !== src) {
-      src = frame.src;
-      words = wordsOf(src);
-    }
-    const crcAt = frame.end - 4;
-    const crc = crc32(src, frame.start, crcAt, words);
-    src[crcAt] = crc;
-    src[crcAt + 1] = crc >>> 8;
-    src[crcAt + 2] = crc >>> 16;
-    src[crcAt + 3] = crc >>> 24;
-  }
+  sealChecksums(frames);
 }
 
 // One scratch buffer serves every frame returned as an array of its own.
