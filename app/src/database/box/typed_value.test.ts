@@ -217,14 +217,14 @@ describe('CRC-32', () => {
 
   function expectSealed(frames: (UnsealedFrame | null)[], bodies: Uint8Array[]): void {
     const kept = frames.filter((f): f is UnsealedFrame => f !== null);
-    const before = kept.map((f) => Uint8Array.from(f.src));
-    sealChecksums(frames);
+    // Per buffer, what it must hold after: its bytes as they were, with each frame's checksum set.
+    const expected = new Map(kept.map((f) => [f.src, Uint8Array.from(f.src)]));
     kept.forEach((f, i) => {
-      const expected = Uint8Array.from(before[i]);
-      new DataView(expected.buffer).setUint32(f.end - 4, zlib.crc32(bodies[i]), true);
-      // Only each frame's own slot changes, and the frames before and after it are left alone.
-      expect(f.src.subarray(f.start, f.end)).toEqual(expected.subarray(f.start, f.end));
+      const bytes = expected.get(f.src)!;
+      new DataView(bytes.buffer).setUint32(f.end - 4, zlib.crc32(bodies[i]), true);
     });
+    sealChecksums(frames);
+    for (const [src, bytes] of expected) expect(src).toEqual(bytes);
   }
 
   test('sealed frames carry the CRC-32 of their bytes, side by side in buffers of any size and offset', () => {
