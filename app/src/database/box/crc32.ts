@@ -256,3 +256,100 @@ export function checkFrames(bytes: Uint8Array, words: Int32Array | null): ScanRe
 function scanResult(goodLength: number, frameCount: number, damage: DamageReason | null): ScanResult {
   return { goodLength, frameCount, damage };
 }
+
+/**
+ * Per top byte of a register: the byte whose table entry has it (the top bytes of the entries are
+ * all different), to take one zero byte back out of the register.
+ */
+const BACK = buildBack();
+
+function buildBack(): Uint8Array {
+  const back = new Uint8Array(256);
+  for (let n = 0; n < 256; n++) back[TABLES[n] >>> 24] = n;
+  return back;
+}
+
+/** A frame, `src[start, end)`, whose last four bytes are to hold the checksum of those before. */
+export interface UnsealedFrame {
+  src: Uint8Array;
+  start: number;
+  end: number;
+}
+
+/**
+ * Writes the checksum of each frame into its last four bytes; null entries are skipped. As in
+ * `checkFrames`, a frame is read as whole words with the bytes outside it masked to zero, which
+ * spares the byte steps at each end: the zeros behind the frame are then taken back out of the
+ * register, a lookup each, and the start value is accounted for by the zero table.
+ */
+export function sealChecksums(frames: readonly (UnsealedFrame | null)[]): void {
+  const t = TABLES;
+  let src: Uint8Array | null = null;
+  let words: Int32Array | null = null;
+  let offset = 0;
+  let wordCount = 0;
+  for (let i = 0; i < frames.length; i++) {
+    const frame = frames[i];
+    if (frame === null) continue;
+    if (frame.src !== src) {
+      src = frame.src;
+      words = wordsOf(src);
+      offset = src.byteOffset;
+      wordCount = words === null ? 0 : words.length;
+    }
+    const crcAt = frame.end - 4;
+    const n = crcAt - frame.start;
+    const from = offset + frame.start;
+    const to = from + n;
+    const last = (to + 3) >> 2;
+    let crc: number;
+    // Below 8 bytes the first and the last word may be one.
+    if (words === null || n < 8 || n >= MAX_ZEROS || last > wordCount) {
+      crc = crc32(src, frame.start, crcAt, words);
+    } else {
+      if (n >= zerosKnown) zerosFromStartTo(Math.min(n + 64, MAX_ZEROS - 1));
+      const tail = -to & 3;
+      let k = from >> 2;
+      let a = words[k++] & (-1 << ((from & 3) << 3));
+      let c = t[768 + (a & 0xff)] ^ t[512 + ((a >>> 8) & 0xff)] ^ t[256 + ((a >>> 16) & 0xff)] ^ t[a >>> 24];
+      for (const stop = last - 5; k <= stop; k += 4) {
+        a = c ^ words[k];
+        const b = words[k + 1];
+        const d = words[k + 2];
+        const e = words[k + 3];
+        c =
+          t[3840 + (a & 0xff)] ^
+          t[3584 + ((a >>> 8) & 0xff)] ^
+          t[3328 + ((a >>> 16) & 0xff)] ^
+          t[3072 + (a >>> 24)] ^
+          t[2816 + (b & 0xff)] ^
+          t[2560 + ((b >>> 8) & 0xff)] ^
+          t[2304 + ((b >>> 16) & 0xff)] ^
+          t[2048 + (b >>> 24)] ^
+          t[1792 + (d & 0xff)] ^
+          t[1536 + ((d >>> 8) & 0xff)] ^
+          t[1280 + ((d >>> 16) & 0xff)] ^
+          t[1024 + (d >>> 24)] ^
+          t[768 + (e & 0xff)] ^
+          t[512 + ((e >>> 8) & 0xff)] ^
+          t[256 + ((e >>> 16) & 0xff)] ^
+          t[e >>> 24];
+      }
+      for (const stop = last - 1; k < stop; k++) {
+        a = c ^ words[k];
+        c = t[768 + (a & 0xff)] ^ t[512 + ((a >>> 8) & 0xff)] ^ t[256 + ((a >>> 16) & 0xff)] ^ t[a >>> 24];
+      }
+      a = c ^ (words[k] & (-1 >>> (tail << 3)));
+      c = t[768 + (a & 0xff)] ^ t[512 + ((a >>> 8) & 0xff)] ^ t[256 + ((a >>> 16) & 0xff)] ^ t[a >>> 24];
+      for (let q = 0; q < tail; q++) {
+        const byte = BACK[c >>> 24];
+        c = ((c ^ t[byte]) << 8) | byte;
+      }
+      crc = c ^ zerosFromStart[n] ^ -1;
+    }
+    src[crcAt] = crc;
+    src[crcAt + 1] = crc >>> 8;
+    src[crcAt + 2] = crc >>> 16;
+    src[crcAt + 3] = crc >>> 24;
+  }
+}

@@ -1,6 +1,6 @@
 import type { AdapterRegistry } from './adapters';
 import { ByteReader, ByteWriter, NOT_ENOUGH_BYTES, WRITER_FULL } from './bytes';
-import { checkFrames, crc32, type DamageReason, type ScanResult, wordsOf } from './crc32';
+import { checkFrames, crc32, type DamageReason, type ScanResult, sealChecksums, wordsOf } from './crc32';
 import { readValue, type ReadOptions, skipValueAt, writeValue } from './typed_value';
 import { asciiText, utf8Decode, utf8Length } from './utf8';
 
@@ -147,22 +147,7 @@ function writeInChunk(
  * the frames they do not (about half the time so). Null entries are skipped.
  */
 export function sealFrames(frames: readonly (FrameBytes | null)[]): void {
-  let src: Uint8Array | null = null;
-  let words: Int32Array | null = null;
-  for (let i = 0; i < frames.length; i++) {
-    const frame = frames[i];
-    if (frame === null) continue;
-    if (frame.src !== src) {
-      src = frame.src;
-      words = wordsOf(src);
-    }
-    const crcAt = frame.end - 4;
-    const crc = crc32(src, frame.start, crcAt, words);
-    src[crcAt] = crc;
-    src[crcAt + 1] = crc >>> 8;
-    src[crcAt + 2] = crc >>> 16;
-    src[crcAt + 3] = crc >>> 24;
-  }
+  sealChecksums(frames);
 }
 
 // One scratch buffer serves every frame returned as an array of its own.
@@ -221,10 +206,11 @@ export interface FrameIndex extends ScanResult {
  */
 class KeyIndex {
   readonly keys: BoxKey[] = [];
-  /** Per key id: where its last frame starts and ends, and where its value starts (-1: removed). */
+  /**
+   * Per key id: where its last frame starts, -1 when that frame removed it. Where the frame ends and
+   * its value starts follow from its bytes, for the few frames kept: not stored for every frame.
+   */
   readonly start: Int32Array;
-  readonly end: Int32Array;
-  readonly valueAt: Int32Array;
   /**
    * Key ids in the order they were stored anew, with repeats: an id counts at the place `since`
    * gives it.
@@ -254,8 +240,6 @@ class KeyIndex {
   /** For up to `capacity` frames: there are no more keys than frames, nor places in the order. */
   constructor(readonly capacity: number) {
     this.start = new Int32Array(capacity);
-    this.end = new Int32Array(capacity);
-    this.valueAt = new Int32Array(capacity);
     this.order = new Int32Array(capacity);
     this.since = new Int32Array(capacity);
     this.hashes = new Int32Array(capacity);
@@ -287,8 +271,8 @@ class KeyIndex {
   }
 
   /** The keys that hold a value, in the order they were last stored anew. */
-  kept(goodLength: number, frameCount: number, damage: DamageReason | null): FrameIndex {
-    const { keys, order, since, valueAt, keyAt, keyLength, keyBytes } = this;
+  kept(bytes: Uint8Array, goodLength: number, frameCount: number, damage: DamageReason | null): FrameIndex {
+    const { keys, order, since, start: starts, keyAt, keyLength, keyBytes } = this;
     const text = this.asciiKeys ? asciiText(keyBytes, this.keyBytesUsed) : null;
     const keptKeys: BoxKey[] = [];
     const start = new Int32Array(this.orderLength);
@@ -297,21 +281,23 @@ class KeyIndex {
     let n = 0;
     for (let i = 0; i < this.orderLength; i++) {
       const id = order[i];
-      if (since[id] !== i || valueAt[id] < 0) continue;
+      const s = starts[id];
+      if (since[id] !== i || s < 0) continue;
       const at = keyAt[id];
       const length = keyLength[id];
       if (length < 0) keptKeys.push(keys[id]);
       else if (text !== null) keptKeys.push(text.slice(at, at + length));
       else keptKeys.push(utf8Decode(keyBytes, at, at + length));
-      start[n] = this.start[id];
-      end[n] = this.end[id];
-      kept[n++] = valueAt[id];
+      start[n] = s;
+      end[n] = s + ((bytes[s] | (bytes[s + 1] << 8) | (bytes[s + 2] << 16) | (bytes[s + 3] << 24)) >>> 0);
+      // After the length, the key's kind, then its length byte and bytes, or its four bytes.
+      kept[n++] = s + (length < 0 ? 9 : 6 + length);
     }
     return { goodLength, frameCount, damage, keys: keptKeys, start, end, valueAt: kept };
   }
 }
 
-// About 50 KiB kept, and at most 64 KiB of key bytes: the app's boxes hold a few dozen frames. A
+// About 40 KiB kept, and at most 64 KiB of key bytes: the app's boxes hold a few dozen frames. A
 // larger box gets arrays of its own, left with its walk, so that one large open does not hold
 // memory for the app's lifetime.
 const KEEP_FRAMES = 1 << 10;
@@ -363,7 +349,7 @@ export function indexFrames(bytes: Uint8Array, adapters: AdapterRegistry): Frame
   const index = takeKeyIndex(frameCount);
   try {
     walkFrames(bytes, goodLength, index, adapters, null, { checkValues: false });
-    return index.kept(goodLength, frameCount, damage);
+    return index.kept(bytes, goodLength, frameCount, damage);
   } finally {
     index.release();
   }
@@ -383,7 +369,7 @@ function walkFrames(
 ): void {
   const checkValues = options?.checkValues ?? true;
   // Taken into locals: the loop below reads them for every frame.
-  const { keys, start: starts, end: ends, valueAt: values, since, order } = index;
+  const { keys, start: starts, since, order } = index;
   const { hashes, keyHead, keyTail, keyAt, keyLength, slots } = index;
   let { keyBytes } = index;
   const mask = index.slotMask;
@@ -394,9 +380,10 @@ function walkFrames(
   let orderLength = 0;
   // The frames up to `goodLength` are whole and pass their checksums.
   let pos = 0;
+  // One read per word instead of four byte reads: fewer steps for an interpreter, and for a JIT.
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   while (pos < goodLength) {
-    const end =
-      pos + ((bytes[pos] | (bytes[pos + 1] << 8) | (bytes[pos + 2] << 16) | (bytes[pos + 3] << 24)) >>> 0);
+    const end = pos + view.getUint32(pos, true);
     const crcAt = end - 4;
     let id = -1;
     let at = pos + 5;
@@ -406,12 +393,10 @@ function walkFrames(
       if (n < 0 || at + n > crcAt) throw frameError(pos, new RangeError(NOT_ENOUGH_BYTES));
       // A key is known by its length, its first and its last four bytes (which cover keys of up
       // to 8 bytes whole), and, in longer keys, the bytes between: most keys need no loop.
-      const head =
-        (bytes[at] | (bytes[at + 1] << 8) | (bytes[at + 2] << 16) | (bytes[at + 3] << 24)) &
-        (n >= 4 ? -1 : (1 << (n << 3)) - 1);
+      // A key of under four bytes lies before the checksum's four: its word is in the frame.
+      const head = view.getInt32(at, true) & (n >= 4 ? -1 : (1 << (n << 3)) - 1);
       const e = at + n;
-      const tail =
-        n >= 4 ? bytes[e - 4] | (bytes[e - 3] << 8) | (bytes[e - 2] << 16) | (bytes[e - 1] << 24) : 0;
+      const tail = n >= 4 ? view.getInt32(e - 4, true) : 0;
       // Each part is multiplied in before the next is added: parts added side by side cancel out
       // (two bytes swapped between the middle and the tail hashed alike).
       let hash = Math.imul(Math.imul(head ^ n, 0x9e3779b1) ^ tail, 0x85ebca6b);
@@ -455,7 +440,7 @@ function walkFrames(
         keyAt[id] = keyBytesUsed;
         keyLength[id] = n;
         keyBytesUsed += n;
-        values[id] = -1;
+        starts[id] = -1;
         slots[slot] = id + 1;
       }
       at += n;
@@ -468,21 +453,19 @@ function walkFrames(
         id = keys.length;
         keys.push(key);
         keyLength[id] = -1;
-        values[id] = -1;
+        starts[id] = -1;
         integers.set(key, id);
       }
       at += 4;
     } else throw frameError(pos, new Error(`unknown key kind ${kind}`));
     const valueAt = at < crcAt ? at : -1;
     if (checkValues && valueAt >= 0) checkFrameValue(bytes, pos, valueAt, end, adapters, options);
-    if (valueAt >= 0 && values[id] < 0) {
+    if (valueAt >= 0 && starts[id] < 0) {
       // Stored anew: the key takes its place in the order from here.
       since[id] = orderLength;
       order[orderLength++] = id;
     }
-    starts[id] = pos;
-    ends[id] = end;
-    values[id] = valueAt;
+    starts[id] = valueAt >= 0 ? pos : -1;
     if (visit !== null) visit(keys[id], valueAt, pos, end, id);
     pos = end;
   }

@@ -3,7 +3,7 @@ import * as zlib from 'zlib';
 
 import { AdapterRegistry, type TypeAdapter } from './adapters';
 import { ByteReader, ByteWriter } from './bytes';
-import { checkFrames, crc32, wordsOf, zeroTableLength } from './crc32';
+import { checkFrames, crc32, sealChecksums, type UnsealedFrame, wordsOf, zeroTableLength } from './crc32';
 import { readValue, writeValue } from './typed_value';
 import { utf8Decode, utf8Encode } from './utf8';
 
@@ -199,6 +199,53 @@ describe('CRC-32', () => {
         bytes[size >> 1] ^= 1;
         expect(checkFrames(bytes, wordsOf(bytes)).damage).toBe('checksum mismatch');
       }
+      expect(zeroTableLength()).toBeLessThanOrEqual(4096);
+    },
+  );
+
+  /** Frames of `bodies` side by side in one buffer starting `before` bytes in, with stale checksum slots. */
+  function unsealed(bodies: Uint8Array[], before: number, after: number): UnsealedFrame[] {
+    const total = bodies.reduce((n, body) => n + body.length + 4, 0);
+    const src = new Uint8Array(before + total + after).fill(0xa5);
+    let at = before;
+    return bodies.map((body) => {
+      src.set(body, at);
+      at += body.length + 4;
+      return { src, start: at - body.length - 4, end: at };
+    });
+  }
+
+  function expectSealed(frames: (UnsealedFrame | null)[], bodies: Uint8Array[]): void {
+    const kept = frames.filter((f): f is UnsealedFrame => f !== null);
+    // Per buffer, what it must hold after: its bytes as they were, with each frame's checksum set.
+    const expected = new Map(kept.map((f) => [f.src, Uint8Array.from(f.src)]));
+    kept.forEach((f, i) => {
+      const bytes = expected.get(f.src)!;
+      new DataView(bytes.buffer).setUint32(f.end - 4, zlib.crc32(bodies[i]), true);
+    });
+    sealChecksums(frames);
+    for (const [src, bytes] of expected) expect(src).toEqual(bytes);
+  }
+
+  test('sealed frames carry the CRC-32 of their bytes, side by side in buffers of any size and offset', () => {
+    const bodies = fc.array(fc.uint8Array({ minLength: 1, maxLength: 120 }), { minLength: 1, maxLength: 6 });
+    fc.assert(
+      fc.property(bodies, fc.nat(3), fc.nat(3), fc.boolean(), (chosen, before, after, gaps) => {
+        const frames = unsealed(chosen, before, after);
+        // Deletions in a batch come as nulls, and a frame may sit in a buffer of its own.
+        const mixed = gaps
+          ? frames.flatMap((f, i) => (i % 2 ? [null, unsealed([chosen[i]], 1, 2)[0]] : [f]))
+          : frames;
+        expectSealed(mixed, chosen);
+      }),
+    );
+  });
+
+  test.each([4, 7, 8, 9, 4091, 4092, 4095, 4096, 70_000])(
+    'a frame of %d bytes before its checksum seals right at any offset',
+    (size) => {
+      const body = Uint8Array.from({ length: size }, (_, i) => (i * 7) & 0xff);
+      for (const before of [0, 1, 2, 3]) expectSealed(unsealed([body], before, 3), [body]);
       expect(zeroTableLength()).toBeLessThanOrEqual(4096);
     },
   );
