@@ -43,8 +43,9 @@ export async function startUp(): Promise<void> {
 
   registerBoxAdapters();
   await openAppBoxes();
-  // Before the splash reads it: a room joined by an earlier start is gone with that process.
-  await forgetRoomJoined().catch(logFailure('IS_JOIN_ROOM reset'));
+  // A room joined by an earlier start is gone with that process. Not waited for: the splash reads
+  // it removed at once, and the write would hold the first screen back.
+  void forgetRoomJoined().catch(logFailure('IS_JOIN_ROOM reset'));
   // On the web another tab may sign out; this one then follows it to the login form.
   followSignOutElsewhere();
 }

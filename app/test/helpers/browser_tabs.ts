@@ -84,6 +84,16 @@ export class BrowserProfile {
     };
   }
 
+  /** Another page holds the lock of `name` (as in the middle of its write) until the call it returns. */
+  holdLock(name: string): () => void {
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    void this.request(name, () => held);
+    return release;
+  }
+
   /** Web Locks: one holder per name at a time, the others wait in turn. */
   private request<R>(name: string, task: () => Promise<R>): Promise<R> {
     const run = (this.tails.get(name) ?? Promise.resolve()).then(task);

@@ -120,7 +120,11 @@ export class Box<T> {
     const { watch } = ctx.backend;
     if (watch) box.unwatch = watch.call(ctx.backend, files.data, () => box.requestSync());
     try {
-      await box.exclusive(() => box.openFiles());
+      // Where other pages share the files, a clean box is read without holding them: the hold is
+      // a round trip to the browser on the way to the first screen, and only putting the files
+      // right needs it. Another page's write after the read is heard through the watch.
+      const taken = ctx.backend.exclusive !== undefined && (await box.openUnheld());
+      if (!taken) await box.exclusive(() => box.openFiles());
     } catch (e) {
       box.closed = true;
       box.unwatch?.();
@@ -183,6 +187,37 @@ export class Box<T> {
     }
   }
 
+  /**
+   * `openFiles` for a box whose files need no write: the data file whole, or absent where an absent
+   * file reads as empty, and no compaction file left. False, having taken nothing, when they need
+   * putting right (or a read failed): the held open does that.
+   */
+  private async openUnheld(): Promise<boolean> {
+    const { backend } = this.ctx;
+    const { files } = this;
+    if (!backend.createsOnFirstAppend) return false;
+    await backend.lock(files.lock);
+    try {
+      const [read, hasCompact] = await Promise.all([
+        backend.readAll(files.data).then(
+          (bytes) => bytes,
+          () => null,
+        ),
+        backend.exists(files.compact),
+      ]);
+      const bytes = read ?? ((await backend.exists(files.data)) ? null : EMPTY);
+      if (bytes !== null && !hasCompact && (await this.load(bytes, true, false))) {
+        void backend.keepOpen?.(files.data);
+        return true;
+      }
+    } catch (e) {
+      await backend.unlock(files.lock).catch(() => undefined);
+      throw e;
+    }
+    await backend.unlock(files.lock);
+    return false;
+  }
+
   /** Runs `task` holding the files against other pages, where there are any. */
   private exclusive<R>(task: () => Promise<R>): Promise<R> {
     const { backend } = this.ctx;
@@ -192,10 +227,12 @@ export class Box<T> {
   /**
    * Takes `bytes`, the data file, as what the box holds. A damaged tail is cut off the file; at
    * open (`opening`) a failed cut leaves the box readable and is made again before the next write.
+   * Unless `repair`, a damaged file is left as it is and not taken: false.
    */
-  private async load(bytes: Uint8Array, opening = false): Promise<void> {
+  private async load(bytes: Uint8Array, opening = false, repair = true): Promise<boolean> {
     const { adapters } = this.ctx;
     const scan = indexFrames(bytes, adapters);
+    if (scan.damage && !repair) return false;
     // Only the frames kept need a well-formed value; keys come in the order they were last stored anew.
     const committed = new Map<BoxKey, Entry<T>>();
     const { start, end, valueAt, keys } = scan;
@@ -232,6 +269,7 @@ export class Box<T> {
     }
     if (this.ctx.backend.exclusive) this.mirror = inFile;
     this.rebuildVisible();
+    return true;
   }
 
   /** The data file's bytes; a file that is not there reads as empty, any other failure stands. */

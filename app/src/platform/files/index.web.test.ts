@@ -104,6 +104,12 @@ test('a first visit writes nothing until the first put, and a refused first put 
   expect((await openConfig(() => storage)).keys).toEqual([ship.name]);
 });
 
+/** The config box's file with a whole frame and a torn one after it, as base64. */
+function damaged(): string {
+  const frame = encodeFrame(TOKEN, new ConfigModel({ name: TOKEN, value: 'jwt' }), appAdapters());
+  return Buffer.from([...frame, 9, 0, 0, 0, 1]).toString('base64');
+}
+
 describe('tabs of one browser profile', () => {
   const config = (name: string, value: string) => new ConfigModel({ name, value });
   const open = (store: BoxStore) => store.openBox<ConfigModel>('BOX_CONFIG');
@@ -198,6 +204,43 @@ describe('tabs of one browser profile', () => {
     const reader = await open(profile.openTab());
     await settle();
     expect(value(reader, 'LAST_SHIP')).toBe('2');
+  });
+
+  test.each<[string, (profile: BrowserProfile) => void, string | null, boolean]>([
+    ['a whole file: at once', () => undefined, null, true],
+    [
+      'a damaged tail: once the files are free, cut',
+      (p) => p.items.set(DATA, damaged()),
+      'Recovering corrupted box.',
+      false,
+    ],
+    [
+      'a compaction left behind: once the files are free, restored',
+      (p) => {
+        p.items.set(`${DATA.slice(0, -4)}.compact`, p.items.get(DATA)!);
+        p.items.delete(DATA);
+      },
+      'Restoring compacted file.',
+      false,
+    ],
+  ])('a tab opening while another holds the files reads %s', async (_, leave, logged, atOnce) => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const profile = new BrowserProfile();
+    const writer = await open(profile.openTab());
+    await writer.put(TOKEN, config(TOKEN, 'jwt'));
+    await writer.close();
+    leave(profile);
+    const release = profile.holdLock(DATA);
+
+    let opened: Box<ConfigModel> | null = null;
+    const opening = open(profile.openTab()).then((box) => (opened = box));
+    await settle();
+    expect(opened !== null).toBe(atOnce);
+    release();
+    await opening;
+    expect(opened!.keys).toEqual([TOKEN]);
+    expect(log.mock.calls.flat()).toEqual(logged === null ? [] : [logged]);
+    expect(framesIn(profile)).toBe(1);
   });
 
   test('a compaction whose compaction file the storage refuses leaves later puts working', async () => {
