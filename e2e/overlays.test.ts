@@ -131,25 +131,35 @@ for (const [name, options, check] of motions) {
   });
 }
 
-test("where the system asks for less motion, the splash's column stands still and its dots go on", async () => {
+test("where the system asks for less motion, the splash's column stands still and busy indicators go on", async () => {
   const { page, context } = await openApp(browser, service.url, { reducedMotion: 'reduce' });
+  // Every animation under the elements found, with how often it repeats.
+  const repeats = (selector: string) =>
+    page.evaluate(`[...document.querySelectorAll(${JSON.stringify(selector)})]
+      .flatMap((element) => [element, ...element.querySelectorAll('*')])
+      .flatMap((element) => element.getAnimations())
+      .map((animation) => animation.effect.getComputedTiming().iterations)`) as Promise<number[]>;
   await page.getByTestId('splash-progress').waitFor();
   // Two frames, so that the entry has started.
   await page.evaluate('new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))');
-  const motions = await page.evaluate(`(() => {
-    const timing = (element) => element.getAnimations().map((a) => a.effect.getComputedTiming());
-    const dots = [...document.querySelectorAll('[data-testid="splash-progress"] > *')];
-    return {
-      column: timing(document.querySelector('[data-testid="splash-logo"]').parentElement),
-      dots: dots.flatMap(timing).map((t) => t.iterations),
-    };
-  })()`);
-  const { column, dots } = motions as { column: { progress: number | null }[]; dots: number[] };
-  assert.deepEqual(
-    column.map((t) => t.progress),
-    [1],
-    'the entry stands at its end',
-  );
-  assert.deepEqual(dots, [Infinity, Infinity, Infinity]);
+  const column = (await page.evaluate(`document.querySelector('[data-testid="splash-logo"]').parentElement
+    .getAnimations().map((a) => a.effect.getComputedTiming().progress)`)) as number[];
+  assert.deepEqual(column, [1], 'the entry stands at its end');
+  assert.deepEqual(await repeats('[data-testid="splash-progress"]'), [Infinity, Infinity, Infinity]);
+
+  // While a sign-in is on its way: the button's spinner and the loading ring.
+  const held: Route[] = [];
+  await page.route('**/api/v2/login', (route) => {
+    held.push(route);
+  });
+  await page.getByPlaceholder('Số điện thoại').fill(demo.partner, { timeout: 15_000 });
+  await page.getByPlaceholder('Mật khẩu', { exact: true }).fill(demoPassword);
+  await page.getByRole('button', { name: 'Đăng nhập' }).click();
+  await page.getByTestId('fading-circle').waitFor();
+  const spinners = await repeats('[role="progressbar"]');
+  assert.ok(spinners.length > 0 && spinners.every((n) => n === Infinity), `spinner repeats: ${spinners}`);
+  const ring = await repeats('[data-testid="fading-circle"]');
+  assert.ok(ring.length === 12 && ring.every((n) => n === Infinity), `ring repeats: ${ring}`);
+  await Promise.all(held.map((route) => route.abort()));
   await context.close();
 });

@@ -117,12 +117,15 @@ test.each([
   render(<Screen onPress={() => undefined} />);
   act(() => DialogUtil.showErrorMessage('Lỗi '.repeat(height / 4)));
   const toast = () => screen.getByTestId('toast-error');
+  // Not drawn before it is measured.
+  expect(toast()).toHaveStyle({ opacity: 0 });
   fireEvent(toast(), 'layout', { nativeEvent: { layout: { x: 30, y: 10, width: 370, height } } });
   const translateY = () =>
     (StyleSheet.flatten(toast().props.style) as { transform: { translateY: number }[] }).transform[0]
       .translateY;
   // 10 below the top when shown: hidden, its bottom edge is at the screen's top edge or above.
   expect(10 + height + translateY()).toBeLessThanOrEqual(0);
+  expect(toast()).toHaveStyle({ opacity: 1 });
   act(() =>
     jest.advanceTimersByTime(TOAST_TIMING.slideInMs + TOAST_TIMING.shownMs + TOAST_TIMING.slideOutMs - 1),
   );

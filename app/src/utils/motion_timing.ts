@@ -11,13 +11,18 @@ export function motionTiming(
   value: Animated.Value,
   config: Animated.TimingAnimationConfig & { toValue: number },
 ): Animated.CompositeAnimation {
-  if (!reducedMotion()) return Animated.timing(value, config);
+  const moving = Animated.timing(value, config);
   return {
+    // Asked as it starts: an animation made earlier (a toast's slide-out) follows a later change.
     start: (done) => {
+      if (!reducedMotion()) {
+        moving.start(done);
+        return;
+      }
       value.setValue(config.toValue);
       done?.({ finished: true });
     },
-    stop: () => undefined,
-    reset: () => undefined,
+    stop: () => moving.stop(),
+    reset: () => moving.reset(),
   };
 }

@@ -16,8 +16,9 @@ import {
 export function ToastView({ toast, layout, windowWidth, timing, onGone }: ToastViewProps) {
   const insets = useSafeAreaInsets();
   const [offset] = useState(() => new Animated.Value(0));
-  // A long message makes a tall toast: it hides by its measured height.
-  const [height, setHeight] = useState(TOAST_HEIGHT_GUESS);
+  // A long message makes a tall toast: it hides by its measured height, and is drawn only once
+  // measured, so that no part of it shows before it slides in.
+  const [height, setHeight] = useState<number | null>(null);
   const measure = (e: LayoutChangeEvent) => setHeight(e.nativeEvent.layout.height);
 
   useEffect(() => {
@@ -46,13 +47,16 @@ export function ToastView({ toast, layout, windowWidth, timing, onGone }: ToastV
   }, [offset, onGone, timing, toast.id]);
 
   const { style, top } = toastPlace(toast, layout, windowWidth, insets.top);
-  const translateY = offset.interpolate({ inputRange: [0, 1], outputRange: [-(top + height), 0] });
+  const translateY = offset.interpolate({
+    inputRange: [0, 1],
+    outputRange: [-(top + (height ?? TOAST_HEIGHT_GUESS)), 0],
+  });
   return (
     <Animated.View
       testID={`toast-${toast.kind}`}
       {...toastAnnouncement}
       onLayout={measure}
-      style={[style, { transform: [{ translateY }] }]}
+      style={[style, { opacity: height === null ? 0 : 1, transform: [{ translateY }] }]}
     >
       <ToastContent toast={toast} />
     </Animated.View>

@@ -237,7 +237,8 @@ export class HomeController extends Controller {
         onData: (data) => {
           if (data === null) return;
           this.appendOrders(ordersOf(asList(data, 'orders')));
-          this.pagesShown = page;
+          // Two pages may answer out of order.
+          this.pagesShown = Math.max(this.pagesShown, page);
         },
       });
       // The reload that made this page outdated sets the footer from its first page; by then a
