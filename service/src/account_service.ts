@@ -18,6 +18,8 @@ export const MIN_PASSWORD_LENGTH = 6;
  */
 export const SIGN_IN_FAILURES = { limit: 10, windowMs: 15 * 60 * 1000 } as const;
 
+const passwordChangeKey = (userId: string) => `password-change ${userId}`;
+
 /** How long a renewed token keeps working, so that two renewals at once (splash and push) both succeed. */
 export const REFRESH_GRACE_SECONDS = 60;
 
@@ -44,9 +46,9 @@ export class AccountService {
     if (ticket.waitMs > 0) {
       throw new Refusal(TEXTS.tooManyFailedLogins(Math.ceil(ticket.waitMs / 60_000)), 429);
     }
-    let token: string;
+    let signedIn: { token: string; userId: string };
     try {
-      token = await this.checkedSignIn(phone, password);
+      signedIn = await this.checkedSignIn(phone, password);
     } catch (error) {
       // Only a wrong password counts; a sign-in the service could not check (too busy, its store
       // away for a moment) must not pause the phone.
@@ -56,10 +58,13 @@ export class AccountService {
       throw error;
     }
     await this.failedSignIns.clear(key);
-    return token;
+    // Whoever signs in knows the password: a pause of the password change that a stolen session
+    // set off must not keep him from changing it, which ends that session.
+    await this.failedSignIns.clear(passwordChangeKey(signedIn.userId));
+    return signedIn.token;
   }
 
-  private async checkedSignIn(phone: string, password: string): Promise<string> {
+  private async checkedSignIn(phone: string, password: string): Promise<{ token: string; userId: string }> {
     const found = await this.repository.findCredentialsByPhone(phone);
     const matches = await verifyPassword(
       password,
@@ -68,11 +73,12 @@ export class AccountService {
     if (!found || !matches) throw new Refusal(TEXTS.wrongCredentials, 400);
     // A password changed while this one was being hashed ends every session; this one must not
     // slip in after that, so the stored hash is read again before the session is recorded.
-    return this.auth.issue(found.user, async () => {
+    const token = await this.auth.issue(found.user, async () => {
       if ((await this.repository.findCredentialsByPhone(phone))?.passwordHash !== found.passwordHash) {
         throw new Refusal(TEXTS.wrongCredentials, 400);
       }
     });
+    return { token, userId: found.user.id };
   }
 
   async register(name: string, phone: string, password: string): Promise<string> {
@@ -113,7 +119,7 @@ export class AccountService {
   async changePassword(viewer: Viewer, oldPassword: string, newPassword: string): Promise<void> {
     // Counted like a sign-in, per account whatever the address: whoever holds the session can
     // send from anywhere.
-    const key = `password-change ${viewer.user.id}`;
+    const key = passwordChangeKey(viewer.user.id);
     const ticket = await this.failedSignIns.take(key, this.now().getTime(), 1, SIGN_IN_FAILURES.limit);
     if (ticket.waitMs > 0) {
       throw new Refusal(TEXTS.tooManyWrongOldPasswords(Math.ceil(ticket.waitMs / 60_000)), 429);

@@ -98,9 +98,10 @@ describe('sign-in that resists guessing', () => {
 describe('password change that resists guessing', () => {
   const clock = new TestClock();
   serverTest(
-    "ten wrong old passwords pause the account's password change in every session; a right one resets",
+    "ten wrong old passwords pause the account's password change in every session, until a sign-in or the window's end",
     async (s) => {
       const token = await s.login(PHONES.partner);
+      const second = await s.login(PHONES.partner);
       const change = (session: string, oldPassword: string, newPassword = 'abc') =>
         s.post('/change-password', session, { oldPassword, newPassword });
       const limit = SIGN_IN_FAILURES.limit;
@@ -112,14 +113,18 @@ describe('password change that resists guessing', () => {
       }
       const pausedChange = { msg: TEXTS.tooManyWrongOldPasswords(15), code: 429 };
       assert.deepEqual(refusalOf(await change(token, PASSWORD)), pausedChange, 'even the right one');
-      const second = await s.login(PHONES.partner);
       assert.deepEqual(refusalOf(await change(second, PASSWORD)), pausedChange, 'another session too');
       const courier = await s.login(PHONES.courier);
       assert.equal(refusalOf(await change(courier, PASSWORD)).msg, TEXTS.shortPassword, 'another account');
 
-      clock.advance(15 * MINUTE + 1);
-      dataOf(await change(token, PASSWORD, 'mật-khẩu-mới'));
+      // The owner signs in again, which shows he knows the password: he may change it now.
+      const owner = await s.login(PHONES.partner);
+      dataOf(await change(owner, PASSWORD, 'mật-khẩu-mới'));
       assert.ok(await s.login(PHONES.partner, 'mật-khẩu-mới'));
+      for (let i = 0; i < limit; i += 1) refusalOf(await change(courier, `guess-${i}`));
+      assert.equal(refusalOf(await change(courier, PASSWORD)).code, 429);
+      clock.advance(15 * MINUTE + 1);
+      assert.equal(refusalOf(await change(courier, PASSWORD)).msg, TEXTS.shortPassword, 'the window passed');
     },
     { options: { now: clock.now } },
   );
