@@ -188,14 +188,46 @@ describe('a bounded line of hashes', () => {
 });
 
 describe('guesses sent at once', () => {
-  serverTest('are counted as they arrive, not once their hashes are done', async (s) => {
-    const answers = await Promise.all(Array.from({ length: 25 }, (_, i) => attempt(s, `guess-${i}`)));
-    const codes = answers.map((answer) => refusalOf(answer).code);
-    assert.deepEqual(
-      [codes.filter((c) => c === 400).length, codes.filter((c) => c === 429).length],
-      [SIGN_IN_FAILURES.limit, 25 - SIGN_IN_FAILURES.limit],
-    );
-  });
+  const guesses: [string, (s: TestServer) => Promise<(guess: string) => Promise<ApiAnswer>>][] = [
+    ['sign-ins', async (s) => (guess) => attempt(s, guess)],
+    [
+      'old passwords of a password change',
+      async (s) => {
+        const token = await s.login(PHONES.partner);
+        return (guess) => s.post('/change-password', token, { oldPassword: guess, newPassword: 'abcdef' });
+      },
+    ],
+  ];
+  for (const [what, sender] of guesses) {
+    serverTest(`${what} are counted as they arrive, not once their hashes are done`, async (s) => {
+      const send = await sender(s);
+      const answers = await Promise.all(Array.from({ length: 25 }, (_, i) => send(`guess-${i}`)));
+      const codes = answers.map((answer) => refusalOf(answer).code);
+      assert.deepEqual(
+        [codes.filter((c) => c === 400).length, codes.filter((c) => c === 429).length],
+        [SIGN_IN_FAILURES.limit, 25 - SIGN_IN_FAILURES.limit],
+      );
+    });
+  }
+
+  serverTest(
+    'old passwords refused as too busy to check do not count',
+    async (s) => {
+      const token = await s.login(PHONES.partner);
+      const change = (oldPassword: string) =>
+        s.post('/change-password', token, { oldPassword, newPassword: 'abcdef' });
+      const first = (await Promise.all(Array.from({ length: 20 }, (_, i) => change(`guess-${i}`)))).map(
+        refusalOf,
+      );
+      const wrong = first.filter((r) => r.msg === TEXTS.wrongOldPassword).length;
+      assert.equal(wrong + first.filter((r) => r.code === 503).length, 20);
+      for (let i = wrong; i < SIGN_IN_FAILURES.limit; i += 1) {
+        assert.equal(refusalOf(await change(`more-${i}`)).msg, TEXTS.wrongOldPassword);
+      }
+      assert.equal(refusalOf(await change('one-more')).code, 429);
+    },
+    { settings: { hashQueueLimit: 1 } },
+  );
 });
 
 const ORDER = { address: '9 Bạch Đằng', phone: '0905777888', note: '' };
