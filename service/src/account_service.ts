@@ -59,8 +59,9 @@ export class AccountService {
     }
     await this.failedSignIns.clear(key);
     // Whoever signs in knows the password: a pause of the password change that a stolen session
-    // set off must not keep him from changing it, which ends that session.
-    await this.failedSignIns.clear(passwordChangeKey(signedIn.userId));
+    // set off must not keep him from changing it, which ends that session. The session is issued by
+    // now, so a store that fails here leaves the pause to run out rather than fail the sign-in.
+    await this.failedSignIns.clear(passwordChangeKey(signedIn.userId)).catch(() => undefined);
     return signedIn.token;
   }
 

@@ -117,6 +117,9 @@ describe('password change that resists guessing', () => {
       const courier = await s.login(PHONES.courier);
       assert.equal(refusalOf(await change(courier, PASSWORD)).msg, TEXTS.shortPassword, 'another account');
 
+      // Sign-ins that fail lift nothing.
+      refusalOf(await attempt(s, 'not-it'));
+      assert.deepEqual(refusalOf(await change(token, PASSWORD)), pausedChange, 'after a failed sign-in');
       // The owner signs in again, which shows he knows the password: he may change it now.
       const owner = await s.login(PHONES.partner);
       dataOf(await change(owner, PASSWORD, 'mật-khẩu-mới'));

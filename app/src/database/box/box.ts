@@ -190,7 +190,8 @@ export class Box<T> {
   /**
    * `openFiles` for a box whose files need no write: the data file whole, or absent where an absent
    * file reads as empty, and no compaction file left. False, having taken nothing, when they need
-   * putting right (or a read failed): the held open does that.
+   * putting right, or when reading the data file failed although it is there: the held open does
+   * that, and gives the read's error.
    */
   private async openUnheld(): Promise<boolean> {
     const { backend } = this.ctx;

@@ -209,6 +209,15 @@ describe('tabs of one browser profile', () => {
   test.each<[string, (profile: BrowserProfile) => void, string | null, boolean]>([
     ['a whole file: at once', () => undefined, null, true],
     [
+      'a file whose first read fails: once the files are free, read again',
+      (p) =>
+        p.afterNextRead(DATA, () => {
+          throw new Error('storage busy');
+        }),
+      null,
+      false,
+    ],
+    [
       'a damaged tail: once the files are free, cut',
       (p) => p.items.set(DATA, damaged()),
       'Recovering corrupted box.',
