@@ -3,8 +3,8 @@ import { DOCUMENTS, fileBackend } from '../test/fakes/files';
 import { fakeNotifications, notifications } from '../test/fakes/notifications';
 import { fakePush } from '../test/fakes/push';
 import { registry } from './core/registry';
-import { BOX_CONFIG, BOX_USER } from './database/box/app_boxes';
-import { boxStore } from './database/box/box_store';
+import { BOX_CONFIG, BOX_USER, registerBoxAdapters } from './database/box/app_boxes';
+import { BoxStore, boxStore } from './database/box/box_store';
 import { ConfigModel } from './database/model/config_model';
 import { ConfigDB, ConfigKeys } from './services/config_db';
 import { LifeCycleController } from './services/life_cycle_controller';
@@ -85,6 +85,32 @@ describe('startUp', () => {
     await startUp();
     expect(new ConfigDB().getConfigByName(ConfigKeys.isJoinRoom)).toBeNull();
     expect(new ConfigDB().getConfigByName(ConfigKeys.accessToken)).toBe('stored-token');
+
+    // Not waited for, but written: the file read afresh no longer holds it.
+    await boxStore.closeAll();
+    const reread = new BoxStore();
+    reread.init(fileBackend, DOCUMENTS);
+    registerBoxAdapters(reread);
+    const config = await reread.openBox(BOX_CONFIG);
+    expect(config.has(ConfigKeys.isJoinRoom)).toBe(false);
+    expect(config.has(ConfigKeys.accessToken)).toBe(true);
+    await config.close();
+  });
+
+  it('reports a removal of the room joined before that the storage refuses', async () => {
+    await startUp();
+    await new ConfigDB().save(new ConfigModel({ name: ConfigKeys.isJoinRoom, value: 'TRUE' }));
+    await boxStore.closeAll();
+    boxStore.resetForTests();
+    registry.resetForTests();
+    resetFcmForTests();
+
+    fileBackend.failNext('append');
+    await startUp();
+    await boxStore.closeAll();
+    expect((console.log as jest.Mock).mock.calls.flat()).toContain(
+      'IS_JOIN_ROOM reset failed: append failed',
+    );
   });
 
   it('does not wait for the notification set-up', async () => {
