@@ -280,7 +280,8 @@ export interface UnsealedFrame {
  * Writes the checksum of each frame into its last four bytes; null entries are skipped. As in
  * `checkFrames`, a frame is read as whole words with the bytes outside it masked to zero, which
  * spares the byte steps at each end: the zeros behind the frame are then taken back out of the
- * register, a lookup each, and the start value is accounted for by the zero table.
+ * register, a lookup each, and the start value is accounted for by the zero table. The word loop is
+ * written out here again, as there, rather than shared: a call per frame is what it spares.
  */
 export function sealChecksums(frames: readonly (UnsealedFrame | null)[]): void {
   const t = TABLES;
