@@ -135,7 +135,12 @@ export class Box<T> {
     return box;
   }
 
-  private async openFiles(): Promise<void> {
+  /**
+   * Takes the box's own lock and reads its files: the data file's bytes (null when it is absent or
+   * its read failed), whether it is there, and whether a compaction file was left. The lock stays
+   * taken unless this fails.
+   */
+  private async lockAndRead(): Promise<{ bytes: Uint8Array | null; hasData: boolean; hasCompact: boolean }> {
     const { backend } = this.ctx;
     const { files } = this;
     // Asked all at once, the lock first. The data file is read before it is known to exist: that
@@ -154,9 +159,21 @@ export class Box<T> {
       throw e;
     }
     try {
-      let bytes = await reading;
+      const bytes = await reading;
       const hasCompact = await compacting;
       const hasData = bytes !== null || (await backend.exists(files.data));
+      return { bytes, hasData, hasCompact };
+    } catch (e) {
+      await backend.unlock(files.lock).catch(() => undefined);
+      throw e;
+    }
+  }
+
+  private async openFiles(): Promise<void> {
+    const { backend } = this.ctx;
+    const { files } = this;
+    let { bytes, hasData, hasCompact } = await this.lockAndRead();
+    try {
       if (hasData && hasCompact) {
         // The compaction did not finish: the data file is still the whole truth.
         await backend.delete(files.compact);
@@ -197,17 +214,10 @@ export class Box<T> {
     const { backend } = this.ctx;
     const { files } = this;
     if (!backend.createsOnFirstAppend) return false;
-    await backend.lock(files.lock);
+    const { bytes, hasData, hasCompact } = await this.lockAndRead();
     try {
-      const [read, hasCompact] = await Promise.all([
-        backend.readAll(files.data).then(
-          (bytes) => bytes,
-          () => null,
-        ),
-        backend.exists(files.compact),
-      ]);
-      const bytes = read ?? ((await backend.exists(files.data)) ? null : EMPTY);
-      if (bytes !== null && !hasCompact && (await this.load(bytes, true, false))) {
+      const clean = !hasCompact && (bytes !== null || !hasData);
+      if (clean && (await this.load(bytes ?? EMPTY, true, false))) {
         void backend.keepOpen?.(files.data);
         return true;
       }
