@@ -2,18 +2,11 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
 
-import { holdFrames, runFrames } from '../../test/helpers/held_frames';
+import { holdFramesInEachTest, runFrames } from '../../test/helpers/held_frames';
 import { DARK_LOOK as look } from './loading_look';
 import { LoadingOverlay } from './loading_overlay.web';
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  holdFrames();
-});
-afterEach(() => {
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-});
+holdFramesInEachTest();
 
 // Steps: 'frames' lets the page draw; true / false shows or hides the overlay.
 test.each<[string, (boolean | 'frames')[], number]>([

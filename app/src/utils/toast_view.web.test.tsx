@@ -2,18 +2,11 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
 
-import { holdFrames, runFrames } from '../../test/helpers/held_frames';
+import { holdFramesInEachTest, runFrames } from '../../test/helpers/held_frames';
 import { TOAST_TIMING } from './dialog_util';
 import { ToastView } from './toast_view.web';
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  holdFrames();
-});
-afterEach(() => {
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-});
+holdFramesInEachTest();
 
 const total = TOAST_TIMING.slideInMs + TOAST_TIMING.shownMs + TOAST_TIMING.slideOutMs;
 
