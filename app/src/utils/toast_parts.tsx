@@ -71,7 +71,7 @@ export function toastPlace(
 }
 
 /** The height a toast not yet measured is taken to have: a message of a few lines. */
-export const TOAST_HEIGHT_GUESS = h(150);
+export const toastHeightGuess = (): number => h(150);
 
 /** The toast's icon and text. */
 export function ToastContent({ toast }: { toast: Toast }) {

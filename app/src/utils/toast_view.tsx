@@ -4,9 +4,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { motionTiming } from './motion_timing';
 import {
-  TOAST_HEIGHT_GUESS,
   toastAnnouncement,
   ToastContent,
+  toastHeightGuess,
   toastPlace,
   type ToastViewProps,
 } from './toast_parts';
@@ -49,7 +49,7 @@ export function ToastView({ toast, layout, windowWidth, timing, onGone }: ToastV
   const { style, top } = toastPlace(toast, layout, windowWidth, insets.top);
   const translateY = offset.interpolate({
     inputRange: [0, 1],
-    outputRange: [-(top + (height ?? TOAST_HEIGHT_GUESS)), 0],
+    outputRange: [-(top + (height ?? toastHeightGuess())), 0],
   });
   return (
     <Animated.View
