@@ -1,10 +1,11 @@
 import React from 'react';
-import { StyleSheet, View, type ViewProps, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { BOUNCE_CYCLE_MS, BOUNCE_LAG, type BouncingDotsProps, dotStyle, dotsRowStyle } from './splash_motion';
 
 // The same swell and shrink as on the device, drawn by the browser as a CSS animation so that
 // the splash loads no animation library: 0 at the start, full at 40 % of the cycle, 0 from 80 %.
+// As a progress bar's, the dots keep their motion where the system asks for less (index.html).
 const styles = StyleSheet.create({
   dot: {
     animationKeyframes: {
@@ -19,10 +20,6 @@ const styles = StyleSheet.create({
   } as ViewStyle,
 });
 
-// Marks a busy indicator, which keeps its motion where the system asks for less (index.html).
-// React Native for Web's own prop for data attributes, which the shared types leave out.
-const BUSY = { dataSet: { motion: 'busy' } } as unknown as ViewProps;
-
 // Dot i runs `i * BOUNCE_LAG` of a cycle behind the first: started that far into its cycle's end.
 const delayOf = (i: number) =>
   ({ animationDelay: `${-((1 - i * BOUNCE_LAG) % 1) * BOUNCE_CYCLE_MS}ms` }) as ViewStyle;
@@ -31,7 +28,7 @@ export function BouncingDots({ color, size }: BouncingDotsProps) {
   return (
     <View testID="splash-progress" accessibilityRole="progressbar" style={dotsRowStyle(size)}>
       {[0, 1, 2].map((i) => (
-        <View key={i} {...BUSY} style={[dotStyle(size, color), styles.dot, delayOf(i)]} />
+        <View key={i} style={[dotStyle(size, color), styles.dot, delayOf(i)]} />
       ))}
     </View>
   );
