@@ -1,5 +1,6 @@
 import type { FileBackend } from '../../platform/files/types';
 import type { AdapterRegistry } from './adapters';
+import { sealChecksums } from './crc32';
 import {
   BoxFormatError,
   type BoxKey,
@@ -9,7 +10,6 @@ import {
   encodeFrameInShared,
   indexFrames,
   readFrameValue,
-  sealFrames,
 } from './frames';
 
 export interface BoxFiles {
@@ -506,7 +506,7 @@ export class Box<T> {
       return;
     }
     const { keys, entries } = batch;
-    sealFrames(entries);
+    sealChecksums(entries);
     // Which keys the file holds as the batch goes, once it deletes: a delete of an absent key
     // writes nothing. Per call the deletion frame written, if any.
     let holds: Map<BoxKey, boolean> | null = null;

@@ -277,7 +277,9 @@ export interface UnsealedFrame {
 }
 
 /**
- * Writes the checksum of each frame into its last four bytes; null entries are skipped. As in
+ * Writes the checksum of each frame into its last four bytes; null entries are skipped. Run over
+ * a batch of frames at once, after their encoding: one after another, the tables stay in the
+ * processor's cache, where between the encodings of the frames they do not. As in
  * `checkFrames`, a frame is read as whole words with the bytes outside it masked to zero, which
  * spares the byte steps at each end: the zeros behind the frame are then taken back out of the
  * register, a lookup each, and the start value is accounted for by the zero table. The word loop is

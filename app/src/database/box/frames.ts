@@ -1,6 +1,6 @@
 import type { AdapterRegistry } from './adapters';
 import { ByteReader, ByteWriter, NOT_ENOUGH_BYTES, WRITER_FULL } from './bytes';
-import { checkFrames, crc32, type DamageReason, type ScanResult, sealChecksums, wordsOf } from './crc32';
+import { checkFrames, crc32, type DamageReason, type ScanResult, wordsOf } from './crc32';
 import { readValue, type ReadOptions, skipValueAt, writeValue } from './typed_value';
 import { asciiText, utf8Decode, utf8Length } from './utf8';
 
@@ -30,7 +30,7 @@ export function checkKey(key: unknown): asserts key is BoxKey {
 
 /**
  * Writes one frame at the writer's end; returns where it starts. Nothing stays written on error.
- * Unless `seal`, its checksum is left for `sealFrames`.
+ * Unless `seal`, its checksum is left for `sealChecksums`.
  */
 function writeFrame(
   w: ByteWriter,
@@ -83,7 +83,7 @@ let shared = new ByteWriter(CHUNK, true);
 /**
  * One frame storing `value` under `key`, in a chunk shared with other frames unless it is large;
  * set in `into` when given (spares an object per frame). Unless `seal`, its checksum is left for
- * `sealFrames`, which the caller runs before anything reads the frame.
+ * `sealChecksums`, which the caller runs before anything reads the frame.
  */
 export function encodeFrameInShared(
   key: BoxKey,
@@ -139,15 +139,6 @@ function writeInChunk(
     if (e === WRITER_FULL) return -1;
     throw e;
   }
-}
-
-/**
- * Writes the checksums left out by `encodeFrameInShared`, of a batch of frames at once: one after
- * another, the checksum's tables stay in the processor's cache, where between the encodings of
- * the frames they do not (about half the time so). Null entries are skipped.
- */
-export function sealFrames(frames: readonly (FrameBytes | null)[]): void {
-  sealChecksums(frames);
 }
 
 // One scratch buffer serves every frame returned as an array of its own.
