@@ -35,29 +35,43 @@ export class AccountService {
     private readonly failedSignIns: RateCounter = new MemoryRateCounter(SIGN_IN_FAILURES.windowMs),
   ) {}
 
-  /** `address` is the client's network address: a pause holds that phone from there only. */
-  async login(phone: string, password: string, address: string): Promise<string> {
-    if (!PHONE_PATTERN.test(phone)) throw new Refusal(TEXTS.invalidPhone, 400);
-    const key = `${phone} ${address}`;
-    // Counted as a failure until it proves right, so that guesses sent at once cannot all slip past
-    // the check while their hashes are being worked out.
+  /**
+   * Runs `check`, a guess at a password, counted under `key` as a failure until it proves right, so
+   * that guesses sent at once cannot all slip past the limit while their hashes are being worked
+   * out. Refused with `paused` before any hashing once the limit is reached, so that guessing costs
+   * the service nothing either. Only a wrong guess (`refusedText`) counts: one the service could not
+   * check (too busy, its store away for a moment) must not pause anyone. A right one wipes the count.
+   */
+  private async countedGuess<R>(
+    key: string,
+    paused: (minutes: number) => string,
+    refusedText: string,
+    check: () => Promise<R>,
+  ): Promise<R> {
     const ticket = await this.failedSignIns.take(key, this.now().getTime(), 1, SIGN_IN_FAILURES.limit);
-    // Refused before any hashing, so that guessing costs the service nothing either.
-    if (ticket.waitMs > 0) {
-      throw new Refusal(TEXTS.tooManyFailedLogins(Math.ceil(ticket.waitMs / 60_000)), 429);
-    }
-    let signedIn: { token: string; userId: string };
+    if (ticket.waitMs > 0) throw new Refusal(paused(Math.ceil(ticket.waitMs / 60_000)), 429);
+    let result: R;
     try {
-      signedIn = await this.checkedSignIn(phone, password);
+      result = await check();
     } catch (error) {
-      // Only a wrong password counts; a sign-in the service could not check (too busy, its store
-      // away for a moment) must not pause the phone.
-      if (!(error instanceof Refusal && error.message === TEXTS.wrongCredentials)) {
+      if (!(error instanceof Refusal && error.message === refusedText)) {
         await ticket.undo().catch(() => undefined);
       }
       throw error;
     }
     await this.failedSignIns.clear(key);
+    return result;
+  }
+
+  /** `address` is the client's network address: a pause holds that phone from there only. */
+  async login(phone: string, password: string, address: string): Promise<string> {
+    if (!PHONE_PATTERN.test(phone)) throw new Refusal(TEXTS.invalidPhone, 400);
+    const signedIn = await this.countedGuess(
+      `${phone} ${address}`,
+      TEXTS.tooManyFailedLogins,
+      TEXTS.wrongCredentials,
+      () => this.checkedSignIn(phone, password),
+    );
     // Whoever signs in knows the password: a pause of the password change that a stolen session
     // set off must not keep him from changing it, which ends that session. The session is issued by
     // now, so a store that fails here leaves the pause to run out rather than fail the sign-in.
@@ -120,22 +134,18 @@ export class AccountService {
   async changePassword(viewer: Viewer, oldPassword: string, newPassword: string): Promise<void> {
     // Counted like a sign-in, per account whatever the address: whoever holds the session can
     // send from anywhere.
-    const key = passwordChangeKey(viewer.user.id);
-    const ticket = await this.failedSignIns.take(key, this.now().getTime(), 1, SIGN_IN_FAILURES.limit);
-    if (ticket.waitMs > 0) {
-      throw new Refusal(TEXTS.tooManyWrongOldPasswords(Math.ceil(ticket.waitMs / 60_000)), 429);
-    }
-    let matches: boolean;
-    try {
-      const stored = await this.repository.findCredentials(viewer.user.id);
-      if (!stored) throw new Refusal(TEXTS.sessionExpired, 401);
-      matches = await verifyPassword(oldPassword, { hash: stored.passwordHash, salt: stored.passwordSalt });
-    } catch (error) {
-      await ticket.undo().catch(() => undefined);
-      throw error;
-    }
-    if (!matches) throw new Refusal(TEXTS.wrongOldPassword, 400);
-    await this.failedSignIns.clear(key);
+    await this.countedGuess(
+      passwordChangeKey(viewer.user.id),
+      TEXTS.tooManyWrongOldPasswords,
+      TEXTS.wrongOldPassword,
+      async () => {
+        const stored = await this.repository.findCredentials(viewer.user.id);
+        if (!stored) throw new Refusal(TEXTS.sessionExpired, 401);
+        if (!(await verifyPassword(oldPassword, { hash: stored.passwordHash, salt: stored.passwordSalt }))) {
+          throw new Refusal(TEXTS.wrongOldPassword, 400);
+        }
+      },
+    );
     if (newPassword.length < MIN_PASSWORD_LENGTH) throw new Refusal(TEXTS.shortPassword, 400);
     const { hash, salt } = await hashPassword(newPassword);
     // A token from before sessions were recorded falls under the cut-off; the changer's must not.
