@@ -30,6 +30,12 @@ async function catcherAt(page: Page, testId: string, layerTestId: string): Promi
   );
 }
 
+/** The login form filled in for the demo partner, not yet sent. */
+async function fillSignIn(page: Page): Promise<void> {
+  await page.getByPlaceholder('Số điện thoại').fill(demo.partner, { timeout: 15_000 });
+  await page.getByPlaceholder('Mật khẩu', { exact: true }).fill(demoPassword);
+}
+
 test('the loading overlay and the toasts let taps through, and a new toast replaces the old one', async () => {
   const { page, context } = await openApp(browser, service.url);
   const held: Route[] = [];
@@ -46,8 +52,7 @@ test('the loading overlay and the toasts let taps through, and a new toast repla
     });
   };
 
-  await page.getByPlaceholder('Số điện thoại').fill(demo.partner, { timeout: 15_000 });
-  await page.getByPlaceholder('Mật khẩu', { exact: true }).fill(demoPassword);
+  await fillSignIn(page);
   const submit = page.getByRole('button', { name: 'Đăng nhập' });
   await submit.click();
 
@@ -108,8 +113,7 @@ for (const [name, options, check] of motions) {
         body: JSON.stringify({ data: null, error: { msg, code: 400 } }),
       }),
     );
-    await page.getByPlaceholder('Số điện thoại').fill(demo.partner, { timeout: 15_000 });
-    await page.getByPlaceholder('Mật khẩu', { exact: true }).fill(demoPassword);
+    await fillSignIn(page);
     // Where the toast's bottom edge stands on each frame from the one it first appears on.
     // A string, not a function: the TypeScript runner adds helpers to functions that the page lacks.
     await page.evaluate(`(() => {
@@ -152,8 +156,7 @@ test("where the system asks for less motion, the splash's column stands still an
   await page.route('**/api/v2/login', (route) => {
     held.push(route);
   });
-  await page.getByPlaceholder('Số điện thoại').fill(demo.partner, { timeout: 15_000 });
-  await page.getByPlaceholder('Mật khẩu', { exact: true }).fill(demoPassword);
+  await fillSignIn(page);
   await page.getByRole('button', { name: 'Đăng nhập' }).click();
   await page.getByTestId('fading-circle').waitFor();
   const spinners = await repeats('[role="progressbar"]');
