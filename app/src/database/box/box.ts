@@ -172,7 +172,8 @@ export class Box<T> {
   private async openFiles(): Promise<void> {
     const { backend } = this.ctx;
     const { files } = this;
-    let { bytes, hasData, hasCompact } = await this.lockAndRead();
+    const { bytes: read, hasData, hasCompact } = await this.lockAndRead();
+    let bytes = read;
     try {
       if (hasData && hasCompact) {
         // The compaction did not finish: the data file is still the whole truth.
