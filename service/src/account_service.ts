@@ -179,8 +179,7 @@ export class AccountService {
   }
 
   async deleteAccount(viewer: Viewer, headerToken: string | null, bodyToken: string | null): Promise<void> {
-    await this.orders.releaseFor(viewer.user);
-    await this.repository.markUserDeleted(viewer.user.id, this.now().toISOString());
+    await this.orders.closeAccount(viewer.user);
     await this.positions.forget(viewer.user.id);
     await this.logout(headerToken, bodyToken);
     this.auth.accountClosed(viewer.user.id);

@@ -32,7 +32,11 @@ export interface UserRef {
   type: AccountType;
 }
 
-export type FeeBreakdown = FeeBreakdownJson;
+/**
+ * `baseFareLabel` names the base fare line when it is not priced by distance (no known pick-up
+ * point); readers that do not know the key show the line under its usual name.
+ */
+export type FeeBreakdown = FeeBreakdownJson & { baseFareLabel?: string };
 
 export interface OrderRecord {
   seq: number;

@@ -3,7 +3,7 @@ import { Refusal } from './errors.ts';
 import { distanceKm } from './geo.ts';
 import { NearbyIndex } from './nearby.ts';
 import { canView } from './order_json.ts';
-import { priceDelivery } from './pricing.ts';
+import { priceDelivery, priceWithoutPickup } from './pricing.ts';
 import { MemoryRateCounter, type RateCounter } from './rate_counter.ts';
 import type { Repository } from './repository.ts';
 import { TEXTS } from './texts.ts';
@@ -19,6 +19,11 @@ export interface OrderFields {
 
 function requireType(viewer: UserRecord, type: AccountType): void {
   if (viewer.type !== type) throw new Refusal(TEXTS.forbidden, 403);
+}
+
+/** Inside a transaction: the account's session was checked before, but it may have been deleted since. */
+async function liveOrRefused(tx: Repository, viewer: UserRecord): Promise<void> {
+  if (!(await tx.holdLiveUser(viewer.id, 'write'))) throw new Refusal(TEXTS.sessionExpired, 401);
 }
 
 function checkFields(fields: OrderFields): void {
@@ -142,6 +147,8 @@ export class OrderService {
     requireType(viewer, 'user');
     checkFields(fields);
     if (quantity < 1 || quantity > MAX_QUANTITY) throw new Refusal(TEXTS.quantityRange, 400);
+    // No wait would ever let it through.
+    if (quantity > this.rules.createRate) throw new Refusal(TEXTS.tooManyAtOnce(this.rules.createRate), 400);
     const nowMs = this.now().getTime();
     // Counted before the writes, so that creates sent at once cannot all pass the check meanwhile.
     const ticket = await this.creates.take(viewer.id, nowMs, quantity, this.rules.createRate);
@@ -150,6 +157,7 @@ export class OrderService {
     let orders: OrderRecord[];
     try {
       orders = await this.repository.transaction(async (tx) => {
+        await liveOrRefused(tx, viewer);
         await tx.rememberAddress(viewer.id, fields.address);
         // One order per courier wanted, each taken on its own.
         const made: OrderRecord[] = [];
@@ -184,9 +192,18 @@ export class OrderService {
 
   async take(viewer: UserRecord, id: string): Promise<OrderRecord> {
     requireType(viewer, 'shipper');
-    if (!(await this.repository.takeOrder(id, viewer.id, this.stamp()))) {
-      // A courier may still have a cancelled order open on his screen; "taken by another" would mislead him.
+    const at = this.stamp();
+    const applied = await this.repository.transaction(async (tx) => {
+      await liveOrRefused(tx, viewer);
+      return tx.takeOrder(id, viewer.id, at);
+    });
+    if (!applied) {
       const lost = await this.stored(id);
+      // A second tap sent before the first one's answer: he has it.
+      if (lost.shipper?.id === viewer.id && (lost.status === 'received' || lost.status === 'picked_up')) {
+        return lost;
+      }
+      // A courier may still have a cancelled order open on his screen; "taken by another" would mislead him.
       throw new Refusal(lost.status === 'canceled' ? TEXTS.orderCanceled : TEXTS.orderTaken, 409);
     }
     const taken = await this.stored(id);
@@ -220,16 +237,18 @@ export class OrderService {
     const applied = await this.repository.transaction(async (tx) => {
       const order = await tx.findOrder(id);
       if (order === null || order.shipper?.id !== viewer.id || order.status !== 'picked_up') return false;
-      // The fee runs from where the goods were to be fetched, never from a position the courier claims.
-      const pickup =
-        positionOf(order) ??
-        (order.pickupLat !== null && order.pickupLng !== null
+      const claimed =
+        order.pickupLat !== null && order.pickupLng !== null
           ? { lat: order.pickupLat, lng: order.pickupLng }
-          : at);
-      if (distanceKm(pickup, at) > this.rules.maxTripKm) {
+          : at;
+      // Even a claimed pick-up bounds the trip: it can only refuse, never pay more.
+      if (distanceKm(positionOf(order) ?? claimed, at) > this.rules.maxTripKm) {
         throw new Refusal(TEXTS.tripTooLong(this.rules.maxTripKm), 400);
       }
-      const price = priceDelivery(pickup, at, now, bulky);
+      // The fee runs from where the goods were to be fetched, never from a position the courier
+      // claims; without a shop position nothing else is known, so it is the shortest trip's.
+      const shop = positionOf(order);
+      const price = shop === null ? priceWithoutPickup(now, bulky) : priceDelivery(shop, at, now, bulky);
       const done = await tx.completeOrder(id, viewer.id, {
         delivery: at,
         bulky,
@@ -253,10 +272,13 @@ export class OrderService {
 
   async cancel(viewer: UserRecord, id: string, reason: string): Promise<OrderRecord> {
     if (viewer.type !== 'user' && viewer.type !== 'shipper') throw new Refusal(TEXTS.forbidden, 403);
-    if (reason.trim() === '') throw new Refusal(TEXTS.reasonRequired, 400);
+    const blank = reason.trim() === '';
+    // The partner's own order, not yet taken: he owes nobody a reason. A courier lets a partner down.
+    if (blank && viewer.type === 'shipper') throw new Refusal(TEXTS.reasonRequired, 400);
     const at = this.stamp();
     if (viewer.type === 'user') {
-      if (!(await this.repository.cancelNewOrder(id, viewer.id, TEXTS.canceledByPartner, reason, at))) {
+      const given = blank ? '' : reason;
+      if (!(await this.repository.cancelNewOrder(id, viewer.id, TEXTS.canceledByPartner, given, at))) {
         await this.whyNot(id, (order) => order.partnerId === viewer.id);
       }
       this.newOrdersChanged([await this.stored(id)]);
@@ -274,12 +296,16 @@ export class OrderService {
   }
 
   /**
-   * A leaving partner's new orders are cancelled; a leaving courier's orders in progress go back on
-   * offer, since a partner cannot cancel goods already picked up.
+   * Marks the account deleted and, in the same transaction, cancels a leaving partner's new orders or
+   * puts a leaving courier's orders in progress back on offer, since a partner cannot cancel goods
+   * already picked up. Takes and creates hold the account's row while they write (`liveOrRefused`),
+   * so none of them lands after the release and leaves an order to an account that is gone.
    */
-  async releaseFor(user: UserRecord): Promise<void> {
+  async closeAccount(user: UserRecord): Promise<void> {
     const at = this.stamp();
     const changed = await this.repository.transaction(async (tx) => {
+      // A second deletion sent at once keeps the first one's time.
+      if (await tx.holdLiveUser(user.id, 'delete')) await tx.markUserDeleted(user.id, at);
       if (user.type === 'user') {
         const canceled: string[] = [];
         for (const id of await tx.listNewIdsOf(user.id)) {

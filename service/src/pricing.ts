@@ -1,6 +1,7 @@
 import { cityClock } from './city_time.ts';
 import type { FeeBreakdown, Position } from './domain.ts';
 import { distanceKm, encodePolyline } from './geo.ts';
+import { TEXTS } from './texts.ts';
 
 // All amounts in whole đồng.
 export const TARIFF = {
@@ -31,9 +32,15 @@ const NIGHT_FROM_MINUTE = 22 * 60;
 const NIGHT_TO_MINUTE = 6 * 60;
 
 export interface DeliveryPrice {
-  feeDistanceKm: number;
+  /** null when nothing the service trusts says where the trip began. */
+  feeDistanceKm: number | null;
   feeAmount: number;
   feeBreakdown: FeeBreakdown;
+  feePolyline: string | null;
+}
+
+export interface TripPrice extends DeliveryPrice {
+  feeDistanceKm: number;
   feePolyline: string;
 }
 
@@ -43,19 +50,21 @@ export function baseFare(km: number): number {
   return TARIFF.baseFare + extraKm * TARIFF.perKm;
 }
 
-export function priceDelivery(pickup: Position, delivery: Position, at: Date, bulky: boolean): DeliveryPrice {
-  const km = Math.round(distanceKm(pickup, delivery) * 100) / 100;
+/** The base fare with the surcharges of the hour and the goods. */
+function withSurcharges(
+  baseAmount: number,
+  at: Date,
+  bulky: boolean,
+): Omit<DeliveryPrice, 'feeDistanceKm' | 'feePolyline'> {
   const clock = cityClock(at);
   const minute = clock.hour * 60 + clock.minute;
   const peak = PEAK_WINDOWS.find((w) => minute >= w.fromMinute && minute < w.toMinute);
   const isNight = minute >= NIGHT_FROM_MINUTE || minute < NIGHT_TO_MINUTE;
 
-  const baseAmount = baseFare(km);
   const peakAmount = peak ? Math.round(baseAmount * TARIFF.peakRate) : 0;
   const nightAmount = isNight ? TARIFF.night : 0;
   const bulkyAmount = bulky ? TARIFF.bulky : 0;
   return {
-    feeDistanceKm: km,
     feeAmount: baseAmount + peakAmount + nightAmount + bulkyAmount,
     feeBreakdown: {
       baseAmount,
@@ -64,6 +73,28 @@ export function priceDelivery(pickup: Position, delivery: Position, at: Date, bu
       bulkyAmount,
       peakSurchargeLabel: peak?.label ?? '',
     },
+  };
+}
+
+export function priceDelivery(pickup: Position, delivery: Position, at: Date, bulky: boolean): TripPrice {
+  const km = Math.round(distanceKm(pickup, delivery) * 100) / 100;
+  return {
+    feeDistanceKm: km,
+    ...withSurcharges(baseFare(km), at, bulky),
     feePolyline: encodePolyline([pickup, delivery]),
+  };
+}
+
+/**
+ * A delivery whose start nobody but the courier can vouch for: the fare of the shortest trip, so
+ * that a claimed position never raises what is paid; the surcharges apply as usual.
+ */
+export function priceWithoutPickup(at: Date, bulky: boolean): DeliveryPrice {
+  const price = withSurcharges(baseFare(0), at, bulky);
+  return {
+    feeDistanceKm: null,
+    feeAmount: price.feeAmount,
+    feeBreakdown: { ...price.feeBreakdown, baseFareLabel: TEXTS.baseFareWithoutPickup },
+    feePolyline: null,
   };
 }

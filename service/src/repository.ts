@@ -94,10 +94,10 @@ export interface Completion {
   delivery: Position;
   bulky: boolean;
   doneAt: string;
-  feeDistanceKm: number;
+  feeDistanceKm: number | null;
   feeAmount: number;
   feeBreakdown: FeeBreakdown;
-  feePolyline: string;
+  feePolyline: string | null;
 }
 
 /** Seeding writes past states directly. */
@@ -309,6 +309,22 @@ export class Repository {
       [userId],
     );
     return row?.push_token ?? null;
+  }
+
+  /**
+   * Inside a transaction: whether the account is live, held so until the transaction ends. A write
+   * on its behalf holds it shared, and its deletion holds it alone, so that neither lands in the
+   * middle of the other. A plain UPDATE of the row would not wait for a shared hold (PostgreSQL's
+   * FOR KEY SHARE lets such updates through, so that balance moves never wait for takes). On SQLite
+   * the transaction's write lock already keeps everything else out.
+   */
+  async holdLiveUser(userId: string, hold: 'write' | 'delete'): Promise<boolean> {
+    const lock =
+      this.driver.dialect !== 'postgres' ? '' : hold === 'delete' ? ' FOR UPDATE' : ' FOR KEY SHARE';
+    const row = await this.session.get(`SELECT 1 FROM users WHERE id = ? AND deleted_at IS NULL${lock}`, [
+      userId,
+    ]);
+    return row !== undefined;
   }
 
   async markUserDeleted(userId: string, at: string): Promise<void> {

@@ -23,7 +23,27 @@ export interface ObjectSchema {
   properties: Record<string, FieldSchema>;
 }
 
-export const text = (maxLength = 500): FieldSchema => ({ type: 'string', maxLength });
+/**
+ * Control characters of C0. PostgreSQL cannot store U+0000 at all, and none of the others belongs in
+ * a one-line field; `LINE_CONTROLS` lets a multi-line one keep its tabs and line breaks.
+ */
+const CONTROLS = '\\u0000-\\u001f';
+const LINE_CONTROLS = '\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f';
+
+const CONTROL_CHARACTER = new RegExp(`[${CONTROLS}]`, 'u');
+
+/** An id holding one cannot be an id the service gave out. */
+export const hasControlCharacter = (raw: string): boolean => CONTROL_CHARACTER.test(raw);
+
+/**
+ * A text field. `line` (the default) refuses every control character, `lines` keeps tab, CR and LF;
+ * `secret` (passwords and session tokens, which are hashed or verified but never stored as text)
+ * takes any character, so that no existing password stops working.
+ */
+export function text(maxLength = 500, kind: 'line' | 'lines' | 'secret' = 'line'): FieldSchema {
+  if (kind === 'secret') return { type: 'string', maxLength };
+  return { type: 'string', maxLength, pattern: `^[^${kind === 'line' ? CONTROLS : LINE_CONTROLS}]*$` };
+}
 
 /** Whole numbers that a double holds exactly. */
 export const integer = (): FieldSchema => ({
@@ -129,22 +149,44 @@ export function compileValidator(schema: object, _httpPart?: string): ValidateFu
   return validators.compile(schema);
 }
 
+/** How the messages name the keys to the user; a key without a label is named as it is. */
+const LABELS: Readonly<Record<string, string>> = {
+  address: 'Địa chỉ',
+  phone: 'Số điện thoại',
+  note: 'Ghi chú',
+  quantity: 'Số lượng shipper',
+  reason: 'Lý do huỷ',
+  name: 'Họ tên',
+  password: 'Mật khẩu',
+  oldPassword: 'Mật khẩu cũ',
+  newPassword: 'Mật khẩu mới',
+  token: 'Mã token',
+  lat: 'Vĩ độ',
+  lng: 'Kinh độ',
+  bulky: 'Hàng cồng kềnh',
+  page: 'Trang',
+  limit: 'Số mục mỗi trang',
+};
+
+const labelOf = (key: string): string => (Object.hasOwn(LABELS, key) ? (LABELS[key] ?? key) : key);
+
 const numberRange = (what: string, key: string, limit: number | undefined): string =>
-  `${what} "${key}" phải là số trong khoảng -${String(limit)} đến ${String(limit)}`;
+  `${what} "${labelOf(key)}" phải là số trong khoảng -${String(limit)} đến ${String(limit)}`;
 
 const baseType = (field: FieldSchema): FieldType => (Array.isArray(field.type) ? field.type[0] : field.type);
 
 function bodyProblem(key: string, field: FieldSchema, keyword: string): string {
-  if (keyword === 'required') return `Thiếu trường "${key}"`;
+  const label = labelOf(key);
+  if (keyword === 'required') return `Thiếu trường "${label}"`;
   switch (baseType(field)) {
     case 'string':
-      return keyword === 'maxLength'
-        ? `Trường "${key}" dài quá ${String(field.maxLength)} ký tự`
-        : `Trường "${key}" phải là chuỗi ký tự`;
+      if (keyword === 'maxLength') return `Trường "${label}" dài quá ${String(field.maxLength)} ký tự`;
+      if (keyword === 'pattern') return `Trường "${label}" chứa ký tự không hợp lệ`;
+      return `Trường "${label}" phải là chuỗi ký tự`;
     case 'integer':
-      return `Trường "${key}" phải là số nguyên`;
+      return `Trường "${label}" phải là số nguyên`;
     case 'boolean':
-      return `Trường "${key}" phải là true hoặc false`;
+      return `Trường "${label}" phải là true hoặc false`;
     case 'number':
       return numberRange('Trường', key, field.maximum);
   }
@@ -153,7 +195,7 @@ function bodyProblem(key: string, field: FieldSchema, keyword: string): string {
 function queryProblem(key: string, field: FieldSchema): string {
   return field.numberWithin !== undefined
     ? numberRange('Tham số', key, field.numberWithin)
-    : `Tham số "${key}" phải là số nguyên dương`;
+    : `Tham số "${labelOf(key)}" phải là số nguyên dương`;
 }
 
 /**

@@ -28,7 +28,8 @@ interface MoneyCase {
   delivery: (origin: Position) => Position;
   pickupRefused?: string;
   deliveryRefused?: string;
-  km?: number;
+  /** null: the distance is unknown. */
+  km?: number | null;
   fee?: number;
 }
 
@@ -64,12 +65,21 @@ const CASES: MoneyCase[] = [
     deliveryRefused: TEXTS.tripTooLong(100),
   },
   {
-    name: 'an order without a position takes any pick-up and is priced from it',
+    // Nothing the service trusts says where the goods were: the shortest trip's fare, no distance.
+    name: 'an order without a position takes any pick-up and is charged the base fare',
     order: 'none',
     pickup: () => ({ lat: 21.0285, lng: 105.8542 }),
     delivery: () => northOf({ lat: 21.0285, lng: 105.8542 }, 7.2),
-    km: 7.2,
-    fee: 45_000,
+    km: null,
+    fee: 15_000,
+  },
+  {
+    name: 'a pick-up claimed 90 km away does not raise the fee of an order without a position',
+    order: 'none',
+    pickup: () => northOf(CITY, 90),
+    delivery: () => northOf(CITY, 1.5),
+    km: null,
+    fee: 15_000,
   },
   {
     name: 'an order without a position still has the longest trip',
@@ -135,10 +145,22 @@ describe('money from the order', () => {
           return;
         }
         const done = dataOf<{ order: JsonObject }>(delivered).order;
-        assert.ok(
-          Math.abs(Number(done.feeDistanceKm) - (c.km ?? 0)) < 0.01,
-          `km ${String(done.feeDistanceKm)}`,
-        );
+        if (c.km === null) {
+          assert.deepEqual([done.feeDistanceKm, done.feePolyline], [null, null]);
+          assert.deepEqual(done.feeBreakdown, {
+            baseAmount: 15_000,
+            peakAmount: 0,
+            nightAmount: 0,
+            bulkyAmount: 0,
+            peakSurchargeLabel: '',
+            baseFareLabel: TEXTS.baseFareWithoutPickup,
+          });
+        } else {
+          assert.ok(
+            Math.abs(Number(done.feeDistanceKm) - (c.km ?? 0)) < 0.01,
+            `km ${String(done.feeDistanceKm)}`,
+          );
+        }
         assert.equal(done.feeAmount, c.fee);
         const after = (await wallet(s, courier)) as { balance: number };
         assert.equal(after.balance - (before as { balance: number }).balance, c.fee);

@@ -201,10 +201,40 @@ describe('order life', () => {
       refusalOf(await s.post(`/cancel-order/${String(second?._id)}`, courier, { reason: 'lại' })).code,
       409,
     );
+    // A blank reason is no reason to refuse a partner: the cancelled order is what stops him.
     assert.equal(
-      refusalOf(await s.post(`/cancel-order/${String(first?._id)}`, partner, { reason: '   ' })).msg,
-      TEXTS.reasonRequired,
+      refusalOf(await s.post(`/cancel-order/${String(first?._id)}`, partner, { reason: '   ' })).code,
+      409,
     );
+  });
+
+  serverTest('a partner may cancel without a reason; a courier must give one', async (s) => {
+    const partner = await s.login(PHONES.partner);
+    const courier = await s.login(PHONES.courier);
+    const [empty = '', blank = '', held = ''] = (await createOrders(s, partner, { quantity: 3 })).map((o) =>
+      String(o._id),
+    );
+    for (const [id, reason] of [
+      [empty, ''],
+      [blank, '   '],
+    ]) {
+      const { order } = dataOf<{ order: JsonObject }>(
+        await s.post(`/cancel-order/${id}`, partner, { reason }),
+      );
+      assert.deepEqual(
+        [order.status, order.canceledBy, order.canceledReason],
+        ['canceled', TEXTS.canceledByPartner, ''],
+        JSON.stringify(reason),
+      );
+    }
+    dataOf(await s.post(`/receiver-order/${held}`, courier));
+    for (const reason of ['', '   ']) {
+      assert.deepEqual(refusalOf(await s.post(`/cancel-order/${held}`, courier, { reason })), {
+        msg: TEXTS.reasonRequired,
+        code: 400,
+      });
+    }
+    assert.equal((await s.orderAs(partner, held)).status, 'received');
   });
 
   serverTest('edit changes address, phone and note of a new order only', async (s) => {

@@ -278,6 +278,26 @@ describe('creating orders at a bounded rate', () => {
     },
     { settings: { createRate: 5 }, options: { now: small.now } },
   );
+
+  serverTest(
+    'a quantity above CREATE_RATE is refused at once, since no wait lets it through',
+    async (s) => {
+      const partner = await s.login(PHONES.partner);
+      const history = (await s.get('/history-orders', partner)).body.paging?.total ?? 0;
+      assert.deepEqual(refusalOf(await s.post('/order', partner, { ...ORDER, quantity: 4 })), {
+        msg: TEXTS.tooManyAtOnce(3),
+        code: 400,
+      });
+      assert.equal(
+        refusalOf(await s.post('/order', partner, { ...ORDER, quantity: 21 })).msg,
+        TEXTS.quantityRange,
+      );
+      // Nothing was counted: the whole rate is still there.
+      dataOf(await s.post('/order', partner, { ...ORDER, quantity: 3 }));
+      assert.equal((await s.get('/history-orders', partner)).body.paging?.total, history + 3);
+    },
+    { settings: { createRate: 3 }, options: { now: new TestClock().now } },
+  );
 });
 
 test(

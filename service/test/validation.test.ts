@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import net from 'node:net';
-import { describe } from 'node:test';
+import { describe, test } from 'node:test';
 
 import { TEXTS } from '../src/texts.ts';
-import { dataOf, type JsonObject, PHONES, serverTest } from './support.ts';
+import { bodyOf, compileValidator, problemsOf, text } from '../src/validation.ts';
+import { dataOf, type JsonObject, PHONES, refusalOf, serverTest } from './support.ts';
 
 type Who = 'none' | 'partner' | 'courier';
 
@@ -18,15 +19,20 @@ interface Malformed {
 const ORDER_ID = ':order';
 
 const CASES: Malformed[] = [
-  { path: '/login', who: 'none', body: { phone: 900000001, password: '123456' }, says: /"phone".*chuỗi/ },
-  { path: '/login', who: 'none', body: { phone: '0900000001' }, says: /Thiếu trường "password"/ },
+  {
+    path: '/login',
+    who: 'none',
+    body: { phone: 900000001, password: '123456' },
+    says: /"Số điện thoại".*chuỗi/,
+  },
+  { path: '/login', who: 'none', body: { phone: '0900000001' }, says: /Thiếu trường "Mật khẩu"/ },
   { path: '/login', who: 'none', raw: '{"phone": "09', says: /JSON/ },
   { path: '/login', who: 'none', body: ['0900000001', '123456'], says: /đối tượng JSON/ },
   {
     path: '/register',
     who: 'none',
     body: { name: null, phone: '0911000000', password: '123456' },
-    says: /"name"/,
+    says: /"Họ tên"/,
   },
   {
     path: '/register',
@@ -38,38 +44,38 @@ const CASES: Malformed[] = [
     path: '/order',
     who: 'partner',
     body: { address: 'A', phone: '0905111222', quantity: '2', note: '' },
-    says: /"quantity".*số nguyên/,
+    says: /"Số lượng shipper".*số nguyên/,
   },
   {
     path: '/order',
     who: 'partner',
     body: { address: 'A', phone: '0905111222', quantity: 1.5, note: '' },
-    says: /"quantity"/,
+    says: /"Số lượng shipper"/,
   },
   {
     path: '/order',
     who: 'partner',
     body: { address: 'A', phone: '0905111222', note: '' },
-    says: /Thiếu trường "quantity"/,
+    says: /Thiếu trường "Số lượng shipper"/,
   },
   {
     path: `/edit-order/${ORDER_ID}`,
     who: 'partner',
     body: { address: 'A', note: '' },
-    says: /Thiếu trường "phone"/,
+    says: /Thiếu trường "Số điện thoại"/,
   },
-  { path: `/pickup-order/${ORDER_ID}`, who: 'courier', body: { lat: '16.05', lng: 108.2 }, says: /"lat"/ },
-  { path: `/pickup-order/${ORDER_ID}`, who: 'courier', body: { lat: 91, lng: 108.2 }, says: /"lat"/ },
+  { path: `/pickup-order/${ORDER_ID}`, who: 'courier', body: { lat: '16.05', lng: 108.2 }, says: /"Vĩ độ"/ },
+  { path: `/pickup-order/${ORDER_ID}`, who: 'courier', body: { lat: 91, lng: 108.2 }, says: /"Vĩ độ"/ },
   {
     path: `/complete-order/${ORDER_ID}`,
     who: 'courier',
     body: { lat: 16, lng: 108, bulky: 'yes' },
-    says: /"bulky"/,
+    says: /"Hàng cồng kềnh"/,
   },
-  { path: `/cancel-order/${ORDER_ID}`, who: 'partner', body: { reason: 42 }, says: /"reason"/ },
-  { path: '/change-password', who: 'partner', body: { oldPassword: '123456' }, says: /"newPassword"/ },
-  { path: '/location', who: 'courier', body: { lat: 'north', lng: null }, says: /"lat"/ },
-  { path: '/app-token', who: 'courier', body: {}, says: /Thiếu trường "token"/ },
+  { path: `/cancel-order/${ORDER_ID}`, who: 'partner', body: { reason: 42 }, says: /"Lý do huỷ"/ },
+  { path: '/change-password', who: 'partner', body: { oldPassword: '123456' }, says: /"Mật khẩu mới"/ },
+  { path: '/location', who: 'courier', body: { lat: 'north', lng: null }, says: /"Vĩ độ"/ },
+  { path: '/app-token', who: 'courier', body: {}, says: /Thiếu trường "Mã token"/ },
 ];
 
 describe('malformed requests', () => {
@@ -125,10 +131,10 @@ describe('malformed requests', () => {
         400,
         {
           message: [
-            'Trường "address" phải là chuỗi ký tự',
-            'Trường "phone" dài quá 20 ký tự',
-            'Thiếu trường "quantity"',
-            'Trường "note" phải là chuỗi ký tự',
+            'Trường "Địa chỉ" phải là chuỗi ký tự',
+            'Trường "Số điện thoại" dài quá 20 ký tự',
+            'Thiếu trường "Số lượng shipper"',
+            'Trường "Ghi chú" phải là chuỗi ký tự',
           ],
         },
       ],
@@ -166,7 +172,7 @@ describe('malformed requests', () => {
         '/order',
         order('😀'.repeat(400)),
         400,
-        'Trường "address" dài quá 500 ký tự',
+        'Trường "Địa chỉ" dài quá 500 ký tự',
       ],
       ['250 emoji are 500 units', 'POST', '/order', order('😀'.repeat(250)), 200, null],
       [
@@ -175,7 +181,7 @@ describe('malformed requests', () => {
         '/register',
         { name: '😀'.repeat(51), phone: '0911000009', password: '123456' },
         400,
-        'Trường "name" dài quá 100 ký tự',
+        'Trường "Họ tên" dài quá 100 ký tự',
       ],
       [
         'blank lat and lng',
@@ -183,7 +189,7 @@ describe('malformed requests', () => {
         '/new-orders?lat=%20&lng=%20',
         undefined,
         400,
-        'Tham số "lat" phải là số trong khoảng -90 đến 90',
+        'Tham số "Vĩ độ" phải là số trong khoảng -90 đến 90',
       ],
       [
         'a tab for lng',
@@ -191,7 +197,7 @@ describe('malformed requests', () => {
         '/new-orders?lat=16&lng=%09',
         undefined,
         400,
-        'Tham số "lng" phải là số trong khoảng -180 đến 180',
+        'Tham số "Kinh độ" phải là số trong khoảng -180 đến 180',
       ],
       [
         'lat out of range',
@@ -199,7 +205,7 @@ describe('malformed requests', () => {
         '/new-orders?lat=91&lng=108',
         undefined,
         400,
-        'Tham số "lat" phải là số trong khoảng -90 đến 90',
+        'Tham số "Vĩ độ" phải là số trong khoảng -90 đến 90',
       ],
       ['numbers with spaces around', 'GET', '/new-orders?lat=%2016.05&lng=108.2%20', undefined, 200, null],
     ];
@@ -262,5 +268,190 @@ describe('malformed requests', () => {
     });
     assert.match(raw, /^HTTP\/1\.1 400 /);
     assert.ok(raw.endsWith(JSON.stringify({ message: [TEXTS.badUrl] })), raw);
+  });
+});
+
+describe('control characters', () => {
+  const NUL = '\u0000';
+  type Sent = [name: string, path: string, who: Who, body: JsonObject, says: string | null];
+  const order = (fields: JsonObject): JsonObject => ({
+    address: '5 Lê Lợi',
+    phone: '0905111222',
+    quantity: 1,
+    note: '',
+    ...fields,
+  });
+  // Every text the service stores refuses them; a note may hold tabs and line breaks.
+  const cases: Sent[] = [
+    ['NUL in an address', '/order', 'partner', order({ address: `5 Lê${NUL}Lợi` }), 'Địa chỉ'],
+    ['a tab in an address', '/order', 'partner', order({ address: '5\tLê Lợi' }), 'Địa chỉ'],
+    ['U+001F in an address', '/order', 'partner', order({ address: '5 Lê Lợi\u001f' }), 'Địa chỉ'],
+    ['NUL in a phone', '/order', 'partner', order({ phone: `090511122${NUL}` }), 'Số điện thoại'],
+    ['NUL in a note', '/order', 'partner', order({ note: `Gọi${NUL}trước` }), 'Ghi chú'],
+    ['an escape in a note', '/order', 'partner', order({ note: 'Gọi \u001b[2J' }), 'Ghi chú'],
+    ['lines and tabs in a note', '/order', 'partner', order({ note: 'Tầng 2\r\nCửa\tsau\n' }), null],
+    ['NUL in a reason', `/cancel-order/${ORDER_ID}`, 'partner', { reason: `Đổi${NUL}ý` }, 'Lý do huỷ'],
+    ['a line break in a reason', `/cancel-order/${ORDER_ID}`, 'partner', { reason: 'Đổi\ný' }, 'Lý do huỷ'],
+    [
+      'NUL in a name',
+      '/register',
+      'none',
+      { name: `An${NUL}`, phone: '0911000031', password: '123456' },
+      'Họ tên',
+    ],
+    ['NUL in a push token', '/app-token', 'courier', { token: `abc${NUL}def` }, 'Mã token'],
+    // Passwords are only hashed, never stored as text: any character is part of one.
+    [
+      'NUL in a password',
+      '/register',
+      'none',
+      { name: 'An', phone: '0911000032', password: `12${NUL}3456` },
+      null,
+    ],
+  ];
+
+  serverTest('refuse them with a 400 naming the field, on every engine alike', async (s) => {
+    const tokens: Record<Who, string | null> = {
+      none: null,
+      partner: await s.login(PHONES.partner),
+      courier: await s.login(PHONES.courier),
+    };
+    const orderId = String((await s.newOrders(tokens.courier ?? ''))[0]?._id);
+    const history = (await s.get('/history-orders', tokens.partner)).body.paging?.total ?? 0;
+    let stored = 0;
+    for (const [name, path, who, body, says] of cases) {
+      const answer = await s.post(path.replace(ORDER_ID, orderId), tokens[who], body);
+      if (says === null) {
+        assert.equal(answer.status, 200, `${name}: ${JSON.stringify(answer.body)}`);
+        assert.ok(answer.body.data, name);
+        if (path === '/order') stored += 1;
+        continue;
+      }
+      assert.deepEqual(
+        [answer.status, answer.body],
+        [400, { message: [`Trường "${says}" chứa ký tự không hợp lệ`] }],
+        name,
+      );
+    }
+    assert.equal((await s.get('/history-orders', tokens.partner)).body.paging?.total, history + stored);
+    assert.equal((await s.orderAs(tokens.partner ?? '', orderId)).status, 'new');
+    assert.ok(await s.login('0911000032', `12${NUL}3456`), 'the password holds its NUL');
+  });
+
+  serverTest('an order id holding one is an order not found', async (s) => {
+    const partner = await s.login(PHONES.partner);
+    const courier = await s.login(PHONES.courier);
+    const id = String((await s.newOrders(courier))[0]?._id);
+    const sent: [string, string | null, string, JsonObject | undefined][] = [
+      ['GET', partner, `/order/${id}%00`, undefined],
+      ['GET', partner, '/order/%00', undefined],
+      ['POST', courier, `/receiver-order/${id}%00`, undefined],
+      ['POST', courier, `/pickup-order/%01${id}`, { lat: 16, lng: 108 }],
+      ['POST', courier, `/complete-order/${id}%00`, { lat: 16, lng: 108, bulky: false }],
+      ['POST', partner, `/cancel-order/${id}%00`, { reason: 'Thôi' }],
+      ['POST', partner, `/edit-order/${id}%00`, { address: 'A', phone: '0905111222', note: '' }],
+    ];
+    for (const [method, token, path, body] of sent) {
+      const answer = await s.call(method as 'GET' | 'POST', path, { token, body });
+      assert.deepEqual(refusalOf(answer), { msg: TEXTS.orderNotFound, code: 404 }, path);
+    }
+    assert.equal((await s.orderAs(partner, id)).status, 'new');
+  });
+});
+
+describe('field names in the messages', () => {
+  serverTest('name each field in Vietnamese', async (s) => {
+    const partner = await s.login(PHONES.partner);
+    const courier = await s.login(PHONES.courier);
+    const orderId = String((await s.newOrders(courier))[0]?._id);
+    const cases: [string, 'GET' | 'POST', string, string | null, unknown, string[]][] = [
+      [
+        'a long address',
+        'POST',
+        '/order',
+        partner,
+        { address: 'x'.repeat(5000), phone: '0905111222', quantity: 1, note: '' },
+        ['Trường "Địa chỉ" dài quá 500 ký tự'],
+      ],
+      [
+        'the register keys',
+        'POST',
+        '/register',
+        null,
+        { name: 7, phone: null },
+        [
+          'Trường "Họ tên" phải là chuỗi ký tự',
+          'Trường "Số điện thoại" phải là chuỗi ký tự',
+          'Thiếu trường "Mật khẩu"',
+        ],
+      ],
+      [
+        'the password change',
+        'POST',
+        '/change-password',
+        partner,
+        { oldPassword: 1 },
+        ['Trường "Mật khẩu cũ" phải là chuỗi ký tự', 'Thiếu trường "Mật khẩu mới"'],
+      ],
+      [
+        'a delivery',
+        'POST',
+        `/complete-order/${orderId}`,
+        courier,
+        { lat: 91, lng: '108', bulky: 1 },
+        [
+          'Trường "Vĩ độ" phải là số trong khoảng -90 đến 90',
+          'Trường "Kinh độ" phải là số trong khoảng -180 đến 180',
+          'Trường "Hàng cồng kềnh" phải là true hoặc false',
+        ],
+      ],
+      ['a reason', 'POST', `/cancel-order/${orderId}`, partner, {}, ['Thiếu trường "Lý do huỷ"']],
+      [
+        'a quantity',
+        'POST',
+        '/order',
+        partner,
+        { address: 'A', phone: '0905111222', quantity: 'hai', note: '' },
+        ['Trường "Số lượng shipper" phải là số nguyên'],
+      ],
+      [
+        'a query latitude',
+        'GET',
+        '/new-orders?lat=abc&lng=108',
+        courier,
+        undefined,
+        ['Tham số "Vĩ độ" phải là số trong khoảng -90 đến 90'],
+      ],
+      [
+        'a query longitude',
+        'GET',
+        '/new-orders?lat=16&lng=200',
+        courier,
+        undefined,
+        ['Tham số "Kinh độ" phải là số trong khoảng -180 đến 180'],
+      ],
+      [
+        'a page',
+        'GET',
+        '/history-orders?page=0',
+        partner,
+        undefined,
+        ['Tham số "Trang" phải là số nguyên dương'],
+      ],
+    ];
+    for (const [name, method, path, token, body, messages] of cases) {
+      const answer = await s.call(method, path, { token, body });
+      assert.deepEqual([answer.status, answer.body], [400, { message: messages }], name);
+    }
+  });
+
+  test('a key without a label is named as it is', () => {
+    const schema = bodyOf({ address: text(5), mystery: text(5) });
+    const validate = compileValidator(schema);
+    assert.equal(validate({ address: 'x'.repeat(6), mystery: 'y'.repeat(6) }), false);
+    assert.deepEqual(problemsOf(validate.errors ?? [], 'body', schema), [
+      'Trường "Địa chỉ" dài quá 5 ký tự',
+      'Trường "mystery" dài quá 5 ký tự',
+    ]);
   });
 });

@@ -20,11 +20,11 @@ import { signedIn } from './signed_in.ts';
 const PAGE_SIZE = 20;
 const MAX_PAGE_SIZE = 100;
 
-const loginBody = bodyOf({ phone: text(20), password: text(200) });
-const registerBody = bodyOf({ name: text(100), phone: text(20), password: text(200) });
+const loginBody = bodyOf({ phone: text(20), password: text(200, 'secret') });
+const registerBody = bodyOf({ name: text(100), phone: text(20), password: text(200, 'secret') });
 // The token of logout and delete-account may be null or absent, and so may the whole body.
-const tokenBody = optionalBodyOf({ token: text(4096) }, ['token']);
-const passwordBody = bodyOf({ oldPassword: text(200), newPassword: text(200) });
+const tokenBody = optionalBodyOf({ token: text(4096, 'secret') }, ['token']);
+const passwordBody = bodyOf({ oldPassword: text(200, 'secret'), newPassword: text(200, 'secret') });
 const pushTokenBody = bodyOf({ token: text(4096) });
 const locationBody = bodyOf({ lat: nullable(latitude()), lng: nullable(longitude()) });
 const pageQuery = queryOf({ page: queryPositiveInt(), limit: queryPositiveInt() });

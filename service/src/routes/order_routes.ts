@@ -4,9 +4,12 @@ import type { Authenticator } from '../auth.ts';
 import type { Position } from '../domain.ts';
 import { orderJson } from '../order_json.ts';
 import type { OrderFields, OrderService } from '../order_service.ts';
+import { Refusal } from '../errors.ts';
+import { TEXTS } from '../texts.ts';
 import {
   bodyOf,
   boolean,
+  hasControlCharacter,
   integer,
   latitude,
   longitude,
@@ -24,7 +27,7 @@ import { signedIn } from './signed_in.ts';
 const PAGE_SIZE = 20;
 const MAX_PAGE_SIZE = 100;
 
-const fields = { address: text(500), phone: text(20), note: text(1000) };
+const fields = { address: text(500), phone: text(20), note: text(1000, 'lines') };
 const createBody = bodyOf({
   address: fields.address,
   phone: fields.phone,
@@ -40,6 +43,12 @@ const pageQuery = queryOf({ page: queryPositiveInt(), limit: queryPositiveInt() 
 
 interface IdParams {
   Params: { id: string };
+}
+
+/** An id the store could not even hold (PostgreSQL refuses U+0000) is the id of no order. */
+function orderId(params: { id: string }): string {
+  if (hasControlCharacter(params.id)) throw new Refusal(TEXTS.orderNotFound, 404);
+  return params.id;
 }
 
 export interface OrderRouteDeps {
@@ -80,7 +89,7 @@ export function registerOrderRoutes(app: FastifyInstance, { orders, auth }: Orde
       '/api/v2/order/:id',
       { schema: { params: PARAMS_ID } },
       async ({ viewer: { user }, params }) =>
-        ok({ order: orderJson(await orders.detail(user, params.id), user) }),
+        ok({ order: orderJson(await orders.detail(user, orderId(params)), user) }),
     );
 
     scope.get('/api/v2/addresses', async ({ viewer: { user } }) => ok(await orders.addresses(user)));
@@ -98,7 +107,7 @@ export function registerOrderRoutes(app: FastifyInstance, { orders, auth }: Orde
       '/api/v2/edit-order/:id',
       { schema: { params: PARAMS_ID, body: editBody } },
       async ({ viewer: { user }, params, body: { address, phone, note } }) =>
-        ok({ order: orderJson(await orders.edit(user, params.id, { address, phone, note }), user) }),
+        ok({ order: orderJson(await orders.edit(user, orderId(params), { address, phone, note }), user) }),
     );
 
     // The app sends this one without any body.
@@ -106,28 +115,28 @@ export function registerOrderRoutes(app: FastifyInstance, { orders, auth }: Orde
       '/api/v2/receiver-order/:id',
       { schema: { params: PARAMS_ID } },
       async ({ viewer: { user }, params }) =>
-        ok({ order: orderJson(await orders.take(user, params.id), user) }),
+        ok({ order: orderJson(await orders.take(user, orderId(params)), user) }),
     );
 
     scope.post<IdParams & { Body: Position }>(
       '/api/v2/pickup-order/:id',
       { schema: { params: PARAMS_ID, body: positionBody } },
       async ({ viewer: { user }, params, body: { lat, lng } }) =>
-        ok({ order: orderJson(await orders.pickUp(user, params.id, { lat, lng }), user) }),
+        ok({ order: orderJson(await orders.pickUp(user, orderId(params), { lat, lng }), user) }),
     );
 
     scope.post<IdParams & { Body: Position & { bulky: boolean } }>(
       '/api/v2/complete-order/:id',
       { schema: { params: PARAMS_ID, body: completeBody } },
       async ({ viewer: { user }, params, body: { lat, lng, bulky } }) =>
-        ok({ order: orderJson(await orders.complete(user, params.id, { lat, lng }, bulky), user) }),
+        ok({ order: orderJson(await orders.complete(user, orderId(params), { lat, lng }, bulky), user) }),
     );
 
     scope.post<IdParams & { Body: { reason: string } }>(
       '/api/v2/cancel-order/:id',
       { schema: { params: PARAMS_ID, body: cancelBody } },
       async ({ viewer: { user }, params, body }) =>
-        ok({ order: orderJson(await orders.cancel(user, params.id, body.reason), user) }),
+        ok({ order: orderJson(await orders.cancel(user, orderId(params), body.reason), user) }),
     );
   });
 }
