@@ -8,6 +8,7 @@ import { readAnswer } from '../services/answer';
 import { ApiClient } from '../services/api_client';
 import { BaseClient } from '../services/base_client';
 import { ConfigDB, ConfigKeys } from '../services/config_db';
+import { storedAccessToken } from '../services/courier_room';
 import { eventBus, UpdateEvent } from '../services/event_bus';
 import { refreshOrderLists } from '../services/order_refresh';
 import { renewSession } from '../screens/login/session_renewal';
@@ -45,6 +46,17 @@ function identityId(part: PushNotificationPart): number {
 function hasData(message: PushMessage): message is PushMessage & { data: Record<string, string> } {
   return message.data !== undefined && message.data !== null && Object.keys(message.data).length > 0;
 }
+
+/**
+ * Pushes carry no account, and the handlers outlive every session: an order is opened only while
+ * someone is signed in, or its detail would be refused and end on the expired-session form.
+ */
+function signedIn(): boolean {
+  return storedAccessToken() !== null;
+}
+
+/** Screens of a signed-out user, left as they are: what he typed there stays. */
+const SIGNED_OUT_ROUTES: readonly string[] = ['/login', '/register'];
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -139,6 +151,10 @@ export class FcmUtil {
   }
 
   private async openAssignedOrder(orderId: string | undefined): Promise<void> {
+    if (!signedIn()) {
+      console.log('ASSIGN_ORDER not opened: nobody is signed in');
+      return;
+    }
     try {
       router.toNamed('/oderDetail', { orderId: orderId ?? '' }).catch(() => undefined);
     } catch (error) {
@@ -167,6 +183,11 @@ export class FcmUtil {
       }
     } else if (type === 'ORDER' || type === 'ASSIGN_ORDER') {
       try {
+        if (!signedIn()) {
+          const top = router.currentRoute;
+          if (top === null || !SIGNED_OUT_ROUTES.includes(top)) router.toLoginForExpiredSession();
+          return;
+        }
         router.toNamed('/oderDetail', { orderId: content ?? '' }).catch(() => undefined);
       } catch {
         // Ignored: the app is in front either way.
