@@ -22,3 +22,20 @@ export function accountOf(token: string | null | undefined): SessionAccount | nu
 export function sameAccount(a: SessionAccount | null, b: SessionAccount | null): boolean {
   return a !== null && b !== null && a.id === b.id && a.type === b.type;
 }
+
+let foreign: SessionAccount | null = null;
+
+/**
+ * Another tab signed in as `account` over this tab's session: the login form this tab is sent to
+ * must not end that session, which is the other tab's now. Null takes the mark back.
+ */
+export function markSessionForeign(account: SessionAccount | null): void {
+  foreign = account;
+}
+
+/** Once: whether the session stored now (`token`) is the one marked as another tab's. */
+export function takeForeignSession(token: string | null): boolean {
+  const marked = foreign;
+  foreign = null;
+  return sameAccount(marked, accountOf(token));
+}

@@ -55,9 +55,6 @@ function signedIn(): boolean {
   return storedAccessToken() !== null;
 }
 
-/** Screens of a signed-out user, left as they are: what he typed there stays. */
-const SIGNED_OUT_ROUTES: readonly string[] = ['/login', '/register'];
-
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function errorText(error: unknown): string {
@@ -184,8 +181,7 @@ export class FcmUtil {
     } else if (type === 'ORDER' || type === 'ASSIGN_ORDER') {
       try {
         if (!signedIn()) {
-          const top = router.currentRoute;
-          if (top === null || !SIGNED_OUT_ROUTES.includes(top)) router.toLoginForExpiredSession();
+          router.leaveSignedInScreens();
           return;
         }
         router.toNamed('/oderDetail', { orderId: content ?? '' }).catch(() => undefined);
