@@ -85,3 +85,43 @@ test('after another tab cleared the storage, a tab goes to the login form and si
   assert.equal(typeof (config.live.get(TOKEN) as { value: unknown }).value, 'string');
   await context.close();
 });
+
+test('two tabs of one profile: a sign-in as another account sends the other tab to the login form; a renewal of the same account does not', async () => {
+  const { context, page: first } = await openApp(browser, service.url);
+  await signIn(first, demo.partner);
+  const second = await context.newPage();
+  await second.goto(service.url);
+  await accountTab(second).waitFor({ timeout: 15_000 });
+  await accountTab(first).click();
+  await first.getByRole('button', { name: 'Đăng xuất' }).click();
+  await first.getByRole('button', { name: 'Tiếp tục' }).click();
+  await loginForm(first).waitFor({ timeout: 10_000 });
+  await loginForm(second).waitFor({ timeout: 10_000 });
+
+  await signIn(second, demo.courier);
+  await signIn(first, demo.partner);
+  // The courier's tab would otherwise act with the partner's token.
+  await loginForm(second).waitFor({ timeout: 10_000 });
+  // Its login form keeps the partner's session, which the first tab goes on with.
+  const user = await boxFile(second, 'box_user');
+  assert.equal((user.live.get(0) as { phone: string }).phone, demo.partner);
+  await first.reload();
+  await accountTab(first).waitFor({ timeout: 15_000 });
+  assert.equal(await loginForm(first).count(), 0);
+
+  // Signed in as the same account, the second tab stays while the first renews the token again.
+  await signIn(second, demo.partner);
+  const token = async () =>
+    ((await boxFile(second, 'box_config')).live.get(TOKEN) as { value: string }).value;
+  const signedIn = await token();
+  await first.reload();
+  await accountTab(first).waitFor({ timeout: 15_000 });
+  for (let tries = 0; (await token()) === signedIn; tries++) {
+    assert.ok(tries < 50, 'the first tab renewed the token');
+    await second.waitForTimeout(100);
+  }
+  await second.waitForTimeout(1_000);
+  assert.equal(await loginForm(second).count(), 0);
+  await accountTab(second).waitFor({ timeout: 1_000 });
+  await context.close();
+});

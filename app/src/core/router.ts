@@ -174,6 +174,18 @@ export const router = {
   },
 
   /**
+   * Leaves the screens of a session that is no longer this one's for the login form. The screens
+   * of a signed-out user (the login and register forms) stay as they are, with what was typed;
+   * false then.
+   */
+  leaveSignedInScreens(): boolean {
+    const top = router.currentRoute;
+    if (top === '/login' || top === '/register') return false;
+    router.toLoginForExpiredSession();
+    return true;
+  },
+
+  /**
    * Shows a route right above the route with key `hostKey`, in place of whatever lies over that
    * route (a desk's pane shows one thing at a time). With nothing over it, a push.
    */

@@ -59,8 +59,9 @@ export class ApiClient {
     return this.get(endpoints.getAccountInfo.path);
   }
 
-  async logout(): Promise<ReceivedEnvelope> {
-    return this.post(endpoints.logout.path, { token: storedToken() } satisfies SessionTokenBody);
+  /** Revokes `token` (the stored one by default) and the stored one sent in the header. */
+  async logout(token: string | null = storedToken()): Promise<ReceivedEnvelope> {
+    return this.post(endpoints.logout.path, { token } satisfies SessionTokenBody);
   }
 
   async deleteAccount(): Promise<ReceivedEnvelope> {

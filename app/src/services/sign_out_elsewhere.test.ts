@@ -3,6 +3,7 @@ import { BOX_CONFIG } from '../database/box/app_boxes';
 import type { BoxStore } from '../database/box/box_store';
 import { ConfigModel } from '../database/model/config_model';
 import { ConfigDB, ConfigKeys } from './config_db';
+import { courier, partner, tokenFor } from '../screens/login/session_fixture';
 import { followSignOutElsewhere } from './sign_out_elsewhere';
 
 async function openTab(profile: BrowserProfile): Promise<BoxStore> {
@@ -66,4 +67,66 @@ test('a tab that signs out before it heard of a token another tab renewed is not
   await settle();
   expect([hereToLogin.mock.calls.length, otherToLogin.mock.calls.length]).toEqual([0, 1]);
   expect(new ConfigDB(other).getConfigByName(ConfigKeys.accessToken)).toBeNull();
+});
+
+describe("a sign-in of another tab over this tab's session", () => {
+  const COURIER = tokenFor(courier);
+  const PARTNER = tokenFor(partner);
+  const account = (json: { _id: string; type: string }) => ({ id: json._id, type: json.type });
+
+  test.each<[string, string, ReturnType<typeof account>[]]>([
+    ['renews the same account', tokenFor({ ...courier, iat: 2 }), []],
+    ['signs in as another account', PARTNER, [account(partner)]],
+    [
+      'signs in as the same id of another type',
+      tokenFor({ ...courier, type: 'user' }),
+      [{ id: courier._id, type: 'user' }],
+    ],
+  ])('when another tab %s, this tab goes to the login form naming it: %j', async (_, token, calls) => {
+    const profile = new BrowserProfile();
+    const other = await openTab(profile);
+    await save(other, ConfigKeys.accessToken, COURIER);
+    const here = await openTab(profile);
+    const toLogin = jest.fn();
+    followSignOutElsewhere(here, toLogin);
+
+    await save(other, ConfigKeys.accessToken, token);
+    await settle();
+    expect(toLogin.mock.calls).toEqual(calls.map((c) => [c]));
+  });
+
+  test('a tab that signed in itself after a sign-out elsewhere follows the next sign-in of another account', async () => {
+    const profile = new BrowserProfile();
+    const a = await openTab(profile);
+    await save(a, ConfigKeys.accessToken, PARTNER);
+    const b = await openTab(profile);
+    const toLogin = jest.fn();
+    followSignOutElsewhere(b, toLogin);
+
+    await new ConfigDB(a).deleteConfigByName(ConfigKeys.accessToken);
+    await settle();
+    await save(b, ConfigKeys.accessToken, COURIER);
+    await settle();
+    await save(a, ConfigKeys.accessToken, PARTNER);
+    await settle();
+    expect(toLogin.mock.calls).toEqual([[null], [account(partner)]]);
+  });
+
+  test("a tab signing in itself while another tab's sign-in is read keeps its own", async () => {
+    const profile = new BrowserProfile();
+    const a = await openTab(profile);
+    await save(a, ConfigKeys.accessToken, PARTNER);
+    const b = await openTab(profile);
+    const toLogin = jest.fn();
+    followSignOutElsewhere(b, toLogin);
+
+    // Not settled in between: this tab's put is still queued when the other tab's is read.
+    await Promise.all([
+      save(a, ConfigKeys.accessToken, tokenFor({ ...partner, iat: 3 })),
+      save(b, ConfigKeys.accessToken, COURIER),
+    ]);
+    await settle();
+    expect(toLogin).not.toHaveBeenCalled();
+    expect(new ConfigDB(b).getConfigByName(ConfigKeys.accessToken)).toBe(COURIER);
+  });
 });

@@ -292,6 +292,7 @@ describe('ASSIGN_ORDER timing', () => {
       opensAt: 3500,
     },
   ])('opens the order $name', async ({ notification, opensAt }) => {
+    await setUpSession();
     await util().init();
     fakeTimers();
     const handled = fakePush.deliverForeground({
@@ -307,6 +308,7 @@ describe('ASSIGN_ORDER timing', () => {
   });
 
   it('logs a missing order list and still opens the order', async () => {
+    await setUpSession();
     registry.deleteAll();
     await util().init();
     fakeTimers();
@@ -318,6 +320,7 @@ describe('ASSIGN_ORDER timing', () => {
   });
 
   it('logs a failed navigation and skips the reload', async () => {
+    await setUpSession();
     jest.mocked(router.toNamed).mockImplementation(() => {
       throw new Error('no navigator');
     });
@@ -401,6 +404,7 @@ describe('FcmUtil.init', () => {
   });
 
   it('registers its handlers once however often it runs, so each message is handled once', async () => {
+    await setUpSession();
     await util().init();
     await util().init();
     await util().init();

@@ -8,6 +8,7 @@ import { readAnswer } from '../services/answer';
 import { ApiClient } from '../services/api_client';
 import { BaseClient } from '../services/base_client';
 import { ConfigDB, ConfigKeys } from '../services/config_db';
+import { storedAccessToken } from '../services/courier_room';
 import { eventBus, UpdateEvent } from '../services/event_bus';
 import { refreshOrderLists } from '../services/order_refresh';
 import { renewSession } from '../screens/login/session_renewal';
@@ -44,6 +45,14 @@ function identityId(part: PushNotificationPart): number {
 
 function hasData(message: PushMessage): message is PushMessage & { data: Record<string, string> } {
   return message.data !== undefined && message.data !== null && Object.keys(message.data).length > 0;
+}
+
+/**
+ * Pushes carry no account, and the handlers outlive every session: an order is opened only while
+ * someone is signed in, or its detail would be refused and end on the expired-session form.
+ */
+function signedIn(): boolean {
+  return storedAccessToken() !== null;
 }
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -139,6 +148,10 @@ export class FcmUtil {
   }
 
   private async openAssignedOrder(orderId: string | undefined): Promise<void> {
+    if (!signedIn()) {
+      console.log('ASSIGN_ORDER not opened: nobody is signed in');
+      return;
+    }
     try {
       router.toNamed('/oderDetail', { orderId: orderId ?? '' }).catch(() => undefined);
     } catch (error) {
@@ -167,6 +180,10 @@ export class FcmUtil {
       }
     } else if (type === 'ORDER' || type === 'ASSIGN_ORDER') {
       try {
+        if (!signedIn()) {
+          router.leaveSignedInScreens();
+          return;
+        }
         router.toNamed('/oderDetail', { orderId: content ?? '' }).catch(() => undefined);
       } catch {
         // Ignored: the app is in front either way.

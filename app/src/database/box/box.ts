@@ -72,9 +72,15 @@ export interface BoxContext {
   onClose(box: Box<unknown>): void;
   /**
    * Keys whose records another page (a browser tab) added, replaced or removed; `removed` are
-   * those the file held when this page last read it and holds no longer.
+   * those the file held when this page last read it and holds no longer. `previous` gives a
+   * record as this page's readers saw it just before (undefined for none, or one unreadable).
    */
-  onExternalChange?(box: Box<unknown>, keys: readonly BoxKey[], removed: readonly BoxKey[]): void;
+  onExternalChange?(
+    box: Box<unknown>,
+    keys: readonly BoxKey[],
+    removed: readonly BoxKey[],
+    previous: (key: BoxKey) => unknown,
+  ): void;
 }
 
 /**
@@ -301,6 +307,8 @@ export class Box<T> {
     const bytes = await this.readDataOrEmpty();
     if (this.mirror && sameBytes(bytes, 0, bytes.length, this.mirror, 0, this.mirror.length)) return;
     const before = this.committed;
+    // What readers saw, this page's own queued writes included; the load leaves the map as it is.
+    const seen = this.visible;
     await this.load(bytes);
     const changed: BoxKey[] = [];
     const removed: BoxKey[] = [];
@@ -318,7 +326,9 @@ export class Box<T> {
     // A closing box has no readers left to tell.
     if (changed.length === 0 || this.closed) return;
     try {
-      this.ctx.onExternalChange?.(this as Box<unknown>, changed, removed);
+      this.ctx.onExternalChange?.(this as Box<unknown>, changed, removed, (key) =>
+        this.valueOf(seen.get(key)),
+      );
     } catch (e) {
       console.warn(`Box "${this.name}": a change listener failed`, e);
     }
@@ -329,6 +339,16 @@ export class Box<T> {
     this.syncWanted = true;
     // Before the open has read the file, the open itself starts the sync.
     if (this.mirror) this.draining ??= this.drain();
+  }
+
+  private valueOf(entry: Entry<T> | undefined): T | undefined {
+    if (!entry) return undefined;
+    if (entry.built) return entry.value;
+    try {
+      return readFrameValue(entry.src, entry.valueAt, entry.end, this.ctx.adapters) as T;
+    } catch {
+      return undefined;
+    }
   }
 
   get(key: BoxKey): T | undefined {

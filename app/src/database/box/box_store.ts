@@ -29,6 +29,8 @@ export interface BoxChange {
   keys: readonly BoxKey[];
   /** Those of `keys` that the file held when this page last read it, and holds no longer. */
   removed: readonly BoxKey[];
+  /** A record as this page read it just before the change: undefined for none, or one unreadable. */
+  previous(key: BoxKey): unknown;
 }
 
 /** Named boxes of typed records, kept as files in one home directory. */
@@ -75,8 +77,10 @@ export class BoxStore {
       onClose: (closed) => {
         if (this.boxes.get(id) === closed) this.boxes.delete(id);
       },
-      onExternalChange: (changed, keys, removed) => {
-        for (const listener of [...this.changeListeners]) listener({ box: changed.name, keys, removed });
+      onExternalChange: (changed, keys, removed, previous) => {
+        for (const listener of [...this.changeListeners]) {
+          listener({ box: changed.name, keys, removed, previous });
+        }
       },
     });
     this.boxes.set(id, box);

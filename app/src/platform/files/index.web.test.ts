@@ -148,13 +148,40 @@ describe('tabs of one browser profile', () => {
     expect(reloaded.keys).toEqual(['LAST_SHIP', 'LAST_PHONE']);
   });
 
+  type Heard = Omit<BoxChange, 'previous'>;
+  const heardOf = ({ box, keys, removed }: BoxChange): Heard => ({ box, keys, removed });
+
+  test('a change names the records as this tab read them before, its own writes included', async () => {
+    const profile = new BrowserProfile();
+    const storeB = profile.openTab();
+    const a = await open(profile.openTab());
+    const b = await open(storeB);
+    const before: unknown[] = [];
+    storeB.onExternalChange((change) => before.push([TOKEN, 'LAST_SHIP'].map((key) => change.previous(key))));
+
+    await a.put(TOKEN, config(TOKEN, 'jwt-1'));
+    await settle();
+    await a.put(TOKEN, config(TOKEN, 'jwt-2'));
+    await settle();
+    // This tab's own put is part of what it saw.
+    const own = b.put('LAST_SHIP', config('LAST_SHIP', '3'));
+    await a.delete(TOKEN);
+    await own;
+    await settle();
+    expect(before).toEqual([
+      [undefined, undefined],
+      [config(TOKEN, 'jwt-1'), undefined],
+      [config(TOKEN, 'jwt-2'), config('LAST_SHIP', '3')],
+    ]);
+  });
+
   test('a tab hears of the sign-out of another: the token is gone from its reads, and the store names it', async () => {
     const profile = new BrowserProfile();
     const storeB = profile.openTab();
     const a = await open(profile.openTab());
     const b = await open(storeB);
-    const heard: BoxChange[] = [];
-    storeB.onExternalChange((change) => heard.push(change));
+    const heard: Heard[] = [];
+    storeB.onExternalChange((change) => heard.push(heardOf(change)));
 
     await a.put(TOKEN, config(TOKEN, 'jwt'));
     await settle();
@@ -180,8 +207,8 @@ describe('tabs of one browser profile', () => {
     const a = await open(store);
     await a.put(TOKEN, config(TOKEN, 'jwt'));
     await a.put('LAST_SHIP', config('LAST_SHIP', '2'));
-    const heard: BoxChange[] = [];
-    store.onExternalChange((change) => heard.push(change));
+    const heard: Heard[] = [];
+    store.onExternalChange((change) => heard.push(heardOf(change)));
 
     profile.clearStorage();
     await settle();

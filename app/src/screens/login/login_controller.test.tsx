@@ -9,6 +9,7 @@ import { router } from '../../core/router';
 import { ConfigModel } from '../../database/model/config_model';
 import { UserModel } from '../../database/model/user_model';
 import { ConfigDB, ConfigKeys } from '../../services/config_db';
+import { markSessionForeign } from '../../services/session_account';
 import { SocketServices } from '../../services/socket_services';
 import { UserDB } from '../../services/user_db';
 import { toastStore } from '../../utils/dialog_util';
@@ -95,6 +96,25 @@ test('opening the screen takes the socket out of the room once the session is go
   await openLogin();
 
   await waitFor(() => expect(seenAtLeave).toEqual([null, null]));
+});
+
+test.each([
+  { what: 'the account another tab signed in as', marked: partner, kept: true },
+  { what: 'another account than the one marked', marked: courier, kept: false },
+])('opened for a session another tab signed in over, it keeps $what', async ({ marked, kept }) => {
+  const token = tokenFor(partner);
+  await new ConfigDB().save(new ConfigModel({ name: ConfigKeys.accessToken, value: token }));
+  await new UserDB().save(new UserModel({ id: partner._id, name: 'A', phone: partner.phone, type: 'user' }));
+  const leave = jest.spyOn(SocketServices.instance, 'leaveRoom').mockImplementation(() => undefined);
+  markSessionForeign({ id: marked._id, type: marked.type });
+
+  await openRoute('/login', undefined, { over: [] });
+  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+
+  expect([stored(ConfigKeys.accessToken), storedUser()?._id ?? null]).toEqual(
+    kept ? [token, partner._id] : [null, null],
+  );
+  expect(leave).toHaveBeenCalledTimes(1);
 });
 
 test('the button is disabled until both fields hold text', async () => {

@@ -7,6 +7,9 @@ import { router } from '../../core/router';
 import { SingleAction } from '../../core/single_action';
 import { readAnswer } from '../../services/answer';
 import type { ApiClient } from '../../services/api_client';
+import { storedAccessToken } from '../../services/courier_room';
+import { takeForeignSession } from '../../services/session_account';
+import { SocketServices } from '../../services/socket_services';
 import { tr } from '../../translation/translation_service';
 import { DialogUtil } from '../../utils/dialog_util';
 import { FcmUtil } from '../../utils/fcm_util';
@@ -65,7 +68,12 @@ export class LoginController extends Controller {
   private wiped: Promise<void> = Promise.resolve();
 
   override onInit(): Promise<void> {
-    // Every session ends here too (an expired session, a refused renewal, another tab's sign-out).
+    // Every session ends here too (an expired session, a refused renewal, another tab's sign-out),
+    // except one that another tab signed in over this one's: that session is the other tab's.
+    if (takeForeignSession(storedAccessToken())) {
+      SocketServices.instance.leaveRoom();
+      return this.wiped;
+    }
     this.wiped = endSession();
     return this.wiped;
   }

@@ -1,7 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { fakeLocation, HO_CHI_MINH } from '../../../test/fakes/location';
-import { RecordingServer, refusedOrigin, type Reply } from '../../../test/helpers/recording_server';
+import { held, RecordingServer, refusedOrigin, type Reply } from '../../../test/helpers/recording_server';
 import { installScreenHarness, renderApp } from '../../../test/helpers/screens';
 import { router } from '../../core/router';
 import { ConfigModel } from '../../database/model/config_model';
@@ -11,6 +11,7 @@ import { BaseClient } from '../../services/base_client';
 import { ConfigDB, ConfigKeys } from '../../services/config_db';
 import { SocketServices } from '../../services/socket_services';
 import { UserDB } from '../../services/user_db';
+import { endSession, readSession, storeSession as storeRenewed } from '../login/session';
 import { toastStore } from '../../utils/dialog_util';
 import { LocationUtil } from '../../utils/location_util';
 import {
@@ -231,4 +232,65 @@ test.each([
   expect(output).toMatch(/CHECKLOG/);
   expect(output).not.toContain(token);
   expect(output).not.toContain(token.split('.')[2]);
+});
+
+describe('a renewal answer that finds another session stored (another tab) is dropped', () => {
+  const OTHER = tokenFor(courier);
+  test.each<{
+    what: string;
+    meanwhile: () => Promise<unknown>;
+    lands: string;
+    token: string | null;
+    revoked: string[];
+  }>([
+    { what: 'a sign-out', meanwhile: () => endSession(), lands: '/login', token: null, revoked: ['FRESH'] },
+    {
+      what: 'a sign-in as another account',
+      meanwhile: () => storeRenewed(readSession({ accessToken: OTHER })),
+      lands: '/login',
+      token: OTHER,
+      // A logout would carry the courier's token in its header and end his session.
+      revoked: [],
+    },
+  ])(
+    'after $what it opens /login and leaves the stored session as it is',
+    async ({ meanwhile, lands, token, revoked }) => {
+      await storeSession(OLD_TOKEN);
+      const fresh = tokenFor({ ...partner, iat: 5 });
+      const renewal = held();
+      server.respond = (request) =>
+        request.url === '/api/v2/refresh-token' ? renewal.answer : { body: '{"data":{}}' };
+      await startApp();
+      await waitFor(() => expect(paths()).toEqual(['/api/v2/refresh-token']));
+      await act(async () => {
+        await meanwhile();
+      });
+      await act(async () => renewal.release(tokenAnswer(fresh)));
+      await landsOn(lands);
+      await waitFor(() =>
+        expect(paths()).toEqual(['/api/v2/refresh-token', ...revoked.map(() => '/api/v2/logout')]),
+      );
+      expect(stored(ConfigKeys.accessToken)).toBe(token);
+      const bodies = server.requests.slice(1).map((r) => JSON.parse(r.body.toString()) as unknown);
+      expect(bodies).toEqual(revoked.map(() => ({ token: fresh })));
+    },
+  );
+
+  test('after a renewal of the same account elsewhere, that session is renewed and restored', async () => {
+    await storeSession(OLD_TOKEN);
+    const elsewhere = tokenFor({ ...partner, iat: 6 });
+    const latest = tokenFor({ ...partner, iat: 7 });
+    const renewal = held();
+    server.respond = (request) =>
+      request.headers.authorization === OLD_TOKEN ? renewal.answer : tokenAnswer(latest);
+    await startApp();
+    await waitFor(() => expect(paths()).toEqual(['/api/v2/refresh-token']));
+    await act(async () => {
+      await storeRenewed(readSession({ accessToken: elsewhere }));
+    });
+    await act(async () => renewal.release(tokenAnswer(tokenFor({ ...partner, iat: 5 }))));
+    await landsOn('/root');
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual([OLD_TOKEN, elsewhere]);
+    expect(stored(ConfigKeys.accessToken)).toBe(latest);
+  });
 });

@@ -3,6 +3,8 @@ import { router } from '../../core/router';
 import { readAnswer } from '../../services/answer';
 import type { ApiClient } from '../../services/api_client';
 import { ConfigDB, ConfigKeys } from '../../services/config_db';
+import { storedAccessToken } from '../../services/courier_room';
+import { accountOf, sameAccount } from '../../services/session_account';
 import { describeError } from '../../utils/describe_error';
 import {
   joinCourierRoom,
@@ -12,6 +14,7 @@ import {
   showRoot,
   storeSession,
 } from '../login/session';
+import { dropRenewal } from '../login/session_renewal';
 
 /** Without a stored session the splash stays this long before the login screen. */
 export const NO_SESSION_WAIT_MS = 1000;
@@ -48,6 +51,15 @@ export class SpashController extends Controller {
       skipSessionCheck: true,
       onData: async (data) => {
         const session = readSession(data);
+        // Another tab of the browser may have signed out or in while the renewal was under way.
+        const now = storedAccessToken();
+        if (now !== token) {
+          await dropRenewal(this.api, session.token);
+          // The same account renewed elsewhere: that session is the one to restore.
+          if (sameAccount(accountOf(now), accountOf(session.token))) return this.openApp();
+          router.toLoginForExpiredSession();
+          return;
+        }
         await storeSession(session);
         console.log(`CHECKLOG refreshToken ok: ${session.user.type} ${session.user.id}`);
         showRoot('/login');
