@@ -85,3 +85,24 @@ test('after another tab cleared the storage, a tab goes to the login form and si
   assert.equal(typeof (config.live.get(TOKEN) as { value: unknown }).value, 'string');
   await context.close();
 });
+
+test('a sign-out in one tab closes the sign-out dialog the other tab had open over its account tab', async () => {
+  const { context, page: first } = await openApp(browser, service.url);
+  await signIn(first, demo.partner);
+  const second = await context.newPage();
+  await second.goto(service.url);
+  await accountTab(second).waitFor({ timeout: 15_000 });
+  await accountTab(second).click();
+  await second.getByRole('button', { name: 'Đăng xuất' }).click();
+  const question = second.getByText('Bạn có muốn đăng xuất không?');
+  await question.waitFor();
+
+  await accountTab(first).click();
+  await first.getByRole('button', { name: 'Đăng xuất' }).click();
+  await first.getByRole('button', { name: 'Tiếp tục' }).click();
+  await loginForm(second).waitFor({ timeout: 10_000 });
+  await question.waitFor({ state: 'detached', timeout: 2_000 });
+  // The login form takes input: nothing lies over it.
+  await loginForm(second).fill(demo.courier, { timeout: 2_000 });
+  await context.close();
+});
