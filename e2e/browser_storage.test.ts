@@ -1,8 +1,12 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
-import { LocalService, startStack, stopStack } from './harness';
+import { registerBoxAdapters } from '../app/src/database/box/app_boxes';
+import { BoxStore } from '../app/src/database/box/box_store';
+import { type BoxKey, encodeFrame, readFrameValue, scanFrames } from '../app/src/database/box/frames';
+import { ConfigModel } from '../app/src/database/model/config_model';
+import { demo, LocalService, openApp, signIn, startStack, stopStack } from './harness';
 
 let service: LocalService;
 let browser: Browser;
@@ -26,5 +30,67 @@ test('a first visit with browser storage that refuses every write still shows th
   await page.goto(service.url);
   await page.getByPlaceholder('Số điện thoại').waitFor({ timeout: 15_000 });
   assert.deepEqual(errors, []);
+  await context.close();
+});
+
+/** Runs `task` on a page of the service without the app (same storage), so no app writes meanwhile. */
+async function withAppStopped<R>(page: Page, task: () => Promise<R>): Promise<R> {
+  await page.goto(`${service.url}/policy`);
+  return task();
+}
+
+/** A box file's frames: damage, and the live records. */
+function framesOf(text: string) {
+  const bytes = Uint8Array.from(Buffer.from(text, 'base64'));
+  const store = new BoxStore();
+  registerBoxAdapters(store);
+  const adapters = store.adapterRegistry;
+  const live = new Map<BoxKey, unknown>();
+  const scan = scanFrames(bytes, adapters, (key, valueAt, _start, end) => {
+    live.delete(key);
+    if (valueAt >= 0) live.set(key, readFrameValue(bytes, valueAt, end, adapters));
+  });
+  return { bytes, adapters, damage: scan.damage, live };
+}
+
+test('a box text damaged in storage (a torn write, a stray character) is mended at the reload, and the session stays', async () => {
+  const { context, page, console: lines } = await openApp(browser, service.url);
+  await signIn(page, demo.partner);
+  const CONFIG = 'files:documents/box_config.box';
+  const read = () => page.evaluate((key) => localStorage.getItem(key) ?? '', CONFIG);
+
+  const damages: [string, (whole: string, torn: string) => string][] = [
+    // Cut to a length that leaves a lone last character, which atob refuses.
+    ['a torn last write', (_, torn) => torn.slice(0, torn.length - ((torn.length - 1) % 4))],
+    [
+      'a stray character in the torn write',
+      (whole, torn) => `${torn.slice(0, whole.length + 6)}!${torn.slice(whole.length + 7)}`,
+    ],
+  ];
+  for (const [name, damage] of damages) {
+    const kept = await withAppStopped(page, async () => {
+      const text = await read();
+      const good = framesOf(text);
+      assert.equal(good.damage, null, `${name}: the file is whole before`);
+      const extra = new ConfigModel({ name: 'LAST_ADDRESS', value: 'Số 12 Bạch Đằng, Hải Châu' });
+      const partial = encodeFrame(extra.name, extra, good.adapters).subarray(0, 20);
+      const whole = Buffer.from(good.bytes).toString('base64').replace(/=+$/, '');
+      const torn = Buffer.concat([good.bytes, partial]).toString('base64').replace(/=+$/, '');
+      const damaged = damage(whole, torn);
+      await page.evaluate(([key, value]) => localStorage.setItem(key, value), [CONFIG, damaged] as const);
+      return good.live;
+    });
+
+    await page.goto(service.url);
+    await page.getByRole('tab', { name: 'Tài khoản' }).waitFor({ timeout: 15_000 });
+    const mended = framesOf(await read());
+    assert.equal(mended.damage, null, `${name}: the file is whole again`);
+    assert.equal(mended.live.has('LAST_ADDRESS'), false, `${name}: the torn record is gone`);
+    for (const key of kept.keys()) assert.ok(mended.live.has(key), `${name}: ${String(key)} is kept`);
+  }
+  assert.deepEqual(
+    lines.filter((line) => line.startsWith('pageerror')),
+    [],
+  );
   await context.close();
 });

@@ -106,3 +106,23 @@ test('the demo tester takes and completes a built-in order without an order requ
   );
   await context.close();
 });
+
+test('a double click on "Nhận đơn" takes the order; completing it takes a later click', async () => {
+  const { page, context } = await openApp(browser, service.url);
+  await page.getByPlaceholder('Số điện thoại').fill(demo.tester, { timeout: 15_000 });
+  await page.getByPlaceholder('Mật khẩu').fill(demoPassword);
+  await page.getByRole('button', { name: 'Đăng nhập' }).click();
+  await page.getByRole('button', { name: /GH001/ }).click({ timeout: 15_000 });
+  const detail = page.getByTestId('demo-order-detail');
+
+  await detail.getByRole('button', { name: 'Nhận đơn', exact: true }).dblclick();
+  await detail.getByText('Đã nhận đơn').waitFor();
+  const complete = detail.getByRole('button', { name: 'Hoàn thành', exact: true });
+  await complete.waitFor();
+  // Well past the double click: a click now is meant.
+  await page.waitForTimeout(600);
+  assert.equal(await detail.getByText('Đã nhận đơn').count(), 1);
+  await complete.click();
+  await detail.getByText('Đã hoàn thành', { exact: true }).waitFor();
+  await context.close();
+});

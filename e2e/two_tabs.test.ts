@@ -125,3 +125,24 @@ test('two tabs of one profile: a sign-in as another account sends the other tab 
   await accountTab(second).waitFor({ timeout: 1_000 });
   await context.close();
 });
+
+test('a sign-out in one tab closes the sign-out dialog the other tab had open over its account tab', async () => {
+  const { context, page: first } = await openApp(browser, service.url);
+  await signIn(first, demo.partner);
+  const second = await context.newPage();
+  await second.goto(service.url);
+  await accountTab(second).waitFor({ timeout: 15_000 });
+  await accountTab(second).click();
+  await second.getByRole('button', { name: 'Đăng xuất' }).click();
+  const question = second.getByText('Bạn có muốn đăng xuất không?');
+  await question.waitFor();
+
+  await accountTab(first).click();
+  await first.getByRole('button', { name: 'Đăng xuất' }).click();
+  await first.getByRole('button', { name: 'Tiếp tục' }).click();
+  await loginForm(second).waitFor({ timeout: 10_000 });
+  await question.waitFor({ state: 'detached', timeout: 2_000 });
+  // The login form takes input: nothing lies over it.
+  await loginForm(second).fill(demo.courier, { timeout: 2_000 });
+  await context.close();
+});

@@ -8,6 +8,7 @@ import { Controller } from './controller';
 import { registry } from './registry';
 import { navigationRef, resetRouterForTests, router, routeNames, type RouteArgs } from './router';
 import { useController } from './use_controller';
+import { DialogUtil, toastStore } from '../utils/dialog_util';
 
 class PageController extends Controller {
   constructor(readonly args: RouteArgs | undefined) {
@@ -209,5 +210,50 @@ describe('backTo', () => {
     });
     await act(async () => router.backTo('/root'));
     expect(router.stack).toEqual(['/root']);
+  });
+});
+
+describe('sheets and dialogs when the screens under them go', () => {
+  beforeEach(() => {
+    registry.deleteAll();
+    resetRouterForTests();
+    toastStore.clear();
+    render(<AppFrame routes={routes} />);
+  });
+
+  it.each<[string, () => void]>([
+    ['the stack cleared to /login', () => void router.offAllNamed('/login')],
+    ['the session-expired way to /login', () => router.toLoginForExpiredSession()],
+    ['the top route replaced', () => void router.offNamed('/login')],
+  ])('%s closes them as dismissed and keeps the toast', async (_, leave) => {
+    await act(async () => {
+      router.offAllNamed('/root');
+    });
+    let dialog: Promise<unknown> = Promise.resolve('open');
+    let sheet: Promise<unknown> = Promise.resolve('open');
+    await act(async () => {
+      sheet = router.showBottomSheet(() => <Text>Lý do huỷ đơn</Text>);
+      dialog = router.showDialog(() => <Text>Bạn có muốn đăng xuất không?</Text>);
+    });
+    expect(screen.getByText('Bạn có muốn đăng xuất không?')).toBeTruthy();
+
+    await act(async () => {
+      DialogUtil.showErrorMessage('Phiên đăng nhập hết hạn');
+      leave();
+    });
+    expect(router.stack).toEqual(['/login']);
+    expect(screen.queryByText('Bạn có muốn đăng xuất không?')).toBeNull();
+    expect(screen.queryByText('Lý do huỷ đơn')).toBeNull();
+    await expect(Promise.all([dialog, sheet])).resolves.toEqual([undefined, undefined]);
+    expect(screen.getByText('Phiên đăng nhập hết hạn')).toBeTruthy();
+  });
+
+  it('a dialog opened on the new screen stays', async () => {
+    await act(async () => {
+      router.offAllNamed('/login');
+      void router.showDialog(() => <Text>Đăng kí thành công</Text>);
+    });
+    expect(router.stack).toEqual(['/login']);
+    expect(screen.getByText('Đăng kí thành công')).toBeTruthy();
   });
 });

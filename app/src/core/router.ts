@@ -133,8 +133,12 @@ export const router = {
     beforeNavigator?.prepare?.(name);
   },
 
-  /** Replaces the top route. */
+  /**
+   * Replaces the top route. The sheets and dialogs all lie over the top screen, so they go with it,
+   * as dismissed; toasts and the loading overlay belong to no screen and stay.
+   */
   offNamed<N extends RouteName, T = unknown>(name: N, ...[args]: ArgsOf<N>): Promise<T | undefined> {
+    overlayStore.closeAll();
     const { params, resultId } = paramsWithResult(args);
     dispatch(StackActions.replace(resolveRouteName(name), params), {
       index: 0,
@@ -143,8 +147,12 @@ export const router = {
     return awaitResult<T>(resultId);
   },
 
-  /** Clears the stack, then pushes the route. */
+  /**
+   * Clears the stack, then pushes the route. The sheets and dialogs of the screens it removes close
+   * as dismissed (a sign-out must not leave a confirmation over the login form); toasts stay.
+   */
   offAllNamed<N extends RouteName, T = unknown>(name: N, ...[args]: ArgsOf<N>): Promise<T | undefined> {
+    overlayStore.closeAll();
     const { params, resultId } = paramsWithResult(args);
     const state = { index: 0, routes: [{ name: resolveRouteName(name), params }] };
     dispatch(CommonActions.reset(state), state);

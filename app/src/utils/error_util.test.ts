@@ -113,6 +113,42 @@ const cases: ErrorCase[] = [
     text: '/api/v2/login\nBad Request',
   },
   {
+    name: 'an error page of a proxy, HTML by its type',
+    failure: () =>
+      failureOf({
+        status: 504,
+        contentType: 'text/html',
+        body: '<!DOCTYPE html><html><head><title>504 Gateway Time-out</title></head><body>nginx</body></html>',
+      }),
+    text: NO_ANSWER,
+  },
+  {
+    name: 'HTML by its type, though it does not start with "<"',
+    failure: () =>
+      failureOf({
+        status: 413,
+        contentType: 'text/html; charset=utf-8',
+        body: '413 Request Entity Too Large',
+      }),
+    text: NO_ANSWER,
+  },
+  {
+    name: 'HTML sent as plain text, after blank lines',
+    failure: () =>
+      failureOf({
+        status: 400,
+        contentType: 'text/plain',
+        body: '\n  <html><body>Bad Gateway</body></html>',
+      }),
+    text: NO_ANSWER,
+  },
+  {
+    name: 'a text body that only mentions a tag',
+    failure: () =>
+      failureOf({ status: 400, contentType: 'text/plain', body: 'Ghi chú chứa <b> không hợp lệ' }),
+    text: '/api/v2/login\nGhi chú chứa <b> không hợp lệ',
+  },
+  {
     name: 'a JSON body without message',
     failure: () => failureOf(json(409, { error: 'conflict' })),
     text: '/api/v2/login\nAxiosError: Request failed with status code 409',

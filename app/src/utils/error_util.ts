@@ -35,6 +35,26 @@ function hasBody(body: unknown): boolean {
   return body !== undefined && body !== null && body !== '';
 }
 
+/** The header's value, whatever the case of its name (the platforms' clients differ there). */
+function headerOf(failure: AxiosError, name: string): unknown {
+  const headers: object = failure.response?.headers ?? {};
+  return Object.entries(headers).find(([key]) => key.toLowerCase() === name)?.[1];
+}
+
+/**
+ * The failure's body, where an error page of a proxy or gateway (HTML, by its type or its look)
+ * counts as none: its markup is no message for users.
+ */
+function bodyOf(failure: AxiosError): unknown {
+  const body: unknown = failure.response?.data;
+  if (typeof body !== 'string') return body;
+  const type = headerOf(failure, 'content-type');
+  const html =
+    (typeof type === 'string' && /^\s*(text\/html|application\/xhtml\+xml)\b/i.test(type)) ||
+    body.trimStart().startsWith('<');
+  return html ? undefined : body;
+}
+
 /** The first text of a failure body's `message`: a list gives its first entry, a single text itself. */
 function messageOf(body: unknown): string | null {
   if (body === null || typeof body !== 'object' || Array.isArray(body)) return null;
@@ -58,7 +78,7 @@ export const ErrorUtil = {
     }
 
     const status = failure.response?.status;
-    const body: unknown = failure.response?.data;
+    const body = bodyOf(failure);
     if (status !== undefined && RETRY_LATER_STATUSES.has(status)) return RETRY_LATER;
     if (status === 403) {
       const message =

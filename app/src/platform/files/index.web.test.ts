@@ -343,3 +343,53 @@ describe('tabs of one browser profile', () => {
     expect((await open(profile.openTab())).keys).toEqual([TOKEN, 'LAST_SHIP']);
   });
 });
+
+describe('a stored text damaged outside the app (cut short, or a character that is no base64)', () => {
+  const config = (name: string, value: string) => new ConfigModel({ name, value });
+  const records = [
+    config(TOKEN, 'jwt.payload.signature'),
+    config('LAST_PHONE', '0912345678'),
+    config('LAST_ADDRESS', 'Số 12 Bạch Đằng, Hải Châu'),
+    config('LAST_SHIP', '2'),
+  ];
+  const frames = records.map((r) => Buffer.from(encodeFrame(r.name, r, appAdapters())));
+  const whole = Buffer.concat(frames);
+  const text = whole.toString('base64');
+  /** Where each record's frame ends in the file. */
+  const ends = frames.map((_, i) => Buffer.concat(frames.slice(0, i + 1)).length);
+  const replaced = (by: string) => (at: number) => text.slice(0, at) + by + text.slice(at + 1);
+
+  test.each<[string, (at: number) => string]>([
+    ['cut short', (at) => text.slice(0, at)],
+    ['with "!" in place of a character', replaced('!')],
+    ['with a blank in place of a character', replaced(' ')],
+    ['with "=" in place of a character', replaced('=')],
+    ['with a letter outside base64 in place of a character', replaced('đ')],
+  ])(
+    '%s at any place opens with the records before the damage, and the next write leaves a sound file',
+    async (_, damage) => {
+      jest.spyOn(console, 'log').mockImplementation(() => undefined);
+      const ship = config('LAST_SHIP', '5');
+      for (let at = 0; at < text.length; at++) {
+        const storage = new MapStorage();
+        storage.items.set(DATA, damage(at));
+        const box = await openConfig(() => storage);
+        // The characters before `at` hold this many whole bytes.
+        const kept = ends.filter((end) => end <= Math.floor((at * 3) / 4)).length;
+        const label = `damage at character ${at}`;
+        expect([label, box.keys]).toEqual([label, records.slice(0, kept).map((r) => r.name)]);
+        for (const r of records.slice(0, kept)) expect(box.get(r.name)).toEqual(r);
+
+        await box.put(ship.name, ship);
+        const stored = storage.items.get(DATA)!;
+        const expected = Buffer.concat([
+          ...frames.slice(0, kept),
+          encodeFrame(ship.name, ship, appAdapters()),
+        ]);
+        expect([label, stored]).toEqual([label, expected.toString('base64')]);
+        const reopened = await openConfig(() => storage);
+        expect(reopened.keys).toEqual([...records.slice(0, Math.min(kept, 3)).map((r) => r.name), ship.name]);
+      }
+    },
+  );
+});

@@ -32,8 +32,17 @@ function toBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
+/**
+ * The bytes a stored text still holds. A text cut short or with a stray character in it (storage
+ * edited or damaged outside the app) would make `atob` throw, and the box could never open: the
+ * bytes up to the damage go to the box instead, whose own recovery then cuts the torn frame.
+ */
 function fromBase64(text: string): Uint8Array {
-  const binary = atob(text);
+  const damage = text.search(/[^A-Za-z0-9+/]/);
+  let whole = damage < 0 ? text : text.slice(0, damage);
+  // A lone last character carries six bits, not a byte.
+  if (whole.length % 4 === 1) whole = whole.slice(0, -1);
+  const binary = atob(whole);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   return bytes;

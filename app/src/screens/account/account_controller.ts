@@ -4,7 +4,6 @@ import type { ReceivedEnvelope } from 'protocol';
 import { AppUtils } from '../../commons/app_utils';
 import type { SvgAssetPath } from '../../component/svg_icon';
 import { Controller } from '../../core/controller';
-import { overlayStore } from '../../core/overlay_store';
 import { router } from '../../core/router';
 import { SingleAction } from '../../core/single_action';
 import { UserModel } from '../../database/model/user_model';
@@ -168,7 +167,6 @@ export class AccountController extends Controller {
           // Out of the courier's room now, not when the login screen has come up; the login
           // screen's own end of the session then finds nothing left to do.
           await endSession({ userDB: this.userDB, configDB: this.configDB });
-          overlayStore.closeAll();
           void router.offAllNamed('/login');
         },
       }),

@@ -1,7 +1,7 @@
 import { reaction } from 'mobx';
 
 import { toastStore } from '../../utils/dialog_util';
-import { TestController } from './test_controller';
+import { DOUBLE_TAP_MS, TestController } from './test_controller';
 
 const CREATED = new Date('2025-03-05T02:07:00Z');
 let clock: Date;
@@ -136,5 +136,58 @@ describe('taking and completing orders', () => {
     expect(demo.history).toHaveLength(0);
     expect(demo.serviceOrders.flat().every((o) => o.status === 'new')).toBe(true);
     expect(toastStore.current).toBeNull();
+  });
+});
+
+type Action = 'receiveOrder' | 'doneOrder';
+
+describe('each action only from its own status, and not as the second half of a double tap', () => {
+  const later = (ms: number) => new Date(clock.getTime() + ms);
+
+  test.each([
+    ['at once', 0, 'received'],
+    ['within the double-tap time', DOUBLE_TAP_MS - 1, 'received'],
+    ['once the double-tap time has passed', DOUBLE_TAP_MS, 'done'],
+    ['after the clock was set back', -60_000, 'done'],
+  ])('completing right after taking, %s, leaves the order %s', (_, after, status) => {
+    const demo = freshDemo();
+    demo.receiveOrder('GH001');
+    toastStore.clear();
+    clock = later(after);
+
+    demo.doneOrder('GH001');
+
+    expect(demo.findOrder('GH001')?.status).toBe(status);
+    expect(toastStore.current?.message ?? null).toBe(status === 'done' ? 'Đã hoàn thành đơn' : null);
+  });
+
+  test.each<[string, Action[], Action]>([
+    ['taking an order taken already', ['receiveOrder'], 'receiveOrder'],
+    ['taking a completed order', ['receiveOrder', 'doneOrder'], 'receiveOrder'],
+    ['completing a new order', [], 'doneOrder'],
+    ['completing a completed order', ['receiveOrder', 'doneOrder'], 'doneOrder'],
+  ])('%s changes nothing and says nothing', (_, before, action) => {
+    const demo = freshDemo();
+    for (const step of before) {
+      clock = later(60_000);
+      demo[step]('GH001');
+    }
+    const order = demo.findOrder('GH001');
+    const history = historyCodes(demo);
+    toastStore.clear();
+    clock = later(60_000);
+
+    demo[action]('GH001');
+
+    expect(demo.findOrder('GH001')).toBe(order);
+    expect(historyCodes(demo)).toEqual(history);
+    expect(toastStore.current).toBeNull();
+  });
+
+  test('a double tap on one order does not hold back a tap on another', () => {
+    const demo = freshDemo();
+    demo.receiveOrder('GH001');
+    demo.receiveOrder('GH002');
+    expect(historyCodes(demo)).toEqual(['GH002', 'GH001']);
   });
 });

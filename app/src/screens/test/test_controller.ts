@@ -9,6 +9,15 @@ import { demoOrders, DEMO_SERVICES } from './demo_orders';
 
 type DemoStatus = Extract<OrderStatus, 'received' | 'done'>;
 
+/** The status each demo action moves an order from. */
+const MOVES_FROM: Record<DemoStatus, OrderStatus> = { received: 'new', done: 'received' };
+
+/**
+ * An action on an order within this time of its last change is the second half of a double tap on
+ * the button that has just changed its meaning, and is ignored (the usual double-click time).
+ */
+export const DOUBLE_TAP_MS = 500;
+
 /**
  * The demonstration of the courier's work on built-in orders. Everything lives in memory only:
  * nothing is sent to the service or written to the device, and it all goes with the root shell.
@@ -21,6 +30,8 @@ export class TestController extends Controller {
   readonly history: IObservableArray<OrderModel> = observable.array<OrderModel>([], { deep: false });
   /** The service shown on the order page; the first at start. */
   readonly tabController = new TabController(DEMO_SERVICES.length);
+  /** When each order last changed, for `DOUBLE_TAP_MS`. */
+  private readonly changedAt = new Map<string, number>();
 
   constructor(private readonly now: () => Date = () => new Date()) {
     super();
@@ -51,10 +62,18 @@ export class TestController extends Controller {
   }
 
   // A new record rather than a mutation, so that readers holding the old one (memoised cards) redraw.
-  /** False when there is no such order; nothing changes then. */
+  /**
+   * False when there is no such order, when it is not in the status the action moves it from, or
+   * when it changed a moment ago; nothing changes then.
+   */
   private changeStatus(id: string, status: DemoStatus): boolean {
     const current = this.findOrder(id);
-    if (!current) return false;
+    if (!current || current.status !== MOVES_FROM[status]) return false;
+    const at = this.now();
+    const since = at.getTime() - (this.changedAt.get(id) ?? -Infinity);
+    // A clock set back since then counts as a deliberate later tap.
+    if (since >= 0 && since < DOUBLE_TAP_MS) return false;
+    this.changedAt.set(id, at.getTime());
     const changed = new OrderModel({
       id: current.id,
       code: current.code,
@@ -64,8 +83,8 @@ export class TestController extends Controller {
       feeAmount: current.feeAmount,
       createdAt: current.createdAt,
       status,
-      receivedAt: status === 'received' ? this.now() : current.receivedAt,
-      doneAt: status === 'done' ? this.now() : current.doneAt,
+      receivedAt: status === 'received' ? at : current.receivedAt,
+      doneAt: status === 'done' ? at : current.doneAt,
     });
     for (const orders of this.serviceOrders) {
       const index = orders.findIndex((o) => o.id === id);

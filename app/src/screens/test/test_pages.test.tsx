@@ -196,6 +196,22 @@ describe('the demo screens', () => {
     expect(server.requests.map((r) => r.url).filter((url) => url !== '/api/v2/info')).toEqual([]);
   });
 
+  test('a double tap on "Nhận đơn" takes the order and leaves "Hoàn thành" for a later tap', async () => {
+    await showDemo();
+    await openCard('GH001');
+    clock = TAKEN;
+    await press('Nhận đơn');
+    // The second tap of the double tap lands on the button that has just changed its meaning.
+    await press('Hoàn thành');
+    expect(detail().getByText('Đã nhận đơn')).toBeTruthy();
+    expect(toastStore.current?.message).toBe('Nhận đơn thành công');
+
+    clock = DONE;
+    await press('Hoàn thành');
+    expect(detail().getByText('Đã hoàn thành')).toBeTruthy();
+    expect(detail().queryAllByRole('button', { name: /Nhận đơn|Hoàn thành/ })).toHaveLength(0);
+  });
+
   test('an order without a note has no note row; an unknown order shows an empty page', async () => {
     await showDemo();
     await act(async () => {
