@@ -51,7 +51,12 @@ test('a courier rides out the service going down and coming back', async () => {
   const { page } = session;
   await signIn(page, demo.courier);
   await page.getByTestId('order-card').first().waitFor({ timeout: 15_000 });
-  const shown = await page.getByTestId('order-card').count();
+  // Counted once the rows stop coming in batches.
+  let shown = -1;
+  for (let i = 0; i < 20 && (await page.getByTestId('order-card').count()) !== shown; i++) {
+    shown = await page.getByTestId('order-card').count();
+    await page.waitForTimeout(300);
+  }
 
   await service.stop();
 
@@ -62,7 +67,10 @@ test('a courier rides out the service going down and coming back', async () => {
   assert.equal(await page.getByTestId('loading-overlay').count(), 0);
   await page.getByText('ĐƠN MỚI', { exact: true }).click();
   await page.getByText(NO_ANSWER).waitFor({ timeout: 20_000 });
-  assert.equal(await page.getByTestId('order-card').count(), shown, 'the list keeps what it had');
+  // The list draws its rows a batch at a time after the tab comes back.
+  const cards = page.getByTestId('order-card');
+  for (let i = 0; i < 50 && (await cards.count()) < shown; i++) await page.waitForTimeout(100);
+  assert.equal(await cards.count(), shown, 'the list keeps what it had');
 
   await service.resume();
 

@@ -90,11 +90,12 @@ async function logoWidths(page: Page, selector: string): Promise<{ natural: numb
     await image.elementHandle(),
   );
   // The image element itself is hidden under a background of the same file; its box is the
-  // image's, as drawn.
+  // image's. Its layout width, not its bounding box: the splash's entry scales it past its size for
+  // a moment on the way in.
   return image.evaluate((element) => {
     const img = element as HTMLImageElement;
-    const box = (img.parentElement ?? img).getBoundingClientRect();
-    return { natural: img.naturalWidth, drawn: box.width };
+    const box = img.parentElement ?? img;
+    return { natural: img.naturalWidth, drawn: box.offsetWidth };
   });
 }
 
