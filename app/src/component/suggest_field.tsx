@@ -230,6 +230,8 @@ export const SuggestField = observer(function SuggestField<T>({
   // Only while the panel shows: otherwise every key does what it always does (Enter sends the form).
   const onKeyPress = (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
     if (!desktop.keyboardLists || !panelShown || !list) return;
+    // Keys that end a composition (a Vietnamese input method's Enter, say) belong to it.
+    if ((event.nativeEvent as { isComposing?: boolean }).isComposing) return;
     switch (event.nativeEvent.key) {
       case 'ArrowDown':
       case 'ArrowUp':

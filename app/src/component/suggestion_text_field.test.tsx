@@ -130,10 +130,10 @@ test('addresses that arrive while the field has the focus show in the open panel
 });
 
 describe('keys typed into the field', () => {
-  const press = (key: string) =>
+  const press = (key: string, isComposing = false) =>
     act(() => {
       fireEvent(screen.getByLabelText(TITLE), 'keyPress', {
-        nativeEvent: { key },
+        nativeEvent: { key, isComposing },
         preventDefault: () => undefined,
       });
     });
@@ -152,6 +152,9 @@ describe('keys typed into the field', () => {
     press('ArrowUp');
     expect(screen.getByRole('option', { selected: true })).toHaveTextContent(addresses[4]);
     expect(input.props['aria-activedescendant']).toBe(selected()[0]);
+    // An Enter that ends an input method's composition is the input method's.
+    press('Enter', true);
+    expect(rows()).toEqual(addresses);
     press('Enter');
     expect(input).toHaveDisplayValue(addresses[4]);
     expect(screen.queryByTestId('suggestions-panel')).toBeNull();
