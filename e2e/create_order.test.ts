@@ -68,7 +68,7 @@ test('the partner creates two orders from a suggested address, the courier gets 
     .toLowerCase();
   await address.pressSequentially(letters, { delay: 30 });
   await page.waitForTimeout(400);
-  const shown = await panel.getByRole('button').allInnerTexts();
+  const shown = await panel.getByRole('option').allInnerTexts();
   assert.ok(shown.includes(chosen), `"${letters}" keeps "${chosen}": ${shown.join(' | ')}`);
   await panel.getByText(chosen, { exact: true }).click();
   await panel.waitFor({ state: 'detached' });

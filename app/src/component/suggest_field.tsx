@@ -1,15 +1,24 @@
 import React, { useEffect, useId, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { Dimensions, Keyboard, View, type TextInputProps, type TextStyle } from 'react-native';
-import { reaction } from 'mobx';
+import {
+  Dimensions,
+  Keyboard,
+  View,
+  type NativeSyntheticEvent,
+  type TextInputKeyPressEventData,
+  type TextInputProps,
+  type TextStyle,
+} from 'react-native';
+import { observable, reaction, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { desktop } from '../platform/desktop';
 import type { Border, Insets } from './design_box';
 import { useFloatingLayer } from './floating_layer';
 import type { FocusNode } from './focus_node';
 import { PANEL_GAP, SuggestionsBox, type FieldGeometry, type FieldRect } from './suggestions_box';
-import type { SuggestionsSource } from './suggestions_list_model';
-import { SuggestionsPanel, type SuggestionsBoxDecoration } from './suggestions_panel';
+import type { SuggestionsListModel, SuggestionsSource } from './suggestions_list_model';
+import { suggestionRowId, SuggestionsPanel, type SuggestionsBoxDecoration } from './suggestions_panel';
 import type { TextController } from './text_controller';
 import { TitleDefaultTextField } from './title_default_text_field';
 
@@ -26,6 +35,7 @@ export interface TextFieldConfiguration {
   radius?: number;
   contentPadding?: Insets;
   keyboardType?: TextInputProps['keyboardType'];
+  maxLength?: number;
   /** Called on every edit and after a selection. */
   onChanged?: (text: string) => void;
 }
@@ -34,6 +44,8 @@ export interface SuggestFieldProps<T> {
   textFieldConfiguration: TextFieldConfiguration;
   suggestionsBoxDecoration?: SuggestionsBoxDecoration;
   suggestionsCallback: SuggestionsSource<T>;
+  /** Changes whenever the callback would answer otherwise for the same text; an open panel then asks again. */
+  suggestionsRevision?: unknown;
   itemBuilder: (item: T) => ReactNode;
   /** The text a chosen item puts into the field. */
   itemText: (item: T) => string;
@@ -74,6 +86,7 @@ export const SuggestField = observer(function SuggestField<T>({
   textFieldConfiguration: config,
   suggestionsBoxDecoration,
   suggestionsCallback,
+  suggestionsRevision,
   itemBuilder,
   itemText,
   onSuggestionSelected,
@@ -85,6 +98,13 @@ export const SuggestField = observer(function SuggestField<T>({
   bottomInset.current = insets.bottom;
   const layer = useFloatingLayer();
   const layerId = useId();
+  const listId = `${layerId}-list`;
+  // The list of the panel now open, for the keys typed into the field.
+  const [openList] = useState(() => observable.box<SuggestionsListModel<T> | null>(null, { deep: false }));
+  const [revision] = useState(() => observable.box<unknown>(suggestionsRevision, { deep: false }));
+  useEffect(() => {
+    runInAction(() => revision.set(suggestionsRevision));
+  }, [revision, suggestionsRevision]);
   const [box] = useState(
     () => new SuggestionsBox(geometry ?? deviceGeometry(fieldRef, () => bottomInset.current)),
   );
@@ -106,7 +126,7 @@ export const SuggestField = observer(function SuggestField<T>({
     onChanged: config.onChanged,
   };
 
-  const [panel] = useState(() => {
+  const [{ panel, pickByKey }] = useState(() => {
     const select = (item: T) => {
       const text = latest.current.itemText(item);
       focusNode.unfocus();
@@ -117,7 +137,15 @@ export const SuggestField = observer(function SuggestField<T>({
       latest.current.onChanged?.(text);
       latest.current.onSuggestionSelected?.(item);
     };
-    return function panelFor(placement: 'layer' | 'inline') {
+    // Taken with Enter, the field keeps the focus, so that typing or another Enter goes on from there.
+    const pickByKey = (item: T) => {
+      const text = latest.current.itemText(item);
+      box.close();
+      controller.setText(text);
+      latest.current.onChanged?.(text);
+      latest.current.onSuggestionSelected?.(item);
+    };
+    const panelFor = function panelFor(placement: 'layer' | 'inline') {
       return (
         <SuggestionsPanel<T>
           box={box}
@@ -126,6 +154,9 @@ export const SuggestField = observer(function SuggestField<T>({
           itemBuilder={(item) => latest.current.itemBuilder(item)}
           itemKey={(item, index) => `${index}:${latest.current.itemText(item)}`}
           onSelected={select}
+          sourceRevision={() => revision.get()}
+          onList={(list) => runInAction(() => openList.set(list))}
+          listId={desktop.keyboardLists ? listId : undefined}
           decoration={suggestionsBoxDecoration}
           placement={(b) =>
             placement === 'layer' && layer
@@ -139,6 +170,7 @@ export const SuggestField = observer(function SuggestField<T>({
         />
       );
     };
+    return { panel: panelFor, pickByKey };
   });
 
   useEffect(() => {
@@ -190,6 +222,43 @@ export const SuggestField = observer(function SuggestField<T>({
     };
   }, [box, focusNode, layer, layerId, panel]);
 
+  const list = box.isOpened ? openList.get() : null;
+  const panelShown = list !== null && !box.offScreen && box.maxHeight > 0 && list.content.kind !== 'nothing';
+  const rows = panelShown ? list.rows : [];
+  const highlighted = list?.highlighted ?? null;
+
+  // Only while the panel shows: otherwise every key does what it always does (Enter sends the form).
+  const onKeyPress = (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+    if (!desktop.keyboardLists || !panelShown || !list) return;
+    // Keys that end a composition (a Vietnamese input method's Enter, say) belong to it.
+    if ((event.nativeEvent as { isComposing?: boolean }).isComposing) return;
+    switch (event.nativeEvent.key) {
+      case 'ArrowDown':
+      case 'ArrowUp':
+        if (list.moveHighlight(event.nativeEvent.key === 'ArrowDown' ? 1 : -1)) event.preventDefault();
+        return;
+      case 'Enter':
+        // With nothing highlighted the user is not done with the field yet: close, send nothing.
+        event.preventDefault();
+        if (highlighted !== null && highlighted < rows.length) pickByKey(rows[highlighted]);
+        else box.close();
+        return;
+      case 'Escape':
+        event.preventDefault();
+        box.close();
+        return;
+    }
+  };
+
+  const onChanged = (text: string) => {
+    // A panel closed by Escape or Enter comes back with the next edit.
+    if (focusNode.hasFocus && !box.isOpened) {
+      void box.resize();
+      box.open();
+    }
+    config.onChanged?.(text);
+  };
+
   return (
     <View ref={fieldRef} collapsable={false}>
       <TitleDefaultTextField
@@ -203,7 +272,21 @@ export const SuggestField = observer(function SuggestField<T>({
         radius={config.radius}
         contentPadding={config.contentPadding}
         keyboardType={config.keyboardType}
-        onChanged={config.onChanged}
+        maxLength={config.maxLength}
+        onChanged={onChanged}
+        onKeyPress={onKeyPress}
+        combobox={
+          desktop.keyboardLists
+            ? {
+                expanded: panelShown && rows.length > 0,
+                listId,
+                activeId:
+                  panelShown && highlighted !== null && highlighted < rows.length
+                    ? suggestionRowId(listId, highlighted)
+                    : null,
+              }
+            : undefined
+        }
       />
       {!layer && box.isOpened ? panel('inline') : null}
     </View>

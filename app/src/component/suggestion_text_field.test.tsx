@@ -1,7 +1,10 @@
 import React, { useState } from 'react';
 import { DeviceEventEmitter, Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
+
+import { fakeDesktop } from '../../test/fakes/desktop';
 
 import { FloatingLayer, FloatingLayerHost } from './floating_layer';
 import { FocusNode } from './focus_node';
@@ -22,7 +25,13 @@ function geometryOf(metrics: ScreenMetrics, y = 120): FieldGeometry {
 const roomy = geometryOf({ windowHeight: 932, keyboardHeight: 0, bottomInset: 0 });
 
 /** The field on a screen of its own, with a "button" that is enabled once an address is there. */
-const Form = observer(function Form({ geometry = roomy }: { geometry?: FieldGeometry }) {
+const Form = observer(function Form({
+  geometry = roomy,
+  suggestions = addresses,
+}: {
+  geometry?: FieldGeometry;
+  suggestions?: readonly string[];
+}) {
   const [state] = useState(() => ({
     layer: new FloatingLayer(),
     text: new TextController(),
@@ -36,7 +45,7 @@ const Form = observer(function Form({ geometry = roomy }: { geometry?: FieldGeom
         hint={HINT}
         controller={state.text}
         focusNode={state.focus}
-        suggestions={addresses}
+        suggestions={suggestions}
         onChanged={(text) => setHasAddress(text !== '')}
         geometry={geometry}
       />
@@ -55,7 +64,10 @@ async function settle(): Promise<void> {
 }
 
 beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  fakeDesktop.reset();
+});
 
 test('focusing the empty field shows all five addresses at once, each with its clock icon', async () => {
   render(<Form />);
@@ -104,6 +116,69 @@ test.each([
   expect(screen.getByTestId('suggestions-panel')).toBeOnTheScreen();
   close();
   expect(screen.queryByTestId('suggestions-panel')).toBeNull();
+});
+
+test('addresses that arrive while the field has the focus show in the open panel', () => {
+  const arriving = observable.array<string>([], { deep: false });
+  render(<Form suggestions={arriving} />);
+  fireEvent(screen.getByLabelText(TITLE), 'focus');
+  expect(screen.queryByTestId('suggestions-panel')).toBeNull();
+  act(() => arriving.push(...addresses));
+  expect(rows()).toEqual(addresses);
+  act(() => arriving.splice(0, 4));
+  expect(rows()).toEqual(addresses.slice(4));
+});
+
+describe('keys typed into the field', () => {
+  const press = (key: string, isComposing = false) =>
+    act(() => {
+      fireEvent(screen.getByLabelText(TITLE), 'keyPress', {
+        nativeEvent: { key, isComposing },
+        preventDefault: () => undefined,
+      });
+    });
+  const selected = () =>
+    screen.queryAllByRole('option', { selected: true }).map((row) => row.props.id as string);
+
+  test('move the highlight through the rows; Enter takes the highlighted one and keeps the focus', () => {
+    render(<Form />);
+    const input = screen.getByLabelText(TITLE);
+    fireEvent(input, 'focus');
+    expect(screen.getAllByRole('option')).toHaveLength(5);
+    expect(selected()).toEqual([]);
+    press('ArrowDown');
+    press('ArrowDown');
+    press('ArrowUp');
+    press('ArrowUp');
+    expect(screen.getByRole('option', { selected: true })).toHaveTextContent(addresses[4]);
+    expect(input.props['aria-activedescendant']).toBe(selected()[0]);
+    // An Enter that ends an input method's composition is the input method's.
+    press('Enter', true);
+    expect(rows()).toEqual(addresses);
+    press('Enter');
+    expect(input).toHaveDisplayValue(addresses[4]);
+    expect(screen.queryByTestId('suggestions-panel')).toBeNull();
+    expect(screen.getByText('button enabled')).toBeOnTheScreen();
+
+    // The field still has the focus: the next edit opens the panel again.
+    fireEvent.changeText(input, '5');
+    act(() => jest.advanceTimersByTime(SUGGESTIONS_DEBOUNCE_MS));
+    expect(rows()).toEqual(['5 Lê Lợi']);
+    press('Escape');
+    expect(screen.queryByTestId('suggestions-panel')).toBeNull();
+    expect(input).toHaveDisplayValue('5');
+  });
+
+  test('do nothing to the panel on a touch screen, whose rows stay buttons', () => {
+    fakeDesktop.keyboardLists = false;
+    render(<Form />);
+    fireEvent(screen.getByLabelText(TITLE), 'focus');
+    for (const key of ['ArrowDown', 'Enter', 'Escape']) press(key);
+    expect(rows()).toEqual(addresses);
+    expect(screen.queryAllByRole('option')).toEqual([]);
+    expect(screen.getAllByRole('button')).toHaveLength(5);
+    expect(screen.getByLabelText(TITLE)).toHaveDisplayValue('');
+  });
 });
 
 test('with the keyboard up and the field low, the panel has no room and shows nothing', async () => {

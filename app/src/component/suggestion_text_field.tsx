@@ -1,5 +1,6 @@
 import React, { type ReactNode } from 'react';
-import { Text, View, type TextStyle } from 'react-native';
+import { Platform, Text, View, type TextStyle } from 'react-native';
+import { observer } from 'mobx-react-lite';
 
 import { AppColors } from '../commons/app_colors';
 import { AppTextStyles } from '../commons/app_text_styles';
@@ -26,11 +27,21 @@ export interface SuggestionTextFieldProps {
   /** Design units. */
   radius?: number;
   contentPadding?: Insets;
+  maxLength?: number;
   geometry?: FieldGeometry;
 }
 
-/** The address field: a titled field whose panel offers earlier addresses, clock icon first. */
-export function SuggestionTextField({
+// An address without spaces still breaks inside the row rather than running past its edge.
+const wrapAnywhere =
+  Platform.OS === 'web'
+    ? ({ overflowWrap: 'anywhere', wordBreak: 'break-word' } as unknown as TextStyle)
+    : null;
+
+/**
+ * The address field: a titled field whose panel offers earlier addresses, clock icon first. It
+ * observes `suggestions`, so an open panel follows the list as it changes.
+ */
+export const SuggestionTextField = observer(function SuggestionTextField({
   title,
   titleStyle,
   hint,
@@ -42,8 +53,11 @@ export function SuggestionTextField({
   border,
   radius,
   contentPadding,
+  maxLength,
   geometry,
 }: SuggestionTextFieldProps) {
+  // Reading every entry here is what makes a change of the list reach this field.
+  const revision = suggestions.join('\n');
   return (
     <View>
       <Text style={[titleStyle ?? AppTextStyles.semiBold16(), { marginBottom: h(8) }]}>{title}</Text>
@@ -60,17 +74,19 @@ export function SuggestionTextField({
           radius,
           contentPadding,
           keyboardType: 'default',
+          maxLength,
           onChanged,
         }}
         suggestionsBoxDecoration={{ elevation: 4, shadowColor: '#000000' }}
         suggestionsCallback={(text) => getSuggestions(text, suggestions)}
+        suggestionsRevision={revision}
         itemText={(item) => item}
         itemBuilder={(item) => <SuggestionRow address={item} />}
         geometry={geometry}
       />
     </View>
   );
-}
+});
 
 function SuggestionRow({ address }: { address: string }) {
   return (
@@ -86,7 +102,11 @@ function SuggestionRow({ address }: { address: string }) {
       }}
     >
       <SvgIcon asset="assets/icons/clock.svg" size={24} color={AppColors.textGray} />
-      <Text style={[AppTextStyles.fontRegular16(), { flex: 1, marginLeft: w(14) }]}>{address}</Text>
+      <Text
+        style={[AppTextStyles.fontRegular16(), { flex: 1, minWidth: 0, marginLeft: w(14) }, wrapAnywhere]}
+      >
+        {address}
+      </Text>
     </View>
   );
 }

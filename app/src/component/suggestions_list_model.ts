@@ -14,8 +14,9 @@ export type PanelContent<T> =
 
 /**
  * What one opening of the panel shows, and when it asks its source again: right away when it
- * starts, then 300 ms after the last change of the text (a cursor move changes nothing). A text
- * change while an answer is awaited queues exactly one more ask.
+ * starts, then 300 ms after the last change of the text (a cursor move changes nothing), and at
+ * once when the source itself changed. A change while an answer is awaited queues exactly one
+ * more ask. Also which row the keyboard has highlighted.
  */
 export class SuggestionsListModel<T> {
   /** Null until the first answer. */
@@ -25,6 +26,8 @@ export class SuggestionsListModel<T> {
   error: unknown = null;
   /** An answer, items or error, has come. */
   answered = false;
+  /** Index of the row the keyboard points at, among `rows`. */
+  highlighted: number | null = null;
   private queued = false;
   private lastText: string;
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -44,12 +47,35 @@ export class SuggestionsListModel<T> {
       loading: observable,
       error: observableRef,
       answered: observable,
+      highlighted: observable,
       settle: action,
+      moveHighlight: action,
     });
   }
 
   start(): void {
-    if (!this.upToDate) void this.invalidateSuggestions();
+    if (!this.upToDate) void this.ask();
+  }
+
+  /** What the source answers has changed (its list arrived, say): ask again now. */
+  sourceChanged(): void {
+    if (!this.disposed) void this.ask();
+  }
+
+  /** The rows on show, which the keyboard moves through. */
+  get rows(): readonly T[] {
+    const content = this.content;
+    return content.kind === 'items' ? content.items : [];
+  }
+
+  /** One row down (1) or up (-1), round from the end; false when no rows are shown. */
+  moveHighlight(step: 1 | -1): boolean {
+    const count = this.rows.length;
+    if (count === 0) return false;
+    const at = this.highlighted;
+    this.highlighted =
+      at === null || at >= count ? (step === 1 ? 0 : count - 1) : (at + step + count) % count;
+    return true;
   }
 
   /** Call on every change the field reports; only a changed text counts. */
@@ -111,6 +137,11 @@ export class SuggestionsListModel<T> {
   private async onTimer(): Promise<void> {
     this.timer = null;
     if (this.disposed) return;
+    await this.ask();
+  }
+
+  /** Asks unless an answer is awaited, in which case one more ask follows that answer. */
+  private async ask(): Promise<void> {
     if (this.loading) {
       this.queued = true;
       return;
@@ -128,6 +159,8 @@ export class SuggestionsListModel<T> {
     this.error = error;
     this.answered = true;
     this.loading = false;
+    // Other rows now: a highlight would point at one the user never saw highlighted.
+    this.highlighted = null;
     const empty = error === null && (items?.length ?? 0) === 0;
     this.onAnswered(error !== null || empty ? 1 : OPENING_FROM);
   }

@@ -1,4 +1,4 @@
-import React, { useEffect, useState, type ReactNode } from 'react';
+import React, { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -45,6 +45,15 @@ export interface SuggestionsPanelProps<T> {
   itemBuilder: (item: T) => ReactNode;
   itemKey: (item: T, index: number) => string;
   onSelected: (item: T) => void;
+  /** Read in a reaction: when what it gives changes, the source is asked again at once. */
+  sourceRevision?: () => unknown;
+  /** Handed this opening's list when the panel comes, and null when it goes. */
+  onList?: (list: SuggestionsListModel<T> | null) => void;
+  /**
+   * Given when the keyboard works the list: the id of the list's element (its rows' ids start
+   * with it), and the rows are announced as options of the field.
+   */
+  listId?: string;
   decoration?: SuggestionsBoxDecoration;
   /** Where the panel's top left corner goes, in the coordinates of what holds it. */
   placement: (box: SuggestionsBox) => {
@@ -62,6 +71,9 @@ export const SuggestionsPanel = observer(function SuggestionsPanel<T>({
   itemBuilder,
   itemKey,
   onSelected,
+  sourceRevision,
+  onList,
+  listId,
   decoration,
   placement,
 }: SuggestionsPanelProps<T>) {
@@ -86,14 +98,24 @@ export const SuggestionsPanel = observer(function SuggestionsPanel<T>({
       ),
   );
 
+  const latest = useRef({ sourceRevision, onList });
+  latest.current = { sourceRevision, onList };
   useEffect(() => {
     model.start();
-    const stop = reaction(
-      () => controller.text,
-      () => model.textChanged(),
-    );
+    latest.current.onList?.(model);
+    const stops = [
+      reaction(
+        () => controller.text,
+        () => model.textChanged(),
+      ),
+      reaction(
+        () => latest.current.sourceRevision?.(),
+        () => model.sourceChanged(),
+      ),
+    ];
     return () => {
-      stop();
+      for (const stop of stops) stop();
+      latest.current.onList?.(null);
       model.dispose();
       grow.stopAnimation();
     };
@@ -136,13 +158,20 @@ export const SuggestionsPanel = observer(function SuggestionsPanel<T>({
             </Text>
           ) : (
             <ScrollView
+              // React Native's roles lack "listbox"; the web renderer passes it on.
+              {...(listId ? ({ id: listId, role: 'listbox' } as object) : {})}
               style={{ maxHeight: box.maxHeight }}
               keyboardShouldPersistTaps="handled"
               showsVerticalScrollIndicator
               persistentScrollbar
             >
               {content.items.map((item, index) => (
-                <SuggestionRow key={itemKey(item, index)} onPress={() => onSelected(item)}>
+                <SuggestionRow
+                  key={itemKey(item, index)}
+                  onPress={() => onSelected(item)}
+                  optionId={listId ? suggestionRowId(listId, index) : undefined}
+                  highlighted={model.highlighted === index}
+                >
                   {itemBuilder(item)}
                 </SuggestionRow>
               ))}
@@ -154,22 +183,47 @@ export const SuggestionsPanel = observer(function SuggestionsPanel<T>({
   );
 }) as <T>(props: SuggestionsPanelProps<T>) => ReactNode;
 
-// A shadow drawn in the given colour at the soft strength of a raised surface.
-function SuggestionRow({ onPress, children }: { onPress: () => void; children: ReactNode }) {
+/** The element id of a row of the list `listId`. */
+export function suggestionRowId(listId: string, index: number): string {
+  return `${listId}-${String(index)}`;
+}
+
+interface RowProps {
+  onPress: () => void;
+  /** Set when the keyboard works the list: the row is an option with this id. */
+  optionId?: string;
+  highlighted: boolean;
+  children: ReactNode;
+}
+
+function SuggestionRow({ onPress, optionId, highlighted, children }: RowProps) {
   const { hovered, onHoverIn, onHoverOut } = useHover();
+  const ref = useRef<View>(null);
+  useEffect(() => {
+    // A highlighted row below the panel's fold is scrolled into view (a browser element there).
+    if (highlighted)
+      (ref.current as { scrollIntoView?: (o: object) => void } | null)?.scrollIntoView?.({
+        block: 'nearest',
+      });
+  }, [highlighted]);
+  const background = highlighted ? AppColors.primaryLight : hovered ? AppColors.pageBackground : undefined;
   return (
     <Pressable
-      accessibilityRole="button"
+      ref={ref}
+      {...(optionId
+        ? { id: optionId, role: 'option' as const, 'aria-selected': highlighted, focusable: false }
+        : { accessibilityRole: 'button' as const })}
       onPress={onPress}
       onHoverIn={onHoverIn}
       onHoverOut={onHoverOut}
-      style={{ backgroundColor: hovered ? AppColors.pageBackground : undefined }}
+      style={{ backgroundColor: background }}
     >
       {children}
     </Pressable>
   );
 }
 
+// A shadow drawn in the given colour at the soft strength of a raised surface.
 function withAlpha(color: string): string {
   return /^#[0-9a-f]{6}$/i.test(color) ? `${color}40` : color;
 }

@@ -50,7 +50,33 @@ export interface TitleDefaultTextFieldProps {
   /** What a screen reader says for the suffix control, e.g. "Xoá số điện thoại". */
   suffixLabel?: string;
   autofillHints?: TextInputProps['autoComplete'];
+  /** The most characters the field takes; a longer paste is cut. */
+  maxLength?: number;
   onChanged?: (text: string) => void;
+  /** Sees each key before the field acts on it; `preventDefault` keeps Enter from submitting. */
+  onKeyPress?: TextInputProps['onKeyPress'];
+  /** The field drives a list of suggestions, which screen readers are told about. */
+  combobox?: ComboboxState;
+}
+
+export interface ComboboxState {
+  expanded: boolean;
+  /** Id of the list's element. */
+  listId: string;
+  /** Id of the highlighted row, if any. */
+  activeId: string | null;
+}
+
+// React Native's types lack these ARIA attributes; the web renderer passes them on.
+function comboboxAttributes(state: ComboboxState | undefined): object {
+  if (!state) return {};
+  return {
+    role: 'combobox',
+    'aria-autocomplete': 'list',
+    'aria-expanded': state.expanded,
+    'aria-controls': state.listId,
+    'aria-activedescendant': state.activeId ?? undefined,
+  };
 }
 
 // Browsers draw a focus ring of their own around inputs; the box's border is the frame here.
@@ -81,7 +107,10 @@ export const TitleDefaultTextField = observer(function TitleDefaultTextField({
   suffixLabel = 'Thao tác của ô nhập',
   accessibilityLabel,
   autofillHints,
+  maxLength,
   onChanged,
+  onKeyPress,
+  combobox,
 }: TitleDefaultTextFieldProps) {
   const [ownController] = useState(() => new TextController());
   const text = controller ?? ownController;
@@ -134,6 +163,8 @@ export const TitleDefaultTextField = observer(function TitleDefaultTextField({
           onFocus={() => focusNode?.setFocused(true)}
           onBlur={() => focusNode?.setFocused(false)}
           onSubmitEditing={submit}
+          onKeyPress={onKeyPress}
+          maxLength={maxLength}
           placeholder={hint}
           placeholderTextColor={hintLook.color}
           keyboardType={keyboardType}
@@ -147,6 +178,7 @@ export const TitleDefaultTextField = observer(function TitleDefaultTextField({
           selectionColor={AppColors.primaryColor}
           underlineColorAndroid="transparent"
           accessibilityLabel={accessibilityLabel ?? title ?? hint}
+          {...comboboxAttributes(combobox)}
           style={[
             inputLook,
             // The hint's look when empty: a TextInput has one style for both.

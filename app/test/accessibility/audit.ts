@@ -30,6 +30,8 @@ const CONTROL_ROLES = new Set([
   'checkbox',
   'radio',
   'menuitem',
+  // A row of a list of suggestions that the keyboard moves through.
+  'option',
   'togglebutton',
   'imagebutton',
   'adjustable',

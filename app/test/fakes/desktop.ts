@@ -5,6 +5,7 @@ export const fakeDesktop = {
   listeners: new Set<() => void>(),
   focusRing: null as string | null,
   submitsOnEnter: true,
+  keyboardLists: true,
   pressEscape(): void {
     for (const listener of [...this.listeners]) listener();
   },
@@ -12,12 +13,16 @@ export const fakeDesktop = {
     this.listeners = new Set();
     this.focusRing = null;
     this.submitsOnEnter = true;
+    this.keyboardLists = true;
   },
 };
 
 export const desktop: DesktopFacility = {
   get submitsOnEnter() {
     return fakeDesktop.submitsOnEnter;
+  },
+  get keyboardLists() {
+    return fakeDesktop.keyboardLists;
   },
   onEscape(listener) {
     fakeDesktop.listeners.add(listener);

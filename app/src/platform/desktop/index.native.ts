@@ -5,6 +5,8 @@ import type { DesktopFacility } from './types';
 export const desktop: DesktopFacility = {
   // The keyboard's action key closes it, as it always has; the form's button sends.
   submitsOnEnter: false,
+  // Suggestions are chosen by touch.
+  keyboardLists: false,
   onEscape: () => () => undefined,
   showFocusRing: () => undefined,
 };

@@ -4,6 +4,7 @@ const RING_ID = 'focus-ring';
 
 export const desktop: DesktopFacility = {
   submitsOnEnter: true,
+  keyboardLists: true,
 
   onEscape(listener) {
     const onKey = (event: KeyboardEvent) => {

@@ -4,6 +4,11 @@ export interface DesktopFacility {
   onEscape(listener: () => void): () => void;
   /** Whether Enter in a form's field sends the form, as on a web page. */
   readonly submitsOnEnter: boolean;
+  /**
+   * Whether the arrow keys, Enter and Escape work a field's list of suggestions, and the list is
+   * announced as the field's own.
+   */
+  readonly keyboardLists: boolean;
   /** Makes the keyboard focus visible on every control, once per page. */
   showFocusRing(color: string): void;
 }

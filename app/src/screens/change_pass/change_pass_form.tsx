@@ -1,6 +1,7 @@
 import React from 'react';
 import { MaterialIcons } from '../../component/material_icons';
 import { observer } from 'mobx-react-lite';
+import { FIELD_LIMITS } from 'protocol';
 
 import { AppColors } from '../../commons/app_colors';
 import { AppTextStyles } from '../../commons/app_text_styles';
@@ -70,6 +71,7 @@ export const ChangePassWordForm = observer(function ChangePassWordForm({
             focusNode={field.focus(controller)}
             hint={tr(field.hint).trim()}
             hintStyle={AppTextStyles.fontRegular16(AppColors.placeholder)}
+            maxLength={FIELD_LIMITS.password}
             border={{ width: 1.2, color: AppColors.inputBorder }}
             radius={14}
             contentPadding={{ top: 16, bottom: 16 }}

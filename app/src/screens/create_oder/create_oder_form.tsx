@@ -2,6 +2,7 @@ import React, { type ComponentProps } from 'react';
 import { View } from 'react-native';
 import { MaterialIcons } from '../../component/material_icons';
 import { observer } from 'mobx-react-lite';
+import { FIELD_LIMITS } from 'protocol';
 
 import { AppColors } from '../../commons/app_colors';
 import { SectionCard } from '../../component/section_card';
@@ -40,6 +41,7 @@ export const CreateOderForm = observer(function CreateOderForm({
         controller={controller.addressController}
         focusNode={controller.addressFocus}
         suggestions={controller.addresses}
+        maxLength={FIELD_LIMITS.address}
         onChanged={(text) => controller.onChangeAddress(text)}
       />
       <View style={{ height: w(FIELD_GAP) }} />
@@ -51,6 +53,7 @@ export const CreateOderForm = observer(function CreateOderForm({
         prefixIcon={<Icon name="phone" />}
         controller={controller.phoneController}
         focusNode={controller.phoneFocus}
+        maxLength={FIELD_LIMITS.phone}
         padding={{ bottom: FIELD_GAP }}
         onChanged={(text) => controller.onChangeText(text)}
       />
@@ -74,6 +77,7 @@ export const CreateOderForm = observer(function CreateOderForm({
         prefixIcon={<Icon name="sticky-note-2" />}
         controller={controller.noteController}
         focusNode={controller.noteFocus}
+        maxLength={FIELD_LIMITS.note}
       />
     </SectionCard>
   );

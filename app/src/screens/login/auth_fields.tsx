@@ -1,5 +1,6 @@
 import React from 'react';
 import { observer } from 'mobx-react-lite';
+import { FIELD_LIMITS } from 'protocol';
 
 import { AppColors } from '../../commons/app_colors';
 import type { FocusNode } from '../../component/focus_node';
@@ -41,6 +42,7 @@ export const AuthPhoneField = observer(function AuthPhoneField({
       hint={tr('phone_placeholder')}
       keyboardType="phone-pad"
       inputFormatters={[InputFilters.noSpaces]}
+      maxLength={FIELD_LIMITS.phone}
       prefixIcon={authIcon('phone')}
       suffixIcon={showClear ? clearIcon() : undefined}
       onTapSuffix={onClear}
@@ -72,6 +74,7 @@ export const AuthPasswordField = observer(function AuthPasswordField({
       focusNode={focusNode}
       hint={tr('password_placeholder')}
       obscureText={!shown}
+      maxLength={FIELD_LIMITS.password}
       autofillHints={autofill}
       prefixIcon={authIcon('lock')}
       suffixIcon={

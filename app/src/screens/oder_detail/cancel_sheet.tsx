@@ -1,5 +1,6 @@
 import React from 'react';
 import { observer } from 'mobx-react-lite';
+import { FIELD_LIMITS } from 'protocol';
 
 import { AppColors } from '../../commons/app_colors';
 import { AppTextStyles } from '../../commons/app_text_styles';
@@ -25,6 +26,7 @@ export const CancelSheet = observer(function CancelSheet({
           hintStyle={AppTextStyles.regularSize18(AppColors.placeholder)}
           controller={controller.reasonController}
           focusNode={controller.reasonFocus}
+          maxLength={FIELD_LIMITS.reason}
           border={{ width: 1.2, color: AppColors.inputBorder }}
           radius={12}
           contentPadding={{ horizontal: 16, vertical: 14 }}

@@ -1,5 +1,6 @@
 import React from 'react';
 import { observer } from 'mobx-react-lite';
+import { FIELD_LIMITS } from 'protocol';
 
 import { TitleDefaultTextField } from '../../component/title_default_text_field';
 import { useController } from '../../core/use_controller';
@@ -29,6 +30,7 @@ export const RegisterPage = observer(function RegisterPage() {
         controller={controller.nameField}
         focusNode={controller.nameFocus}
         hint={tr('name')}
+        maxLength={FIELD_LIMITS.name}
         prefixIcon={authIcon('person')}
         suffixIcon={controller.name !== '' ? clearIcon() : undefined}
         onTapSuffix={() => controller.clearName()}
