@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { FIELD_LIMITS as LIMIT } from 'protocol';
 
 import type { AccountService } from '../account_service.ts';
 import { type Authenticator, tokenFromHeader } from '../auth.ts';
@@ -20,11 +21,18 @@ import { signedIn } from './signed_in.ts';
 const PAGE_SIZE = 20;
 const MAX_PAGE_SIZE = 100;
 
-const loginBody = bodyOf({ phone: text(20), password: text(200, 'secret') });
-const registerBody = bodyOf({ name: text(100), phone: text(20), password: text(200, 'secret') });
+const loginBody = bodyOf({ phone: text(LIMIT.phone), password: text(LIMIT.password, 'secret') });
+const registerBody = bodyOf({
+  name: text(LIMIT.name),
+  phone: text(LIMIT.phone),
+  password: text(LIMIT.password, 'secret'),
+});
 // The token of logout and delete-account may be null or absent, and so may the whole body.
 const tokenBody = optionalBodyOf({ token: text(4096, 'secret') }, ['token']);
-const passwordBody = bodyOf({ oldPassword: text(200, 'secret'), newPassword: text(200, 'secret') });
+const passwordBody = bodyOf({
+  oldPassword: text(LIMIT.password, 'secret'),
+  newPassword: text(LIMIT.password, 'secret'),
+});
 const pushTokenBody = bodyOf({ token: text(4096) });
 const locationBody = bodyOf({ lat: nullable(latitude()), lng: nullable(longitude()) });
 const pageQuery = queryOf({ page: queryPositiveInt(), limit: queryPositiveInt() });

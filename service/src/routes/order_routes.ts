@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { FIELD_LIMITS as LIMIT } from 'protocol';
 
 import type { Authenticator } from '../auth.ts';
 import type { Position } from '../domain.ts';
@@ -27,7 +28,7 @@ import { signedIn } from './signed_in.ts';
 const PAGE_SIZE = 20;
 const MAX_PAGE_SIZE = 100;
 
-const fields = { address: text(500), phone: text(20), note: text(1000, 'lines') };
+const fields = { address: text(LIMIT.address), phone: text(LIMIT.phone), note: text(LIMIT.note, 'lines') };
 const createBody = bodyOf({
   address: fields.address,
   phone: fields.phone,
@@ -37,7 +38,7 @@ const createBody = bodyOf({
 const editBody = bodyOf(fields);
 const positionBody = bodyOf({ lat: latitude(), lng: longitude() });
 const completeBody = bodyOf({ lat: latitude(), lng: longitude(), bulky: boolean() });
-const cancelBody = bodyOf({ reason: text(500) });
+const cancelBody = bodyOf({ reason: text(LIMIT.reason) });
 const positionQuery = queryOf({ lat: queryNumber(90), lng: queryNumber(180) }, ['lat', 'lng']);
 const pageQuery = queryOf({ page: queryPositiveInt(), limit: queryPositiveInt() });
 
