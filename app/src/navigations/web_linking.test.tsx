@@ -190,6 +190,26 @@ describe('the address the page is opened at', () => {
     expect(navigationRef.getCurrentRoute()?.params).toMatchObject({ orderId: 'o3' });
   });
 
+  test('an edit form of an ended session comes back after the sign-in by its order id, to be loaded afresh', async () => {
+    open('/');
+    await go(() => void router.offAllNamed('/root'));
+    signedIn = false;
+    const order = new OrderModel({ id: 'o4', address: 'kept from before' });
+    await go(() =>
+      navigationRef.resetRoot({
+        index: 1,
+        routes: [{ name: '/root' }, { name: '/createOder', params: { type: 'edit', order, __resultId: 1 } }],
+      }),
+    );
+    expect(router.stack).toEqual(['/login']);
+
+    signedIn = true;
+    await go(() => void router.offAllNamed('/root'));
+    expect(router.stack).toEqual(['/root', '/createOder']);
+    expect(navigationRef.getCurrentRoute()?.params).toMatchObject({ type: 'edit', orderId: 'o4' });
+    expect(navigationRef.getCurrentRoute()?.params).not.toHaveProperty('order');
+  });
+
   test.each([
     ['the registration, signed out', '/register', '/login', ['/register']],
     ['the login form, signed in', '/login', '/root', ['/root']],
