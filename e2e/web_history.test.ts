@@ -230,7 +230,7 @@ describe('on the desk', () => {
     await cardOf(page, newest).click();
     await besideTheList(page, newest);
     await paneOf(page).getByRole('button', { name: 'Chỉnh sửa đơn' }).click();
-    await at(page, '/createOder', 'Chỉnh sửa đơn · Shipper Velmora');
+    await at(page, `/createOder/${newest._id}`, 'Chỉnh sửa đơn · Shipper Velmora');
     await paneOf(page).getByRole('heading', { name: 'Chỉnh sửa đơn' }).waitFor();
     await page.screenshot({ path: 'e2e/.out/history_desk_edit.png' });
     await page.goBack();

@@ -79,7 +79,7 @@ export function NavigationFrame({
     () =>
       given ??
       (Platform.OS === 'web'
-        ? createWebLinking({ openedAt, reopened: openedFromHistory ? () => false : undefined })
+        ? createWebLinking({ routes, openedAt, reopened: openedFromHistory ? () => false : undefined })
         : undefined),
   );
   const onStateChange = (state: NavigationState | undefined) => {

@@ -25,7 +25,8 @@ const routes = {
   '/login': takes(),
   '/changePass': takes(),
   '/register': takes(),
-  '/createOder': takes<{ type: 'edit'; order: OrderModel } | undefined>(),
+  // The edit form's address carries only the order's id: opened by it, the form loads the order.
+  '/createOder': takes<{ type: 'edit'; order: OrderModel } | { type: 'edit'; orderId: string } | undefined>(),
   '/oderDetail': takes<{ orderId: string }>(),
   '/wallet': takes(),
   '/readiness': takes(),

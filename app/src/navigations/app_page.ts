@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import type { AccountType } from 'protocol';
 
 import type { Binding } from '../core/binding';
 import type { RouteArgs, RouteName } from '../core/router';
@@ -10,4 +11,9 @@ export interface AppPage {
   binding?: Binding;
   /** The screen's name in the browser's title; the app's name alone when there is none. */
   title?: (args: RouteArgs | undefined) => string;
+  /**
+   * The account types that may open the route by its web address; any signed-in account when
+   * absent. The app's own navigation offers each route only to these.
+   */
+  openTo?: readonly AccountType[];
 }

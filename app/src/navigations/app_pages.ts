@@ -12,7 +12,7 @@ import { deferred, fetchWithDeferred, startsDeferredFetch, type RouteEntry } fro
 
 export type { AppPage };
 
-type TableEntry<A> = RouteEntry<A> & { title?: (args: A) => string };
+type TableEntry<A> = RouteEntry<A> & Pick<AppPage, 'openTo'> & { title?: (args: A) => string };
 
 // One import() of one module: on the web, Metro makes one file of every screen it reaches.
 const later = () => import('./later_routes');
@@ -32,12 +32,26 @@ const table: { [N in RouteName]: TableEntry<RouteParams[N]> } = {
   '/changePass': { title: () => tr('edit_pass'), ...deferred(() => later().then((m) => m.changePass)) },
   '/register': { title: () => tr('register'), ...deferred(() => later().then((m) => m.register)) },
   '/createOder': {
+    openTo: ['user'],
     title: (args) => tr(args?.type === 'edit' ? 'edit_oder' : 'create_oder'),
     ...deferred(() => later().then((m) => m.createOder)),
   },
-  '/oderDetail': { title: () => tr('oder_detail'), ...deferred(() => later().then((m) => m.oderDetail)) },
-  '/wallet': { title: () => tr('wallet'), ...deferred(() => later().then((m) => m.wallet)) },
-  '/readiness': { title: () => READINESS_TITLE, ...deferred(() => later().then((m) => m.readiness)) },
+  '/oderDetail': {
+    // The demo shows its orders on screens of its own.
+    openTo: ['user', 'shipper'],
+    title: () => tr('oder_detail'),
+    ...deferred(() => later().then((m) => m.oderDetail)),
+  },
+  '/wallet': {
+    openTo: ['shipper'],
+    title: () => tr('wallet'),
+    ...deferred(() => later().then((m) => m.wallet)),
+  },
+  '/readiness': {
+    openTo: ['shipper'],
+    title: () => READINESS_TITLE,
+    ...deferred(() => later().then((m) => m.readiness)),
+  },
 };
 
 /** The routes in the order of `routeNames`; the first also serves unknown names. */

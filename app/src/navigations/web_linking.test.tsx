@@ -16,7 +16,13 @@ const stack = (...routes: { name: string; params?: object }[]): Stack =>
   ({ index: routes.length - 1, routes }) as Stack;
 
 describe('addresses', () => {
-  const { options } = createWebLinking({ reopened: () => false });
+  const { options } = createWebLinking({
+    routes: AppPages.routes,
+    reopened: () => false,
+    // Who may open what is asked once signed in (below).
+    hasSession: () => false,
+    accountType: () => null,
+  });
   // The page's own address is read first, on mount; what follows are entries of the history.
   options.getStateFromPath!('/', options.config);
   const pathOf = (state: Stack) => options.getPathFromState!(state, options.config);
@@ -31,10 +37,19 @@ describe('addresses', () => {
       stack({ name: '/root' }, { name: '/oderDetail', params: { orderId: 'o 1/2', __resultId: 5 } }),
       '/oderDetail/o%201%2F2',
     ],
+    ['the new-order form', stack({ name: '/root' }, { name: '/createOder' }), '/createOder'],
     [
-      'the edit form, without the order it edits',
-      stack({ name: '/root' }, { name: '/createOder', params: { type: 'edit', order: new OrderModel() } }),
-      '/createOder',
+      'the edit form, under the id of the order it edits only',
+      stack(
+        { name: '/root' },
+        { name: '/createOder', params: { type: 'edit', order: new OrderModel({ id: 'o 7', note: 'x' }) } },
+      ),
+      '/createOder/o%207',
+    ],
+    [
+      'the edit form opened by its address',
+      stack({ name: '/root' }, { name: '/createOder', params: { type: 'edit', orderId: 'o7' } }),
+      '/createOder/o7',
     ],
     ['the password change', stack({ name: '/root' }, { name: '/changePass' }), '/changePass'],
     ['the wallet', stack({ name: '/root' }, { name: '/wallet' }), '/wallet'],
@@ -55,6 +70,10 @@ describe('addresses', () => {
     ],
     ['/wallet', stack({ name: '/root' }, { name: '/wallet' })],
     ['/createOder?type=edit', stack({ name: '/root' }, { name: '/createOder' })],
+    [
+      '/createOder/o%207',
+      stack({ name: '/root' }, { name: '/createOder', params: { type: 'edit', orderId: 'o 7' } }),
+    ],
     ['/root', { routes: [{ name: '/root' }] }],
     ['/login', { routes: [{ name: '/login' }] }],
     ['/nowhere', { routes: [{ name: '/splash' }] }],
@@ -78,8 +97,18 @@ describe('the address the page is opened at', () => {
     signedIn = true;
   });
 
+  let accountType = 'user';
+  beforeEach(() => {
+    accountType = 'user';
+  });
+
   function open(path: string, reopened = false) {
-    const linking = createWebLinking({ reopened: () => reopened, hasSession: () => signedIn });
+    const linking = createWebLinking({
+      routes: AppPages.routes,
+      reopened: () => reopened,
+      hasSession: () => signedIn,
+      accountType: () => (signedIn ? accountType : null),
+    });
     const first = linking.options.getStateFromPath!(path, linking.options.config);
     render(
       <AppFrame routes={routeNames.map((name) => ({ name, page: PlaceholderPage }))} linking={linking} />,
@@ -130,6 +159,7 @@ describe('the address the page is opened at', () => {
 
   test('signed out: the login form first, the screen asked for after the sign-in', async () => {
     signedIn = false;
+    accountType = 'shipper';
     open('/wallet');
     await go(() => void router.offAllNamed('/login'));
     expect(router.stack).toEqual(['/login']);
@@ -160,6 +190,26 @@ describe('the address the page is opened at', () => {
     expect(navigationRef.getCurrentRoute()?.params).toMatchObject({ orderId: 'o3' });
   });
 
+  test('an edit form of an ended session comes back after the sign-in by its order id, to be loaded afresh', async () => {
+    open('/');
+    await go(() => void router.offAllNamed('/root'));
+    signedIn = false;
+    const order = new OrderModel({ id: 'o4', address: 'kept from before' });
+    await go(() =>
+      navigationRef.resetRoot({
+        index: 1,
+        routes: [{ name: '/root' }, { name: '/createOder', params: { type: 'edit', order, __resultId: 1 } }],
+      }),
+    );
+    expect(router.stack).toEqual(['/login']);
+
+    signedIn = true;
+    await go(() => void router.offAllNamed('/root'));
+    expect(router.stack).toEqual(['/root', '/createOder']);
+    expect(navigationRef.getCurrentRoute()?.params).toMatchObject({ type: 'edit', orderId: 'o4' });
+    expect(navigationRef.getCurrentRoute()?.params).not.toHaveProperty('order');
+  });
+
   test.each([
     ['the registration, signed out', '/register', '/login', ['/register']],
     ['the login form, signed in', '/login', '/root', ['/root']],
@@ -171,6 +221,69 @@ describe('the address the page is opened at', () => {
     open(path);
     await go(() => void router.offAllNamed(after));
     expect(router.stack).toEqual(expected);
+  });
+});
+
+describe('routes of another account type', () => {
+  beforeEach(() => {
+    registry.deleteAll();
+    resetRouterForTests();
+  });
+
+  const linkingFor = (accountType: string) =>
+    createWebLinking({
+      routes: AppPages.routes,
+      reopened: () => false,
+      hasSession: () => true,
+      accountType: () => accountType,
+    });
+
+  async function settle() {
+    for (let i = 0; i < 2; i++)
+      await act(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      });
+  }
+
+  // Each address as the page is opened at it, the session restored or signed in afterwards.
+  test.each([
+    ['user', '/createOder', ['/root', '/createOder']],
+    ['user', '/createOder/o1', ['/root', '/createOder']],
+    ['user', '/oderDetail/o1', ['/root', '/oderDetail']],
+    ['user', '/changePass', ['/root', '/changePass']],
+    ['user', '/wallet', ['/root']],
+    ['user', '/readiness', ['/root']],
+    ['shipper', '/createOder', ['/root']],
+    ['shipper', '/createOder/o1', ['/root']],
+    ['shipper', '/oderDetail/o1', ['/root', '/oderDetail']],
+    ['shipper', '/wallet', ['/root', '/wallet']],
+    ['shipper', '/readiness', ['/root', '/readiness']],
+    ['tester', '/changePass', ['/root', '/changePass']],
+    ['tester', '/createOder', ['/root']],
+    ['tester', '/oderDetail/o1', ['/root']],
+    ['tester', '/wallet', ['/root']],
+    ['tester', '/readiness', ['/root']],
+    ['', '/createOder', ['/root']],
+    ['', '/changePass', ['/root', '/changePass']],
+  ])('a "%s" account opening %s lands on %j', async (accountType, path, expected) => {
+    const linking = linkingFor(accountType);
+    linking.options.getStateFromPath!(path, linking.options.config);
+    render(
+      <AppFrame routes={routeNames.map((name) => ({ name, page: PlaceholderPage }))} linking={linking} />,
+    );
+    await act(async () => void router.offAllNamed('/root'));
+    await settle();
+    expect(router.stack).toEqual(expected);
+  });
+
+  test.each([
+    ['user', '/wallet', { routes: [{ name: '/root' }] }],
+    ['shipper', '/createOder/o1', { routes: [{ name: '/root' }] }],
+    ['shipper', '/wallet', stack({ name: '/root' }, { name: '/wallet' })],
+  ])('a "%s" account going back to an entry %s from before a reload', (accountType, path, state) => {
+    const { options } = linkingFor(accountType);
+    options.getStateFromPath!('/', options.config);
+    expect(options.getStateFromPath!(path, options.config)).toEqual(state);
   });
 });
 

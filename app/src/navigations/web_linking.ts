@@ -15,11 +15,46 @@ import {
   type StackParams,
 } from '../core/router';
 import { ConfigDB, ConfigKeys } from '../services/config_db';
+import { UserDB } from '../services/user_db';
+import type { AppPage } from './app_page';
 
 export { documentTitleOf } from './document_title';
 
-/** Route arguments that are part of the address; every other argument stays out of it. */
-const pathParams: Partial<Record<RouteName, readonly string[]>> = { '/oderDetail': ['orderId'] };
+type AddressParams = Record<string, string>;
+
+/**
+ * The routes whose arguments are part of their address: the pattern after the route's name, the
+ * parameters written from the arguments, and the arguments read back. Every other argument stays
+ * out of the address.
+ */
+interface AddressForm {
+  pattern: string;
+  write(args: RouteArgs): AddressParams | undefined;
+  read(params: Partial<AddressParams>): RouteArgs | undefined;
+}
+
+const textOf = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+
+const addressForms: Partial<Record<RouteName, AddressForm>> = {
+  '/oderDetail': {
+    pattern: ':orderId',
+    write: (args) => ({ orderId: textOf(args.orderId) }),
+    read: (params) => ({ orderId: params.orderId ?? '' }),
+  },
+  // The new-order form has no parameter; the edit form has its order's id, and loads it when
+  // opened by it.
+  '/createOder': {
+    pattern: ':orderId?',
+    write: (args) => {
+      if (args.type !== 'edit') return undefined;
+      const order = args.order as { id?: unknown } | undefined;
+      const orderId = textOf(order?.id) || textOf(args.orderId);
+      return orderId ? { orderId } : undefined;
+    },
+    read: (params) => (params.orderId ? { type: 'edit', orderId: params.orderId } : undefined),
+  },
+};
 
 /** Routes that are open without a session. */
 const signedOutRoutes: ReadonlySet<RouteName> = new Set(['/splash', '/login', '/register']);
@@ -32,28 +67,42 @@ interface Target {
 type StackState = NavigationState | PartialState<NavigationState>;
 
 const screens = Object.fromEntries(
-  routeNames.map((name) => [
-    name,
-    name === '/splash' ? '' : [name.slice(1), ...(pathParams[name] ?? []).map((p) => `:${p}`)].join('/'),
-  ]),
+  routeNames.map((name) => {
+    const pattern = addressForms[name]?.pattern;
+    return [name, name === '/splash' ? '' : [name.slice(1), ...(pattern ? [pattern] : [])].join('/')];
+  }),
 ) as Record<RouteName, string>;
 
 function isRouteName(name: string): name is RouteName {
   return resolveRouteName(name) === name;
 }
 
-function addressParams(name: RouteName, params: object | undefined): RouteArgs | undefined {
-  const keys = pathParams[name];
-  if (!keys) return undefined;
-  const from = (params ?? {}) as RouteArgs;
-  return Object.fromEntries(keys.map((key) => [key, String(from[key] ?? '')]));
+/** What of a route's arguments goes into its address. */
+function addressParams(name: RouteName, params: object | undefined): AddressParams | undefined {
+  return addressForms[name]?.write((params ?? {}) as RouteArgs);
 }
 
-function targetOf(state: StackState | undefined): Target | null {
+/** The route's arguments as its address gives them back. */
+function argsFromAddress(name: RouteName, params: object | undefined): RouteArgs | undefined {
+  return addressForms[name]?.read((params ?? {}) as Partial<AddressParams>);
+}
+
+function topOf(state: StackState | undefined): { name: RouteName; params?: object } | null {
   const routes = state?.routes ?? [];
   const top = routes[state?.index ?? routes.length - 1];
-  if (!top || !isRouteName(top.name)) return null;
-  return { name: top.name, params: addressParams(top.name, top.params) };
+  return top && isRouteName(top.name) ? { name: top.name, params: top.params } : null;
+}
+
+/** The screen an address asks for. */
+function targetOfAddress(state: StackState | undefined): Target | null {
+  const top = topOf(state);
+  return top && { name: top.name, params: argsFromAddress(top.name, top.params) };
+}
+
+/** The top screen of a stack, with only what its address would keep of its arguments. */
+function targetOfStack(state: StackState | undefined): Target | null {
+  const top = topOf(state);
+  return top && { name: top.name, params: argsFromAddress(top.name, addressParams(top.name, top.params)) };
 }
 
 /** Whether the page was reloaded, or come back to through the browser's history, rather than first opened. */
@@ -74,7 +123,15 @@ function hasStoredSession(): boolean {
   return Boolean(new ConfigDB().getConfigByName(ConfigKeys.accessToken));
 }
 
+function storedAccountType(): string | null {
+  return new UserDB().currentUser()?.type ?? null;
+}
+
 interface Environment {
+  /** The route table, which says who may open each route. */
+  routes: readonly AppPage[];
+  /** The signed-in account's type, or null. */
+  accountType?: () => string | null;
   /** Whether the page was reloaded or come back to, rather than first opened. */
   reopened?: () => boolean;
   /** Whether the device holds a session. */
@@ -90,10 +147,21 @@ interface Environment {
  * screen asked for follows once the root shell is up, above it. One instance per frame.
  */
 export function createWebLinking({
+  routes: table,
   reopened = pageReopened,
   hasSession = hasStoredSession,
+  accountType = storedAccountType,
   openedAt,
-}: Environment = {}): WebLinking {
+}: Environment): WebLinking {
+  const openTo = new Map(table.map((page) => [page.name, page.openTo]));
+  /** Whether the signed-in account may open the route; an address for one it may not shows the root shell. */
+  function opensFor(name: RouteName): boolean {
+    const types: readonly string[] | undefined = openTo.get(name);
+    if (!types) return true;
+    const type = accountType();
+    return type !== null && types.includes(type);
+  }
+
   let opening = true;
   let target: Target | null = null;
   // Whether the target is the address of a reloaded page, whose own history entry it takes.
@@ -119,7 +187,7 @@ export function createWebLinking({
     prefixes: [],
     config: { screens },
     getStateFromPath(path, config) {
-      const asked = targetOf(defaultStateFromPath(opening ? (openedAt ?? path) : path, config));
+      const asked = targetOfAddress(defaultStateFromPath(opening ? (openedAt ?? path) : path, config));
       const splash = { routes: [{ name: '/splash' as const }] };
       if (opening) {
         opening = false;
@@ -130,6 +198,8 @@ export function createWebLinking({
       // An entry of the browser's history the app has no record of (one from before a reload).
       if (!asked) return splash;
       if (signedOutRoutes.has(asked.name) || asked.name === '/root') return { routes: [asked] };
+      // Without a session the login form comes first, and the account it signs in is asked then.
+      if (hasSession() && !opensFor(asked.name)) return { routes: [{ name: '/root' }] };
       return { index: 1, routes: [{ name: '/root' }, asked] };
     },
     getPathFromState: pathOf,
@@ -141,7 +211,7 @@ export function createWebLinking({
     if (needing && !hasSession()) {
       // The history brought back screens of a session that has ended (a Forward after the sign-out):
       // the login form, as for an address opened without a session.
-      target = targetOf(state) ?? { name: '/root' };
+      target = targetOfStack(state) ?? { name: '/root' };
       inPlace = false;
       void router.offAllNamed('/login');
       return;
@@ -151,7 +221,7 @@ export function createWebLinking({
     if (only === '/root') {
       const next = target;
       target = null;
-      if (signedOutRoutes.has(next.name) || next.name === '/root') return;
+      if (signedOutRoutes.has(next.name) || next.name === '/root' || !opensFor(next.name)) return;
       const open = () => void router.toNamedUnchecked(next.name, next.params);
       // The history records a stack change on a later tick. Pushed at once, the screen joins the
       // root shell in one change, which takes the place of the page's own entry: right for a

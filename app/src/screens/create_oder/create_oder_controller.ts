@@ -11,10 +11,11 @@ import { ConfigModel } from '../../database/model/config_model';
 import { OrderModel } from '../../database/model/order_model';
 import { UserModel } from '../../database/model/user_model';
 import { isValidPhone } from '../../helpers/email_validator';
-import { asList, readAnswer } from '../../services/answer';
+import { asList, asRecord, readAnswer } from '../../services/answer';
 import type { ApiClient } from '../../services/api_client';
 import { ConfigDB, ConfigKeys, isFlagSet } from '../../services/config_db';
 import { eventBus, FMC_ORDER } from '../../services/event_bus';
+import { refreshOrderLists } from '../../services/order_refresh';
 import { UserDB } from '../../services/user_db';
 import { DialogUtil } from '../../utils/dialog_util';
 import { previewOf } from '../../utils/text_of';
@@ -31,7 +32,7 @@ export const CreateOderTexts = {
 /** Address suggestions offered: the service's last five, newest first. */
 export const ADDRESS_SUGGESTIONS = 5;
 
-type Setter = 'fillCreate' | 'fillEdit' | 'addAddresses';
+type Setter = 'fillCreate' | 'fillEdit' | 'addAddresses' | 'startLoading' | 'setLoading';
 
 /**
  * The order form: a new order (remembering what the last one on this device was sent with) or
@@ -57,6 +58,9 @@ export class CreateOderController extends Controller {
   order: OrderModel = new OrderModel();
   addresses: string[] = [];
   currentUser: UserModel = new UserModel();
+  /** The order to edit is on its way: the edit form was opened by its address, with the id only. */
+  isLoading = false;
+  private loadedById = false;
 
   constructor(
     readonly apiClient: ApiClient,
@@ -71,12 +75,15 @@ export class CreateOderController extends Controller {
       order: observableRef,
       addresses: observableShallow,
       currentUser: observableRef,
+      isLoading: observable,
       onChangeText: action,
       onChangeAddress: action,
       onChangeQuanlity: action,
       fillCreate: action,
       fillEdit: action,
       addAddresses: action,
+      startLoading: action,
+      setLoading: action,
     });
   }
 
@@ -86,9 +93,30 @@ export class CreateOderController extends Controller {
 
   override async onInit(): Promise<void> {
     this.currentUser = new UserDB().currentUser() ?? new UserModel();
+    const id = idToLoad(this.args);
+    if (id !== null) {
+      this.startLoading();
+      await Promise.all([this.loadOrder(id), this.fetchAddress()]);
+      return;
+    }
     if (isEditArgs(this.args)) this.fillEdit(this.args);
     else this.fillCreate();
     await this.fetchAddress();
+  }
+
+  private async loadOrder(id: string): Promise<void> {
+    await readAnswer(() => this.apiClient.detailOrder(id), {
+      stale: () => this.closed,
+      label: 'order to edit',
+      onData: (data) => this.fillEdit({ type: 'edit', order: OrderModel.fromJson(asRecord(data, 'order')) }),
+      onRefused: (error) => {
+        // A 401 has already cleared the stack to the login screen.
+        if (error.code !== 401) router.back();
+      },
+      // Without the order there is nothing to edit: an empty form would save blanks over it.
+      onFailure: () => router.back(),
+      onSettled: () => this.setLoading(false),
+    });
   }
 
   override onClose(): void {
@@ -183,9 +211,11 @@ export class CreateOderController extends Controller {
       onData: async () => {
         DialogUtil.showSuccessMessage(CreateOderTexts.updated);
         try {
-          await registry.findOrNull(OderDetailController)?.fetchOrder();
+          // Opened by its address, the form has no order screen beneath: the list shows the change.
+          if (this.loadedById) await refreshOrderLists();
+          else await registry.findOrNull(OderDetailController)?.fetchOrder();
         } catch (error) {
-          console.log(`CHECKLOG order detail not reloaded: ${String(error)}`);
+          console.log(`CHECKLOG order ${this.loadedById ? 'list' : 'detail'} not reloaded: ${String(error)}`);
         }
         router.back();
       },
@@ -244,6 +274,22 @@ export class CreateOderController extends Controller {
   private addAddresses(texts: string[]): void {
     this.addresses.push(...texts);
   }
+
+  private startLoading(): void {
+    this.type = 'edit';
+    this.loadedById = true;
+    this.isLoading = true;
+  }
+
+  private setLoading(loading: boolean): void {
+    this.isLoading = loading;
+  }
+}
+
+/** The id of the order to load first: an edit opened by its address carries only that. */
+function idToLoad(args: RouteArgs | undefined): string | null {
+  if (args?.type !== 'edit' || args.order !== undefined) return null;
+  return typeof args.orderId === 'string' && args.orderId !== '' ? args.orderId : null;
 }
 
 /** The order list's create control opens the form without arguments; the detail's edit control with them. */

@@ -3,7 +3,12 @@ import { BackHandler, Text } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { orderJson } from 'protocol/fixtures';
 
-import { RecordingServer, type RecordedRequest, type Reply } from '../../../test/helpers/recording_server';
+import {
+  held,
+  RecordingServer,
+  type RecordedRequest,
+  type Reply,
+} from '../../../test/helpers/recording_server';
 import { type AppRoutes, installScreenHarness, renderApp } from '../../../test/helpers/screens';
 import { registry } from '../../core/registry';
 import { router, type RouteParams } from '../../core/router';
@@ -78,9 +83,9 @@ async function openForm(args?: RouteParams['/createOder']): Promise<CreateOderCo
   await act(async () => {
     void router.offAllNamed('/root');
   });
-  if (args?.order) {
+  if (args && 'order' in args) {
     await act(async () => {
-      void router.toNamed('/oderDetail', { orderId: (args.order as OrderModel).id });
+      void router.toNamed('/oderDetail', { orderId: args.order.id });
     });
   }
   await act(async () => {
@@ -368,6 +373,82 @@ describe('editing an order', () => {
     expect(sent('GET', '/api/v2/order/o1')).toHaveLength(detailLoads + 1);
     expect(sent('GET', '/api/v2/history-orders?page=1&limit=20')).toHaveLength(listLoads);
     expect(closes).toEqual([]);
+  });
+});
+
+describe('an edit opened by its address, without the order', () => {
+  const byAddress = { type: 'edit', orderId: 'o1' } as const;
+  const listLoads = () => sent('GET', '/api/v2/history-orders?page=1&limit=20').length;
+
+  test('loads the order by its id behind a spinner, then fills the form', async () => {
+    const answer = held();
+    server.respond = (request) =>
+      request.url === '/api/v2/order/o1'
+        ? answer.answer
+        : (replies[`${request.method} ${request.url}`] ?? envelope(null, { msg: 'unexpected' }));
+    await openForm(byAddress);
+    expect(screen.getByRole('header')).toHaveTextContent('Chỉnh sửa đơn');
+    expect(screen.getByLabelText('Đang tải')).toBeOnTheScreen();
+    expect(screen.queryByLabelText(ADDRESS)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Tạo đơn' })).toBeNull();
+
+    await act(async () => {
+      answer.release(
+        envelope({
+          order: orderJson({ _id: 'o1', address: '3 Hai Bà Trưng', phone: '0911111111', note: 'Gọi trước' }),
+        }),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    await waitFor(() => expect(field(ADDRESS)).toHaveDisplayValue('3 Hai Bà Trưng'));
+    expect(screen.queryByLabelText('Đang tải')).toBeNull();
+    expect(field('Số điện thoại')).toHaveDisplayValue('0911111111');
+    expect(field('Ghi chú')).toHaveDisplayValue('Gọi trước');
+    expect(screen.queryByLabelText('Số lượng shipper')).toBeNull();
+    expect(isDisabled('Lưu')).toBe(false);
+  });
+
+  test('a save edits that order, creates none, and the list it returns to reloads', async () => {
+    replies['GET /api/v2/order/o1'] = envelope({
+      order: orderJson({ _id: 'o1', address: '3 Hai Bà Trưng', phone: '0911111111', note: 'Gọi trước' }),
+    });
+    replies['POST /api/v2/edit-order/o1'] = envelope({ _id: 'o1' });
+    await openForm(byAddress);
+    await waitFor(() => expect(field(ADDRESS)).toHaveDisplayValue('3 Hai Bà Trưng'));
+    const before = listLoads();
+    type('Ghi chú', 'Để ở quầy');
+    await tap('Lưu');
+    await waitFor(() => expect(router.stack).toEqual(['/root']));
+    expect(sent('POST', '/api/v2/edit-order/o1').map(bodyOf)).toEqual([
+      { address: '3 Hai Bà Trưng', phone: '0911111111', note: 'Để ở quầy' },
+    ]);
+    expect(sent('POST', '/api/v2/order')).toEqual([]);
+    expect(toast()).toEqual({ kind: 'success', message: 'Cập nhật thành công' });
+    await waitFor(() => expect(listLoads()).toBe(before + 1));
+  });
+
+  test.each([
+    [
+      "a missing order, or another account's",
+      envelope(null, { msg: 'Không tìm thấy đơn hàng', code: 404 }),
+      'Không tìm thấy đơn hàng',
+      ['/root'],
+    ],
+    [
+      'an ended session',
+      envelope(null, { msg: 'Phiên đăng nhập hết hạn', code: 401 }),
+      'Phiên đăng nhập hết hạn',
+      ['/login'],
+    ],
+    // An empty form would save blanks over the order: without it there is nothing to edit.
+    ['an unreachable service', { status: 503, body: '' }, 'Xin vui lòng thử lại sau', ['/root']],
+  ])('%s: its message, and the form is left', async (_case, reply, message, stack) => {
+    replies['GET /api/v2/order/o1'] = reply;
+    await openForm(byAddress);
+    await waitFor(() => expect(router.stack).toEqual(stack));
+    expect(toast()).toEqual({ kind: 'error', message });
+    expect(sent('POST', '/api/v2/edit-order/o1')).toEqual([]);
+    expect(sent('POST', '/api/v2/order')).toEqual([]);
   });
 });
 

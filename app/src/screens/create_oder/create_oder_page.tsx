@@ -9,6 +9,7 @@ import { AppColors, withOpacity } from '../../commons/app_colors';
 import { AppTextStyles } from '../../commons/app_text_styles';
 import { shadowsOf } from '../../component/design_box';
 import { FloatingLayer, FloatingLayerHost } from '../../component/floating_layer';
+import { CustomIndicator } from '../../component/custom_indicator';
 import { EnterSubmits } from '../../component/enter_submits';
 import { RadiusButton } from '../../component/radius_button';
 import { useController } from '../../core/use_controller';
@@ -47,45 +48,53 @@ export const CreateOderPage = observer(function CreateOderPage() {
     >
       <FloatingLayerHost layer={layer}>
         <HeaderAppBar title={edit ? EDIT_TITLE : tr('create_oder')} onBack={() => controller.onBack()} />
-        <ScrollView
-          style={{ flex: 1 }}
-          contentContainerStyle={{ flexGrow: 1 }}
-          keyboardShouldPersistTaps="handled"
-          scrollEventThrottle={100}
-          onScroll={() => layer.reportScroll()}
-        >
-          <FocusResetArea
-            style={{ flexGrow: 1, paddingTop: h(16), paddingBottom: h(24) }}
-            onReset={() => controller.resetFocus()}
-          >
-            <EnterSubmits
-              onSubmit={() => void (edit ? controller.updateOrder() : controller.createOrder())}
-              disabled={() => (edit ? controller.isValidEdit() : controller.isValid())}
+        {controller.isLoading ? (
+          <View style={{ flex: 1, justifyContent: 'center' }}>
+            <CustomIndicator />
+          </View>
+        ) : (
+          <>
+            <ScrollView
+              style={{ flex: 1 }}
+              contentContainerStyle={{ flexGrow: 1 }}
+              keyboardShouldPersistTaps="handled"
+              scrollEventThrottle={100}
+              onScroll={() => layer.reportScroll()}
             >
-              <CreateOderForm controller={controller} />
-            </EnterSubmits>
-            <SupportNotice />
-          </FocusResetArea>
-        </ScrollView>
-        <View
-          style={[
-            {
-              backgroundColor: AppColors.white,
-              paddingHorizontal: w(16),
-              paddingTop: h(12),
-              paddingBottom: h(12) + insets.bottom,
-            },
-            shadowsOf([{ color: AppColors.shadow, offsetY: -4, blur: 16 }]),
-          ]}
-        >
-          <RadiusButton
-            text={edit ? tr('save') : tr('create_oder')}
-            radius={14}
-            disabled={disabled}
-            busy={controller.submitting.running}
-            onTap={() => void (edit ? controller.updateOrder() : controller.createOrder())}
-          />
-        </View>
+              <FocusResetArea
+                style={{ flexGrow: 1, paddingTop: h(16), paddingBottom: h(24) }}
+                onReset={() => controller.resetFocus()}
+              >
+                <EnterSubmits
+                  onSubmit={() => void (edit ? controller.updateOrder() : controller.createOrder())}
+                  disabled={() => (edit ? controller.isValidEdit() : controller.isValid())}
+                >
+                  <CreateOderForm controller={controller} />
+                </EnterSubmits>
+                <SupportNotice />
+              </FocusResetArea>
+            </ScrollView>
+            <View
+              style={[
+                {
+                  backgroundColor: AppColors.white,
+                  paddingHorizontal: w(16),
+                  paddingTop: h(12),
+                  paddingBottom: h(12) + insets.bottom,
+                },
+                shadowsOf([{ color: AppColors.shadow, offsetY: -4, blur: 16 }]),
+              ]}
+            >
+              <RadiusButton
+                text={edit ? tr('save') : tr('create_oder')}
+                radius={14}
+                disabled={disabled}
+                busy={controller.submitting.running}
+                onTap={() => void (edit ? controller.updateOrder() : controller.createOrder())}
+              />
+            </View>
+          </>
+        )}
       </FloatingLayerHost>
     </KeyboardAvoidingView>
   );

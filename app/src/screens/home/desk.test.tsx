@@ -193,7 +193,7 @@ describe("a partner's desk", () => {
 
   test('what the pane shows is the address and the title of the page', async () => {
     await showRoot('user', 1440);
-    const { options } = createWebLinking({ reopened: () => false });
+    const { options } = createWebLinking({ routes: AppPages.routes, reopened: () => false });
     const page = () => [
       options.getPathFromState!(navigationRef.getRootState()!, options.config),
       documentTitleOf(AppPages.routes, navigationRef.getCurrentRoute()),
@@ -206,7 +206,7 @@ describe("a partner's desk", () => {
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Chỉnh sửa đơn' }));
     });
-    expect(page()).toEqual(['/createOder', 'Chỉnh sửa đơn · Shipper Velmora']);
+    expect(page()).toEqual(['/createOder/A1', 'Chỉnh sửa đơn · Shipper Velmora']);
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Tạo đơn' }));
     });
