@@ -5,6 +5,7 @@ import { router } from '../core/router';
 import { tr } from '../translation/translation_service';
 import { describeError } from './describe_error';
 import { DialogUtil } from './dialog_util';
+import { NoticeError } from './notice_error';
 import { textOf } from './text_of';
 
 export const RETRY_LATER = 'Xin vui lòng thử lại sau';
@@ -72,6 +73,10 @@ export const ErrorUtil = {
    * the debug log and they see the screen's `fallback`, or the general text.
    */
   getError(failure: unknown, fallback?: string): string | null {
+    if (failure instanceof NoticeError) {
+      console.log(`CHECKLOG ${describeError(failure.cause ?? failure)}`);
+      return failure.notice;
+    }
     if (!isAxiosError(failure)) {
       console.log(`CHECKLOG unexpected failure: ${describeError(failure)}`);
       return fallback ?? SOMETHING_WENT_WRONG;

@@ -15,6 +15,7 @@ import { UserDB } from '../../services/user_db';
 import { toastStore } from '../../utils/dialog_util';
 import { Loading } from '../../utils/loading';
 import { LocationUtil } from '../../utils/location_util';
+import { SESSION_NOT_STORED } from './session';
 import { courier, partner, refusal, stored, storedUser, tokenAnswer, tokenFor } from './session_fixture';
 
 const INVALID_PHONE = 'Số điện thoại không hợp lệ';
@@ -249,6 +250,35 @@ describe('the success toast comes only once the session is stored', () => {
       expect(router.currentRoute).toBe(route);
     }
   });
+});
+
+describe('storage that refuses the session', () => {
+  test.each([
+    { route: '/login' as const, path: '/api/v2/login', button: 'Đăng nhập', refused: 'the token' },
+    { route: '/login' as const, path: '/api/v2/login', button: 'Đăng nhập', refused: 'the user' },
+    { route: '/register' as const, path: '/api/v2/register', button: 'Đăng ký', refused: 'the token' },
+    { route: '/register' as const, path: '/api/v2/register', button: 'Đăng ký', refused: 'the user' },
+  ])(
+    '$route: $refused refused says so, and leaves no session behind',
+    async ({ route, path, button, refused }) => {
+      answers({ [path]: tokenAnswer(tokenFor(partner)) });
+      await openRoute(route, undefined, { over: [] });
+      await waitFor(() => expect(stored(ConfigKeys.accessToken)).toBeNull());
+      if (refused === 'the token')
+        jest.spyOn(ConfigDB.prototype, 'save').mockRejectedValueOnce(new Error('QuotaExceededError'));
+      else jest.spyOn(UserDB.prototype, 'save').mockRejectedValueOnce(new Error('QuotaExceededError'));
+      fill('0900000001', '123456');
+      await act(async () => {
+        fireEvent.press(screen.getByRole('button', { name: button }));
+      });
+
+      await waitFor(() => expect(toastStore.current?.message).toBe(SESSION_NOT_STORED));
+      expect(toastStore.current?.kind).toBe('error');
+      expect(router.currentRoute).toBe(route);
+      expect(stored(ConfigKeys.accessToken)).toBeNull();
+      expect(Loading.isShowing).toBe(false);
+    },
+  );
 });
 
 describe('a courier signing in', () => {

@@ -13,6 +13,7 @@ import { tr } from '../../translation/translation_service';
 import { DialogUtil } from '../../utils/dialog_util';
 import { describeError } from '../../utils/describe_error';
 import { LocationUtil } from '../../utils/location_util';
+import { NoticeError } from '../../utils/notice_error';
 
 /** A signed-in session as the service hands it out: the token and what its payload says. */
 export interface Session {
@@ -38,10 +39,27 @@ export function readSession(data: unknown): Session {
   return { token, payload, user: UserModel.fromJson(payload, 'token payload') };
 }
 
-/** Stores the token, then the user, each write waited for. */
+export const SESSION_NOT_STORED =
+  'Không lưu được phiên đăng nhập vào bộ nhớ của thiết bị. Vui lòng giải phóng bộ nhớ hoặc cho phép lưu dữ liệu rồi thử lại';
+
+/**
+ * Stores the token, then the user, each write waited for. Storage that refuses either gives a
+ * `NoticeError` saying so; a token stored without its user is taken back out, as the next start
+ * would otherwise restore a session whose sign-in the user saw fail.
+ */
 export async function storeSession(session: Session): Promise<void> {
-  await new ConfigDB().save(new ConfigModel({ name: ConfigKeys.accessToken, value: session.token }));
-  await new UserDB().save(session.user);
+  const config = new ConfigDB();
+  let tokenStored = false;
+  try {
+    await config.save(new ConfigModel({ name: ConfigKeys.accessToken, value: session.token }));
+    tokenStored = true;
+    await new UserDB().save(session.user);
+  } catch (error) {
+    if (tokenStored && config.getConfigByName(ConfigKeys.accessToken) === session.token) {
+      await config.deleteConfigByName(ConfigKeys.accessToken).catch(() => undefined);
+    }
+    throw new NoticeError(SESSION_NOT_STORED, { cause: error });
+  }
 }
 
 /** Clears the stack to "/root"; should that navigation throw, to `fallback` instead. */
