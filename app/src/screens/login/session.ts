@@ -38,10 +38,14 @@ export function readSession(data: unknown): Session {
   return { token, payload, user: UserModel.fromJson(payload, 'token payload') };
 }
 
-/** Stores the token, then the user, each write waited for. */
+/**
+ * Stores the token, then the user, each write waited for; then the socket follows the new token,
+ * as the service keeps a socket only while the token it connected with is valid.
+ */
 export async function storeSession(session: Session): Promise<void> {
   await new ConfigDB().save(new ConfigModel({ name: ConfigKeys.accessToken, value: session.token }));
   await new UserDB().save(session.user);
+  SocketServices.instance.followStoredToken();
 }
 
 /** Clears the stack to "/root"; should that navigation throw, to `fallback` instead. */
