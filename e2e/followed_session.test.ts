@@ -18,6 +18,7 @@ import {
 
 /** Seconds a renewed token keeps working; the list must outlive it. */
 const GRACE_SECONDS = 2;
+const SESSION_EXPIRED = 'Phiên đăng nhập hết hạn';
 
 let service: LocalService;
 let browser: Browser;
@@ -80,6 +81,23 @@ test('a password change on another device sends the open list to the login form'
     newPassword: 'đổi-654321',
   });
   assert.notEqual(changed.data, null, 'the password was changed');
+  await page.getByText(SESSION_EXPIRED).waitFor({ timeout: 10_000 });
   await page.getByPlaceholder('Số điện thoại').waitFor({ timeout: 10_000 });
+  await context.close();
+});
+
+test("the courier's own sign-out, which closes his socket too, says nothing of an expired session", async () => {
+  const { context, page } = await openApp(browser, service.url, {
+    permissions: ['geolocation'],
+    geolocation: CENTER,
+  });
+  await signIn(page, demo.courier);
+  await listLoaded(page);
+  await page.getByRole('tab', { name: 'Tài khoản' }).click();
+  await page.getByRole('button', { name: 'Đăng xuất' }).click();
+  await page.getByRole('button', { name: 'Tiếp tục' }).click();
+  await page.getByPlaceholder('Số điện thoại').waitFor({ timeout: 15_000 });
+  await page.waitForTimeout(2_000);
+  assert.equal(await page.getByText(SESSION_EXPIRED).count(), 0);
   await context.close();
 });

@@ -70,6 +70,18 @@ describe('the session check after the service closed the socket', () => {
     expect(router.stack.at(-1)).toBe(route);
   });
 
+  it("drops the answer when the device's own sign-out wiped the token meanwhile", async () => {
+    await storeToken();
+    server.respond = () => {
+      void new ConfigDB().deleteConfigByName(ConfigKeys.accessToken);
+      return { body: '{"data":null,"error":{"msg":"Phiên đăng nhập hết hạn","code":401}}' };
+    };
+    await act(() => checkStoredSession());
+    expect(server.requests).toHaveLength(1);
+    expect(toastStore.current).toBeNull();
+    expect(router.stack.at(-1)).toBe('/root');
+  });
+
   it('asks nothing when no token is stored', async () => {
     await act(() => checkStoredSession());
     expect(server.requests).toEqual([]);

@@ -12,14 +12,17 @@ const statusOf = (failure: unknown): unknown =>
 /**
  * Asks the service whether the stored session still holds, for when the service closed the
  * socket: an ended one is shown and goes to "/login" as any other answer of 401 does. Any other
- * answer or failure shows nothing: the socket connects again by itself.
+ * answer or failure shows nothing: the socket connects again by itself. An answer that arrives
+ * after the device changed its session (its own sign-out, which also closes the socket) is dropped.
  */
 export async function checkStoredSession(): Promise<void> {
-  if (storedAccessToken() === null) return;
+  const token = storedAccessToken();
+  if (token === null) return;
   await readAnswer(() => apiClients.make().getAccountInfo(), {
     report: 'log',
     fallback: '',
     label: 'session check',
+    stale: () => storedAccessToken() !== token,
     onRefused: (error) => {
       if (error.code !== 401) return;
       DialogUtil.showErrorMessage(

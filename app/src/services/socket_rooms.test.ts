@@ -478,6 +478,7 @@ describe('when the service closes the connection', () => {
     await waitFor(() => connections[0].joins[0], 'the first join');
     close();
     await waitFor(() => connections[1]?.joins[0], 'the join on the new connection');
+    await settle(retry.firstMs * 2);
     expect(checkSession).toHaveBeenCalledTimes(checks);
   });
 

@@ -107,6 +107,7 @@ export class SocketServices {
   /** Waits in a row since the last success, after the service closed the connection. */
   private retries = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private sessionTimer: ReturnType<typeof setTimeout> | null = null;
   private connectedAt = 0;
 
   private constructor(
@@ -281,10 +282,7 @@ export class SocketServices {
       // The client tries again by itself after a network drop, never after the service closed it.
       if (reason !== 'io server disconnect') return;
       this.retryLater(socket);
-      // The service closes a socket whose session ended; the app must not stay on a deaf list.
-      this.checkSession().catch((error: unknown) =>
-        console.log(`Session not checked: ${error instanceof Error ? error.message : String(error)}`),
-      );
+      this.checkSessionLater();
     });
     socket.on('connect_error', () => this.setStatus('lost'));
     socket.connect();
@@ -307,6 +305,22 @@ export class SocketServices {
       this.retryTimer = null;
       if (!this.closed && !socket.connected) socket.connect();
     }, wait);
+  }
+
+  /**
+   * The service closes a socket whose session ended; the app must not stay on a list that hears
+   * nothing. Asked after the first wait: a sign-out of the device's own closes the socket too, and
+   * its session is wiped by then, which leaves nothing to check.
+   */
+  private checkSessionLater(): void {
+    if (this.sessionTimer !== null) return;
+    this.sessionTimer = setTimeout(() => {
+      this.sessionTimer = null;
+      if (this.closed) return;
+      this.checkSession().catch((error: unknown) =>
+        console.log(`Session not checked: ${error instanceof Error ? error.message : String(error)}`),
+      );
+    }, this.retry.firstMs);
   }
 
   private cancelRetry(): void {
@@ -388,6 +402,8 @@ export class SocketServices {
     this.closed = true;
     this.stopFollowingToken?.();
     this.stopFollowingToken = null;
+    if (this.sessionTimer !== null) clearTimeout(this.sessionTimer);
+    this.sessionTimer = null;
     this.cancelRetry();
     this.joinAsked = false;
     this.waiting.length = 0;
