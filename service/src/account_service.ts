@@ -33,7 +33,11 @@ export class AccountService {
     private readonly now: () => Date,
     /** Shared by the nodes when there are several. */
     private readonly failedSignIns: RateCounter = new MemoryRateCounter(SIGN_IN_FAILURES.windowMs),
+    private readonly refreshGraceSeconds = REFRESH_GRACE_SECONDS,
   ) {}
+
+  /** Told of every position reported, so that a joined courier's live list follows him. */
+  positionReported: (userId: string, position: Position) => void = () => undefined;
 
   /**
    * Runs `check`, a guess at a password, counted under `key` as a failure until it proves right, so
@@ -128,7 +132,7 @@ export class AccountService {
    * is retired after a grace, so that a stolen token cannot renew itself for ever.
    */
   async refresh(viewer: Viewer, token: string | null): Promise<string> {
-    return this.auth.renew(viewer, token, REFRESH_GRACE_SECONDS);
+    return this.auth.renew(viewer, token, this.refreshGraceSeconds);
   }
 
   async changePassword(viewer: Viewer, oldPassword: string, newPassword: string): Promise<void> {
@@ -165,7 +169,9 @@ export class AccountService {
   }
 
   async reportPosition(viewer: Viewer, position: Position | null): Promise<void> {
-    if (position !== null) await this.positions.set(viewer.user.id, position);
+    if (position === null) return;
+    await this.positions.set(viewer.user.id, position);
+    this.positionReported(viewer.user.id, position);
   }
 
   /** Newest first. */

@@ -56,6 +56,7 @@ const PEER_EVENTS = {
   changed: 'peer:new-orders-changed',
   ended: 'peer:sessions-ended',
   renewed: 'peer:session-renewed',
+  moved: 'peer:courier-moved',
 } as const;
 
 /** What another node sent, as this node would have made it; anything else is dropped. */
@@ -81,6 +82,16 @@ function readEnded(payload: unknown): EndedSessions | null {
   return null;
 }
 
+function readMoved(payload: unknown): { userId: string; position: Position } | null {
+  if (typeof payload !== 'object' || payload === null) return null;
+  const { userId, position } = payload as Record<string, unknown>;
+  if (typeof userId !== 'string' || typeof position !== 'object' || position === null) return null;
+  const { lat, lng } = position as Record<string, unknown>;
+  return typeof lat === 'number' && typeof lng === 'number' && Number.isFinite(lat) && Number.isFinite(lng)
+    ? { userId, position: { lat, lng } }
+    : null;
+}
+
 function readRenewed(payload: unknown): RenewedSession | null {
   if (typeof payload !== 'object' || payload === null) return null;
   const { from, to, graceSeconds } = payload as Record<string, unknown>;
@@ -100,6 +111,8 @@ interface Courier {
   sockets: Map<string, Set<string>>;
   /** The ids of his last list, in order. */
   sent: string[];
+  /** Where his last list was made for. */
+  at: Position;
 }
 
 /** A renewal (its grace on this process's clock) or an end, heard while a join was loading. */
@@ -139,6 +152,7 @@ export class RealtimeHub {
    */
   private readonly joinsLoading = new Set<HeardDuringJoin>();
   private readonly frames = new ListFrames(NAMESPACE, 'NEW-ORDERS');
+  private readonly peers: boolean;
 
   constructor(
     httpServer: HttpServer,
@@ -157,6 +171,7 @@ export class RealtimeHub {
     this.nsp = this.io.of(NAMESPACE);
     this.nsp.on('connection', (socket) => this.accept(socket));
     const peers = adapter !== undefined;
+    this.peers = peers;
     // Each node sends the lists of its own couriers, so a change made here reaches the others as a fact.
     orders.onNewOrdersChanged((changed) => {
       this.queue(changed);
@@ -180,6 +195,10 @@ export class RealtimeHub {
       this.nsp.on(PEER_EVENTS.renewed, (payload: unknown) => {
         const renewed = readRenewed(payload);
         if (renewed !== null) this.followRenewal(renewed);
+      });
+      this.nsp.on(PEER_EVENTS.moved, (payload: unknown) => {
+        const moved = readMoved(payload);
+        if (moved !== null) this.followMove(moved.userId, moved.position);
       });
     }
   }
@@ -232,8 +251,11 @@ export class RealtimeHub {
       return;
     }
     const { user } = checked;
-    await this.positions.set(user.id, message.position);
-    const list = await this.orders.nearby(message.position);
+    // A join that knows no position (no fix yet) keeps the one reported last.
+    let at = message.position;
+    if (isUnknownPosition(at)) at = (await this.positions.lookup([user.id])).get(user.id) ?? at;
+    else await this.positions.set(user.id, at);
+    const list = await this.orders.nearby(at);
     // Gone while its session and list were read.
     if (!socket.connected) return;
     // A join again on the same socket keeps the renewals it has followed.
@@ -249,6 +271,7 @@ export class RealtimeHub {
         latestGraceEnd = Math.max(latestGraceEnd ?? 0, event.graceEndsAt);
       } else if ((!('userId' in event) || event.userId === user.id) && endsOneOf(event, jtis)) {
         this.log.warn(`ignored a join whose session ended meanwhile on socket ${socket.id}`);
+        this.endSocket(socket.id);
         return;
       }
     }
@@ -259,10 +282,12 @@ export class RealtimeHub {
       user,
       sockets: new Map<string, Set<string>>(),
       sent: [],
+      at,
     };
     courier.user = user;
     courier.sockets.set(socket.id, jtis);
     courier.sent = list.map((order) => order.id);
+    courier.at = at;
     this.couriers.set(user.id, courier);
     this.courierOfSocket.set(socket.id, user.id);
     if (latestGraceEnd !== null) {
@@ -299,10 +324,14 @@ export class RealtimeHub {
     }
   }
 
+  /**
+   * Closes the socket rather than only taking it out of its rooms: left connected, the app would
+   * take it for joined and wait for lists that never come. Closed by the service, the app checks
+   * its session and, while it still has one, connects again with the token it holds now.
+   */
   private endSocket(socketId: string): void {
     this.leave(socketId);
-    const socket = this.nsp.sockets.get(socketId);
-    for (const room of socket?.rooms ?? []) if (room !== socketId) void socket?.leave(room);
+    this.nsp.sockets.get(socketId)?.disconnect();
   }
 
   /** A renewed token's sockets answer to the new one too, until the renewed one retires. */
@@ -339,7 +368,11 @@ export class RealtimeHub {
     this.recheckTimers.add(timer);
   }
 
-  /** Sockets whose handshake token has retired (or ended otherwise) since it was renewed leave their rooms. */
+  /**
+   * Sockets whose handshake token has retired (or ended otherwise) since it was renewed are closed.
+   * A socket is judged by the token it presented: the app holds the renewed one by then and
+   * connects again with it, while a renewal whose answer never reached the app keeps nothing open.
+   */
   private async recheckRenewed(): Promise<void> {
     for (const socketId of [...this.renewedSockets]) {
       const socket = this.nsp.sockets.get(socketId);
@@ -379,7 +412,9 @@ export class RealtimeHub {
   ): Courier[] {
     const ranked: { courier: Courier; km: number }[] = [];
     for (const courier of this.couriers.values()) {
-      const at = positions.get(courier.user.id) ?? UNKNOWN_POSITION;
+      const at = positions.get(courier.user.id);
+      // Joined after the look-up: his join sent him the list for where he is.
+      if (at === undefined) continue;
       const unknown = isUnknownPosition(at);
       let km = Number.POSITIVE_INFINITY;
       let concerns = unknown;
@@ -421,7 +456,9 @@ export class RealtimeHub {
       for (const courier of couriers.slice(start, start + COURIERS_PER_TURN)) {
         // He may have left in an earlier turn.
         if (courier.sockets.size === 0) continue;
-        const list = index.select(positions.get(courier.user.id) ?? UNKNOWN_POSITION, radiusKm, listLimit);
+        const at = positions.get(courier.user.id) ?? UNKNOWN_POSITION;
+        const list = index.select(at, radiusKm, listLimit);
+        courier.at = at;
         if (sameIds(list, courier.sent) && !list.some((order) => changedIds.has(order.id))) continue;
         courier.sent = list.map((order) => order.id);
         const key = courier.sent.join(',');
@@ -433,6 +470,48 @@ export class RealtimeHub {
         for (const socketId of courier.sockets.keys()) this.sendFrame(socketId, frame);
       }
     }
+  }
+
+  /**
+   * A position reported through the location endpoint (already in the book): a joined courier who
+   * has moved as far as the pick-up radius from where his list was made for is sent the list for
+   * where he is. Nearer than that, the shops nearest at hand stay much the same.
+   */
+  moved(userId: string, position: Position): void {
+    this.followMove(userId, position);
+    // His socket may sit on another node.
+    if (this.peers) this.nsp.serverSideEmit(PEER_EVENTS.moved, { userId, position });
+  }
+
+  private followMove(userId: string, position: Position): void {
+    if (!this.movedFar(userId, position)) return;
+    // In turn with the passes of lists, so that one made for an older position never comes last.
+    this.flushing = this.flushing
+      .then(() => this.sendListAt(userId, position))
+      .catch((error: unknown) => {
+        this.log.warn(`list not sent: ${error instanceof Error ? error.message : String(error)}`);
+      });
+  }
+
+  private movedFar(userId: string, position: Position): boolean {
+    const courier = this.couriers.get(userId);
+    if (courier === undefined || isUnknownPosition(position)) return false;
+    const radiusKm = this.orders.rules.pickupRadiusM / 1000;
+    return isUnknownPosition(courier.at) || distanceKm(courier.at, position) >= radiusKm;
+  }
+
+  private async sendListAt(userId: string, position: Position): Promise<void> {
+    // A pass or a join since may have made his list for this position already.
+    if (!this.movedFar(userId, position)) return;
+    const index = await this.orders.nearbyIndex();
+    const courier = this.couriers.get(userId);
+    if (courier === undefined) return;
+    const { radiusKm, listLimit } = this.orders.rules;
+    const list = index.select(position, radiusKm, listLimit);
+    courier.at = position;
+    courier.sent = list.map((order) => order.id);
+    const frame = this.frames.frame(list, courier.user);
+    for (const socketId of courier.sockets.keys()) this.sendFrame(socketId, frame);
   }
 
   /**

@@ -128,6 +128,7 @@ export async function createServer(settings: Settings, options: ServerOptions = 
       redis === undefined
         ? undefined
         : new RedisRateCounter(redis.pub, 'rate:sign-in', SIGN_IN_FAILURES.windowMs),
+      settings.refreshGraceSeconds,
     );
 
     limitHashQueue(settings.hashQueueLimit);
@@ -163,6 +164,7 @@ export async function createServer(settings: Settings, options: ServerOptions = 
             options.redisKeyPrefix === undefined ? {} : { key: `${options.redisKeyPrefix}socket.io` },
           ),
     );
+    accounts.positionReported = (userId, position) => hub.moved(userId, position);
 
     await app.listen({ host: settings.host, port: settings.port });
     const { port } = app.server.address() as AddressInfo;

@@ -39,6 +39,8 @@ export interface Settings {
   trustProxy: false | number | string[];
   /** Sign-ins and password changes that may wait for a hash before new ones are refused. */
   hashQueueLimit: number;
+  /** Seconds a renewed token keeps working after its renewal. */
+  refreshGraceSeconds: number;
 }
 
 const SERVICE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -54,6 +56,7 @@ export const DEFAULTS = {
   maxTripKm: 100,
   createRate: 60,
   hashQueueLimit: 100,
+  refreshGraceSeconds: 60,
   cityCenter: '16.0544,108.2022',
   webDir: path.resolve(SERVICE_DIR, '../app/dist'),
 } as const;
@@ -214,5 +217,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     debugCounters: env.DEBUG_COUNTERS === '1',
     trustProxy: parseTrustProxy(nonEmpty(env.TRUST_PROXY)),
     hashQueueLimit: setting(env, 'HASH_QUEUE_LIMIT', DEFAULTS.hashQueueLimit, parseCount),
+    refreshGraceSeconds: setting(env, 'REFRESH_GRACE_SECONDS', DEFAULTS.refreshGraceSeconds, parseCount),
   };
 }

@@ -231,7 +231,10 @@ describe('two nodes on one database', { skip: !process.env.TEST_DATABASE_URL && 
       const courier = await joined(a, token, { lat: 10.77, lng: 106.7 });
       try {
         const center = loadSettings({}).cityCenter;
+        // The node holding his socket sends him the list for there at once.
+        const moved = courier.next();
         dataOf(await b.post('/location', token, center));
+        assert.ok((await moved).length > 0, 'the orders around the city centre');
         const heard = courier.next();
         const { orders } = dataOf<{ orders: JsonObject[] }>(
           await b.post('/order', partner, {

@@ -16,6 +16,7 @@ import {
   TestClock,
   type TestServer,
 } from './support.ts';
+import { MemoryPositionBook } from '../src/positions.ts';
 
 /** A courier's socket that keeps every "NEW-ORDERS" list it receives, in order. */
 class CourierSocket {
@@ -123,9 +124,10 @@ describe('NEW-ORDERS', () => {
       );
 
       dataOf(await s.post('/location', farToken, { lat: center.lat, lng: center.lng }));
+      assert.equal((await far.received(2)).length, 12, 'the list for where he is now, at once');
       const partner = await s.login(PHONES.partner);
       await s.post('/order', partner, { address: '3 Lê Lợi', phone: '0905333444', quantity: 1, note: '' });
-      assert.equal((await far.received(2)).length, 13);
+      assert.equal((await far.received(3)).length, 13);
       assert.equal((await near.received(2)).length, 13);
     } finally {
       near.close();
@@ -159,51 +161,57 @@ describe('NEW-ORDERS', () => {
     }
   });
 
-  serverTest('a change is sent only to the couriers whose list it changes', async (s) => {
-    const center = s.settings.cityCenter;
-    const far = { lat: center.lat + 1, lng: center.lng };
-    const partner = await s.login(PHONES.partner);
-    const withSocket = (token: string) => ({ token, socket: CourierSocket.open(s, token) });
-    const near = withSocket(await s.login(PHONES.courier));
-    const away = withSocket(await s.register('Ở xa', '0911000001'));
-    const moved = withSocket(await s.register('Đã đi', '0911000002'));
-    const all = [near, away, moved];
-    try {
-      near.socket.socket.emit('join-room-shipper', { roomId: payloadOf(near.token)._id, ...center });
-      away.socket.socket.emit('join-room-shipper', { roomId: payloadOf(away.token)._id, ...far });
-      moved.socket.socket.emit('join-room-shipper', { roomId: payloadOf(moved.token)._id, ...center });
-      await Promise.all(all.map((c) => c.socket.received(1)));
-      const heldByMoved = moved.socket.lists[0]?.find((o) => o.lat !== null);
-      // He has left town since his list was sent.
-      dataOf(await s.post('/location', moved.token, far));
+  // His move is reported without a list of its own (it is within the pick-up radius here), so the
+  // list he holds is the one from town.
+  serverTest(
+    'a change is sent only to the couriers whose list it changes',
+    async (s) => {
+      const center = s.settings.cityCenter;
+      const far = { lat: center.lat + 1, lng: center.lng };
+      const partner = await s.login(PHONES.partner);
+      const withSocket = (token: string) => ({ token, socket: CourierSocket.open(s, token) });
+      const near = withSocket(await s.login(PHONES.courier));
+      const away = withSocket(await s.register('Ở xa', '0911000001'));
+      const moved = withSocket(await s.register('Đã đi', '0911000002'));
+      const all = [near, away, moved];
+      try {
+        near.socket.socket.emit('join-room-shipper', { roomId: payloadOf(near.token)._id, ...center });
+        away.socket.socket.emit('join-room-shipper', { roomId: payloadOf(away.token)._id, ...far });
+        moved.socket.socket.emit('join-room-shipper', { roomId: payloadOf(moved.token)._id, ...center });
+        await Promise.all(all.map((c) => c.socket.received(1)));
+        const heldByMoved = moved.socket.lists[0]?.find((o) => o.lat !== null);
+        // He has left town since his list was sent.
+        dataOf(await s.post('/location', moved.token, far));
 
-      await s.post('/order', partner, { address: '3 Lê Lợi', phone: '0905333444', quantity: 1, note: '' });
-      await near.socket.received(2);
-      await settle();
-      assert.deepEqual(
-        all.map((c) => c.socket.lists.length),
-        [2, 1, 1],
-        'a new order at the shop reaches only the courier near it',
-      );
+        await s.post('/order', partner, { address: '3 Lê Lợi', phone: '0905333444', quantity: 1, note: '' });
+        await near.socket.received(2);
+        await settle();
+        assert.deepEqual(
+          all.map((c) => c.socket.lists.length),
+          [2, 1, 1],
+          'a new order at the shop reaches only the courier near it',
+        );
 
-      dataOf(await s.post(`/receiver-order/${String(heldByMoved?._id)}`, near.token));
-      const movedList = await moved.socket.received(2);
-      await near.socket.received(3);
-      await settle();
-      assert.deepEqual(
-        all.map((c) => c.socket.lists.length),
-        [3, 1, 2],
-        'a taken order reaches the couriers whose list held it, wherever they are now',
-      );
-      assert.deepEqual(
-        movedList.map((o) => o.lat),
-        [null],
-        'his list is made for where he is now',
-      );
-    } finally {
-      for (const c of all) c.socket.close();
-    }
-  });
+        dataOf(await s.post(`/receiver-order/${String(heldByMoved?._id)}`, near.token));
+        const movedList = await moved.socket.received(2);
+        await near.socket.received(3);
+        await settle();
+        assert.deepEqual(
+          all.map((c) => c.socket.lists.length),
+          [3, 1, 2],
+          'a taken order reaches the couriers whose list held it, wherever they are now',
+        );
+        assert.deepEqual(
+          movedList.map((o) => o.lat),
+          [null],
+          'his list is made for where he is now',
+        );
+      } finally {
+        for (const c of all) c.socket.close();
+      }
+    },
+    { settings: { pickupRadiusM: 200_000 } },
+  );
 
   serverTest('an edited order in a list is sent again, though the list holds the same orders', async (s) => {
     const partner = await s.login(PHONES.partner);
@@ -434,7 +442,12 @@ describe('signed joins', () => {
           await watching.received(2);
           await settle();
           assert.equal(socket.lists.length, lists);
-          assert.ok(socket.socket.connected);
+          const stays = name.endsWith('it stays');
+          assert.equal(
+            socket.socket.connected,
+            stays,
+            'taken out, it is closed, so that the app connects again',
+          );
         } finally {
           socket.close();
           watching.close();
@@ -513,6 +526,7 @@ describe('signed joins', () => {
           await watching.received(2);
           await settle();
           assert.equal(socket.lists.length, lists);
+          assert.equal(socket.socket.connected, lists === 2, 'left out or taken out, it is closed');
         } finally {
           socket.close();
           watching.close();
@@ -560,7 +574,8 @@ describe('signed joins', () => {
         await watching.received(2);
         await settle();
         assert.equal(leaving.lists.length, 1);
-        assert.ok(leaving.socket.connected, 'the connection stays, for a sign-in to come');
+        // Closed by the service, the app checks its session; a sign-in there connects again.
+        assert.equal(leaving.socket.connected, false, 'closed, so that the app notices');
       } finally {
         leaving.close();
         watching.close();
@@ -573,3 +588,122 @@ const NEW_ORDER = { address: '8 Quang Trung', phone: '0905000222', quantity: 1, 
 
 /** Long enough for a list that was going to be sent to arrive. */
 const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 300));
+
+/** Waits until the service has closed the socket. */
+async function closedByService(socket: Socket, timeoutMs = 4000): Promise<void> {
+  if (!socket.connected) return;
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('the socket was not closed')), timeoutMs);
+    socket.once('disconnect', (reason) => {
+      clearTimeout(timer);
+      if (reason === 'io server disconnect') resolve();
+      else reject(new Error(`closed by "${reason}"`));
+    });
+  });
+}
+
+describe('the live list follows the session and the courier', () => {
+  serverTest(
+    'a socket whose renewed token retires is closed then, with no change to send',
+    async (s) => {
+      const token = await s.login(PHONES.courier);
+      const socket = CourierSocket.open(s, token);
+      try {
+        socket.socket.emit('join-room-shipper', { roomId: payloadOf(token)._id, lat: 0, lng: 0 });
+        await socket.received(1);
+        dataOf(await s.get('/refresh-token', token));
+        await new Promise((resolve) => setTimeout(resolve, 500));
+        assert.equal(socket.socket.connected, true, 'within the grace it stays');
+        await closedByService(socket.socket);
+      } finally {
+        socket.close();
+      }
+    },
+    { settings: { refreshGraceSeconds: 1 } },
+  );
+
+  serverTest('a courier who joins while a pass looks up positions keeps the list of his join', async (s) => {
+    const center = s.settings.cityCenter;
+    const far = { lat: center.lat + 1, lng: center.lng };
+    const lookup = Object.getOwnPropertyDescriptor(MemoryPositionBook.prototype, 'lookup');
+    let reached = (): void => undefined;
+    const lookingUp = new Promise<void>((resolve) => (reached = resolve));
+    let slow = false;
+    MemoryPositionBook.prototype.lookup = async function (this: MemoryPositionBook, userIds) {
+      const found = await (lookup?.value as MemoryPositionBook['lookup']).call(this, userIds);
+      if (slow) {
+        slow = false;
+        reached();
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      }
+      return found;
+    };
+    const watchingToken = await s.login(PHONES.partnerCourier);
+    const watching = CourierSocket.open(s, watchingToken);
+    const lateToken = await s.login(PHONES.courier);
+    const late = CourierSocket.open(s, lateToken);
+    try {
+      watching.socket.emit('join-room-partner', { roomId: payloadOf(watchingToken)._id, ...center });
+      await watching.received(1);
+      slow = true;
+      dataOf(await s.post('/order', await s.login(PHONES.partner), NEW_ORDER));
+      await lookingUp;
+      late.socket.emit('join-room-shipper', { roomId: payloadOf(lateToken)._id, ...far });
+      const joinList = await late.received(1);
+      await watching.received(2);
+      await settle();
+      assert.deepEqual(joinList, await s.newOrders(lateToken, far.lat, far.lng));
+      assert.equal(late.lists.length, 1, 'no list for an unknown position after it');
+    } finally {
+      if (lookup) Object.defineProperty(MemoryPositionBook.prototype, 'lookup', lookup);
+      watching.close();
+      late.close();
+    }
+  });
+
+  // `report`: a position sent to "location" before the join (`before`) or after it (`after`).
+  const moves: [
+    name: string,
+    report: { when: 'before' | 'after'; lat: number },
+    join: { lat: number },
+    expected: { lists: number; at: number | 'join' },
+  ][] = [
+    [
+      'a move as far as the pick-up radius sends the list for where he is now',
+      { when: 'after', lat: 1 },
+      { lat: 0 },
+      { lists: 2, at: 1 },
+    ],
+    ['a smaller move sends nothing', { when: 'after', lat: 0.005 }, { lat: 0 }, { lists: 1, at: 'join' }],
+    [
+      'a join that knows no position keeps the one reported last',
+      { when: 'before', lat: 1 },
+      { lat: Number.NaN },
+      { lists: 1, at: 1 },
+    ],
+  ];
+  for (const [name, report, join, expected] of moves) {
+    serverTest(`"location" and the live list: ${name}`, async (s) => {
+      const center = s.settings.cityCenter;
+      // Offsets in latitude from the city centre; NaN is the join at 0,0 ("no position").
+      const spot = (dLat: number) =>
+        Number.isNaN(dLat) ? { lat: 0, lng: 0 } : { lat: center.lat + dLat, lng: center.lng };
+      const token = await s.login(PHONES.courier);
+      const socket = CourierSocket.open(s, token);
+      const sendReport = async () => void dataOf(await s.post('/location', token, spot(report.lat)));
+      try {
+        if (report.when === 'before') await sendReport();
+        socket.socket.emit('join-room-shipper', { roomId: payloadOf(token)._id, ...spot(join.lat) });
+        await socket.received(1);
+        if (report.when === 'after') await sendReport();
+        const last = await socket.received(expected.lists);
+        await settle();
+        assert.equal(socket.lists.length, expected.lists);
+        const at = spot(expected.at === 'join' ? join.lat : expected.at);
+        assert.deepEqual(ids(last), ids(await s.newOrders(token, at.lat, at.lng)));
+      } finally {
+        socket.close();
+      }
+    });
+  }
+});

@@ -14,7 +14,8 @@ import { ConfigModel } from '../database/model/config_model';
 import { UserModel } from '../database/model/user_model';
 import { LocationUtil } from '../utils/location_util';
 import { ConfigDB, ConfigKeys } from './config_db';
-import { courierRoomFromStores, type RoomRequest } from './courier_room';
+import { readSession, storeSession } from '../screens/login/session';
+import { courierRoomFromStores, type RoomRequest, storedAccessToken } from './courier_room';
 import { eventBus, SocketOrderEvent } from './event_bus';
 import { SOCKET_NAMESPACE, SocketServices, type SocketServicesOptions } from './socket_services';
 import { UserDB } from './user_db';
@@ -108,7 +109,8 @@ function started(options?: SocketServicesOptions): SocketServices {
   const service = SocketServices.resetForTests(
     origin,
     { reconnectionDelay: 20, reconnectionDelayMax: 40 },
-    options,
+    // The session check asks the HTTP service, which these tests have none of.
+    { checkSession: () => Promise.resolve(), ...options },
   );
   service.init();
   return service;
@@ -353,6 +355,77 @@ describe('a renewed token', () => {
   });
 });
 
+describe('a renewal stored while he is in his room', () => {
+  /** Told of writes "another tab" makes to the stored token. */
+  let heardElsewhere = (): void => undefined;
+  const storedTokenChanges = (listener: () => void) => {
+    heardElsewhere = listener;
+    return () => undefined;
+  };
+  const renewed = tokenFor({ ...AN, iat: 2 });
+
+  it.each([
+    {
+      by: 'this app (a "REFRESH_TOKEN" push)',
+      store: () => storeSession(readSession({ accessToken: renewed })),
+    },
+    {
+      by: 'another tab (its splash)',
+      store: async () => {
+        await new ConfigDB().save(new ConfigModel({ name: ConfigKeys.accessToken, value: renewed }));
+        heardElsewhere();
+      },
+    },
+  ])('by $by: the connection opens again with it and joins again', async ({ store }) => {
+    await signInAs(AN);
+    const service = await connected({ storedTokenChanges });
+    service.joinRoom(AN._id, true, 0, 0);
+    await waitFor(() => connections[0].joins[0], 'the first join');
+    await store();
+    await waitFor(() => connections[1]?.joins[0], 'the join under the renewed token');
+    await settle();
+    expect(connections.map((c) => [c.token === renewed, c.joins.length])).toEqual([
+      [false, 1],
+      [true, 1],
+    ]);
+    expect(service.joined).toBe(true);
+  });
+
+  it('after the first handshake read the old token: the held join is made again under the stored one', async () => {
+    await signInAs(AN);
+    let reads = 0;
+    const service = started({
+      storedTokenChanges,
+      // The splash stores its renewal just after the handshake has read the token.
+      token: () => {
+        const token = storedAccessToken();
+        if (reads++ === 0) {
+          void new ConfigDB().save(new ConfigModel({ name: ConfigKeys.accessToken, value: renewed }));
+        }
+        return token;
+      },
+    });
+    service.joinRoom(AN._id, true, 0, 0);
+    await waitFor(() => connections[1]?.joins[0], 'the join under the renewed token');
+    await settle();
+    expect(connections.map((c) => [c.token === renewed, c.joins.length])).toEqual([
+      [false, 1],
+      [true, 1],
+    ]);
+    expect(service.joined).toBe(true);
+  });
+
+  it('a token stored when he is in no room opens nothing again', async () => {
+    await signInAs(AN);
+    const service = await connected({ storedTokenChanges });
+    await storeSession(readSession({ accessToken: renewed }));
+    heardElsewhere();
+    await settle();
+    expect(connections).toHaveLength(1);
+    expect(service.joined).toBe(false);
+  });
+});
+
 describe('when the service closes the connection', () => {
   const retry = { firstMs: 20, maxMs: 80, stableMs: 250 };
   const waits = () =>
@@ -392,6 +465,21 @@ describe('when the service closes the connection', () => {
     await waitFor(() => waits().length > before, 'the wait after a lasting connection');
     expect(waits().slice(0, 5)).toEqual([20, 40, 80, 80, 80]);
     expect(waits().at(-1)).toBe(20);
+  });
+
+  it.each([
+    { how: 'the service closes it', close: () => connections[0].socket.disconnect(), checks: 1 },
+    { how: 'the network drops', close: dropConnection, checks: 0 },
+  ])('when $how, the session is checked only then', async ({ close, checks }) => {
+    await signInAs(AN);
+    const checkSession = jest.fn(() => Promise.resolve());
+    const service = await connected({ retry, checkSession });
+    service.joinRoom(AN._id, true, 0, 0);
+    await waitFor(() => connections[0].joins[0], 'the first join');
+    close();
+    await waitFor(() => connections[1]?.joins[0], 'the join on the new connection');
+    await settle(retry.firstMs * 2);
+    expect(checkSession).toHaveBeenCalledTimes(checks);
   });
 
   it('stops trying once the service is closed for good', async () => {

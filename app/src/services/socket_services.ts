@@ -1,8 +1,12 @@
 import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
 
+import { BOX_CONFIG } from '../database/box/app_boxes';
+import { boxStore } from '../database/box/box_store';
 import { OrderModel } from '../database/model/order_model';
+import { ConfigKeys } from './config_db';
 import { courierRoomFromStores, storedAccessToken, tokenAccount, type RoomRequest } from './courier_room';
 import { eventBus, SocketOrderEvent } from './event_bus';
+import { checkStoredSession } from './session_check';
 import { settings } from './settings';
 import { eagerConnect, loadConnect, type Connect } from './socket_module';
 
@@ -29,6 +33,17 @@ export interface SocketServicesOptions {
   token?: () => string | null;
   /** The waits before connecting again after the service closed the connection. */
   retry?: Partial<RetryDelays>;
+  /** Asked after the service closed the connection, which it does when the session ended. */
+  checkSession?: () => Promise<void>;
+  /** Calls the listener when another page changes the stored token; returns the disposer. */
+  storedTokenChanges?: (listener: () => void) => () => void;
+}
+
+/** Another tab of the browser renewing or replacing the token the tabs share; never on a device. */
+function tokenChangesElsewhere(listener: () => void): () => void {
+  return boxStore.onExternalChange(({ box, keys }) => {
+    if (box.toLowerCase() === BOX_CONFIG.toLowerCase() && keys.includes(ConfigKeys.accessToken)) listener();
+  });
 }
 
 export interface RetryDelays {
@@ -85,10 +100,14 @@ export class SocketServices {
   private readonly statusListeners = new Set<(status: SocketStatus) => void>();
   private readonly room: () => Promise<RoomRequest | null>;
   private readonly token: () => string | null;
+  private readonly checkSession: () => Promise<void>;
+  private readonly storedTokenChanges: (listener: () => void) => () => void;
+  private stopFollowingToken: (() => void) | null = null;
   private readonly retry: RetryDelays;
   /** Waits in a row since the last success, after the service closed the connection. */
   private retries = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private sessionTimer: ReturnType<typeof setTimeout> | null = null;
   private connectedAt = 0;
 
   private constructor(
@@ -98,6 +117,8 @@ export class SocketServices {
   ) {
     this.room = options.room ?? courierRoomFromStores;
     this.token = options.token ?? storedAccessToken;
+    this.checkSession = options.checkSession ?? checkStoredSession;
+    this.storedTokenChanges = options.storedTokenChanges ?? tokenChangesElsewhere;
     this.retry = { ...RETRY_DELAYS, ...options.retry };
   }
 
@@ -129,7 +150,20 @@ export class SocketServices {
    */
   init(): void {
     this.started = true;
+    this.stopFollowingToken ??= this.storedTokenChanges(() => this.followStoredToken());
     if (eagerConnect) this.open(eagerConnect);
+  }
+
+  /**
+   * To be called whenever the stored token changes (a sign-in, a renewal). A connection in a room
+   * that was opened with another token opens again with the stored one and joins again: the
+   * service judges a socket by its handshake's token, and closes it once that one retires.
+   */
+  followStoredToken(): void {
+    const token = this.token();
+    if (token === null || token === this.handshakeToken || !this.joined) return;
+    this.joinAsked = true;
+    this.reconnect();
   }
 
   /** Starts fetching the client (web) once `init` has run; resolves when the attempt is over. */
@@ -246,7 +280,9 @@ export class SocketServices {
       if (reason === 'io client disconnect') return;
       this.setStatus('lost');
       // The client tries again by itself after a network drop, never after the service closed it.
-      if (reason === 'io server disconnect') this.retryLater(socket);
+      if (reason !== 'io server disconnect') return;
+      this.retryLater(socket);
+      this.checkSessionLater();
     });
     socket.on('connect_error', () => this.setStatus('lost'));
     socket.connect();
@@ -271,6 +307,22 @@ export class SocketServices {
     }, wait);
   }
 
+  /**
+   * The service closes a socket whose session ended; the app must not stay on a list that hears
+   * nothing. Asked after the first wait: a sign-out of the device's own closes the socket too, and
+   * its session is wiped by then, which leaves nothing to check.
+   */
+  private checkSessionLater(): void {
+    if (this.sessionTimer !== null) return;
+    this.sessionTimer = setTimeout(() => {
+      this.sessionTimer = null;
+      if (this.closed) return;
+      this.checkSession().catch((error: unknown) =>
+        console.log(`Session not checked: ${error instanceof Error ? error.message : String(error)}`),
+      );
+    }, this.retry.firstMs);
+  }
+
   private cancelRetry(): void {
     if (this.retryTimer !== null) clearTimeout(this.retryTimer);
     this.retryTimer = null;
@@ -284,8 +336,10 @@ export class SocketServices {
     if (this.heldForFirst) {
       // The client sent the held joins just before reporting the connection.
       this.heldForFirst = false;
-      this.joinedOn = connection;
       this.joinAsked = false;
+      this.joinedOn = connection;
+      // A token stored after the handshake read its own (the splash's renewal) is the one to follow.
+      this.followStoredToken();
       return;
     }
     // The first connection of the process waits for the splash or the login to ask.
@@ -346,6 +400,10 @@ export class SocketServices {
 
   private close(): void {
     this.closed = true;
+    this.stopFollowingToken?.();
+    this.stopFollowingToken = null;
+    if (this.sessionTimer !== null) clearTimeout(this.sessionTimer);
+    this.sessionTimer = null;
     this.cancelRetry();
     this.joinAsked = false;
     this.waiting.length = 0;

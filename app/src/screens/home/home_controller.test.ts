@@ -581,21 +581,44 @@ describe('position reports', () => {
     expect(reports()).toHaveLength(3);
   });
 
-  test('sends the position found and ignores what the service answers', async () => {
+  test.each([
+    { answer: 'another refusal', error: { msg: 'Không lưu được', code: 400 }, ended: false },
+    { answer: 'an ended session', error: { msg: 'Phiên đăng nhập hết hạn', code: 401 }, ended: true },
+    { answer: 'an ended session without a text', error: { code: 401 }, ended: true },
+  ])(
+    'sends the position found; after $answer, "/login" only for an ended session',
+    async ({ error, ended }) => {
+      fakeClock();
+      serve({
+        'GET /api/v2/new-orders': () => ok([]),
+        'POST /api/v2/location': () => ok(null, { error }),
+      });
+      const offAll = jest.spyOn(router, 'offAllNamed');
+      await start('shipper');
+      jest.advanceTimersByTime(REPORT_PERIOD_MS);
+      await waitFor(() => reports().length === 1, 'the report');
+      jest.useRealTimers();
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      expect(JSON.parse(reports()[0].body.toString())).toEqual({ lat: 10.762622, lng: 106.660172 });
+      expect(toasts).toEqual(ended ? ['Phiên đăng nhập hết hạn'] : []);
+      expect(offAll.mock.calls).toEqual(ended ? [['/login']] : []);
+    },
+  );
+
+  test('an ended session stops the reports', async () => {
     fakeClock();
     serve({
       'GET /api/v2/new-orders': () => ok([]),
-      'POST /api/v2/location': () => ok(null, { error: { msg: 'Không lưu được', code: 401 } }),
+      'POST /api/v2/location': () => ok(null, { error: { msg: 'Phiên đăng nhập hết hạn', code: 401 } }),
     });
-    const offAll = jest.spyOn(router, 'offAllNamed');
+    jest.spyOn(router, 'offAllNamed').mockImplementation(() => Promise.resolve());
     await start('shipper');
     jest.advanceTimersByTime(REPORT_PERIOD_MS);
-    await waitFor(() => reports().length === 1, 'the report');
+    await waitFor(() => reports().length === 1 && toasts.length === 1, 'the report and its toast');
+    jest.advanceTimersByTime(REPORT_PERIOD_MS * 3);
     jest.useRealTimers();
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    expect(JSON.parse(reports()[0].body.toString())).toEqual({ lat: 10.762622, lng: 106.660172 });
-    expect(toasts).toEqual([]);
-    expect(offAll).not.toHaveBeenCalled();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(reports()).toHaveLength(1);
   });
 
   test('one report at a time: ticks while one is on its way send nothing', async () => {

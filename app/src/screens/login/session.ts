@@ -45,7 +45,8 @@ export const SESSION_NOT_STORED =
 /**
  * Stores the token, then the user, each write waited for. Storage that refuses either gives a
  * `NoticeError` saying so; a token stored without its user is taken back out, as the next start
- * would otherwise restore a session whose sign-in the user saw fail.
+ * would otherwise restore a session whose sign-in the user saw fail. Then the socket follows the
+ * new token.
  */
 export async function storeSession(session: Session): Promise<void> {
   const config = new ConfigDB();
@@ -60,6 +61,8 @@ export async function storeSession(session: Session): Promise<void> {
     }
     throw new NoticeError(SESSION_NOT_STORED, { cause: error });
   }
+  // The service keeps a socket only while the token it connected with is valid.
+  SocketServices.instance.followStoredToken();
 }
 
 /** Clears the stack to "/root"; should that navigation throw, to `fallback` instead. */
