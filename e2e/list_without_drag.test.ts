@@ -138,11 +138,12 @@ test('the partner refreshes with the list’s button and sees a status changed e
   await card.getByText('Đang tìm tài xế').waitFor();
   await service.api('POST', `/api/v2/cancel-order/${order._id}`, token, { reason: 'Khách đổi ý' });
 
+  const before = (await counters())[ORDERS] ?? 0;
   await page.getByRole('button', { name: 'Tải lại' }).click();
   await page.getByText('Đang tải lại...').waitFor();
   await card.getByText('Đã huỷ').waitFor({ timeout: 10_000 });
   // The reloaded first page leaves the end in view again, so page 2 follows it.
-  assert.equal(await requestsSettleAt(ORDERS, 4), 4);
+  assert.equal(await requestsSettleAt(ORDERS, before + 2), before + 2);
   await page.screenshot({ path: 'e2e/.out/list_refreshed_by_button.png' });
   await context.close();
 });

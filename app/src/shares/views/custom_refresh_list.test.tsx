@@ -240,6 +240,7 @@ describe('CustomRefreshList', () => {
       fireEvent(list(), 'contentSizeChange', 400, content);
       // The list reports its end once all its rows are laid out and the end is near.
       fireEvent(list(), 'onEndReached', { distanceFromEnd: 0 });
+      act(() => jest.advanceTimersByTime(300));
     }
     const scrollTo = (y: number, content = 2000) =>
       fireEvent.scroll(list(), {
@@ -267,6 +268,19 @@ describe('CustomRefreshList', () => {
       renderList({ onLoading });
       layOut(content);
       expect(onLoading).toHaveBeenCalledTimes(loads);
+    });
+
+    test('a height the list passes through while it lays rows out is not judged', () => {
+      const onLoading = jest.fn();
+      renderList({ onLoading });
+      fireEvent(list(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } } });
+      fireEvent(list(), 'contentSizeChange', 400, 600);
+      fireEvent(list(), 'onEndReached', { distanceFromEnd: 0 });
+      act(() => jest.advanceTimersByTime(100));
+      // The next batch of rows fills the window.
+      fireEvent(list(), 'contentSizeChange', 400, 2000);
+      act(() => jest.advanceTimersByTime(1000));
+      expect(onLoading).not.toHaveBeenCalled();
     });
 
     test('fills once per page: a page that brought nothing is asked again only by the user', () => {
@@ -310,29 +324,28 @@ describe('CustomRefreshList', () => {
       await act(async () => finish());
       act(() => jest.advanceTimersByTime(1000));
       expect(screen.getByText('Kéo để tải lại')).toBeTruthy();
+      act(() => jest.advanceTimersByTime(300));
       expect(onLoading).toHaveBeenCalledTimes(2);
     });
 
-    test('a scroll, wheel turn or key loads more at the end only, and a scroll only downwards', () => {
+    test('a wheel turn or key loads more at the very end only, and asks again after a failed page', () => {
       const onLoading = jest.fn();
       const controller = renderList({ onLoading });
       layOut(2000);
       act(() => fakeDesktop.scrollDown());
+      scrollTo(1000);
+      act(() => fakeDesktop.scrollDown());
       expect(onLoading).not.toHaveBeenCalled();
 
-      // Into the end zone (its last fifth of a window) by the wheel, key or scrollbar.
-      scrollTo(1100);
-      expect(onLoading).toHaveBeenCalledTimes(1);
-      loadEnds(controller);
-      // Moving up stays in the end zone, but asks for nothing: a list that shrank moves up by itself.
-      scrollTo(1080);
-      expect(onLoading).toHaveBeenCalledTimes(1);
+      // The scroll to the end loads; after that page failed the list does not report this end
+      // again, and the browser scrolls no further: the wheel or key itself asks.
       scrollTo(1200);
-      expect(onLoading).toHaveBeenCalledTimes(2);
+      expect(onLoading).toHaveBeenCalledTimes(1);
       loadEnds(controller);
-      // At the very end the browser scrolls no more: the wheel or key itself asks.
+      scrollTo(1200);
+      expect(onLoading).toHaveBeenCalledTimes(1);
       act(() => fakeDesktop.scrollDown());
-      expect(onLoading).toHaveBeenCalledTimes(3);
+      expect(onLoading).toHaveBeenCalledTimes(2);
     });
 
     test('the refresh button: there only where lists are read without a drag, and idle while refreshing', () => {

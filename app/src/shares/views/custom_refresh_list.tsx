@@ -52,6 +52,9 @@ const COMPLETED_HOLD_MS = 500;
 const SETTLE_MS = 200;
 /** How near its end, in viewports, a list counts as at its end (the FlatList's threshold). */
 const END_ZONE = 0.2;
+// The list lays new rows out in batches, and reports its end between them: a window is judged
+// once its height has held this long.
+const FILL_SETTLE_MS = 300;
 
 const useNativeDriver = Platform.OS !== 'web';
 
@@ -182,6 +185,12 @@ export const CustomRefreshList = observer(function CustomRefreshList({
       if (c.headerStatus !== 'idle' || c.footerStatus !== 'idle') return;
       loadMore();
     };
+    let fillTimer: ReturnType<typeof setTimeout> | undefined;
+    const cancelFill = () => clearTimeout(fillTimer);
+    const scheduleFill = () => {
+      cancelFill();
+      if (desktop.scrollsWithoutDrag) fillTimer = setTimeout(fill, FILL_SETTLE_MS);
+    };
     const headerBusy = () => {
       const status = latest.current.controller.headerStatus;
       return status === 'refreshing' || status === 'completed';
@@ -238,13 +247,15 @@ export const CustomRefreshList = observer(function CustomRefreshList({
       onShouldBlockNativeResponder: () => true,
     });
 
-    return { responder, startRefresh, loadMore, settle, fill, atEnd, inEndZone };
+    return { responder, startRefresh, loadMore, settle, scheduleFill, cancelFill, atEnd };
   });
 
   useEffect(() => controller.bind(actions.startRefresh), [controller, actions]);
 
-  // A wheel turned down, or End or Page Down pressed, at the end loads more, as the pull up does;
-  // before the end the browser scrolls, and the scroll reaching the end loads more.
+  // A wheel turned down, or End or Page Down pressed, at the very end loads more, as the pull up
+  // does: the list reports its end only once per content height, so after a failed page, or in a
+  // list that ends within its end zone, scrolling alone would load nothing. Before the end the
+  // browser scrolls, and the scroll reaching the end loads more.
   useEffect(
     () =>
       desktop.onScrollDown(frame.current, () => {
@@ -256,7 +267,8 @@ export const CustomRefreshList = observer(function CustomRefreshList({
   const status = controller.headerStatus;
   const footerStatus = controller.footerStatus;
   // A load that ended, or a refresh, may leave the end in view still.
-  useEffect(() => actions.fill(), [status, footerStatus, actions]);
+  useEffect(() => actions.scheduleFill(), [status, footerStatus, actions]);
+  useEffect(() => actions.cancelFill, [actions]);
 
   useEffect(() => {
     if (status === 'refreshing') actions.settle(h(HEADER_HEIGHT));
@@ -271,15 +283,10 @@ export const CustomRefreshList = observer(function CustomRefreshList({
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
-    const downwards = contentOffset.y > scroll.current.y;
     scroll.current.y = contentOffset.y;
     scroll.current.content = contentSize.height;
     scroll.current.viewport = layoutMeasurement.height;
     if (contentOffset.y > 0) scroll.current.byUser = true;
-    // The list reports its end once per content height, so a scroll by wheel, key or scrollbar
-    // within that end would otherwise load nothing. Only downwards: a list that shrank under its
-    // scroll position moves up by itself.
-    if (desktop.scrollsWithoutDrag && downwards && actions.inEndZone()) actions.loadMore();
   };
 
   // Lists shorter than the screen report their end as soon as they are laid out; on a phone only
@@ -287,7 +294,7 @@ export const CustomRefreshList = observer(function CustomRefreshList({
   const onEndReached = () => {
     endShownAt.current = scroll.current.content;
     if (!scroll.current.byUser) {
-      actions.fill();
+      actions.scheduleFill();
       return;
     }
     scroll.current.byUser = false;
@@ -352,6 +359,7 @@ export const CustomRefreshList = observer(function CustomRefreshList({
           }}
           onContentSizeChange={(_w: number, height: number) => {
             scroll.current.content = height;
+            actions.scheduleFill();
           }}
           onEndReached={onEndReached}
           onEndReachedThreshold={END_ZONE}
