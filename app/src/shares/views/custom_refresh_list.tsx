@@ -19,7 +19,7 @@ import {
 import { MaterialIcons } from '../../component/material_icons';
 import { observer } from 'mobx-react-lite';
 
-import { AppColors, AppTheme } from '../../commons/app_colors';
+import { AppColors, AppTheme, withOpacity } from '../../commons/app_colors';
 import { AppTextStyles } from '../../commons/app_text_styles';
 import { useHover } from '../../component/use_hover';
 import { desktop } from '../../platform/desktop';
@@ -479,7 +479,7 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     backgroundColor: AppColors.primaryLight,
   },
-  barButtonHovered: { backgroundColor: '#D6EEDD' },
+  barButtonHovered: { backgroundColor: withOpacity(AppColors.primaryColor, 0.16) },
   grow: { flexGrow: 1, justifyContent: 'center', alignItems: 'center' },
   empty: { textAlign: 'center' },
 });
