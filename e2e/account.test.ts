@@ -79,7 +79,8 @@ test('the partner courier opens his wallet and scrolls through all 45 transactio
   const box = await list.boundingBox();
   assert.ok(box);
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  const footer = page.getByText('Đã tải toàn bộ');
+  // The order tab behind the wallet has its own footer, all loaded at once for a courier.
+  const footer = page.getByText('Đã tải toàn bộ').last();
   for (let i = 0; i < 40 && !(await footer.isVisible()); i++) {
     await page.mouse.wheel(0, 3000);
     await page.waitForTimeout(150);

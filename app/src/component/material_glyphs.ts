@@ -36,6 +36,7 @@ export const MATERIAL_GLYPHS = {
   phone: 57549,
   'phone-in-talk': 58909,
   'receipt-long': 61294,
+  refresh: 58837,
   shield: 59872,
   'south-west': 61925,
   'sticky-note-2': 61948,

@@ -1,19 +1,30 @@
 import type { DesktopFacility } from '../../src/platform/desktop/types';
 
-/** Steers the desktop facility: `pressEscape` reports to every subscriber. */
+/**
+ * Steers the desktop facility: `pressEscape` and `scrollDown` report to every subscriber. Lists
+ * behave as on a phone unless a test sets `scrollsWithoutDrag`.
+ */
 export const fakeDesktop = {
   listeners: new Set<() => void>(),
+  scrollDownListeners: new Set<() => void>(),
   focusRing: null as string | null,
   submitsOnEnter: true,
   keyboardLists: true,
+  scrollsWithoutDrag: false,
   pressEscape(): void {
     for (const listener of [...this.listeners]) listener();
   },
+  /** A wheel turn down, or End, over a list. */
+  scrollDown(): void {
+    for (const listener of [...this.scrollDownListeners]) listener();
+  },
   reset(): void {
     this.listeners = new Set();
+    this.scrollDownListeners = new Set();
     this.focusRing = null;
     this.submitsOnEnter = true;
     this.keyboardLists = true;
+    this.scrollsWithoutDrag = false;
   },
 };
 
@@ -32,5 +43,14 @@ export const desktop: DesktopFacility = {
   },
   showFocusRing(color) {
     fakeDesktop.focusRing = color;
+  },
+  get scrollsWithoutDrag() {
+    return fakeDesktop.scrollsWithoutDrag;
+  },
+  onScrollDown(_node, listener) {
+    fakeDesktop.scrollDownListeners.add(listener);
+    return () => {
+      fakeDesktop.scrollDownListeners.delete(listener);
+    };
   },
 };

@@ -1,7 +1,7 @@
 import type { DesktopFacility } from './types';
 
 // A phone has neither an Escape key nor a keyboard focus to draw; its back button is handled by
-// the screens.
+// the screens, and its lists are pulled.
 export const desktop: DesktopFacility = {
   // The keyboard's action key closes it, as it always has; the form's button sends.
   submitsOnEnter: false,
@@ -9,4 +9,6 @@ export const desktop: DesktopFacility = {
   keyboardLists: false,
   onEscape: () => () => undefined,
   showFocusRing: () => undefined,
+  scrollsWithoutDrag: false,
+  onScrollDown: () => () => undefined,
 };

@@ -2,6 +2,7 @@ import React from 'react';
 import { Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { fakeDesktop } from '../../../test/fakes/desktop';
 import { CustomRefreshList, lastUpdateText } from './custom_refresh_list';
 import { RefreshController } from './refresh_controller';
 
@@ -223,5 +224,143 @@ describe('CustomRefreshList', () => {
     [23, 59, 'Cập nhật cuối: 23:59'],
   ])('info line at %i:%i reads "%s"', (hours, minutes, text) => {
     expect(lastUpdateText(new Date(2025, 0, 1, hours, minutes))).toBe(text);
+  });
+
+  describe('where lists are read without a drag', () => {
+    beforeEach(() => {
+      jest.useFakeTimers();
+      fakeDesktop.reset();
+      fakeDesktop.scrollsWithoutDrag = true;
+    });
+    afterEach(() => fakeDesktop.reset());
+
+    /** The list laid out in a window `viewport` points tall, with all its rows measured at `content`. */
+    function layOut(content: number, viewport = 800) {
+      fireEvent(list(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: viewport } } });
+      fireEvent(list(), 'contentSizeChange', 400, content);
+      // The list reports its end once all its rows are laid out and the end is near.
+      fireEvent(list(), 'onEndReached', { distanceFromEnd: 0 });
+      act(() => jest.advanceTimersByTime(300));
+    }
+    const scrollTo = (y: number, content = 2000) =>
+      fireEvent.scroll(list(), {
+        nativeEvent: {
+          contentOffset: { y },
+          contentSize: { height: content },
+          layoutMeasurement: { height: 800 },
+        },
+      });
+    /** The owner ends a load: it brought rows (the content grew) or it failed (it did not). */
+    function loadEnds(controller: RefreshController, grownTo?: number) {
+      act(() => controller.loadComplete());
+      act(() => jest.advanceTimersByTime(600));
+      if (grownTo !== undefined) layOut(grownTo);
+    }
+
+    test.each([
+      { window: 'taller than the list', content: 600, desk: true, loads: 1 },
+      { window: 'showing the end, the footer in view', content: 900, desk: true, loads: 1 },
+      { window: 'shorter than the list', content: 2000, desk: true, loads: 0 },
+      { window: 'of a phone, taller than the list', content: 600, desk: false, loads: 0 },
+    ])('a window $window loads $loads page(s) by itself', ({ content, desk, loads }) => {
+      fakeDesktop.scrollsWithoutDrag = desk;
+      const onLoading = jest.fn();
+      renderList({ onLoading });
+      layOut(content);
+      expect(onLoading).toHaveBeenCalledTimes(loads);
+    });
+
+    test('a height the list passes through while it lays rows out is not judged', () => {
+      const onLoading = jest.fn();
+      renderList({ onLoading });
+      fireEvent(list(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } } });
+      fireEvent(list(), 'contentSizeChange', 400, 600);
+      fireEvent(list(), 'onEndReached', { distanceFromEnd: 0 });
+      act(() => jest.advanceTimersByTime(100));
+      // The next batch of rows fills the window.
+      fireEvent(list(), 'contentSizeChange', 400, 2000);
+      act(() => jest.advanceTimersByTime(1000));
+      expect(onLoading).not.toHaveBeenCalled();
+    });
+
+    test('fills once per page: a page that brought nothing is asked again only by the user', () => {
+      const onLoading = jest.fn();
+      const controller = renderList({ onLoading });
+      layOut(600);
+      expect(onLoading).toHaveBeenCalledTimes(1);
+
+      // It failed: the same height reported again is no reason to ask again.
+      loadEnds(controller, 600);
+      expect(onLoading).toHaveBeenCalledTimes(1);
+      expect(shownFooter()).toEqual([footer.idle]);
+
+      // The wheel at the end asks again; its page came, the end is still in view: the next one.
+      act(() => fakeDesktop.scrollDown());
+      expect(onLoading).toHaveBeenCalledTimes(2);
+      loadEnds(controller, 700);
+      expect(onLoading).toHaveBeenCalledTimes(3);
+
+      act(() => controller.loadNoData());
+      act(() => fakeDesktop.scrollDown());
+      layOut(750);
+      expect(onLoading).toHaveBeenCalledTimes(3);
+    });
+
+    test('a refresh lets the window fill again, after the refresh has ended', async () => {
+      let finish: () => void = () => undefined;
+      const onRefresh = jest.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+      const onLoading = jest.fn();
+      const controller = renderList({ onLoading, onRefresh });
+      layOut(600);
+      loadEnds(controller, 600);
+      expect(onLoading).toHaveBeenCalledTimes(1);
+
+      fireEvent.press(screen.getByRole('button', { name: 'Tải lại' }));
+      expect(onRefresh).toHaveBeenCalledTimes(1);
+      expect(screen.getByText('Đang tải lại...')).toBeTruthy();
+      layOut(600);
+      expect(onLoading).toHaveBeenCalledTimes(1);
+
+      await act(async () => finish());
+      act(() => jest.advanceTimersByTime(1000));
+      expect(screen.getByText('Kéo để tải lại')).toBeTruthy();
+      act(() => jest.advanceTimersByTime(300));
+      expect(onLoading).toHaveBeenCalledTimes(2);
+    });
+
+    test('a wheel turn or key loads more at the very end only, and asks again after a failed page', () => {
+      const onLoading = jest.fn();
+      const controller = renderList({ onLoading });
+      layOut(2000);
+      act(() => fakeDesktop.scrollDown());
+      scrollTo(1000);
+      act(() => fakeDesktop.scrollDown());
+      expect(onLoading).not.toHaveBeenCalled();
+
+      // The scroll to the end loads; after that page failed the list does not report this end
+      // again, and the browser scrolls no further: the wheel or key itself asks.
+      scrollTo(1200);
+      expect(onLoading).toHaveBeenCalledTimes(1);
+      loadEnds(controller);
+      scrollTo(1200);
+      expect(onLoading).toHaveBeenCalledTimes(1);
+      act(() => fakeDesktop.scrollDown());
+      expect(onLoading).toHaveBeenCalledTimes(2);
+    });
+
+    test('the refresh button: there only where lists are read without a drag, and idle while refreshing', () => {
+      const onRefresh = jest.fn(() => new Promise<void>(() => undefined));
+      renderList({ onRefresh });
+      const button = screen.getByRole('button', { name: 'Tải lại' });
+      fireEvent.press(button);
+      fireEvent.press(button);
+      expect(onRefresh).toHaveBeenCalledTimes(1);
+      expect(button.props.accessibilityState).toMatchObject({ disabled: true, busy: true });
+
+      screen.unmount();
+      fakeDesktop.scrollsWithoutDrag = false;
+      renderList({});
+      expect(screen.queryByRole('button', { name: 'Tải lại' })).toBeNull();
+    });
   });
 });

@@ -5,6 +5,7 @@ import {
   FlatList,
   PanResponder,
   Platform,
+  Pressable,
   StyleSheet,
   Text,
   View,
@@ -18,8 +19,10 @@ import {
 import { MaterialIcons } from '../../component/material_icons';
 import { observer } from 'mobx-react-lite';
 
-import { AppTheme } from '../../commons/app_colors';
+import { AppColors, AppTheme, withOpacity } from '../../commons/app_colors';
 import { AppTextStyles } from '../../commons/app_text_styles';
+import { useHover } from '../../component/use_hover';
+import { desktop } from '../../platform/desktop';
 import { tr, type TranslationKey } from '../../translation/translation_service';
 import { h, sp, w } from '../../utils/scale';
 import type { LoadStatus, RefreshController, RefreshStatus } from './refresh_controller';
@@ -47,6 +50,11 @@ const PULL_UP_TRIGGER = 40;
 const SLOP = 6;
 const COMPLETED_HOLD_MS = 500;
 const SETTLE_MS = 200;
+/** How near its end, in viewports, a list counts as at its end (the FlatList's threshold). */
+const END_ZONE = 0.2;
+// The list lays new rows out in batches, and reports its end between them: a window is judged
+// once its height has held this long.
+const FILL_SETTLE_MS = 300;
 
 const useNativeDriver = Platform.OS !== 'web';
 
@@ -92,7 +100,10 @@ interface Latest {
 
 /**
  * A virtualised list with a pull-down refresh header and a load-more footer, built on the
- * responder system so that it behaves the same under a finger and under a mouse.
+ * responder system so that it behaves the same under a finger and under a mouse. Where lists are
+ * also read without a drag (a desktop browser), a window that shows the list's end loads the next
+ * page by itself, the wheel, the keyboard and the scrollbar load more at the end, and a button
+ * above the list refreshes it.
  */
 export const CustomRefreshList = observer(function CustomRefreshList({
   itemCount,
@@ -107,6 +118,11 @@ export const CustomRefreshList = observer(function CustomRefreshList({
   const [pullUpReady, setPullUpReady] = useState(false);
   const latest = useRef<Latest>({ onRefresh, onLoading, itemCount, controller });
   const scroll = useRef({ y: 0, content: 0, viewport: 0, byUser: false });
+  // The content height at which the list last reported its end, and at which the last load-more
+  // started: a window is filled once per page, so a page that failed (or brought nothing) is
+  // asked for again only by the user, never in a loop.
+  const endShownAt = useRef(-1);
+  const askedAt = useRef<number | null>(null);
   const drag = useRef<'down' | 'up' | null>(null);
   const frame = useRef<View>(null);
   // On the web a row's press comes from the DOM click, which the responder system cannot cancel:
@@ -135,6 +151,7 @@ export const CustomRefreshList = observer(function CustomRefreshList({
 
     const startRefresh = () => {
       const { controller: c, onRefresh: refresh } = latest.current;
+      askedAt.current = null;
       c.setHeader('refreshing');
       settle(h(HEADER_HEIGHT));
       const work = refresh();
@@ -147,11 +164,33 @@ export const CustomRefreshList = observer(function CustomRefreshList({
     const loadMore = () => {
       const { controller: c, onLoading: load, itemCount: count } = latest.current;
       if (!load || count === 0 || !c.beginLoading()) return;
+      askedAt.current = scroll.current.content;
       load();
     };
 
     const atTop = () => scroll.current.y <= 0;
     const atEnd = () => scroll.current.y + scroll.current.viewport >= scroll.current.content - 1;
+    const inEndZone = () => {
+      const { y, content, viewport } = scroll.current;
+      return content - viewport - y <= viewport * END_ZONE;
+    };
+
+    // A window that shows the list's end has nothing to scroll to the end with.
+    const fill = () => {
+      const { controller: c, onLoading: load } = latest.current;
+      const { content, viewport } = scroll.current;
+      if (!desktop.scrollsWithoutDrag || !load || content <= 0 || viewport <= 0) return;
+      // Only the list knows when all its rows are laid out; it then reports its end at this height.
+      if (endShownAt.current !== content || !inEndZone() || askedAt.current === content) return;
+      if (c.headerStatus !== 'idle' || c.footerStatus !== 'idle') return;
+      loadMore();
+    };
+    let fillTimer: ReturnType<typeof setTimeout> | undefined;
+    const cancelFill = () => clearTimeout(fillTimer);
+    const scheduleFill = () => {
+      cancelFill();
+      if (desktop.scrollsWithoutDrag) fillTimer = setTimeout(fill, FILL_SETTLE_MS);
+    };
     const headerBusy = () => {
       const status = latest.current.controller.headerStatus;
       return status === 'refreshing' || status === 'completed';
@@ -208,12 +247,29 @@ export const CustomRefreshList = observer(function CustomRefreshList({
       onShouldBlockNativeResponder: () => true,
     });
 
-    return { responder, startRefresh, loadMore, settle };
+    return { responder, startRefresh, loadMore, settle, scheduleFill, cancelFill, atEnd };
   });
 
   useEffect(() => controller.bind(actions.startRefresh), [controller, actions]);
 
+  // A wheel turned down, or End or Page Down pressed, at the very end loads more, as the pull up
+  // does: the list reports its end only once per content height, so after a failed page, or in a
+  // list that ends within its end zone, scrolling alone would load nothing. Before the end the
+  // browser scrolls, and the scroll reaching the end loads more.
+  useEffect(
+    () =>
+      desktop.onScrollDown(frame.current, () => {
+        if (actions.atEnd()) actions.loadMore();
+      }),
+    [actions],
+  );
+
   const status = controller.headerStatus;
+  const footerStatus = controller.footerStatus;
+  // A load that ended, or a refresh, may leave the end in view still.
+  useEffect(() => actions.scheduleFill(), [status, footerStatus, actions]);
+  useEffect(() => actions.cancelFill, [actions]);
+
   useEffect(() => {
     if (status === 'refreshing') actions.settle(h(HEADER_HEIGHT));
     if (status !== 'completed') return undefined;
@@ -233,10 +289,14 @@ export const CustomRefreshList = observer(function CustomRefreshList({
     if (contentOffset.y > 0) scroll.current.byUser = true;
   };
 
-  // Lists shorter than the screen report their end as soon as they are laid out; only an end
-  // the user scrolled to loads more (a short list loads more by a pull up instead).
+  // Lists shorter than the screen report their end as soon as they are laid out; on a phone only
+  // an end the user scrolled to loads more (a short list loads more by a pull up instead).
   const onEndReached = () => {
-    if (!scroll.current.byUser) return;
+    endShownAt.current = scroll.current.content;
+    if (!scroll.current.byUser) {
+      actions.scheduleFill();
+      return;
+    }
     scroll.current.byUser = false;
     actions.loadMore();
   };
@@ -260,6 +320,14 @@ export const CustomRefreshList = observer(function CustomRefreshList({
         </View>
       </Animated.View>
       <Animated.View style={[styles.fill, { transform: [{ translateY: pull }] }]}>
+        {desktop.scrollsWithoutDrag ? (
+          <RefreshBar
+            lastUpdate={controller.lastUpdate}
+            busy={status === 'refreshing'}
+            color={hint}
+            onPress={() => controller.refresh()}
+          />
+        ) : null}
         <FlatList
           testID="refresh-list"
           // A keyboard can scroll it even when no row takes the focus (the wallet's history).
@@ -291,9 +359,10 @@ export const CustomRefreshList = observer(function CustomRefreshList({
           }}
           onContentSizeChange={(_w: number, height: number) => {
             scroll.current.content = height;
+            actions.scheduleFill();
           }}
           onEndReached={onEndReached}
-          onEndReachedThreshold={0.2}
+          onEndReachedThreshold={END_ZONE}
           overScrollMode="never"
           bounces={false}
           style={styles.transparent}
@@ -302,6 +371,49 @@ export const CustomRefreshList = observer(function CustomRefreshList({
     </View>
   );
 });
+
+/** The refresh of a list that nobody pulls: the time of the last update and a button. */
+function RefreshBar({
+  lastUpdate,
+  busy,
+  color,
+  onPress,
+}: {
+  lastUpdate: Date;
+  busy: boolean;
+  color: string;
+  onPress: () => void;
+}) {
+  const { hovered, onHoverIn, onHoverOut } = useHover();
+  return (
+    <View style={[styles.bar, { paddingHorizontal: w(16), paddingTop: h(6) }]}>
+      <Text style={[AppTextStyles.fontRegular16(color), { fontSize: sp(13), marginRight: w(12) }]}>
+        {lastUpdateText(lastUpdate)}
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={tr('Tải lại')}
+        accessibilityState={{ disabled: busy, busy }}
+        disabled={busy}
+        onPress={onPress}
+        onHoverIn={onHoverIn}
+        onHoverOut={onHoverOut}
+        style={({ pressed }) => [
+          styles.barButton,
+          { paddingHorizontal: w(14), opacity: busy ? 0.6 : pressed ? 0.7 : 1 },
+          hovered ? styles.barButtonHovered : null,
+        ]}
+      >
+        <MaterialIcons name="refresh" size={w(18)} color={AppColors.primaryColor} />
+        <Text
+          style={[AppTextStyles.semiBold16(AppColors.primaryColor), { fontSize: sp(14), marginLeft: w(6) }]}
+        >
+          {tr('Tải lại')}
+        </Text>
+      </Pressable>
+    </View>
+  );
+}
 
 function HeaderMark({ status, color }: { status: RefreshStatus; color: string }) {
   if (status === 'refreshing') return <ActivityIndicator size="small" color={color} />;
@@ -358,6 +470,16 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  bar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end' },
+  barButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 40,
+    minWidth: 40,
+    borderRadius: 20,
+    backgroundColor: AppColors.primaryLight,
+  },
+  barButtonHovered: { backgroundColor: withOpacity(AppColors.primaryColor, 0.16) },
   grow: { flexGrow: 1, justifyContent: 'center', alignItems: 'center' },
   empty: { textAlign: 'center' },
 });
