@@ -12,9 +12,10 @@ import { OrderModel } from '../../database/model/order_model';
 import { UserModel } from '../../database/model/user_model';
 import { isValidPhone } from '../../helpers/email_validator';
 import { asList, readAnswer } from '../../services/answer';
+import { answeredOrder } from '../../services/answered_order';
 import type { ApiClient } from '../../services/api_client';
 import { ConfigDB, ConfigKeys, isFlagSet } from '../../services/config_db';
-import { eventBus, FMC_ORDER } from '../../services/event_bus';
+import { eventBus, FMC_ORDER, UpdateEvent } from '../../services/event_bus';
 import { UserDB } from '../../services/user_db';
 import { DialogUtil } from '../../utils/dialog_util';
 import { previewOf } from '../../utils/text_of';
@@ -180,8 +181,11 @@ export class CreateOderController extends Controller {
     await readAnswer(() => this.apiClient.updateOrder({ address, phone, note }, this.order.id), {
       stale: () => this.closed,
       overlay: true,
-      onData: async () => {
+      onData: async (data) => {
         DialogUtil.showSuccessMessage(CreateOderTexts.updated);
+        // The saved order, for the lists showing it (beside the form on a desk) and the detail.
+        const saved = answeredOrder(data);
+        if (saved) eventBus.fire(new UpdateEvent(saved));
         try {
           await registry.findOrNull(OderDetailController)?.fetchOrder();
         } catch (error) {
