@@ -251,6 +251,8 @@ test('a cancel refused because a courier has just taken the order shows the orde
   await openFromList(page, order.code);
   await page.getByRole('button', { name: 'Hủy đơn' }).click();
   await page.getByTestId('cancel-sheet').waitFor();
+  await page.waitForTimeout(400);
+  await page.getByPlaceholder('Nhập lí do hủy đơn').fill('Khách đổi ý');
 
   const taken = await service.api<{ data: unknown }>(
     'POST',
