@@ -186,12 +186,13 @@ export class CreateOderController extends Controller {
         // The saved order, for the lists showing it (beside the form on a desk) and the detail.
         const saved = answeredOrder(data);
         if (saved) eventBus.fire(new UpdateEvent(saved));
-        try {
-          await registry.findOrNull(OderDetailController)?.fetchOrder();
-        } catch (error) {
-          console.log(`CHECKLOG order detail not reloaded: ${String(error)}`);
-        }
+        await reloadDetail();
         router.back();
+      },
+      // Refused, the order has most likely moved on (taken, cancelled): the order beneath the
+      // form must show what it allows now. The form stays, as the user typed it.
+      onRefused: async (error) => {
+        if (error.code !== 401) await reloadDetail({ quiet: true });
       },
     });
   }
@@ -262,6 +263,15 @@ function orderOf(value: unknown): OrderModel {
   } catch (error) {
     console.log(`CHECKLOG order to edit unreadable: ${String(error)}`);
     return new OrderModel();
+  }
+}
+
+/** The order detail beneath the edit form loads its order again; a failure of either is only logged. */
+async function reloadDetail(options: { quiet?: boolean } = {}): Promise<void> {
+  try {
+    await registry.findOrNull(OderDetailController)?.fetchOrder(options);
+  } catch (error) {
+    console.log(`CHECKLOG order detail not reloaded: ${String(error)}`);
   }
 }
 
