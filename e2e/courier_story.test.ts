@@ -193,7 +193,81 @@ test('a second courier trying to take an order already taken sees the service me
 
   await slide(page, 'Nhận đơn');
   await page.getByText('Đơn hàng đã được shipper khác nhận').waitFor({ timeout: 10_000 });
-  await page.getByRole('button', { name: 'Nhận đơn', exact: true }).waitFor();
+  // The order is another courier's now and no longer his to see: he is back at his list.
+  await page.getByRole('heading', { name: 'Chi tiết đơn hàng' }).waitFor({ state: 'detached' });
+  assert.equal(await page.getByRole('button', { name: 'Nhận đơn', exact: true }).count(), 0);
+  await page.getByText('Đơn hàng đã được shipper khác nhận').waitFor();
+  await context.close();
+});
+
+test('a delivery whose reload fails still shows its price and leaves no slider', async () => {
+  const order = await createOrder('Mạng chập chờn');
+  const { page, context } = await openApp(browser, service.url, {
+    geolocation: SHOP,
+    permissions: ['geolocation'],
+  });
+  await recordMapsLinks(context);
+  await signIn(page, demo.courier);
+  await openFromList(page, order.code);
+  await slide(page, 'Nhận đơn');
+  await page.getByRole('button', { name: 'Đã lấy hàng', exact: true }).waitFor({ timeout: 10_000 });
+  await slide(page, 'Đã lấy hàng');
+  await page.getByRole('button', { name: 'Đã giao hàng', exact: true }).waitFor({ timeout: 10_000 });
+
+  // The one load of the order right after the accepted delivery fails.
+  let delivered = false;
+  const failedLoads: string[] = [];
+  await page.route('**/api/v2/complete-order/*', async (route) => {
+    const response = await route.fetch();
+    delivered = response.ok();
+    await route.fulfill({ response });
+  });
+  await page.route(`**/api/v2/order/${order._id}`, (route) => {
+    if (!delivered || route.request().method() !== 'GET') return route.continue();
+    delivered = false;
+    failedLoads.push(route.request().url());
+    return route.abort('connectionfailed');
+  });
+  await context.setGeolocation(CUSTOMER);
+  await slide(page, 'Đã giao hàng');
+  await page.getByRole('button', { name: 'Xác nhận giao hàng' }).click();
+
+  const sheet = page.getByTestId('price-breakdown');
+  await sheet.getByText('Chi tiết giá').waitFor({ timeout: 10_000 });
+  assert.equal(failedLoads.length, 1, 'the reload after the delivery was failed');
+  const done = await orderAsSeenBy(await service.login(demo.courier), order._id);
+  assert.ok(done.feeAmount, 'the service priced the delivery');
+  await sheet.getByText(money(done.feeAmount), { exact: true }).waitFor();
+  await page.getByTestId('overlay-backdrop').click({ position: { x: 20, y: 20 } });
+  await page.getByRole('button', { name: 'Xem giá & đường đi' }).waitFor();
+  assert.equal(await page.getByTestId('action-slider').count(), 0);
+  await context.close();
+});
+
+test('a cancel refused because a courier has just taken the order shows the order as taken', async () => {
+  const order = await createOrder('Vừa có shipper nhận');
+  const { page, context } = await openApp(browser, service.url);
+  await signIn(page, demo.partner);
+  await openFromList(page, order.code);
+  await page.getByRole('button', { name: 'Hủy đơn' }).click();
+  await page.getByTestId('cancel-sheet').waitFor();
+  await page.waitForTimeout(400);
+  await page.getByPlaceholder('Nhập lí do hủy đơn').fill('Khách đổi ý');
+
+  const taken = await service.api<{ data: unknown }>(
+    'POST',
+    `/api/v2/receiver-order/${order._id}`,
+    await service.login(demo.courier),
+  );
+  assert.ok(taken.data, 'a courier took the order');
+  await page.getByRole('button', { name: 'Xác nhận' }).click();
+
+  await page.getByText('Trạng thái đơn hàng không cho phép thao tác này').waitFor({ timeout: 10_000 });
+  await page.getByText('Shipper nhận đơn').waitFor({ timeout: 10_000 });
+  assert.equal(await page.getByTestId('cancel-sheet').count(), 0);
+  assert.equal(await page.getByRole('button', { name: 'Hủy đơn' }).count(), 0);
+  assert.equal(await page.getByRole('button', { name: 'Chỉnh sửa đơn' }).count(), 0);
+  await page.getByRole('heading', { name: 'Chi tiết đơn hàng' }).waitFor();
   await context.close();
 });
 

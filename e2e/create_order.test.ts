@@ -112,7 +112,8 @@ test('the partner creates two orders from a suggested address, the courier gets 
   await page.getByRole('button', { name: 'Lưu' }).click();
   await page.getByText('Cập nhật thành công').waitFor();
   await page.getByRole('link', { name: /0912345678/ }).waitFor();
-  await page.getByText(newNote, { exact: true }).waitFor();
+  // The list behind the detail shows the saved note too, out of sight.
+  await page.getByText(newNote, { exact: true }).filter({ visible: true }).waitFor();
   await screenshot(page, 'edit_order_saved');
   const edited = (await partnerHistory()).find((o) => o.code === topCodes[0]);
   assert.deepEqual([edited?.phone, edited?.note], ['0912345678', newNote]);

@@ -89,7 +89,8 @@ for (const size of sizes) {
       if (desk) assert.ok(right < 40 && toast.x > size.width / 2, `toast at ${toast.x}`);
     }
     await heading.waitFor();
-    await page.getByText(note, { exact: true }).waitFor();
+    // The list behind the phone's detail carries the saved note too, out of sight.
+    await page.getByText(note, { exact: true }).filter({ visible: true }).waitFor();
 
     if (!desk) {
       await page.getByRole('button', { name: 'Quay lại' }).last().click();
@@ -111,6 +112,51 @@ for (const size of sizes) {
     await context.close();
   });
 }
+
+test('on the desk the card beside the pane follows the order shown, in its place', async () => {
+  const partnerToken = await service.login(demo.partner);
+  const created = await service.api<{ data: { orders: { _id: string; code: string }[] } }>(
+    'POST',
+    '/api/v2/order',
+    partnerToken,
+    { address: '12 Bạch Đằng, Hải Châu', phone: '0905111222', quantity: 2, note: '' },
+  );
+  const [toTake, toEdit] = created.data.orders;
+  const { page, context } = await openApp(browser, service.url, { viewport: { width: 1440, height: 900 } });
+  await signIn(page, demo.partner);
+  const cards = page.getByTestId('order-card');
+  const card = (code: string) => cards.filter({ hasText: code });
+  await card(toTake.code).getByText('Đang tìm tài xế').waitFor({ timeout: 15_000 });
+  // The first few: the list draws further rows as it goes.
+  const codes = async () =>
+    (await cards.allTextContents()).slice(0, 6).map((text) => /DH\d+/.exec(text)?.[0]);
+  const before = await codes();
+
+  // A courier takes it while the list shows it as new; opening it brings the card up to date.
+  const taken = await service.api<{ data: unknown }>(
+    'POST',
+    `/api/v2/receiver-order/${toTake._id}`,
+    await service.login(demo.courier),
+  );
+  assert.ok(taken.data, 'a courier took the order');
+  await card(toTake.code).click();
+  const pane = page.getByTestId('desk-detail');
+  await pane.getByText('Shipper nhận đơn').waitFor();
+  await card(toTake.code).getByText('Đã nhận đơn').waitFor({ timeout: 5_000 });
+
+  await card(toEdit.code).click();
+  await pane.getByText(toEdit.code, { exact: true }).waitFor();
+  await page.getByRole('button', { name: 'Chỉnh sửa đơn' }).click();
+  await page.getByRole('heading', { name: 'Chỉnh sửa đơn' }).waitFor();
+  await page.getByPlaceholder('Địa chỉ lấy hàng').last().fill('88 Lê Duẩn, Hải Châu');
+  await page.getByRole('button', { name: 'Lưu' }).click();
+  await page.getByTestId('toast-success').filter({ hasText: 'Cập nhật thành công' }).waitFor();
+  await card(toEdit.code).getByText('88 Lê Duẩn, Hải Châu').waitFor({ timeout: 5_000 });
+  // Updated in place: the list kept its orders and their order.
+  assert.deepEqual(await codes(), before);
+  assert.equal(await card(toEdit.code).getAttribute('aria-current'), 'true');
+  await context.close();
+});
 
 test('on the desk a sheet is a centred dialog that Escape closes, and the account tab sits in a column', async () => {
   const size = { width: 1440, height: 900 };

@@ -12,9 +12,10 @@ import { OrderModel } from '../../database/model/order_model';
 import { UserModel } from '../../database/model/user_model';
 import { isValidPhone } from '../../helpers/email_validator';
 import { asList, asRecord, readAnswer } from '../../services/answer';
+import { answeredOrder } from '../../services/answered_order';
 import type { ApiClient } from '../../services/api_client';
 import { ConfigDB, ConfigKeys, isFlagSet } from '../../services/config_db';
-import { eventBus, FMC_ORDER } from '../../services/event_bus';
+import { eventBus, FMC_ORDER, UpdateEvent } from '../../services/event_bus';
 import { refreshOrderLists } from '../../services/order_refresh';
 import { UserDB } from '../../services/user_db';
 import { DialogUtil } from '../../utils/dialog_util';
@@ -208,16 +209,25 @@ export class CreateOderController extends Controller {
     await readAnswer(() => this.apiClient.updateOrder({ address, phone, note }, this.order.id), {
       stale: () => this.closed,
       overlay: true,
-      onData: async () => {
+      onData: async (data) => {
         DialogUtil.showSuccessMessage(CreateOderTexts.updated);
-        try {
+        // The saved order, for the lists showing it (beside the form on a desk) and the detail.
+        const saved = answeredOrder(data);
+        if (saved) eventBus.fire(new UpdateEvent(saved));
+        if (this.loadedById) {
           // Opened by its address, the form has no order screen beneath: the list shows the change.
-          if (this.loadedById) await refreshOrderLists();
-          else await registry.findOrNull(OderDetailController)?.fetchOrder();
-        } catch (error) {
-          console.log(`CHECKLOG order ${this.loadedById ? 'list' : 'detail'} not reloaded: ${String(error)}`);
-        }
+          try {
+            await refreshOrderLists();
+          } catch (error) {
+            console.log(`CHECKLOG order list not reloaded: ${String(error)}`);
+          }
+        } else await reloadDetail();
         router.back();
+      },
+      // Refused, the order has most likely moved on (taken, cancelled): the order beneath the
+      // form must show what it allows now. The form stays, as the user typed it.
+      onRefused: async (error) => {
+        if (error.code !== 401) await reloadDetail({ quiet: true });
       },
     });
   }
@@ -304,6 +314,15 @@ function orderOf(value: unknown): OrderModel {
   } catch (error) {
     console.log(`CHECKLOG order to edit unreadable: ${String(error)}`);
     return new OrderModel();
+  }
+}
+
+/** The order detail beneath the edit form loads its order again; a failure of either is only logged. */
+async function reloadDetail(options: { quiet?: boolean } = {}): Promise<void> {
+  try {
+    await registry.findOrNull(OderDetailController)?.fetchOrder(options);
+  } catch (error) {
+    console.log(`CHECKLOG order detail not reloaded: ${String(error)}`);
   }
 }
 

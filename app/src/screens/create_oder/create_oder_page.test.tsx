@@ -374,6 +374,22 @@ describe('editing an order', () => {
     expect(sent('GET', '/api/v2/history-orders?page=1&limit=20')).toHaveLength(listLoads);
     expect(closes).toEqual([]);
   });
+  test('a refused save reloads the order beneath, which no longer offers the edit, and keeps the form', async () => {
+    await openForm({ type: 'edit', order });
+    const detailLoads = sent('GET', '/api/v2/order/o1').length;
+    replies['POST /api/v2/edit-order/o1'] = envelope(null, {
+      msg: 'Trạng thái đơn hàng không cho phép thao tác này',
+      code: 409,
+    });
+    // A courier took it while the form was open.
+    replies['GET /api/v2/order/o1'] = envelope({ order: orderJson({ status: 'received', canEdit: false }) });
+    await tap('Lưu');
+    await waitFor(() => expect(sent('GET', '/api/v2/order/o1')).toHaveLength(detailLoads + 1));
+    await waitFor(() => expect(registry.find(OderDetailController).order.canEdit).toBe(false));
+    expect(toast()).toEqual({ kind: 'error', message: 'Trạng thái đơn hàng không cho phép thao tác này' });
+    expect(router.stack).toEqual(['/root', '/oderDetail', '/createOder']);
+    expect(field(ADDRESS)).toHaveDisplayValue('3 Hai Bà Trưng');
+  });
 });
 
 describe('an edit opened by its address, without the order', () => {

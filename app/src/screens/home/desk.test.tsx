@@ -329,6 +329,61 @@ describe("a partner's desk", () => {
     expect(router.stack).toEqual(['/root']);
   });
 
+  describe('the list follows the order in the pane, in place', () => {
+    const cardTexts = () =>
+      screen
+        .getAllByTestId('order-card')
+        .map((card) => [
+          within(card).getByText(/^DH-/).props.children,
+          within(card).queryByText('Số 9 Lê Lợi') ? 'Số 9 Lê Lợi' : 'old address',
+          within(card).queryByText('Đã nhận đơn') ? 'Đã nhận đơn' : 'other status',
+        ]);
+    const listLoads = () => server.requests.filter((r) => r.url.includes('history-orders')).length;
+
+    test('after "Lưu" of an edit the card shows the saved address', async () => {
+      await showRoot('user', 1440);
+      await tapCard('DH-A1');
+      await settle();
+      await act(async () => {
+        fireEvent.press(screen.getByRole('button', { name: 'Chỉnh sửa đơn' }));
+      });
+      const pane = within(screen.getByTestId('desk-detail'));
+      const saved = order('A1', { address: 'Số 9 Lê Lợi', note: 'Giao giờ hành chính' });
+      replies['/api/v2/edit-order/A1'] = () => ok({ order: saved });
+      // The card follows the save's own answer, even when the detail's reload fails.
+      replies['/api/v2/order/A1'] = () => ({ status: 500, body: '' });
+      const loads = listLoads();
+      await act(async () => {
+        fireEvent.changeText(pane.getByLabelText('Địa chỉ'), 'Số 9 Lê Lợi');
+      });
+      await act(async () => {
+        fireEvent.press(pane.getByRole('button', { name: 'Lưu' }));
+      });
+      await settle();
+      expect(cardTexts()).toEqual([
+        ['DH-A1', 'Số 9 Lê Lợi', 'other status'],
+        ['DH-A2', 'old address', 'Đã nhận đơn'],
+      ]);
+      expect(pane.getByText('Số 9 Lê Lợi')).toBeTruthy();
+      expect(screen.getByRole('button', { name: /DH-A1/ }).props['aria-current']).toBe(true);
+      expect(listLoads()).toBe(loads);
+    });
+
+    test('an order opened in a newer state than its card updates the card', async () => {
+      await showRoot('user', 1440);
+      replies['/api/v2/order/A1'] = () => ok({ order: order('A1', { status: 'received' }) });
+      const loads = listLoads();
+      await tapCard('DH-A1');
+      await settle();
+      expect(within(screen.getByTestId('desk-detail')).getByText('Đã nhận đơn')).toBeTruthy();
+      expect(cardTexts()).toEqual([
+        ['DH-A1', 'old address', 'Đã nhận đơn'],
+        ['DH-A2', 'old address', 'Đã nhận đơn'],
+      ]);
+      expect(listLoads()).toBe(loads);
+    });
+  });
+
   test('an order tapped while the edit form is open takes the place of both', async () => {
     await showRoot('user', 1440);
     await tapCard('DH-A1');

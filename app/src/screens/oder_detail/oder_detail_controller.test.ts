@@ -2,7 +2,7 @@ import React from 'react';
 import { Text } from 'react-native';
 import { act, waitFor } from '@testing-library/react-native';
 import { reaction } from 'mobx';
-import type { OrderJson } from 'protocol';
+import type { OrderJson, OrderStatus } from 'protocol';
 import { orderJson as serviceOrder } from 'protocol/fixtures';
 
 import { fakeLocation } from '../../../test/fakes/location';
@@ -285,21 +285,23 @@ describe('taking, picking up and delivering', () => {
     expect(Loading.isShowing).toBe(false);
   });
 
-  it.each<[string, () => Promise<Reply | string>, string]>([
-    ['data null and no msg', async () => envelope(null, { code: 400 }), DetailTexts.fallback],
-    ['data null and no error at all', async () => envelope(null), DetailTexts.fallback],
-    ['a 403 without message', async () => ({ status: 403, body: '{}' }), DetailTexts.fallback],
+  // A refusal reloads the order (it may have moved on); a failed request does not.
+  it.each<[string, () => Promise<Reply | string>, string, number]>([
+    ['data null and no msg', async () => envelope(null, { code: 400 }), DetailTexts.fallback, 2],
+    ['data null and no error at all', async () => envelope(null), DetailTexts.fallback, 2],
+    ['a 403 without message', async () => ({ status: 403, body: '{}' }), DetailTexts.fallback, 1],
     [
       'the service message',
       async () => envelope(null, { msg: 'Trạng thái đơn hàng không cho phép thao tác này' }),
       'Trạng thái đơn hàng không cho phép thao tác này',
+      2,
     ],
-  ])('a pick-up answered with %s shows its text', async (_case, reply, text) => {
+  ])('a pick-up answered with %s shows its text', async (_case, reply, text, reads) => {
     const controller = await openDetail({ orderId: 'o1' });
     replies['POST /api/v2/pickup-order/o1'] = (await reply()) as Reply;
     await run(() => controller.pickupOrder());
     expect(toast()).toEqual({ kind: 'error', message: text });
-    expect(sent('GET', '/api/v2/order/o1')).toHaveLength(1);
+    expect(sent('GET', '/api/v2/order/o1')).toHaveLength(reads);
     expect(Loading.isShowing).toBe(false);
   });
 
@@ -309,6 +311,177 @@ describe('taking, picking up and delivering', () => {
     expect(await run(() => controller.completeOrder(false))).toBe(false);
     expect(toast()).toEqual({ kind: 'error', message: DetailTexts.fallback });
     expect(Loading.isShowing).toBe(false);
+  });
+});
+
+describe('the order after an action', () => {
+  const moved = 'Trạng thái đơn hàng không cho phép thao tác này';
+  interface ActionCase {
+    action: string;
+    path: string;
+    from: OrderStatus;
+    to: OrderStatus;
+    start: (c: OderDetailController) => Promise<unknown>;
+  }
+  const actions: ActionCase[] = [
+    {
+      action: 'take',
+      path: 'POST /api/v2/receiver-order/o1',
+      from: 'new',
+      to: 'received',
+      start: (c: OderDetailController) => c.receiver(),
+    },
+    {
+      action: 'pick-up',
+      path: 'POST /api/v2/pickup-order/o1',
+      from: 'received',
+      to: 'picked_up',
+      start: (c: OderDetailController) => c.pickupOrder(),
+    },
+    {
+      action: 'delivery',
+      path: 'POST /api/v2/complete-order/o1',
+      from: 'picked_up',
+      to: 'done',
+      start: (c: OderDetailController) => c.completeOrder(false),
+    },
+    {
+      action: 'cancel',
+      path: 'POST /api/v2/cancel-order/o1',
+      from: 'new',
+      to: 'canceled',
+      start: async (c: OderDetailController) => {
+        await act(async () => {
+          void router.showBottomSheet(() => null);
+        });
+        return c.cancleOrder();
+      },
+    },
+  ];
+
+  it.each(actions)(
+    'a $action refused because the order moved on shows it as it is now, under the refusal',
+    async ({ path, from, start }) => {
+      replies['GET /api/v2/order/o1'] = envelope({ order: orderJson({ status: from, canCancel: true }) });
+      const controller = await openDetail({ orderId: 'o1' });
+      replies[path] = () => {
+        // Meanwhile the order went elsewhere: the partner cancelled it, or a courier took it.
+        replies['GET /api/v2/order/o1'] = envelope({
+          order: orderJson({ status: from === 'new' ? 'received' : 'canceled', canCancel: false }),
+        });
+        return envelope(null, { msg: moved, code: 409 });
+      };
+      await run(() => start(controller));
+      expect(sent('GET', '/api/v2/order/o1')).toHaveLength(2);
+      expect(controller.order.status).toBe(from === 'new' ? 'received' : 'canceled');
+      expect(controller.order.canCancel).toBe(false);
+      expect(toast()).toEqual({ kind: 'error', message: moved });
+      expect(router.isOverlayOpen).toBe(false);
+      expect(router.stack).toEqual(['/splash', '/oderDetail']);
+      expect(Loading.isShowing).toBe(false);
+    },
+  );
+
+  it('a take lost to another courier closes the order it may no longer see, with the reason shown', async () => {
+    replies['GET /api/v2/order/o1'] = envelope({ order: orderJson({ status: 'new' }) });
+    const controller = await openDetail({ orderId: 'o1' });
+    replies['POST /api/v2/receiver-order/o1'] = () => {
+      replies['GET /api/v2/order/o1'] = envelope(null, { msg: 'Không tìm thấy đơn hàng', code: 404 });
+      return envelope(null, { msg: 'Đơn hàng đã được shipper khác nhận', code: 409 });
+    };
+    await run(() => controller.receiver());
+    await waitFor(() => expect(router.stack).toEqual(['/splash']));
+    expect(toast()).toEqual({ kind: 'error', message: 'Đơn hàng đã được shipper khác nhận' });
+    expect(Loading.isShowing).toBe(false);
+  });
+
+  it('a refusal for an expired session goes to the login form without a reload', async () => {
+    const controller = await openDetail({ orderId: 'o1' });
+    replies['POST /api/v2/pickup-order/o1'] = envelope(null, { msg: 'Phiên đăng nhập hết hạn', code: 401 });
+    await run(() => controller.pickupOrder());
+    await waitFor(() => expect(router.stack).toEqual(['/login']));
+    expect(sent('GET', '/api/v2/order/o1')).toHaveLength(1);
+  });
+
+  it.each(actions)(
+    'an accepted $action shows the order of its answer when the reload fails',
+    async ({ path, from, to, start }) => {
+      replies['GET /api/v2/order/o1'] = envelope({ order: orderJson({ status: from }) });
+      const controller = await openDetail({ orderId: 'o1' });
+      replies[path] = () => {
+        replies['GET /api/v2/order/o1'] = { status: 500, body: '' };
+        return envelope({ order: orderJson({ status: to, feeAmount: to === 'done' ? 30000 : null }) });
+      };
+      const result = await run(() => start(controller));
+      expect(sent('GET', '/api/v2/order/o1')).toHaveLength(2);
+      expect(controller.order.status).toBe(to);
+      if (to === 'done') expect(result).toBe(true);
+      expect(Loading.isShowing).toBe(false);
+    },
+  );
+
+  it.each([
+    ['fails', { status: 500, body: '' }],
+    ['gives the order again', envelope({ order: orderJson({ status: 'done', feeAmount: 30000 }) })],
+  ])(
+    'an accepted delivery whose reload %s opens the price breakdown of its answer',
+    async (_case, reload) => {
+      replies['GET /api/v2/order/o1'] = envelope({ order: orderJson({ status: 'picked_up' }) });
+      const controller = await openDetail({ orderId: 'o1' });
+      replies['POST /api/v2/complete-order/o1'] = () => {
+        replies['GET /api/v2/order/o1'] = reload;
+        return envelope({ order: orderJson({ status: 'done', feeAmount: 30000, feeDistanceKm: 3.5 }) });
+      };
+      const shown: OrderModel[] = [];
+      await run(() =>
+        deliveryFlow(controller, {
+          confirmDelivery: async () => true,
+          showPriceBreakdown: (order) => shown.push(order),
+        }),
+      );
+      expect(shown.map((o) => [o.status, o.feeAmount, o.feeDistanceKm])).toEqual([['done', 30000, 3.5]]);
+      expect(controller.order.status).toBe('done');
+    },
+  );
+
+  it('a delivery accepted unpriced opens no breakdown', async () => {
+    const controller = await openDetail({ orderId: 'o1' });
+    replies['POST /api/v2/complete-order/o1'] = () => {
+      replies['GET /api/v2/order/o1'] = envelope({ order: orderJson({ status: 'done' }) });
+      return envelope({ order: orderJson({ status: 'done', feeAmount: null }) });
+    };
+    const shown: OrderModel[] = [];
+    await run(() =>
+      deliveryFlow(controller, {
+        confirmDelivery: async () => true,
+        showPriceBreakdown: (order) => shown.push(order),
+      }),
+    );
+    expect(shown).toEqual([]);
+  });
+
+  it('the load and every answer carrying the order go out as updates, for the lists', async () => {
+    const updates: string[] = [];
+    const stop = eventBus.on(UpdateEvent, (event) => updates.push(`${event.order.id} ${event.order.status}`));
+    replies['GET /api/v2/order/o1'] = envelope({ order: orderJson({ status: 'new' }) });
+    const controller = await openDetail({ orderId: 'o1' });
+    replies['POST /api/v2/receiver-order/o1'] = () => {
+      replies['GET /api/v2/order/o1'] = envelope({ order: orderJson({ status: 'received' }) });
+      return envelope({ order: orderJson({ status: 'received' }) });
+    };
+    await run(() => controller.receiver());
+    // A refused action's reload is a fresher copy too; a failed load gives none.
+    replies['POST /api/v2/pickup-order/o1'] = () => {
+      replies['GET /api/v2/order/o1'] = { status: 500, body: '' };
+      return envelope(null, { msg: moved, code: 409 });
+    };
+    await run(() => controller.pickupOrder());
+    await run(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    stop();
+    expect(updates).toEqual(['o1 new', 'o1 received', 'o1 received']);
+    expect(controller.order.status).toBe('received');
   });
 });
 

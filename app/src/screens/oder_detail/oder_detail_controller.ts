@@ -10,7 +10,8 @@ import { ControllerNotFound } from '../../core/registry';
 import { router, type RouteArgs } from '../../core/router';
 import { OrderModel } from '../../database/model/order_model';
 import { UserModel } from '../../database/model/user_model';
-import { asRecord, readAnswer } from '../../services/answer';
+import { asRecord, readAnswer, type Refusal } from '../../services/answer';
+import { answeredOrder } from '../../services/answered_order';
 import type { ApiClient } from '../../services/api_client';
 import { eventBus, UpdateEvent } from '../../services/event_bus';
 import { refreshOrderLists } from '../../services/order_refresh';
@@ -60,6 +61,11 @@ export class OderDetailController extends Controller {
   readonly refreshController = new RefreshController();
   /** The cancel on its way; the sheet's confirm button shows it and ignores further taps. */
   readonly cancelling = new SingleAction('cancel');
+  /**
+   * The order as the last accepted delivery left it: its answer's copy, or the reload's when the
+   * answer carried none. The price breakdown shows this one, whatever the reload brings.
+   */
+  delivered: OrderModel | null = null;
 
   private stopUpdates: (() => void) | null = null;
 
@@ -107,12 +113,18 @@ export class OderDetailController extends Controller {
     this.currentUser = new UserDB().currentUser() ?? new UserModel();
   }
 
-  async fetchOrder(): Promise<void> {
+  /**
+   * `quiet` is for the reload after a refused action: the refusal's toast is the one that explains,
+   * so this load's own refusal or failure is only logged (a refusal still closes the screen).
+   */
+  async fetchOrder(options: { quiet?: boolean } = {}): Promise<void> {
+    if (this.closed) return;
     this.setLoading(true);
     await readAnswer(() => this.apiClient.detailOrder(this.orderId), {
       stale: this.isClosed,
       label: 'order detail',
-      onData: (data) => this.setOrder(OrderModel.fromJson(asRecord(data, 'order'))),
+      report: options.quiet ? 'log' : 'toast',
+      onData: (data) => this.showFresh(OrderModel.fromJson(asRecord(data, 'order'))),
       onRefused: (error) => {
         // A 401 has already cleared the stack to the login screen.
         if (error.code !== 401) router.back();
@@ -127,7 +139,11 @@ export class OderDetailController extends Controller {
       overlay: true,
       stale: this.isClosed,
       label: 'take',
-      onData: () => this.fetchOrder(),
+      onData: async (data) => {
+        this.takeAnswered(data);
+        await this.fetchOrder();
+      },
+      onRefused: (error) => this.reloadAfterRefusal(error),
     });
   }
 
@@ -146,11 +162,13 @@ export class OderDetailController extends Controller {
       stale: this.isClosed,
       label: 'pick-up',
       fallback: DetailTexts.fallback,
-      onData: async () => {
+      onData: async (data) => {
         DialogUtil.showSuccessMessage(DetailTexts.pickedUp);
+        this.takeAnswered(data);
         await this.fetchOrder();
         this.reloadOrderLists();
       },
+      onRefused: (error) => this.reloadAfterRefusal(error),
     });
     Loading.hide();
   }
@@ -158,6 +176,7 @@ export class OderDetailController extends Controller {
   /** True when the service accepted the delivery; the order has been reloaded by then. */
   async completeOrder(bulky: boolean): Promise<boolean> {
     if (this.closed) return false;
+    this.delivered = null;
     Loading.show();
     const position = await this._determinePositionSafely();
     if (!position || this.closed) {
@@ -172,11 +191,14 @@ export class OderDetailController extends Controller {
         fallback: DetailTexts.fallback,
         stale: this.isClosed,
         label: 'delivery',
-        onData: async () => {
+        onData: async (data) => {
           DialogUtil.showSuccessMessage(DetailTexts.completed);
+          const answered = this.takeAnswered(data);
           await this.fetchOrder();
+          this.delivered = answered ?? this.order;
           this.reloadOrderLists();
         },
+        onRefused: (error) => this.reloadAfterRefusal(error),
       },
     );
     Loading.hide();
@@ -199,11 +221,13 @@ export class OderDetailController extends Controller {
         overlay: true,
         stale: this.isClosed,
         label: 'cancel',
-        onData: async () => {
+        onData: async (data) => {
           DialogUtil.showSuccessMessage(DetailTexts.canceled);
+          this.takeAnswered(data);
           await this.fetchOrder();
           this.closeCancelSheet();
         },
+        onRefused: (error) => this.reloadAfterRefusal(error),
       },
     );
   }
@@ -258,6 +282,28 @@ export class OderDetailController extends Controller {
     refreshOrderLists().catch((error: unknown) => {
       if (!(error instanceof ControllerNotFound)) console.warn('reloading the order lists failed', error);
     });
+  }
+
+  /** Shows the order an action's answer carries, ahead of the reload that follows. */
+  private takeAnswered(data: unknown): OrderModel | null {
+    const order = answeredOrder(data);
+    if (order && !this.closed) this.showFresh(order);
+    return order;
+  }
+
+  /**
+   * A refusal usually means the order moved on meanwhile (taken, cancelled, no longer editable):
+   * what the screen offers must follow its present state. An expired session has left already.
+   */
+  private async reloadAfterRefusal(error: Refusal): Promise<void> {
+    if (error.code === 401) return;
+    await this.fetchOrder({ quiet: true });
+  }
+
+  /** A copy of the order newer than the lists may hold: shown here, and handed to them in place. */
+  private showFresh(order: OrderModel): void {
+    this.setOrder(order);
+    eventBus.fire(new UpdateEvent(order));
   }
 
   private setOrder(order: OrderModel): void {

@@ -13,7 +13,7 @@ import { SlideToConfirm } from '../../component/slide_to_confirm';
 import type { SlideToConfirmController } from '../../component/slide_to_confirm_controller';
 import { router } from '../../core/router';
 import { useController } from '../../core/use_controller';
-import type { OrderStatusText } from '../../database/model/order_model';
+import type { OrderModel, OrderStatusText } from '../../database/model/order_model';
 import type { AccountTypeText } from '../../database/model/user_model';
 import { useHistoryBack } from '../../core/use_history_back';
 import { links } from '../../platform/links';
@@ -38,10 +38,10 @@ interface SliderLook {
   run: (c: OderDetailController) => Promise<void>;
 }
 
-export function showPriceBreakdown(controller: OderDetailController): void {
+export function showPriceBreakdown(order: OrderModel): void {
   void router.showBottomSheet(() => (
     <PriceBreakdownSheet
-      order={controller.order}
+      order={order}
       onRoute={(from, to) => void openLink(MapLinks.route(from, to), 'external')}
     />
   ));
@@ -57,7 +57,7 @@ function sheetsFor(controller: OderDetailController): DeliverySheets {
       router.showBottomSheet<boolean>((close) => (
         <DeliveryConfirmSheet controller={controller} close={close} />
       )),
-    showPriceBreakdown: () => showPriceBreakdown(controller),
+    showPriceBreakdown,
   };
 }
 
@@ -161,7 +161,7 @@ export const OderDetailPage = observer(function OderDetailPage() {
           itemBuilder={() => (
             <DetailContent
               controller={controller}
-              onShowFee={() => showPriceBreakdown(controller)}
+              onShowFee={() => showPriceBreakdown(controller.order)}
               onCancel={() => showCancelSheet(controller)}
             />
           )}

@@ -58,6 +58,8 @@ export async function deliveryFlow(controller: OderDetailController, sheets: Del
     await slideAction(controller, slider, async () => {
       accepted = await controller.completeOrder(controller.bulky);
     });
-    if (accepted && controller.order.feeAmount !== null) sheets.showPriceBreakdown(controller.order);
+    // The delivery's own answer decides: a reload that failed or came back otherwise does not.
+    const delivered = accepted ? controller.delivered : null;
+    if (delivered && delivered.feeAmount !== null) sheets.showPriceBreakdown(delivered);
   });
 }
