@@ -2,11 +2,9 @@ import React from 'react';
 import { Text, View } from 'react-native';
 import { MaterialIcons } from '../../component/material_icons';
 import { observer } from 'mobx-react-lite';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppColors } from '../../commons/app_colors';
 import { AppTextStyles } from '../../commons/app_text_styles';
-import { shadowsOf } from '../../component/design_box';
 import { EnterSubmits } from '../../component/enter_submits';
 import { RadiusButton } from '../../component/radius_button';
 import { useController } from '../../core/use_controller';
@@ -16,23 +14,13 @@ import { h, w } from '../../utils/scale';
 import { FocusResetArea } from '../login/focus_reset_area';
 import { ChangePassController } from './change_pass_controller';
 import { ChangePassWordForm } from './change_pass_form';
+import { BottomActionBar } from '../../shares/views/bottom_action_bar';
 
 const HINT = 'Dùng mật khẩu mạnh để bảo vệ tài khoản của bạn';
 
 const BottomBar = observer(function BottomBar({ controller }: { controller: ChangePassController }) {
-  const insets = useSafeAreaInsets();
   return (
-    <View
-      style={[
-        {
-          backgroundColor: AppColors.white,
-          paddingHorizontal: w(16),
-          paddingTop: h(12),
-          paddingBottom: h(12) + insets.bottom,
-        },
-        shadowsOf([{ color: AppColors.shadow, offsetY: -4, blur: 16 }]),
-      ]}
-    >
+    <BottomActionBar>
       <RadiusButton
         text={tr('edit_pass')}
         color={AppColors.primaryColor}
@@ -41,7 +29,7 @@ const BottomBar = observer(function BottomBar({ controller }: { controller: Chan
         busy={controller.submitting.running}
         onTap={() => void controller.changePass()}
       />
-    </View>
+    </BottomActionBar>
   );
 });
 

@@ -3,11 +3,9 @@ import { BackHandler, KeyboardAvoidingView, Platform, ScrollView, Text, View } f
 import { MaterialIcons } from '../../component/material_icons';
 import { useFocusEffect } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppColors, withOpacity } from '../../commons/app_colors';
 import { AppTextStyles } from '../../commons/app_text_styles';
-import { shadowsOf } from '../../component/design_box';
 import { FloatingLayer, FloatingLayerHost } from '../../component/floating_layer';
 import { CustomIndicator } from '../../component/custom_indicator';
 import { EnterSubmits } from '../../component/enter_submits';
@@ -20,13 +18,13 @@ import { h, w } from '../../utils/scale';
 import { FocusResetArea } from '../login/focus_reset_area';
 import { CreateOderController } from './create_oder_controller';
 import { CreateOderForm } from './create_oder_form';
+import { BottomActionBar } from '../../shares/views/bottom_action_bar';
 
 export const EDIT_TITLE = 'Chỉnh sửa đơn';
 
 export const CreateOderPage = observer(function CreateOderPage() {
   const controller = useController(CreateOderController);
   const [layer] = useState(() => new FloatingLayer());
-  const insets = useSafeAreaInsets();
 
   useFocusEffect(
     useCallback(() => {
@@ -74,17 +72,7 @@ export const CreateOderPage = observer(function CreateOderPage() {
                 <SupportNotice />
               </FocusResetArea>
             </ScrollView>
-            <View
-              style={[
-                {
-                  backgroundColor: AppColors.white,
-                  paddingHorizontal: w(16),
-                  paddingTop: h(12),
-                  paddingBottom: h(12) + insets.bottom,
-                },
-                shadowsOf([{ color: AppColors.shadow, offsetY: -4, blur: 16 }]),
-              ]}
-            >
+            <BottomActionBar>
               <RadiusButton
                 text={edit ? tr('save') : tr('create_oder')}
                 radius={14}
@@ -92,7 +80,7 @@ export const CreateOderPage = observer(function CreateOderPage() {
                 busy={controller.submitting.running}
                 onTap={() => void (edit ? controller.updateOrder() : controller.createOrder())}
               />
-            </View>
+            </BottomActionBar>
           </>
         )}
       </FloatingLayerHost>

@@ -3,12 +3,10 @@ import { ScrollView, Text, View } from 'react-native';
 import { MaterialIcons } from '../../component/material_icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { observer } from 'mobx-react-lite';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppColors, withOpacity } from '../../commons/app_colors';
 import { AppTextStyles } from '../../commons/app_text_styles';
 import { AppUtils } from '../../commons/app_utils';
-import { shadowsOf } from '../../component/design_box';
 import { RadiusButton } from '../../component/radius_button';
 import { SectionCard } from '../../component/section_card';
 import { StatusChip } from '../../component/status_chip';
@@ -20,6 +18,7 @@ import { tr } from '../../translation/translation_service';
 import { h, sp, w } from '../../utils/scale';
 import { DemoTimeline } from './demo_timeline';
 import { TestController } from './test_controller';
+import { BottomActionBar } from '../../shares/views/bottom_action_bar';
 
 function HeaderCard({ order, service }: { order: OrderModel; service: string }) {
   const color = AppUtils.orderTextColor(order.status);
@@ -149,21 +148,10 @@ function DeliveryCard({ order }: { order: OrderModel }) {
 }
 
 function ActionBar({ order, controller }: { order: OrderModel; controller: TestController }) {
-  const insets = useSafeAreaInsets();
   const received = order.status === 'received';
   const fill = received ? AppColors.info : AppColors.primaryColor;
   return (
-    <View
-      style={[
-        {
-          backgroundColor: AppColors.white,
-          paddingHorizontal: w(16),
-          paddingTop: h(12),
-          paddingBottom: h(12) + insets.bottom,
-        },
-        shadowsOf([{ color: AppColors.shadow, offsetY: -4, blur: 16 }]),
-      ]}
-    >
+    <BottomActionBar>
       <RadiusButton
         text={tr(received ? 'Hoàn thành' : 'Nhận đơn')}
         color={fill}
@@ -172,7 +160,7 @@ function ActionBar({ order, controller }: { order: OrderModel; controller: TestC
         shadows={[{ color: withOpacity(fill, 0.35), offsetY: 6, blur: 16 }]}
         onTap={() => (received ? controller.doneOrder(order.id) : controller.receiveOrder(order.id))}
       />
-    </View>
+    </BottomActionBar>
   );
 }
 
