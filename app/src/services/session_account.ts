@@ -26,16 +26,15 @@ export function sameAccount(a: SessionAccount | null, b: SessionAccount | null):
 let foreign: SessionAccount | null = null;
 
 /**
- * Another tab signed in as `account` over this tab's session: the login form this tab is sent to
- * must not end that session, which is the other tab's now. Null takes the mark back.
+ * Another tab signed in as `account` over this tab's session: a login form this tab opens must not
+ * end that session, which is the other tab's now. The mark holds until this tab stores a session
+ * of its own or is told of another change; null takes it back.
  */
 export function markSessionForeign(account: SessionAccount | null): void {
   foreign = account;
 }
 
-/** Once: whether the session stored now (`token`) is the one marked as another tab's. */
-export function takeForeignSession(token: string | null): boolean {
-  const marked = foreign;
-  foreign = null;
-  return sameAccount(marked, accountOf(token));
+/** Whether the session stored now (`token`) is the one marked as another tab's. */
+export function isForeignSession(token: string | null): boolean {
+  return sameAccount(foreign, accountOf(token));
 }

@@ -482,6 +482,35 @@ describe('when the service closes the connection', () => {
     expect(checkSession).toHaveBeenCalledTimes(checks);
   });
 
+  it.each([
+    { how: 'goes through', succeeds: true },
+    { how: 'fails', succeeds: false },
+  ])(
+    "a sign-out of the device's own that $how: the close it causes is checked and retried only if it failed",
+    async ({ succeeds }) => {
+      await signInAs(AN);
+      const checkSession = jest.fn(() => Promise.resolve());
+      const service = await connected({ retry, checkSession });
+      service.joinRoom(AN._id, true, 0, 0);
+      await waitFor(() => connections[0].joins[0], 'the first join');
+      const signingOut = service.whileSigningOut(async () => {
+        // The service closes the socket as it handles the request; its answer comes well after.
+        connections[0].socket.disconnect();
+        await settle(retry.firstMs * 4);
+        if (!succeeds) throw new Error('offline');
+        await signOut();
+        service.leaveRoom();
+      });
+      await signingOut.catch(() => undefined);
+      await settle(retry.firstMs * 4);
+      // Joins made with the ended session's token, after the close.
+      const rejoins = connections.slice(1).flatMap((c) => c.joins);
+      expect({ checks: checkSession.mock.calls.length, rejoined: rejoins.length > 0 }).toEqual(
+        succeeds ? { checks: 0, rejoined: false } : { checks: 1, rejoined: true },
+      );
+    },
+  );
+
   it('stops trying once the service is closed for good', async () => {
     const service = await connected({ retry: { firstMs: 60 } });
     connections[0].socket.disconnect();

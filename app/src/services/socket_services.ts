@@ -108,6 +108,9 @@ export class SocketServices {
   private retries = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private sessionTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Set while a sign-out of the device's own is under way; the socket it saw closed, if any. */
+  private signingOut = false;
+  private closedWhileSigningOut: Socket | null = null;
   private connectedAt = 0;
 
   private constructor(
@@ -211,10 +214,34 @@ export class SocketServices {
   }
 
   /**
+   * Runs `signOut`, a sign-out (or account deletion) of the device's own. The service closes the
+   * socket while it handles it: that is no news of a session ended elsewhere, and the ended token
+   * must not be used to connect again. Should the sign-out fail, the session goes on and so does
+   * the socket.
+   */
+  async whileSigningOut<T>(signOut: () => Promise<T>): Promise<T> {
+    this.signingOut = true;
+    try {
+      return await signOut();
+    } finally {
+      this.signingOut = false;
+      const socket = this.closedWhileSigningOut;
+      this.closedWhileSigningOut = null;
+      if (socket && this.joinedOn !== null && !socket.connected) {
+        this.retryLater(socket);
+        this.checkSessionLater();
+      }
+    }
+  }
+
+  /**
    * Takes the connection out of its room: it closes and opens again, with whatever token is stored
    * by then. Nothing happens when it is in no room.
    */
   leaveRoom(): void {
+    // A check asked for the session that ended would find the next one.
+    if (this.sessionTimer !== null) clearTimeout(this.sessionTimer);
+    this.sessionTimer = null;
     this.joinAsked = false;
     this.waiting.length = 0;
     this.generation++;
@@ -281,6 +308,11 @@ export class SocketServices {
       this.setStatus('lost');
       // The client tries again by itself after a network drop, never after the service closed it.
       if (reason !== 'io server disconnect') return;
+      // The service closes the socket as it handles the sign-out, before its answer arrives.
+      if (this.signingOut) {
+        this.closedWhileSigningOut = socket;
+        return;
+      }
       this.retryLater(socket);
       this.checkSessionLater();
     });

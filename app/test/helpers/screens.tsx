@@ -29,6 +29,7 @@ import { fakeLinks } from '../fakes/links';
 import { fakeLocation } from '../fakes/location';
 import { setUpBoxes, tearDownBoxes } from './boxes';
 import type { RecordingServer } from './recording_server';
+import { markSessionForeign } from '../../src/services/session_account';
 
 /** Stands in for every route a test does not look at: "<name> <arguments as JSON>". */
 export function ArgsPage() {
@@ -103,6 +104,7 @@ export function installScreenHarness(service: ServiceUnderTest): void {
     registry.deleteAll();
     resetRouterForTests();
     eventBus.resetForTests();
+    markSessionForeign(null);
     fakeLocation.reset();
     fakeLinks.reset();
     act(() => toastStore.clear());

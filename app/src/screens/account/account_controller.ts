@@ -12,6 +12,7 @@ import { readAnswer } from '../../services/answer';
 import type { ApiClient } from '../../services/api_client';
 import { ConfigDB } from '../../services/config_db';
 import { settings } from '../../services/settings';
+import { SocketServices } from '../../services/socket_services';
 import { UserDB } from '../../services/user_db';
 import { tr } from '../../translation/translation_service';
 import { endSession } from '../login/session';
@@ -160,16 +161,18 @@ export class AccountController extends Controller {
    */
   private async signOutWith(request: () => Promise<ReceivedEnvelope>): Promise<void> {
     await this.signingOut.run(() =>
-      readAnswer(request, {
-        overlay: true,
-        ignoreEnvelope: true,
-        onData: async () => {
-          // Out of the courier's room now, not when the login screen has come up; the login
-          // screen's own end of the session then finds nothing left to do.
-          await endSession({ userDB: this.userDB, configDB: this.configDB });
-          void router.offAllNamed('/login');
-        },
-      }),
+      SocketServices.instance.whileSigningOut(() =>
+        readAnswer(request, {
+          overlay: true,
+          ignoreEnvelope: true,
+          onData: async () => {
+            // Out of the courier's room now, not when the login screen has come up; the login
+            // screen's own end of the session then finds nothing left to do.
+            await endSession({ userDB: this.userDB, configDB: this.configDB });
+            void router.offAllNamed('/login');
+          },
+        }),
+      ),
     );
   }
 

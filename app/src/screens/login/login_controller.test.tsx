@@ -111,11 +111,22 @@ test.each([
 
   await openRoute('/login', undefined, { over: [] });
   await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-
   expect([stored(ConfigKeys.accessToken), storedUser()?._id ?? null]).toEqual(
     kept ? [token, partner._id] : [null, null],
   );
   expect(leave).toHaveBeenCalledTimes(1);
+
+  // Built again (by way of the register screen), the form still keeps it.
+  for (const route of ['/register', '/login'] as const) {
+    await act(async () => {
+      void router.offNamed(route);
+    });
+    await waitFor(() => expect(router.currentRoute).toBe(route));
+  }
+  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  expect([stored(ConfigKeys.accessToken), storedUser()?._id ?? null]).toEqual(
+    kept ? [token, partner._id] : [null, null],
+  );
 });
 
 test('the button is disabled until both fields hold text', async () => {

@@ -8,7 +8,7 @@ import { SingleAction } from '../../core/single_action';
 import { readAnswer } from '../../services/answer';
 import type { ApiClient } from '../../services/api_client';
 import { storedAccessToken } from '../../services/courier_room';
-import { takeForeignSession } from '../../services/session_account';
+import { isForeignSession } from '../../services/session_account';
 import { SocketServices } from '../../services/socket_services';
 import { tr } from '../../translation/translation_service';
 import { DialogUtil } from '../../utils/dialog_util';
@@ -70,7 +70,7 @@ export class LoginController extends Controller {
   override onInit(): Promise<void> {
     // Every session ends here too (an expired session, a refused renewal, another tab's sign-out),
     // except one that another tab signed in over this one's: that session is the other tab's.
-    if (takeForeignSession(storedAccessToken())) {
+    if (isForeignSession(storedAccessToken())) {
       SocketServices.instance.leaveRoom();
       return this.wiped;
     }

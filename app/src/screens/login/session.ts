@@ -7,6 +7,7 @@ import { UserModel } from '../../database/model/user_model';
 import { readAnswer } from '../../services/answer';
 import type { ApiClient } from '../../services/api_client';
 import { ConfigDB, ConfigKeys } from '../../services/config_db';
+import { markSessionForeign } from '../../services/session_account';
 import { SocketServices } from '../../services/socket_services';
 import { UserDB } from '../../services/user_db';
 import { tr } from '../../translation/translation_service';
@@ -43,13 +44,14 @@ export const SESSION_NOT_STORED =
   'Không lưu được phiên đăng nhập vào bộ nhớ của thiết bị. Vui lòng giải phóng bộ nhớ hoặc cho phép lưu dữ liệu rồi thử lại';
 
 /**
- * Stores the token, then the user, each write waited for. Storage that refuses either gives a
- * `NoticeError` saying so; a token stored without its user is taken back out, as the next start
- * would otherwise restore a session whose sign-in the user saw fail. Then the socket follows the
- * new token.
+ * Stores the token, then the user, each write waited for; then the socket follows the new token.
+ * Storage that refuses either gives a `NoticeError` saying so, with the token stored before put
+ * back: a new token left without its user would bring back, at the next start, a sign-in the user
+ * saw fail, and a renewal that fails leaves the session as it was.
  */
 export async function storeSession(session: Session): Promise<void> {
   const config = new ConfigDB();
+  const before = config.getConfigByName(ConfigKeys.accessToken);
   let tokenStored = false;
   try {
     await config.save(new ConfigModel({ name: ConfigKeys.accessToken, value: session.token }));
@@ -57,10 +59,16 @@ export async function storeSession(session: Session): Promise<void> {
     await new UserDB().save(session.user);
   } catch (error) {
     if (tokenStored && config.getConfigByName(ConfigKeys.accessToken) === session.token) {
-      await config.deleteConfigByName(ConfigKeys.accessToken).catch(() => undefined);
+      await (
+        before === null
+          ? config.deleteConfigByName(ConfigKeys.accessToken)
+          : config.save(new ConfigModel({ name: ConfigKeys.accessToken, value: before }))
+      ).catch(() => undefined);
     }
     throw new NoticeError(SESSION_NOT_STORED, { cause: error });
   }
+  // This tab's own session now: a login form it opens later may end it.
+  markSessionForeign(null);
   // The service keeps a socket only while the token it connected with is valid.
   SocketServices.instance.followStoredToken();
 }

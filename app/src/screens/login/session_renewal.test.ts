@@ -68,6 +68,15 @@ test('an answer to a session still stored is stored', async () => {
   expect(client.logouts).toEqual([]);
 });
 
+test('an answer whose user the storage refuses leaves the session as it was', async () => {
+  const client = pendingClient();
+  const renewing = renewSession(client.api);
+  jest.spyOn(UserDB.prototype, 'save').mockRejectedValueOnce(new Error('QuotaExceededError'));
+  client.answer(RENEWED);
+  await renewing;
+  expect(stored()).toEqual([OLD, courier._id]);
+});
+
 test.each<[string, () => Promise<unknown>, (string | null)[], (string | null)[]]>([
   ['a sign-out', () => endSession(), [null, null], [RENEWED]],
   [
