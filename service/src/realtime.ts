@@ -412,9 +412,9 @@ export class RealtimeHub {
   ): Courier[] {
     const ranked: { courier: Courier; km: number }[] = [];
     for (const courier of this.couriers.values()) {
-      const at = positions.get(courier.user.id);
-      // Joined after the look-up: his join sent him the list for where he is.
-      if (at === undefined) continue;
+      // Joined after the look-up: where his join found him. His join's list may have been read
+      // before this pass's changes were written.
+      const at = positions.get(courier.user.id) ?? courier.at;
       const unknown = isUnknownPosition(at);
       let km = Number.POSITIVE_INFINITY;
       let concerns = unknown;
@@ -456,7 +456,7 @@ export class RealtimeHub {
       for (const courier of couriers.slice(start, start + COURIERS_PER_TURN)) {
         // He may have left in an earlier turn.
         if (courier.sockets.size === 0) continue;
-        const at = positions.get(courier.user.id) ?? UNKNOWN_POSITION;
+        const at = positions.get(courier.user.id) ?? courier.at;
         const list = index.select(at, radiusKm, listLimit);
         courier.at = at;
         if (sameIds(list, courier.sent) && !list.some((order) => changedIds.has(order.id))) continue;

@@ -16,6 +16,7 @@ import {
   TestClock,
   type TestServer,
 } from './support.ts';
+import { OrderService } from '../src/order_service.ts';
 import { MemoryPositionBook } from '../src/positions.ts';
 
 /** A courier's socket that keeps every "NEW-ORDERS" list it receives, in order. */
@@ -660,6 +661,68 @@ describe('the live list follows the session and the courier', () => {
       late.close();
     }
   });
+
+  serverTest(
+    'a courier whose join read the orders before a change the pass then sends gets that change',
+    async (s) => {
+      const center = s.settings.cityCenter;
+      const lookup = Object.getOwnPropertyDescriptor(MemoryPositionBook.prototype, 'lookup');
+      const nearby = Object.getOwnPropertyDescriptor(OrderService.prototype, 'nearby');
+      let reached = (): void => undefined;
+      const lookingUp = new Promise<void>((resolve) => (reached = resolve));
+      let joinRead = (): void => undefined;
+      const joinHasRead = new Promise<void>((resolve) => (joinRead = resolve));
+      let slow = false;
+      let holdJoin = false;
+      MemoryPositionBook.prototype.lookup = async function (this: MemoryPositionBook, userIds) {
+        const found = await (lookup?.value as MemoryPositionBook['lookup']).call(this, userIds);
+        if (slow) {
+          slow = false;
+          reached();
+          await new Promise((resolve) => setTimeout(resolve, 200));
+        }
+        return found;
+      };
+      // The join's read of the orders answers late, as a slow database would.
+      OrderService.prototype.nearby = async function (this: OrderService, at) {
+        const list = await (nearby?.value as OrderService['nearby']).call(this, at);
+        if (holdJoin) {
+          holdJoin = false;
+          joinRead();
+          await lookingUp;
+        }
+        return list;
+      };
+      const watchingToken = await s.login(PHONES.partnerCourier);
+      const watching = CourierSocket.open(s, watchingToken);
+      const lateToken = await s.login(PHONES.courier);
+      const late = CourierSocket.open(s, lateToken);
+      try {
+        watching.socket.emit('join-room-partner', { roomId: payloadOf(watchingToken)._id, ...center });
+        await watching.received(1);
+        holdJoin = true;
+        late.socket.emit('join-room-shipper', { roomId: payloadOf(lateToken)._id, ...center });
+        await joinHasRead;
+        slow = true;
+        const { orders } = dataOf<{ orders: JsonObject[] }>(
+          await s.post('/order', await s.login(PHONES.partner), NEW_ORDER),
+        );
+        const created = orders[0];
+        await watching.received(2);
+        await settle();
+        const last = late.lists.at(-1) ?? [];
+        assert.ok(
+          last.some((order) => order._id === created?._id),
+          `his last list (of ${late.lists.length}) holds the new order`,
+        );
+      } finally {
+        if (lookup) Object.defineProperty(MemoryPositionBook.prototype, 'lookup', lookup);
+        if (nearby) Object.defineProperty(OrderService.prototype, 'nearby', nearby);
+        watching.close();
+        late.close();
+      }
+    },
+  );
 
   // `report`: a position sent to "location" before the join (`before`) or after it (`after`).
   const moves: [
