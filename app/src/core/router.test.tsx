@@ -172,6 +172,23 @@ describe('a session that expires twice', () => {
     expect(registry.find(PageController)).toBe(login);
     expect(login.closed).toBe(false);
   });
+
+  it.each([
+    { at: '/root' as const, left: true, stack: ['/login'] },
+    { at: '/login' as const, left: false, stack: ['/login'] },
+    { at: '/register' as const, left: false, stack: ['/register'] },
+    // It goes on to the login form by itself: a second one would lose what is typed there.
+    { at: '/splash' as const, left: false, stack: ['/splash'] },
+  ])('a session taken away on $at leaves it for the login form: $left', async ({ at, left, stack }) => {
+    await act(async () => {
+      router.offAllNamed(at);
+    });
+    let result: boolean | undefined;
+    await act(async () => {
+      result = router.leaveSignedInScreens();
+    });
+    expect({ result, stack: router.stack }).toEqual({ result: left, stack });
+  });
 });
 
 describe('backTo', () => {

@@ -184,12 +184,12 @@ export const router = {
 
   /**
    * Leaves the screens of a session that is no longer this one's for the login form. The screens
-   * of a signed-out user (the login and register forms) stay as they are, with what was typed;
-   * false then.
+   * of a signed-out user (the login and register forms) stay as they are, with what was typed, and
+   * so does the splash, which goes on to the login form itself; false then.
    */
   leaveSignedInScreens(): boolean {
     const top = router.currentRoute;
-    if (top === '/login' || top === '/register') return false;
+    if (top === '/login' || top === '/register' || top === '/splash') return false;
     router.toLoginForExpiredSession();
     return true;
   },

@@ -28,6 +28,8 @@ export const CreateOderTexts = {
   invalidQuantity: 'Số lượng shipper không hợp lệ',
   created: 'Tạo đơn thành công',
   updated: 'Cập nhật thành công',
+  /** An order that has moved on (taken, cancelled) opened for an edit by its address. */
+  notEditable: 'Trạng thái đơn hàng không cho phép thao tác này',
 } as const;
 
 /** Address suggestions offered: the service's last five, newest first. */
@@ -109,7 +111,16 @@ export class CreateOderController extends Controller {
     await readAnswer(() => this.apiClient.detailOrder(id), {
       stale: () => this.closed,
       label: 'order to edit',
-      onData: (data) => this.fillEdit({ type: 'edit', order: OrderModel.fromJson(asRecord(data, 'order')) }),
+      onData: (data) => {
+        const order = OrderModel.fromJson(asRecord(data, 'order'));
+        // The detail offers the edit only while the order allows it; an address is no way round that.
+        if (!order.canEdit) {
+          DialogUtil.showErrorMessage(CreateOderTexts.notEditable);
+          router.back();
+          return;
+        }
+        this.fillEdit({ type: 'edit', order });
+      },
       onRefused: (error) => {
         // A 401 has already cleared the stack to the login screen.
         if (error.code !== 401) router.back();

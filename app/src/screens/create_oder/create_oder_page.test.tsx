@@ -411,7 +411,13 @@ describe('an edit opened by its address, without the order', () => {
     await act(async () => {
       answer.release(
         envelope({
-          order: orderJson({ _id: 'o1', address: '3 Hai Bà Trưng', phone: '0911111111', note: 'Gọi trước' }),
+          order: orderJson({
+            _id: 'o1',
+            address: '3 Hai Bà Trưng',
+            phone: '0911111111',
+            note: 'Gọi trước',
+            canEdit: true,
+          }),
         }),
       );
       await new Promise((resolve) => setTimeout(resolve, 20));
@@ -426,7 +432,13 @@ describe('an edit opened by its address, without the order', () => {
 
   test('a save edits that order, creates none, and the list it returns to reloads', async () => {
     replies['GET /api/v2/order/o1'] = envelope({
-      order: orderJson({ _id: 'o1', address: '3 Hai Bà Trưng', phone: '0911111111', note: 'Gọi trước' }),
+      order: orderJson({
+        _id: 'o1',
+        address: '3 Hai Bà Trưng',
+        phone: '0911111111',
+        note: 'Gọi trước',
+        canEdit: true,
+      }),
     });
     replies['POST /api/v2/edit-order/o1'] = envelope({ _id: 'o1' });
     await openForm(byAddress);
@@ -458,6 +470,12 @@ describe('an edit opened by its address, without the order', () => {
     ],
     // An empty form would save blanks over the order: without it there is nothing to edit.
     ['an unreachable service', { status: 503, body: '' }, 'Xin vui lòng thử lại sau', ['/root']],
+    [
+      'an order that has moved on',
+      envelope({ order: orderJson({ _id: 'o1', status: 'received', canEdit: false, canCancel: false }) }),
+      'Trạng thái đơn hàng không cho phép thao tác này',
+      ['/root'],
+    ],
   ])('%s: its message, and the form is left', async (_case, reply, message, stack) => {
     replies['GET /api/v2/order/o1'] = reply;
     await openForm(byAddress);
