@@ -40,6 +40,11 @@ export type FeeBreakdownJson = {
   bulkyAmount: number;
   /** Names the peak window; empty outside it. */
   peakSurchargeLabel: string;
+  /**
+   * Names the base fare line when it is not priced by distance (no known pick-up point); absent
+   * otherwise, and the line keeps its usual name.
+   */
+  baseFareLabel?: string;
 };
 
 /** Every key, in the order the service writes them; dates are ISO-8601 text. */

@@ -32,11 +32,7 @@ export interface UserRef {
   type: AccountType;
 }
 
-/**
- * `baseFareLabel` names the base fare line when it is not priced by distance (no known pick-up
- * point); readers that do not know the key show the line under its usual name.
- */
-export type FeeBreakdown = FeeBreakdownJson & { baseFareLabel?: string };
+export type FeeBreakdown = FeeBreakdownJson;
 
 export interface OrderRecord {
   seq: number;

@@ -1,12 +1,15 @@
 import type { OrderModel } from '../../database/model/order_model';
 
 export const PEAK_FALLBACK_LABEL = 'Phụ phí giờ cao điểm';
+export const BASE_FARE_LABEL = 'Giá cước cơ bản';
 
 /** The price lines of a delivered order, as the breakdown sheet shows them. */
 export interface FeeLines {
   /** "3.5 km", or "-" when the service sent no distance. */
   distance: string;
   base: number;
+  /** The base fare line's name: the service's own when the fare is not by distance. */
+  baseLabel: string;
   peak: number;
   peakLabel: string;
   night: number;
@@ -29,9 +32,11 @@ export function feeLinesOf(
 ): FeeLines {
   const map: Record<string, unknown> = order.feeBreakdown ?? {};
   const label = map.peakSurchargeLabel;
+  const baseLabel = map.baseFareLabel;
   return {
     distance: distanceText(order.feeDistanceKm),
     base: amount(map, 'baseAmount'),
+    baseLabel: typeof baseLabel === 'string' && baseLabel !== '' ? baseLabel : BASE_FARE_LABEL,
     peak: amount(map, 'peakAmount'),
     peakLabel: typeof label === 'string' && label !== '' ? label : PEAK_FALLBACK_LABEL,
     night: amount(map, 'nightAmount'),

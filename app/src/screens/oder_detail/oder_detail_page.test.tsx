@@ -273,6 +273,18 @@ describe('price breakdown', () => {
   });
 
   it.each([
+    [
+      { baseFareLabel: 'Giá cước cơ bản (không rõ vị trí lấy hàng)' },
+      'Giá cước cơ bản (không rõ vị trí lấy hàng)',
+    ],
+    [{ baseFareLabel: '' }, 'Giá cước cơ bản'],
+    [{ baseFareLabel: 7 }, 'Giá cước cơ bản'],
+  ])('a base fare label of %o reads %s', async (label, text) => {
+    await openBreakdown({ feeBreakdown: { ...priced.feeBreakdown, ...label } as typeof priced.feeBreakdown });
+    expect(row(text)).toBe(`${text} | 25.000 đ`);
+  });
+
+  it.each([
     [2.25, '2.3 km'],
     [3, '3.0 km'],
     [null, '-'],

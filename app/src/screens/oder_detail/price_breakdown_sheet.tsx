@@ -37,7 +37,7 @@ export function PriceBreakdownSheet({ order, onRoute }: PriceBreakdownSheetProps
   return (
     <SheetFrame title="Chi tiết giá" testID="price-breakdown">
       <Line label="Khoảng cách" value={fee.distance} />
-      <Line label="Giá cước cơ bản" value={AppUtils.formatCurrency(fee.base)} />
+      <Line label={fee.baseLabel} value={AppUtils.formatCurrency(fee.base)} />
       {fee.peak > 0 ? <Line label={fee.peakLabel} value={plus(fee.peak)} /> : null}
       {fee.night > 0 ? <Line label="Phụ phí giờ đêm" value={plus(fee.night)} /> : null}
       {fee.bulky > 0 ? <Line label="Phụ phí hàng cồng kềnh" value={plus(fee.bulky)} /> : null}
