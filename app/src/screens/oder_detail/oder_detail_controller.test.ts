@@ -129,6 +129,45 @@ describe('loading the order', () => {
   });
 });
 
+describe('answers out of order, and about another order', () => {
+  it.each([
+    ['a reload asked after it', (c: OderDetailController) => c.fetchOrder()],
+    ['an action answered after it', (c: OderDetailController) => c.receiver()],
+  ])('a load answered after %s is dropped, and the loading ends', async (_case, later) => {
+    replies['GET /api/v2/order/o1'] = envelope({ order: orderJson({ status: 'new' }) });
+    const controller = await openDetail({ orderId: 'o1' });
+    const slow = held();
+    const respond = server.respond;
+    let first = true;
+    server.respond = (request) => {
+      if (request.method === 'GET' && request.url === '/api/v2/order/o1' && first) {
+        first = false;
+        return slow.answer;
+      }
+      return respond(request);
+    };
+    const outdated = controller.fetchOrder();
+    await waitFor(() => expect(sent('GET', '/api/v2/order/o1')).toHaveLength(2));
+    replies['GET /api/v2/order/o1'] = envelope({ order: orderJson({ status: 'received' }) });
+    replies['POST /api/v2/receiver-order/o1'] = envelope({ order: orderJson({ status: 'received' }) });
+    await run(() => later(controller));
+    expect(controller.order.status).toBe('received');
+    slow.release(envelope({ order: orderJson({ status: 'new' }) }));
+    await run(() => outdated);
+    server.respond = respond;
+    expect(controller.order.status).toBe('received');
+    expect(controller.isLoading).toBe(false);
+  });
+
+  it('an answer about another order is not shown', async () => {
+    const controller = await openDetail({ orderId: 'o1' });
+    replies['GET /api/v2/order/o1'] = envelope({ order: orderJson({ _id: 'o2', code: 'DH002' }) });
+    await run(() => controller.fetchOrder());
+    expect(controller.order.code).toBe('DH001');
+    expect(toast()).toEqual({ kind: 'error', message: 'Có lỗi xảy ra' });
+  });
+});
+
 describe('taking, picking up and delivering', () => {
   it('a take shows no toast and the reloaded order', async () => {
     replies['GET /api/v2/order/o1'] = envelope({ order: orderJson({ status: 'new' }) });

@@ -20,6 +20,7 @@ import { RefreshController } from '../../shares/views/refresh_controller';
 import { DialogUtil } from '../../utils/dialog_util';
 import { Loading } from '../../utils/loading';
 import { lookUpPosition, type Position } from '../../utils/location_util';
+import { Generation } from '../../core/generation';
 
 export const DetailTexts = {
   fallback: 'Có lỗi xảy ra',
@@ -119,18 +120,33 @@ export class OderDetailController extends Controller {
    */
   async fetchOrder(options: { quiet?: boolean } = {}): Promise<void> {
     if (this.closed) return;
+    // A later load, or an action's answer, makes this one's answer old news.
+    const current = this.copies.next();
+    this.loadsUnderWay++;
     this.setLoading(true);
-    await readAnswer(() => this.apiClient.detailOrder(this.orderId), {
-      stale: this.isClosed,
-      label: 'order detail',
-      report: options.quiet ? 'log' : 'toast',
-      onData: (data) => this.showFresh(OrderModel.fromJson(asRecord(data, 'order'))),
-      onRefused: (error) => {
-        // A 401 has already cleared the stack to the login screen.
-        if (error.code !== 401) router.back();
-      },
-      onSettled: () => this.setLoading(false),
-    });
+    try {
+      await readAnswer(() => this.apiClient.detailOrder(this.orderId), {
+        stale: () => !current(),
+        label: 'order detail',
+        report: options.quiet ? 'log' : 'toast',
+        onData: (data) => this.showFresh(this.ofThisOrder(OrderModel.fromJson(asRecord(data, 'order')))),
+        onRefused: (error) => {
+          // A 401 has already cleared the stack to the login screen.
+          if (error.code !== 401) router.back();
+        },
+      });
+    } finally {
+      this.loadsUnderWay--;
+      if (this.loadsUnderWay === 0) this.setLoading(false);
+    }
+  }
+
+  /** An answer about another order is no answer about this one. */
+  private ofThisOrder(order: OrderModel): OrderModel {
+    if (order.id !== this.orderId) {
+      throw new TypeError(`The answer is about order ${order.id}, not ${this.orderId}`);
+    }
+    return order;
   }
 
   async receiver(): Promise<void> {
@@ -264,6 +280,9 @@ export class OderDetailController extends Controller {
   }
 
   private readonly isClosed = (): boolean => this.closed;
+  /** Each copy of the order shown (a load, an action's answer) outdates the loads before it. */
+  private readonly copies = new Generation(this.isClosed);
+  private loadsUnderWay = 0;
 
   private _determinePositionSafely(): Promise<Position | null> {
     return lookUpPosition();
@@ -287,7 +306,12 @@ export class OderDetailController extends Controller {
   /** Shows the order an action's answer carries, ahead of the reload that follows. */
   private takeAnswered(data: unknown): OrderModel | null {
     const order = answeredOrder(data);
-    if (order && !this.closed) this.showFresh(order);
+    if (order === null || order.id !== this.orderId) return null;
+    if (!this.closed) {
+      // Loads asked before the action answer with the order as it was.
+      this.copies.next();
+      this.showFresh(order);
+    }
     return order;
   }
 
