@@ -100,12 +100,13 @@ export class ChangePassController extends Controller {
       DialogUtil.showErrorMessage(tr('change_pass'));
       return;
     }
+    // Answered after the user has left the screen, the change is still made (and the other sessions
+    // ended): its outcome is shown all the same.
     await readAnswer(() => this.api.changePass(oldPassword, newPassword), {
-      stale: () => this.closed,
       overlay: true,
       onData: () => {
         DialogUtil.showSuccessMessage(tr(CHANGED_TEXT));
-        router.back();
+        if (!this.closed) router.back();
       },
     });
   }

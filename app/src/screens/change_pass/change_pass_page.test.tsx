@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { RecordingServer, type Reply } from '../../../test/helpers/recording_server';
+import { held, RecordingServer, type Reply } from '../../../test/helpers/recording_server';
 import { openRoute, installScreenHarness } from '../../../test/helpers/screens';
 import { router } from '../../core/router';
 import { ConfigModel } from '../../database/model/config_model';
@@ -92,6 +92,31 @@ test('a change the service accepts goes back with the success toast and keeps th
   expect(toastStore.current).toMatchObject({ kind: 'success', message: 'Đổi mật khẩu thành công' });
   expect(new ConfigDB().getConfigByName(ConfigKeys.accessToken)).toBe('session-token');
   expect(Loading.isShowing).toBe(false);
+});
+
+test.each([
+  ['accepted', { body: JSON.stringify({ data: { changed: true } }) }, 'success', 'Đổi mật khẩu thành công'],
+  [
+    'refused',
+    { body: JSON.stringify({ data: null, error: { msg: 'Mật khẩu cũ không đúng', code: 400 } }) },
+    'error',
+    'Mật khẩu cũ không đúng',
+  ],
+])('a change %s after the user left the screen still says so', async (_case, reply, kind, message) => {
+  const answer = held();
+  server.respond = () => answer.answer;
+  await openScreen();
+  type(['cu1234', 'moi1234', 'moi1234']);
+  await tapButton();
+  await waitFor(() => expect(server.last?.url).toBe('/api/v2/change-password'));
+  await act(async () => router.back());
+  const left = router.stack;
+  await act(async () => {
+    answer.release(reply);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  });
+  await waitFor(() => expect(toastStore.current).toMatchObject({ kind, message }));
+  expect(router.stack).toEqual(left);
 });
 
 describe('an unsuccessful change', () => {

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { fakePush } from '../../../test/fakes/push';
-import { RecordingServer, type Reply } from '../../../test/helpers/recording_server';
+import { held, RecordingServer, type Reply } from '../../../test/helpers/recording_server';
 import { installScreenHarness, openRoute } from '../../../test/helpers/screens';
 import { router } from '../../core/router';
 import { ConfigKeys } from '../../services/config_db';
@@ -169,6 +169,34 @@ test('the name clear button empties the name', async () => {
   expect(nameField().props.value).toBe('');
   expect(screen.queryByRole('button', { name: 'Xoá họ tên' })).toBeNull();
 });
+
+test.each([
+  ['accepted', tokenAnswer(tokenFor(courier)), 'Đăng kí thành công'],
+  ['refused', refusal('Số điện thoại đã được đăng ký', 409), 'Số điện thoại đã được đăng ký'],
+])(
+  'a registration %s after the user went on to the login form says so there, signing nobody in',
+  async (_case, reply, message) => {
+    const answer = held();
+    server.respond = (request) =>
+      request.url === '/api/v2/register' ? answer.answer : { body: '{"data":{}}' };
+    await openRegister();
+    fireEvent.changeText(phoneField(), '0900000001');
+    fireEvent.changeText(passwordField(), '123456');
+    await submit();
+    await waitFor(() => expect(sent('/api/v2/register')).toHaveLength(1));
+    await act(async () => {
+      fireEvent.press(screen.getByText('Đăng nhập'));
+    });
+    await waitFor(() => expect(router.currentRoute).toBe('/login'));
+    await act(async () => {
+      answer.release(reply);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    await waitFor(() => expect(screen.getByText(message)).toBeTruthy());
+    expect(router.stack).toEqual(['/login']);
+    expect([stored(ConfigKeys.accessToken), storedUser()]).toEqual([null, null]);
+  },
+);
 
 test('"Đăng nhập" replaces the register route by /login', async () => {
   await openRegister();

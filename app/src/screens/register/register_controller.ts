@@ -136,11 +136,16 @@ export class RegisterController extends Controller {
     const password = this.password.text;
     if (!credentialsAccepted(this, phone, password) || this.isValid) return;
 
+    // Answered after the user has left the screen, the account exists all the same: its outcome is
+    // shown, and the user signs in from wherever he went.
     await readAnswer(() => this.api.register(name, password, phone), {
-      stale: () => this.closed,
       overlay: true,
       skipSessionCheck: true,
       onData: async (data) => {
+        if (this.closed) {
+          DialogUtil.showSuccessMessage(tr('Đăng kí thành công'));
+          return;
+        }
         const session = readSession(data);
         await storeSession(session);
         // Only now is the new account really signed in.
