@@ -51,6 +51,8 @@ export class OderDetailController extends Controller {
   order: OrderModel = new OrderModel();
   currentUser: UserModel = new UserModel();
   isLoading = false;
+  /** Set once a load has ended, whatever its outcome: until then there is nothing to say. */
+  loadEnded = false;
   reasonFilled = true;
   bulky = false;
 
@@ -80,6 +82,7 @@ export class OderDetailController extends Controller {
       order: observableRef,
       currentUser: observableRef,
       isLoading: observable,
+      loadEnded: observable,
       reasonFilled: observable,
       bulky: observable,
       setOrder: action,
@@ -137,7 +140,7 @@ export class OderDetailController extends Controller {
       });
     } finally {
       this.loadsUnderWay--;
-      if (this.loadsUnderWay === 0) this.setLoading(false);
+      if (this.loadsUnderWay === 0) this.setLoading(false, true);
     }
   }
 
@@ -334,7 +337,8 @@ export class OderDetailController extends Controller {
     this.order = order;
   }
 
-  private setLoading(loading: boolean): void {
+  private setLoading(loading: boolean, ended = false): void {
     this.isLoading = loading;
+    if (ended) this.loadEnded = true;
   }
 }

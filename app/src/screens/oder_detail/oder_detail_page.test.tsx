@@ -176,6 +176,23 @@ describe('loading', () => {
     );
     log.mockRestore();
   });
+
+  it('a first load that fails says so in place of an empty order, and "Thử lại" loads it', async () => {
+    let up = false;
+    server.respond = () => (up ? { body: JSON.stringify({ data: { order } }) } : { status: 502, body: '' });
+    order = { ...orderJson() };
+    await new UserDB().save(partner);
+    await pushDetail();
+    await screen.findByText('Không tải được đơn hàng');
+    expect(screen.queryByText('Thông tin giao hàng')).toBeNull();
+
+    up = true;
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Thử lại' }));
+    });
+    await screen.findByText('DH0001');
+    expect(screen.queryByText('Không tải được đơn hàng')).toBeNull();
+  });
 });
 
 describe('delivery information and progress', () => {

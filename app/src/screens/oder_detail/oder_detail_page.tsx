@@ -25,6 +25,7 @@ import { h, w } from '../../utils/scale';
 import { CancelSheet } from './cancel_sheet';
 import { DeliveryConfirmSheet } from './delivery_confirm_sheet';
 import { DetailContent, openLink } from './detail_content';
+import { DetailNotLoaded } from './detail_not_loaded';
 import { OderDetailController } from './oder_detail_controller';
 import { PriceBreakdownSheet } from './price_breakdown_sheet';
 import { deliveryFlow, pickupFlow, receiveFlow, type DeliverySheets } from './slide_flows';
@@ -143,7 +144,9 @@ export const OderDetailPage = observer(function OderDetailPage() {
     controller.onBack();
   };
 
-  const firstLoad = controller.isLoading && controller.order.id === '';
+  const noOrder = controller.order.id === '';
+  // Nothing loaded and nothing on the way any more: the first load failed.
+  const notLoaded = noOrder && controller.loadEnded && !controller.isLoading;
   return (
     <View style={{ flex: 1, backgroundColor: AppColors.pageBackground }}>
       <HeaderAppBar
@@ -151,7 +154,9 @@ export const OderDetailPage = observer(function OderDetailPage() {
         onBack={back}
         actions={<AppBarIconButton onTap={() => void links.openExternal(MapLinks.publishedMap())} />}
       />
-      {firstLoad ? (
+      {notLoaded ? (
+        <DetailNotLoaded onRetry={() => void controller.fetchOrder()} />
+      ) : noOrder ? (
         <View style={{ flex: 1, justifyContent: 'center' }}>
           <CustomIndicator />
         </View>
