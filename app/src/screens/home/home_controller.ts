@@ -308,10 +308,14 @@ export class HomeController extends Controller {
     this.endReached = endReached;
   }
 
-  /** Adds the orders not shown yet: the ones an order posted meanwhile pushed onto this page are. */
+  /** Adds the orders not shown yet: one posted meanwhile pushes shown orders onto this page. */
   private appendPage(page: number, orders: readonly OrderModel[], paging: PagingModel): void {
     const shown = new Set(this.orders.map((o) => o.id));
-    const fresh = orders.filter((o) => !shown.has(o.id) && shown.add(o.id));
+    const fresh = orders.filter((o) => {
+      if (shown.has(o.id)) return false;
+      shown.add(o.id);
+      return true;
+    });
     this.orders = [...this.orders, ...fresh];
     this.paging = paging;
     // Two pages may answer out of order: the furthest one says whether the end is reached.

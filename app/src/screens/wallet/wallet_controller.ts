@@ -152,8 +152,10 @@ export class WalletController extends Controller {
     this.page = page;
   }
 
-  /** Page 1 replaces the list; a later page adds the transactions not shown yet, since one made
-   * meanwhile pushes the last of the previous page onto it. */
+  /**
+   * Page 1 replaces the list; a later page adds the transactions not shown yet, since one made
+   * meanwhile pushes the last of the previous page onto it.
+   */
   private putPage(page: number, items: TransactionModel[], hasMore: boolean): void {
     if (page === 1) {
       this.transactions = items;
