@@ -516,6 +516,62 @@ describe('a partner reloading while a page is on its way', () => {
   });
 });
 
+/**
+ * A partner's history that grows: orders O1 (oldest) to O`count`, served newest first twenty a
+ * page by offset, like the service does. `post` adds orders on top, as another tab would.
+ */
+function growingHistory(count: number) {
+  const state = { count };
+  const route = (url: URL): Reply => {
+    const page = Number(url.searchParams.get('page'));
+    const limit = Number(url.searchParams.get('limit'));
+    const all = Array.from({ length: state.count }, (_, i) => `O${state.count - i}`);
+    const rows = all.slice((page - 1) * limit, page * limit);
+    return ok({ orders: rows.map((id) => listOrder(id)) }, { paging: { page, limit, total: state.count } });
+  };
+  return { route, post: (n: number) => (state.count += n) };
+}
+
+const newestFirst = (from: number, to: number) =>
+  Array.from({ length: from - to + 1 }, (_, i) => `O${from - i}`);
+
+describe('a partner whose orders grow while he pages', () => {
+  test.each([
+    { posted: 1, before: 40, pages: [2, 3] },
+    { posted: 3, before: 45, pages: [2, 3] },
+    { posted: 20, before: 40, pages: [2, 3] },
+    { posted: 25, before: 20, pages: [] },
+  ])(
+    '$posted posted after page 1 of $before: no order twice, the oldest reached, then the end',
+    async ({ posted, before, pages }) => {
+      const orders = growingHistory(before);
+      serve({ 'GET /api/v2/history-orders': orders.route });
+      const c = await start('user');
+      orders.post(posted);
+
+      for (let tries = 0; tries < 6 && c.refreshController.footerStatus !== 'noMore'; tries++)
+        await scrollToEnd(c);
+
+      expect(ids(c.orders)).toEqual(newestFirst(before, 1));
+      expect(c.refreshController.footerStatus).toBe('noMore');
+      expect(paths().slice(1)).toEqual(pages.map((p) => `/api/v2/history-orders?page=${p}&limit=20`));
+      // The orders posted meanwhile come on top with the next reload.
+      await c.fetchOrder();
+      expect(ids(c.orders)).toEqual(newestFirst(before + posted, before + posted - 19));
+    },
+  );
+
+  test('the footer stays open while the pages asked for fall short of the newest total', async () => {
+    const orders = growingHistory(40);
+    serve({ 'GET /api/v2/history-orders': orders.route });
+    const c = await start('user');
+    orders.post(1);
+    await scrollToEnd(c);
+    expect(ids(c.orders)).toEqual(newestFirst(40, 2));
+    expect(c.refreshController.footerStatus).toBe('idle');
+  });
+});
+
 describe('list answers', () => {
   test.each([
     [

@@ -1,4 +1,5 @@
 import { action, actionBound, makeObservable, observable, observableRef } from 'mobx';
+import { PAGE_LIMIT } from 'protocol';
 
 import { Controller } from '../../core/controller';
 import { Generation, type Ticket } from '../../core/generation';
@@ -27,12 +28,33 @@ export interface HomeControllerDeps {
 }
 
 type Setter =
-  'setLoading' | 'readUser' | 'setPage' | 'setOrders' | 'setReceivedOrders' | 'setFirstPage' | 'appendOrders';
+  'setLoading' | 'readUser' | 'setPage' | 'setOrders' | 'setReceivedOrders' | 'setFirstPage' | 'appendPage';
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function ordersOf(list: unknown[]): OrderModel[] {
   return list.map((item) => OrderModel.fromJson(item));
+}
+
+/**
+ * Whether the list reached the oldest order once page `page` came with `rows` orders. The service
+ * pages newest first by offset, so orders posted meanwhile push older ones onto later pages: the
+ * end is where the pages asked for cover the newest total (or a page came short), not where the
+ * list holds `total` orders; the new ones on top come with the next reload.
+ */
+function reachedEnd(page: number, rows: number, paging: PagingModel): boolean {
+  const limit = paging.limit > 0 ? paging.limit : PAGE_LIMIT;
+  return rows < limit || page * limit >= paging.total;
+}
+
+/** The paging block of a later page; `kept` when it has none or a malformed one. */
+function pagingOr(json: unknown, kept: PagingModel): PagingModel {
+  if (json === undefined || json === null) return kept;
+  try {
+    return PagingModel.fromJson(json);
+  } catch {
+    return kept;
+  }
 }
 
 /** Puts `order` in place of the first order with its id; the same list when there is none. */
@@ -62,6 +84,8 @@ export class HomeController extends Controller {
   page = 1;
   /** The last page whose orders the partner's list shows; 0 before a first page has come. */
   private pagesShown = 0;
+  /** Whether the last page shown holds the partner's oldest order. */
+  private endReached = false;
   paging: PagingModel = new PagingModel();
   isLoading = false;
 
@@ -99,7 +123,7 @@ export class HomeController extends Controller {
       setOrders: action,
       setReceivedOrders: action,
       setFirstPage: action,
-      appendOrders: action,
+      appendPage: action,
       chageTab: actionBound,
       onRefresh: actionBound,
       onLoadingPage: actionBound,
@@ -188,7 +212,7 @@ export class HomeController extends Controller {
           body.paging === undefined || body.paging === null
             ? new PagingModel()
             : PagingModel.fromJson(body.paging);
-        this.setFirstPage(orders, paging);
+        this.setFirstPage(orders, paging, reachedEnd(1, orders.length, paging));
       },
       onSettled: () => this.setLoading(false),
     });
@@ -196,9 +220,7 @@ export class HomeController extends Controller {
     this.firstPage = null;
     // The list kept its pages: paging goes on after them, not into them again.
     if (outcome !== 'data') this.setPage(Math.max(1, this.pagesShown));
-    this.refreshController.loadComplete({
-      noMoreData: outcome === 'data' && this.orders.length >= this.paging.total,
-    });
+    this.refreshController.loadComplete({ noMoreData: outcome === 'data' && this.endReached });
   }
 
   /** Reloads the tapped tab, also when it is the one already shown. */
@@ -234,18 +256,16 @@ export class HomeController extends Controller {
         report: 'catchError',
         stale: () => !current(),
         label: `page ${page} of orders`,
-        onData: (data) => {
+        onData: (data, body) => {
           if (data === null) return;
-          this.appendOrders(ordersOf(asList(data, 'orders')));
-          // Two pages may answer out of order.
-          this.pagesShown = Math.max(this.pagesShown, page);
+          this.appendPage(page, ordersOf(asList(data, 'orders')), pagingOr(body.paging, this.paging));
         },
       });
       // The reload that made this page outdated sets the footer from its first page; by then a
       // newer load-more may own it.
       if (outcome === 'stale') return;
     }
-    this.refreshController.loadComplete({ noMoreData: this.orders.length >= this.paging.total });
+    this.refreshController.loadComplete({ noMoreData: this.currentUser.type !== 'user' || this.endReached });
   }
 
   private _determinePositionSafely(): Promise<Position | null> {
@@ -281,14 +301,26 @@ export class HomeController extends Controller {
     this.receivedOrders = orders;
   }
 
-  private setFirstPage(orders: readonly OrderModel[], paging: PagingModel): void {
+  private setFirstPage(orders: readonly OrderModel[], paging: PagingModel, endReached: boolean): void {
     this.orders = orders;
     this.pagesShown = 1;
     this.paging = paging;
+    this.endReached = endReached;
   }
 
-  private appendOrders(orders: readonly OrderModel[]): void {
-    this.orders = [...this.orders, ...orders];
+  /** Adds the orders not shown yet: one posted meanwhile pushes shown orders onto this page. */
+  private appendPage(page: number, orders: readonly OrderModel[], paging: PagingModel): void {
+    const shown = new Set(this.orders.map((o) => o.id));
+    const fresh = orders.filter((o) => {
+      if (shown.has(o.id)) return false;
+      shown.add(o.id);
+      return true;
+    });
+    this.orders = [...this.orders, ...fresh];
+    this.paging = paging;
+    // Two pages may answer out of order: the furthest one says whether the end is reached.
+    if (page >= this.pagesShown) this.endReached = reachedEnd(page, orders.length, paging);
+    this.pagesShown = Math.max(this.pagesShown, page);
   }
 }
 

@@ -149,7 +149,7 @@ test('load-more appends pages until the footer says everything is loaded', async
   expect(pagesAsked()).toEqual(['?page=1&limit=20', '?page=2&limit=20', '?page=3&limit=20']);
 });
 
-test('refresh after three pages empties the list, asks for the balance and page 1 together, and replaces the list', async () => {
+test('refresh after three pages keeps the list, asks for the balance and page 1 together, and replaces the list', async () => {
   transactionsReply = wallet(45);
   const c = await start();
   await c.loadMore();
@@ -157,7 +157,7 @@ test('refresh after three pages empties the list, asks for the balance and page 
   server.requests.length = 0;
 
   const refreshing = c.onRefresh();
-  expect(c.transactions).toEqual([]);
+  expect(c.transactions).toHaveLength(45);
   expect(c.isLoading).toBe(true);
   await c.loadMore(); // nothing more is asked while page 1 is on its way
   await refreshing;
@@ -293,27 +293,94 @@ describe('a failed page', () => {
     expect(c.isLoading).toBe(false);
   });
 
+  test.each([['at the start', async (c: WalletController) => c]])(
+    'after page 1 failed %s, load-more asks for page 1 again',
+    async (_, fail) => {
+      transactionsReply = () => ({ status: 502, body: '' });
+      const c = await fail(await start());
+      expect(c.transactions).toEqual([]);
+      transactionsReply = wallet(45);
+      await c.loadMore();
+      await c.loadMore();
+      expect(pagesAsked().slice(-2)).toEqual(['?page=1&limit=20', '?page=2&limit=20']);
+      expect(c.transactions.map((t) => t.id)).toEqual(Array.from({ length: 40 }, (_, i) => `t${i + 1}`));
+    },
+  );
+});
+
+describe('a pull whose page 1 fails', () => {
   test.each([
-    ['at the start', async (c: WalletController) => c],
+    ['a gateway failure', { status: 502, body: '' }, 'Xin vui lòng thử lại sau'],
     [
-      'on a pull after three pages',
-      async (c: WalletController) => {
-        transactionsReply = wallet(45);
-        await c.loadMore();
-        await c.loadMore();
-        transactionsReply = () => ({ status: 502, body: '' });
-        await c.onRefresh();
-        return c;
-      },
+      'an HTML gateway page',
+      { status: 200, contentType: 'text/html', body: '<html><body>Bad Gateway</body></html>' },
+      'Có lỗi xảy ra',
     ],
-  ])('after page 1 failed %s, load-more asks for page 1 again', async (_, fail) => {
-    transactionsReply = () => ({ status: 502, body: '' });
-    const c = await fail(await start());
-    expect(c.transactions).toEqual([]);
+    ['garbage', { status: 200, body: '{"data":' }, 'Có lỗi xảy ra'],
+    ['a refusal', json({ data: null, error: { msg: 'Ví đang bảo trì', code: 400 } }), 'Ví đang bảo trì'],
+    ['an answer without its list', json({ data: {} }), 'Có lỗi xảy ra'],
+  ])('(%s) keeps the rows and the paging; load-more goes on after them', async (_case, reply, toast) => {
+    transactionsReply = wallet(45);
+    const c = await start();
+    transactionsReply = () => reply;
+    await c.onRefresh();
+
+    expect(toastStore.current).toMatchObject({ kind: 'error', message: toast });
+    expect(c.transactions.map((t) => t.id)).toEqual(items(1, 20).map((t) => t._id));
+    expect(c.isLoading).toBe(false);
+    expect(c.refreshController.footerStatus).toBe('idle');
+
     transactionsReply = wallet(45);
     await c.loadMore();
+    expect(pagesAsked()).toEqual(['?page=1&limit=20', '?page=1&limit=20', '?page=2&limit=20']);
+    expect(c.transactions.map((t) => t.id)).toEqual(items(1, 40).map((t) => t._id));
+  });
+
+  test('after the whole history was loaded, keeps it and its end', async () => {
+    transactionsReply = wallet(45);
+    const c = await start();
     await c.loadMore();
-    expect(pagesAsked().slice(-2)).toEqual(['?page=1&limit=20', '?page=2&limit=20']);
-    expect(c.transactions.map((t) => t.id)).toEqual(Array.from({ length: 40 }, (_, i) => `t${i + 1}`));
+    await c.loadMore();
+    transactionsReply = () => ({ status: 502, body: '' });
+    await c.onRefresh();
+    expect(c.transactions).toHaveLength(45);
+    expect(c.refreshController.footerStatus).toBe('noMore');
+    await c.loadMore();
+    expect(pagesAsked()).toHaveLength(4);
   });
 });
+
+/** A wallet whose transactions w1 (oldest) to w`count` are served newest first; `add` makes more. */
+function growingWallet(count: number) {
+  const state = { count };
+  const reply = (page: number): Reply => {
+    const all = Array.from({ length: state.count }, (_, i) =>
+      transactionJson({ _id: `w${state.count - i}`, name: 'Giao hàng', amount: '+1.000 đ' }),
+    );
+    return json({
+      data: { transactions: all.slice((page - 1) * 20, page * 20) },
+      paging: { page, limit: 20, total: state.count },
+    });
+  };
+  return { reply, add: (n: number) => (state.count += n) };
+}
+
+test.each([
+  { added: 1, before: 40 },
+  { added: 2, before: 45 },
+])(
+  '$added added after page 1 of $before: no row twice, and the oldest is reached',
+  async ({ added, before }) => {
+    const history = growingWallet(before);
+    transactionsReply = history.reply;
+    const c = await start();
+    history.add(added);
+    for (let tries = 0; tries < 5 && c.hasMore; tries++) await c.loadMore();
+
+    expect(c.transactions.map((t) => t.id)).toEqual(
+      Array.from({ length: before }, (_, i) => `w${before - i}`),
+    );
+    expect(pagesAsked()).toEqual(['?page=1&limit=20', '?page=2&limit=20', '?page=3&limit=20']);
+    expect(c.refreshController.footerStatus).toBe('noMore');
+  },
+);

@@ -13,7 +13,7 @@ import { DialogUtil } from '../../utils/dialog_util';
 import { ACCOUNT_INFO_FALLBACK, readBalance } from '../account/account_info';
 import { judgePage } from './wallet_paging';
 
-type Setter = 'setBalance' | 'setLoading' | 'setPage' | 'putPage' | 'resetList';
+type Setter = 'setBalance' | 'setLoading' | 'setPage' | 'putPage';
 
 /** A courier's balance and his wallet's history, twenty transactions a page. */
 export class WalletController extends Controller {
@@ -29,8 +29,8 @@ export class WalletController extends Controller {
   private readonly generation = new Generation(() => this.closed);
   /** The page on its way, or null. */
   private pageOnItsWay: Ticket | null = null;
-  /** Whether the list holds page 1 of the current refresh. */
-  private firstPageLoaded = false;
+  /** The last page whose transactions the list shows; 0 before a first page has come. */
+  private pagesShown = 0;
 
   constructor(private readonly api: ApiClient) {
     super();
@@ -44,7 +44,6 @@ export class WalletController extends Controller {
       setLoading: action,
       setPage: action,
       putPage: action,
-      resetList: action,
     });
   }
 
@@ -101,15 +100,19 @@ export class WalletController extends Controller {
       },
     });
     if (outcome === 'stale') return outcome;
-    // The next load-more asks for the failed page again.
-    if (!loaded && this.page > 1) this.setPage(this.page - 1);
+    // The next load-more asks for the failed page again; after a failed page 1 of a refresh, the
+    // page after the ones still shown.
+    if (!loaded) this.setPage(Math.max(1, this.pagesShown));
     return outcome;
   }
 
-  /** Starts again at page 1; the footer follows page 1's answer, as after a load-more. */
+  /**
+   * Starts again at page 1; the footer follows page 1's answer, as after a load-more. The list
+   * stays as it is until page 1 comes with its transactions.
+   */
   async onRefresh(): Promise<void> {
     this.generation.next();
-    this.resetList();
+    this.setPage(1);
     const [, outcome] = await Promise.all([this.fetchAccountInfo(), this.fetchTransactions()]);
     this.refreshController.refreshCompleted();
     if (outcome !== 'stale') this.refreshController.loadComplete({ noMoreData: !this.hasMore });
@@ -118,7 +121,7 @@ export class WalletController extends Controller {
   async loadMore(): Promise<void> {
     if (this.hasMore && !this.isLoading) {
       // After a page 1 that failed, page 1 again: the list must not start with page 2.
-      this.setPage(this.firstPageLoaded ? this.page + 1 : 1);
+      this.setPage(this.pagesShown > 0 ? this.page + 1 : 1);
       const outcome = await this.fetchTransactions();
       // A refresh made this page outdated: its page 1, or a newer load-more, owns the footer.
       if (outcome === 'stale') return;
@@ -149,16 +152,19 @@ export class WalletController extends Controller {
     this.page = page;
   }
 
+  /**
+   * Page 1 replaces the list; a later page adds the transactions not shown yet, since one made
+   * meanwhile pushes the last of the previous page onto it.
+   */
   private putPage(page: number, items: TransactionModel[], hasMore: boolean): void {
-    this.transactions = page === 1 ? items : [...this.transactions, ...items];
-    if (page === 1) this.firstPageLoaded = true;
+    if (page === 1) {
+      this.transactions = items;
+      this.pagesShown = 1;
+    } else {
+      const shown = new Set(this.transactions.map((t) => t.id));
+      this.transactions = [...this.transactions, ...items.filter((t) => !shown.has(t.id))];
+      this.pagesShown = Math.max(this.pagesShown, page);
+    }
     this.hasMore = hasMore;
-  }
-
-  private resetList(): void {
-    this.page = 1;
-    this.firstPageLoaded = false;
-    this.hasMore = true;
-    this.transactions = [];
   }
 }

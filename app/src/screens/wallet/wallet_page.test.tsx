@@ -99,7 +99,7 @@ test('an empty wallet says so, with no closing line', async () => {
   expect(screen.queryByTestId('wallet-end')).toBeNull();
 });
 
-test('a refresh empties the history and shows only the indicator until page 1 is back', async () => {
+test('a refresh keeps the history on screen until page 1 replaces it', async () => {
   transactions = Array.from({ length: 45 }, (_, i) => tx(`t${i + 1}`, '+1.000 đ', true));
   await openWallet();
   const controller = registry.find(WalletController);
@@ -113,8 +113,8 @@ test('a refresh empties the history and shows only the indicator until page 1 is
   act(() => {
     refreshing = controller.onRefresh();
   });
-  expect(screen.getByLabelText('Đang tải')).toBeTruthy();
-  expect(screen.queryByText('Lịch sử giao dịch')).toBeNull();
+  expect(screen.getAllByTestId('transaction-credit')).toHaveLength(45);
+  expect(screen.queryByText('Chưa có giao dịch nào')).toBeNull();
   await act(() => refreshing);
   expect(screen.getAllByTestId('transaction-credit')).toHaveLength(20);
 });
