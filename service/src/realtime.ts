@@ -131,9 +131,6 @@ const sameIds = (orders: OrderRecord[], ids: string[]): boolean =>
  * alters it. Lists are built for each courier's last position and sent to the sockets of this process
  * only; with several nodes, each node sends to its own sockets when told of a change.
  */
-/** Where a courier who has reported nothing is taken to be: the newest orders are offered. */
-const UNKNOWN_POSITION: Position = { lat: 0, lng: 0 };
-
 export class RealtimeHub {
   readonly io: Server;
   private readonly nsp: Namespace;
