@@ -150,7 +150,7 @@ describe('answers out of order, and about another order', () => {
     await waitFor(() => expect(sent('GET', '/api/v2/order/o1')).toHaveLength(2));
     replies['GET /api/v2/order/o1'] = envelope({ order: orderJson({ status: 'received' }) });
     replies['POST /api/v2/receiver-order/o1'] = envelope({ order: orderJson({ status: 'received' }) });
-    await run(() => later(controller));
+    await run<unknown>(() => later(controller));
     expect(controller.order.status).toBe('received');
     slow.release(envelope({ order: orderJson({ status: 'new' }) }));
     await run(() => outdated);
@@ -297,7 +297,7 @@ describe('taking, picking up and delivering', () => {
     await waitFor(() => expect(sent('POST', path.slice(5))).toHaveLength(1));
     await act(async () => router.back());
     answer.release(envelope({ order: orderJson() }));
-    await run(() => action);
+    await run<unknown>(() => action);
     server.respond = respond;
     expect(toast()).toBeNull();
     expect(listReloads).toEqual([]);
