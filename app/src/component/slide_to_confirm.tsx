@@ -132,12 +132,17 @@ export const SlideToConfirm = observer(function SlideToConfirm({
     });
   });
 
-  const onAccessibilityAction = (event: AccessibilityActionEvent) => {
-    if (event.nativeEvent.actionName !== 'activate' || controller.state !== 'idle' || fired.current) return;
+  const activate = () => {
+    if (controller.state !== 'idle' || fired.current) return;
     fired.current = true;
     x.setValue(travel);
     onSlideEnd();
   };
+  const onAccessibilityAction = (event: AccessibilityActionEvent) => {
+    if (event.nativeEvent.actionName === 'activate') activate();
+  };
+  // The web renderer ignores accessibility actions: keys and a screen reader's click activate instead.
+  const webActivation = Platform.OS === 'web' ? webActivationProps(activate) : null;
 
   const labelOpacity =
     travel > 0 ? x.interpolate({ inputRange: [0, travel], outputRange: [1, 0], extrapolate: 'clamp' }) : 1;
@@ -152,6 +157,7 @@ export const SlideToConfirm = observer(function SlideToConfirm({
       accessibilityState={{ busy: look === 'loading', disabled: controller.state !== 'idle' }}
       accessibilityActions={[{ name: 'activate', label }]}
       onAccessibilityAction={onAccessibilityAction}
+      {...webActivation}
       style={[
         {
           width: trackWidth,
@@ -196,6 +202,29 @@ export const SlideToConfirm = observer(function SlideToConfirm({
     </View>
   );
 });
+
+interface WebActivationProps {
+  onKeyDown: (event: { key: string; repeat?: boolean; preventDefault(): void }) => void;
+  onClick: (event: { detail: number }) => void;
+}
+
+/**
+ * Enter and Space, and a click that no pointer made (a screen reader's, or the page's `click()`).
+ * A mouse click is left out: a tap or a drag let go halfway must not confirm.
+ */
+function webActivationProps(activate: () => void): WebActivationProps {
+  return {
+    onKeyDown: (event) => {
+      if (event.key !== 'Enter' && event.key !== ' ') return;
+      // No page scroll on Space, and no click of the button's own on top.
+      event.preventDefault();
+      if (!event.repeat) activate();
+    },
+    onClick: (event) => {
+      if (event.detail === 0) activate();
+    },
+  };
+}
 
 function ToggleMark({
   look,

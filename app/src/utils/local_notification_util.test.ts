@@ -64,6 +64,12 @@ describe('LocalNotificationUtil.init', () => {
     },
   );
 
+  it('where only a click may ask, neither asks nor reads the permission', async () => {
+    fakeNotifications.asksOnlyOnGesture = true;
+    await new LocalNotificationUtil().init();
+    expect(fakeNotifications.calls).toEqual(['initialize', 'createChannel shipper_bell_channel']);
+  });
+
   it.each([
     [false, 'Android 13 requestPermission: false'],
     [null, 'Android 13 requestPermission: false'],

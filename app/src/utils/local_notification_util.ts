@@ -99,11 +99,15 @@ export class LocalNotificationUtil {
     localChannel = null;
   }
 
-  /** Service first, then the channel, then the permission: Android 13 prompts only once a channel exists. */
+  /**
+   * Service first, then the channel, then the permission: Android 13 prompts only once a channel
+   * exists. Where only a click may ask (the web), the readiness screen's button asks instead.
+   */
   async init(): Promise<void> {
     // A tap only brings the app to the front; the payload is not read.
     await notifications.initialize(() => {});
     await this.createOrderChannel();
+    if (notifications.asksOnlyOnGesture) return;
     await this.isAndroidPermissionGranted();
   }
 

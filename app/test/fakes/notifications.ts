@@ -17,6 +17,8 @@ export const fakeNotifications = {
   /** Deleted channels as the system keeps them: one made again with the same id gets these back. */
   deleted: new Map<string, { channel: NotificationChannelSpec; state: ChannelState }>(),
   hasChannels: true,
+  /** Whether the permission may only be asked from a click, as in a browser. */
+  asksOnlyOnGesture: false,
   shown: [] as LocalNotificationSpec[],
   /** What "are notifications enabled" answers; null is no answer. */
   enabled: false as boolean | null,
@@ -30,6 +32,7 @@ export const fakeNotifications = {
     this.states = new Map();
     this.deleted = new Map();
     this.hasChannels = true;
+    this.asksOnlyOnGesture = false;
     this.shown = [];
     this.enabled = false;
     this.grantOnRequest = true;
@@ -41,6 +44,9 @@ export const fakeNotifications = {
 export const notifications: NotificationsFacility = {
   get hasChannels() {
     return fakeNotifications.hasChannels;
+  },
+  get asksOnlyOnGesture() {
+    return fakeNotifications.asksOnlyOnGesture;
   },
   async initialize(onTap) {
     fakeNotifications.calls.push('initialize');

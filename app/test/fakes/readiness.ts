@@ -6,14 +6,20 @@ export const fakeReadiness = {
   opened: [] as string[],
   /** What `openSettings` answers. */
   opens: true,
+  /** Whether settings screens exist at all here (false: a browser). */
+  canOpenSettings: true,
   reset(): void {
     this.batteryOptimized = false;
     this.opened = [];
     this.opens = true;
+    this.canOpenSettings = true;
   },
 };
 
 export const readiness: ReadinessFacility = {
+  get canOpenSettings() {
+    return fakeReadiness.canOpenSettings;
+  },
   async batteryOptimized() {
     return fakeReadiness.batteryOptimized;
   },

@@ -5,10 +5,15 @@ type Outcome = { ok: GeolocationPosition } | { fail: { code: number; message?: s
 const PERMISSION_DENIED = 1;
 const POSITION_UNAVAILABLE = 2;
 
-/** Installs a browser with this permission state (undefined: no permissions API) and position outcome. */
-function browser(state: PermissionState | undefined, outcome: Outcome) {
+/**
+ * Installs a browser with this permission state (undefined: no permissions API) and position
+ * outcome; `afterPrompt` is the state the prompt leaves (the same by default).
+ */
+function browser(state: PermissionState | undefined, outcome: Outcome, afterPrompt = state) {
+  let current = state;
   const getCurrentPosition = jest.fn(
     (ok: PositionCallback, fail?: PositionErrorCallback | null, _options?: PositionOptions) => {
+      current = afterPrompt;
       if ('ok' in outcome) ok(outcome.ok);
       else
         fail?.({
@@ -19,7 +24,7 @@ function browser(state: PermissionState | undefined, outcome: Outcome) {
         } as GeolocationPositionError);
     },
   );
-  const permissions = state === undefined ? undefined : { query: jest.fn(async () => ({ state })) };
+  const permissions = state === undefined ? undefined : { query: jest.fn(async () => ({ state: current })) };
   Object.defineProperty(globalThis, 'navigator', {
     value: { geolocation: { getCurrentPosition }, permissions },
     configurable: true,
@@ -39,17 +44,20 @@ const here = {
 const refused: Outcome = { fail: { code: PERMISSION_DENIED } };
 const noFix: Outcome = { fail: { code: POSITION_UNAVAILABLE, message: 'no fix' } };
 
-test.each<[PermissionState, Outcome, string, string, boolean]>([
-  ['granted', refused, 'granted', 'granted', false],
-  ['denied', { ok: here }, 'denied', 'denied', false],
-  ['prompt', { ok: here }, 'denied', 'granted', true],
-  ['prompt', refused, 'denied', 'denied', true],
+test.each<[PermissionState, Outcome, string, string, boolean, PermissionState]>([
+  ['granted', refused, 'granted', 'granted', false, 'granted'],
+  // Blocked: the browser prompts no more, only its site settings can lift it.
+  ['denied', { ok: here }, 'deniedForever', 'deniedForever', false, 'denied'],
+  ['prompt', { ok: here }, 'denied', 'granted', true, 'granted'],
+  // Dismissed: still askable.
+  ['prompt', refused, 'denied', 'denied', true, 'prompt'],
+  ['prompt', refused, 'denied', 'deniedForever', true, 'denied'],
   // Refused fixes of other kinds come after the permission was given.
-  ['prompt', noFix, 'denied', 'granted', true],
+  ['prompt', noFix, 'denied', 'granted', true, 'granted'],
 ])(
-  'state %p, prompt answered with %j: check %p, request %p, prompt shown %p',
-  async (state, outcome, check, request, prompted) => {
-    const getCurrentPosition = browser(state, outcome);
+  'state %p, prompt answered with %j: check %p, request %p, prompt shown %p, then %p',
+  async (state, outcome, check, request, prompted, afterPrompt) => {
+    const getCurrentPosition = browser(state, outcome, afterPrompt);
     await expect(location.checkPermission()).resolves.toBe(check);
     expect(getCurrentPosition).not.toHaveBeenCalled();
     await expect(location.requestPermission()).resolves.toBe(request);

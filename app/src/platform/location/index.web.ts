@@ -3,12 +3,17 @@ import type { LocationPermission, LocationService, Position } from './types';
 // The browser's own geolocation and permissions APIs; both accuracies ask for the precise fix.
 
 /**
- * The permission as the browser states it. A refusal never reads as final: the user can lift it in
- * the browser's settings. "prompt" (never asked) is still askable.
+ * The permission as the browser states it. "denied" is final for the page: the browser shows no
+ * prompt again until the user lifts it in the site settings. "prompt" (never asked) is still askable.
  */
 async function stated(): Promise<PermissionState> {
   if (!navigator.permissions?.query) throw new Error('navigator.permissions API is not available');
   return (await navigator.permissions.query({ name: 'geolocation' })).state;
+}
+
+function fromStated(state: PermissionState): LocationPermission {
+  if (state === 'granted') return 'granted';
+  return state === 'denied' ? 'deniedForever' : 'denied';
 }
 
 /** A position request is the only way to make a browser show its permission prompt. */
@@ -33,7 +38,7 @@ export const location: LocationService = {
   servicesEnabled: async () => typeof navigator !== 'undefined' && 'geolocation' in navigator,
   async checkPermission() {
     try {
-      return (await stated()) === 'granted' ? 'granted' : 'denied';
+      return fromStated(await stated());
     } catch {
       // Browsers without the permissions API: asking is the only way to find out.
       return 'denied';
@@ -41,8 +46,10 @@ export const location: LocationService = {
   },
   async requestPermission() {
     const state = await stated();
-    if (state === 'prompt') return asked();
-    return state === 'granted' ? 'granted' : 'denied';
+    if (state !== 'prompt') return fromStated(state);
+    const answer = await asked();
+    // A prompt closed with "Block" leaves the permission blocked; one merely dismissed can ask again.
+    return answer === 'denied' ? fromStated(await stated()) : answer;
   },
   async currentPosition(): Promise<Position> {
     try {

@@ -14,6 +14,7 @@ let tapSubscription: { remove(): void } | null = null;
 export const notifications: NotificationsFacility = {
   // Channels exist from Android 8 (API 26); expo-notifications does nothing with them before.
   hasChannels: Platform.OS === 'android' && !(Number(Platform.Version) < 26),
+  asksOnlyOnGesture: false,
 
   async initialize(onTap) {
     Notifications.setNotificationHandler({

@@ -10,6 +10,8 @@ let onTapped: () => void = () => {};
 
 export const notifications: NotificationsFacility = {
   hasChannels: false,
+  // A request made without a click is refused or quietly blocked, and then no later click can prompt.
+  asksOnlyOnGesture: true,
   async initialize(onTap) {
     onTapped = onTap;
   },

@@ -40,6 +40,8 @@ export interface ChannelState {
 export interface NotificationsFacility {
   /** Whether the platform has channels (Android 8 and later); without them nothing is set per channel. */
   readonly hasChannels: boolean;
+  /** True where a permission request only prompts from a user's click (browsers): start-up must not ask. */
+  readonly asksOnlyOnGesture: boolean;
   /** Sets up presentation and the tap handler; asks Apple platforms for alert, sound and badge. */
   initialize(onTap: () => void): Promise<void>;
   /** Creates the channel; does nothing on platforms without channels. */

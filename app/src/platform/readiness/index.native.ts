@@ -46,6 +46,7 @@ async function start(action: string, params: IntentLauncher.IntentLauncherParams
 }
 
 export const readiness: ReadinessFacility = {
+  canOpenSettings: true,
   async batteryOptimized() {
     if (Platform.OS !== 'android') return null;
     return Battery.isBatteryOptimizationEnabledAsync();

@@ -12,6 +12,8 @@ export type SettingsScreen =
   | 'battery';
 
 export interface ReadinessFacility {
+  /** False where no system settings screen can be opened from the app (a web page). */
+  readonly canOpenSettings: boolean;
   /**
    * Whether the system may hold the app back in the background to save battery (Android's
    * battery optimisation); null where there is no such thing.

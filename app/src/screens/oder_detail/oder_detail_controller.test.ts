@@ -150,7 +150,7 @@ describe('answers out of order, and about another order', () => {
     await waitFor(() => expect(sent('GET', '/api/v2/order/o1')).toHaveLength(2));
     replies['GET /api/v2/order/o1'] = envelope({ order: orderJson({ status: 'received' }) });
     replies['POST /api/v2/receiver-order/o1'] = envelope({ order: orderJson({ status: 'received' }) });
-    await run(() => later(controller));
+    await run<unknown>(() => later(controller));
     expect(controller.order.status).toBe('received');
     slow.release(envelope({ order: orderJson({ status: 'new' }) }));
     await run(() => outdated);
@@ -297,7 +297,7 @@ describe('taking, picking up and delivering', () => {
     await waitFor(() => expect(sent('POST', path.slice(5))).toHaveLength(1));
     await act(async () => router.back());
     answer.release(envelope({ order: orderJson() }));
-    await run(() => action);
+    await run<unknown>(() => action);
     server.respond = respond;
     expect(toast()).toBeNull();
     expect(listReloads).toEqual([]);
@@ -521,6 +521,73 @@ describe('the order after an action', () => {
     stop();
     expect(updates).toEqual(['o1 new', 'o1 received', 'o1 received']);
     expect(controller.order.status).toBe('received');
+  });
+});
+
+describe("the slider's check mark", () => {
+  const sheets = { confirmDelivery: async () => true, showPriceBreakdown: () => undefined };
+  const flows = {
+    take: { post: 'POST /api/v2/receiver-order/o1', start: (c: OderDetailController) => receiveFlow(c) },
+    'pick-up': { post: 'POST /api/v2/pickup-order/o1', start: (c: OderDetailController) => pickupFlow(c) },
+    delivery: {
+      post: 'POST /api/v2/complete-order/o1',
+      start: (c: OderDetailController) => deliveryFlow(c, sheets),
+    },
+  } as const;
+  const sliderOf = (c: OderDetailController, flow: keyof typeof flows) =>
+    flow === 'take' ? c.receiveSlider : flow === 'pick-up' ? c.pickupSlider : c.completeSlider;
+
+  /** Every state the slider went through while the flow ran, and where it ended. */
+  async function slide(flow: keyof typeof flows, reply: Reply | null) {
+    const controller = await openDetail({ orderId: 'o1' });
+    if (reply !== null) replies[flows[flow].post] = reply;
+    const slider = sliderOf(controller, flow);
+    const states: string[] = [];
+    const stop = reaction(
+      () => [slider.state, slider.resets] as const,
+      ([state]) => states.push(state),
+    );
+    await run(() => flows[flow].start(controller));
+    stop();
+    return { states, end: slider.state, controller };
+  }
+
+  const refused = envelope(null, { msg: 'Trạng thái đơn hàng không cho phép thao tác này', code: 409 });
+  const broken = { status: 500, body: '' };
+  it.each([
+    ['take', 'refused', refused],
+    ['take', 'failing on the network', broken],
+    ['pick-up', 'refused', refused],
+    ['pick-up', 'failing on the network', broken],
+    ['delivery', 'refused', refused],
+    ['delivery', 'failing on the network', broken],
+  ] as const)('a %s %s shows no check mark and returns to the start', async (flow, _case, reply) => {
+    const { states, end } = await slide(flow, reply);
+    expect(states).not.toContain('success');
+    expect(states).toEqual(['loading', 'idle']);
+    expect(end).toBe('idle');
+    expect(toast()?.kind).toBe('error');
+  });
+
+  it.each(['pick-up', 'delivery'] as const)('a %s without a position shows no check mark', async (flow) => {
+    fakeLocation.permission = 'deniedForever';
+    const { states } = await slide(flow, null);
+    expect(states).toEqual(['loading', 'idle']);
+    expect(server.requests.filter((r) => r.method === 'POST')).toEqual([]);
+  });
+
+  it.each([
+    ['take', 'received'],
+    ['pick-up', 'picked_up'],
+    ['delivery', 'done'],
+  ] as const)('an accepted %s shows the check mark, then returns', async (flow, status) => {
+    replies[flows[flow].post] = () => {
+      replies['GET /api/v2/order/o1'] = envelope({ order: orderJson({ status }) });
+      return envelope({ order: orderJson({ status }) });
+    };
+    const { states, controller } = await slide(flow, null);
+    expect(states).toEqual(['loading', 'success', 'idle']);
+    expect(controller.order.status).toBe(status);
   });
 });
 

@@ -152,9 +152,10 @@ export class OderDetailController extends Controller {
     return order;
   }
 
-  async receiver(): Promise<void> {
-    if (this.closed) return;
-    await readAnswer(() => this.apiClient.receiverOrder(this.orderId), {
+  /** True when the service accepted the take. */
+  async receiver(): Promise<boolean> {
+    if (this.closed) return false;
+    const outcome = await readAnswer(() => this.apiClient.receiverOrder(this.orderId), {
       overlay: true,
       stale: this.isClosed,
       label: 'take',
@@ -164,32 +165,38 @@ export class OderDetailController extends Controller {
       },
       onRefused: (error) => this.reloadAfterRefusal(error),
     });
+    return outcome === 'data';
   }
 
-  async pickupOrder(): Promise<void> {
-    if (this.closed) return;
+  /** True when the service accepted the pick-up. */
+  async pickupOrder(): Promise<boolean> {
+    if (this.closed) return false;
     Loading.show();
     const position = await this._determinePositionSafely();
     if (!position || this.closed) {
       Loading.hide();
       if (!this.closed) DialogUtil.showErrorMessage(DetailTexts.pickupNoGps);
-      return;
+      return false;
     }
     // The overlay shown for the lookup stays up through the request, which counts a show of its own.
-    await readAnswer(() => this.apiClient.pickupOrder(this.orderId, position.latitude, position.longitude), {
-      overlay: true,
-      stale: this.isClosed,
-      label: 'pick-up',
-      fallback: DetailTexts.fallback,
-      onData: async (data) => {
-        DialogUtil.showSuccessMessage(DetailTexts.pickedUp);
-        this.takeAnswered(data);
-        await this.fetchOrder();
-        this.reloadOrderLists();
+    const outcome = await readAnswer(
+      () => this.apiClient.pickupOrder(this.orderId, position.latitude, position.longitude),
+      {
+        overlay: true,
+        stale: this.isClosed,
+        label: 'pick-up',
+        fallback: DetailTexts.fallback,
+        onData: async (data) => {
+          DialogUtil.showSuccessMessage(DetailTexts.pickedUp);
+          this.takeAnswered(data);
+          await this.fetchOrder();
+          this.reloadOrderLists();
+        },
+        onRefused: (error) => this.reloadAfterRefusal(error),
       },
-      onRefused: (error) => this.reloadAfterRefusal(error),
-    });
+    );
     Loading.hide();
+    return outcome === 'data';
   }
 
   /** True when the service accepted the delivery; the order has been reloaded by then. */

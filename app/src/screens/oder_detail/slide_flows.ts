@@ -16,20 +16,23 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 /**
  * The slider stays in its loading state until its action has ended, so that a second slide
  * cannot start the action again while the first is on its way. A screen closed during the wait
- * starts nothing.
+ * starts nothing. The check mark is shown only for an action the service accepted; otherwise the
+ * toggle just returns to the start beside the action's own message.
  */
 async function slideAction(
   controller: OderDetailController,
   slider: SlideToConfirmController,
-  work: () => Promise<void>,
-): Promise<void> {
+  work: () => Promise<boolean>,
+): Promise<boolean> {
+  let accepted = false;
   slider.loading();
   try {
     await wait(SLIDE_WAIT_MS);
-    if (controller.closed) return;
-    await work();
+    if (controller.closed) return false;
+    accepted = await work();
+    return accepted;
   } finally {
-    slider.success();
+    if (accepted) slider.success();
     slider.reset();
   }
 }
@@ -54,10 +57,7 @@ export async function deliveryFlow(controller: OderDetailController, sheets: Del
       slider.reset();
       return;
     }
-    let accepted = false;
-    await slideAction(controller, slider, async () => {
-      accepted = await controller.completeOrder(controller.bulky);
-    });
+    const accepted = await slideAction(controller, slider, () => controller.completeOrder(controller.bulky));
     // The delivery's own answer decides: a reload that failed or came back otherwise does not.
     const delivered = accepted ? controller.delivered : null;
     if (delivered && delivered.feeAmount !== null) sheets.showPriceBreakdown(delivered);

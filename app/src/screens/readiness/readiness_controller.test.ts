@@ -5,7 +5,7 @@ import { fakeNotifications } from '../../../test/fakes/notifications';
 import { fakeReadiness } from '../../../test/fakes/readiness';
 import type { SocketStatus } from '../../services/socket_services';
 import { LocalNotificationUtil, ORDER_CHANNEL } from '../../utils/local_notification_util';
-import { ReadinessController, type CheckId, type SocketView } from './readiness_controller';
+import { ReadinessController, SETTINGS_BY_HAND, type CheckId, type SocketView } from './readiness_controller';
 
 /** The socket as the screen sees it, steered by the test. */
 function fakeSocket(status: SocketStatus, joined: boolean) {
@@ -232,6 +232,49 @@ describe.each<{
     );
     expect(effect()).toEqual(done);
     expect(checkOf(controller, id)?.state).toBe(fixedAfter ? 'ok' : 'problem');
+  });
+});
+
+describe('a settings screen that cannot be opened', () => {
+  const blocked = {
+    notifications: () => {
+      fakeNotifications.enabled = false;
+      fakeNotifications.grantOnRequest = false;
+    },
+    location: () => (fakeLocation.permission = 'deniedForever'),
+  } as const;
+
+  it.each([
+    { where: 'in a browser', id: 'notifications', canOpen: false, text: SETTINGS_BY_HAND.browser },
+    { where: 'in a browser', id: 'location', canOpen: false, text: SETTINGS_BY_HAND.browser },
+    { where: 'on a device', id: 'notifications', canOpen: true, text: SETTINGS_BY_HAND.device },
+  ] as const)('$where, a blocked $id says where to allow it by hand', async ({ id, canOpen, text }) => {
+    fakeReadiness.canOpenSettings = canOpen;
+    fakeReadiness.opens = false;
+    blocked[id]();
+    const controller = await started();
+    const before = checkOf(controller, id)?.detail ?? '';
+    expect(before).not.toContain(text);
+
+    await controller.fix(id);
+    expect(checkOf(controller, id)).toMatchObject({ state: 'problem', detail: `${before}. ${text}` });
+    // The same words stay on later checks, and go once it is allowed.
+    await controller.refresh();
+    expect(checkOf(controller, id)?.detail).toBe(`${before}. ${text}`);
+    fakeNotifications.enabled = true;
+    fakeLocation.permission = 'granted';
+    await controller.refresh();
+    expect(checkOf(controller, id)).toMatchObject({ state: 'ok', fixLabel: null });
+    expect(checkOf(controller, id)?.detail).not.toContain(text);
+  });
+
+  it('a settings screen that opened adds nothing', async () => {
+    blocked.location();
+    const controller = await started();
+    const before = checkOf(controller, 'location')?.detail;
+    await controller.fix('location');
+    expect(fakeReadiness.opened).toEqual(['app']);
+    expect(checkOf(controller, 'location')?.detail).toBe(before);
   });
 });
 

@@ -5,6 +5,7 @@ import { appState } from '../../platform/app_state';
 import { location } from '../../platform/location';
 import { notifications } from '../../platform/notifications';
 import { readiness } from '../../platform/readiness';
+import type { SettingsScreen } from '../../platform/readiness/types';
 import { SocketServices } from '../../services/socket_services';
 import { LocalNotificationUtil, ORDER_CHANNEL } from '../../utils/local_notification_util';
 
@@ -36,6 +37,13 @@ export const CHECK_TITLES: Record<CheckId, string> = {
   socket: 'Kết nối nhận đơn',
 };
 
+/** Added to a problem whose settings screen did not open, saying where to change it by hand. */
+export const SETTINGS_BY_HAND = {
+  browser:
+    'Trình duyệt không cho mở cài đặt từ trang này: hãy cho phép trong cài đặt trang web của trình duyệt (biểu tượng bên trái thanh địa chỉ), rồi tải lại trang.',
+  device: 'Không mở được cài đặt: hãy cho phép trong Cài đặt của máy.',
+} as const;
+
 export type SocketView = Pick<SocketServices, 'status' | 'joined' | 'onStatus' | 'reconnect'>;
 
 export interface ReadinessDeps {
@@ -54,6 +62,8 @@ export class ReadinessController extends Controller {
   ringing = false;
 
   private fixes = new Map<CheckId, () => Promise<unknown>>();
+  /** Problems whose fix had to open a settings screen that did not open, until they are fixed. */
+  private unopened = new Set<CheckId>();
   private disposers: (() => void)[] = [];
   private run = 0;
   private readonly socket: SocketView;
@@ -157,7 +167,8 @@ export class ReadinessController extends Controller {
         label: 'Cho phép',
         run: async () => {
           // Once refused for good, the system asks no more; its settings screen is the way left.
-          if (!(await notifications.requestPermission())) await readiness.openSettings('notifications');
+          if (!(await notifications.requestPermission()))
+            await this.openSettings('notifications', 'notifications');
         },
       },
     };
@@ -172,7 +183,10 @@ export class ReadinessController extends Controller {
         fix: { label: 'Tạo lại kênh', run: () => this.local.createOrderChannel() },
       };
     // Only the user can change an existing channel: one deleted and made again gets its old settings back.
-    const settings = { label: 'Mở cài đặt', run: () => readiness.openSettings('channel', ORDER_CHANNEL.id) };
+    const settings = {
+      label: 'Mở cài đặt',
+      run: () => this.openSettings('channel', 'channel', ORDER_CHANNEL.id),
+    };
     if (!state.enabled) return { ok: false, detail: 'Kênh thông báo đơn hàng đang bị tắt', fix: settings };
     if (state.sound !== 'custom')
       return { ok: false, detail: 'Kênh thông báo đơn hàng không dùng tiếng chuông', fix: settings };
@@ -184,7 +198,7 @@ export class ReadinessController extends Controller {
       return {
         ok: false,
         detail: 'Dịch vụ định vị đang tắt',
-        fix: { label: 'Bật định vị', run: () => readiness.openSettings('location') },
+        fix: { label: 'Bật định vị', run: () => this.openSettings('location', 'location') },
       };
     const permission = await location.checkPermission();
     if (permission === 'granted') return { ok: true, detail: 'Đã bật và được cho phép' };
@@ -192,7 +206,7 @@ export class ReadinessController extends Controller {
       return {
         ok: false,
         detail: 'Quyền vị trí đã bị từ chối',
-        fix: { label: 'Mở cài đặt', run: () => readiness.openSettings('app') },
+        fix: { label: 'Mở cài đặt', run: () => this.openSettings('location', 'app') },
       };
     return {
       ok: false,
@@ -208,7 +222,7 @@ export class ReadinessController extends Controller {
     return {
       ok: false,
       detail: 'Hệ thống có thể dừng ứng dụng khi chạy nền để tiết kiệm pin',
-      fix: { label: 'Cho phép chạy nền', run: () => readiness.openSettings('battery') },
+      fix: { label: 'Cho phép chạy nền', run: () => this.openSettings('battery', 'battery') },
     };
   }
 
@@ -222,17 +236,23 @@ export class ReadinessController extends Controller {
     return { ok: false, detail: 'Mất kết nối máy chủ', fix: reconnect };
   }
 
+  private async openSettings(id: CheckId, screen: SettingsScreen, channelId?: string): Promise<void> {
+    if (!(await readiness.openSettings(screen, channelId))) this.unopened.add(id);
+  }
+
   private show(found: readonly (readonly [CheckId, Finding | null])[]): void {
     this.fixes = new Map();
     const checks: Check[] = [];
     for (const [id, finding] of found) {
       if (!finding) continue;
       if (!finding.ok && finding.fix) this.fixes.set(id, finding.fix.run);
+      if (finding.ok) this.unopened.delete(id);
+      const byHand = readiness.canOpenSettings ? SETTINGS_BY_HAND.device : SETTINGS_BY_HAND.browser;
       checks.push({
         id,
         title: CHECK_TITLES[id],
         state: finding.ok ? 'ok' : 'problem',
-        detail: finding.detail,
+        detail: this.unopened.has(id) && !finding.ok ? `${finding.detail}. ${byHand}` : finding.detail,
         fixLabel: finding.ok ? null : (finding.fix?.label ?? null),
       });
     }
