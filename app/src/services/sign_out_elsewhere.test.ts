@@ -4,6 +4,8 @@ import type { BoxStore } from '../database/box/box_store';
 import { ConfigModel } from '../database/model/config_model';
 import { ConfigDB, ConfigKeys } from './config_db';
 import { courier, partner, tokenFor } from '../screens/login/session_fixture';
+import { router } from '../core/router';
+import { isForeignSession, markSessionForeign } from './session_account';
 import { followSignOutElsewhere } from './sign_out_elsewhere';
 
 async function openTab(profile: BrowserProfile): Promise<BoxStore> {
@@ -128,5 +130,29 @@ describe("a sign-in of another tab over this tab's session", () => {
     await settle();
     expect(toLogin).not.toHaveBeenCalled();
     expect(new ConfigDB(b).getConfigByName(ConfigKeys.accessToken)).toBe(COURIER);
+  });
+});
+
+describe("the mark that keeps another tab's session from a login form of this tab", () => {
+  afterEach(() => {
+    markSessionForeign(null);
+    jest.restoreAllMocks();
+  });
+
+  test.each([
+    ['this tab held another account (and stays on its splash or login form)', tokenFor(courier)],
+    ['this tab held no session', null],
+  ])('is set when another tab signs in and %s', async (_, before) => {
+    // Where the tab is does not matter: it stays on the splash, login or register screen.
+    jest.spyOn(router, 'leaveSignedInScreens').mockReturnValue(false);
+    const profile = new BrowserProfile();
+    const other = await openTab(profile);
+    if (before !== null) await save(other, ConfigKeys.accessToken, before);
+    const here = await openTab(profile);
+    followSignOutElsewhere(here);
+
+    await save(other, ConfigKeys.accessToken, tokenFor(partner));
+    await settle();
+    expect(isForeignSession(tokenFor(partner))).toBe(true);
   });
 });

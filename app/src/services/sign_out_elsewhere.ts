@@ -9,11 +9,15 @@ function tokenOf(record: unknown): string | null {
   return typeof record.value === 'string' ? record.value : null;
 }
 
-/** `signedInAs`: the account another tab signed in as, whose session the login form must keep. */
+/**
+ * `signedInAs`: the account another tab signed in as, whose session a login form of this tab must
+ * keep, whether this tab is sent to one now or is on one already (or on the splash, which goes to
+ * one by itself).
+ */
 function leaveForLogin(signedInAs: SessionAccount | null): void {
   // Marked first: the login form may start within the navigation.
   markSessionForeign(signedInAs);
-  if (!router.leaveSignedInScreens()) markSessionForeign(null);
+  router.leaveSignedInScreens();
 }
 
 /**
@@ -39,5 +43,7 @@ export function followSignOutElsewhere(
     const otherAccount = was !== null && now !== null && !sameAccount(was, now);
     if (signedOut) toLogin(null);
     else if (otherAccount) toLogin(now);
+    // Signed in elsewhere while this tab held no session: the next login form here must keep it.
+    else if (was === null && now !== null) markSessionForeign(now);
   });
 }

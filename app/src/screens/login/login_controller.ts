@@ -22,7 +22,7 @@ import {
   markRoomJoined,
   readSession,
   showRoot,
-  storeSession,
+  storeOwnSignIn,
 } from './session';
 
 /** What opening the login screen removes. */
@@ -149,7 +149,7 @@ export class LoginController extends Controller {
       onData: async (data) => {
         const session = readSession(data);
         await this.wiped.catch(() => undefined);
-        await storeSession(session);
+        await storeOwnSignIn(session);
         // Only now is the user really signed in.
         DialogUtil.showSuccessMessage(tr('Đăng nhập thành công'));
         console.log(`CHECKLOG jwt.payload ${jsonForLog(session.payload)}`);

@@ -67,10 +67,17 @@ export async function storeSession(session: Session): Promise<void> {
     }
     throw new NoticeError(SESSION_NOT_STORED, { cause: error });
   }
-  // This tab's own session now: a login form it opens later may end it.
-  markSessionForeign(null);
   // The service keeps a socket only while the token it connected with is valid.
   SocketServices.instance.followStoredToken();
+}
+
+/**
+ * Stores the session of a sign-in made in this tab (a login, a registration): this tab's own now,
+ * so that a login form it opens later may end it, whichever tab's session was stored before.
+ */
+export async function storeOwnSignIn(session: Session): Promise<void> {
+  await storeSession(session);
+  markSessionForeign(null);
 }
 
 /** Clears the stack to "/root"; should that navigation throw, to `fallback` instead. */

@@ -175,7 +175,7 @@ test.each([
   ['refused', refusal('Số điện thoại đã được đăng ký', 409), 'Số điện thoại đã được đăng ký'],
 ])(
   'a registration %s after the user went on to the login form says so there, signing nobody in',
-  async (_case, reply, message) => {
+  async (outcome, reply, message) => {
     const answer = held();
     server.respond = (request) =>
       request.url === '/api/v2/register' ? answer.answer : { body: '{"data":{}}' };
@@ -195,6 +195,8 @@ test.each([
     await waitFor(() => expect(screen.getByText(message)).toBeTruthy());
     expect(router.stack).toEqual(['/login']);
     expect([stored(ConfigKeys.accessToken), storedUser()]).toEqual([null, null]);
+    // The session the service issued for it is ended.
+    await waitFor(() => expect(sent('/api/v2/logout')).toHaveLength(outcome === 'accepted' ? 1 : 0));
   },
 );
 

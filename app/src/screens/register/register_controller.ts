@@ -11,7 +11,8 @@ import { tr } from '../../translation/translation_service';
 import { DialogUtil } from '../../utils/dialog_util';
 import { FcmUtil } from '../../utils/fcm_util';
 import { describeError } from '../../utils/describe_error';
-import { credentialsAccepted, readSession, showRoot, storeSession } from '../login/session';
+import { credentialsAccepted, readSession, showRoot, storeOwnSignIn } from '../login/session';
+import { dropRenewal } from '../login/session_renewal';
 
 /**
  * Creates an account and signs it in at once. A new courier joins his room only at the next
@@ -144,10 +145,12 @@ export class RegisterController extends Controller {
       onData: async (data) => {
         if (this.closed) {
           DialogUtil.showSuccessMessage(tr('Đăng kí thành công'));
+          // Nobody is signed in with it: the session the service issued is ended.
+          await dropRenewal(this.api, readSession(data).token);
           return;
         }
         const session = readSession(data);
-        await storeSession(session);
+        await storeOwnSignIn(session);
         // Only now is the new account really signed in.
         DialogUtil.showSuccessMessage(tr('Đăng kí thành công'));
         showRoot('/splash');
