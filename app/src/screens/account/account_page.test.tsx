@@ -115,6 +115,23 @@ describe('the options', () => {
     expect(router.currentRoute).toBe('/readiness');
   });
 
+  test('back from the wallet, the balance is read again', async () => {
+    let balance = 10;
+    replies['/api/v2/info'] = () => json({ data: { isPartner: true, balance } });
+    await showAccount(courier);
+    await waitFor(() => expect(rowTitles()).toEqual(FIVE));
+    const reads = () => paths().filter((p) => p === '/api/v2/info').length;
+    expect(reads()).toBe(1);
+    balance = 25_000;
+    await act(async () => {
+      void router.toNamed('/wallet');
+    });
+    await waitFor(() => expect(router.currentRoute).toBe('/wallet'));
+    await act(async () => router.back());
+    await waitFor(() => expect(reads()).toBe(2));
+    await waitFor(() => expect(screen.getByText(/25\.000/)).toBeTruthy());
+  });
+
   test('with no stored user the banner is empty and the rows are those of a non-courier', async () => {
     replies['/api/v2/info'] = info({ isPartner: true, balance: 10 });
     await showAccount(null);

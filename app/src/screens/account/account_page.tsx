@@ -1,6 +1,7 @@
-import React from 'react';
+import React, { useCallback, useRef } from 'react';
 import { Image, Pressable, ScrollView, Text, View, type ViewStyle } from 'react-native';
 import { MaterialIcons } from '../../component/material_icons';
+import { useFocusEffect } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Observer, observer } from 'mobx-react-lite';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -183,6 +184,14 @@ const ReadinessRow = observer(function ReadinessRow({ controller }: { controller
 /** The last tab of the shell: who is signed in, his options and the logout button. */
 export function AccountPage() {
   const controller = useController(AccountController);
+  // Back from a screen over the shell (the wallet, a delivered order), the balance may have moved.
+  const focusedBefore = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      if (focusedBefore.current) void controller.fetchAccountInfo();
+      focusedBefore.current = true;
+    }, [controller]),
+  );
   const tap = (position: number) => {
     controller.routes(position).catch((error: unknown) => {
       // Nothing is shown: a page that will not open has nothing the user can do about it.
