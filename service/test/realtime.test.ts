@@ -585,6 +585,33 @@ describe('signed joins', () => {
   }
 });
 
+/**
+ * Makes the next position look-up, once `arm`ed, stop for 200 ms after it has read, as a Redis round
+ * trip would; `reached` resolves when it gets there. `restore` puts the real look-up back.
+ */
+function slowLookupOnce(): { arm(): void; reached: Promise<void>; restore(): void } {
+  const lookup = Object.getOwnPropertyDescriptor(MemoryPositionBook.prototype, 'lookup');
+  let reach = (): void => undefined;
+  const reached = new Promise<void>((resolve) => (reach = resolve));
+  let slow = false;
+  MemoryPositionBook.prototype.lookup = async function (this: MemoryPositionBook, userIds) {
+    const found = await (lookup?.value as MemoryPositionBook['lookup']).call(this, userIds);
+    if (slow) {
+      slow = false;
+      reach();
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+    return found;
+  };
+  return {
+    arm: () => (slow = true),
+    reached,
+    restore: () => {
+      if (lookup) Object.defineProperty(MemoryPositionBook.prototype, 'lookup', lookup);
+    },
+  };
+}
+
 const NEW_ORDER = { address: '8 Quang Trung', phone: '0905000222', quantity: 1, note: '' };
 
 /** Long enough for a list that was going to be sent to arrive. */
@@ -626,19 +653,7 @@ describe('the live list follows the session and the courier', () => {
   serverTest('a courier who joins while a pass looks up positions keeps the list of his join', async (s) => {
     const center = s.settings.cityCenter;
     const far = { lat: center.lat + 1, lng: center.lng };
-    const lookup = Object.getOwnPropertyDescriptor(MemoryPositionBook.prototype, 'lookup');
-    let reached = (): void => undefined;
-    const lookingUp = new Promise<void>((resolve) => (reached = resolve));
-    let slow = false;
-    MemoryPositionBook.prototype.lookup = async function (this: MemoryPositionBook, userIds) {
-      const found = await (lookup?.value as MemoryPositionBook['lookup']).call(this, userIds);
-      if (slow) {
-        slow = false;
-        reached();
-        await new Promise((resolve) => setTimeout(resolve, 200));
-      }
-      return found;
-    };
+    const lookup = slowLookupOnce();
     const watchingToken = await s.login(PHONES.partnerCourier);
     const watching = CourierSocket.open(s, watchingToken);
     const lateToken = await s.login(PHONES.courier);
@@ -646,9 +661,9 @@ describe('the live list follows the session and the courier', () => {
     try {
       watching.socket.emit('join-room-partner', { roomId: payloadOf(watchingToken)._id, ...center });
       await watching.received(1);
-      slow = true;
+      lookup.arm();
       dataOf(await s.post('/order', await s.login(PHONES.partner), NEW_ORDER));
-      await lookingUp;
+      await lookup.reached;
       late.socket.emit('join-room-shipper', { roomId: payloadOf(lateToken)._id, ...far });
       const joinList = await late.received(1);
       await watching.received(2);
@@ -656,7 +671,7 @@ describe('the live list follows the session and the courier', () => {
       assert.deepEqual(joinList, await s.newOrders(lateToken, far.lat, far.lng));
       assert.equal(late.lists.length, 1, 'no list for an unknown position after it');
     } finally {
-      if (lookup) Object.defineProperty(MemoryPositionBook.prototype, 'lookup', lookup);
+      lookup.restore();
       watching.close();
       late.close();
     }
@@ -666,30 +681,18 @@ describe('the live list follows the session and the courier', () => {
     'a courier whose join read the orders before a change the pass then sends gets that change',
     async (s) => {
       const center = s.settings.cityCenter;
-      const lookup = Object.getOwnPropertyDescriptor(MemoryPositionBook.prototype, 'lookup');
+      const lookup = slowLookupOnce();
       const nearby = Object.getOwnPropertyDescriptor(OrderService.prototype, 'nearby');
-      let reached = (): void => undefined;
-      const lookingUp = new Promise<void>((resolve) => (reached = resolve));
       let joinRead = (): void => undefined;
       const joinHasRead = new Promise<void>((resolve) => (joinRead = resolve));
-      let slow = false;
       let holdJoin = false;
-      MemoryPositionBook.prototype.lookup = async function (this: MemoryPositionBook, userIds) {
-        const found = await (lookup?.value as MemoryPositionBook['lookup']).call(this, userIds);
-        if (slow) {
-          slow = false;
-          reached();
-          await new Promise((resolve) => setTimeout(resolve, 200));
-        }
-        return found;
-      };
       // The join's read of the orders answers late, as a slow database would.
       OrderService.prototype.nearby = async function (this: OrderService, at) {
         const list = await (nearby?.value as OrderService['nearby']).call(this, at);
         if (holdJoin) {
           holdJoin = false;
           joinRead();
-          await lookingUp;
+          await lookup.reached;
         }
         return list;
       };
@@ -703,7 +706,7 @@ describe('the live list follows the session and the courier', () => {
         holdJoin = true;
         late.socket.emit('join-room-shipper', { roomId: payloadOf(lateToken)._id, ...center });
         await joinHasRead;
-        slow = true;
+        lookup.arm();
         const { orders } = dataOf<{ orders: JsonObject[] }>(
           await s.post('/order', await s.login(PHONES.partner), NEW_ORDER),
         );
@@ -716,7 +719,7 @@ describe('the live list follows the session and the courier', () => {
           `his last list (of ${late.lists.length}) holds the new order`,
         );
       } finally {
-        if (lookup) Object.defineProperty(MemoryPositionBook.prototype, 'lookup', lookup);
+        lookup.restore();
         if (nearby) Object.defineProperty(OrderService.prototype, 'nearby', nearby);
         watching.close();
         late.close();
