@@ -93,6 +93,24 @@ test('a 9-digit phone shows "Số điện thoại không hợp lệ" and sends n
   await context.close();
 });
 
+test('a phone pasted with the country code and separators signs in whole, in its normal form', async () => {
+  const { page, context } = await openApp(browser, service.url);
+  await atLogin(page);
+  const sentPhones: unknown[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/api/v2/login') sentPhones.push(request.postDataJSON()?.phone);
+  });
+  // Filled at once, as a paste is: the field's length limit applies to the raw text.
+  await signIn(
+    page,
+    `+84 (${demo.partner.slice(1, 4)}) ${demo.partner.slice(4, 7)}-${demo.partner.slice(7)}`,
+    demoPassword,
+  );
+  await rootShell(page).waitFor({ timeout: 15_000 });
+  assert.deepEqual(sentPhones, [demo.partner]);
+  await context.close();
+});
+
 test('reloading after sign-in restores the session through the splash, and no console line shows the token', async () => {
   const { page, context, console: lines } = await openApp(browser, service.url);
   await atLogin(page);

@@ -45,7 +45,7 @@ export function formatMoney(amount: number): string {
   return `${rounded < 0 ? '-' : ''}${digits} đ`;
 }
 
-/** The wallet's signed amount text: "+25.000 đ", "-50.000 đ". */
+/** The wallet's signed amount text: "+25.000 đ", "-50.000 đ"; a zero has no sign. */
 export function formatSignedMoney(amount: number): string {
-  return amount >= 0 ? `+${formatMoney(amount)}` : formatMoney(amount);
+  return Math.round(amount) > 0 ? `+${formatMoney(amount)}` : formatMoney(amount);
 }

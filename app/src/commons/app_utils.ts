@@ -21,6 +21,9 @@ function lookOf(status: OrderStatusText): StatusLook {
   return isOrderStatus(status) ? statusLooks[status] : unknownStatus;
 }
 
+/** Shown in place of an amount that is no number. */
+export const MONEY_PLACEHOLDER = '—';
+
 export const AppUtils = {
   /** The status text people read; "" for a value outside the vocabulary (compared exactly). */
   orderText(status: OrderStatusText): string {
@@ -31,10 +34,17 @@ export const AppUtils = {
     return lookOf(status).color;
   },
 
-  /** Whole đồng with "." every three digits: 1234567 -> "1.234.567 đ". */
+  /**
+   * Whole đồng with "." every three digits: 1234567 -> "1.234.567 đ". A value that is no number
+   * (NaN, Infinity out of a garbage answer) shows as `MONEY_PLACEHOLDER`.
+   */
   formatCurrency(amount: number): string {
-    const whole = amount.toFixed(0);
-    return `${whole.replace(/(\d{1,3})(?=(\d{3})+(?!\d))/g, '$1.')} đ`;
+    if (!Number.isFinite(amount)) return MONEY_PLACEHOLDER;
+    // toFixed switches to exponent form from 1e21 on, where every double is whole anyway.
+    const whole = Math.abs(amount) < 1e21 ? amount.toFixed(0) : BigInt(amount).toString();
+    // A small debt rounds to "-0": nothing is owed.
+    const unsigned = whole === '-0' ? '0' : whole;
+    return `${unsigned.replace(/(\d{1,3})(?=(\d{3})+(?!\d))/g, '$1.')} đ`;
   },
 
   /** The driver label of an order's courier. */

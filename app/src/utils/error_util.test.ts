@@ -13,7 +13,7 @@ import { ApiClient } from '../services/api_client';
 import { BaseClient, REQUEST_LIMIT_MS } from '../services/base_client';
 import { ConfigDB, ConfigKeys } from '../services/config_db';
 import { toastStore } from './dialog_util';
-import { ErrorUtil, RETRY_LATER, SESSION_EXPIRED } from './error_util';
+import { ErrorUtil, RETRY_LATER, SESSION_EXPIRED, SOMETHING_WENT_WRONG } from './error_util';
 
 const NO_ANSWER = 'Không thể kết nối đến máy chủ. Vui lòng kiểm tra lại đường truyền của bạn!';
 
@@ -148,11 +148,25 @@ const cases: ErrorCase[] = [
       failureOf({ status: 400, contentType: 'text/plain', body: 'Ghi chú chứa <b> không hợp lệ' }),
     text: '/api/v2/login\nGhi chú chứa <b> không hợp lệ',
   },
-  {
-    name: 'a JSON body without message',
-    failure: () => failureOf(json(409, { error: 'conflict' })),
-    text: '/api/v2/login\nAxiosError: Request failed with status code 409',
-  },
+  ...(
+    [
+      [409, { error: 'conflict' }, SOMETHING_WENT_WRONG],
+      [400, {}, SOMETHING_WENT_WRONG],
+      [422, { message: null, statusCode: 422 }, SOMETHING_WENT_WRONG],
+      [400, { message: [] }, SOMETHING_WENT_WRONG],
+      [429, [], SOMETHING_WENT_WRONG],
+      [418, 0, SOMETHING_WENT_WRONG],
+      [500, { error: 'x' }, RETRY_LATER],
+      [502, {}, RETRY_LATER],
+      [504, { error: 'Gateway Timeout' }, RETRY_LATER],
+      [507, { message: null }, RETRY_LATER],
+      [504, { message: 'Máy chủ bận' }, 'Máy chủ bận'],
+    ] as const
+  ).map(([status, body, text]) => ({
+    name: `status ${status} with the JSON body ${JSON.stringify(body)}`,
+    failure: () => failureOf(json(status, body)),
+    text,
+  })),
   { name: 'an answer without a body', failure: () => failureOf({ status: 400, body: '' }), text: NO_ANSWER },
   { name: 'a server that never answers', failure: unansweredFailure, text: NO_ANSWER },
   {
@@ -212,13 +226,30 @@ describe('ErrorUtil.catchError', () => {
       toast: 'Số điện thoại không hợp lệ',
     },
     {
+      name: "a JSON body without message shows the screen's fallback",
+      failure: () => failureOf(json(409, { error: 'conflict' })),
+      fallback: 'Không nhận được đơn',
+      toast: 'Không nhận được đơn',
+    },
+    {
       name: 'no text shows the general one, not the library wording',
       failure: () => failureOf(json(403, {})),
       toast: 'Có lỗi xảy ra',
     },
-  ])('$name', async ({ failure, toast }) => {
-    const caught = await failure();
-    await act(async () => ErrorUtil.catchError(caught));
-    expect(toastStore.current).toMatchObject({ kind: 'error', message: toast });
-  });
+  ])(
+    '$name',
+    async ({
+      failure,
+      fallback,
+      toast,
+    }: {
+      failure: () => Promise<unknown>;
+      fallback?: string;
+      toast: string;
+    }) => {
+      const caught = await failure();
+      await act(async () => ErrorUtil.catchError(caught, fallback));
+      expect(toastStore.current).toMatchObject({ kind: 'error', message: toast });
+    },
+  );
 });

@@ -70,7 +70,8 @@ export const ErrorUtil = {
   /**
    * The text for a failure, or null when the service refused without saying why (403). A failure
    * of the app itself (a bad answer, a bad token, a bug) is no text for users: its detail goes to
-   * the debug log and they see the screen's `fallback`, or the general text.
+   * the debug log and they see the screen's `fallback`, or the general text; so do they for an
+   * answer whose body gives no message (a server fault, 5xx, asks them to try again later).
    */
   getError(failure: unknown, fallback?: string): string | null {
     if (failure instanceof NoticeError) {
@@ -102,7 +103,10 @@ export const ErrorUtil = {
     const message = messageOf(body);
     if (message !== null) return message;
     if (!failure.response || !hasBody(body)) return tr('SERVER_NOT_RESPONDING');
-    return `${pathOf(failure)}\n${textOf(failure)}`;
+    // An answer that gives no reason: the library's English wording is no message for users.
+    if (status !== undefined && status >= 500) return RETRY_LATER;
+    console.log(`CHECKLOG failure without a message: ${describeError(failure)}`);
+    return fallback ?? SOMETHING_WENT_WRONG;
   },
 
   /** The text users see of a failure; never empty. */

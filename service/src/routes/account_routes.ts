@@ -152,7 +152,8 @@ export function registerAccountRoutes(app: FastifyInstance, { accounts, auth }: 
             _id: t.id,
             name: t.name,
             amount: formatSignedMoney(t.amount),
-            plus: t.amount >= 0,
+            // A zero moved no money: it is no credit.
+            plus: t.amount > 0,
             time: formatCityTime(new Date(t.createdAt)),
           }));
           return paged({ transactions }, { page, limit, total: result.total });

@@ -110,6 +110,22 @@ describe('reading', () => {
       false,
     ],
     ['an empty amount is no credit', () => TransactionModel.fromJson({ amount: '' }).isCredit, false],
+    ...['0 đ', '+0 đ', '-0 đ', '+0', '0.000 đ'].map((amount): [string, () => unknown, unknown] => [
+      `a zero amount ${JSON.stringify(amount)}, even flagged "plus", is neither credit nor debit, shown unsigned`,
+      () => {
+        const t = TransactionModel.fromJson({ plus: true, amount });
+        return [t.isCredit, t.isDebit, t.shownAmount];
+      },
+      [false, false, amount.replace(/^[+-]/, '')],
+    ]),
+    [
+      'an amount with a 0 among other digits is no zero',
+      () => {
+        const t = TransactionModel.fromJson({ plus: false, amount: '-10.000 đ' });
+        return [t.isCredit, t.isDebit, t.shownAmount];
+      },
+      [false, true, '-10.000 đ'],
+    ],
     [
       'a user reads "_id" into id',
       () => UserModel.fromJson({ name: 'A', _id: 'u9' }),

@@ -4,6 +4,8 @@ import { asObject, readBool, readText } from './json_read';
 
 const R = 'TransactionModel';
 
+const ZERO_AMOUNT = /^\s*[+-]?\s*0+([.,]0+)*\s*(đ|₫)?\s*$/;
+
 export interface TransactionFields {
   id?: string;
   name?: string;
@@ -29,9 +31,24 @@ export class TransactionModel {
     this.time = f.time ?? '';
   }
 
-  /** Money in: flagged by the service, or an amount text that starts with "+". */
+  /** An amount text whose digits are all 0 ("0 đ", "+0 đ", "-0"): no money moved either way. */
+  get isZero(): boolean {
+    return ZERO_AMOUNT.test(this.amount);
+  }
+
+  /** Money in: flagged by the service, or an amount text that starts with "+"; never a zero. */
   get isCredit(): boolean {
-    return this.plus || this.amount.startsWith('+');
+    return !this.isZero && (this.plus || this.amount.startsWith('+'));
+  }
+
+  /** Money out: whatever is neither a credit nor a zero, an empty amount included. */
+  get isDebit(): boolean {
+    return !this.isZero && !this.isCredit;
+  }
+
+  /** The amount as the row shows it: the service's text, but a zero without a sign. */
+  get shownAmount(): string {
+    return this.isZero ? this.amount.replace(/^\s*[+-]\s*/, '') : this.amount;
   }
 
   static fromJson(json: unknown): TransactionModel {

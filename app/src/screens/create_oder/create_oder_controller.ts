@@ -10,7 +10,7 @@ import { SingleAction } from '../../core/single_action';
 import { ConfigModel } from '../../database/model/config_model';
 import { OrderModel } from '../../database/model/order_model';
 import { UserModel } from '../../database/model/user_model';
-import { isValidPhone } from '../../helpers/email_validator';
+import { isValidPhone, normalizePhone } from '../../helpers/email_validator';
 import { asList, asRecord, readAnswer } from '../../services/answer';
 import { answeredOrder } from '../../services/answered_order';
 import type { ApiClient } from '../../services/api_client';
@@ -175,7 +175,7 @@ export class CreateOderController extends Controller {
 
   private async sendCreate(): Promise<void> {
     const address = this.addressController.text;
-    const phone = this.phoneController.text;
+    const phone = normalizePhone(this.phoneController.text);
     const quantityText = this.quantityController.text;
     const note = this.noteController.text;
     if (!isValidPhone(phone)) {
@@ -211,7 +211,7 @@ export class CreateOderController extends Controller {
 
   private async sendUpdate(): Promise<void> {
     const address = this.addressController.text;
-    const phone = this.phoneController.text;
+    const phone = normalizePhone(this.phoneController.text);
     const note = this.noteController.text;
     if (!isValidPhone(phone)) {
       DialogUtil.showErrorMessage(CreateOderTexts.invalidPhone);

@@ -212,6 +212,19 @@ describe('a new order', () => {
     expect(isDisabled('Tạo đơn')).toBe(false);
   });
 
+  test.each(['+84 912 345 678', '0912.345.678', '(091) 234-5678'])(
+    'a contact phone pasted as %j is sent and remembered as 0912345678',
+    async (phone) => {
+      await openForm();
+      type(ADDRESS, '12 Lê Lợi');
+      type('Số điện thoại', phone);
+      await tap('Tạo đơn');
+      await waitFor(() => expect(router.stack).toEqual(['/root']));
+      expect(sent('POST', '/api/v2/order').map(bodyOf)).toMatchObject([{ phone: '0912345678' }]);
+      expect(new ConfigDB().getConfigByName(ConfigKeys.lastPhone)).toBe('0912345678');
+    },
+  );
+
   test.each([
     ['nine digits', '090000000'],
     ['eleven digits', '09000000011'],
@@ -343,6 +356,14 @@ describe('editing an order', () => {
     expect(isDisabled('Lưu')).toBe(false);
     type('Số điện thoại', '');
     expect(isDisabled('Lưu')).toBe(true);
+  });
+
+  test('a save sends a pasted phone in its normal form', async () => {
+    await openForm({ type: 'edit', order });
+    type('Số điện thoại', '+84 911-111-112');
+    await tap('Lưu');
+    await waitFor(() => expect(sent('POST', '/api/v2/edit-order/o1')).toHaveLength(1));
+    expect(bodyOf(sent('POST', '/api/v2/edit-order/o1')[0])).toMatchObject({ phone: '0911111112' });
   });
 
   test('a save with a phone of nine digits is refused before the overlay', async () => {

@@ -164,6 +164,21 @@ test.each([
   },
 );
 
+test.each(['+84 912 345 678', '84912345678', '0912.345.678', '0912-345-678', '(091) 234-5678'])(
+  'a phone typed or pasted as %j is sent as 0912345678',
+  async (phone) => {
+    answers({ '/api/v2/login': tokenAnswer(tokenFor(partner)) });
+    await openLogin();
+    fill(phone, '123456');
+    await submit();
+
+    await landsOn('/root');
+    expect(sent('/api/v2/login').map((r) => JSON.parse(r.body.toString()))).toEqual([
+      { phone: '0912345678', password: '123456' },
+    ]);
+  },
+);
+
 test('a partner signs in with a 6-character password: token, user, /root and the push token; no room', async () => {
   const token = tokenFor(partner);
   answers({ '/api/v2/login': tokenAnswer(token) });

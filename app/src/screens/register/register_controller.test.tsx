@@ -80,6 +80,19 @@ test('phone and password alone enable the button; the name goes out empty; a cou
   expect(stored(ConfigKeys.isJoinRoom)).toBeNull();
 });
 
+test.each(['+84 912 345 678', '(091) 234-5678'])(
+  'a phone pasted as %j is sent as 0912345678',
+  async (phone) => {
+    answers({ '/api/v2/register': tokenAnswer(tokenFor(courier)) });
+    await openRegister();
+    fireEvent.changeText(phoneField(), phone);
+    fireEvent.changeText(passwordField(), '123456');
+    await submit();
+    await waitFor(() => expect(router.currentRoute).toBe('/root'));
+    expect(JSON.parse(sent('/api/v2/register')[0].body.toString())).toMatchObject({ phone: '0912345678' });
+  },
+);
+
 test('the name is sent as typed', async () => {
   answers({ '/api/v2/register': tokenAnswer(tokenFor(courier)) });
   await openRegister();

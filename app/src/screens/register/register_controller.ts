@@ -4,6 +4,7 @@ import { FocusNode } from '../../component/focus_node';
 import { TextController } from '../../component/text_controller';
 import { Controller } from '../../core/controller';
 import { router } from '../../core/router';
+import { normalizePhone } from '../../helpers/email_validator';
 import { SingleAction } from '../../core/single_action';
 import { readAnswer } from '../../services/answer';
 import type { ApiClient } from '../../services/api_client';
@@ -133,7 +134,7 @@ export class RegisterController extends Controller {
 
   private async signUp(): Promise<void> {
     const name = this.nameField.text;
-    const phone = this.phone.text;
+    const phone = normalizePhone(this.phone.text);
     const password = this.password.text;
     if (!credentialsAccepted(this, phone, password) || this.isValid) return;
 

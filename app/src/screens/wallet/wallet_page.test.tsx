@@ -93,6 +93,33 @@ test('credits are green with a down-left arrow, debits red with an up-right arro
   expect(screen.getByTestId('wallet-end')).toBeTruthy();
 });
 
+test('a zero amount, even flagged as money in, shows unsigned in grey with no arrow', async () => {
+  transactions = [
+    tx('a', '+0 đ', true),
+    tx('b', '0 đ', false),
+    tx('c', '-0 đ', false),
+    tx('d', '+10 đ', true),
+  ];
+  await openWallet();
+  const looks = screen.getAllByTestId(/^transaction-/).flatMap((row) => {
+    if (row.props.testID === 'transaction-amount') return [];
+    const amount = within(row).getByTestId('transaction-amount');
+    const arrow = within(row).queryByTestId(/^arrow-/);
+    return [
+      [
+        row.props.testID,
+        arrow?.props.testID ?? null,
+        amount.props.children,
+        StyleSheet.flatten(amount.props.style).color,
+      ],
+    ];
+  });
+  expect(looks).toEqual([
+    ...['a', 'b', 'c'].map(() => ['transaction-zero', null, '0 đ', AppColors.textGray]),
+    ['transaction-credit', 'arrow-down-left', '+10 đ', AppColors.success],
+  ]);
+});
+
 test('an empty wallet says so, with no closing line', async () => {
   await openWallet();
   expect(screen.getByText('Chưa có giao dịch nào')).toBeTruthy();

@@ -1,5 +1,6 @@
 import React, { useCallback } from 'react';
 import { Text, View } from 'react-native';
+import type { MaterialIconName } from '../../component/material_glyphs';
 import { MaterialIcons } from '../../component/material_icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Observer } from 'mobx-react-lite';
@@ -63,12 +64,37 @@ function BalanceCard({ controller }: { controller: WalletController }) {
   );
 }
 
+interface RowLook {
+  testID: string;
+  iconID: string;
+  icon: MaterialIconName;
+  color: string;
+}
+
+/** Green money in, red money out; a zero moved nothing, so it takes neither side. */
+function rowLook(item: TransactionModel): RowLook {
+  if (item.isCredit)
+    return {
+      testID: 'transaction-credit',
+      iconID: 'arrow-down-left',
+      icon: 'south-west',
+      color: AppColors.success,
+    };
+  if (item.isDebit)
+    return {
+      testID: 'transaction-debit',
+      iconID: 'arrow-up-right',
+      icon: 'north-east',
+      color: AppColors.danger,
+    };
+  return { testID: 'transaction-zero', iconID: 'no-arrow', icon: 'payments', color: AppColors.textGray };
+}
+
 function TransactionRow({ item }: { item: TransactionModel }) {
-  const credit = item.isCredit;
-  const color = credit ? AppColors.success : AppColors.danger;
+  const look = rowLook(item);
   return (
     <View
-      testID={credit ? 'transaction-credit' : 'transaction-debit'}
+      testID={look.testID}
       style={{ flexDirection: 'row', alignItems: 'center', paddingHorizontal: w(16), paddingVertical: h(14) }}
     >
       <View
@@ -76,17 +102,12 @@ function TransactionRow({ item }: { item: TransactionModel }) {
           width: w(40),
           height: w(40),
           borderRadius: w(20),
-          backgroundColor: withOpacity(color, 0.1),
+          backgroundColor: withOpacity(look.color, 0.1),
           alignItems: 'center',
           justifyContent: 'center',
         }}
       >
-        <MaterialIcons
-          testID={credit ? 'arrow-down-left' : 'arrow-up-right'}
-          name={credit ? 'south-west' : 'north-east'}
-          size={w(20)}
-          color={color}
-        />
+        <MaterialIcons testID={look.iconID} name={look.icon} size={w(20)} color={look.color} />
       </View>
       <View style={{ flex: 1, marginLeft: w(12), marginRight: w(8) }}>
         <Text style={[AppTextStyles.semiBold16(), { lineHeight: sp(16) * 1.3 }]}>{item.name}</Text>
@@ -99,8 +120,8 @@ function TransactionRow({ item }: { item: TransactionModel }) {
           {item.time}
         </Text>
       </View>
-      <Text testID="transaction-amount" style={AppTextStyles.fontBold16(color)}>
-        {item.amount}
+      <Text testID="transaction-amount" style={AppTextStyles.fontBold16(look.color)}>
+        {item.shownAmount}
       </Text>
     </View>
   );
