@@ -121,6 +121,20 @@ export class OrderService {
     throw new Refusal(TEXTS.wrongStatus, 409);
   }
 
+  /**
+   * A move that did not apply because the viewer's own earlier request made it (its answer was lost,
+   * or it was sent twice) answers with the order as that one left it; anything else is `whyNot`.
+   */
+  private async alreadyMoved(
+    id: string,
+    mine: (order: OrderRecord) => boolean,
+    movedByViewer: (order: OrderRecord) => boolean,
+  ): Promise<OrderRecord> {
+    const order = await this.stored(id);
+    if (movedByViewer(order)) return order;
+    return this.whyNot(id, mine);
+  }
+
   newOrdersAt(viewer: UserRecord, at: Position): Promise<OrderRecord[]> {
     requireType(viewer, 'shipper');
     return this.nearby(at);
@@ -306,7 +320,8 @@ export class OrderService {
       throw new Refusal(TEXTS.tooFarFromPickup, 400);
     }
     if (!(await this.repository.pickUpOrder(id, viewer.id, at, this.stamp()))) {
-      await this.whyNot(id, (order) => order.shipper?.id === viewer.id);
+      const held = (order: OrderRecord): boolean => order.shipper?.id === viewer.id;
+      return this.alreadyMoved(id, held, (order) => held(order) && order.status === 'picked_up');
     }
     return this.stored(id);
   }
@@ -346,7 +361,11 @@ export class OrderService {
       }
       return done;
     });
-    if (!applied) await this.whyNot(id, (order) => order.shipper?.id === viewer.id);
+    if (!applied) {
+      // Priced and paid once: a repeat gets the order as the first delivery left it.
+      const held = (order: OrderRecord): boolean => order.shipper?.id === viewer.id;
+      return this.alreadyMoved(id, held, (order) => held(order) && order.status === 'done');
+    }
     return this.stored(id);
   }
 
@@ -356,16 +375,29 @@ export class OrderService {
     // The partner's own order, not yet taken: he owes nobody a reason. A courier lets a partner down.
     if (blank && viewer.type === 'shipper') throw new Refusal(TEXTS.reasonRequired, 400);
     const at = this.stamp();
+    // Only the side that cancelled gets the order back from a repeat: the other one did not ask for it.
+    const canceledAs = (order: OrderRecord, by: string): boolean =>
+      order.status === 'canceled' && order.canceledBy === by;
     if (viewer.type === 'user') {
       const given = blank ? '' : reason;
+      const mine = (order: OrderRecord): boolean => order.partnerId === viewer.id;
       if (!(await this.repository.cancelNewOrder(id, viewer.id, TEXTS.canceledByPartner, given, at))) {
-        await this.whyNot(id, (order) => order.partnerId === viewer.id);
+        return this.alreadyMoved(
+          id,
+          mine,
+          (order) => mine(order) && canceledAs(order, TEXTS.canceledByPartner),
+        );
       }
       this.newOrdersChanged([await this.stored(id)]);
     } else if (
       !(await this.repository.cancelReceivedOrder(id, viewer.id, TEXTS.canceledByShipper, reason, at))
     ) {
-      await this.whyNot(id, (order) => order.shipper?.id === viewer.id);
+      const held = (order: OrderRecord): boolean => order.shipper?.id === viewer.id;
+      return this.alreadyMoved(
+        id,
+        held,
+        (order) => held(order) && canceledAs(order, TEXTS.canceledByShipper),
+      );
     }
     return this.stored(id);
   }
