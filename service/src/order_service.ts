@@ -45,6 +45,8 @@ export interface OrderRules {
   /** The longest list of new orders a courier gets. */
   listLimit: number;
   pickupRadiusM: number;
+  /** How far a joined courier moves before his live list is made again for where he is. */
+  listMoveM: number;
   maxTripKm: number;
   /** Orders a partner may create per minute. */
   createRate: number;

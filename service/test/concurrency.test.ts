@@ -211,6 +211,7 @@ describe("deleting an account while that account's requests are in flight", () =
     radiusKm: s.settings.newOrderRadiusKm,
     listLimit: s.settings.newOrderLimit,
     pickupRadiusM: s.settings.pickupRadiusM,
+    listMoveM: s.settings.listMoveM,
     maxTripKm: s.settings.maxTripKm,
     createRate: s.settings.createRate,
   });
