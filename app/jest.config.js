@@ -10,6 +10,7 @@ const facilities = [
   'app_state',
   'readiness',
   'desktop',
+  'random_id',
 ];
 
 module.exports = {

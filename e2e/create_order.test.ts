@@ -121,3 +121,40 @@ test('the partner creates two orders from a suggested address, the courier gets 
   await context.close();
   await courier.context.close();
 });
+
+test('a create whose answer is lost on the way back, tapped again, makes one order', async () => {
+  const { page, context } = await openApp(browser, service.url);
+  await signIn(page, demo.partner);
+  await page.getByTestId('order-card').first().waitFor();
+  await page.getByRole('button', { name: 'Tạo đơn' }).click();
+  const create = page.getByRole('button', { name: 'Tạo đơn' }).last();
+  const address = `${Date.now() % 100000} Lý Thường Kiệt, Hải Châu`;
+  await page.getByPlaceholder('Địa chỉ lấy hàng').fill(address);
+  await page.getByPlaceholder('Nhập ghi chú').fill('Mất kết nối lúc tạo');
+
+  // The first create reaches the service, which stores the order; its answer never reaches the page.
+  const keys: (string | undefined)[] = [];
+  await page.route('**/api/v2/order', async (route) => {
+    keys.push(route.request().headers()['idempotency-key']);
+    if (keys.length > 1) return route.continue();
+    const stored = await route.fetch();
+    assert.equal(stored.status(), 200);
+    return route.abort('connectionreset');
+  });
+  await create.click();
+  await page
+    .getByText('Không thể kết nối đến máy chủ. Vui lòng kiểm tra lại đường truyền của bạn!')
+    .waitFor();
+  await create.click();
+  await page.getByText('Tạo đơn thành công').waitFor();
+  await page.getByRole('heading', { name: 'Danh sách đơn hàng' }).waitFor();
+
+  const cards = page.getByTestId('order-card').filter({ hasText: address });
+  await cards.first().waitFor();
+  assert.equal(await cards.count(), 1);
+  assert.equal((await partnerHistory()).filter((o) => o.address === address).length, 1);
+  assert.equal(keys.length, 2);
+  assert.ok(keys[0], 'the create carried a key');
+  assert.equal(keys[1], keys[0]);
+  await context.close();
+});

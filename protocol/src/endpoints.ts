@@ -8,6 +8,13 @@ export interface Endpoint {
   path: string;
 }
 
+/**
+ * Sent with `createOrder`: one random id per filled-in form, so that the same create sent again after
+ * a lost answer gets the orders the first one made. Optional; printable ASCII, at most this long.
+ */
+export const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';
+export const IDEMPOTENCY_KEY_MAX_LENGTH = 255;
+
 /** The service's operations, named as the app's client calls them. */
 export const endpoints = {
   login: { method: 'POST', path: '/api/v2/login' },

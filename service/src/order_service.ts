@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 import type { AccountType, OrderRecord, Page, Position, UserRecord } from './domain.ts';
 import { Refusal } from './errors.ts';
 import { distanceKm } from './geo.ts';
@@ -43,12 +45,31 @@ export interface OrderRules {
   /** The longest list of new orders a courier gets. */
   listLimit: number;
   pickupRadiusM: number;
+  /** How far a joined courier moves before his live list is made again for where he is. */
+  listMoveM: number;
   maxTripKm: number;
   /** Orders a partner may create per minute. */
   createRate: number;
 }
 
 export const CREATE_WINDOW_MS = 60_000;
+
+/** How long a create's Idempotency-Key stands for the orders it made. */
+export const CREATE_KEY_LIFETIME_MS = 24 * 60 * 60_000;
+
+interface KeyedCreate {
+  key: string;
+  /** Of the body: the same key sent with another one is a mistake of the client. */
+  fingerprint: string;
+  /** Keys taken before this time (ISO-8601) are past their lifetime. */
+  notBefore: string;
+}
+
+function fingerprintOf(fields: OrderFields, quantity: number): string {
+  return createHash('sha256')
+    .update(JSON.stringify([fields.address, fields.phone, quantity, fields.note]))
+    .digest('hex');
+}
 
 const positionOf = (order: OrderRecord): Position | null =>
   order.lat !== null && order.lng !== null ? { lat: order.lat, lng: order.lng } : null;
@@ -102,6 +123,20 @@ export class OrderService {
     throw new Refusal(TEXTS.wrongStatus, 409);
   }
 
+  /**
+   * A move that did not apply because the viewer's own earlier request made it (its answer was lost,
+   * or it was sent twice) answers with the order as that one left it; anything else is `whyNot`.
+   */
+  private async alreadyMoved(
+    id: string,
+    mine: (order: OrderRecord) => boolean,
+    movedByViewer: (order: OrderRecord) => boolean,
+  ): Promise<OrderRecord> {
+    const order = await this.stored(id);
+    if (movedByViewer(order)) return order;
+    return this.whyNot(id, mine);
+  }
+
   newOrdersAt(viewer: UserRecord, at: Position): Promise<OrderRecord[]> {
     requireType(viewer, 'shipper');
     return this.nearby(at);
@@ -143,21 +178,49 @@ export class OrderService {
     return order;
   }
 
-  async create(viewer: UserRecord, fields: OrderFields, quantity: number): Promise<OrderRecord[]> {
+  /**
+   * `key` (the request's Idempotency-Key) makes a create sent again, because its answer was lost,
+   * answer with the orders the first one made instead of making them twice.
+   */
+  async create(
+    viewer: UserRecord,
+    fields: OrderFields,
+    quantity: number,
+    key: string | null = null,
+  ): Promise<OrderRecord[]> {
     requireType(viewer, 'user');
     checkFields(fields);
     if (quantity < 1 || quantity > MAX_QUANTITY) throw new Refusal(TEXTS.quantityRange, 400);
     // No wait would ever let it through.
     if (quantity > this.rules.createRate) throw new Refusal(TEXTS.tooManyAtOnce(this.rules.createRate), 400);
     const nowMs = this.now().getTime();
+    const keyed: KeyedCreate | null =
+      key === null
+        ? null
+        : {
+            key,
+            fingerprint: fingerprintOf(fields, quantity),
+            notBefore: new Date(nowMs - CREATE_KEY_LIFETIME_MS).toISOString(),
+          };
+    if (keyed !== null) {
+      // A repeat is no new create: it is answered before the rate is counted.
+      const earlier = await this.earlierCreate(viewer, keyed);
+      if (earlier !== null) return earlier;
+    }
     // Counted before the writes, so that creates sent at once cannot all pass the check meanwhile.
     const ticket = await this.creates.take(viewer.id, nowMs, quantity, this.rules.createRate);
     if (ticket.waitMs > 0) throw new Refusal(TEXTS.tooManyOrders(Math.ceil(ticket.waitMs / 1000)), 429);
     const createdAt = this.stamp();
-    let orders: OrderRecord[];
+    let orders: OrderRecord[] | null;
     try {
       orders = await this.repository.transaction(async (tx) => {
         await liveOrRefused(tx, viewer);
+        if (
+          keyed !== null &&
+          !(await tx.claimCreateKey(viewer.id, keyed.key, keyed.fingerprint, createdAt, keyed.notBefore))
+        ) {
+          return null;
+        }
         await tx.rememberAddress(viewer.id, fields.address);
         // One order per courier wanted, each taken on its own.
         const made: OrderRecord[] = [];
@@ -166,14 +229,47 @@ export class OrderService {
             await tx.insertOrder({ partnerId: viewer.id, ...fields, position: viewer.shop, createdAt }),
           );
         }
+        if (keyed !== null)
+          await tx.settleCreateKey(
+            viewer.id,
+            keyed.key,
+            made.map((order) => order.id),
+          );
         return made;
       });
     } catch (error) {
       await ticket.undo();
       throw error;
     }
+    if (orders === null) {
+      // The same request, sent at once, made them while this one waited for the key.
+      await ticket.undo();
+      const earlier = keyed === null ? null : await this.earlierCreate(viewer, keyed);
+      if (earlier === null) throw new Error('the create holding the key left no record');
+      return earlier;
+    }
+    if (keyed !== null) await this.forgetOldKeys(keyed.notBefore);
     this.newOrdersChanged(orders);
     return orders;
+  }
+
+  /** The orders an earlier create under the key made, as they are now; a key reused for another body is refused. */
+  private async earlierCreate(viewer: UserRecord, keyed: KeyedCreate): Promise<OrderRecord[] | null> {
+    const earlier = await this.repository.findCreateKey(viewer.id, keyed.key, keyed.notBefore);
+    if (earlier === null) return null;
+    if (earlier.fingerprint !== keyed.fingerprint) throw new Refusal(TEXTS.idempotencyKeyReused, 422);
+    const orders: OrderRecord[] = [];
+    for (const id of earlier.orderIds) orders.push(await this.stored(id));
+    return orders;
+  }
+
+  /** Keys past their day are only ever replaced; this keeps the table from growing meanwhile. */
+  private async forgetOldKeys(before: string): Promise<void> {
+    try {
+      await this.repository.forgetCreateKeysBefore(before);
+    } catch (error) {
+      console.warn(`old create keys not removed: ${error instanceof Error ? error.message : String(error)}`);
+    }
   }
 
   async edit(viewer: UserRecord, id: string, fields: OrderFields): Promise<OrderRecord> {
@@ -226,7 +322,8 @@ export class OrderService {
       throw new Refusal(TEXTS.tooFarFromPickup, 400);
     }
     if (!(await this.repository.pickUpOrder(id, viewer.id, at, this.stamp()))) {
-      await this.whyNot(id, (order) => order.shipper?.id === viewer.id);
+      const held = (order: OrderRecord): boolean => order.shipper?.id === viewer.id;
+      return this.alreadyMoved(id, held, (order) => held(order) && order.status === 'picked_up');
     }
     return this.stored(id);
   }
@@ -266,7 +363,11 @@ export class OrderService {
       }
       return done;
     });
-    if (!applied) await this.whyNot(id, (order) => order.shipper?.id === viewer.id);
+    if (!applied) {
+      // Priced and paid once: a repeat gets the order as the first delivery left it.
+      const held = (order: OrderRecord): boolean => order.shipper?.id === viewer.id;
+      return this.alreadyMoved(id, held, (order) => held(order) && order.status === 'done');
+    }
     return this.stored(id);
   }
 
@@ -276,16 +377,29 @@ export class OrderService {
     // The partner's own order, not yet taken: he owes nobody a reason. A courier lets a partner down.
     if (blank && viewer.type === 'shipper') throw new Refusal(TEXTS.reasonRequired, 400);
     const at = this.stamp();
+    // Only the side that cancelled gets the order back from a repeat: the other one did not ask for it.
+    const canceledAs = (order: OrderRecord, by: string): boolean =>
+      order.status === 'canceled' && order.canceledBy === by;
     if (viewer.type === 'user') {
       const given = blank ? '' : reason;
+      const mine = (order: OrderRecord): boolean => order.partnerId === viewer.id;
       if (!(await this.repository.cancelNewOrder(id, viewer.id, TEXTS.canceledByPartner, given, at))) {
-        await this.whyNot(id, (order) => order.partnerId === viewer.id);
+        return this.alreadyMoved(
+          id,
+          mine,
+          (order) => mine(order) && canceledAs(order, TEXTS.canceledByPartner),
+        );
       }
       this.newOrdersChanged([await this.stored(id)]);
     } else if (
       !(await this.repository.cancelReceivedOrder(id, viewer.id, TEXTS.canceledByShipper, reason, at))
     ) {
-      await this.whyNot(id, (order) => order.shipper?.id === viewer.id);
+      const held = (order: OrderRecord): boolean => order.shipper?.id === viewer.id;
+      return this.alreadyMoved(
+        id,
+        held,
+        (order) => held(order) && canceledAs(order, TEXTS.canceledByShipper),
+      );
     }
     return this.stored(id);
   }

@@ -113,6 +113,11 @@ interface Courier {
   sent: string[];
   /** Where his last list was made for. */
   at: Position;
+  /**
+   * The newest position this node has heard for him (his join, a move he reported) and the tick it
+   * was heard at: a pass that looked positions up before that tick keeps it over what it read.
+   */
+  latest: { position: Position; tick: number };
 }
 
 /** A renewal (its grace on this process's clock) or an end, heard while a join was loading. */
@@ -150,6 +155,8 @@ export class RealtimeHub {
   private readonly joinsLoading = new Set<HeardDuringJoin>();
   private readonly frames = new ListFrames(NAMESPACE, 'NEW-ORDERS');
   private readonly peers: boolean;
+  /** Orders the position stamps; a counter, since a clock's milliseconds tie. */
+  private ticks = 0;
 
   constructor(
     httpServer: HttpServer,
@@ -252,6 +259,7 @@ export class RealtimeHub {
     let at = message.position;
     if (isUnknownPosition(at)) at = (await this.positions.lookup([user.id])).get(user.id) ?? at;
     else await this.positions.set(user.id, at);
+    const heardAt = this.tick();
     const list = await this.orders.nearby(at);
     // Gone while its session and list were read.
     if (!socket.connected) return;
@@ -280,11 +288,14 @@ export class RealtimeHub {
       sockets: new Map<string, Set<string>>(),
       sent: [],
       at,
+      latest: { position: at, tick: heardAt },
     };
     courier.user = user;
     courier.sockets.set(socket.id, jtis);
     courier.sent = list.map((order) => order.id);
     courier.at = at;
+    // A move heard while this join read its list is newer than the join.
+    if (courier.latest.tick < heardAt) courier.latest = { position: at, tick: heardAt };
     this.couriers.set(user.id, courier);
     this.courierOfSocket.set(socket.id, user.id);
     if (latestGraceEnd !== null) {
@@ -405,13 +416,11 @@ export class RealtimeHub {
   private concerned(
     changed: ChangedOrder[],
     radiusKm: number,
-    positions: ReadonlyMap<string, Position>,
+    positionOf: (courier: Courier) => Position,
   ): Courier[] {
     const ranked: { courier: Courier; km: number }[] = [];
     for (const courier of this.couriers.values()) {
-      // Joined after the look-up: where his join found him. His join's list may have been read
-      // before this pass's changes were written.
-      const at = positions.get(courier.user.id) ?? courier.at;
+      const at = positionOf(courier);
       const unknown = isUnknownPosition(at);
       let km = Number.POSITIVE_INFINITY;
       let concerns = unknown;
@@ -444,8 +453,16 @@ export class RealtimeHub {
     const index = await this.orders.nearbyIndex();
     const { radiusKm, listLimit } = this.orders.rules;
     // One look-up for the pass: with several nodes, a courier may have reported his position to another.
+    const asked = this.tick();
     const positions = await this.positions.lookup([...this.couriers.keys()]);
-    const couriers = this.concerned(changed, radiusKm, positions);
+    // A join or a move heard since the look-up was asked for is newer than what it read; one who
+    // joined after it is not in it at all. (His join's list may have been read before this pass's
+    // changes were written, so he is still concerned.)
+    const positionOf = (courier: Courier): Position =>
+      courier.latest.tick > asked
+        ? courier.latest.position
+        : (positions.get(courier.user.id) ?? courier.latest.position);
+    const couriers = this.concerned(changed, radiusKm, positionOf);
     for (let start = 0; start < couriers.length; start += COURIERS_PER_TURN) {
       if (start > 0) await new Promise<void>((resolve) => setImmediate(resolve));
       // Couriers of this turn whose lists hold the same orders share one frame.
@@ -453,7 +470,7 @@ export class RealtimeHub {
       for (const courier of couriers.slice(start, start + COURIERS_PER_TURN)) {
         // He may have left in an earlier turn.
         if (courier.sockets.size === 0) continue;
-        const at = positions.get(courier.user.id) ?? courier.at;
+        const at = positionOf(courier);
         const list = index.select(at, radiusKm, listLimit);
         courier.at = at;
         if (sameIds(list, courier.sent) && !list.some((order) => changedIds.has(order.id))) continue;
@@ -471,8 +488,8 @@ export class RealtimeHub {
 
   /**
    * A position reported through the location endpoint (already in the book): a joined courier who
-   * has moved as far as the pick-up radius from where his list was made for is sent the list for
-   * where he is. Nearer than that, the shops nearest at hand stay much the same.
+   * has moved `listMoveM` or more from where his list was made for is sent the list for where he
+   * is. Nearer than that, the shops nearest at hand stay much the same.
    */
   moved(userId: string, position: Position): void {
     this.followMove(userId, position);
@@ -481,6 +498,10 @@ export class RealtimeHub {
   }
 
   private followMove(userId: string, position: Position): void {
+    const courier = this.couriers.get(userId);
+    if (courier !== undefined && !isUnknownPosition(position)) {
+      courier.latest = { position, tick: this.tick() };
+    }
     if (!this.movedFar(userId, position)) return;
     // In turn with the passes of lists, so that one made for an older position never comes last.
     this.flushing = this.flushing
@@ -493,11 +514,13 @@ export class RealtimeHub {
   private movedFar(userId: string, position: Position): boolean {
     const courier = this.couriers.get(userId);
     if (courier === undefined || isUnknownPosition(position)) return false;
-    const radiusKm = this.orders.rules.pickupRadiusM / 1000;
-    return isUnknownPosition(courier.at) || distanceKm(courier.at, position) >= radiusKm;
+    const thresholdKm = this.orders.rules.listMoveM / 1000;
+    return isUnknownPosition(courier.at) || distanceKm(courier.at, position) >= thresholdKm;
   }
 
-  private async sendListAt(userId: string, position: Position): Promise<void> {
+  private async sendListAt(userId: string, reported: Position): Promise<void> {
+    // A later move may have been heard since this one: the list is for the newest.
+    const position = this.couriers.get(userId)?.latest.position ?? reported;
     // A pass or a join since may have made his list for this position already.
     if (!this.movedFar(userId, position)) return;
     const index = await this.orders.nearbyIndex();
@@ -509,6 +532,11 @@ export class RealtimeHub {
     courier.sent = list.map((order) => order.id);
     const frame = this.frames.frame(list, courier.user);
     for (const socketId of courier.sockets.keys()) this.sendFrame(socketId, frame);
+  }
+
+  private tick(): number {
+    this.ticks += 1;
+    return this.ticks;
   }
 
   /**

@@ -100,6 +100,12 @@ export interface Completion {
   feePolyline: string | null;
 }
 
+/** What a create under a key made: its body's fingerprint and the ids of its orders, in order. */
+export interface StoredCreate {
+  fingerprint: string;
+  orderIds: string[];
+}
+
 /** Seeding writes past states directly. */
 export interface SeedOrderState {
   status: OrderStatus;
@@ -632,6 +638,53 @@ export class Repository {
         id,
       ],
     );
+  }
+
+  // Keys of creates (times are ISO-8601 texts, which order as the times do)
+
+  /** The create made under the account's key since `notBefore`, if any. */
+  async findCreateKey(userId: string, key: string, notBefore: string): Promise<StoredCreate | null> {
+    const row = await this.session.get<{ fingerprint: string; order_ids: string }>(
+      'SELECT fingerprint, order_ids FROM create_keys WHERE user_id = ? AND request_key = ? AND created_at >= ?',
+      [userId, key, notBefore],
+    );
+    return row ? { fingerprint: row.fingerprint, orderIds: JSON.parse(row.order_ids) as string[] } : null;
+  }
+
+  /**
+   * Inside the create's transaction: takes the key for this create, or gives false when a create made
+   * since `notBefore` holds it. A key held by one still being made waits for it (PostgreSQL), so two
+   * sent at once cannot both take it; an older holder is replaced.
+   */
+  async claimCreateKey(
+    userId: string,
+    key: string,
+    fingerprint: string,
+    at: string,
+    notBefore: string,
+  ): Promise<boolean> {
+    return (
+      (await this.session.run(
+        `INSERT INTO create_keys (user_id, request_key, fingerprint, order_ids, created_at) VALUES (?, ?, ?, '[]', ?)
+           ON CONFLICT (user_id, request_key) DO UPDATE
+             SET fingerprint = excluded.fingerprint, order_ids = excluded.order_ids, created_at = excluded.created_at
+             WHERE create_keys.created_at < ?`,
+        [userId, key, fingerprint, at, notBefore],
+      )) === 1
+    );
+  }
+
+  /** Inside the create's transaction, after `claimCreateKey`: the orders it made. */
+  async settleCreateKey(userId: string, key: string, orderIds: string[]): Promise<void> {
+    await this.session.run('UPDATE create_keys SET order_ids = ? WHERE user_id = ? AND request_key = ?', [
+      JSON.stringify(orderIds),
+      userId,
+      key,
+    ]);
+  }
+
+  async forgetCreateKeysBefore(before: string): Promise<void> {
+    await this.session.run('DELETE FROM create_keys WHERE created_at < ?', [before]);
   }
 
   // Pick-up addresses

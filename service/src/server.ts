@@ -112,6 +112,7 @@ export async function createServer(settings: Settings, options: ServerOptions = 
         radiusKm: settings.newOrderRadiusKm,
         listLimit: settings.newOrderLimit,
         pickupRadiusM: settings.pickupRadiusM,
+        listMoveM: settings.listMoveM,
         maxTripKm: settings.maxTripKm,
         createRate: settings.createRate,
       },

@@ -25,6 +25,8 @@ export interface Settings {
   newOrderLimit: number;
   /** How far from the order's shop a pick-up may be confirmed. */
   pickupRadiusM: number;
+  /** How far a joined courier must move before he is sent the list for where he is now. */
+  listMoveM: number;
   /** The longest delivery, in great-circle kilometres from the pick-up, that is priced. */
   maxTripKm: number;
   /** Orders a partner may create per minute. */
@@ -195,6 +197,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (redisUrl !== undefined && databaseUrl === undefined) {
     throw new Error('REDIS_URL needs DATABASE_URL, the same on every node');
   }
+  const pickupRadiusM = setting(env, 'PICKUP_RADIUS_M', DEFAULTS.pickupRadiusM, parsePositive);
   const demoPassword = env.DEMO_PASSWORD ?? DEFAULTS.demoPassword;
   if (demoPassword.length < 6) throw new Error('DEMO_PASSWORD must have at least 6 characters');
   return {
@@ -208,7 +211,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     registerType,
     newOrderRadiusKm: setting(env, 'NEW_ORDER_RADIUS_KM', DEFAULTS.newOrderRadiusKm, parsePositive),
     newOrderLimit: setting(env, 'NEW_ORDER_LIMIT', DEFAULTS.newOrderLimit, parseCount),
-    pickupRadiusM: setting(env, 'PICKUP_RADIUS_M', DEFAULTS.pickupRadiusM, parsePositive),
+    pickupRadiusM,
+    // Unset, it stays what it has always been: the pick-up radius.
+    listMoveM: setting(env, 'LIST_MOVE_M', pickupRadiusM, parsePositive),
     maxTripKm: setting(env, 'MAX_TRIP_KM', DEFAULTS.maxTripKm, parsePositive),
     createRate: setting(env, 'CREATE_RATE', DEFAULTS.createRate, parseCount),
     cityCenter: parsePosition(nonEmpty(env.CITY_CENTER) ?? DEFAULTS.cityCenter),

@@ -36,6 +36,9 @@ export const TEXTS = {
   tooManyWrongOldPasswords: (minutes: number) =>
     `Bạn đã nhập sai mật khẩu cũ quá nhiều lần. Vui lòng thử lại sau ${minutes} phút`,
   badUrl: 'Đường dẫn không hợp lệ',
+  badIdempotencyKey: 'Tiêu đề "Idempotency-Key" phải gồm 1 đến 255 ký tự ASCII in được, không có dấu cách',
+  idempotencyKeyReused:
+    'Mã Idempotency-Key này đã được dùng cho một yêu cầu tạo đơn có nội dung khác. Vui lòng gửi lại với mã mới',
   busy: 'Hệ thống đang bận, vui lòng thử lại sau ít phút',
   noWebBuild:
     'Chưa có bản web của ứng dụng. Hãy chạy "npm start" ở thư mục gốc để build rồi mở lại trang này.',

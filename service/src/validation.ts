@@ -1,7 +1,9 @@
 // Request shapes as JSON schemas for Fastify's routes, and the Vietnamese messages for what fails them.
 import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv';
+import { IDEMPOTENCY_KEY_MAX_LENGTH } from 'protocol';
 
 import { BadRequest } from './errors.ts';
+import { TEXTS } from './texts.ts';
 
 export const PHONE_PATTERN = /^[0-9]{10}$/;
 
@@ -119,6 +121,20 @@ export const PARAMS_ID: ObjectSchema = {
   required: ['id'],
   properties: { id: { type: 'string' } },
 };
+
+const IDEMPOTENCY_KEY = new RegExp(`^[\\x21-\\x7e]{1,${IDEMPOTENCY_KEY_MAX_LENGTH}}$`);
+
+/**
+ * The `Idempotency-Key` header of a create: null when it was not sent. Only printable ASCII, so that
+ * a key compares the same way on every engine; anything else is a 400.
+ */
+export function idempotencyKeyOf(header: string | string[] | undefined): string | null {
+  if (header === undefined) return null;
+  if (typeof header !== 'string' || !IDEMPOTENCY_KEY.test(header)) {
+    throw new BadRequest([TEXTS.badIdempotencyKey]);
+  }
+  return header;
+}
 
 /** A positive query number as read (`queryPositiveInt` has checked it), or `fallback`, capped at `max`. */
 export function pageNumber(raw: string | undefined, fallback: number, max: number): number {

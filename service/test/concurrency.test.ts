@@ -74,6 +74,136 @@ describe('taking an order twice', () => {
   });
 });
 
+describe('an action sent again once it has landed (its answer lost, or two taps)', () => {
+  interface Stage {
+    s: TestServer;
+    partner: string;
+    courier: string;
+    id: string;
+    shop: { lat: unknown; lng: unknown };
+  }
+
+  /** An order of the demo partner, taken by the partner courier when `taken`. */
+  async function stage(s: TestServer, taken: boolean): Promise<Stage> {
+    const partner = await s.login(PHONES.partner);
+    const courier = await s.login(PHONES.partnerCourier);
+    const { orders } = dataOf<{ orders: JsonObject[] }>(
+      await s.post('/order', partner, { address: '1 Bạch Đằng', phone: '0905000000', quantity: 1, note: '' }),
+    );
+    const id = String(orders[0]?._id);
+    if (taken) dataOf(await s.post(`/receiver-order/${id}`, courier));
+    return { s, partner, courier, id, shop: { lat: orders[0]?.lat, lng: orders[0]?.lng } };
+  }
+
+  // Each action, then what its repeat sends: a repeat may differ (another reason, a later position).
+  const actions: {
+    name: string;
+    taken: boolean;
+    before?: (st: Stage) => Promise<ApiAnswer>;
+    send: (st: Stage, attempt: number) => Promise<ApiAnswer>;
+    status: string;
+  }[] = [
+    {
+      name: "the partner's cancel",
+      taken: false,
+      send: ({ s, partner, id }, attempt) =>
+        s.post(`/cancel-order/${id}`, partner, { reason: attempt === 0 ? 'Khách đổi ý' : '' }),
+      status: 'canceled',
+    },
+    {
+      name: "the courier's cancel",
+      taken: true,
+      send: ({ s, courier, id }, attempt) =>
+        s.post(`/cancel-order/${id}`, courier, { reason: attempt === 0 ? 'Xe hỏng' : 'Xe hỏng giữa đường' }),
+      status: 'canceled',
+    },
+    {
+      name: 'the pick-up',
+      taken: true,
+      // The repeat comes from far away: the courier has moved on with the goods.
+      send: ({ s, courier, id, shop }, attempt) =>
+        s.post(`/pickup-order/${id}`, courier, attempt === 0 ? shop : { lat: 16.2, lng: 108.3 }),
+      status: 'picked_up',
+    },
+    {
+      name: 'the delivery',
+      taken: true,
+      before: ({ s, courier, id, shop }) => s.post(`/pickup-order/${id}`, courier, shop),
+      send: ({ s, courier, id }, attempt) =>
+        s.post(`/complete-order/${id}`, courier, {
+          lat: 16.0745,
+          lng: 108.2009 + attempt * 0.01,
+          bulky: attempt > 0,
+        }),
+      status: 'done',
+    },
+  ];
+
+  for (const action of actions) {
+    serverTest(`${action.name} sent again answers with the order as the first one left it`, async (s) => {
+      const st = await stage(s, action.taken);
+      if (action.before) dataOf(await action.before(st));
+      const balance = dataOf<{ balance: number }>(await s.get('/info', st.courier)).balance;
+      const first = dataOf<{ order: JsonObject }>(await action.send(st, 0)).order;
+      assert.equal(first.status, action.status);
+      // A retry after the answer was lost, and two more sent at once.
+      const repeats = await Promise.all([1, 2, 3].map((attempt) => action.send(st, attempt)));
+      // Nothing the repeats carried (another reason, position or flag) changed the order.
+      for (const repeat of repeats) assert.deepEqual(dataOf<{ order: JsonObject }>(repeat).order, first);
+      // Paid once, whatever was sent again.
+      const after = dataOf<{ balance: number }>(await s.get('/info', st.courier)).balance;
+      assert.equal(after - balance, action.status === 'done' ? first.feeAmount : 0);
+    });
+  }
+
+  serverTest('only for the account that made the move: others are refused as before', async (s) => {
+    const partner = await s.login(PHONES.partner);
+    const courier = await s.login(PHONES.partnerCourier);
+    const otherCourier = await s.login(PHONES.courier);
+    const otherPartner = await registerPartner(s);
+    const { orders } = dataOf<{ orders: JsonObject[] }>(
+      await s.post('/order', partner, { address: '1 Bạch Đằng', phone: '0905000000', quantity: 2, note: '' }),
+    );
+    const [byPartner = '', byCourier = ''] = orders.map((order) => String(order._id));
+    dataOf(await s.post(`/cancel-order/${byPartner}`, partner, { reason: '' }));
+    dataOf(await s.post(`/receiver-order/${byCourier}`, courier));
+    dataOf(await s.post(`/cancel-order/${byCourier}`, courier, { reason: 'Xe hỏng' }));
+
+    const refusals: [string, string, string, { msg: string; code: number }][] = [
+      ["the partner, of the courier's cancel", partner, byCourier, { msg: TEXTS.wrongStatus, code: 409 }],
+      ["the courier, of the partner's cancel", courier, byPartner, { msg: TEXTS.notYourOrder, code: 403 }],
+      ['another courier', otherCourier, byCourier, { msg: TEXTS.notYourOrder, code: 403 }],
+      ['another partner', otherPartner, byPartner, { msg: TEXTS.notYourOrder, code: 403 }],
+    ];
+    for (const [who, token, id, refusal] of refusals) {
+      assert.deepEqual(
+        refusalOf(await s.post(`/cancel-order/${id}`, token, { reason: 'Huỷ' })),
+        refusal,
+        who,
+      );
+    }
+
+    // A delivered order is past its pick-up: a pick-up sent then is refused, not answered.
+    const { orders: more } = dataOf<{ orders: JsonObject[] }>(
+      await s.post('/order', partner, { address: '1 Bạch Đằng', phone: '0905000000', quantity: 1, note: '' }),
+    );
+    const id = String(more[0]?._id);
+    const shop = { lat: more[0]?.lat, lng: more[0]?.lng };
+    dataOf(await s.post(`/receiver-order/${id}`, courier));
+    assert.equal(refusalOf(await s.post(`/pickup-order/${id}`, otherCourier, shop)).code, 403);
+    dataOf(await s.post(`/pickup-order/${id}`, courier, shop));
+    assert.equal(
+      refusalOf(await s.post(`/complete-order/${id}`, otherCourier, { ...shop, bulky: false })).code,
+      403,
+    );
+    dataOf(await s.post(`/complete-order/${id}`, courier, { ...shop, bulky: false }));
+    assert.deepEqual(refusalOf(await s.post(`/pickup-order/${id}`, courier, shop)), {
+      msg: TEXTS.wrongStatus,
+      code: 409,
+    });
+  });
+});
+
 const ORDER_FIELDS = { address: '3 Hùng Vương', phone: '0905000333', note: '' };
 
 describe("deleting an account while that account's requests are in flight", () => {
@@ -81,6 +211,7 @@ describe("deleting an account while that account's requests are in flight", () =
     radiusKm: s.settings.newOrderRadiusKm,
     listLimit: s.settings.newOrderLimit,
     pickupRadiusM: s.settings.pickupRadiusM,
+    listMoveM: s.settings.listMoveM,
     maxTripKm: s.settings.maxTripKm,
     createRate: s.settings.createRate,
   });

@@ -197,14 +197,19 @@ describe('order life', () => {
       await s.post(`/cancel-order/${String(second?._id)}`, courier, { reason: 'Xe hỏng' }),
     ).order;
     assert.deepEqual([byCourier.status, byCourier.canceledBy], ['canceled', TEXTS.canceledByShipper]);
-    assert.equal(
-      refusalOf(await s.post(`/cancel-order/${String(second?._id)}`, courier, { reason: 'lại' })).code,
-      409,
+    // Sent again (its answer lost), a cancel answers with the order as the first one left it.
+    assert.deepEqual(
+      dataOf<{ order: JsonObject }>(
+        await s.post(`/cancel-order/${String(second?._id)}`, courier, { reason: 'lại' }),
+      ).order,
+      byCourier,
     );
-    // A blank reason is no reason to refuse a partner: the cancelled order is what stops him.
-    assert.equal(
-      refusalOf(await s.post(`/cancel-order/${String(first?._id)}`, partner, { reason: '   ' })).code,
-      409,
+    // A blank reason is no reason to refuse a partner either.
+    assert.deepEqual(
+      dataOf<{ order: JsonObject }>(
+        await s.post(`/cancel-order/${String(first?._id)}`, partner, { reason: '   ' }),
+      ).order,
+      byPartner,
     );
   });
 

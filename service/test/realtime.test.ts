@@ -17,6 +17,7 @@ import {
   type TestServer,
 } from './support.ts';
 import { OrderService } from '../src/order_service.ts';
+import type { Position } from '../src/domain.ts';
 import { MemoryPositionBook } from '../src/positions.ts';
 
 /** A courier's socket that keeps every "NEW-ORDERS" list it receives, in order. */
@@ -162,7 +163,7 @@ describe('NEW-ORDERS', () => {
     }
   });
 
-  // His move is reported without a list of its own (it is within the pick-up radius here), so the
+  // His move is reported without a list of its own (it is within the move threshold here), so the
   // list he holds is the one from town.
   serverTest(
     'a change is sent only to the couriers whose list it changes',
@@ -211,7 +212,7 @@ describe('NEW-ORDERS', () => {
         for (const c of all) c.socket.close();
       }
     },
-    { settings: { pickupRadiusM: 200_000 } },
+    { settings: { listMoveM: 200_000 } },
   );
 
   serverTest('an edited order in a list is sent again, though the list holds the same orders', async (s) => {
@@ -676,6 +677,48 @@ describe('the live list follows the session and the courier', () => {
       late.close();
     }
   });
+
+  // He was in town when the pass looked his position up; before it sent anything he was elsewhere.
+  const relocations: [
+    string,
+    (s: TestServer, courier: CourierSocket, token: string, at: Position) => Promise<void>,
+  ][] = [
+    [
+      'joins again',
+      async (_s, courier, token, at) => {
+        courier.socket.emit('join-room-shipper', { roomId: payloadOf(token)._id, ...at });
+        await courier.received(2);
+      },
+    ],
+    ['reports a move', async (s, _courier, token, at) => void dataOf(await s.post('/location', token, at))],
+  ];
+  for (const [what, relocate] of relocations) {
+    serverTest(`a courier who ${what} while a pass looks up positions gets no list for before`, async (s) => {
+      const center = s.settings.cityCenter;
+      const far = { lat: center.lat + 1, lng: center.lng };
+      const lookup = slowLookupOnce();
+      const token = await s.login(PHONES.courier);
+      const courier = CourierSocket.open(s, token);
+      try {
+        courier.socket.emit('join-room-shipper', { roomId: payloadOf(token)._id, ...center });
+        await courier.received(1);
+        lookup.arm();
+        // A new order in town: the pass finds him there, then waits on the look-up.
+        dataOf(await s.post('/order', await s.login(PHONES.partner), NEW_ORDER));
+        await lookup.reached;
+        const before = courier.lists.length;
+        await relocate(s, courier, token, far);
+        await new Promise((resolve) => setTimeout(resolve, 400));
+        const sinceThen = courier.lists.slice(before);
+        const there = ids(await s.newOrders(token, far.lat, far.lng));
+        assert.ok(sinceThen.length > 0, 'the list for where he is now');
+        for (const list of sinceThen) assert.deepEqual(ids(list), there, 'every list since is for there');
+      } finally {
+        lookup.restore();
+        courier.close();
+      }
+    });
+  }
 
   serverTest(
     'a courier whose join read the orders before a change the pass then sends gets that change',

@@ -76,6 +76,7 @@ describe('settings', () => {
     ['NEW_ORDER_LIMIT', '2.5', /NEW_ORDER_LIMIT/],
     ['CREATE_RATE', 'many', /CREATE_RATE/],
     ['PICKUP_RADIUS_M', '-5', /PICKUP_RADIUS_M/],
+    ['LIST_MOVE_M', '0', /LIST_MOVE_M/],
     ['MAX_TRIP_KM', '0', /MAX_TRIP_KM/],
     ['HASH_QUEUE_LIMIT', '0', /HASH_QUEUE_LIMIT/],
     // Trusting every peer would let any client choose the address its failed sign-ins count under.
@@ -116,6 +117,17 @@ test('the limits and their defaults', () => {
     }),
     [20, 250, 30.5, 10, true],
   );
+});
+
+test('LIST_MOVE_M: the pick-up radius unless set', () => {
+  const cases: [NodeJS.ProcessEnv, number][] = [
+    [{}, 1000],
+    [{ PICKUP_RADIUS_M: '250' }, 250],
+    [{ PICKUP_RADIUS_M: '250', LIST_MOVE_M: '3000' }, 3000],
+    [{ LIST_MOVE_M: '' }, 1000],
+  ];
+  for (const [env, expected] of cases)
+    assert.equal(loadSettings(env).listMoveM, expected, JSON.stringify(env));
 });
 
 test('TRUST_PROXY and HASH_QUEUE_LIMIT', () => {

@@ -34,6 +34,8 @@ export interface CallOptions {
   body?: unknown;
   /** Sent as it stands, with the JSON content type. */
   rawBody?: string;
+  /** More request headers, beside `Authorization` and the content type. */
+  headers?: Record<string, string>;
 }
 
 export type JsonObject = Record<string, unknown>;
@@ -51,6 +53,7 @@ export class TestServer {
   async call(method: 'GET' | 'POST', apiPath: string, options: CallOptions = {}): Promise<ApiAnswer> {
     const headers: Record<string, string> = {
       Authorization: options.token === undefined ? 'null' : String(options.token),
+      ...options.headers,
     };
     let body: string | undefined;
     if (options.rawBody !== undefined) body = options.rawBody;

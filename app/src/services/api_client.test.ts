@@ -35,6 +35,8 @@ interface WireCase {
   url: string;
   /** Exact JSON text of the body, or null for a request without one. */
   body: string | null;
+  /** The `Idempotency-Key` header; no other request carries one. */
+  key?: string;
 }
 
 const cases: WireCase[] = [
@@ -181,6 +183,14 @@ const cases: WireCase[] = [
     body: '{"address":"12 Lê Lợi","phone":"0905123456","quantity":2,"note":""}',
   },
   {
+    name: 'createOrder, with the key of its attempt',
+    call: (a) => a.createOrder({ address: 'a', phone: 'p', quantity: 1, note: 'n' }, 'k-7f3a'),
+    method: 'POST',
+    url: '/api/v2/order',
+    body: '{"address":"a","phone":"p","quantity":1,"note":"n"}',
+    key: 'k-7f3a',
+  },
+  {
     name: 'updateOrder',
     call: (a) => a.updateOrder({ note: 'n', phone: 'p', address: 'a' }, 'o1'),
     method: 'POST',
@@ -227,7 +237,7 @@ describe('ApiClient on the wire', () => {
     expect(methods.filter((m) => !covered.has(m))).toEqual([]);
   });
 
-  test.each(cases)('$name', async ({ call, method, url, body }) => {
+  test.each(cases)('$name', async ({ call, method, url, body, key }) => {
     await storeToken(TOKEN);
     await expect(call(api)).resolves.toEqual({ data: {} });
     const sent = server.last;
@@ -237,6 +247,7 @@ describe('ApiClient on the wire', () => {
     expect(sent.headers.authorization).toBe(TOKEN);
     expect(sent.headers['content-type']).toBe(body === null ? undefined : JSON_TYPE);
     expect(sent.body.equals(Buffer.from(body ?? '', 'utf8'))).toBe(true);
+    expect(sent.headers['idempotency-key']).toBe(key);
   });
 
   test('without a stored token the header reads "null" and logout sends token null', async () => {

@@ -6,6 +6,7 @@ import {
   type CompleteBody,
   type CreateOrderBody,
   endpoints,
+  IDEMPOTENCY_KEY_HEADER,
   type LoginBody,
   PAGE_LIMIT,
   type PickupBody,
@@ -114,14 +115,17 @@ export class ApiClient {
     return this.post(withId(endpoints.cancelOrder.path, orderSegment(id)), { reason } satisfies CancelBody);
   }
 
-  async createOrder(body: CreateOrderBody): Promise<ReceivedEnvelope> {
+  /**
+   * `key` names the attempt: the same create sent again with it (its answer was lost) is answered
+   * with the orders the first one made instead of making them twice.
+   */
+  async createOrder(body: CreateOrderBody, key?: string): Promise<ReceivedEnvelope> {
     const { address, phone, quantity, note } = body;
-    return this.post(endpoints.createOrder.path, {
-      address,
-      phone,
-      quantity,
-      note,
-    } satisfies CreateOrderBody);
+    return this.post(
+      endpoints.createOrder.path,
+      { address, phone, quantity, note } satisfies CreateOrderBody,
+      key === undefined ? undefined : { [IDEMPOTENCY_KEY_HEADER]: key },
+    );
   }
 
   async updateOrder(body: UpdateOrderBody, id: string): Promise<ReceivedEnvelope> {
@@ -150,8 +154,12 @@ export class ApiClient {
     return this.send({ method: 'get' }, path);
   }
 
-  private post(path: string, body?: Record<string, unknown>): Promise<ReceivedEnvelope> {
-    return this.send({ method: 'post', data: body }, path);
+  private post(
+    path: string,
+    body?: Record<string, unknown>,
+    headers?: Record<string, string>,
+  ): Promise<ReceivedEnvelope> {
+    return this.send({ method: 'post', data: body, ...(headers && { headers }) }, path);
   }
 
   private async send(config: AxiosRequestConfig, path: string): Promise<ReceivedEnvelope> {

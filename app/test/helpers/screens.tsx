@@ -26,6 +26,7 @@ import { eventBus } from '../../src/services/event_bus';
 import { toastStore } from '../../src/utils/dialog_util';
 import { Loading } from '../../src/utils/loading';
 import { fakeLinks } from '../fakes/links';
+import { fakeRandomIds } from '../fakes/random_id';
 import { fakeLocation } from '../fakes/location';
 import { setUpBoxes, tearDownBoxes } from './boxes';
 import type { RecordingServer } from './recording_server';
@@ -107,6 +108,7 @@ export function installScreenHarness(service: ServiceUnderTest): void {
     markSessionForeign(null);
     fakeLocation.reset();
     fakeLinks.reset();
+    fakeRandomIds.reset();
     act(() => toastStore.clear());
     Loading.hide();
     // Assigned, not spied on: a test's own jest.restoreAllMocks() must not undo it.

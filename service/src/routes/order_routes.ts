@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { FIELD_LIMITS as LIMIT } from 'protocol';
+import { FIELD_LIMITS as LIMIT, IDEMPOTENCY_KEY_HEADER } from 'protocol';
 
 import type { Authenticator } from '../auth.ts';
 import type { Position } from '../domain.ts';
@@ -11,6 +11,7 @@ import {
   bodyOf,
   boolean,
   hasControlCharacter,
+  idempotencyKeyOf,
   integer,
   latitude,
   longitude,
@@ -98,8 +99,9 @@ export function registerOrderRoutes(app: FastifyInstance, { orders, auth }: Orde
     scope.post<{ Body: OrderFields & { quantity: number } }>(
       '/api/v2/order',
       { schema: { body: createBody } },
-      async ({ viewer: { user }, body: { quantity, address, phone, note } }) => {
-        const created = await orders.create(user, { address, phone, note }, quantity);
+      async ({ viewer: { user }, headers, body: { quantity, address, phone, note } }) => {
+        const key = idempotencyKeyOf(headers[IDEMPOTENCY_KEY_HEADER.toLowerCase()]);
+        const created = await orders.create(user, { address, phone, note }, quantity, key);
         return ok({ orders: created.map((order) => orderJson(order, user)) });
       },
     );

@@ -88,6 +88,18 @@ CREATE TABLE IF NOT EXISTS sessions (
 );
 CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
 CREATE INDEX IF NOT EXISTS sessions_expiry ON sessions(expires_at);
+
+-- What a create sent with an Idempotency-Key made, so that the same request sent again (its answer
+-- was lost) gets those orders back instead of new ones. Per account: a key means nothing across them.
+CREATE TABLE IF NOT EXISTS create_keys (
+  user_id TEXT NOT NULL,
+  request_key TEXT NOT NULL,
+  fingerprint TEXT NOT NULL,
+  order_ids TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  PRIMARY KEY (user_id, request_key)
+);
+CREATE INDEX IF NOT EXISTS create_keys_age ON create_keys(created_at);
 `;
 
 /** Columns added after the first release; a data folder from before gets them on open. */
@@ -182,4 +194,16 @@ CREATE TABLE IF NOT EXISTS sessions (
 );
 CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
 CREATE INDEX IF NOT EXISTS sessions_expiry ON sessions(expires_at);
+
+-- What a create sent with an Idempotency-Key made, so that the same request sent again (its answer
+-- was lost) gets those orders back instead of new ones. Per account: a key means nothing across them.
+CREATE TABLE IF NOT EXISTS create_keys (
+  user_id TEXT NOT NULL,
+  request_key TEXT NOT NULL,
+  fingerprint TEXT NOT NULL,
+  order_ids TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  PRIMARY KEY (user_id, request_key)
+);
+CREATE INDEX IF NOT EXISTS create_keys_age ON create_keys(created_at);
 `;

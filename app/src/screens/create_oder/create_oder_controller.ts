@@ -1,5 +1,13 @@
 import { Keyboard } from 'react-native';
-import { action, makeObservable, observable, observableRef, observableShallow } from 'mobx';
+import {
+  action,
+  compareStructural,
+  makeObservable,
+  observable,
+  observableRef,
+  observableShallow,
+  reaction,
+} from 'mobx';
 
 import { FocusNode } from '../../component/focus_node';
 import { TextController } from '../../component/text_controller';
@@ -11,6 +19,7 @@ import { ConfigModel } from '../../database/model/config_model';
 import { OrderModel } from '../../database/model/order_model';
 import { UserModel } from '../../database/model/user_model';
 import { isValidPhone, normalizePhone } from '../../helpers/email_validator';
+import { randomIds } from '../../platform/random_id';
 import { asList, asRecord, readAnswer } from '../../services/answer';
 import { answeredOrder } from '../../services/answered_order';
 import type { ApiClient } from '../../services/api_client';
@@ -64,12 +73,27 @@ export class CreateOderController extends Controller {
   /** The order to edit is on its way: the edit form was opened by its address, with the id only. */
   isLoading = false;
   private loadedById = false;
+  /**
+   * Names the create of what the form holds now, sent as its Idempotency-Key: a retry after an error
+   * whose answer may have been lost (the order may exist) sends it again, and the service answers
+   * with that order instead of making a second. Made at the first send; dropped on success and on
+   * any change of a field, since another form is another order.
+   */
+  private createKey: string | null = null;
+  private readonly stopKeyReset: () => void;
 
   constructor(
     readonly apiClient: ApiClient,
     private readonly args?: RouteArgs,
   ) {
     super();
+    this.stopKeyReset = reaction(
+      () => this.formFields().map((field) => field.text),
+      () => {
+        this.createKey = null;
+      },
+      { equals: compareStructural },
+    );
     makeObservable<CreateOderController, Setter>(this, {
       hasPhone: observable,
       hasAddress: observable,
@@ -132,6 +156,7 @@ export class CreateOderController extends Controller {
   }
 
   override onClose(): void {
+    this.stopKeyReset();
     for (const node of this.focusNodes()) node.dispose();
   }
 
@@ -187,10 +212,12 @@ export class CreateOderController extends Controller {
       DialogUtil.showErrorMessage(CreateOderTexts.invalidQuantity);
       return;
     }
-    await readAnswer(() => this.apiClient.createOrder({ address, phone, quantity, note }), {
+    const key = (this.createKey ??= randomIds.next());
+    await readAnswer(() => this.apiClient.createOrder({ address, phone, quantity, note }, key), {
       stale: () => this.closed,
       overlay: true,
       onData: () => {
+        this.createKey = null;
         DialogUtil.showSuccessMessage(CreateOderTexts.created);
         eventBus.fire(new FMC_ORDER());
         remember({ address, phone, quantityText });
@@ -259,6 +286,10 @@ export class CreateOderController extends Controller {
     if (!focused) return;
     focused.unfocus();
     Keyboard.dismiss();
+  }
+
+  private formFields(): TextController[] {
+    return [this.addressController, this.phoneController, this.quantityController, this.noteController];
   }
 
   private focusNodes(): FocusNode[] {
