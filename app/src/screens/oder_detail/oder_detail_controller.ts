@@ -299,6 +299,17 @@ export class OderDetailController extends Controller {
     return this.confirmSheet(show, () => this.cancelling.running);
   }
 
+  /**
+   * Another screen came over this one (a pushed order, say): its confirm sheets would lie over that
+   * screen and ask about an order no longer shown, so they close, as dismissed.
+   */
+  closeSheetsOnLeaving(): void {
+    for (const sheet of [...this.openSheets]) {
+      this.openSheets.delete(sheet);
+      sheet.abort.abort();
+    }
+  }
+
   private closeOutdatedSheets(order: OrderModel): void {
     let closed = false;
     for (const sheet of [...this.openSheets]) {

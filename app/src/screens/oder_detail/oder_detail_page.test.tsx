@@ -479,6 +479,16 @@ describe('a sheet over an order that moves on', () => {
     expect(toastStore.current).toMatchObject({ kind: 'success', message: 'Huỷ đơn thành công' });
   });
 
+  it.each(sheets)('%s closes when another order is pushed over the screen', async (testID, open) => {
+    await open();
+    await act(async () => {
+      void router.toNamed('/oderDetail', { orderId: 'o2' });
+    });
+    await waitFor(() => expect(screen.queryByTestId(testID)).toBeNull());
+    expect(router.stack).toEqual(['/splash', '/oderDetail', '/oderDetail']);
+    expect(overlayStore.isOpen).toBe(false);
+  });
+
   it('the slider of a delivery sheet closed that way returns to its start', async () => {
     await openDelivery();
     await act(async () => {

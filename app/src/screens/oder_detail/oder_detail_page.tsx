@@ -139,7 +139,10 @@ export const OderDetailPage = observer(function OderDetailPage() {
         controller.reloadOrderLists();
         return true;
       });
-      return () => subscription.remove();
+      return () => {
+        subscription.remove();
+        controller.closeSheetsOnLeaving();
+      };
     }, [controller]),
   );
   useHistoryBack(useCallback(() => controller.reloadOrderLists(), [controller]));
