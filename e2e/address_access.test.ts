@@ -127,6 +127,8 @@ describe('routes of another account type', () => {
     { account: 'partner', phone: demo.partner, path: '/wallet', lands: null },
     { account: 'partner', phone: demo.partner, path: '/readiness', lands: null },
     { account: 'tester', phone: demo.tester, path: '/wallet', lands: null },
+    // A courier, but no partner: the account information, not the account type, says so.
+    { account: 'courier', phone: demo.courier, path: '/wallet', lands: null },
     { account: 'partner', phone: demo.partner, path: '/createOder', lands: 'Tạo đơn · Shipper Velmora' },
     {
       account: 'partner courier',

@@ -239,6 +239,51 @@ describe('on the desk', () => {
     await context.close();
   });
 
+  test('the account tab has the root shell’s address; the order tab brings the order’s back', async () => {
+    const { page, context } = await openApp(browser, service.url, { viewport });
+    const ordersTab = page.getByRole('tab', { name: 'Đơn hàng' });
+    await signIn(page, demo.partner);
+    await cardOf(page, newest).click();
+    await at(page, `/oderDetail/${newest._id}`, detailTitle);
+
+    await accountTab(page).click();
+    await page.getByRole('button', { name: 'Đổi mật khẩu' }).waitFor();
+    await at(page, '/root', listTitle);
+    await ordersTab.click();
+    await at(page, `/oderDetail/${newest._id}`, detailTitle);
+    await besideTheList(page, newest);
+
+    // A reload shows what the address says: the root shell, not the order.
+    await accountTab(page).click();
+    await at(page, '/root', listTitle);
+    await page.reload();
+    await at(page, '/root', listTitle);
+    await paneOf(page).getByText(noOrderText).waitFor({ timeout: 15_000 });
+    await cardOf(page, newest).waitFor();
+    await context.close();
+  });
+
+  test('Back on the account tab closes the order out of sight; the address stays the root shell’s', async () => {
+    const { page, context } = await openApp(browser, service.url, { viewport });
+    await signIn(page, demo.partner);
+    await cardOf(page, newest).click();
+    await at(page, `/oderDetail/${newest._id}`, detailTitle);
+    await accountTab(page).click();
+    await at(page, '/root', listTitle);
+
+    await page.goBack();
+    await at(page, '/root', listTitle);
+    await page.getByRole('button', { name: 'Đổi mật khẩu' }).waitFor();
+    await page.getByRole('tab', { name: 'Đơn hàng' }).click();
+    await paneClosed(page, newest);
+    assert.equal(pathOf(page), '/root');
+    // Forward brings the order back, and with the order tab shown, its address.
+    await page.goForward();
+    await at(page, `/oderDetail/${newest._id}`, detailTitle);
+    await besideTheList(page, newest);
+    await context.close();
+  });
+
   test('across the edge of the desk the order keeps its address, on its own screen or in the pane', async () => {
     const { page, context } = await openApp(browser, service.url, { viewport });
     await signIn(page, demo.partner);

@@ -17,7 +17,7 @@ import { LoadingHost } from '../utils/loading';
 import { FrameColumn } from './frame_column';
 import { initialSafeArea } from './initial_safe_area';
 import { OverlayHost } from './overlay_host';
-import { InPaneContext } from './pane_context';
+import { InPaneContext, routesInSight } from './pane_context';
 import { createPaneStackNavigator } from './pane_stack_navigator';
 import { RouteHost } from './route_host';
 import {
@@ -27,6 +27,7 @@ import {
   UNNAMED_ROUTE,
   unnamedPage,
   type StackParams,
+  type StackRoute,
 } from './router';
 
 const Stack = createPaneStackNavigator<StackParams>();
@@ -40,6 +41,14 @@ const theme: Theme = {
 function UnnamedPage({ route }: { route: { params: { pageId: number } } }) {
   const render = unnamedPage(route.params.pageId);
   return <FrameColumn>{render ? render() : null}</FrameColumn>;
+}
+
+/** The focused route, or the route in sight when that is a pane kept out of sight. */
+function inSight<R extends { key: string }>(route: R | undefined): R | StackRoute | undefined {
+  const state = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
+  if (!route || !state) return route;
+  const shown = routesInSight(state.routes.slice(0, state.index + 1));
+  return shown.some((r) => r.key === route.key) ? route : (shown.at(-1) ?? route);
 }
 
 /** A route in the phone's column on a wide window, unless it fills a pane. */
@@ -85,6 +94,10 @@ export function NavigationFrame({
   const onStateChange = (state: NavigationState | undefined) => {
     onStackChanged(state);
     linking?.onStack(state);
+    // The library writes the title when the focused screen's options change; a pane going out of
+    // sight changes none.
+    if (Platform.OS === 'web' && typeof document !== 'undefined')
+      document.title = documentTitleOf(routes, inSight(navigationRef.getCurrentRoute()));
   };
 
   return (
@@ -97,7 +110,7 @@ export function NavigationFrame({
           onStateChange={onStateChange}
           onReady={onReady}
           linking={Platform.OS === 'web' ? linking?.options : undefined}
-          documentTitle={{ formatter: (_options, route) => documentTitleOf(routes, route) }}
+          documentTitle={{ formatter: (_options, route) => documentTitleOf(routes, inSight(route)) }}
         >
           <Stack.Navigator
             initialRouteName="/splash"

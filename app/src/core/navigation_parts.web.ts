@@ -90,6 +90,7 @@ export const StackActions: Pick<typeof Stack, 'push' | 'replace' | 'pop' | 'popT
   }),
 };
 
-export const CommonActions: Pick<typeof Common, 'reset'> = {
+export const CommonActions: Pick<typeof Common, 'reset' | 'setParams'> = {
   reset: (state) => ({ type: 'RESET', payload: state }),
+  setParams: (params) => ({ type: 'SET_PARAMS', payload: { params } }),
 };

@@ -38,6 +38,27 @@ test('Escape closes the top sheet or dialog that may be dismissed', async () => 
 });
 
 test.each([
+  ['while it is open', false],
+  ['before it opens', true],
+])('an aborted signal closes its sheet %s, as dismissed, and only that one', async (_case, early) => {
+  render(<OverlayHost />);
+  await open('sheet', 'Dưới');
+  const abort = new AbortController();
+  if (early) abort.abort();
+  let result: unknown = 'pending';
+  act(() => {
+    void overlayStore
+      .open('sheet', () => <Text>Xác nhận giao hàng</Text>, { signal: abort.signal })
+      .then((value) => (result = value));
+  });
+  act(() => abort.abort());
+  await act(async () => undefined);
+  expect(result).toBeUndefined();
+  expect(screen.queryByText('Xác nhận giao hàng')).toBeNull();
+  expect(screen.getByText('Dưới')).toBeTruthy();
+});
+
+test.each([
   // web, width: how a sheet is drawn
   [false, 1440, 'bottom-sheet'],
   [true, 599, 'bottom-sheet'],

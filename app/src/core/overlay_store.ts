@@ -6,6 +6,8 @@ export type OverlayKind = 'sheet' | 'dialog';
 export interface OverlayOptions {
   /** Whether a tap outside (and, for sheets, a drag down) closes it without a result. */
   dismissible?: boolean;
+  /** Closes it without a result when aborted: for a sheet whose question no longer applies. */
+  signal?: AbortSignal;
 }
 
 export interface OverlayEntry {
@@ -35,13 +37,23 @@ class OverlayStore {
     options: OverlayOptions = {},
   ): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
+      const { signal } = options;
+      if (signal?.aborted) {
+        resolve(undefined);
+        return;
+      }
       const id = this.nextId++;
+      const onAbort = () => this.close(id);
+      signal?.addEventListener('abort', onAbort, { once: true });
       this.entries.push({
         id,
         kind,
         render,
         options: { dismissible: true, ...options },
-        resolve: (result) => resolve(result as T | undefined),
+        resolve: (result) => {
+          signal?.removeEventListener('abort', onAbort);
+          resolve(result as T | undefined);
+        },
       });
     });
   }

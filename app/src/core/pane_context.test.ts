@@ -1,4 +1,4 @@
-import { splitPanes } from './pane_context';
+import { routesInSight, splitPanes } from './pane_context';
 
 const route = (key: string, name = key) => ({ key, name });
 const keys = (routes: readonly { key: string }[]) => routes.map((r) => r.key);
@@ -33,5 +33,31 @@ describe('which routes a host shows in its pane', () => {
   test('without a host every route stacks', () => {
     const routes = [route('root', '/root'), route('d', '/oderDetail')];
     expect(keys(splitPanes(routes, new Map()).stacked)).toEqual(['root', 'd']);
+  });
+});
+
+describe('which routes are in sight', () => {
+  const hosts = new Map([['root', new Set(['/oderDetail', '/createOder'])]]);
+  const hidden = { key: 'root', name: '/root', params: { __panesHidden: true } };
+
+  test.each([
+    ['a host showing its panes', [route('root', '/root'), route('d', '/oderDetail')], ['root', 'd']],
+    [
+      'a host keeping them out of sight',
+      [hidden, route('d', '/oderDetail'), route('e', '/createOder')],
+      ['root'],
+    ],
+    [
+      'a screen of its own over the hidden panes stays',
+      [hidden, route('d', '/oderDetail'), route('w', '/changePass')],
+      ['root', 'w'],
+    ],
+  ])('%s', (_case, routes, inSight) => {
+    expect(keys(routesInSight(routes, hosts))).toEqual(inSight);
+  });
+
+  test('a route that is no host keeps what lies above it, whatever its arguments', () => {
+    const routes = [hidden, route('d', '/oderDetail')];
+    expect(keys(routesInSight(routes, new Map()))).toEqual(['root', 'd']);
   });
 });

@@ -1,6 +1,6 @@
-import { createContext, useContext, useLayoutEffect, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, type ReactNode } from 'react';
 import { action, makeObservable, observable } from 'mobx';
-import type { NavigationState } from '@react-navigation/native';
+import { NavigationRouteContext, type NavigationState } from '@react-navigation/native';
 
 import { navigationRef, router, type ArgsOf, type RouteArgs, type RouteName } from './router';
 
@@ -94,6 +94,32 @@ export interface PaneView {
   render: () => ReactNode;
 }
 
+/** False for a screen kept out of sight, such as a tab of the root shell that is not selected. */
+export const InSightContext = createContext(true);
+
+// Set on a host route while its panes are out of sight: they are then no part of its address.
+const PANES_HIDDEN = '__panesHidden';
+
+function hidesPanes(route: { params?: object }): boolean {
+  return (route.params as Record<string, unknown> | undefined)?.[PANES_HIDDEN] === true;
+}
+
+/**
+ * The routes as far as they are in sight: without the panes of a host that keeps them out of sight
+ * (a desk whose order tab is not selected). The address and the title follow these.
+ */
+export function routesInSight<R extends StackRoute>(
+  routes: readonly R[],
+  hosts: ReadonlyMap<string, ReadonlySet<string>> = paneHosts.hosts,
+): R[] {
+  const { panes } = splitPanes(routes, hosts);
+  const hidden = new Set<string>();
+  for (const route of routes) {
+    if (hidesPanes(route)) for (const pane of panes.get(route.key) ?? []) hidden.add(pane.key);
+  }
+  return hidden.size === 0 ? [...routes] : routes.filter((route) => !hidden.has(route.key));
+}
+
 /** True inside a pane: the screen fills the pane rather than keeping a phone's column. */
 export const InPaneContext = createContext(false);
 
@@ -110,6 +136,14 @@ export function usePaneHost(
   active: boolean,
 ): readonly PaneView[] {
   useLayoutEffect(() => (active ? paneHosts.attach(hostKey, names) : undefined), [hostKey, names, active]);
+  // The host route records whether its panes are in sight, so that the address follows; the record
+  // is read again when the history brings back the route with another one.
+  const inSight = useContext(InSightContext);
+  const hidden = active && !inSight;
+  const recorded = hidesPanes(useContext(NavigationRouteContext) ?? {});
+  useEffect(() => {
+    if (recorded !== hidden) router.mergeRouteParams(hostKey, { [PANES_HIDDEN]: hidden || undefined });
+  }, [hostKey, hidden, recorded]);
   const views = useContext(PaneViewsContext);
   return active ? views(hostKey) : [];
 }

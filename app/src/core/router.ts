@@ -219,6 +219,19 @@ export const router = {
     dispatch(CommonActions.reset({ index: routes.length - 1, routes }));
   },
 
+  /**
+   * Merges `params` into the arguments of the route with key `key`, a stack change without a new
+   * screen (on the web the address is written again). Nothing happens when they hold those values.
+   */
+  mergeRouteParams(key: string, params: RouteArgs): void {
+    if (!navigationRef.isReady()) return;
+    const route = navigationRef.getRootState()?.routes.find((r) => r.key === key);
+    if (!route) return;
+    const current = (route.params ?? {}) as RouteArgs;
+    if (Object.entries(params).every(([name, value]) => current[name] === value)) return;
+    navigationRef.dispatch({ ...CommonActions.setParams(params), source: key });
+  },
+
   /** Pushes a screen that has no route name and no binding. */
   to<T = unknown>(page: () => ReactNode): Promise<T | undefined> {
     const pageId = nextId++;

@@ -14,6 +14,7 @@ import {
   type RouteName,
   type StackParams,
 } from '../core/router';
+import { routesInSight } from '../core/pane_context';
 import { ConfigDB, ConfigKeys } from '../services/config_db';
 import { UserDB } from '../services/user_db';
 import type { AppPage } from './app_page';
@@ -169,9 +170,13 @@ export function createWebLinking({
 
   function pathOf(state: StackState, options: Parameters<typeof defaultPathFromState>[1]): string {
     // Screens without a name (the demo) keep the address of the route beneath them.
-    const routes = state.routes
-      .slice(0, (state.index ?? state.routes.length - 1) + 1)
-      .filter((route) => isRouteName(route.name));
+    // Nor do panes kept out of sight have an address of their own.
+    const routes = routesInSight(
+      state.routes
+        .slice(0, (state.index ?? state.routes.length - 1) + 1)
+        .filter((route) => isRouteName(route.name))
+        .map((route) => ({ ...route, key: route.key ?? '' })),
+    );
     const top = routes[routes.length - 1];
     if (!top || top.name === '/splash') {
       return target ? pathOf({ routes: [target] }, options) : '/';

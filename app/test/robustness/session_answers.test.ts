@@ -318,7 +318,7 @@ describe('the wallet', () => {
   async function wallet(): Promise<WalletController> {
     bench.answer = (request) =>
       request.url.startsWith('/api/v2/info')
-        ? ok({ balance: 7 })
+        ? ok({ isPartner: true, balance: 7 })
         : ok({ transactions: page(1, 20) }, { paging: { page: 1, limit: 20, total: 45 } });
     const c = new WalletController(bench.api());
     await c.onInit();

@@ -816,3 +816,50 @@ describe('updates and refresh', () => {
     await waitFor(() => expect(sent('GET', '/api/v2/order/o1')).toHaveLength(2));
   });
 });
+
+describe('a confirm sheet over the order', () => {
+  const flushAll = () => act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
+  /** A sheet that stays until it is closed; resolves with how it ended. */
+  const sheetOf = (controller: OderDetailController) =>
+    controller.confirmSheet(
+      (signal) => new Promise<string>((resolve) => signal.addEventListener('abort', () => resolve('closed'))),
+    );
+  const update = (fields: Partial<OrderJson>) =>
+    run(async () => {
+      eventBus.fire(new UpdateEvent(OrderModel.fromJson(orderJson({ _id: 'o1', ...fields }))));
+      await Promise.resolve();
+    });
+
+  it.each([
+    ['another status', 'closed', { status: 'canceled' as OrderStatus }],
+    ['the same status, other fields', 'open', { note: 'Gọi trước' }],
+  ])('an update with %s: the sheet is %s', async (_case, expected, fields) => {
+    const controller = await openDetail({ orderId: 'o1' });
+    let ended = 'open';
+    void sheetOf(controller).then((how) => (ended = how ?? 'dismissed'));
+    await update(fields);
+    await flushAll();
+    expect(ended).toBe(expected);
+    expect(toast()).toEqual(expected === 'closed' ? { kind: 'error', message: DetailTexts.movedOn } : null);
+  });
+
+  it('a reload that finds the order moved on closes the sheet; a later change finds it gone', async () => {
+    const controller = await openDetail({ orderId: 'o1' });
+    let ended = 'open';
+    void sheetOf(controller).then((how) => (ended = how ?? 'dismissed'));
+    replies['GET /api/v2/order/o1'] = envelope({ order: orderJson({ status: 'picked_up' }) });
+    await run(() => controller.fetchOrder());
+    await flushAll();
+    expect(ended).toBe('closed');
+    toastStore.clear();
+    await update({ status: 'done' });
+    expect(toast()).toBeNull();
+  });
+
+  it('a sheet already answered is no longer watched', async () => {
+    const controller = await openDetail({ orderId: 'o1' });
+    await run(() => controller.confirmSheet(async () => true));
+    await update({ status: 'canceled' });
+    expect(toast()).toBeNull();
+  });
+});

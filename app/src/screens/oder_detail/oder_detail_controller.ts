@@ -29,7 +29,18 @@ export const DetailTexts = {
   pickedUp: 'Xác nhận lấy hàng thành công',
   completed: 'Hoàn thành đơn hàng thành công',
   canceled: 'Huỷ đơn thành công',
+  /** A sheet's question closed because the order moved on meanwhile; the service's own wording. */
+  movedOn: 'Trạng thái đơn hàng không cho phép thao tác này',
 } as const;
+
+/** A confirm sheet open over the order, and the order as it was when the sheet opened. */
+interface OpenSheet {
+  orderId: string;
+  status: string;
+  /** True while the sheet's own action runs: the change it brings is no reason to close it. */
+  acting: () => boolean;
+  abort: AbortController;
+}
 
 const REFRESH_WAIT_MS = 1000;
 
@@ -71,6 +82,7 @@ export class OderDetailController extends Controller {
   delivered: OrderModel | null = null;
 
   private stopUpdates: (() => void) | null = null;
+  private readonly openSheets = new Set<OpenSheet>();
 
   constructor(
     readonly apiClient: ApiClient,
@@ -258,6 +270,57 @@ export class OderDetailController extends Controller {
     );
   }
 
+  /**
+   * Shows a confirm sheet about the order as it is now. Once another copy of the order comes (an
+   * update, a reload) with another status, or another order, the sheet's action no longer applies:
+   * the sheet closes as dismissed and a toast says why. `acting` tells when the change is the
+   * sheet's own doing.
+   */
+  async confirmSheet<T>(
+    show: (signal: AbortSignal) => Promise<T | undefined>,
+    acting: () => boolean = () => false,
+  ): Promise<T | undefined> {
+    const sheet: OpenSheet = {
+      orderId: this.order.id,
+      status: this.order.status,
+      acting,
+      abort: new AbortController(),
+    };
+    this.openSheets.add(sheet);
+    try {
+      return await show(sheet.abort.signal);
+    } finally {
+      this.openSheets.delete(sheet);
+    }
+  }
+
+  /** The confirm sheet of the cancel; its confirm button's own answer is no reason to close it. */
+  confirmCancel(show: (signal: AbortSignal) => Promise<unknown>): Promise<unknown> {
+    return this.confirmSheet(show, () => this.cancelling.running);
+  }
+
+  /**
+   * Another screen came over this one (a pushed order, say): its confirm sheets would lie over that
+   * screen and ask about an order no longer shown, so they close, as dismissed.
+   */
+  closeSheetsOnLeaving(): void {
+    for (const sheet of [...this.openSheets]) {
+      this.openSheets.delete(sheet);
+      sheet.abort.abort();
+    }
+  }
+
+  private closeOutdatedSheets(order: OrderModel): void {
+    let closed = false;
+    for (const sheet of [...this.openSheets]) {
+      if (sheet.acting() || (sheet.orderId === order.id && sheet.status === order.status)) continue;
+      this.openSheets.delete(sheet);
+      sheet.abort.abort();
+      closed = true;
+    }
+    if (closed) DialogUtil.showErrorMessage(DetailTexts.movedOn);
+  }
+
   /** True while the cancel sheet's confirm button is to be disabled. */
   isValid(): boolean {
     if (!this.reasonFilled) return true;
@@ -342,6 +405,7 @@ export class OderDetailController extends Controller {
 
   private setOrder(order: OrderModel): void {
     this.order = order;
+    this.closeOutdatedSheets(order);
   }
 
   private setLoading(loading: boolean, ended = false): void {

@@ -9,8 +9,10 @@ import { Controller } from '../../core/controller';
 import { overlayStore } from '../../core/overlay_store';
 import { registry } from '../../core/registry';
 import { router, type RouteArgs } from '../../core/router';
+import { OrderModel } from '../../database/model/order_model';
 import { UserModel } from '../../database/model/user_model';
 import { BaseClient } from '../../services/base_client';
+import { eventBus, UpdateEvent } from '../../services/event_bus';
 import { registerOrderListController, resetOrderRefreshForTests } from '../../services/order_refresh';
 import { settings } from '../../services/settings';
 import { UserDB } from '../../services/user_db';
@@ -401,6 +403,99 @@ describe('sliding and the sheets', () => {
       ['/api/v2/cancel-order/o1', '{"reason":"Xe hỏng"}'],
     ]);
     expect(screen.getByText('Xe hỏng')).toBeTruthy();
+  });
+});
+
+describe('a sheet over an order that moves on', () => {
+  const activate = (label: string) =>
+    fireEvent(screen.getByLabelText(label), 'accessibilityAction', {
+      nativeEvent: { actionName: 'activate' },
+    });
+  const openDelivery = async () => {
+    await show({ status: 'picked_up', canCancel: true }, courier);
+    activate('Đã giao hàng');
+    await screen.findByTestId('delivery-confirm');
+  };
+  const openCancel = async () => {
+    await show({ status: 'new', canCancel: true, canReceiver: false }, partner);
+    fireEvent.press(screen.getByText('Hủy đơn'));
+    await screen.findByTestId('cancel-sheet');
+  };
+  const sheets = [
+    ['delivery-confirm', openDelivery],
+    ['cancel-sheet', openCancel],
+  ] as const;
+  /** The other tab's cancel, as the screen learns of it. */
+  const changes = [
+    [
+      'an update pushed',
+      () => eventBus.fire(new UpdateEvent(OrderModel.fromJson({ ...order, status: 'canceled' }))),
+    ],
+    [
+      'a reload',
+      () => {
+        order = { ...order, status: 'canceled' };
+        return registry.find(OderDetailController).fetchOrder();
+      },
+    ],
+  ] as const;
+
+  describe.each(sheets)('%s', (testID, open) => {
+    it.each(changes)(
+      'closes on %s with another status, says why and sends nothing',
+      async (_case, change) => {
+        await open();
+        await act(async () => {
+          await change();
+        });
+        await waitFor(() => expect(screen.queryByTestId(testID)).toBeNull());
+        expect(toastStore.current).toMatchObject({
+          kind: 'error',
+          message: 'Trạng thái đơn hàng không cho phép thao tác này',
+        });
+        await act(async () => new Promise((resolve) => setTimeout(resolve, 1200)));
+        expect(posts()).toEqual([]);
+        expect(screen.getByText('Đã huỷ')).toBeTruthy();
+      },
+    );
+
+    it('stays open for a copy of the order in the same status', async () => {
+      await open();
+      await act(async () => {
+        eventBus.fire(new UpdateEvent(OrderModel.fromJson({ ...order, note: 'Gọi trước khi đến' })));
+      });
+      await flush();
+      expect(screen.getByTestId(testID)).toBeTruthy();
+      expect(toastStore.current).toBeNull();
+    });
+  });
+
+  it('the cancel the sheet itself sends closes it with its own success only', async () => {
+    await openCancel();
+    order = { ...order, status: 'canceled' };
+    fireEvent.press(screen.getByRole('button', { name: 'Xác nhận' }));
+    await waitFor(() => expect(overlayStore.isOpen).toBe(false));
+    await flush();
+    expect(toastStore.current).toMatchObject({ kind: 'success', message: 'Huỷ đơn thành công' });
+  });
+
+  it.each(sheets)('%s closes when another order is pushed over the screen', async (testID, open) => {
+    await open();
+    await act(async () => {
+      void router.toNamed('/oderDetail', { orderId: 'o2' });
+    });
+    await waitFor(() => expect(screen.queryByTestId(testID)).toBeNull());
+    expect(router.stack).toEqual(['/splash', '/oderDetail', '/oderDetail']);
+    expect(overlayStore.isOpen).toBe(false);
+  });
+
+  it('the slider of a delivery sheet closed that way returns to its start', async () => {
+    await openDelivery();
+    await act(async () => {
+      eventBus.fire(new UpdateEvent(OrderModel.fromJson({ ...order, status: 'canceled' })));
+    });
+    await waitFor(() => expect(screen.queryByTestId('delivery-confirm')).toBeNull());
+    expect(registry.find(OderDetailController).completeSlider.state).toBe('idle');
   });
 });
 

@@ -49,15 +49,20 @@ export function showPriceBreakdown(order: OrderModel): void {
 }
 
 export function showCancelSheet(controller: OderDetailController): void {
-  void router.showBottomSheet(() => <CancelSheet controller={controller} />);
+  void controller.confirmCancel((signal) =>
+    router.showBottomSheet(() => <CancelSheet controller={controller} />, { signal }),
+  );
 }
 
 function sheetsFor(controller: OderDetailController): DeliverySheets {
   return {
     confirmDelivery: () =>
-      router.showBottomSheet<boolean>((close) => (
-        <DeliveryConfirmSheet controller={controller} close={close} />
-      )),
+      controller.confirmSheet((signal) =>
+        router.showBottomSheet<boolean>(
+          (close) => <DeliveryConfirmSheet controller={controller} close={close} />,
+          { signal },
+        ),
+      ),
     showPriceBreakdown,
   };
 }
@@ -134,7 +139,10 @@ export const OderDetailPage = observer(function OderDetailPage() {
         controller.reloadOrderLists();
         return true;
       });
-      return () => subscription.remove();
+      return () => {
+        subscription.remove();
+        controller.closeSheetsOnLeaving();
+      };
     }, [controller]),
   );
   useHistoryBack(useCallback(() => controller.reloadOrderLists(), [controller]));

@@ -8,6 +8,7 @@ import { AppTextStyles } from '../../commons/app_text_styles';
 import { shadowsOf } from '../../component/design_box';
 import { SvgIcon } from '../../component/svg_icon';
 import { FrameColumn } from '../../core/frame_column';
+import { InSightContext } from '../../core/pane_context';
 import { useController } from '../../core/use_controller';
 import {
   fadeThroughTransition,
@@ -144,7 +145,7 @@ export const RootPage = observer(function RootPage() {
   const screens = useMemo(
     () =>
       controller.screens.map((Screen, i) => (
-        <DeskColumn key={i} fullWidth={i === 0}>
+        <DeskColumn key={i} index={i}>
           <Screen />
         </DeskColumn>
       )),
@@ -171,15 +172,22 @@ export const RootPage = observer(function RootPage() {
   );
 });
 
-/** A tab screen: in a column on the desk unless it lays the desk out itself. */
+/**
+ * A tab screen: in a column on the desk unless it lays the desk out itself (the first, the order
+ * tab), and told whether it is the selected one.
+ */
 const DeskColumn = observer(function DeskColumn({
-  fullWidth,
+  index,
   children,
 }: {
-  fullWidth: boolean;
+  index: number;
   children: React.ReactNode;
 }) {
   const controller = useController(RootController);
-  const column = !fullWidth && controller.isPartner && frameLayout() === 'desk';
-  return <FrameColumn fullWidth={!column}>{children}</FrameColumn>;
+  const column = index !== 0 && controller.isPartner && frameLayout() === 'desk';
+  return (
+    <InSightContext.Provider value={controller.selectedIndex === index}>
+      <FrameColumn fullWidth={!column}>{children}</FrameColumn>
+    </InSightContext.Provider>
+  );
 });

@@ -72,7 +72,7 @@ async function until(condition: () => boolean, what: string): Promise<void> {
 beforeAll(async () => {
   server.respond = (request) => {
     const url = new URL(request.url, server.origin);
-    if (url.pathname === '/api/v2/info') return json({ data: { balance: 250000 } });
+    if (url.pathname === '/api/v2/info') return json({ data: { isPartner: true, balance: 250000 } });
     return transactionsReply(Number(url.searchParams.get('page')), request);
   };
   await server.start();

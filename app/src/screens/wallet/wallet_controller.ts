@@ -10,10 +10,10 @@ import { asList, readAnswer, type AnswerOutcome } from '../../services/answer';
 import type { ApiClient } from '../../services/api_client';
 import { RefreshController } from '../../shares/views/refresh_controller';
 import { DialogUtil } from '../../utils/dialog_util';
-import { ACCOUNT_INFO_FALLBACK, readBalance } from '../account/account_info';
+import { ACCOUNT_INFO_FALLBACK, readAccountInfo } from '../account/account_info';
 import { judgePage } from './wallet_paging';
 
-type Setter = 'setBalance' | 'setLoading' | 'setPage' | 'putPage';
+type Setter = 'setBalance' | 'setLoading' | 'setPage' | 'putPage' | 'setInfoLoaded';
 
 /** A courier's balance and his wallet's history, twenty transactions a page. */
 export class WalletController extends Controller {
@@ -22,6 +22,11 @@ export class WalletController extends Controller {
   balance = 0;
   transactions: readonly TransactionModel[] = [];
   isLoading = false;
+  /**
+   * Whether the account information has answered, whatever it said. Until then the wallet shows
+   * only its loading state: for a courier who turns out not to be a partner it is no wallet at all.
+   */
+  infoLoaded = false;
   page = 1;
   hasMore = true;
 
@@ -38,17 +43,19 @@ export class WalletController extends Controller {
       balance: observable,
       transactions: observableRef,
       isLoading: observable,
+      infoLoaded: observable,
       page: observable,
       hasMore: observable,
       setBalance: action,
       setLoading: action,
       setPage: action,
       putPage: action,
+      setInfoLoaded: action,
     });
   }
 
   override async onInit(): Promise<void> {
-    await this.fetchAccountInfo();
+    if ((await this.fetchAccountInfo()) === 'not a partner') return;
     await this.fetchTransactions();
   }
 
@@ -56,15 +63,28 @@ export class WalletController extends Controller {
     this.refreshController.dispose();
   }
 
-  async fetchAccountInfo(): Promise<void> {
+  /**
+   * The balance, and whether the courier has a wallet at all: the account tab offers it only to a
+   * partner, but its address opens it for anyone. A courier who is not one is taken back to the
+   * root shell; a failed answer says nothing either way, and the wallet stays.
+   */
+  async fetchAccountInfo(): Promise<'not a partner' | undefined> {
     const current = this.generation.ticket();
+    let partner = true;
     await readAnswer(() => this.api.getAccountInfo(), {
       fallback: ACCOUNT_INFO_FALLBACK,
       stale: () => !current(),
       label: 'wallet balance',
-      // Only the balance is read: the wallet has no use for the rest of the account's flags.
-      onData: (data) => this.setBalance(readBalance(data)),
+      onData: (data) => {
+        const info = readAccountInfo(data);
+        partner = info.isPartner;
+        this.setBalance(info.balance);
+      },
+      onSettled: () => this.setInfoLoaded(),
     });
+    if (partner || this.closed) return undefined;
+    router.backTo('/root');
+    return 'not a partner';
   }
 
   /**
@@ -142,6 +162,10 @@ export class WalletController extends Controller {
 
   private setBalance(balance: number): void {
     this.balance = balance;
+  }
+
+  private setInfoLoaded(): void {
+    this.infoLoaded = true;
   }
 
   private setLoading(loading: boolean): void {

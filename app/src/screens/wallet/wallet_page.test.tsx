@@ -2,7 +2,7 @@ import { StyleSheet } from 'react-native';
 import { act, screen, waitFor, within } from '@testing-library/react-native';
 import { transactionJson } from 'protocol/fixtures';
 
-import { RecordingServer, type Reply } from '../../../test/helpers/recording_server';
+import { held, RecordingServer, type Reply } from '../../../test/helpers/recording_server';
 import { openRoute, installScreenHarness } from '../../../test/helpers/screens';
 import { AppColors } from '../../commons/app_colors';
 import { registry } from '../../core/registry';
@@ -12,7 +12,7 @@ import { WalletController } from './wallet_controller';
 
 const server = new RecordingServer();
 installScreenHarness(server);
-let infoReply: () => Reply = () => json({ data: { balance: 0 } });
+let infoReply: () => Reply | Promise<Reply> = () => json({ data: { isPartner: true, balance: 0 } });
 let transactions: Record<string, unknown>[] = [];
 
 const json = (body: unknown): Reply => ({ body: JSON.stringify(body) });
@@ -43,7 +43,7 @@ afterAll(() => server.stop());
 beforeEach(async () => {
   server.requests.length = 0;
   transactions = [];
-  infoReply = () => json({ data: { balance: 0 } });
+  infoReply = () => json({ data: { isPartner: true, balance: 0 } });
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
@@ -52,11 +52,10 @@ afterEach(() => {
 });
 
 test.each([
-  ['a balance of 0', { balance: 0 }, '0 đ'],
+  ['a balance of 0', { isPartner: true, balance: 0 }, '0 đ'],
   ['no balance in the answer', { isPartner: true }, '0 đ'],
-  ['a null balance', { balance: null }, '0 đ'],
-  ['a balance with decimals', { balance: 1234566.6 }, '1.234.567 đ'],
-  ['a partner flag of another shape', { isPartner: 'yes', balance: 456000 }, '456.000 đ'],
+  ['a null balance', { isPartner: true, balance: null }, '0 đ'],
+  ['a balance with decimals', { isPartner: true, balance: 1234566.6 }, '1.234.567 đ'],
 ])('%s: the balance reads %s', async (_case, data, text) => {
   infoReply = () => json({ data });
   await openWallet();
@@ -151,4 +150,40 @@ test('an ended session on the balance leaves the wallet for the login', async ()
   await openRoute('/wallet');
   await waitFor(() => expect(router.stack).toEqual(['/login']));
   expect(toastStore.current?.message).toBe('Phiên đăng nhập hết hạn');
+});
+
+describe('a courier who is not a partner', () => {
+  // The account tab offers the wallet only for the boolean true; the address offers it to anyone.
+  test.each([
+    ['a partner flag of false', { isPartner: false, balance: 456000 }],
+    ['no partner flag', { balance: 456000 }],
+    ['a partner flag of another shape', { isPartner: 'yes', balance: 456000 }],
+  ])('%s: the wallet gives way to the root shell and asks for no page', async (_case, data) => {
+    infoReply = () => json({ data });
+    await openRoute('/wallet');
+    await waitFor(() => expect(router.stack).toEqual(['/root']));
+    expect(server.requests.map((r) => new URL(r.url, server.origin).pathname)).toEqual(['/api/v2/info']);
+    expect(screen.queryByText('Chưa có giao dịch nào')).toBeNull();
+  });
+
+  test('while the account information is on its way, the wallet shows its loading state only', async () => {
+    const info = held();
+    infoReply = () => info.answer;
+    await openRoute('/wallet');
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    expect(screen.getByTestId('wallet-loading')).toBeTruthy();
+    expect(screen.queryByText('Chưa có giao dịch nào')).toBeNull();
+    expect(screen.queryByTestId('wallet-balance')).toBeNull();
+
+    await act(async () => info.release(json({ data: { isPartner: false, balance: 0 } })));
+    await waitFor(() => expect(router.stack).toEqual(['/root']));
+    expect(screen.queryByText('Chưa có giao dịch nào')).toBeNull();
+  });
+
+  test('a failed account information says nothing either way: the wallet stays', async () => {
+    infoReply = () => ({ status: 500, body: 'down' });
+    await openWallet();
+    expect(router.stack).toEqual(['/root', '/wallet']);
+    expect(screen.getByText('Chưa có giao dịch nào')).toBeTruthy();
+  });
 });

@@ -189,8 +189,24 @@ function History({ controller }: { controller: WalletController }) {
 export function WalletPage() {
   const controller = useController(WalletController);
   const itemBuilder = useCallback(
-    (index: number) =>
-      index === 0 ? <BalanceCard controller={controller} /> : <History controller={controller} />,
+    (index: number) => (
+      <Observer>
+        {() =>
+          // Until the account information has answered, there may be no wallet to show.
+          !controller.infoLoaded ? (
+            index === 0 ? (
+              <View testID="wallet-loading" style={{ paddingTop: h(40) }}>
+                <CustomIndicator />
+              </View>
+            ) : null
+          ) : index === 0 ? (
+            <BalanceCard controller={controller} />
+          ) : (
+            <History controller={controller} />
+          )
+        }
+      </Observer>
+    ),
     [controller],
   );
   return (
