@@ -11,6 +11,7 @@ import {
   indexFrames,
   readFrameValue,
 } from './frames';
+import type { ReadOptions } from './typed_value';
 
 export interface BoxFiles {
   data: string;
@@ -27,9 +28,44 @@ interface Entry<T> {
   valueAt: number;
   /** Where the frame starts in the data file. */
   pos: number;
-  /** Records read from the file are built at their first `get`. */
+  /**
+   * Records read from the file are built at their first `get`. Built and undefined: a record of a
+   * type this build cannot read, kept unread (see `isReadable`).
+   */
   value: T | undefined;
   built: boolean;
+}
+
+function isUnread<T>(entry: Entry<T>): boolean {
+  return entry.built && entry.value === undefined;
+}
+
+const KEEP_UNKNOWN: ReadOptions = { unknownRecord: () => undefined };
+
+/**
+ * Checks the value of a frame kept at open. A record of a type with no adapter here (a newer build
+ * wrote it) is well formed, only unknown: false, and the box keeps its frame unread, as if absent
+ * to readers, rather than refusing to open (the app would never start again) or cutting it (its
+ * data would be lost). Anything else that is not well formed throws.
+ */
+function isReadable(
+  bytes: Uint8Array,
+  start: number,
+  valueAt: number,
+  end: number,
+  adapters: AdapterRegistry,
+): boolean {
+  try {
+    checkFrameValue(bytes, start, valueAt, end, adapters);
+    return true;
+  } catch (e) {
+    try {
+      checkFrameValue(bytes, start, valueAt, end, adapters, KEEP_UNKNOWN);
+    } catch {
+      throw e;
+    }
+    return false;
+  }
 }
 
 /**
@@ -258,7 +294,7 @@ export class Box<T> {
       const s = start[i];
       const e = end[i];
       const at = valueAt[i];
-      checkFrameValue(bytes, s, at, e, adapters);
+      const unread = !isReadable(bytes, s, at, e, adapters);
       committed.set(keys[i], {
         src: bytes,
         start: s,
@@ -266,7 +302,7 @@ export class Box<T> {
         valueAt: at,
         pos: s,
         value: undefined,
-        built: false,
+        built: unread,
       });
     }
     this.committed = committed;
@@ -371,18 +407,20 @@ export class Box<T> {
 
   has(key: BoxKey): boolean {
     this.checkOpen();
-    return this.visible.has(key);
+    const entry = this.visible.get(key);
+    return entry !== undefined && !isUnread(entry);
   }
 
   /** In the order they were first stored (a removed key counts as new when stored again). */
   get keys(): BoxKey[] {
     this.checkOpen();
-    return [...this.visible.keys()];
+    const keys: BoxKey[] = [];
+    for (const [key, entry] of this.visible) if (!isUnread(entry)) keys.push(key);
+    return keys;
   }
 
   get size(): number {
-    this.checkOpen();
-    return this.visible.size;
+    return this.keys.length;
   }
 
   get isOpen(): boolean {
@@ -490,7 +528,7 @@ export class Box<T> {
           // Should this fail, the flag stays set.
           if (this.rewriteNeeded) await this.rewrite();
           writing = batch.clear ? 'clear' : 'append';
-          await this.write(batch);
+          await this.writeOrCompact(batch);
         } catch (error) {
           failure = { error };
           // A failed write may have left some or all of its bytes behind: whole frames would come
@@ -514,6 +552,55 @@ export class Box<T> {
       batch?.reject(error);
     }
     this.draining = null;
+  }
+
+  /**
+   * `write`; when the append is refused (storage full) and the batch adds no key (removals, a
+   * record put back), the live frames after it are written as a compaction instead, should they
+   * be fewer bytes than the file: a sign-out or a rollback must not need more room. Only when that
+   * fails as well does the batch fail, with the append's error.
+   */
+  private async writeOrCompact(batch: Batch<T>): Promise<void> {
+    try {
+      await this.write(batch);
+    } catch (error) {
+      if (batch.clear || !(await this.compactWith(batch))) throw error;
+    }
+  }
+
+  /** The compaction of `writeOrCompact`: true once written, false when it does not apply or failed. */
+  private async compactWith(batch: Batch<T>): Promise<boolean> {
+    const { keys, entries } = batch;
+    const before = this.committed;
+    const after = new Map(before);
+    // After the file's frames, as an append would have put them.
+    let at = this.fileLength;
+    for (let i = 0; i < entries.length; i++) {
+      const entry = entries[i];
+      if (!after.has(keys[i])) {
+        if (entry) return false;
+        continue;
+      }
+      if (!entry) {
+        after.delete(keys[i]);
+        continue;
+      }
+      entry.pos = at;
+      at += entry.end - entry.start;
+      after.set(keys[i], entry);
+    }
+    let total = 0;
+    for (const e of after.values()) total += e.end - e.start;
+    if (total >= this.fileLength) return false;
+    this.committed = after;
+    try {
+      await this.rewrite(true);
+      return true;
+    } catch (e) {
+      this.committed = before;
+      console.warn(`Box "${this.name}": the smaller file could not be written either`, e);
+      return false;
+    }
   }
 
   private async write(batch: Batch<T>): Promise<void> {
@@ -652,7 +739,7 @@ export class Box<T> {
   }
 
   /** Writes the live frames, in file order, as the new data file. */
-  private async rewrite(): Promise<void> {
+  private async rewrite(inPlaceWhenRefused = false): Promise<void> {
     const live = [...this.committed.values()].sort((a, b) => a.pos - b.pos);
     let total = 0;
     for (const e of live) total += e.end - e.start;
@@ -662,7 +749,7 @@ export class Box<T> {
       bytes.set(e.src.subarray(e.start, e.end), at);
       at += e.end - e.start;
     }
-    await this.replaceData(bytes);
+    await this.replaceData(bytes, inPlaceWhenRefused);
     at = 0;
     for (const e of live) {
       const length = e.end - e.start;
@@ -678,10 +765,18 @@ export class Box<T> {
     if (this.mirror) this.mirror = bytes;
   }
 
-  private async replaceData(bytes: Uint8Array): Promise<void> {
+  private async replaceData(bytes: Uint8Array, inPlaceWhenRefused = false): Promise<void> {
     const { backend } = this.ctx;
     this.movingCompacted = false;
-    await backend.writeAll(this.files.compact, bytes);
+    try {
+      await backend.writeAll(this.files.compact, bytes);
+    } catch (e) {
+      // Where a whole write is one step, the data file takes the bytes itself: storage with no
+      // room for a compaction file beside it still takes a smaller data file.
+      if (!inPlaceWhenRefused || !backend.replacesInOneStep) throw e;
+      await backend.writeAll(this.files.data, bytes);
+      return;
+    }
     this.movingCompacted = true;
     await backend.move(this.files.compact, this.files.data);
     this.movingCompacted = false;
