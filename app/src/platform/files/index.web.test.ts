@@ -320,7 +320,7 @@ describe('tabs of one browser profile', () => {
 
       await act(a);
       // As after any compaction, the file holds the live frames in file order: compared as maps.
-      const contents = (box: Box<ConfigModel>) => new Map(box.keys.map((k) => [k, value(box, k)]));
+      const contents = (box: Box<ConfigModel>) => new Map(box.keys.map((k) => [k, box.get(k)?.value]));
       expect(contents(a)).toEqual(new Map(after));
       expect(contents(await open(profile.openTab()))).toEqual(new Map(after));
       expect([...profile.items.keys()]).toEqual([DATA]);
