@@ -28,16 +28,9 @@ interface Entry<T> {
   valueAt: number;
   /** Where the frame starts in the data file. */
   pos: number;
-  /**
-   * Records read from the file are built at their first `get`. Built and undefined: a record of a
-   * type this build cannot read, kept unread (see `isReadable`).
-   */
+  /** Records read from the file are built at their first `get`. */
   value: T | undefined;
   built: boolean;
-}
-
-function isUnread<T>(entry: Entry<T>): boolean {
-  return entry.built && entry.value === undefined;
 }
 
 const KEEP_UNKNOWN: ReadOptions = { unknownRecord: () => undefined };
@@ -127,6 +120,11 @@ export interface BoxContext {
 export class Box<T> {
   /** What the data file holds. */
   private committed = new Map<BoxKey, Entry<T>>();
+  /**
+   * Frames of the file kept unread (see `isReadable`): built as undefined, so that `get` finds no
+   * record, and left out of `has` and `keys`. Null while there are none.
+   */
+  private unread: WeakSet<Entry<T>> | null = null;
   /** What readers see: the file's state with the queued writes on top (or `committed` itself). */
   private visible = new Map<BoxKey, Entry<T>>();
   /** Issued writes not yet on disk, oldest first; the head batch may be being written. */
@@ -289,23 +287,29 @@ export class Box<T> {
     if (scan.damage && !repair) return false;
     // Only the frames kept need a well-formed value; keys come in the order they were last stored anew.
     const committed = new Map<BoxKey, Entry<T>>();
+    let unread: WeakSet<Entry<T>> | null = null;
     const { start, end, valueAt, keys } = scan;
     for (let i = 0; i < keys.length; i++) {
       const s = start[i];
       const e = end[i];
       const at = valueAt[i];
-      const unread = !isReadable(bytes, s, at, e, adapters);
-      committed.set(keys[i], {
+      const entry: Entry<T> = {
         src: bytes,
         start: s,
         end: e,
         valueAt: at,
         pos: s,
         value: undefined,
-        built: unread,
-      });
+        built: false,
+      };
+      if (!isReadable(bytes, s, at, e, adapters)) {
+        entry.built = true;
+        (unread ??= new WeakSet()).add(entry);
+      }
+      committed.set(keys[i], entry);
     }
     this.committed = committed;
+    this.unread = unread;
     this.frameCount = scan.frameCount;
     this.fileLength = scan.goodLength;
     let inFile = bytes.subarray(0, scan.goodLength);
@@ -408,19 +412,23 @@ export class Box<T> {
   has(key: BoxKey): boolean {
     this.checkOpen();
     const entry = this.visible.get(key);
-    return entry !== undefined && !isUnread(entry);
+    return entry !== undefined && !this.unread?.has(entry);
   }
 
   /** In the order they were first stored (a removed key counts as new when stored again). */
   get keys(): BoxKey[] {
     this.checkOpen();
+    const { unread } = this;
+    if (!unread) return [...this.visible.keys()];
     const keys: BoxKey[] = [];
-    for (const [key, entry] of this.visible) if (!isUnread(entry)) keys.push(key);
+    for (const [key, entry] of this.visible) if (!unread.has(entry)) keys.push(key);
     return keys;
   }
 
   get size(): number {
-    return this.keys.length;
+    if (this.unread) return this.keys.length;
+    this.checkOpen();
+    return this.visible.size;
   }
 
   get isOpen(): boolean {
