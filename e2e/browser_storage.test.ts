@@ -94,3 +94,53 @@ test('a box text damaged in storage (a torn write, a stray character) is mended 
   );
   await context.close();
 });
+
+test('a record of a type this build does not know (a newer build’s) leaves the app starting, signed in', async () => {
+  const { context, page, console: lines } = await openApp(browser, service.url);
+  await signIn(page, demo.partner);
+  const CONFIG = 'files:documents/box_config.box';
+  const read = () => page.evaluate((key) => localStorage.getItem(key) ?? '', CONFIG);
+  // A whole frame under "NEW_SETTING", its checksum right, holding a record of type id 2.
+  const newer = Buffer.from('HgAAAAELTkVXX1NFVFRJTkciAQAEAQAAAHjyovOi', 'base64');
+  await withAppStopped(page, async () => {
+    const bytes = Buffer.concat([Buffer.from(await read(), 'base64'), newer]);
+    await page.evaluate(([key, value]) => localStorage.setItem(key, value), [
+      CONFIG,
+      bytes.toString('base64'),
+    ] as const);
+  });
+
+  for (let start = 0; start < 2; start++) {
+    await page.goto(service.url);
+    await page.getByRole('tab', { name: 'Tài khoản' }).waitFor({ timeout: 15_000 });
+  }
+  const bytes = Buffer.from(await read(), 'base64');
+  assert.ok(bytes.includes(newer), 'the frame is kept as it was');
+  assert.deepEqual(
+    lines.filter((line) => line.startsWith('pageerror')),
+    [],
+  );
+  await context.close();
+});
+
+test('boxes that cannot be opened at all give a message, not a blank page', async () => {
+  const context = await browser.newContext({ viewport: { width: 430, height: 932 }, locale: 'vi-VN' });
+  await context.addInitScript(() => {
+    const getItem = Storage.prototype.getItem;
+    Storage.prototype.getItem = function (key: string) {
+      if (key === 'files:documents/box_user.box')
+        throw new DOMException('The operation is insecure.', 'SecurityError');
+      return getItem.call(this, key);
+    };
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(service.url);
+  await page.getByText('Không thể khởi động ứng dụng').waitFor({ timeout: 15_000 });
+  assert.match(await page.innerText('body'), /tải lại trang hoặc mở lại ứng dụng/);
+  // Still reported as the uncaught error it is.
+  assert.equal(errors.length, 1);
+  assert.match(errors[0], /Browser storage could not read documents\/box_user\.box/);
+  await context.close();
+});

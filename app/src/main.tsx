@@ -3,6 +3,7 @@ import { Platform, StatusBar } from 'react-native';
 
 import { AppColors } from './commons/app_colors';
 import { AppFrame } from './core/app_frame';
+import { StartFailure } from './core/start_failure';
 import { deferredCodeUpFront } from './navigations/deferred_route';
 import { desktop } from './platform/desktop';
 import { fonts } from './platform/fonts';
@@ -37,9 +38,13 @@ function startOnce(): Promise<void> {
   return started;
 }
 
-/** Runs `main` once, then shows the frame; an error in a waited step leaves the frame unshown. */
+/**
+ * Runs `main` once, then shows the frame; an error in a waited step shows what happened instead
+ * (the frame would need what failed).
+ */
 export function App() {
   const [ready, setReady] = useState(false);
+  const [failed, setFailed] = useState(false);
   // Begun as the root first renders rather than after its first commit: the start-up steps
   // need nothing on the screen, and the frame waits for them.
   const [starting] = useState(startOnce);
@@ -47,12 +52,14 @@ export function App() {
     starting.then(
       () => setReady(true),
       (error: unknown) => {
-        // No step is guarded: the platform's report of uncaught errors gets it.
+        setFailed(true);
+        // The platform's report of uncaught errors gets it as well.
         setTimeout(() => {
           throw error;
         });
       },
     );
   }, [starting]);
-  return ready ? <AppFrame /> : null;
+  if (ready) return <AppFrame />;
+  return failed ? <StartFailure /> : null;
 }

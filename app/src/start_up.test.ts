@@ -105,7 +105,10 @@ describe('startUp', () => {
     registry.resetForTests();
     resetFcmForTests();
 
+    // The append, and the smaller file written in its place.
     fileBackend.failNext('append');
+    fileBackend.failNext('writeAll');
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     await startUp();
     await boxStore.closeAll();
     expect((console.log as jest.Mock).mock.calls.flat()).toContain(

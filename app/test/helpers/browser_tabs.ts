@@ -17,8 +17,14 @@ export class BrowserProfile {
 
   /** A tab's box store over the profile, with the app's adapters, homed as the web build homes it. */
   openTab(): BoxStore {
-    const tab = this.nextTab++;
     const store = new BoxStore();
+    this.homeTab(store);
+    return store;
+  }
+
+  /** Homes `store` (the app's own, say) as one more tab of the profile, with the app's adapters. */
+  homeTab(store: BoxStore): void {
+    const tab = this.nextTab++;
     store.init(
       createWebFileBackend(() => this.storageOf(tab), {
         locks: { request: (name, task) => this.request(name, task) },
@@ -30,7 +36,13 @@ export class BrowserProfile {
       'documents',
     );
     registerBoxAdapters(store);
-    return store;
+  }
+
+  /** Characters of keys and values the storage holds now. */
+  get used(): number {
+    let n = 0;
+    for (const [k, v] of this.items) n += k.length + v.length;
+    return n;
   }
 
   /** Empties the storage from a page outside the open tabs; every tab hears of it, as of `clear()`. */
@@ -55,12 +67,6 @@ export class BrowserProfile {
     for (const [tab, listener] of this.listeners) if (tab !== from) setTimeout(() => listener(key), 0);
   }
 
-  private used(): number {
-    let n = 0;
-    for (const [k, v] of this.items) n += k.length + v.length;
-    return n;
-  }
-
   private storageOf(tab: number): KeyValueStorage {
     const changed = (key: string) => this.announce(tab, key);
     return {
@@ -72,7 +78,7 @@ export class BrowserProfile {
         return value;
       },
       setItem: (key, value) => {
-        const after = this.used() - (this.items.get(key)?.length ?? -key.length) + value.length;
+        const after = this.used - (this.items.get(key)?.length ?? -key.length) + value.length;
         if (after > this.quota) throw new Error(`QuotaExceededError: ${key}`);
         this.items.set(key, value);
         changed(key);

@@ -5,6 +5,7 @@ import { ConfigModel, ConfigModelAdapter } from '../model/config_model';
 import { AdapterRegistry } from './adapters';
 import type { Box } from './box';
 import { BoxStore } from './box_store';
+import { crc32 } from './crc32';
 import { BoxFormatError, type BoxKey, encodeDeletionFrame, encodeFrame, encodeFrameInShared } from './frames';
 
 const DATA = '/documents/t.box';
@@ -180,18 +181,64 @@ describe('opening', () => {
       ['0', 'text'],
     ]);
   });
+});
 
-  test('a frame that passes its checksum but holds an unknown record type stops the open and keeps the file', async () => {
-    const registry = new AdapterRegistry();
-    registry.register(ConfigModelAdapter);
-    const foreign = encodeFrame('c', new ConfigModel({ name: 'c', value: 'v' }), registry);
-    fileBackend.setBytes(DATA, concat(frame('a', 1), foreign));
+describe('a record of a type this build has no adapter for (a newer build wrote it)', () => {
+  const newer = new AdapterRegistry();
+  newer.register(ConfigModelAdapter);
+  const foreign = encodeFrame('c', new ConfigModel({ name: 'c', value: 'v' }), newer);
+  // A record of a known type whose field holds one of a type unknown here.
+  class Later {}
+  newer.register({ typeId: 7, type: Later, write: () => [], read: () => new Later() });
+  const inner = encodeFrame('n', new ConfigModel({ name: 'n', value: new Later() }), newer);
+
+  test.each([
+    ['a record of an unknown type', foreign, 'c', false],
+    ['a known record holding one of an unknown type', inner, 'n', true],
+  ])(
+    '%s is kept unread: the box opens, the key reads as absent, the file stays',
+    async (_, held, key, knowsConfig) => {
+      if (knowsConfig) store.registerAdapter(ConfigModelAdapter);
+      fileBackend.setBytes(DATA, concat(frame('a', 1), held, frame('b', 2)));
+      const box = await open();
+      expect(contents(box)).toEqual([
+        ['a', 1],
+        ['b', 2],
+      ]);
+      expect([box.get(key), box.has(key), box.size]).toEqual([undefined, false, 2]);
+      await box.put('d', 3);
+      expect(fileBackend.bytes(DATA)).toEqual(concat(frame('a', 1), held, frame('b', 2), frame('d', 3)));
+    },
+  );
+
+  test('a compaction keeps its frame byte for byte, and a put of its key replaces it', async () => {
+    fileBackend.setBytes(DATA, concat(foreign, frame('a', 0)));
+    let box = await open();
+    for (let i = 1; i <= 61; i++) await box.put('a', i);
+    expect(fileBackend.bytes(DATA)).toEqual(concat(foreign, frame('a', 61)));
+    box = await reopen(box);
+    expect(contents(box)).toEqual([['a', 61]]);
+
+    await box.put('c', 'mine');
+    box = await reopen(box);
+    // It keeps its place among the keys, as any replaced record does.
+    expect(contents(box)).toEqual([
+      ['c', 'mine'],
+      ['a', 61],
+    ]);
+  });
+
+  test('a frame that no build could read still stops the open and keeps the file', async () => {
+    // A text that claims more bytes than its frame holds, under a checksum that matches.
+    const body = frame('c', 'v').subarray(0, -4);
+    body[8] = 9;
+    const crc = crc32(body);
+    const bad = concat(body, Uint8Array.of(crc & 0xff, (crc >>> 8) & 0xff, (crc >>> 16) & 0xff, crc >>> 24));
+    fileBackend.setBytes(DATA, concat(frame('a', 1), bad));
     await expect(open()).rejects.toThrow(
-      new BoxFormatError(
-        `Frame at byte ${frame('a', 1).length} cannot be read: Cannot read, unknown type id 1. Did you forget to register an adapter?`,
-      ),
+      new BoxFormatError(`Frame at byte ${frame('a', 1).length} cannot be read: Not enough bytes available.`),
     );
-    expect(fileBackend.bytes(DATA)).toEqual(concat(frame('a', 1), foreign));
+    expect(fileBackend.bytes(DATA)).toEqual(concat(frame('a', 1), bad));
     expect(fileBackend.isLocked(LOCK)).toBe(false);
   });
 });
@@ -520,6 +567,64 @@ describe('writing', () => {
     await expect(pending).rejects.toThrow('disk full');
     expect(contents(box)).toEqual([['k', 'kept']]);
   });
+
+  // Storage too full for one more frame: removals, and a token put back, must still go through.
+  test.each<[string, [BoxKey, unknown][], (b: Box<unknown>) => Promise<void>, [BoxKey, unknown][] | null]>([
+    [
+      'a delete',
+      [
+        ['a', 1],
+        ['b', 2],
+      ],
+      (b) => b.delete('a'),
+      [['b', 2]],
+    ],
+    [
+      'a delete and a put back of a stored key',
+      [
+        ['t', 'old'],
+        ['t', 'new'],
+        ['s', 1],
+      ],
+      (b) => Promise.all([b.delete('s'), b.put('t', 'old')]).then(),
+      [['t', 'old']],
+    ],
+    [
+      'a put over a key that leaves more bytes than the file',
+      [['a', 1]],
+      (b) => b.put('a', 'much longer than the number'),
+      null,
+    ],
+    [
+      'a delete in a burst that adds a key',
+      [
+        ['a', 1],
+        ['b', 2],
+      ],
+      (b) => Promise.all([b.delete('a'), b.put('c', 3)]).then(),
+      null,
+    ],
+  ])(
+    '%s whose append is refused is written as a compaction when that leaves fewer bytes',
+    async (_, stored, act, after) => {
+      let box = await open();
+      for (const [k, v] of stored) await box.put(k, v);
+      const before = fileBackend.bytes(DATA);
+      fileBackend.failNext('append', new Error('disk full'));
+      fileBackend.journal.length = 0;
+      if (after === null) {
+        await expect(act(box)).rejects.toThrow('disk full');
+        expect(fileBackend.bytes(DATA)).toEqual(before);
+        return;
+      }
+      await act(box);
+      expect(contents(box)).toEqual(after);
+      expect(fileBackend.journal).toEqual([`writeAll ${COMPACT}`, `move ${COMPACT} -> ${DATA}`]);
+      expect(fileBackend.bytes(DATA)).toEqual(concat(...after.map(([k, v]) => frame(k, v))));
+      box = await reopen(box);
+      expect(contents(box)).toEqual(after);
+    },
+  );
 
   test('a failed write does not undo a later write of the same key', async () => {
     const box = await open();

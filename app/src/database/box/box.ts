@@ -11,6 +11,7 @@ import {
   indexFrames,
   readFrameValue,
 } from './frames';
+import type { ReadOptions } from './typed_value';
 
 export interface BoxFiles {
   data: string;
@@ -30,6 +31,34 @@ interface Entry<T> {
   /** Records read from the file are built at their first `get`. */
   value: T | undefined;
   built: boolean;
+}
+
+const KEEP_UNKNOWN: ReadOptions = { unknownRecord: () => undefined };
+
+/**
+ * Checks the value of a frame kept at open. A record of a type with no adapter here (a newer build
+ * wrote it) is well formed, only unknown: false, and the box keeps its frame unread, as if absent
+ * to readers, rather than refusing to open (the app would never start again) or cutting it (its
+ * data would be lost). Anything else that is not well formed throws.
+ */
+function isReadable(
+  bytes: Uint8Array,
+  start: number,
+  valueAt: number,
+  end: number,
+  adapters: AdapterRegistry,
+): boolean {
+  try {
+    checkFrameValue(bytes, start, valueAt, end, adapters);
+    return true;
+  } catch (e) {
+    try {
+      checkFrameValue(bytes, start, valueAt, end, adapters, KEEP_UNKNOWN);
+    } catch {
+      throw e;
+    }
+    return false;
+  }
 }
 
 /**
@@ -91,6 +120,11 @@ export interface BoxContext {
 export class Box<T> {
   /** What the data file holds. */
   private committed = new Map<BoxKey, Entry<T>>();
+  /**
+   * Frames of the file kept unread (see `isReadable`): built as undefined, so that `get` finds no
+   * record, and left out of `has` and `keys`. Null while there are none.
+   */
+  private unread: WeakSet<Entry<T>> | null = null;
   /** What readers see: the file's state with the queued writes on top (or `committed` itself). */
   private visible = new Map<BoxKey, Entry<T>>();
   /** Issued writes not yet on disk, oldest first; the head batch may be being written. */
@@ -253,13 +287,13 @@ export class Box<T> {
     if (scan.damage && !repair) return false;
     // Only the frames kept need a well-formed value; keys come in the order they were last stored anew.
     const committed = new Map<BoxKey, Entry<T>>();
+    let unread: WeakSet<Entry<T>> | null = null;
     const { start, end, valueAt, keys } = scan;
     for (let i = 0; i < keys.length; i++) {
       const s = start[i];
       const e = end[i];
       const at = valueAt[i];
-      checkFrameValue(bytes, s, at, e, adapters);
-      committed.set(keys[i], {
+      const entry: Entry<T> = {
         src: bytes,
         start: s,
         end: e,
@@ -267,9 +301,15 @@ export class Box<T> {
         pos: s,
         value: undefined,
         built: false,
-      });
+      };
+      if (!isReadable(bytes, s, at, e, adapters)) {
+        entry.built = true;
+        (unread ??= new WeakSet()).add(entry);
+      }
+      committed.set(keys[i], entry);
     }
     this.committed = committed;
+    this.unread = unread;
     this.frameCount = scan.frameCount;
     this.fileLength = scan.goodLength;
     let inFile = bytes.subarray(0, scan.goodLength);
@@ -371,16 +411,22 @@ export class Box<T> {
 
   has(key: BoxKey): boolean {
     this.checkOpen();
-    return this.visible.has(key);
+    const entry = this.visible.get(key);
+    return entry !== undefined && !this.unread?.has(entry);
   }
 
   /** In the order they were first stored (a removed key counts as new when stored again). */
   get keys(): BoxKey[] {
     this.checkOpen();
-    return [...this.visible.keys()];
+    const { unread } = this;
+    if (!unread) return [...this.visible.keys()];
+    const keys: BoxKey[] = [];
+    for (const [key, entry] of this.visible) if (!unread.has(entry)) keys.push(key);
+    return keys;
   }
 
   get size(): number {
+    if (this.unread) return this.keys.length;
     this.checkOpen();
     return this.visible.size;
   }
@@ -490,7 +536,7 @@ export class Box<T> {
           // Should this fail, the flag stays set.
           if (this.rewriteNeeded) await this.rewrite();
           writing = batch.clear ? 'clear' : 'append';
-          await this.write(batch);
+          await this.writeOrCompact(batch);
         } catch (error) {
           failure = { error };
           // A failed write may have left some or all of its bytes behind: whole frames would come
@@ -514,6 +560,55 @@ export class Box<T> {
       batch?.reject(error);
     }
     this.draining = null;
+  }
+
+  /**
+   * `write`; when the append is refused (storage full) and the batch adds no key (removals, a
+   * record put back), the live frames after it are written as a compaction instead, should they
+   * be fewer bytes than the file: a sign-out or a rollback must not need more room. Only when that
+   * fails as well does the batch fail, with the append's error.
+   */
+  private async writeOrCompact(batch: Batch<T>): Promise<void> {
+    try {
+      await this.write(batch);
+    } catch (error) {
+      if (batch.clear || !(await this.compactWith(batch))) throw error;
+    }
+  }
+
+  /** The compaction of `writeOrCompact`: true once written, false when it does not apply or failed. */
+  private async compactWith(batch: Batch<T>): Promise<boolean> {
+    const { keys, entries } = batch;
+    const before = this.committed;
+    const after = new Map(before);
+    // After the file's frames, as an append would have put them.
+    let at = this.fileLength;
+    for (let i = 0; i < entries.length; i++) {
+      const entry = entries[i];
+      if (!after.has(keys[i])) {
+        if (entry) return false;
+        continue;
+      }
+      if (!entry) {
+        after.delete(keys[i]);
+        continue;
+      }
+      entry.pos = at;
+      at += entry.end - entry.start;
+      after.set(keys[i], entry);
+    }
+    let total = 0;
+    for (const e of after.values()) total += e.end - e.start;
+    if (total >= this.fileLength) return false;
+    this.committed = after;
+    try {
+      await this.rewrite(true);
+      return true;
+    } catch (e) {
+      this.committed = before;
+      console.warn(`Box "${this.name}": the smaller file could not be written either`, e);
+      return false;
+    }
   }
 
   private async write(batch: Batch<T>): Promise<void> {
@@ -652,7 +747,7 @@ export class Box<T> {
   }
 
   /** Writes the live frames, in file order, as the new data file. */
-  private async rewrite(): Promise<void> {
+  private async rewrite(inPlaceWhenRefused = false): Promise<void> {
     const live = [...this.committed.values()].sort((a, b) => a.pos - b.pos);
     let total = 0;
     for (const e of live) total += e.end - e.start;
@@ -662,7 +757,7 @@ export class Box<T> {
       bytes.set(e.src.subarray(e.start, e.end), at);
       at += e.end - e.start;
     }
-    await this.replaceData(bytes);
+    await this.replaceData(bytes, inPlaceWhenRefused);
     at = 0;
     for (const e of live) {
       const length = e.end - e.start;
@@ -678,10 +773,18 @@ export class Box<T> {
     if (this.mirror) this.mirror = bytes;
   }
 
-  private async replaceData(bytes: Uint8Array): Promise<void> {
+  private async replaceData(bytes: Uint8Array, inPlaceWhenRefused = false): Promise<void> {
     const { backend } = this.ctx;
     this.movingCompacted = false;
-    await backend.writeAll(this.files.compact, bytes);
+    try {
+      await backend.writeAll(this.files.compact, bytes);
+    } catch (e) {
+      // Where a whole write is one step, the data file takes the bytes itself: storage with no
+      // room for a compaction file beside it still takes a smaller data file.
+      if (!inPlaceWhenRefused || !backend.replacesInOneStep) throw e;
+      await backend.writeAll(this.files.data, bytes);
+      return;
+    }
     this.movingCompacted = true;
     await backend.move(this.files.compact, this.files.data);
     this.movingCompacted = false;

@@ -287,8 +287,7 @@ describe('tabs of one browser profile', () => {
     for (let i = 0; i < 61; i++) await a.put('LAST_SHIP', config('LAST_SHIP', String(i)));
     // Room for two more short frames in the data file (base64 is 4/3 of the bytes), not for a compaction file.
     const due = config('LAST_SHIP', 'due');
-    const used = [...profile.items].reduce((n, [k, v]) => n + k.length + v.length, 0);
-    profile.quota = used + 4 * encodeFrame(due.name, due, appAdapters()).length;
+    profile.quota = profile.used + 4 * encodeFrame(due.name, due, appAdapters()).length;
     await a.put(due.name, due);
     expect(console.warn).toHaveBeenCalledWith('Box "BOX_CONFIG": compaction failed', expect.any(Error));
     await a.put('LAST_SHIP', config('LAST_SHIP', 'two'));
@@ -299,12 +298,42 @@ describe('tabs of one browser profile', () => {
     expect(framesIn(profile)).toBe(3);
   });
 
+  test.each<[string, (b: Box<ConfigModel>) => Promise<void>, [string, string][]]>([
+    ['a delete', (b) => b.delete(TOKEN), [['LAST_SHIP', '2']]],
+    [
+      'a token put back over a newer one',
+      (b) => b.put(TOKEN, config(TOKEN, 'jwt')),
+      [
+        [TOKEN, 'jwt'],
+        ['LAST_SHIP', '2'],
+      ],
+    ],
+  ])(
+    '%s in storage too full for one more frame or a compaction file rewrites the file in place',
+    async (_, act, after) => {
+      const profile = new BrowserProfile();
+      const a = await open(profile.openTab());
+      await a.put(TOKEN, config(TOKEN, 'jwt'));
+      await a.put(TOKEN, config(TOKEN, 'jwt.newer'));
+      await a.put('LAST_SHIP', config('LAST_SHIP', '2'));
+      profile.quota = profile.used;
+
+      await act(a);
+      // As after any compaction, the file holds the live frames in file order: compared as maps.
+      const contents = (box: Box<ConfigModel>) => new Map(box.keys.map((k) => [k, box.get(k)?.value]));
+      expect(contents(a)).toEqual(new Map(after));
+      expect(contents(await open(profile.openTab()))).toEqual(new Map(after));
+      expect([...profile.items.keys()]).toEqual([DATA]);
+      expect(framesIn(profile)).toBe(after.length);
+    },
+  );
+
   test('a tab whose cut of a damaged tail failed rewrites the file at its close, keeping another tab’s writes', async () => {
     jest.spyOn(console, 'log').mockImplementation(() => undefined);
     const profile = new BrowserProfile();
     const held = [...encodeFrame(TOKEN, config(TOKEN, 'jwt'), appAdapters()), 9, 0, 0, 0, 1];
     profile.items.set(DATA, Buffer.from(held).toString('base64'));
-    profile.quota = [...profile.items].reduce((n, [k, v]) => n + k.length + v.length, 0);
+    profile.quota = profile.used;
     const a = await open(profile.openTab());
     profile.quota = Infinity;
     const b = await open(profile.openTab());
@@ -330,7 +359,7 @@ describe('tabs of one browser profile', () => {
     const profile = new BrowserProfile();
     const a = await open(profile.openTab());
     await a.put(TOKEN, config(TOKEN, 'jwt'));
-    profile.quota = [...profile.items].reduce((n, [k, v]) => n + k.length + v.length, 0);
+    profile.quota = profile.used;
 
     await expect(a.put('LAST_ADDRESS', config('LAST_ADDRESS', '12 Bạch Đằng'))).rejects.toThrow(
       'Browser storage refused to write documents/box_config.box: QuotaExceededError',

@@ -115,6 +115,8 @@ export function createWebFileBackend(
 
   return {
     createsOnFirstAppend: true,
+    // One `setItem` per write.
+    replacesInOneStep: true,
     async readAll(path) {
       return read(path);
     },

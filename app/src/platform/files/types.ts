@@ -19,6 +19,11 @@ export interface FileBackend {
    * then leaves an absent data file absent until its first append creates it.
    */
   readonly createsOnFirstAppend?: boolean;
+  /**
+   * Set where `writeAll` replaces a file in one step, never leaving part of it written (browser
+   * storage): a file may then be rewritten in place where there is no room for a copy beside it.
+   */
+  readonly replacesInOneStep?: boolean;
   /** Creates the file if needed and holds it; a second lock on a held path rejects. */
   lock(path: string): Promise<void>;
   unlock(path: string): Promise<void>;

@@ -15,6 +15,7 @@ import { settings } from '../../services/settings';
 import { SocketServices } from '../../services/socket_services';
 import { UserDB } from '../../services/user_db';
 import { tr } from '../../translation/translation_service';
+import { NoticeError } from '../../utils/notice_error';
 import { endSession } from '../login/session';
 import { ACCOUNT_INFO_FALLBACK, readAccountInfo } from './account_info';
 import { showConfirmDialog, type ConfirmTexts } from './confirm_dialog';
@@ -30,6 +31,10 @@ export const DELETE_TEXTS: ConfirmTexts = {
   title: 'Xoá Tài Khoản',
   message: 'Mọi thông tin của tài khoản sẽ bị xoá và không thể khôi phục',
 };
+
+/** A sign-out that the service made but that the device's storage refused to record. */
+export const SIGN_OUT_NOT_STORED =
+  'Đã đăng xuất khỏi hệ thống nhưng không xoá được phiên đăng nhập khỏi bộ nhớ của thiết bị. Vui lòng giải phóng bộ nhớ hoặc cho phép lưu dữ liệu rồi mở lại ứng dụng';
 
 export interface AccountControllerDeps {
   userDB?: UserDB;
@@ -166,10 +171,16 @@ export class AccountController extends Controller {
           overlay: true,
           ignoreEnvelope: true,
           onData: async () => {
-            // Out of the courier's room now, not when the login screen has come up; the login
-            // screen's own end of the session then finds nothing left to do.
-            await endSession({ userDB: this.userDB, configDB: this.configDB });
-            void router.offAllNamed('/login');
+            try {
+              // Out of the courier's room now, not when the login screen has come up; the login
+              // screen's own end of the session then finds nothing left to do.
+              await endSession({ userDB: this.userDB, configDB: this.configDB });
+            } catch (error) {
+              throw new NoticeError(SIGN_OUT_NOT_STORED, { cause: error });
+            } finally {
+              // The service has let the session go: the screen must not stay signed in to it.
+              void router.offAllNamed('/login');
+            }
           },
         }),
       ),

@@ -1,11 +1,14 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { fakeLinks } from '../../../test/fakes/links';
+import { BrowserProfile } from '../../../test/helpers/browser_tabs';
 import { held, RecordingServer, type Reply } from '../../../test/helpers/recording_server';
 import { installScreenHarness, openRoute } from '../../../test/helpers/screens';
 import { overlayStore } from '../../core/overlay_store';
 import { registry } from '../../core/registry';
 import { router } from '../../core/router';
+import { BOX_CONFIG, BOX_USER } from '../../database/box/app_boxes';
+import type { BoxStore } from '../../database/box/box_store';
 import { ConfigModel } from '../../database/model/config_model';
 import { UserModel } from '../../database/model/user_model';
 import { ApiClient } from '../../services/api_client';
@@ -16,7 +19,7 @@ import { SocketServices } from '../../services/socket_services';
 import { UserDB } from '../../services/user_db';
 import { toastStore } from '../../utils/dialog_util';
 import { Loading } from '../../utils/loading';
-import { AccountController, type AccountControllerDeps } from './account_controller';
+import { AccountController, type AccountControllerDeps, SIGN_OUT_NOT_STORED } from './account_controller';
 import { AccountPage } from './account_page';
 
 const server = new RecordingServer();
@@ -353,6 +356,56 @@ describe.each(signOuts)('%s', (_name, title, path, open) => {
     } finally {
       leave.mockRestore();
     }
+  });
+
+  describe('in browser storage that is full', () => {
+    let profile: BrowserProfile;
+    let tab: BoxStore;
+
+    beforeEach(async () => {
+      profile = new BrowserProfile();
+      tab = profile.openTab();
+      await Promise.all([tab.openBox(BOX_CONFIG), tab.openBox(BOX_USER)]);
+      accountDeps = { userDB: new UserDB(tab), configDB: new ConfigDB(tab) };
+      await new UserDB(tab).save(partner);
+      for (const [name, value] of Object.entries({ ...SESSION, ...KEPT }))
+        await new ConfigDB(tab).save(new ConfigModel({ name, value }));
+      replies[path] = () => json({ data: true });
+      replies['/api/v2/info'] = info({ isPartner: false });
+    });
+    afterEach(() => tab.closeAll());
+
+    async function signOut() {
+      await showAccount(null);
+      await act(async () => open());
+      await press('Tiếp tục');
+      await waitFor(() => expect(router.currentRoute).toBe('/login'));
+    }
+
+    test('the sign-out still wipes the session on the device, for the next start too', async () => {
+      profile.quota = profile.used;
+      await signOut();
+      expect(toastStore.current?.kind).not.toBe('error');
+
+      const nextStart = profile.openTab();
+      await Promise.all([nextStart.openBox(BOX_CONFIG), nextStart.openBox(BOX_USER)]);
+      const config = new ConfigDB(nextStart);
+      expect(new UserDB(nextStart).currentUser()).toBeNull();
+      expect(Object.keys(SESSION).filter((name) => config.getConfigByName(name) !== null)).toEqual([]);
+      expect(Object.keys(KEPT).filter((name) => config.getConfigByName(name) !== null)).toEqual(
+        Object.keys(KEPT),
+      );
+      await nextStart.closeAll();
+    });
+
+    test('storage that refuses even that says so, and the screen does not stay signed in', async () => {
+      jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+      profile.quota = 0;
+      await signOut();
+      await waitFor(() => expect(toastStore.current?.message).toBe(SIGN_OUT_NOT_STORED));
+      expect(toastStore.current?.kind).toBe('error');
+      expect(router.stack).toEqual(['/login']);
+    });
   });
 
   test('a failed request keeps everything and leaves the dialog open', async () => {

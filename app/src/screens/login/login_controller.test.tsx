@@ -3,9 +3,13 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { fakeLocation, HO_CHI_MINH } from '../../../test/fakes/location';
 import { fakePush } from '../../../test/fakes/push';
+import { BrowserProfile } from '../../../test/helpers/browser_tabs';
 import { RecordingServer, type Reply } from '../../../test/helpers/recording_server';
 import { installScreenHarness, openRoute } from '../../../test/helpers/screens';
 import { router } from '../../core/router';
+import { BOX_CONFIG, BOX_USER, openAppBoxes } from '../../database/box/app_boxes';
+import { boxStore } from '../../database/box/box_store';
+import { encodeFrame } from '../../database/box/frames';
 import { ConfigModel } from '../../database/model/config_model';
 import { UserModel } from '../../database/model/user_model';
 import { ConfigDB, ConfigKeys } from '../../services/config_db';
@@ -305,6 +309,48 @@ describe('storage that refuses the session', () => {
       expect(Loading.isShowing).toBe(false);
     },
   );
+});
+
+describe('browser storage that has room for the token but not for the user', () => {
+  const profile = new BrowserProfile();
+  const CONFIG_FILE = 'files:documents/box_config.box';
+  /** What a stored text of `bytes` takes in the storage: its key and its base64. */
+  const charsOf = (key: string, bytes: Uint8Array) => key.length + Math.ceil(bytes.length / 3) * 4;
+
+  beforeEach(async () => {
+    // The app's own store, homed as the web build homes it, over a storage with a quota.
+    await boxStore.closeAll();
+    boxStore.resetForTests();
+    profile.items.clear();
+    profile.quota = Infinity;
+    profile.homeTab(boxStore);
+    await openAppBoxes();
+  });
+
+  test('the failed sign-in leaves no token behind, for this page or the next start', async () => {
+    const token = tokenFor(partner);
+    answers({ '/api/v2/login': tokenAnswer(token) });
+    await openLogin();
+    const tokenFrame = encodeFrame(
+      ConfigKeys.accessToken,
+      new ConfigModel({ name: ConfigKeys.accessToken, value: token }),
+      boxStore.adapterRegistry,
+    );
+    // Not even a deletion frame fits after the token's.
+    profile.quota = profile.used + charsOf(CONFIG_FILE, tokenFrame) + 8;
+    fill('0900000001', '123456');
+    await submit();
+
+    await waitFor(() => expect(toastStore.current?.message).toBe(SESSION_NOT_STORED));
+    expect([stored(ConfigKeys.accessToken), storedUser()]).toEqual([null, null]);
+    const nextStart = profile.openTab();
+    await Promise.all([nextStart.openBox(BOX_CONFIG), nextStart.openBox(BOX_USER)]);
+    expect([
+      new ConfigDB(nextStart).getConfigByName(ConfigKeys.accessToken),
+      new UserDB(nextStart).currentUser(),
+    ]).toEqual([null, null]);
+    await nextStart.closeAll();
+  });
 });
 
 describe('a courier signing in', () => {

@@ -63,7 +63,9 @@ export async function storeSession(session: Session): Promise<void> {
         before === null
           ? config.deleteConfigByName(ConfigKeys.accessToken)
           : config.save(new ConfigModel({ name: ConfigKeys.accessToken, value: before }))
-      ).catch(() => undefined);
+      ).catch((rollback: unknown) =>
+        console.log(`CHECKLOG the token could not be put back as it was: ${describeError(rollback)}`),
+      );
     }
     throw new NoticeError(SESSION_NOT_STORED, { cause: error });
   }
@@ -105,12 +107,19 @@ export const SESSION_KEYS = [
  * write waited for, then the socket leaves the room. The leave comes after the wipe, so that its
  * new connection carries no token and finds nobody to join for. Run again with nothing left, it
  * changes nothing.
+ *
+ * A removal that fails does not stop the others: as much of the session goes as the storage lets
+ * go (above all the token), and the first failure is thrown at the end.
  */
 export async function endSession(stores: { userDB?: UserDB; configDB?: ConfigDB } = {}): Promise<void> {
-  await (stores.userDB ?? new UserDB()).clear();
+  const failures: unknown[] = [];
+  const attempt = (step: () => Promise<void>) => step().catch((error: unknown) => void failures.push(error));
+  const user = stores.userDB ?? new UserDB();
+  await attempt(() => user.clear());
   const config = stores.configDB ?? new ConfigDB();
-  for (const key of SESSION_KEYS) await config.deleteConfigByName(key);
+  for (const key of SESSION_KEYS) await attempt(() => config.deleteConfigByName(key));
   SocketServices.instance.leaveRoom();
+  if (failures.length > 0) throw failures[0];
 }
 
 /**

@@ -121,3 +121,13 @@ test('without a stored session nothing is asked', async () => {
   await Promise.race([renewSession(client.api), new Promise((resolve) => setTimeout(resolve, 50))]);
   expect(client.api.refreshToken).not.toHaveBeenCalled();
 });
+
+test('an end of the session whose user wipe is refused still removes the token, then reports the refusal', async () => {
+  const refusing = new (class extends UserDB {
+    override clear(): Promise<void> {
+      return Promise.reject(new Error('QuotaExceededError'));
+    }
+  })();
+  await expect(endSession({ userDB: refusing })).rejects.toThrow('QuotaExceededError');
+  expect(stored()).toEqual([null, courier._id]);
+});
