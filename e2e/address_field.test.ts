@@ -113,7 +113,8 @@ test('the keyboard moves through the suggestions, Enter takes one and Escape clo
   const typed = await address.inputValue();
   await address.press('Enter');
   await page.getByText('Tạo đơn thành công').waitFor();
-  assert.equal((await newestOrder())?.address, typed);
+  // The typed prefix may end in a space, which the service does not keep.
+  assert.equal((await newestOrder())?.address, typed.trim());
   await context.close();
 });
 

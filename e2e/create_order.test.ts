@@ -158,3 +158,29 @@ test('a create whose answer is lost on the way back, tapped again, makes one ord
   assert.equal(keys[1], keys[0]);
   await context.close();
 });
+
+test('an address pasted from a spreadsheet row, tab and all, is sent with a space and remembered once', async () => {
+  const { page, context } = await openApp(browser, service.url);
+  await signIn(page, demo.partner);
+  await page.getByTestId('order-card').first().waitFor();
+  await page.getByRole('button', { name: 'Tạo đơn' }).click();
+  const address = page.getByPlaceholder('Địa chỉ lấy hàng');
+  await address.waitFor();
+  await address.fill('');
+  // As a paste arrives: one insertion of the whole cell.
+  await address.focus();
+  await page.keyboard.insertText('12 Lê Lợi\tQ1 ');
+  assert.equal(await address.inputValue(), '12 Lê Lợi Q1 ');
+  await page.getByRole('button', { name: 'Tạo đơn' }).last().click();
+  await page.getByText('Tạo đơn thành công').waitFor();
+
+  assert.equal((await partnerHistory())[0]?.address, '12 Lê Lợi Q1');
+  const offered = (
+    await service.api<{ data: string[] }>('GET', '/api/v2/addresses', await service.login(demo.partner))
+  ).data;
+  assert.deepEqual(
+    offered.filter((text) => text.startsWith('12 Lê Lợi')),
+    ['12 Lê Lợi Q1'],
+  );
+  await context.close();
+});

@@ -16,3 +16,9 @@ export const FIELD_LIMITS = {
 } as const;
 
 export type LimitedField = keyof typeof FIELD_LIMITS;
+
+/**
+ * The addresses a partner is offered in the order form. `GET /addresses` answers no more than these,
+ * the most recently used last, since the app shows the list reversed.
+ */
+export const ADDRESS_SUGGESTIONS = 5;

@@ -44,10 +44,18 @@ export interface TripPrice extends DeliveryPrice {
   feePolyline: string;
 }
 
-/** `km` as shown to the courier (two decimals), so that what is billed matches what is shown. */
+/**
+ * The distance a fare is billed on: the great-circle distance rounded half up to the tenth of a
+ * kilometre, as the courier and the partner are shown it, so that what they read is what is paid.
+ */
+export function feeDistanceKm(rawKm: number): number {
+  return Math.round(rawKm * 10) / 10;
+}
+
+/** `km` as billed (`feeDistanceKm`), counted in tenths so that 3.0 − 2 is exactly one kilometre. */
 export function baseFare(km: number): number {
-  const extraKm = Math.max(0, Math.ceil(km - TARIFF.baseKm));
-  return TARIFF.baseFare + extraKm * TARIFF.perKm;
+  const extraTenths = Math.max(0, Math.round(km * 10) - TARIFF.baseKm * 10);
+  return TARIFF.baseFare + Math.ceil(extraTenths / 10) * TARIFF.perKm;
 }
 
 /** The base fare with the surcharges of the hour and the goods. */
@@ -77,7 +85,7 @@ function withSurcharges(
 }
 
 export function priceDelivery(pickup: Position, delivery: Position, at: Date, bulky: boolean): TripPrice {
-  const km = Math.round(distanceKm(pickup, delivery) * 100) / 100;
+  const km = feeDistanceKm(distanceKm(pickup, delivery));
   return {
     feeDistanceKm: km,
     ...withSurcharges(baseFare(km), at, bulky),

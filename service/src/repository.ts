@@ -2,6 +2,8 @@
 // written once, for SQLite and PostgreSQL alike (see `storage/`).
 import { randomBytes } from 'node:crypto';
 
+import { ADDRESS_SUGGESTIONS } from 'protocol';
+
 import type {
   AccountType,
   FeeBreakdown,
@@ -15,8 +17,12 @@ import type {
 } from './domain.ts';
 import { LOCKS } from './storage/postgres_driver.ts';
 import type { SqlDriver, SqlSession, TransactionOptions } from './storage/sql_driver.ts';
+import { oneLine } from './text_forms.ts';
 
 export { UniqueViolation } from './storage/sql_driver.ts';
+
+/** A partner's remembered pick-up addresses beyond these, the least recently used, are dropped. */
+export const ADDRESSES_KEPT = 50;
 
 interface UserRow {
   id: string;
@@ -696,15 +702,30 @@ export class Repository {
          ON CONFLICT (partner_id, address) DO UPDATE SET used_rank = excluded.used_rank`,
       [partnerId, address, partnerId],
     );
+    // Only the last few are ever offered; the rest would only be read and thrown away.
+    await this.session.run(
+      `DELETE FROM addresses WHERE partner_id = ? AND used_rank <= (
+         SELECT used_rank FROM addresses WHERE partner_id = ? ORDER BY used_rank DESC LIMIT 1 OFFSET ?)`,
+      [partnerId, partnerId, ADDRESSES_KEPT],
+    );
   }
 
-  /** Oldest first: the app shows the last ones. */
-  async listAddresses(partnerId: string): Promise<string[]> {
+  /**
+   * The `limit` most recently used, oldest first: the app shows them reversed. Rows stored before
+   * addresses were normalised may differ only in their form; the latest of them stands, in its
+   * normalised form.
+   */
+  async listAddresses(partnerId: string, limit: number = ADDRESS_SUGGESTIONS): Promise<string[]> {
     const rows = await this.session.all<{ address: string }>(
-      'SELECT address FROM addresses WHERE partner_id = ? ORDER BY used_rank ASC',
-      [partnerId],
+      'SELECT address FROM addresses WHERE partner_id = ? ORDER BY used_rank DESC LIMIT ?',
+      [partnerId, Math.max(limit, ADDRESSES_KEPT)],
     );
-    return rows.map((row) => row.address);
+    const latest = new Set<string>();
+    for (const row of rows) {
+      if (latest.size === limit) break;
+      latest.add(oneLine(row.address));
+    }
+    return [...latest].reverse();
   }
 
   // Wallet

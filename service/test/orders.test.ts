@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe } from 'node:test';
 
+import { ADDRESS_SUGGESTIONS } from 'protocol';
+
 import { distanceKm } from '../src/geo.ts';
 import { TEXTS } from '../src/texts.ts';
 import {
@@ -395,7 +397,8 @@ describe('lists', () => {
     for (const address of ['A 1', 'B 2', 'C 3', 'A 1']) await createOrders(s, partner, { address });
     assert.deepEqual(dataOf<string[]>(await s.get('/addresses', partner)), ['B 2', 'C 3', 'A 1']);
     const seeded = dataOf<string[]>(await s.get('/addresses', await s.login(PHONES.partner)));
-    assert.ok(seeded.length > 5);
+    // The demo partner has used many more: only the few the form offers are answered.
+    assert.equal(seeded.length, ADDRESS_SUGGESTIONS);
   });
 
   serverTest(

@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 
 import { formatCityTime, formatMoney, formatSignedMoney } from '../src/city_time.ts';
 import { encodePolyline } from '../src/geo.ts';
-import { priceDelivery } from '../src/pricing.ts';
+import { baseFare, feeDistanceKm, priceDelivery } from '../src/pricing.ts';
 
 const KM_PER_DEGREE_LAT = 111.19508;
 const PICKUP = { lat: 16.0544, lng: 108.2022 };
@@ -18,7 +18,7 @@ describe('pricing', () => {
   const cases = [
     { km: 0, at: '12:00', bulky: false, base: 15_000, peak: 0, night: 0, extra: 0, label: '' },
     { km: 1.99, at: '12:00', bulky: false, base: 15_000, peak: 0, night: 0, extra: 0, label: '' },
-    { km: 2.01, at: '12:00', bulky: false, base: 20_000, peak: 0, night: 0, extra: 0, label: '' },
+    { km: 2.11, at: '12:00', bulky: false, base: 20_000, peak: 0, night: 0, extra: 0, label: '' },
     { km: 5, at: '12:00', bulky: false, base: 30_000, peak: 0, night: 0, extra: 0, label: '' },
     { km: 3.5, at: '07:00', bulky: false, base: 25_000, peak: 5_000, night: 0, extra: 0, label: MORNING },
     { km: 3.5, at: '08:59', bulky: false, base: 25_000, peak: 5_000, night: 0, extra: 0, label: MORNING },
@@ -52,9 +52,35 @@ describe('pricing', () => {
         peakSurchargeLabel: c.label,
       });
       assert.equal(price.feeAmount, c.base + c.peak + c.night + c.extra);
-      assert.ok(Math.abs(price.feeDistanceKm - c.km) < 0.006, `distance ${price.feeDistanceKm}`);
+      assert.equal(price.feeDistanceKm, feeDistanceKm(c.km), `distance ${price.feeDistanceKm}`);
     });
   }
+
+  // The courier and the partner read the distance with one decimal: the fare follows that figure.
+  const boundaries = [
+    { km: 1.94, shown: 1.9, base: 15_000 },
+    { km: 1.96, shown: 2.0, base: 15_000 },
+    { km: 2.04, shown: 2.0, base: 15_000 },
+    { km: 2.049, shown: 2.0, base: 15_000 },
+    { km: 2.05, shown: 2.1, base: 20_000 },
+    { km: 2.96, shown: 3.0, base: 20_000 },
+    { km: 3.04, shown: 3.0, base: 20_000 },
+    { km: 3.05, shown: 3.1, base: 25_000 },
+    { km: 9.96, shown: 10.0, base: 55_000 },
+    { km: 10.05, shown: 10.1, base: 60_000 },
+  ];
+  for (const c of boundaries) {
+    test(`${c.km} km is billed as the ${c.shown.toFixed(1)} km shown: ${c.base} đ`, () => {
+      assert.equal(feeDistanceKm(c.km), c.shown);
+      assert.equal(baseFare(feeDistanceKm(c.km)), c.base);
+    });
+  }
+
+  test('a delivery stores the distance it was billed on', () => {
+    // Just under 3.05 km great-circle: shown, stored and billed as 3.0 km.
+    const price = priceDelivery(PICKUP, northBy(3.04), cityTime('12:00'), false);
+    assert.deepEqual([price.feeDistanceKm, price.feeBreakdown.baseAmount], [3, 20_000]);
+  });
 
   test('the rush hours follow the city clock, not the server clock', () => {
     // 07:30 in the city is 00:30 UTC.

@@ -4,7 +4,7 @@ import { describe, test } from 'node:test';
 
 import { TEXTS } from '../src/texts.ts';
 import { bodyOf, compileValidator, problemsOf, text } from '../src/validation.ts';
-import { dataOf, type JsonObject, PHONES, refusalOf, serverTest } from './support.ts';
+import { dataOf, type JsonObject, PHONES, payloadOf, refusalOf, serverTest } from './support.ts';
 
 type Who = 'none' | 'partner' | 'courier';
 
@@ -284,7 +284,9 @@ describe('control characters', () => {
   // Every text the service stores refuses them; a note may hold tabs and line breaks.
   const cases: Sent[] = [
     ['NUL in an address', '/order', 'partner', order({ address: `5 Lê${NUL}Lợi` }), 'Địa chỉ'],
-    ['a tab in an address', '/order', 'partner', order({ address: '5\tLê Lợi' }), 'Địa chỉ'],
+    // A pasted spreadsheet cell: the tab becomes a space before the check.
+    ['a tab in an address', '/order', 'partner', order({ address: '5\tLê Lợi' }), null],
+    ['a line break in an address', '/order', 'partner', order({ address: '5 Lê\nLợi' }), 'Địa chỉ'],
     ['U+001F in an address', '/order', 'partner', order({ address: '5 Lê Lợi\u001f' }), 'Địa chỉ'],
     ['NUL in a phone', '/order', 'partner', order({ phone: `090511122${NUL}` }), 'Số điện thoại'],
     ['NUL in a note', '/order', 'partner', order({ note: `Gọi${NUL}trước` }), 'Ghi chú'],
@@ -337,6 +339,35 @@ describe('control characters', () => {
     assert.equal((await s.orderAs(tokens.partner ?? '', orderId)).status, 'new');
     assert.ok(await s.login('0911000032', `12${NUL}3456`), 'the password holds its NUL');
   });
+
+  serverTest(
+    'tabs in one-line fields are kept as spaces, every typed text composed and trimmed',
+    async (s) => {
+      const name = ' Nguyễn\tAn '.normalize('NFD');
+      const token = dataOf<{ accessToken: string }>(
+        await s.post('/register', null, { name, phone: '\t0911000041 ', password: '123456' }),
+      ).accessToken;
+      assert.deepEqual([payloadOf(token).name, payloadOf(token).phone], ['Nguyễn An', '0911000041']);
+      assert.ok(dataOf(await s.post('/login', null, { phone: ' 0911000041\t', password: '123456' })));
+
+      const partner = await s.login(PHONES.partner);
+      const [created] = dataOf<{ orders: JsonObject[] }>(
+        await s.post(
+          '/order',
+          partner,
+          order({ address: '12 Lê Lợi\tQ1', phone: '0905111222\t', note: '\tTầng 2\tsau\n' }),
+        ),
+      ).orders;
+      assert.deepEqual(
+        [created?.address, created?.phone, created?.note],
+        ['12 Lê Lợi Q1', '0905111222', 'Tầng 2\tsau'],
+      );
+      const canceled = dataOf<{ order: JsonObject }>(
+        await s.post(`/cancel-order/${String(created?._id)}`, partner, { reason: 'Đổi\tý ' }),
+      ).order;
+      assert.equal(canceled.canceledReason, 'Đổi ý');
+    },
+  );
 
   serverTest('an order id holding one is an order not found', async (s) => {
     const partner = await s.login(PHONES.partner);

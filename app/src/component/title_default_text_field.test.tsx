@@ -42,6 +42,40 @@ describe('TitleDefaultTextField', () => {
     expect(screen.getByPlaceholderText('Số điện thoại').props.value).toBe('0912345678');
   });
 
+  test.each([
+    { case: 'a pasted spreadsheet cell', typed: '12 Lê Lợi\tQ1', kept: '12 Lê Lợi Q1' },
+    { case: 'a copied line break', typed: '12 Lê Lợi\nQ1', kept: '12 Lê Lợi Q1' },
+    { case: 'a Windows line break, one space', typed: '12 Lê Lợi\r\nQ1', kept: '12 Lê Lợi Q1' },
+    { case: 'a trailing tab', typed: '12 Lê Lợi\t', kept: '12 Lê Lợi ' },
+    { case: 'a line separator', typed: 'A\u2028B', kept: 'A B' },
+    { case: 'plain text', typed: '12 Lê Lợi', kept: '12 Lê Lợi' },
+  ])('a one-line field, $case: "$kept"', ({ typed, kept }) => {
+    const controller = new TextController();
+    const onChanged = jest.fn();
+    render(<TitleDefaultTextField controller={controller} hint="Địa chỉ" onChanged={onChanged} />);
+    fireEvent.changeText(screen.getByPlaceholderText('Địa chỉ'), typed);
+    expect(controller.text).toBe(kept);
+    expect(onChanged).toHaveBeenCalledWith(kept);
+  });
+
+  test("the one-line form comes before the field's own filters; a password keeps what was typed", () => {
+    const phone = new TextController();
+    const password = new TextController();
+    render(
+      <>
+        <TitleDefaultTextField
+          controller={phone}
+          hint="Số điện thoại"
+          inputFormatters={[InputFilters.digitsOnly]}
+        />
+        <TitleDefaultTextField controller={password} hint="Mật khẩu" obscureText asTyped />
+      </>,
+    );
+    fireEvent.changeText(screen.getByPlaceholderText('Số điện thoại'), '0912\t345678');
+    fireEvent.changeText(screen.getByPlaceholderText('Mật khẩu'), 'ab\tcd');
+    expect([phone.text, password.text]).toEqual(['0912345678', 'ab\tcd']);
+  });
+
   test('the suffix control calls its callback, and the controller clears the input', () => {
     const controller = new TextController('0912');
     render(

@@ -24,6 +24,11 @@ export type InputFilter = (text: string) => string;
 export const InputFilters = {
   noSpaces: ((text) => text.replace(/\s+/g, '')) as InputFilter,
   digitsOnly: ((text) => text.replace(/\D+/g, '')) as InputFilter,
+  /**
+   * What every one-line field does first: a pasted spreadsheet cell's tab or a copied line break
+   * becomes a space, rather than a character the field does not show and the service refuses.
+   */
+  oneLine: ((text) => text.replace(/\r\n|[\t\n\v\f\r\u2028\u2029]/g, ' ')) as InputFilter,
 };
 
 export interface TitleDefaultTextFieldProps {
@@ -42,6 +47,8 @@ export interface TitleDefaultTextFieldProps {
   keyboardType?: TextInputProps['keyboardType'];
   inputFormatters?: readonly InputFilter[];
   obscureText?: boolean;
+  /** Keeps tabs and line breaks: a password reaches the service as it was typed, whatever it holds. */
+  asTyped?: boolean;
   prefixIcon?: ReactNode;
   suffixIcon?: ReactNode;
   onTapSuffix?: () => void;
@@ -101,6 +108,7 @@ export const TitleDefaultTextField = observer(function TitleDefaultTextField({
   keyboardType,
   inputFormatters,
   obscureText = false,
+  asTyped = false,
   prefixIcon,
   suffixIcon,
   onTapSuffix,
@@ -124,7 +132,8 @@ export const TitleDefaultTextField = observer(function TitleDefaultTextField({
   }, [focusNode]);
 
   const onChangeText = (typed: string) => {
-    const kept = (inputFormatters ?? []).reduce((value, filter) => filter(value), typed);
+    const filters = asTyped ? (inputFormatters ?? []) : [InputFilters.oneLine, ...(inputFormatters ?? [])];
+    const kept = filters.reduce((value, filter) => filter(value), typed);
     text.setText(kept);
     onChanged?.(kept);
   };

@@ -15,6 +15,7 @@ import {
   queryPositiveInt,
   text,
 } from '../validation.ts';
+import { normalisedBody } from '../text_forms.ts';
 import { ok, paged } from './envelope.ts';
 import { signedIn } from './signed_in.ts';
 
@@ -53,14 +54,18 @@ export interface AccountRouteDeps {
 }
 
 export function registerAccountRoutes(app: FastifyInstance, { accounts, auth }: AccountRouteDeps): void {
-  app.post<{ Body: Credentials }>('/api/v2/login', { schema: { body: loginBody } }, async (request) => {
-    const { phone, password } = request.body;
-    return ok({ accessToken: await accounts.login(phone, password, request.ip) });
-  });
+  app.post<{ Body: Credentials }>(
+    '/api/v2/login',
+    { schema: { body: loginBody }, preValidation: normalisedBody({ phone: 'line' }) },
+    async (request) => {
+      const { phone, password } = request.body;
+      return ok({ accessToken: await accounts.login(phone, password, request.ip) });
+    },
+  );
 
   app.post<{ Body: Credentials & { name: string } }>(
     '/api/v2/register',
-    { schema: { body: registerBody } },
+    { schema: { body: registerBody }, preValidation: normalisedBody({ name: 'line', phone: 'line' }) },
     async (request) => {
       const { name, phone, password } = request.body;
       return ok({ accessToken: await accounts.register(name, phone, password) });

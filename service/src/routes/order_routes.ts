@@ -7,6 +7,7 @@ import { orderJson } from '../order_json.ts';
 import type { OrderFields, OrderService } from '../order_service.ts';
 import { Refusal } from '../errors.ts';
 import { TEXTS } from '../texts.ts';
+import { normalisedBody } from '../text_forms.ts';
 import {
   bodyOf,
   boolean,
@@ -37,6 +38,7 @@ const createBody = bodyOf({
   note: fields.note,
 });
 const editBody = bodyOf(fields);
+const orderTexts = normalisedBody({ address: 'line', phone: 'line', note: 'lines' });
 const positionBody = bodyOf({ lat: latitude(), lng: longitude() });
 const completeBody = bodyOf({ lat: latitude(), lng: longitude(), bulky: boolean() });
 const cancelBody = bodyOf({ reason: text(LIMIT.reason) });
@@ -98,7 +100,7 @@ export function registerOrderRoutes(app: FastifyInstance, { orders, auth }: Orde
 
     scope.post<{ Body: OrderFields & { quantity: number } }>(
       '/api/v2/order',
-      { schema: { body: createBody } },
+      { schema: { body: createBody }, preValidation: orderTexts },
       async ({ viewer: { user }, headers, body: { quantity, address, phone, note } }) => {
         const key = idempotencyKeyOf(headers[IDEMPOTENCY_KEY_HEADER.toLowerCase()]);
         const created = await orders.create(user, { address, phone, note }, quantity, key);
@@ -108,7 +110,7 @@ export function registerOrderRoutes(app: FastifyInstance, { orders, auth }: Orde
 
     scope.post<IdParams & { Body: OrderFields }>(
       '/api/v2/edit-order/:id',
-      { schema: { params: PARAMS_ID, body: editBody } },
+      { schema: { params: PARAMS_ID, body: editBody }, preValidation: orderTexts },
       async ({ viewer: { user }, params, body: { address, phone, note } }) =>
         ok({ order: orderJson(await orders.edit(user, orderId(params), { address, phone, note }), user) }),
     );
@@ -137,7 +139,7 @@ export function registerOrderRoutes(app: FastifyInstance, { orders, auth }: Orde
 
     scope.post<IdParams & { Body: { reason: string } }>(
       '/api/v2/cancel-order/:id',
-      { schema: { params: PARAMS_ID, body: cancelBody } },
+      { schema: { params: PARAMS_ID, body: cancelBody }, preValidation: normalisedBody({ reason: 'line' }) },
       async ({ viewer: { user }, params, body }) =>
         ok({ order: orderJson(await orders.cancel(user, orderId(params), body.reason), user) }),
     );

@@ -77,6 +77,7 @@ export const ChangePassWordForm = observer(function ChangePassWordForm({
             contentPadding={{ top: 16, bottom: 16 }}
             padding={{ bottom: i === fields.length - 1 ? 0 : 16 }}
             obscureText={hidden}
+            asTyped
             autofillHints={field.flag === 'hidePass' ? 'current-password' : 'new-password'}
             prefixIcon={<MaterialIcons name="lock" size={w(ICON)} color={AppColors.primaryColor} />}
             suffixIcon={

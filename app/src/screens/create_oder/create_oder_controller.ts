@@ -8,6 +8,7 @@ import {
   observableShallow,
   reaction,
 } from 'mobx';
+import { ADDRESS_SUGGESTIONS } from 'protocol';
 
 import { FocusNode } from '../../component/focus_node';
 import { TextController } from '../../component/text_controller';
@@ -40,9 +41,6 @@ export const CreateOderTexts = {
   /** An order that has moved on (taken, cancelled) opened for an edit by its address. */
   notEditable: 'Trạng thái đơn hàng không cho phép thao tác này',
 } as const;
-
-/** Address suggestions offered: the service's last five, newest first. */
-export const ADDRESS_SUGGESTIONS = 5;
 
 type Setter = 'fillCreate' | 'fillEdit' | 'addAddresses' | 'startLoading' | 'setLoading';
 

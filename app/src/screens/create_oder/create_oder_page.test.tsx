@@ -366,6 +366,18 @@ describe('editing an order', () => {
     expect(bodyOf(sent('POST', '/api/v2/edit-order/o1')[0])).toMatchObject({ phone: '0911111112' });
   });
 
+  test('a save sends a pasted spreadsheet row with spaces for its tabs, in address and note', async () => {
+    await openForm({ type: 'edit', order });
+    type(ADDRESS, '12 Lê Lợi\tQ1');
+    type('Ghi chú', 'Gọi\ttrước');
+    await tap('Lưu');
+    await waitFor(() => expect(sent('POST', '/api/v2/edit-order/o1')).toHaveLength(1));
+    expect(bodyOf(sent('POST', '/api/v2/edit-order/o1')[0])).toMatchObject({
+      address: '12 Lê Lợi Q1',
+      note: 'Gọi trước',
+    });
+  });
+
   test('a save with a phone of nine digits is refused before the overlay', async () => {
     await openForm({ type: 'edit', order });
     type('Số điện thoại', '091111111');

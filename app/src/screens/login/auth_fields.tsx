@@ -74,6 +74,7 @@ export const AuthPasswordField = observer(function AuthPasswordField({
       focusNode={focusNode}
       hint={tr('password_placeholder')}
       obscureText={!shown}
+      asTyped
       maxLength={FIELD_LIMITS.password}
       autofillHints={autofill}
       prefixIcon={authIcon('lock')}

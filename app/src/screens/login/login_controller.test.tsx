@@ -183,6 +183,18 @@ test.each(['+84 912 345 678', '84912345678', '0912.345.678', '0912-345-678', '(0
   },
 );
 
+test('a password goes as it was typed, a pasted tab and all: only the text fields make it a space', async () => {
+  answers({ '/api/v2/login': tokenAnswer(tokenFor(partner)) });
+  await openLogin();
+  fill('0900000001', '12\t3456');
+  await submit();
+
+  await landsOn('/root');
+  expect(sent('/api/v2/login').map((r) => JSON.parse(r.body.toString()))).toEqual([
+    { phone: '0900000001', password: '12\t3456' },
+  ]);
+});
+
 test('a partner signs in with a 6-character password: token, user, /root and the push token; no room', async () => {
   const token = tokenFor(partner);
   answers({ '/api/v2/login': tokenAnswer(token) });
