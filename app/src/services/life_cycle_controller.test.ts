@@ -198,19 +198,25 @@ describe('LifeCycleController after an expired session', () => {
 
 describe('LifeCycleController and the permission dialog', () => {
   /**
-   * Android shows the location dialog as an activity of its own: the app goes to the background
-   * when it opens and, unless `closes` is false, comes back active 1 ms after it answers.
+   * Makes `facility`'s permission request behave as Android's dialog, an activity of its own: the
+   * app goes to the background when it opens and, unless `closes` is false, comes back active 1 ms
+   * after it answers.
    */
-  function dialogAsActivity(answerMs: number, closes = true): void {
-    fakeLocation.permission = 'denied';
-    fakeLocation.dialogAnswer = { value: 'denied', afterMs: answerMs };
-    const show = fakeLocationService.requestPermission;
-    jest.spyOn(fakeLocationService, 'requestPermission').mockImplementation(async () => {
+  function asActivity<T>(facility: { requestPermission(): Promise<T> }, closes = true): void {
+    const ask = facility.requestPermission.bind(facility);
+    jest.spyOn(facility, 'requestPermission').mockImplementation(async () => {
       fakeAppState.set('background');
-      const answer = await show();
+      const answer = await ask();
       if (closes) setTimeout(() => fakeAppState.set('active'), 1);
       return answer;
     });
+  }
+
+  /** The location dialog, denied after `answerMs`. */
+  function dialogAsActivity(answerMs: number, closes = true): void {
+    fakeLocation.permission = 'denied';
+    fakeLocation.dialogAnswer = { value: 'denied', afterMs: answerMs };
+    asActivity(fakeLocationService, closes);
   }
 
   const settle = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -252,17 +258,6 @@ describe('LifeCycleController and the permission dialog', () => {
       ['u-42', true, 10.762622, 106.660172],
     ]);
   });
-
-  /** Makes `facility.requestPermission` behave as a dialog activity that answers at once. */
-  function asActivity(facility: { requestPermission(): Promise<unknown> }): void {
-    const ask = facility.requestPermission.bind(facility);
-    jest.spyOn(facility, 'requestPermission').mockImplementation(async () => {
-      fakeAppState.set('background');
-      const answer = await ask();
-      setTimeout(() => fakeAppState.set('active'), 1);
-      return answer as never;
-    });
-  }
 
   /** The fix the readiness screen offers for `id`, as a tap on its button runs it. */
   async function readinessFix(id: CheckId): Promise<void> {
