@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { registerBoxAdapters } from '../app/src/database/box/app_boxes';
 import { BoxStore } from '../app/src/database/box/box_store';
 import { type BoxKey, readFrameValue, scanFrames } from '../app/src/database/box/frames';
-import { demo, LocalService, openApp, signIn, startStack, stopStack } from './harness';
+import { CENTER, demo, LocalService, openApp, signIn, startStack, stopStack } from './harness';
 
 let service: LocalService;
 let browser: Browser;
@@ -146,3 +146,52 @@ test('a sign-out in one tab closes the sign-out dialog the other tab had open ov
   await loginForm(second).fill(demo.courier, { timeout: 2_000 });
   await context.close();
 });
+
+test('two courier tabs opened together: each joins its room, though one renewal was dropped for the other', async () => {
+  const { context, page: signingIn } = await openApp(browser, service.url, {
+    permissions: ['geolocation'],
+    geolocation: CENTER,
+  });
+  await signIn(signingIn, demo.courier);
+  await signingIn.close();
+
+  const tabs = await Promise.all([context.newPage(), context.newPage()]);
+  const lines = tabs.map(() => [] as string[]);
+  tabs.forEach((tab, i) => tab.on('console', (message) => lines[i].push(message.text())));
+  // The second tab's renewal answers after the first tab renewed and stored its token.
+  let held = false;
+  await tabs[1].route('**/api/v2/refresh-token', async (route) => {
+    if (!held) {
+      held = true;
+      await new Promise((resolve) => setTimeout(resolve, 2_500));
+    }
+    await route.continue();
+  });
+  await Promise.all(tabs.map((tab) => tab.goto(service.url)));
+  for (const tab of tabs) await tab.getByTestId('order-card').first().waitFor({ timeout: 15_000 });
+  const joined = (i: number) => lines[i].some((line) => line.startsWith('CHECKLOG roomEvent join-room-'));
+  for (let tries = 0; !(joined(0) && joined(1)) && tries < 50; tries++) await tabs[1].waitForTimeout(100);
+  assert.ok(
+    lines[1].some((line) => line.includes('dropped')),
+    "the second tab dropped its renewal for the first tab's",
+  );
+  assert.ok(joined(1), 'the second tab joined its room');
+
+  // Only the socket brings the new order to either tab.
+  const code = await createOrder('21 Lê Duẩn, Đà Nẵng');
+  for (const tab of tabs) await tab.getByText(code, { exact: true }).waitFor({ timeout: 10_000 });
+  await context.close();
+});
+
+async function createOrder(address: string): Promise<string> {
+  const partner = await service.login(demo.partner);
+  const created = await service.api<{ data: { orders: { code: string }[] } | null }>(
+    'POST',
+    '/api/v2/order',
+    partner,
+    { address, phone: '0905111222', quantity: 1, note: '' },
+  );
+  const code = created.data?.orders[0]?.code;
+  assert.ok(code, 'the service created the order');
+  return code;
+}

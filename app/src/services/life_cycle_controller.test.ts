@@ -1,13 +1,22 @@
 import { fakeAppState } from '../../test/fakes/app_state';
-import { fakeLocation } from '../../test/fakes/location';
+import { fakeLocation, location as fakeLocationService } from '../../test/fakes/location';
+import { fakeNotifications, notifications as fakeNotificationsService } from '../../test/fakes/notifications';
 import { setUpBoxes, tearDownBoxes } from '../../test/helpers/boxes';
 import { RecordingServer, type Reply } from '../../test/helpers/recording_server';
 import { registry } from '../core/registry';
 import { UserModel } from '../database/model/user_model';
 import { ErrorUtil } from '../utils/error_util';
+import { LocalNotificationUtil } from '../utils/local_notification_util';
+import { LocationUtil } from '../utils/location_util';
+import { DIALOG_CLOSE_MS } from '../utils/permission_dialogs';
 import { ApiClient } from './api_client';
 import { BaseClient } from './base_client';
 import { LifeCycleController } from './life_cycle_controller';
+import {
+  ReadinessController,
+  type CheckId,
+  type SocketView,
+} from '../screens/readiness/readiness_controller';
 import { UserDB } from './user_db';
 
 const server = new RecordingServer();
@@ -23,6 +32,13 @@ const room = {
   },
 };
 let log: jest.SpyInstance;
+/** A socket for the readiness screen that never changes. */
+const idleSocket: SocketView = {
+  status: 'connected',
+  joined: true,
+  onStatus: () => () => undefined,
+  reconnect: () => undefined,
+};
 
 beforeAll(() => server.start());
 afterAll(() => server.stop());
@@ -32,6 +48,8 @@ beforeEach(async () => {
   BaseClient.resetForTests();
   fakeAppState.reset();
   fakeLocation.reset();
+  fakeNotifications.reset();
+  LocationUtil.resetForTests();
   server.requests.length = 0;
   server.respond = () => ({ body: '{"data":{"isPartner":true}}' });
   joins = [];
@@ -175,5 +193,112 @@ describe('LifeCycleController after an expired session', () => {
     await new UserDB().save(new UserModel({ id: 'u-77', name: 'Bảy', phone: '0905000777', type: 'shipper' }));
     await comeBack();
     expect(joins).toEqual([['u-77', true, 10.762622, 106.660172]]);
+  });
+});
+
+describe('LifeCycleController and the permission dialog', () => {
+  /**
+   * Makes `facility`'s permission request behave as Android's dialog, an activity of its own: the
+   * app goes to the background when it opens and, unless `closes` is false, comes back active 1 ms
+   * after it answers.
+   */
+  function asActivity<T>(facility: { requestPermission(): Promise<T> }, closes = true): void {
+    const ask = facility.requestPermission.bind(facility);
+    jest.spyOn(facility, 'requestPermission').mockImplementation(async () => {
+      fakeAppState.set('background');
+      const answer = await ask();
+      if (closes) setTimeout(() => fakeAppState.set('active'), 1);
+      return answer;
+    });
+  }
+
+  /** The location dialog, denied after `answerMs`. */
+  function dialogAsActivity(answerMs: number, closes = true): void {
+    fakeLocation.permission = 'denied';
+    fakeLocation.dialogAnswer = { value: 'denied', afterMs: answerMs };
+    asActivity(fakeLocationService, closes);
+  }
+
+  const settle = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+  it('a courier who denies is asked once and joined once per return', async () => {
+    await signIn('shipper');
+    dialogAsActivity(50);
+    start();
+    fakeAppState.set('background');
+    fakeAppState.set('active');
+    await settle(600);
+    expect(fakeLocation.dialogs).toBe(1);
+    expect(joins).toEqual([['u-42', true, 0.0, 0.0]]);
+
+    // A real return afterwards still asks and joins again.
+    fakeAppState.set('background');
+    fakeAppState.set('active');
+    await settle(600);
+    expect(fakeLocation.dialogs).toBe(2);
+    expect(joins).toHaveLength(2);
+  });
+
+  it('a return long after a dialog that answered while the app was away is a return', async () => {
+    await signIn('shipper');
+    dialogAsActivity(20, false);
+    start();
+    fakeAppState.set('background');
+    fakeAppState.set('active');
+    await settle(200);
+    expect(joins).toHaveLength(1);
+    const now = Date.now();
+    jest.spyOn(Date, 'now').mockReturnValue(now + DIALOG_CLOSE_MS + 1);
+    fakeLocation.dialogAnswer = { value: 'granted' };
+    fakeAppState.set('active');
+    await settle(200);
+    expect(fakeLocation.dialogs).toBe(2);
+    expect(joins).toEqual([
+      ['u-42', true, 0.0, 0.0],
+      ['u-42', true, 10.762622, 106.660172],
+    ]);
+  });
+
+  /** The fix the readiness screen offers for `id`, as a tap on its button runs it. */
+  async function readinessFix(id: CheckId): Promise<void> {
+    const readiness = new ReadinessController({ socket: idleSocket });
+    await readiness.refresh();
+    await readiness.fix(id);
+  }
+
+  it.each([
+    {
+      name: 'the notification dialog at start-up',
+      ask: async () => {
+        fakeNotifications.grantOnRequest = false;
+        asActivity(fakeNotificationsService);
+        await new LocalNotificationUtil().isAndroidPermissionGranted();
+      },
+    },
+    {
+      name: "the readiness screen's notification request",
+      ask: async () => {
+        fakeNotifications.grantOnRequest = false;
+        asActivity(fakeNotificationsService);
+        await readinessFix('notifications');
+      },
+    },
+    {
+      name: "the readiness screen's location request, denied",
+      ask: async () => {
+        fakeLocation.permission = 'denied';
+        fakeLocation.dialogAnswer = { value: 'denied' };
+        asActivity(fakeLocationService);
+        await readinessFix('location');
+      },
+    },
+  ])('$name is no return either', async ({ ask }) => {
+    await signIn('shipper');
+    fakeNotifications.enabled = false;
+    start();
+    await ask();
+    await settle(100);
+    expect(joins).toEqual([]);
+    expect(lines()).toEqual(['onPaused']);
   });
 });

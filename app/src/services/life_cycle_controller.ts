@@ -3,6 +3,7 @@ import { UserModel } from '../database/model/user_model';
 import { appState } from '../platform/app_state';
 import type { AppLifecycleState } from '../platform/app_state/types';
 import { LocationUtil } from '../utils/location_util';
+import { permissionDialogs } from '../utils/permission_dialogs';
 import type { ApiClient } from './api_client';
 import { SocketServices } from './socket_services';
 import { UserDB } from './user_db';
@@ -15,6 +16,8 @@ import { UserDB } from './user_db';
 export class LifeCycleController extends Controller {
   private unsubscribe: (() => void) | null = null;
   private last: AppLifecycleState = 'unknown';
+  /** The app last left the front while a permission dialog of its own was open. */
+  private awayForDialog = false;
 
   constructor(
     private readonly api: ApiClient,
@@ -39,10 +42,15 @@ export class LifeCycleController extends Controller {
   private didChange(state: AppLifecycleState): void {
     const previous = this.last;
     this.last = state;
+    // The app's own permission dialog sends it away and back (an activity of its own on Android).
+    // Taken for a return, that would look the position up again, which asks again: a loop.
+    const forDialog = permissionDialogs.isOpen() || (this.awayForDialog && permissionDialogs.justAnswered());
+    this.awayForDialog =
+      state !== 'active' && (permissionDialogs.isOpen() || (this.awayForDialog && previous !== 'active'));
     // React Native reports no "hidden" and no "detached" state, so those reactions never occur.
-    if (state === 'active' && previous !== 'active') {
+    if (state === 'active') {
       // Not waited for: a second resume while a join is pending starts its own join.
-      void this.onResumed();
+      if (previous !== 'active' && !forDialog) void this.onResumed();
     } else if (state === 'inactive') {
       this.onInactive();
     } else if (state === 'background') {

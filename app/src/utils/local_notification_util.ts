@@ -6,6 +6,7 @@ import { notifications } from '../platform/notifications';
 import type { LocalNotificationSpec, NotificationChannelSpec } from '../platform/notifications/types';
 import type { PushMessage } from '../platform/push/types';
 import { eventBus, NewOrderEvent, RemoveOrderEven, UpdateEvent } from '../services/event_bus';
+import { permissionDialogs } from './permission_dialogs';
 import { jsonForLog } from './text_of';
 
 /** The channel on which the system shows order pushes that name it, with the bell. */
@@ -119,7 +120,7 @@ export class LocalNotificationUtil {
     const enabled = (await notifications.areNotificationsEnabled()) ?? false;
     console.log(`Android 13 areNotificationsEnabled: ${enabled}`);
     if (enabled) return;
-    const granted = (await notifications.requestPermission()) ?? false;
+    const granted = (await permissionDialogs.asking(() => notifications.requestPermission())) ?? false;
     console.log(`Android 13 requestPermission: ${granted}`);
   }
 

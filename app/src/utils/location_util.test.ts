@@ -1,4 +1,4 @@
-import { fakeLocation, HO_CHI_MINH } from '../../test/fakes/location';
+import { fakeLocation, HO_CHI_MINH, location as fakeLocationService } from '../../test/fakes/location';
 import type { LocationPermission } from '../platform/location/types';
 import { LocationUtil, lookUpPosition, PERMISSION_WAIT_MS, POSITION_LIMIT_MS } from './location_util';
 
@@ -166,8 +166,42 @@ describe('LocationUtil.determinePositionSafely', () => {
   });
 });
 
+describe('one permission dialog at a time', () => {
+  test('a lookup while a dialog is open, even past its own wait, asks no more; one after it answers does', async () => {
+    fakeLocation.permission = 'denied';
+    fakeLocation.dialogAnswer = { value: 'denied', afterMs: PERMISSION_WAIT_MS + 5_000 };
+    const results: unknown[] = [];
+    void LocationUtil.determinePositionSafely().then((r) => results.push(r));
+    await jest.advanceTimersByTimeAsync(PERMISSION_WAIT_MS);
+    // The shared lookup gave up on the dialog, which is still open: a report tick waits on it.
+    expect(results).toEqual([null]);
+    void lookUpPosition().then((r) => results.push(r));
+    await jest.advanceTimersByTimeAsync(1_000);
+    expect(fakeLocation.dialogs).toBe(1);
+    fakeLocation.dialogAnswer = { value: 'granted' };
+    await jest.advanceTimersByTimeAsync(4_000);
+    expect(results).toEqual([null, null]);
+    expect(fakeLocation.dialogs).toBe(1);
+
+    await expect(lookUpPosition()).resolves.toEqual(HO_CHI_MINH);
+    expect(fakeLocation.dialogs).toBe(2);
+  });
+
+  test('a dialog that fails frees the way for the next one', async () => {
+    fakeLocation.permission = 'denied';
+    const request = jest.spyOn(fakeLocationService, 'requestPermission');
+    request.mockRejectedValueOnce(new Error('permissions API is not available'));
+    await expect(lookUpPosition({ log: true })).resolves.toBeNull();
+    expect(logged).toEqual([
+      'Error getting location: Error: permissions API is not available - app continues normally',
+    ]);
+    await expect(lookUpPosition()).resolves.toEqual(HO_CHI_MINH);
+    expect(request).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('the controller lookup', () => {
-  test('each call looks up on its own, with a dialog of its own', async () => {
+  test('each call looks up on its own, sharing the dialog already open', async () => {
     fakeLocation.permission = 'denied';
     fakeLocation.dialogAnswer = { value: 'granted', afterMs: PERMISSION_WAIT_MS - 1 };
     fakeLocation.position = { value: HO_CHI_MINH, afterMs: POSITION_LIMIT_MS - 1 };
@@ -176,7 +210,7 @@ describe('the controller lookup', () => {
     expect(second).not.toBe(first);
     await jest.advanceTimersByTimeAsync(PERMISSION_WAIT_MS + POSITION_LIMIT_MS);
     await expect(Promise.all([first, second])).resolves.toEqual([HO_CHI_MINH, HO_CHI_MINH]);
-    expect(fakeLocation.dialogs).toBe(2);
+    expect(fakeLocation.dialogs).toBe(1);
     expect(fakeLocation.positionRequests).toEqual(['best', 'best']);
   });
 

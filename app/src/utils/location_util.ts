@@ -1,5 +1,6 @@
 import { location } from '../platform/location';
-import type { LocationAccuracy, Position } from '../platform/location/types';
+import type { LocationAccuracy, LocationPermission, Position } from '../platform/location/types';
+import { permissionDialogs } from './permission_dialogs';
 import { textOf } from './text_of';
 
 export type { Position } from '../platform/location/types';
@@ -47,6 +48,23 @@ async function within<T, U>(promise: Promise<T>, ms: number | null, onTimeout: (
   }
 }
 
+let openRequest: Promise<LocationPermission> | null = null;
+
+/**
+ * Shows the location permission dialog, one at a time: a call while one is open (a report tick,
+ * a second lookup) gets that dialog's answer instead of a dialog of its own.
+ */
+export function askLocationPermission(): Promise<LocationPermission> {
+  if (openRequest) return openRequest;
+  const request = permissionDialogs
+    .asking(() => location.requestPermission())
+    .finally(() => {
+      if (openRequest === request) openRequest = null;
+    });
+  openRequest = request;
+  return request;
+}
+
 /** A position or null; never rejects. Position problems are not errors: the caller decides. */
 async function determine(settings: LookupSettings): Promise<Position | null> {
   const log = (line: string) => {
@@ -60,7 +78,7 @@ async function determine(settings: LookupSettings): Promise<Position | null> {
     let permission = await location.checkPermission();
     if (permission === 'denied') {
       const answer = await within(
-        location.requestPermission(),
+        askLocationPermission(),
         settings.permissionWaitMs,
         (): typeof NO_ANSWER => NO_ANSWER,
       );
@@ -127,5 +145,7 @@ export class LocationUtil {
 
   static resetForTests(): void {
     LocationUtil.inFlight = null;
+    openRequest = null;
+    permissionDialogs.resetForTests();
   }
 }

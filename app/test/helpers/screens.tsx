@@ -18,6 +18,7 @@ import {
   type RouteParams,
 } from '../../src/core/router';
 import { AppPages, type AppPage } from '../../src/navigations/app_pages';
+import { forgetRoomJoined } from '../../src/screens/login/session';
 import { deferredCodeUpFront } from '../../src/navigations/deferred_route';
 import { ApiClient } from '../../src/services/api_client';
 import { apiClients } from '../../src/services/api_clients';
@@ -102,6 +103,8 @@ export function installScreenHarness(service: ServiceUnderTest): void {
 
   beforeEach(async () => {
     await setUpBoxes();
+    // As a new start does: no join of an earlier test counts.
+    await forgetRoomJoined();
     registry.deleteAll();
     resetRouterForTests();
     eventBus.resetForTests();

@@ -123,25 +123,31 @@ export async function endSession(stores: { userDB?: UserDB; configDB?: ConfigDB 
 }
 
 /**
- * "IS_JOIN_ROOM": the splash or the login joined the room in this start, so the splash does not
- * join again (it opens after the login when "/root" cannot). Started, not waited for.
+ * Whether the splash or the login of this page joined the room in this start. Kept in memory:
+ * on the web every tab of the browser shares the stored "IS_JOIN_ROOM", and one tab's join is no
+ * join of another's.
+ */
+let joinedThisStart = false;
+
+/**
+ * The splash or the login joined the room in this start, so the splash does not join again (it
+ * opens after the login when "/root" cannot). "IS_JOIN_ROOM" is stored as well; its write is
+ * started, not waited for.
  */
 export function markRoomJoined(): void {
+  joinedThisStart = true;
   new ConfigDB()
     .save(new ConfigModel({ name: ConfigKeys.isJoinRoom, value: 'TRUE' }))
     .catch((error: unknown) => console.log(`IS_JOIN_ROOM not saved: ${describeError(error)}`));
 }
 
 export function roomJoinedThisStart(): boolean {
-  try {
-    return new ConfigDB().getConfigByName(ConfigKeys.isJoinRoom) === 'TRUE';
-  } catch {
-    return false;
-  }
+  return joinedThisStart;
 }
 
 /** At the start of the app: a join of an earlier start holds nothing now. */
 export async function forgetRoomJoined(): Promise<void> {
+  joinedThisStart = false;
   await new ConfigDB().deleteConfigByName(ConfigKeys.isJoinRoom);
 }
 

@@ -8,6 +8,8 @@ import { readiness } from '../../platform/readiness';
 import type { SettingsScreen } from '../../platform/readiness/types';
 import { SocketServices } from '../../services/socket_services';
 import { LocalNotificationUtil, ORDER_CHANNEL } from '../../utils/local_notification_util';
+import { askLocationPermission } from '../../utils/location_util';
+import { permissionDialogs } from '../../utils/permission_dialogs';
 
 export type CheckId = 'notifications' | 'channel' | 'location' | 'battery' | 'socket';
 
@@ -167,7 +169,7 @@ export class ReadinessController extends Controller {
         label: 'Cho phép',
         run: async () => {
           // Once refused for good, the system asks no more; its settings screen is the way left.
-          if (!(await notifications.requestPermission()))
+          if (!(await permissionDialogs.asking(() => notifications.requestPermission())))
             await this.openSettings('notifications', 'notifications');
         },
       },
@@ -211,7 +213,7 @@ export class ReadinessController extends Controller {
     return {
       ok: false,
       detail: 'Chưa cho phép truy cập vị trí',
-      fix: { label: 'Cho phép', run: () => location.requestPermission() },
+      fix: { label: 'Cho phép', run: () => askLocationPermission() },
     };
   }
 

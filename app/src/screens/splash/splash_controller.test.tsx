@@ -11,7 +11,7 @@ import { BaseClient } from '../../services/base_client';
 import { ConfigDB, ConfigKeys } from '../../services/config_db';
 import { SocketServices } from '../../services/socket_services';
 import { UserDB } from '../../services/user_db';
-import { endSession, readSession, storeSession as storeRenewed } from '../login/session';
+import { endSession, markRoomJoined, readSession, storeSession as storeRenewed } from '../login/session';
 import { toastStore } from '../../utils/dialog_util';
 import { LocationUtil } from '../../utils/location_util';
 import {
@@ -208,13 +208,28 @@ describe('a courier is joined to his room after the root shell opened', () => {
 
 test('opened after a sign-in in this start, it leaves the join to the login that made it', async () => {
   await storeSession(tokenFor(courier));
-  await new ConfigDB().save(new ConfigModel({ name: ConfigKeys.isJoinRoom, value: 'TRUE' }));
+  // What the login of this page does once it has started its join.
+  markRoomJoined();
   server.respond = () => tokenAnswer(tokenFor(courier));
   await startApp();
   await landsOn('/root');
   await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
   expect(joinRoom).not.toHaveBeenCalled();
   expect(paths()).toEqual(['/api/v2/refresh-token']);
+});
+
+test('a join another tab stored in "IS_JOIN_ROOM" does not keep this page from joining', async () => {
+  await storeSession(tokenFor(courier));
+  await new ConfigDB().save(new ConfigModel({ name: ConfigKeys.isJoinRoom, value: 'TRUE' }));
+  server.respond = (request) =>
+    request.url === '/api/v2/info' ? { body: '{"data":{}}' } : tokenAnswer(tokenFor(courier));
+  await startApp();
+  await landsOn('/root');
+  await waitFor(() =>
+    expect(joinRoom).toHaveBeenCalledWith(courier._id, false, HO_CHI_MINH.latitude, HO_CHI_MINH.longitude),
+  );
+  expect(joinRoom).toHaveBeenCalledTimes(1);
+  expect(stored(ConfigKeys.isJoinRoom)).toBe('TRUE');
 });
 
 test.each([
@@ -292,5 +307,27 @@ describe('a renewal answer that finds another session stored (another tab) is dr
     await landsOn('/root');
     expect(server.requests.map((r) => r.headers.authorization)).toEqual([OLD_TOKEN, elsewhere]);
     expect(stored(ConfigKeys.accessToken)).toBe(latest);
+  });
+
+  test('a courier whose renewal another tab overtook and joined for still joins his own room', async () => {
+    const before = tokenFor({ ...courier, iat: 5 });
+    await storeSession(before);
+    const elsewhere = tokenFor({ ...courier, iat: 6 });
+    const renewal = held();
+    server.respond = (request) => {
+      if (request.url === '/api/v2/info') return { body: '{"data":{}}' };
+      return request.headers.authorization === before ? renewal.answer : tokenAnswer(tokenFor(courier));
+    };
+    await startApp();
+    await waitFor(() => expect(paths()).toEqual(['/api/v2/refresh-token']));
+    // The other tab renews first, stores its session and its join.
+    await act(async () => {
+      await storeRenewed(readSession({ accessToken: elsewhere }));
+      await new ConfigDB().save(new ConfigModel({ name: ConfigKeys.isJoinRoom, value: 'TRUE' }));
+    });
+    await act(async () => renewal.release(tokenAnswer(tokenFor({ ...courier, iat: 7 }))));
+    await landsOn('/root');
+    await waitFor(() => expect(joinRoom).toHaveBeenCalledTimes(1));
+    expect(joinRoom).toHaveBeenCalledWith(courier._id, false, HO_CHI_MINH.latitude, HO_CHI_MINH.longitude);
   });
 });
