@@ -74,10 +74,15 @@ function readChanges(payload: unknown): ChangedOrder[] {
 
 function readEnded(payload: unknown): EndedSessions | null {
   if (typeof payload !== 'object' || payload === null) return null;
-  const { jti, userId, exceptJti } = payload as Record<string, unknown>;
+  const { jti, userId, keptJtis, exceptJti } = payload as Record<string, unknown>;
   if (typeof jti === 'string') return { jti };
-  if (typeof userId === 'string' && (exceptJti === null || typeof exceptJti === 'string')) {
-    return { userId, exceptJti };
+  if (typeof userId !== 'string') return null;
+  if (Array.isArray(keptJtis) && keptJtis.every((kept) => typeof kept === 'string')) {
+    return { userId, keptJtis: keptJtis as string[] };
+  }
+  // As a node from before renewal lines were kept tells it.
+  if (exceptJti === null || typeof exceptJti === 'string') {
+    return { userId, keptJtis: exceptJti === null ? [] : [exceptJti] };
   }
   return null;
 }
@@ -120,7 +125,7 @@ type HeardDuringJoin = ({ from: string; to: string; graceEndsAt: number } | Ende
 
 /** Whether sessions that ended include one a socket of that account answers to. */
 function endsOneOf(ended: EndedSessions, jtis: ReadonlySet<string>): boolean {
-  return 'jti' in ended ? jtis.has(ended.jti) : ended.exceptJti === null || !jtis.has(ended.exceptJti);
+  return 'jti' in ended ? jtis.has(ended.jti) : !ended.keptJtis.some((kept) => jtis.has(kept));
 }
 
 const sameIds = (orders: OrderRecord[], ids: string[]): boolean =>
@@ -176,7 +181,13 @@ export class RealtimeHub {
     });
     auth.onSessionsEnded((ended) => {
       this.endSessions(ended);
-      if (peers) this.nsp.serverSideEmit(PEER_EVENTS.ended, ended);
+      // `exceptJti` too, for a node from before renewal lines were kept.
+      if (peers) {
+        this.nsp.serverSideEmit(
+          PEER_EVENTS.ended,
+          'jti' in ended ? ended : { ...ended, exceptJti: ended.keptJtis[0] ?? null },
+        );
+      }
     });
     // The renewal may be answered by one node while the renewed token's socket sits on another.
     auth.onSessionRenewed((renewed) => {

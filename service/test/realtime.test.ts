@@ -381,6 +381,35 @@ describe('signed joins', () => {
     }
   });
 
+  // The device renewed its token and joined with the new one; the change is sent with the old one.
+  serverTest(
+    "a password change keeps the socket of the changer's renewed token, and ends the others",
+    async (s) => {
+      const changer = await s.login(PHONES.courier);
+      const renewed = dataOf<{ accessToken: string }>(await s.get('/refresh-token', changer)).accessToken;
+      const other = await s.login(PHONES.courier);
+      const own = CourierSocket.open(s, renewed);
+      const elsewhere = CourierSocket.open(s, other);
+      try {
+        for (const socket of [own, elsewhere]) {
+          socket.socket.emit('join-room-shipper', { roomId: payloadOf(changer)._id, lat: 0, lng: 0 });
+          await socket.received(1);
+        }
+        const closed = new Promise<string>((resolve) => elsewhere.socket.once('disconnect', resolve));
+        dataOf(
+          await s.post('/change-password', changer, { oldPassword: PASSWORD, newPassword: 'đổi-123456' }),
+        );
+        assert.equal(await closed, 'io server disconnect');
+        await s.post('/order', await s.login(PHONES.partner), NEW_ORDER);
+        await own.received(2);
+        assert.ok(own.socket.connected);
+      } finally {
+        own.close();
+        elsewhere.close();
+      }
+    },
+  );
+
   // The socket joined with the first token; the app would reconnect with the second, but until then
   // the socket answers to both, and the first retires after its grace.
   // `joined`: before the renewal, after it with the renewed token (within its grace), or both.
