@@ -42,7 +42,8 @@ export class Authenticator {
     private readonly revocations: RevocationList = new StoredRevocations(repository),
   ) {}
 
-  private nowSeconds(): number {
+  /** The service clock, which judges the tokens' expiry and grace. */
+  nowSeconds(): number {
     return Math.floor(this.now().getTime() / 1000);
   }
 

@@ -163,6 +163,7 @@ export async function createServer(settings: Settings, options: ServerOptions = 
             redis.sub,
             options.redisKeyPrefix === undefined ? {} : { key: `${options.redisKeyPrefix}socket.io` },
           ),
+      settings.joinRate,
     );
     accounts.positionReported = (userId, position) => hub.moved(userId, position);
 
