@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import type { Server as HttpServer } from 'node:http';
 import { type AddressInfo, isIP } from 'node:net';
 import path from 'node:path';
 
@@ -77,6 +78,36 @@ async function openDriver(settings: Settings, warn: (message: string) => void): 
   return new SqliteDriver(path.join(settings.dataDir, DATABASE_FILE));
 }
 
+/** Counts the HTTP requests under way, so that a stop can wait for them (upgrades are not requests). */
+function trackRequests(server: HttpServer): { settled(limitMs: number): Promise<void> } {
+  let active = 0;
+  let wake: (() => void) | null = null;
+  server.on('request', (_request, response) => {
+    active += 1;
+    response.once('close', () => {
+      active -= 1;
+      if (active === 0) wake?.();
+    });
+  });
+  return {
+    /** Resolves once none is under way, or after `limitMs` whatever is left. */
+    settled: (limitMs) =>
+      new Promise<void>((resolve) => {
+        if (active === 0) {
+          resolve();
+          return;
+        }
+        const timer = setTimeout(done, limitMs);
+        function done(): void {
+          clearTimeout(timer);
+          wake = null;
+          resolve();
+        }
+        wake = done;
+      }),
+  };
+}
+
 export async function createServer(settings: Settings, options: ServerOptions = {}): Promise<RunningServer> {
   const now = options.now ?? (() => new Date());
   const repository = Repository.over(await openDriver(settings, (message) => console.warn(message)));
@@ -135,7 +166,9 @@ export async function createServer(settings: Settings, options: ServerOptions = 
     const app = Fastify({
       logger: options.logger ?? false,
       trustProxy: trustProxyOption(settings.trustProxy),
-      forceCloseConnections: true,
+      // A stop closes the idle connections only: a request under way (a sign-in, a delivery) may
+      // already be stored, and its answer must still reach the app. `close` cuts the rest later.
+      forceCloseConnections: 'idle',
       frameworkErrors: answerFrameworkError,
       clientErrorHandler: answerClientError,
     });
@@ -167,6 +200,8 @@ export async function createServer(settings: Settings, options: ServerOptions = 
     );
     accounts.positionReported = (userId, position) => hub.moved(userId, position);
 
+    const underWay = trackRequests(app.server);
+
     await app.listen({ host: settings.host, port: settings.port });
     const { port } = app.server.address() as AddressInfo;
 
@@ -178,8 +213,13 @@ export async function createServer(settings: Settings, options: ServerOptions = 
       repository,
       close: () => {
         closing ??= (async () => {
+          // Takes no new connection, nor new requests on kept-alive ones (503), from here on.
+          const stopped = app.close();
+          await underWay.settled(settings.stopGraceSeconds * 1000);
+          app.server.closeAllConnections();
+          // The sockets last: they carry no answer, and the HTTP server closes only once they have.
           hub.disconnectAll();
-          await app.close();
+          await stopped;
           await redis?.close();
           await repository.close();
         })();
