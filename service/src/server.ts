@@ -18,7 +18,7 @@ import { Repository } from './repository.ts';
 import { RedisRevocations, type RevocationList, StoredRevocations } from './revocations.ts';
 import { PostgresDriver } from './storage/postgres_driver.ts';
 import type { SqlDriver } from './storage/sql_driver.ts';
-import { SqliteDriver } from './storage/sqlite_driver.ts';
+import { DatabaseInUse, SqliteDriver } from './storage/sqlite_driver.ts';
 import { registerAccountRoutes } from './routes/account_routes.ts';
 import {
   answerClientError,
@@ -75,7 +75,14 @@ async function openDriver(settings: Settings, warn: (message: string) => void): 
     );
   }
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
-  return new SqliteDriver(path.join(settings.dataDir, DATABASE_FILE));
+  try {
+    return new SqliteDriver(path.join(settings.dataDir, DATABASE_FILE));
+  } catch (error) {
+    if (error instanceof DatabaseInUse) {
+      throw new Error(`DATA_DIR: the data folder ${settings.dataDir} is in use by another service process`);
+    }
+    throw error;
+  }
 }
 
 /** Counts the HTTP requests under way, so that a stop can wait for them (upgrades are not requests). */
