@@ -26,6 +26,7 @@ import {
   installCors,
   installCounters,
   installErrorHandling,
+  installSecurityHeaders,
   installValidation,
 } from './routes/http_support.ts';
 import { registerOrderRoutes } from './routes/order_routes.ts';
@@ -183,6 +184,7 @@ export async function createServer(settings: Settings, options: ServerOptions = 
     installValidation(app);
     installViewer(app);
     installCors(app);
+    installSecurityHeaders(app);
     if (settings.debugCounters) installCounters(app);
     await registerCompression(app);
     registerAccountRoutes(app, { accounts, auth });
