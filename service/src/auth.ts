@@ -21,7 +21,7 @@ export function tokenFromHeader(header: string | undefined): string | null {
 export type SessionProblem = 'unauthenticated' | 'ended' | null;
 
 /** Sessions that ended just now: one token, or every token of an account but perhaps one. */
-export type EndedSessions = { jti: string } | { userId: string; exceptJti: string | null };
+export type EndedSessions = { jti: string } | { userId: string; keptJtis: string[] };
 
 /** A token renewed by another: `from` stays valid for `graceSeconds` more, then ends. */
 export interface RenewedSession {
@@ -42,7 +42,8 @@ export class Authenticator {
     private readonly revocations: RevocationList = new StoredRevocations(repository),
   ) {}
 
-  private nowSeconds(): number {
+  /** The service clock, which judges the tokens' expiry and grace. */
+  nowSeconds(): number {
     return Math.floor(this.now().getTime() / 1000);
   }
 
@@ -58,11 +59,18 @@ export class Authenticator {
   private async issueSession(
     user: UserRecord,
     stillAllowed: () => void | Promise<void> = () => undefined,
+    renewedFrom: string | null = null,
   ): Promise<{ token: string; claims: TokenClaims }> {
     const signed = await this.tokens.sign(user);
     // Recorded before the check: a cut-off that lands after the check then finds this session, and
     // one that landed before it fails the check.
-    await this.repository.recordSession(signed.claims.jti, user.id, signed.claims.exp, this.nowSeconds());
+    await this.repository.recordSession(
+      signed.claims.jti,
+      user.id,
+      signed.claims.exp,
+      this.nowSeconds(),
+      renewedFrom,
+    );
     try {
       await stillAllowed();
     } catch (error) {
@@ -79,10 +87,14 @@ export class Authenticator {
    * that ended while the fresh one was being issued (a sign-out, a password change) renews nothing.
    */
   async renew(viewer: Viewer, token: string | null, graceSeconds: number): Promise<string> {
-    const fresh = await this.issueSession(viewer.user, async () => {
-      const still = await this.session(token);
-      if (still.viewer === null) throw new Refusal(TEXTS.sessionExpired, 401);
-    });
+    const fresh = await this.issueSession(
+      viewer.user,
+      async () => {
+        const still = await this.session(token);
+        if (still.viewer === null) throw new Refusal(TEXTS.sessionExpired, 401);
+      },
+      viewer.claims.jti,
+    );
     const renewed = await this.revoke(token, graceSeconds);
     if (renewed !== null && graceSeconds > 0) {
       const event = { from: renewed.jti, to: fresh.claims.jti, graceSeconds };
@@ -173,14 +185,19 @@ export class Authenticator {
     return claims;
   }
 
-  /** Ends every session of the account but the one that asked. */
+  /**
+   * Ends every session of the account but the one that asked and its line of renewals: the device
+   * that renewed its token a moment ago may still send the renewed one (or already the new one).
+   * The renewed ones still retire after their grace.
+   */
   async revokeOthers(viewer: Viewer): Promise<void> {
-    await this.revocations.revokeSessionsOf(viewer.user.id, viewer.claims.jti, this.nowSeconds());
-    this.ended({ userId: viewer.user.id, exceptJti: viewer.claims.jti });
+    const kept = await this.repository.renewalLineOf(viewer.user.id, viewer.claims.jti);
+    await this.revocations.revokeSessionsOf(viewer.user.id, kept, this.nowSeconds());
+    this.ended({ userId: viewer.user.id, keptJtis: kept });
   }
 
   /** The account is gone: every session of it has ended. */
   accountClosed(userId: string): void {
-    this.ended({ userId, exceptJti: null });
+    this.ended({ userId, keptJtis: [] });
   }
 }

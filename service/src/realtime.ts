@@ -41,10 +41,35 @@ function readJoin(payload: unknown): JoinMessage | null {
   return { roomId, position: { lat: la, lng: ln } };
 }
 
-function handshakeToken(socket: Socket): string | null {
+/**
+ * Longest handshake token let in. A token is a few hundred bytes (a long name in Vietnamese makes
+ * it a few KB); socket.io itself would take one of up to its message limit, a megabyte.
+ */
+export const MAX_HANDSHAKE_TOKEN_LENGTH = 8192;
+
+function rawHandshakeToken(socket: Socket): unknown {
   const auth: unknown = socket.handshake.auth;
-  const raw = typeof auth === 'object' && auth !== null ? (auth as Record<string, unknown>).token : undefined;
+  return typeof auth === 'object' && auth !== null ? (auth as Record<string, unknown>).token : undefined;
+}
+
+function handshakeToken(socket: Socket): string | null {
+  const raw = rawHandshakeToken(socket);
   return typeof raw === 'string' ? tokenFromHeader(raw) : null;
+}
+
+/** The window over which a socket's joins are counted against `joinRate`. */
+export const JOIN_WINDOW_MS = 10_000;
+
+type SessionCheck = Awaited<ReturnType<Authenticator['session']>>;
+
+/** What the hub keeps of each connected socket, joined or not. */
+interface SocketState {
+  /** When its recent joins arrived, oldest first (at most `joinRate`). */
+  joins: number[];
+  /** Its handshake token's session as last checked, and the count of session events it saw then. */
+  session: { epoch: number; checked: Promise<{ found: SessionCheck; retiresAt: number | null }> } | null;
+  /** A refused join of this socket has been logged: one line per socket, however many it sends. */
+  warned: boolean;
 }
 
 export interface RealtimeLog {
@@ -74,10 +99,15 @@ function readChanges(payload: unknown): ChangedOrder[] {
 
 function readEnded(payload: unknown): EndedSessions | null {
   if (typeof payload !== 'object' || payload === null) return null;
-  const { jti, userId, exceptJti } = payload as Record<string, unknown>;
+  const { jti, userId, keptJtis, exceptJti } = payload as Record<string, unknown>;
   if (typeof jti === 'string') return { jti };
-  if (typeof userId === 'string' && (exceptJti === null || typeof exceptJti === 'string')) {
-    return { userId, exceptJti };
+  if (typeof userId !== 'string') return null;
+  if (Array.isArray(keptJtis) && keptJtis.every((kept) => typeof kept === 'string')) {
+    return { userId, keptJtis: keptJtis as string[] };
+  }
+  // As a node from before renewal lines were kept tells it.
+  if (exceptJti === null || typeof exceptJti === 'string') {
+    return { userId, keptJtis: exceptJti === null ? [] : [exceptJti] };
   }
   return null;
 }
@@ -125,7 +155,7 @@ type HeardDuringJoin = ({ from: string; to: string; graceEndsAt: number } | Ende
 
 /** Whether sessions that ended include one a socket of that account answers to. */
 function endsOneOf(ended: EndedSessions, jtis: ReadonlySet<string>): boolean {
-  return 'jti' in ended ? jtis.has(ended.jti) : ended.exceptJti === null || !jtis.has(ended.exceptJti);
+  return 'jti' in ended ? jtis.has(ended.jti) : !ended.keptJtis.some((kept) => jtis.has(kept));
 }
 
 const sameIds = (orders: OrderRecord[], ids: string[]): boolean =>
@@ -157,6 +187,12 @@ export class RealtimeHub {
   private readonly peers: boolean;
   /** Orders the position stamps; a counter, since a clock's milliseconds tie. */
   private ticks = 0;
+  private readonly socketStates = new Map<string, SocketState>();
+  /**
+   * Bumped by every session end or renewal heard: a socket's session checked before it is checked
+   * again at its next join, and otherwise only once its token expires or retires.
+   */
+  private sessionEpoch = 0;
 
   constructor(
     httpServer: HttpServer,
@@ -166,6 +202,8 @@ export class RealtimeHub {
     private readonly log: RealtimeLog,
     /** socket.io's Redis adapter when there are several nodes; they then tell each other of changes. */
     adapter?: ServerOptions['adapter'],
+    /** Joins a socket may send within `JOIN_WINDOW_MS`; one more closes it. */
+    private readonly joinRate = 20,
   ) {
     this.io = new Server(httpServer, {
       transports: ['websocket'],
@@ -173,6 +211,14 @@ export class RealtimeHub {
       ...(adapter === undefined ? {} : { adapter }),
     });
     this.nsp = this.io.of(NAMESPACE);
+    this.nsp.use((socket, next) => {
+      const raw = rawHandshakeToken(socket);
+      if (typeof raw === 'string' && raw.length > MAX_HANDSHAKE_TOKEN_LENGTH) {
+        next(new Error('token too long'));
+        return;
+      }
+      next();
+    });
     this.nsp.on('connection', (socket) => this.accept(socket));
     const peers = adapter !== undefined;
     this.peers = peers;
@@ -183,7 +229,13 @@ export class RealtimeHub {
     });
     auth.onSessionsEnded((ended) => {
       this.endSessions(ended);
-      if (peers) this.nsp.serverSideEmit(PEER_EVENTS.ended, ended);
+      // `exceptJti` too, for a node from before renewal lines were kept.
+      if (peers) {
+        this.nsp.serverSideEmit(
+          PEER_EVENTS.ended,
+          'jti' in ended ? ended : { ...ended, exceptJti: ended.keptJtis[0] ?? null },
+        );
+      }
     });
     // The renewal may be answered by one node while the renewed token's socket sits on another.
     auth.onSessionRenewed((renewed) => {
@@ -208,50 +260,124 @@ export class RealtimeHub {
   }
 
   private accept(socket: Socket): void {
+    const state: SocketState = { joins: [], session: null, warned: false };
+    this.socketStates.set(socket.id, state);
     for (const event of JOIN_EVENTS) {
       socket.on(event, (payload: unknown) => {
-        this.join(socket, payload).catch((error: unknown) => {
+        if (!this.countJoin(state)) {
+          this.warnOnce(
+            state,
+            `closed socket ${socket.id}: more than ${this.joinRate} joins in ${JOIN_WINDOW_MS / 1000} s`,
+          );
+          this.endSocket(socket.id);
+          return;
+        }
+        this.join(socket, state, payload).catch((error: unknown) => {
           // The store failing (a database gone for a moment) loses this join only; the app joins again.
           this.log.warn(`join failed: ${error instanceof Error ? error.message : String(error)}`);
         });
       });
     }
-    socket.on('disconnect', () => this.leave(socket.id));
+    socket.on('disconnect', () => {
+      this.socketStates.delete(socket.id);
+      this.leave(socket.id);
+    });
   }
 
-  /** The courier a join is accepted for, or why it is not, for the log (never with the token). */
+  /** Counts a join of the socket; false once it has sent more than `joinRate` within the window. */
+  private countJoin(state: SocketState): boolean {
+    const now = Date.now();
+    while (state.joins.length > 0 && (state.joins[0] ?? 0) <= now - JOIN_WINDOW_MS) state.joins.shift();
+    if (state.joins.length >= this.joinRate) return false;
+    state.joins.push(now);
+    return true;
+  }
+
+  private warnOnce(state: SocketState, message: string): void {
+    if (state.warned) return;
+    state.warned = true;
+    this.log.warn(message);
+  }
+
+  /**
+   * The session of the socket's handshake token, checked once and again only when it may have
+   * changed: a session ended or renewed since, or the token expired or retired.
+   */
+  private async sessionOf(socket: Socket, state: SocketState): Promise<SessionCheck> {
+    const memo = state.session;
+    if (memo !== null && memo.epoch === this.sessionEpoch) {
+      const { found, retiresAt } = await memo.checked;
+      const now = this.auth.nowSeconds();
+      if (found.viewer === null) return found;
+      if (now < found.viewer.claims.exp && (retiresAt === null || now < retiresAt)) {
+        return { ...found, retiresIn: retiresAt === null ? null : retiresAt - now };
+      }
+    }
+    const checked = this.auth.session(handshakeToken(socket)).then((found) => ({
+      found,
+      retiresAt:
+        found.viewer === null || found.retiresIn === null ? null : this.auth.nowSeconds() + found.retiresIn,
+    }));
+    state.session = { epoch: this.sessionEpoch, checked };
+    // A store failing must not be kept as the answer.
+    checked.catch(() => {
+      if (state.session?.checked === checked) state.session = null;
+    });
+    return (await checked).found;
+  }
+
+  /**
+   * The courier a join is accepted for, or why it is not, for the log (never with the token).
+   * `endsSocket`: the socket's session is no session (ended, expired, invalid).
+   */
   private async checkJoin(
     socket: Socket,
+    state: SocketState,
     message: JoinMessage | null,
-  ): Promise<{ reason: string } | { user: UserRecord; jti: string; retiresIn: number | null }> {
-    if (message === null) return { reason: 'a join without a room id and position' };
-    const session = await this.auth.session(handshakeToken(socket));
+  ): Promise<
+    { reason: string; endsSocket: boolean } | { user: UserRecord; jti: string; retiresIn: number | null }
+  > {
+    if (message === null) return { reason: 'a join without a room id and position', endsSocket: false };
+    const session = await this.sessionOf(socket, state);
     if (session.viewer === null) {
       return {
         reason: session.problem === 'ended' ? 'a join with an ended session' : 'a join without a valid token',
+        endsSocket: true,
       };
     }
     const { user, claims } = session.viewer;
-    if (user.type !== 'shipper') return { reason: 'a join by an account that is no courier' };
-    if (user.id !== message.roomId) return { reason: "a join of another courier's room" };
+    if (user.type !== 'shipper')
+      return { reason: 'a join by an account that is no courier', endsSocket: false };
+    if (user.id !== message.roomId) return { reason: "a join of another courier's room", endsSocket: false };
     return { user, jti: claims.jti, retiresIn: session.retiresIn };
   }
 
-  private async join(socket: Socket, payload: unknown): Promise<void> {
+  private async join(socket: Socket, state: SocketState, payload: unknown): Promise<void> {
     const heard: HeardDuringJoin = [];
     this.joinsLoading.add(heard);
     try {
-      await this.loadJoin(socket, payload, heard);
+      await this.loadJoin(socket, state, payload, heard);
     } finally {
       this.joinsLoading.delete(heard);
     }
   }
 
-  private async loadJoin(socket: Socket, payload: unknown, heard: HeardDuringJoin): Promise<void> {
+  private async loadJoin(
+    socket: Socket,
+    state: SocketState,
+    payload: unknown,
+    heard: HeardDuringJoin,
+  ): Promise<void> {
     const message = readJoin(payload);
-    const checked = await this.checkJoin(socket, message);
+    const checked = await this.checkJoin(socket, state, message);
     if ('reason' in checked || message === null) {
-      this.log.warn(`ignored ${'reason' in checked ? checked.reason : 'a join'} on socket ${socket.id}`);
+      this.warnOnce(
+        state,
+        `ignored ${'reason' in checked ? checked.reason : 'a join'} on socket ${socket.id}`,
+      );
+      // As for a session that ends while joined: left open, the app would take it for joined and
+      // wait for lists; closed by the service, the app checks its session and signs in again.
+      if ('reason' in checked && checked.endsSocket) this.endSocket(socket.id);
       return;
     }
     const { user } = checked;
@@ -320,6 +446,7 @@ export class RealtimeHub {
 
   /** Sockets whose session ended leave every room and get no more lists. */
   private endSessions(ended: EndedSessions): void {
+    this.sessionEpoch += 1;
     for (const heard of this.joinsLoading) heard.push(ended);
     const couriers =
       'jti' in ended
@@ -344,6 +471,7 @@ export class RealtimeHub {
 
   /** A renewed token's sockets answer to the new one too, until the renewed one retires. */
   private followRenewal({ from, to, graceSeconds }: RenewedSession): void {
+    this.sessionEpoch += 1;
     const graceEndsAt = Date.now() + graceSeconds * 1000;
     for (const heard of this.joinsLoading) heard.push({ from, to, graceEndsAt });
     let followed = false;
@@ -549,6 +677,7 @@ export class RealtimeHub {
     for (const timer of this.recheckTimers) clearTimeout(timer);
     this.recheckTimers.clear();
     this.renewedSockets.clear();
+    this.socketStates.clear();
     this.couriers.clear();
     this.courierOfSocket.clear();
   }

@@ -189,6 +189,12 @@ function toOrder(row: OrderRow): OrderRecord {
 }
 
 // Both engines know this form; MIN/LEAST of two values is spelled differently by each.
+/** One `?` per value, for an `IN (...)` list; SQL has no empty list, so there is at least one. */
+function placeholders(values: readonly unknown[]): string {
+  if (values.length === 0) throw new Error('an IN list needs at least one value');
+  return values.map(() => '?').join(', ');
+}
+
 const KEEP_EARLIER_REVOCATION = `ON CONFLICT (jti) DO UPDATE SET revoked_from = CASE
     WHEN excluded.revoked_from < revoked_tokens.revoked_from THEN excluded.revoked_from
     ELSE revoked_tokens.revoked_from END`;
@@ -345,12 +351,44 @@ export class Repository {
 
   // Sessions and token revocation (times in seconds)
 
-  async recordSession(jti: string, userId: string, expiresAt: number, nowSeconds: number): Promise<void> {
+  /** `renewedFrom`: the session a renewal issued this one for. */
+  async recordSession(
+    jti: string,
+    userId: string,
+    expiresAt: number,
+    nowSeconds: number,
+    renewedFrom: string | null = null,
+  ): Promise<void> {
     await this.session.run('DELETE FROM sessions WHERE expires_at < ?', [nowSeconds]);
     await this.session.run(
-      'INSERT INTO sessions (jti, user_id, expires_at) VALUES (?, ?, ?) ON CONFLICT (jti) DO NOTHING',
-      [jti, userId, expiresAt],
+      `INSERT INTO sessions (jti, user_id, expires_at, renewed_from) VALUES (?, ?, ?, ?)
+         ON CONFLICT (jti) DO NOTHING`,
+      [jti, userId, expiresAt, renewedFrom],
     );
+  }
+
+  /**
+   * The session and its line of renewals within the account: those it was renewed from and those
+   * renewed from it, each in turn. Always holds `jti` itself.
+   */
+  async renewalLineOf(userId: string, jti: string): Promise<string[]> {
+    const rows = await this.session.all<{ jti: string }>(
+      `WITH RECURSIVE
+         earlier (jti, renewed_from) AS (
+           SELECT jti, renewed_from FROM sessions WHERE jti = ? AND user_id = ?
+           UNION
+           SELECT s.jti, s.renewed_from FROM sessions s JOIN earlier e ON s.jti = e.renewed_from
+             WHERE s.user_id = ?
+         ),
+         later (jti) AS (
+           SELECT CAST(? AS TEXT)
+           UNION
+           SELECT s.jti FROM sessions s JOIN later l ON s.renewed_from = l.jti WHERE s.user_id = ?
+         )
+       SELECT jti FROM earlier UNION SELECT jti FROM later`,
+      [jti, userId, userId, jti, userId],
+    );
+    return [jti, ...rows.map((row) => row.jti).filter((found) => found !== jti)];
   }
 
   /** Revokes from `fromSeconds` on; an earlier revocation of the same token stands. */
@@ -367,28 +405,30 @@ export class Repository {
     );
   }
 
-  /** Revokes every live session of the account except `keptJti`, now. */
-  revokeSessionsOf(userId: string, keptJti: string, nowSeconds: number): Promise<void> {
+  /** Revokes every live session of the account except `keptJtis` (at least one), now. */
+  revokeSessionsOf(userId: string, keptJtis: readonly string[], nowSeconds: number): Promise<void> {
     return this.transaction(async (tx) => {
       await tx.session.run(
         `INSERT INTO revoked_tokens (jti, expires_at, revoked_from)
-           SELECT jti, expires_at, CAST(? AS BIGINT) FROM sessions WHERE user_id = ? AND jti <> ? AND expires_at >= ?
+           SELECT jti, expires_at, CAST(? AS BIGINT) FROM sessions
+             WHERE user_id = ? AND jti NOT IN (${placeholders(keptJtis)}) AND expires_at >= ?
            ${KEEP_EARLIER_REVOCATION}`,
-        [nowSeconds, userId, keptJti, nowSeconds],
+        [nowSeconds, userId, ...keptJtis, nowSeconds],
       );
       await tx.cutSessionsOf(userId, nowSeconds);
     });
   }
 
-  /** The account's sessions that have not expired, but `exceptJti`. */
+  /** The account's sessions that have not expired, but `exceptJtis` (at least one). */
   async liveSessionsOf(
     userId: string,
-    exceptJti: string,
+    exceptJtis: readonly string[],
     nowSeconds: number,
   ): Promise<{ jti: string; expiresAt: number }[]> {
     const rows = await this.session.all<{ jti: string; expires_at: number }>(
-      'SELECT jti, expires_at FROM sessions WHERE user_id = ? AND jti <> ? AND expires_at >= ?',
-      [userId, exceptJti, nowSeconds],
+      `SELECT jti, expires_at FROM sessions
+         WHERE user_id = ? AND jti NOT IN (${placeholders(exceptJtis)}) AND expires_at >= ?`,
+      [userId, ...exceptJtis, nowSeconds],
     );
     return rows.map((row) => ({ jti: row.jti, expiresAt: row.expires_at }));
   }

@@ -9,8 +9,8 @@ import type { Repository } from './repository.ts';
  */
 export interface RevocationList {
   revoke(jti: string, expiresAt: number, nowSeconds: number, fromSeconds: number): Promise<void>;
-  /** Every live session of the account but `keptJti`, now; tokens it issued before sessions were recorded too. */
-  revokeSessionsOf(userId: string, keptJti: string, nowSeconds: number): Promise<void>;
+  /** Every live session of the account but `keptJtis`, now; tokens it issued before sessions were recorded too. */
+  revokeSessionsOf(userId: string, keptJtis: readonly string[], nowSeconds: number): Promise<void>;
   revokedFrom(jti: string): Promise<number | null>;
 }
 
@@ -22,8 +22,8 @@ export class StoredRevocations implements RevocationList {
     return this.repository.revokeToken(jti, expiresAt, nowSeconds, fromSeconds);
   }
 
-  revokeSessionsOf(userId: string, keptJti: string, nowSeconds: number): Promise<void> {
-    return this.repository.revokeSessionsOf(userId, keptJti, nowSeconds);
+  revokeSessionsOf(userId: string, keptJtis: readonly string[], nowSeconds: number): Promise<void> {
+    return this.repository.revokeSessionsOf(userId, keptJtis, nowSeconds);
   }
 
   revokedFrom(jti: string): Promise<number | null> {
@@ -85,8 +85,8 @@ export class RedisRevocations implements RevocationList {
     return this.store([{ jti, expiresAt, fromSeconds }], nowSeconds);
   }
 
-  async revokeSessionsOf(userId: string, keptJti: string, nowSeconds: number): Promise<void> {
-    const sessions = await this.repository.liveSessionsOf(userId, keptJti, nowSeconds);
+  async revokeSessionsOf(userId: string, keptJtis: readonly string[], nowSeconds: number): Promise<void> {
+    const sessions = await this.repository.liveSessionsOf(userId, keptJtis, nowSeconds);
     await this.store(
       sessions.map((session) => ({ ...session, fromSeconds: nowSeconds })),
       nowSeconds,

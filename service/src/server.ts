@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import type { Server as HttpServer } from 'node:http';
 import { type AddressInfo, isIP } from 'node:net';
 import path from 'node:path';
 
@@ -17,7 +18,7 @@ import { Repository } from './repository.ts';
 import { RedisRevocations, type RevocationList, StoredRevocations } from './revocations.ts';
 import { PostgresDriver } from './storage/postgres_driver.ts';
 import type { SqlDriver } from './storage/sql_driver.ts';
-import { SqliteDriver } from './storage/sqlite_driver.ts';
+import { DatabaseInUse, SqliteDriver } from './storage/sqlite_driver.ts';
 import { registerAccountRoutes } from './routes/account_routes.ts';
 import {
   answerClientError,
@@ -25,6 +26,7 @@ import {
   installCors,
   installCounters,
   installErrorHandling,
+  installSecurityHeaders,
   installValidation,
 } from './routes/http_support.ts';
 import { registerOrderRoutes } from './routes/order_routes.ts';
@@ -74,7 +76,44 @@ async function openDriver(settings: Settings, warn: (message: string) => void): 
     );
   }
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
-  return new SqliteDriver(path.join(settings.dataDir, DATABASE_FILE));
+  try {
+    return new SqliteDriver(path.join(settings.dataDir, DATABASE_FILE));
+  } catch (error) {
+    if (error instanceof DatabaseInUse) {
+      throw new Error(`DATA_DIR: the data folder ${settings.dataDir} is in use by another service process`);
+    }
+    throw error;
+  }
+}
+
+/** Counts the HTTP requests under way, so that a stop can wait for them (upgrades are not requests). */
+function trackRequests(server: HttpServer): { settled(limitMs: number): Promise<void> } {
+  let active = 0;
+  let wake: (() => void) | null = null;
+  server.on('request', (_request, response) => {
+    active += 1;
+    response.once('close', () => {
+      active -= 1;
+      if (active === 0) wake?.();
+    });
+  });
+  return {
+    /** Resolves once none is under way, or after `limitMs` whatever is left. */
+    settled: (limitMs) =>
+      new Promise<void>((resolve) => {
+        if (active === 0) {
+          resolve();
+          return;
+        }
+        const timer = setTimeout(done, limitMs);
+        function done(): void {
+          clearTimeout(timer);
+          wake = null;
+          resolve();
+        }
+        wake = done;
+      }),
+  };
 }
 
 export async function createServer(settings: Settings, options: ServerOptions = {}): Promise<RunningServer> {
@@ -136,7 +175,9 @@ export async function createServer(settings: Settings, options: ServerOptions = 
     const app = Fastify({
       logger: options.logger ?? false,
       trustProxy: trustProxyOption(settings.trustProxy),
-      forceCloseConnections: true,
+      // A stop closes the idle connections only: a request under way (a sign-in, a delivery) may
+      // already be stored, and its answer must still reach the app. `close` cuts the rest later.
+      forceCloseConnections: 'idle',
       frameworkErrors: answerFrameworkError,
       clientErrorHandler: answerClientError,
     });
@@ -144,6 +185,7 @@ export async function createServer(settings: Settings, options: ServerOptions = 
     installValidation(app);
     installViewer(app);
     installCors(app);
+    installSecurityHeaders(app);
     if (settings.debugCounters) installCounters(app);
     await registerCompression(app);
     registerAccountRoutes(app, { accounts, auth });
@@ -164,8 +206,11 @@ export async function createServer(settings: Settings, options: ServerOptions = 
             redis.sub,
             options.redisKeyPrefix === undefined ? {} : { key: `${options.redisKeyPrefix}socket.io` },
           ),
+      settings.joinRate,
     );
     accounts.positionReported = (userId, position) => hub.moved(userId, position);
+
+    const underWay = trackRequests(app.server);
 
     await app.listen({ host: settings.host, port: settings.port });
     const { port } = app.server.address() as AddressInfo;
@@ -178,8 +223,13 @@ export async function createServer(settings: Settings, options: ServerOptions = 
       repository,
       close: () => {
         closing ??= (async () => {
+          // Takes no new connection, nor new requests on kept-alive ones (503), from here on.
+          const stopped = app.close();
+          await underWay.settled(settings.stopGraceSeconds * 1000);
+          app.server.closeAllConnections();
+          // The sockets last: they carry no answer, and the HTTP server closes only once they have.
           hub.disconnectAll();
-          await app.close();
+          await stopped;
           await redis?.close();
           await repository.close();
         })();

@@ -43,6 +43,10 @@ export interface Settings {
   hashQueueLimit: number;
   /** Seconds a renewed token keeps working after its renewal. */
   refreshGraceSeconds: number;
+  /** Joins one socket may send within 10 seconds; one more closes it. */
+  joinRate: number;
+  /** Seconds a stop waits for the requests under way before it cuts them. */
+  stopGraceSeconds: number;
 }
 
 const SERVICE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -59,6 +63,8 @@ export const DEFAULTS = {
   createRate: 60,
   hashQueueLimit: 100,
   refreshGraceSeconds: 60,
+  joinRate: 20,
+  stopGraceSeconds: 5,
   cityCenter: '16.0544,108.2022',
   webDir: path.resolve(SERVICE_DIR, '../app/dist'),
 } as const;
@@ -85,6 +91,14 @@ function parseCount(name: string, raw: string): number {
   const value = Number(raw);
   if (!/^[0-9]+$/.test(raw) || value < 1 || !Number.isSafeInteger(value)) {
     throw new Error(`${name} must be a whole number of at least 1, got "${raw}"`);
+  }
+  return value;
+}
+
+function parseSeconds(name: string, raw: string): number {
+  const value = Number(raw);
+  if (!/^[0-9]+(\.[0-9]+)?$/.test(raw) || !Number.isFinite(value)) {
+    throw new Error(`${name} must be a number of seconds (0 or more), got "${raw}"`);
   }
   return value;
 }
@@ -223,5 +237,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: parseTrustProxy(nonEmpty(env.TRUST_PROXY)),
     hashQueueLimit: setting(env, 'HASH_QUEUE_LIMIT', DEFAULTS.hashQueueLimit, parseCount),
     refreshGraceSeconds: setting(env, 'REFRESH_GRACE_SECONDS', DEFAULTS.refreshGraceSeconds, parseCount),
+    joinRate: setting(env, 'JOIN_RATE', DEFAULTS.joinRate, parseCount),
+    stopGraceSeconds: setting(env, 'STOP_GRACE_SECONDS', DEFAULTS.stopGraceSeconds, parseSeconds),
   };
 }

@@ -14,6 +14,7 @@ import {
   registerPartner,
   serverTest,
   TestClock,
+  TEST_SECRET,
   type TestServer,
 } from './support.ts';
 import { OrderService } from '../src/order_service.ts';
@@ -382,6 +383,35 @@ describe('signed joins', () => {
     }
   });
 
+  // The device renewed its token and joined with the new one; the change is sent with the old one.
+  serverTest(
+    "a password change keeps the socket of the changer's renewed token, and ends the others",
+    async (s) => {
+      const changer = await s.login(PHONES.courier);
+      const renewed = dataOf<{ accessToken: string }>(await s.get('/refresh-token', changer)).accessToken;
+      const other = await s.login(PHONES.courier);
+      const own = CourierSocket.open(s, renewed);
+      const elsewhere = CourierSocket.open(s, other);
+      try {
+        for (const socket of [own, elsewhere]) {
+          socket.socket.emit('join-room-shipper', { roomId: payloadOf(changer)._id, lat: 0, lng: 0 });
+          await socket.received(1);
+        }
+        const closed = new Promise<string>((resolve) => elsewhere.socket.once('disconnect', resolve));
+        dataOf(
+          await s.post('/change-password', changer, { oldPassword: PASSWORD, newPassword: 'đổi-123456' }),
+        );
+        assert.equal(await closed, 'io server disconnect');
+        await s.post('/order', await s.login(PHONES.partner), NEW_ORDER);
+        await own.received(2);
+        assert.ok(own.socket.connected);
+      } finally {
+        own.close();
+        elsewhere.close();
+      }
+    },
+  );
+
   // The socket joined with the first token; the app would reconnect with the second, but until then
   // the socket answers to both, and the first retires after its grace.
   // `joined`: before the renewal, after it with the renewed token (within its grace), or both.
@@ -630,6 +660,143 @@ async function closedByService(socket: Socket, timeoutMs = 4000): Promise<void> 
     });
   });
 }
+
+describe('what a socket may cost', () => {
+  const closedBy = (socket: CourierSocket, timeoutMs = 3000): Promise<string> =>
+    new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('still connected')), timeoutMs);
+      socket.socket.once('disconnect', (reason) => {
+        clearTimeout(timer);
+        resolve(reason);
+      });
+    });
+  const joinOwnRoom = (socket: CourierSocket, token: string): void => {
+    socket.socket.emit('join-room-shipper', { roomId: payloadOf(token)._id, lat: 0, lng: 0 });
+  };
+  const signed = (claims: JsonObject, secret: string, expiresAt: number | string): Promise<string> =>
+    new SignJWT(claims)
+      .setProtectedHeader({ alg: 'HS256' })
+      .setJti('made-by-the-test')
+      .setExpirationTime(expiresAt)
+      .sign(new TextEncoder().encode(secret));
+
+  // The phone was offline while its session ended elsewhere, or the secret changed across a restart.
+  const endedTokens: [string, (s: TestServer, courier: string) => Promise<string | null>][] = [
+    [
+      'signed out',
+      async (s, courier) => {
+        dataOf(await s.post('/logout', courier, { token: courier }));
+        return courier;
+      },
+    ],
+    [
+      'expired',
+      async (_s, courier) => signed(payloadOf(courier), TEST_SECRET, Math.floor(Date.now() / 1000) - 10),
+    ],
+    ['signed with another secret', async (_s, courier) => signed(payloadOf(courier), 'x'.repeat(40), '1h')],
+    ['missing', async () => null],
+  ];
+  for (const [name, make] of endedTokens) {
+    serverTest(`a join with a session ${name} is closed by the service`, async (s) => {
+      const courier = await s.login(PHONES.courier);
+      const socket = CourierSocket.open(s, await make(s, courier));
+      try {
+        const closed = closedBy(socket);
+        joinOwnRoom(socket, courier);
+        assert.equal(await closed, 'io server disconnect');
+        assert.equal(socket.lists.length, 0);
+      } finally {
+        socket.close();
+      }
+    });
+  }
+
+  serverTest('a handshake token longer than a few KB is refused before any join', async (s) => {
+    const courier = await s.login(PHONES.courier);
+    const huge = CourierSocket.open(s, `${courier}${'A'.repeat(800_000)}`);
+    const real = CourierSocket.open(s, courier);
+    try {
+      const refused = await new Promise<Error>((resolve) => huge.socket.once('connect_error', resolve));
+      assert.match(refused.message, /token too long/);
+      joinOwnRoom(real, courier);
+      await real.received(1);
+    } finally {
+      huge.close();
+      real.close();
+    }
+  });
+
+  serverTest("a socket's session is checked once for its joins, and again once a session ends", async (s) => {
+    const courier = await s.login(PHONES.courier);
+    const { repository } = s.server;
+    const original = repository.isRecordedSession.bind(repository);
+    let checks = 0;
+    repository.isRecordedSession = async (jti) => {
+      checks += 1;
+      return original(jti);
+    };
+    const socket = CourierSocket.open(s, courier);
+    try {
+      for (let i = 1; i <= 4; i += 1) joinOwnRoom(socket, courier);
+      await socket.received(4);
+      assert.equal(checks, 1);
+      // Another session of his signed out: his own is checked again at his next join.
+      const other = await s.login(PHONES.courier);
+      dataOf(await s.post('/logout', other, { token: other }));
+      checks = 0;
+      joinOwnRoom(socket, courier);
+      await socket.received(5);
+      assert.equal(checks, 1);
+      assert.ok(socket.socket.connected);
+    } finally {
+      socket.close();
+    }
+  });
+
+  const logged: string[] = [];
+  serverTest(
+    'joins beyond the rate close the socket; a refused join is logged once per socket',
+    async (s) => {
+      const courier = await s.login(PHONES.courier);
+      const partner = await s.login(PHONES.partner);
+      const flooding = CourierSocket.open(s, courier);
+      const stranger = CourierSocket.open(s, partner);
+      try {
+        const closed = [closedBy(flooding), closedBy(stranger)];
+        for (let i = 0; i < 200; i += 1) {
+          joinOwnRoom(flooding, courier);
+          joinOwnRoom(stranger, courier);
+        }
+        assert.deepEqual(await Promise.all(closed), ['io server disconnect', 'io server disconnect']);
+        await settle();
+        assert.ok(flooding.lists.length <= 5, `${flooding.lists.length} lists`);
+        assert.equal(stranger.lists.length, 0);
+        // One line for each of the two sockets, of 400 joins.
+        assert.equal(
+          logged.filter((line) => / on socket |closed socket /.test(line)).length,
+          2,
+          logged.join(''),
+        );
+
+        // A new connection of the app starts afresh.
+        const again = CourierSocket.open(s, courier);
+        try {
+          joinOwnRoom(again, courier);
+          await again.received(1);
+        } finally {
+          again.close();
+        }
+      } finally {
+        flooding.close();
+        stranger.close();
+      }
+    },
+    {
+      settings: { joinRate: 5 },
+      options: { logger: { level: 'warn', stream: { write: (line: string) => void logged.push(line) } } },
+    },
+  );
+});
 
 describe('the live list follows the session and the courier', () => {
   serverTest(

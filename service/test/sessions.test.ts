@@ -179,6 +179,46 @@ for (const { where, settings } of STORES)
       { settings, options: { now: grace.now } },
     );
 
+    // The device that renewed its token a moment ago holds both; the change keeps its whole line.
+    // `changer` picks the token that changes the password from the line oldest-first.
+    const lines: { name: string; renewals: number; changer: number }[] = [
+      { name: 'by the token it renewed, keeps the renewed one', renewals: 1, changer: 0 },
+      { name: 'by the renewed token, keeps the one it renewed within the grace', renewals: 1, changer: 1 },
+      { name: 'by the first of a line of renewals, keeps every later one', renewals: 2, changer: 0 },
+      { name: 'by the middle of a line, keeps both ends', renewals: 2, changer: 1 },
+    ];
+    for (const { name, renewals, changer } of lines) {
+      const lineClock = new TestClock();
+      serverTest(
+        `a password change ${name} and ends the rest`,
+        async (s) => {
+          const line = [await s.login(PHONES.partner)];
+          const other = await s.login(PHONES.partner);
+          const renewedOther = await renew(s, other);
+          for (let i = 0; i < renewals; i += 1) line.push(await renew(s, line[line.length - 1] ?? ''));
+          lineClock.advance(1000);
+          dataOf(
+            await s.post('/change-password', line[changer], {
+              oldPassword: PASSWORD,
+              newPassword: NEW_PASSWORD,
+            }),
+          );
+          assert.deepEqual(await Promise.all([...line, other, renewedOther].map((t) => works(s, t))), [
+            ...line.map(() => true),
+            false,
+            false,
+          ]);
+          // The renewed ones still retire after their grace; the newest stays.
+          lineClock.advance(61_000);
+          assert.deepEqual(
+            await Promise.all(line.map((t) => works(s, t))),
+            line.map((_, i) => i === line.length - 1),
+          );
+        },
+        { settings, options: { now: lineClock.now } },
+      );
+    }
+
     const upgraded = new TestClock();
     serverTest(
       'a token from before sessions were recorded that changes the password keeps its own session',

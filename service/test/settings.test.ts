@@ -79,6 +79,9 @@ describe('settings', () => {
     ['LIST_MOVE_M', '0', /LIST_MOVE_M/],
     ['MAX_TRIP_KM', '0', /MAX_TRIP_KM/],
     ['HASH_QUEUE_LIMIT', '0', /HASH_QUEUE_LIMIT/],
+    ['JOIN_RATE', '0', /JOIN_RATE/],
+    ['STOP_GRACE_SECONDS', '-1', /STOP_GRACE_SECONDS/],
+    ['STOP_GRACE_SECONDS', 'soon', /STOP_GRACE_SECONDS/],
     // Trusting every peer would let any client choose the address its failed sign-ins count under.
     // An address, not a name: which interface a name resolves to is for the operator to see.
     ['HOST', 'localhost', /HOST/],

@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
 
 import Database from 'better-sqlite3';
 import pg from 'pg';
@@ -228,3 +230,69 @@ describe(
     });
   },
 );
+
+describe('one service per SQLite data folder', () => {
+  const MAIN = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'main.ts');
+
+  /** `npm run service` on the folder; resolves with the process once it serves, or with its output once it exits. */
+  function startService(
+    dataDir: string,
+  ): Promise<{ child: ChildProcess; output: string; exitCode: number | null }> {
+    const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+      env: { ...process.env, PORT: '0', DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'none') },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    return new Promise((resolve) => {
+      const read = (chunk: Buffer): void => {
+        output += chunk.toString('utf8');
+        if (/^data folder: /m.test(output)) resolve({ child, output, exitCode: null });
+      };
+      child.stdout.on('data', read);
+      child.stderr.on('data', read);
+      child.once('exit', (code) => resolve({ child, output, exitCode: code }));
+    });
+  }
+
+  test('a second service on the folder refuses to start and the first serves on', async () => {
+    const dataDir = tempDir();
+    const settings = { ...loadSettings({}), port: 0, dataDir, webDir: path.join(dataDir, 'none') };
+    const first = new TestServer(await createServer(settings), settings);
+    try {
+      await assert.rejects(
+        createServer(settings),
+        /DATA_DIR: the data folder .* is in use by another service process/,
+      );
+      const second = await startService(dataDir);
+      assert.equal(second.exitCode, 1);
+      assert.match(
+        second.output,
+        /Cannot start: DATA_DIR: the data folder .* is in use by another service process/,
+      );
+      assert.ok((await first.newOrders(await first.login(PHONES.courier))).length > 0);
+    } finally {
+      await first.server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  test('the folder of a service that was killed starts again, with its data', async () => {
+    const dataDir = tempDir();
+    try {
+      const killed = await startService(dataDir);
+      assert.equal(killed.exitCode, null, killed.output);
+      const exited = new Promise((resolve) => killed.child.once('exit', resolve));
+      killed.child.kill('SIGKILL');
+      await exited;
+      const settings = { ...loadSettings({}), port: 0, dataDir, webDir: path.join(dataDir, 'none') };
+      const next = await createServer(settings);
+      try {
+        assert.equal(next.seeded, false, 'the data of the killed one');
+      } finally {
+        await next.close();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

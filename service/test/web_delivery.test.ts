@@ -177,3 +177,57 @@ describe('paths the export lacks', () => {
     { settings: { webDir } },
   );
 });
+
+describe('no framing, no sniffing', () => {
+  const FRAMING = {
+    'x-frame-options': 'DENY',
+    'content-security-policy': "frame-ancestors 'none'",
+    'x-content-type-options': 'nosniff',
+  };
+  // Every way the page and its files go out: plain, compressed on the fly, a stored compressed copy,
+  // an app route that gets the page, and a revalidation.
+  const pages: [string, Record<string, string>][] = [
+    ['/', {}],
+    ['/', { 'Accept-Encoding': 'gzip' }],
+    ['/oderDetail?orderId=1', {}],
+    [BUNDLE, { 'Accept-Encoding': 'br' }],
+    [BUNDLE, {}],
+    ['/manifest.json', { 'Accept-Encoding': 'br, gzip' }],
+    ['/policy', {}],
+    ['/favicon.ico', {}],
+  ];
+  serverTest(
+    'the page and every file of the web build forbid framing and sniffing; API answers forbid sniffing',
+    async (s) => {
+      for (const [url, headers] of pages) {
+        const answer = await rawGet(`${s.url}${url}`, headers);
+        for (const [name, value] of Object.entries(FRAMING)) {
+          assert.equal(answer.headers[name], value, `${name} of ${url} ${JSON.stringify(headers)}`);
+        }
+      }
+      const page = await rawGet(`${s.url}/`);
+      const etag = String(page.headers.etag);
+      const again = await rawGet(`${s.url}/`, { 'If-None-Match': etag });
+      assert.equal(again.status, 304);
+      assert.equal(again.headers['x-frame-options'], 'DENY');
+
+      const token = await (async () => {
+        const answer = await fetch(`${s.url}/api/v2/login`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ phone: PHONES.partner, password: '123456' }),
+        });
+        return ((await answer.json()) as { data: { accessToken: string } }).data.accessToken;
+      })();
+      for (const [url, authorization] of [
+        ['/api/v2/info', token],
+        ['/api/v2/info', 'null'],
+        ['/api/v2/nowhere', token],
+      ] as const) {
+        const answer = await rawGet(`${s.url}${url}`, { Authorization: authorization });
+        assert.equal(answer.headers['x-content-type-options'], 'nosniff', url);
+      }
+    },
+    { settings: { webDir } },
+  );
+});

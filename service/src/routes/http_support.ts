@@ -80,6 +80,22 @@ export function installCors(app: FastifyInstance): void {
 }
 
 /**
+ * No answer is read as another type than it says; the page and the web build's files may not be
+ * framed by another site (a partner's cancel would be two clicks under a decoy). Only the framing
+ * rule of a content security policy: a full one would have to allow what the bundle itself does.
+ */
+export function installSecurityHeaders(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    if (!request.url.startsWith(API_PREFIX)) {
+      reply.header('X-Frame-Options', 'DENY');
+      reply.header('Content-Security-Policy', "frame-ancestors 'none'");
+    }
+    return payload;
+  });
+}
+
+/**
  * Requests per route since start, by method and route pattern (unmatched paths count under "*").
  * A browser test reads it to prove that a flow sent no requests of some kind.
  */

@@ -84,7 +84,8 @@ CREATE TABLE IF NOT EXISTS revoked_tokens (
 CREATE TABLE IF NOT EXISTS sessions (
   jti TEXT PRIMARY KEY,
   user_id TEXT NOT NULL,
-  expires_at INTEGER NOT NULL
+  expires_at INTEGER NOT NULL,
+  renewed_from TEXT
 );
 CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
 CREATE INDEX IF NOT EXISTS sessions_expiry ON sessions(expires_at);
@@ -107,6 +108,8 @@ export const SQLITE_ADDED_COLUMNS: { table: string; column: string; definition: 
   { table: 'revoked_tokens', column: 'revoked_from', definition: 'INTEGER NOT NULL DEFAULT 0' },
   // Tokens issued before sessions were recorded, up to this second, no longer count.
   { table: 'users', column: 'sessions_cutoff', definition: 'INTEGER' },
+  // The session a `refresh-token` renewed, so that a password change spares the device's own line.
+  { table: 'sessions', column: 'renewed_from', definition: 'TEXT' },
 ];
 
 // Money and seconds are BIGINT, which the driver is told to read back as numbers.
@@ -190,8 +193,10 @@ CREATE TABLE IF NOT EXISTS revoked_tokens (
 CREATE TABLE IF NOT EXISTS sessions (
   jti TEXT PRIMARY KEY,
   user_id TEXT NOT NULL,
-  expires_at BIGINT NOT NULL
+  expires_at BIGINT NOT NULL,
+  renewed_from TEXT
 );
+ALTER TABLE sessions ADD COLUMN IF NOT EXISTS renewed_from TEXT;
 CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
 CREATE INDEX IF NOT EXISTS sessions_expiry ON sessions(expires_at);
 

@@ -1,4 +1,4 @@
-import { chmodSync, closeSync, openSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 
 import Database from 'better-sqlite3';
 
@@ -10,6 +10,14 @@ import {
   type TransactionOptions,
   UniqueViolation,
 } from './sql_driver.ts';
+
+/** Another process holds the database file. */
+export class DatabaseInUse extends Error {
+  constructor(cause: unknown) {
+    super('the database file is in use by another process', { cause });
+    this.name = 'DatabaseInUse';
+  }
+}
 
 function translated(error: unknown): unknown {
   return error instanceof Database.SqliteError && error.code.startsWith('SQLITE_CONSTRAINT_UNIQUE')
@@ -37,12 +45,28 @@ export class SqliteDriver implements SqlDriver {
 
   constructor(file: string) {
     // Created owner-only before SQLite opens it; its journal files take the same mode from it.
-    closeSync(openSync(file, 'a', 0o600));
+    // Only when it is missing: closing a descriptor of the file would drop the locks this process
+    // holds on it, a running service's among them.
+    if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
     chmodSync(file, 0o600);
     this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('busy_timeout = 5000');
-    this.migrate();
+    try {
+      // This process alone holds the file, for as long as it runs: it keeps the new orders in
+      // memory as the only writer, so a second service on the folder would serve stale lists.
+      // The lock is the operating system's, which ends with the process however it ends. Set before
+      // the first access, so WAL keeps its index in memory instead of a shared file.
+      this.db.pragma('locking_mode = EXCLUSIVE');
+      this.db.pragma('busy_timeout = 0');
+      this.db.pragma('journal_mode = WAL');
+      this.db.exec('BEGIN EXCLUSIVE; COMMIT');
+      this.db.pragma('busy_timeout = 5000');
+      this.migrate();
+    } catch (error) {
+      this.db.close();
+      throw error instanceof Database.SqliteError && error.code.startsWith('SQLITE_BUSY')
+        ? new DatabaseInUse(error)
+        : error;
+    }
   }
 
   private migrate(): void {
