@@ -141,3 +141,38 @@ test('deleting a freshly registered account signs it out, and it can no longer s
   assert.equal(await page.getByRole('tab', { name: 'Tài khoản' }).count(), 0);
   await context.close();
 });
+
+test('a password change whose answer is lost, tapped again, succeeds', async () => {
+  const phone = '0911000002';
+  await register(phone, 'cu123456');
+  const { page, context } = await openApp(browser, service.url);
+  await signIn(page, phone, 'cu123456');
+  await openAccountTab(page);
+  await page.getByRole('button', { name: 'Đổi mật khẩu' }).click();
+  await page.getByRole('heading', { name: 'Đổi mật khẩu' }).waitFor();
+  await page.getByPlaceholder('Mật khẩu', { exact: true }).fill('cu123456');
+  await page.getByPlaceholder('Mật khẩu mới', { exact: true }).fill('moi654321');
+  await page.getByPlaceholder('Nhập mật khẩu mới', { exact: true }).fill('moi654321');
+
+  // The first change reaches the service, which stores the new password; its answer never arrives.
+  let sent = 0;
+  await page.route('**/api/v2/change-password', async (route) => {
+    sent += 1;
+    if (sent > 1) return route.continue();
+    assert.equal((await route.fetch()).status(), 200);
+    return route.abort('connectionreset');
+  });
+  const submit = page.getByRole('button', { name: 'Đổi mật khẩu' }).last();
+  await submit.click();
+  await page
+    .getByText('Không thể kết nối đến máy chủ. Vui lòng kiểm tra lại đường truyền của bạn!')
+    .waitFor();
+  await submit.click();
+
+  await page.getByText('Đổi mật khẩu thành công').waitFor();
+  await page.getByRole('button', { name: 'Đăng xuất' }).waitFor();
+  assert.equal(await page.getByText('Mật khẩu cũ không đúng').count(), 0);
+  assert.equal(sent, 2);
+  assert.equal(await canSignIn(phone, 'moi654321'), true);
+  await context.close();
+});

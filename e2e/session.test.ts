@@ -59,6 +59,36 @@ test('a new user registers and lands in the root shell, signed in', async () => 
   await context.close();
 });
 
+test('a registration whose answer is lost, tapped again, signs the new account in', async () => {
+  const { page, context } = await openApp(browser, service.url);
+  await atLogin(page);
+  await page.getByText('Đăng kí', { exact: true }).click();
+  await page.getByPlaceholder('Họ tên').fill('Trần Văn Lạc');
+  await phoneField(page).fill('0911222444');
+  await passwordField(page).fill('matkhau2');
+
+  // The first registration reaches the service, which makes the account; its answer never arrives.
+  let sent = 0;
+  await page.route('**/api/v2/register', async (route) => {
+    sent += 1;
+    if (sent > 1) return route.continue();
+    assert.equal((await route.fetch()).status(), 200);
+    return route.abort('connectionreset');
+  });
+  const register = page.getByRole('button', { name: 'Đăng ký' });
+  await register.click();
+  await page
+    .getByText('Không thể kết nối đến máy chủ. Vui lòng kiểm tra lại đường truyền của bạn!')
+    .waitFor();
+  await register.click();
+
+  await page.getByText('Đăng kí thành công').waitFor();
+  await rootShell(page).waitFor({ timeout: 15_000 });
+  assert.equal(await page.getByText('Số điện thoại đã được đăng ký').count(), 0);
+  assert.equal(sent, 2);
+  await context.close();
+});
+
 test('the demo partner signs in and reaches the root shell', async () => {
   const { page, context } = await openApp(browser, service.url);
   await atLogin(page);

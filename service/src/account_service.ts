@@ -1,5 +1,12 @@
 import type { Authenticator, Viewer } from './auth.ts';
-import type { AccountType, Page, Position, TransactionRecord, UserRecord } from './domain.ts';
+import type {
+  AccountType,
+  Page,
+  Position,
+  StoredCredentials,
+  TransactionRecord,
+  UserRecord,
+} from './domain.ts';
 import { Refusal } from './errors.ts';
 import type { OrderService } from './order_service.ts';
 import { decoyHash, hashPassword, verifyPassword } from './passwords.ts';
@@ -19,6 +26,12 @@ export const MIN_PASSWORD_LENGTH = 6;
 export const SIGN_IN_FAILURES = { limit: 10, windowMs: 15 * 60 * 1000 } as const;
 
 const passwordChangeKey = (userId: string) => `password-change ${userId}`;
+
+/**
+ * How long after a registration, a password change or an account deletion the same request sent
+ * again (its answer was lost) is answered as the first one was.
+ */
+export const REPEAT_WINDOW_MS = 5 * 60 * 1000;
 
 /** How long a renewed token keeps working, so that two renewals at once (splash and push) both succeed. */
 export const REFRESH_GRACE_SECONDS = 60;
@@ -83,33 +96,45 @@ export class AccountService {
     return signedIn.token;
   }
 
-  private async checkedSignIn(phone: string, password: string): Promise<{ token: string; userId: string }> {
+  /**
+   * `accepts` may refuse an account whose password matched; it is asked only after the password is
+   * checked, so that the time taken tells nothing of what it looks at.
+   */
+  private async checkedSignIn(
+    phone: string,
+    password: string,
+    refused: () => Refusal = () => new Refusal(TEXTS.wrongCredentials, 400),
+    accepts: (found: StoredCredentials) => boolean = () => true,
+  ): Promise<{ token: string; userId: string }> {
     const found = await this.repository.findCredentialsByPhone(phone);
     const matches = await verifyPassword(
       password,
       found ? { hash: found.passwordHash, salt: found.passwordSalt } : await decoyHash(),
     );
-    if (!found || !matches) throw new Refusal(TEXTS.wrongCredentials, 400);
+    if (!found || !matches || !accepts(found)) throw refused();
     // A password changed while this one was being hashed ends every session; this one must not
     // slip in after that, so the stored hash is read again before the session is recorded.
     const token = await this.auth.issue(found.user, async () => {
       if ((await this.repository.findCredentialsByPhone(phone))?.passwordHash !== found.passwordHash) {
-        throw new Refusal(TEXTS.wrongCredentials, 400);
+        throw refused();
       }
     });
     return { token, userId: found.user.id };
   }
 
-  async register(name: string, phone: string, password: string): Promise<string> {
+  /** `address` as for `login`: a registration sent again is a sign-in, and counted as one. */
+  async register(name: string, phone: string, password: string, address: string): Promise<string> {
     if (name.trim() === '') throw new Refusal(TEXTS.nameRequired, 400);
     if (!PHONE_PATTERN.test(phone)) throw new Refusal(TEXTS.invalidPhone, 400);
     if (password.length < MIN_PASSWORD_LENGTH) throw new Refusal(TEXTS.shortPassword, 400);
-    if (await this.repository.phoneInUse(phone)) throw new Refusal(TEXTS.phoneTaken, 409);
+    const asked = { name: name.trim(), phone, password, address };
+    const holder = await this.repository.findCredentialsByPhone(phone);
+    if (holder !== null) return this.registeredAgain(holder, asked);
     const { hash, salt } = await hashPassword(password);
     let user: UserRecord;
     try {
       user = await this.repository.createUser({
-        name: name.trim(),
+        name: asked.name,
         phone,
         type: this.registerType,
         isPartner: false,
@@ -120,11 +145,46 @@ export class AccountService {
         createdAt: this.now().toISOString(),
       });
     } catch (error) {
-      // Two registrations of one phone at once: the unique index decides.
-      if (error instanceof UniqueViolation) throw new Refusal(TEXTS.phoneTaken, 409);
-      throw error;
+      // Two registrations of one phone at once: the unique index decides, and the loser is told
+      // what any later registration would be.
+      if (!(error instanceof UniqueViolation)) throw error;
+      const winner = await this.repository.findCredentialsByPhone(phone);
+      if (winner === null) throw new Refusal(TEXTS.phoneTaken, 409);
+      return this.registeredAgain(winner, asked);
     }
     return this.auth.issue(user);
+  }
+
+  /**
+   * A registration of a used phone. The same one sent again shortly after the first made the
+   * account (its answer was lost) gets a session of that account, as the first did; only whoever
+   * holds the password gets one, which a sign-in would give him anyway, so it is counted as a
+   * sign-in. Anything else is refused with the text of a used phone, whatever was wrong with it.
+   */
+  private async registeredAgain(
+    holder: StoredCredentials,
+    asked: { name: string; phone: string; password: string; address: string },
+  ): Promise<string> {
+    const taken = () => new Refusal(TEXTS.phoneTaken, 409);
+    if (!this.isRecent(holder.createdAt)) throw taken();
+    const signedIn = await this.countedGuess(
+      `${asked.phone} ${asked.address}`,
+      TEXTS.tooManyFailedLogins,
+      TEXTS.phoneTaken,
+      () =>
+        this.checkedSignIn(
+          asked.phone,
+          asked.password,
+          taken,
+          (found) => found.user.name === asked.name && found.user.type === this.registerType,
+        ),
+    );
+    return signedIn.token;
+  }
+
+  private isRecent(isoTime: string): boolean {
+    // Another node's clock may run a little ahead: a time just ahead is recent too.
+    return Math.abs(this.now().getTime() - Date.parse(isoTime)) <= REPEAT_WINDOW_MS;
   }
 
   /**
@@ -138,18 +198,29 @@ export class AccountService {
   async changePassword(viewer: Viewer, oldPassword: string, newPassword: string): Promise<void> {
     // Counted like a sign-in, per account whatever the address: whoever holds the session can
     // send from anywhere.
-    await this.countedGuess(
+    const outcome = await this.countedGuess(
       passwordChangeKey(viewer.user.id),
       TEXTS.tooManyWrongOldPasswords,
       TEXTS.wrongOldPassword,
       async () => {
         const stored = await this.repository.findCredentials(viewer.user.id);
         if (!stored) throw new Refusal(TEXTS.sessionExpired, 401);
-        if (!(await verifyPassword(oldPassword, { hash: stored.passwordHash, salt: stored.passwordSalt }))) {
-          throw new Refusal(TEXTS.wrongOldPassword, 400);
+        const current = { hash: stored.passwordHash, salt: stored.passwordSalt };
+        if (await verifyPassword(oldPassword, current)) return 'change';
+        // This session's change sent again, its answer lost: the old password is gone by now.
+        const change = stored.passwordChange;
+        if (
+          change !== null &&
+          change.by === viewer.claims.jti &&
+          this.isRecent(change.at) &&
+          (await verifyPassword(newPassword, current))
+        ) {
+          return 'changed already';
         }
+        throw new Refusal(TEXTS.wrongOldPassword, 400);
       },
     );
+    if (outcome === 'changed already') return;
     if (newPassword.length < MIN_PASSWORD_LENGTH) throw new Refusal(TEXTS.shortPassword, 400);
     const { hash, salt } = await hashPassword(newPassword);
     // A token from before sessions were recorded falls under the cut-off; the changer's must not.
@@ -159,7 +230,10 @@ export class AccountService {
     // place and can be retried, and again after, for a sign-in with the old password that landed in
     // between. A failure after storing it leaves the new password in place, and the sessions ended.
     await this.auth.revokeOthers(viewer);
-    await this.repository.setPassword(viewer.user.id, hash, salt);
+    await this.repository.setPassword(viewer.user.id, hash, salt, {
+      at: this.now().toISOString(),
+      by: viewer.claims.jti,
+    });
     await this.auth.revokeOthers(viewer);
   }
 
@@ -185,9 +259,20 @@ export class AccountService {
   }
 
   async deleteAccount(viewer: Viewer, headerToken: string | null, bodyToken: string | null): Promise<void> {
-    await this.orders.closeAccount(viewer.user);
+    await this.orders.closeAccount(viewer.user, viewer.claims.jti);
     await this.positions.forget(viewer.user.id);
     await this.logout(headerToken, bodyToken);
     this.auth.accountClosed(viewer.user.id);
+  }
+
+  /**
+   * Whether `token`'s session deleted its account a short while ago: the same deletion sent again
+   * (its answer was lost) finds that session ended, and is answered as the first one was.
+   */
+  async deletedBy(token: string | null): Promise<boolean> {
+    const claims = this.auth.claimsOf(token);
+    if (claims === null) return false;
+    const deletion = await this.repository.deletionOf(claims._id);
+    return deletion !== null && deletion.by === claims.jti && this.isRecent(deletion.at);
   }
 }

@@ -156,6 +156,11 @@ export class Authenticator {
     throw new Refusal(TEXTS.sessionExpired, 401);
   }
 
+  /** The claims of a genuine token, whether or not its session is live. */
+  claimsOf(token: string | null): TokenClaims | null {
+    return token === null ? null : this.tokens.verify(token);
+  }
+
   /** Told of every session that ends at once, so that what hangs on it (a socket's rooms) ends too. */
   onSessionsEnded(listener: (ended: EndedSessions) => void): () => void {
     this.endListeners.add(listener);

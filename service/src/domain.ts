@@ -22,6 +22,10 @@ export interface StoredCredentials {
   user: UserRecord;
   passwordHash: string;
   passwordSalt: string;
+  /** ISO-8601, as every stored time. */
+  createdAt: string;
+  /** The last password change and the session (`jti`) that made it; null before any. */
+  passwordChange: { at: string; by: string } | null;
 }
 
 /** The courier as an order shows him. */

@@ -71,6 +71,9 @@ function fingerprintOf(fields: OrderFields, quantity: number): string {
     .digest('hex');
 }
 
+const holdsFields = (order: OrderRecord, fields: OrderFields): boolean =>
+  order.address === fields.address && order.phone === fields.phone && order.note === fields.note;
+
 const positionOf = (order: OrderRecord): Position | null =>
   order.lat !== null && order.lng !== null ? { lat: order.lat, lng: order.lng } : null;
 
@@ -280,7 +283,12 @@ export class OrderService {
       if (done) await tx.rememberAddress(viewer.id, fields.address);
       return done;
     });
-    if (!applied) await this.whyNot(id, (order) => order.partnerId === viewer.id);
+    if (!applied) {
+      // The same edit sent again once the order has moved on (its answer was lost, a courier took
+      // it meanwhile): the order holds what was asked, so it is answered as the first one was.
+      const mine = (order: OrderRecord) => order.partnerId === viewer.id;
+      return this.alreadyMoved(id, mine, (order) => mine(order) && holdsFields(order, fields));
+    }
     const edited = await this.stored(id);
     this.newOrdersChanged([edited]);
     return edited;
@@ -415,11 +423,11 @@ export class OrderService {
    * already picked up. Takes and creates hold the account's row while they write (`liveOrRefused`),
    * so none of them lands after the release and leaves an order to an account that is gone.
    */
-  async closeAccount(user: UserRecord): Promise<void> {
+  async closeAccount(user: UserRecord, bySession: string): Promise<void> {
     const at = this.stamp();
     const changed = await this.repository.transaction(async (tx) => {
-      // A second deletion sent at once keeps the first one's time.
-      if (await tx.holdLiveUser(user.id, 'delete')) await tx.markUserDeleted(user.id, at);
+      // A second deletion sent at once keeps the first one's time and session.
+      if (await tx.holdLiveUser(user.id, 'delete')) await tx.markUserDeleted(user.id, at, bySession);
       if (user.type === 'user') {
         const canceled: string[] = [];
         for (const id of await tx.listNewIdsOf(user.id)) {

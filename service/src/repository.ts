@@ -37,6 +37,12 @@ interface UserRow {
   password_salt: string;
 }
 
+interface CredentialsRow extends UserRow {
+  created_at: string;
+  password_changed_at: string | null;
+  password_changed_by: string | null;
+}
+
 interface OrderRow {
   seq: number;
   id: string;
@@ -132,6 +138,8 @@ FROM orders o LEFT JOIN users s ON s.id = o.shipper_id`;
 const USER_COLUMNS =
   'id, name, phone, type, is_partner, balance, shop_lat, shop_lng, password_hash, password_salt';
 
+const CREDENTIALS_COLUMNS = `${USER_COLUMNS}, created_at, password_changed_at, password_changed_by`;
+
 export const newId = (): string => randomBytes(12).toString('hex');
 
 export const orderCode = (seq: number): string => `DH${String(seq).padStart(5, '0')}`;
@@ -145,6 +153,19 @@ function toUser(row: UserRow): UserRecord {
     isPartner: row.is_partner === 1,
     balance: row.balance,
     shop: row.shop_lat !== null && row.shop_lng !== null ? { lat: row.shop_lat, lng: row.shop_lng } : null,
+  };
+}
+
+function toCredentials(row: CredentialsRow): StoredCredentials {
+  return {
+    user: toUser(row),
+    passwordHash: row.password_hash,
+    passwordSalt: row.password_salt,
+    createdAt: row.created_at,
+    passwordChange:
+      row.password_changed_at !== null && row.password_changed_by !== null
+        ? { at: row.password_changed_at, by: row.password_changed_by }
+        : null,
   };
 }
 
@@ -283,23 +304,19 @@ export class Repository {
   }
 
   async findCredentialsByPhone(phone: string): Promise<StoredCredentials | null> {
-    const row = await this.session.get<UserRow>(
-      `SELECT ${USER_COLUMNS} FROM users WHERE phone = ? AND deleted_at IS NULL`,
+    const row = await this.session.get<CredentialsRow>(
+      `SELECT ${CREDENTIALS_COLUMNS} FROM users WHERE phone = ? AND deleted_at IS NULL`,
       [phone],
     );
-    return row
-      ? { user: toUser(row), passwordHash: row.password_hash, passwordSalt: row.password_salt }
-      : null;
+    return row ? toCredentials(row) : null;
   }
 
   async findCredentials(id: string): Promise<StoredCredentials | null> {
-    const row = await this.session.get<UserRow>(
-      `SELECT ${USER_COLUMNS} FROM users WHERE id = ? AND deleted_at IS NULL`,
+    const row = await this.session.get<CredentialsRow>(
+      `SELECT ${CREDENTIALS_COLUMNS} FROM users WHERE id = ? AND deleted_at IS NULL`,
       [id],
     );
-    return row
-      ? { user: toUser(row), passwordHash: row.password_hash, passwordSalt: row.password_salt }
-      : null;
+    return row ? toCredentials(row) : null;
   }
 
   async phoneInUse(phone: string): Promise<boolean> {
@@ -309,12 +326,17 @@ export class Repository {
     );
   }
 
-  async setPassword(userId: string, hash: string, salt: string): Promise<void> {
-    await this.session.run('UPDATE users SET password_hash = ?, password_salt = ? WHERE id = ?', [
-      hash,
-      salt,
-      userId,
-    ]);
+  /** `change`: when, and by which session (`jti`), it was changed; none when not by a session. */
+  async setPassword(
+    userId: string,
+    hash: string,
+    salt: string,
+    change: { at: string; by: string } | null = null,
+  ): Promise<void> {
+    await this.session.run(
+      'UPDATE users SET password_hash = ?, password_salt = ?, password_changed_at = ?, password_changed_by = ? WHERE id = ?',
+      [hash, salt, change?.at ?? null, change?.by ?? null, userId],
+    );
   }
 
   async setPushToken(userId: string, token: string): Promise<void> {
@@ -345,8 +367,21 @@ export class Repository {
     return row !== undefined;
   }
 
-  async markUserDeleted(userId: string, at: string): Promise<void> {
-    await this.session.run('UPDATE users SET deleted_at = ?, push_token = NULL WHERE id = ?', [at, userId]);
+  /** `by`: the session (`jti`) that asked. */
+  async markUserDeleted(userId: string, at: string, by: string): Promise<void> {
+    await this.session.run(
+      'UPDATE users SET deleted_at = ?, deleted_by = ?, push_token = NULL WHERE id = ?',
+      [at, by, userId],
+    );
+  }
+
+  /** When the account was deleted and by which session; null while it is live. */
+  async deletionOf(userId: string): Promise<{ at: string; by: string | null } | null> {
+    const row = await this.session.get<{ deleted_at: string | null; deleted_by: string | null }>(
+      'SELECT deleted_at, deleted_by FROM users WHERE id = ?',
+      [userId],
+    );
+    return row?.deleted_at == null ? null : { at: row.deleted_at, by: row.deleted_by };
   }
 
   // Sessions and token revocation (times in seconds)

@@ -4,6 +4,7 @@ import { FIELD_LIMITS as LIMIT } from 'protocol';
 import type { AccountService } from '../account_service.ts';
 import { type Authenticator, tokenFromHeader } from '../auth.ts';
 import { formatCityTime, formatSignedMoney } from '../city_time.ts';
+import { Refusal } from '../errors.ts';
 import {
   bodyOf,
   latitude,
@@ -21,6 +22,7 @@ import { signedIn } from './signed_in.ts';
 
 const PAGE_SIZE = 20;
 const MAX_PAGE_SIZE = 100;
+const DELETED = ok({ deleted: true });
 
 const loginBody = bodyOf({ phone: text(LIMIT.phone), password: text(LIMIT.password, 'secret') });
 const registerBody = bodyOf({
@@ -68,7 +70,7 @@ export function registerAccountRoutes(app: FastifyInstance, { accounts, auth }: 
     { schema: { body: registerBody }, preValidation: normalisedBody({ name: 'line', phone: 'line' }) },
     async (request) => {
       const { name, phone, password } = request.body;
-      return ok({ accessToken: await accounts.register(name, phone, password) });
+      return ok({ accessToken: await accounts.register(name, phone, password, request.ip) });
     },
   );
 
@@ -96,19 +98,6 @@ export function registerAccountRoutes(app: FastifyInstance, { accounts, auth }: 
         isPartner: user.isPartner,
         balance: user.balance,
       }),
-    );
-
-    scope.post<{ Body: TokenBody }>(
-      '/api/v2/delete-account',
-      { schema: { body: tokenBody } },
-      async (request) => {
-        await accounts.deleteAccount(
-          request.viewer,
-          tokenFromHeader(request.headers.authorization),
-          tokenFromHeader(request.body?.token ?? undefined),
-        );
-        return ok({ deleted: true });
-      },
     );
 
     scope.post<{ Body: { oldPassword: string; newPassword: string } }>(
@@ -140,6 +129,37 @@ export function registerAccountRoutes(app: FastifyInstance, { accounts, auth }: 
       },
     );
   });
+
+  // Its own session check: the same deletion sent again (its answer was lost) finds the session
+  // that made it ended, and is answered as the first one was.
+  app.post<{ Body: TokenBody }>(
+    '/api/v2/delete-account',
+    {
+      schema: { body: tokenBody },
+      preValidation: async (request, reply) => {
+        try {
+          request.viewer = await auth.viewer(request.headers.authorization);
+        } catch (error) {
+          if (
+            error instanceof Refusal &&
+            error.code === 401 &&
+            (await accounts.deletedBy(tokenFromHeader(request.headers.authorization)))
+          ) {
+            return reply.send(DELETED);
+          }
+          throw error;
+        }
+      },
+    },
+    async (request) => {
+      await accounts.deleteAccount(
+        request.viewer,
+        tokenFromHeader(request.headers.authorization),
+        tokenFromHeader(request.body?.token ?? undefined),
+      );
+      return DELETED;
+    },
+  );
 
   // The page is checked before the session here, as it always was.
   signedIn(

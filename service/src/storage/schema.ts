@@ -110,6 +110,11 @@ export const SQLITE_ADDED_COLUMNS: { table: string; column: string; definition: 
   { table: 'users', column: 'sessions_cutoff', definition: 'INTEGER' },
   // The session a `refresh-token` renewed, so that a password change spares the device's own line.
   { table: 'sessions', column: 'renewed_from', definition: 'TEXT' },
+  // The last password change and the deletion, with the session that made them, so that the same
+  // request sent again (its answer was lost) is told what the first was.
+  { table: 'users', column: 'password_changed_at', definition: 'TEXT' },
+  { table: 'users', column: 'password_changed_by', definition: 'TEXT' },
+  { table: 'users', column: 'deleted_by', definition: 'TEXT' },
 ];
 
 // Money and seconds are BIGINT, which the driver is told to read back as numbers.
@@ -131,6 +136,11 @@ CREATE TABLE IF NOT EXISTS users (
   sessions_cutoff BIGINT
 );
 CREATE UNIQUE INDEX IF NOT EXISTS users_live_phone ON users(phone) WHERE deleted_at IS NULL;
+-- The last password change and the deletion, with the session that made them, so that the same
+-- request sent again (its answer was lost) is told what the first was.
+ALTER TABLE users ADD COLUMN IF NOT EXISTS password_changed_at TEXT;
+ALTER TABLE users ADD COLUMN IF NOT EXISTS password_changed_by TEXT;
+ALTER TABLE users ADD COLUMN IF NOT EXISTS deleted_by TEXT;
 
 CREATE SEQUENCE IF NOT EXISTS order_seq;
 
