@@ -187,8 +187,9 @@ export class CreateOderController extends Controller {
       DialogUtil.showErrorMessage(CreateOderTexts.invalidQuantity);
       return;
     }
+    // Answered after the user has left the form, the order exists all the same: its outcome is
+    // shown and the list reloaded, so that nobody creates it twice. Only going back needs the form.
     await readAnswer(() => this.apiClient.createOrder({ address, phone, quantity, note }), {
-      stale: () => this.closed,
       overlay: true,
       onData: () => {
         DialogUtil.showSuccessMessage(CreateOderTexts.created);
@@ -200,7 +201,7 @@ export class CreateOderController extends Controller {
           return;
         }
         void home.fetchOrder();
-        router.back();
+        if (!this.closed) router.back();
       },
     });
   }
@@ -217,8 +218,8 @@ export class CreateOderController extends Controller {
       DialogUtil.showErrorMessage(CreateOderTexts.invalidPhone);
       return;
     }
+    // As for a create: an edit answered after the user has left the form is still told and handed on.
     await readAnswer(() => this.apiClient.updateOrder({ address, phone, note }, this.order.id), {
-      stale: () => this.closed,
       overlay: true,
       onData: async (data) => {
         DialogUtil.showSuccessMessage(CreateOderTexts.updated);
@@ -232,13 +233,13 @@ export class CreateOderController extends Controller {
           } catch (error) {
             console.log(`CHECKLOG order list not reloaded: ${String(error)}`);
           }
-        } else await reloadDetail();
-        router.back();
+        } else await reloadDetail(this.order.id);
+        if (!this.closed) router.back();
       },
       // Refused, the order has most likely moved on (taken, cancelled): the order beneath the
       // form must show what it allows now. The form stays, as the user typed it.
       onRefused: async (error) => {
-        if (error.code !== 401) await reloadDetail({ quiet: true });
+        if (error.code !== 401) await reloadDetail(this.order.id, { quiet: true });
       },
     });
   }
@@ -328,10 +329,14 @@ function orderOf(value: unknown): OrderModel {
   }
 }
 
-/** The order detail beneath the edit form loads its order again; a failure of either is only logged. */
-async function reloadDetail(options: { quiet?: boolean } = {}): Promise<void> {
+/**
+ * The order detail beneath the edit form loads its order again; a failure of either is only logged.
+ * Once the form has gone the top detail may be another order's, which has nothing to reload.
+ */
+async function reloadDetail(orderId: string, options: { quiet?: boolean } = {}): Promise<void> {
   try {
-    await registry.findOrNull(OderDetailController)?.fetchOrder(options);
+    const detail = registry.findOrNull(OderDetailController);
+    if (detail?.orderId === orderId) await detail.fetchOrder(options);
   } catch (error) {
     console.log(`CHECKLOG order detail not reloaded: ${String(error)}`);
   }
