@@ -1,6 +1,7 @@
 import { Keyboard } from 'react-native';
 import { action, makeObservable, observable, observableRef, observableShallow } from 'mobx';
 
+import { askToConfirm, type ConfirmTexts } from '../../component/confirm_dialog';
 import { FocusNode } from '../../component/focus_node';
 import { TextController } from '../../component/text_controller';
 import { Controller } from '../../core/controller';
@@ -31,6 +32,14 @@ export const CreateOderTexts = {
   /** An order that has moved on (taken, cancelled) opened for an edit by its address. */
   notEditable: 'Trạng thái đơn hàng không cho phép thao tác này',
 } as const;
+
+/** Asked before another order or a new form takes the place of a form with unsaved input. */
+export const DISCARD_TEXTS: ConfirmTexts = {
+  title: 'Bỏ thay đổi?',
+  message: 'Những gì bạn đã nhập vào đơn này sẽ không được lưu.',
+  cancel: 'Tiếp tục sửa',
+  proceed: 'Bỏ',
+};
 
 /** Address suggestions offered: the service's last five, newest first. */
 export const ADDRESS_SUGGESTIONS = 5;
@@ -64,6 +73,8 @@ export class CreateOderController extends Controller {
   /** The order to edit is on its way: the edit form was opened by its address, with the id only. */
   isLoading = false;
   private loadedById = false;
+  /** The fields as the form was filled when it opened, to tell whether anything was typed since. */
+  private openedWith: string;
 
   constructor(
     readonly apiClient: ApiClient,
@@ -88,6 +99,7 @@ export class CreateOderController extends Controller {
       startLoading: action,
       setLoading: action,
     });
+    this.openedWith = this.fieldsNow();
   }
 
   get isEdit(): boolean {
@@ -244,6 +256,30 @@ export class CreateOderController extends Controller {
     });
   }
 
+  /** True when a field differs from what the form was opened with. */
+  get isChanged(): boolean {
+    return this.fieldsNow() !== this.openedWith;
+  }
+
+  /**
+   * Typed input is not thrown away without asking. A save on its way is not asked about: its
+   * answer is handled wherever the user goes.
+   */
+  override confirmLeave(): boolean | Promise<boolean> {
+    if (this.submitting.running || !this.isChanged) return true;
+    return askToConfirm(DISCARD_TEXTS);
+  }
+
+  private fieldsNow(): string {
+    const fields = [
+      this.addressController,
+      this.phoneController,
+      this.quantityController,
+      this.noteController,
+    ];
+    return JSON.stringify(fields.map((field) => field.text));
+  }
+
   /** The header's back control, and a refused system back. */
   onBack(): void {
     eventBus.fire(new FMC_ORDER());
@@ -275,12 +311,13 @@ export class CreateOderController extends Controller {
       this.hasAddress = true;
       this.hasPhone = true;
       this.hasQuantity = true;
-      return;
+    } else {
+      this.phoneController.setText(this.currentUser.phone);
+      this.quantityController.setText('1');
+      this.hasPhone = true;
+      this.hasQuantity = true;
     }
-    this.phoneController.setText(this.currentUser.phone);
-    this.quantityController.setText('1');
-    this.hasPhone = true;
-    this.hasQuantity = true;
+    this.openedWith = this.fieldsNow();
   }
 
   private fillEdit(args: RouteArgs): void {
@@ -291,6 +328,7 @@ export class CreateOderController extends Controller {
     this.noteController.setText(this.order.note);
     this.hasPhone = true;
     this.hasAddress = true;
+    this.openedWith = this.fieldsNow();
   }
 
   private addAddresses(texts: string[]): void {
