@@ -20,4 +20,13 @@ export abstract class Controller {
   onInit(): void | Promise<void> {}
 
   onClose(): void {}
+
+  /**
+   * Asked before another screen takes this one's place at the user's choice elsewhere (an order
+   * picked in the desk's list while this one fills the pane): false keeps this screen. A screen
+   * holding unsaved input asks the user; one that answers at once answers with a plain value.
+   */
+  confirmLeave(): boolean | Promise<boolean> {
+    return true;
+  }
 }

@@ -100,6 +100,13 @@ export class Registry {
     return null;
   }
 
+  /** The controllers built so far for the route `routeKey` (its panes' too). */
+  builtFor(routeKey: string): Controller[] {
+    return this.entries.flatMap((e) =>
+      e.owner !== null && routeOf(e.owner) === routeKey && e.instance ? [e.instance] : [],
+    );
+  }
+
   isRegistered(type: ControllerType<Controller>): boolean {
     return this.entries.some((e) => e.type === type);
   }

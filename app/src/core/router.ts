@@ -112,6 +112,30 @@ function dispatch(action: NavigationAction, fallback?: PartialState<NavigationSt
   }
 }
 
+let askingToLeave = false;
+
+/** `showOver` once nothing over the host objects: the stack as it is by then. */
+function replaceOver(hostKey: string, name: RouteName, args: object | undefined): void {
+  if (!navigationRef.isReady()) return;
+  const state = navigationRef.getRootState();
+  if (!state) return;
+  const host = state.routes.findIndex((route) => route.key === hostKey);
+  const above = host < 0 ? 0 : state.routes.length - 1 - host;
+  if (above === 0) {
+    void push(name, args);
+    return;
+  }
+  overlayStore.closeAll();
+  const { params } = paramsWithResult(args);
+  if (above === 1) {
+    dispatch(StackActions.replace(resolveRouteName(name), params));
+    return;
+  }
+  const kept = state.routes.slice(0, host + 1).map(({ key, name, params }) => ({ key, name, params }));
+  const routes = [...kept, { name: resolveRouteName(name), params }];
+  dispatch(CommonActions.reset({ index: routes.length - 1, routes }));
+}
+
 export const router = {
   /** Pushes a route; resolves with what `back(result)` hands over, or undefined. */
   toNamed<N extends RouteName, T = unknown>(name: N, ...[args]: ArgsOf<N>): Promise<T | undefined> {
@@ -203,20 +227,25 @@ export const router = {
     const state = navigationRef.getRootState();
     if (!state) return;
     const host = state.routes.findIndex((route) => route.key === hostKey);
-    const above = host < 0 ? 0 : state.routes.length - 1 - host;
-    if (above === 0) {
-      void push(name, args);
+    // What lies over the host is replaced: a screen there with unsaved input may ask first.
+    const answers = (host < 0 ? [] : state.routes.slice(host + 1)).flatMap((route) =>
+      registry.builtFor(route.key).map((controller) => controller.confirmLeave()),
+    );
+    if (answers.every((answer) => answer === true)) {
+      replaceOver(hostKey, name, args);
       return;
     }
-    overlayStore.closeAll();
-    const { params } = paramsWithResult(args);
-    if (above === 1) {
-      dispatch(StackActions.replace(resolveRouteName(name), params));
-      return;
-    }
-    const kept = state.routes.slice(0, host + 1).map(({ key, name, params }) => ({ key, name, params }));
-    const routes = [...kept, { name: resolveRouteName(name), params }];
-    dispatch(CommonActions.reset({ index: routes.length - 1, routes }));
+    // One question at a time: a second pick while it is up is ignored.
+    if (askingToLeave) return;
+    askingToLeave = true;
+    void Promise.all(answers)
+      .then((all) => {
+        if (all.every(Boolean)) replaceOver(hostKey, name, args);
+      })
+      .catch((error: unknown) => console.warn('asking to leave failed; the screen stays', error))
+      .finally(() => {
+        askingToLeave = false;
+      });
   },
 
   /**
@@ -353,6 +382,7 @@ export function stopShowingBeforeNavigator(frame: FrameBeforeNavigator): void {
 
 /** Test support: forget pending results and pages. */
 export function resetRouterForTests(): void {
+  askingToLeave = false;
   pendingResults.clear();
   unnamedPages.clear();
   closedPages.clear();

@@ -18,7 +18,7 @@ import { tr } from '../../translation/translation_service';
 import { NoticeError } from '../../utils/notice_error';
 import { endSession } from '../login/session';
 import { ACCOUNT_INFO_FALLBACK, readAccountInfo } from './account_info';
-import { showConfirmDialog, type ConfirmTexts } from './confirm_dialog';
+import { showConfirmDialog, type ConfirmTexts } from '../../component/confirm_dialog';
 
 export interface AccountOption {
   icon: SvgAssetPath;

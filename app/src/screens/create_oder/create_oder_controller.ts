@@ -10,6 +10,7 @@ import {
 } from 'mobx';
 import { ADDRESS_SUGGESTIONS } from 'protocol';
 
+import { askToConfirm, type ConfirmTexts } from '../../component/confirm_dialog';
 import { FocusNode } from '../../component/focus_node';
 import { TextController } from '../../component/text_controller';
 import { Controller } from '../../core/controller';
@@ -41,6 +42,14 @@ export const CreateOderTexts = {
   /** An order that has moved on (taken, cancelled) opened for an edit by its address. */
   notEditable: 'Trạng thái đơn hàng không cho phép thao tác này',
 } as const;
+
+/** Asked before another order or a new form takes the place of a form with unsaved input. */
+export const DISCARD_TEXTS: ConfirmTexts = {
+  title: 'Bỏ thay đổi?',
+  message: 'Những gì bạn đã nhập vào đơn này sẽ không được lưu.',
+  cancel: 'Tiếp tục sửa',
+  proceed: 'Bỏ',
+};
 
 type Setter = 'fillCreate' | 'fillEdit' | 'addAddresses' | 'startLoading' | 'setLoading';
 
@@ -79,6 +88,8 @@ export class CreateOderController extends Controller {
    */
   private createKey: string | null = null;
   private readonly stopKeyReset: () => void;
+  /** The fields as the form was filled when it opened, to tell whether anything was typed since. */
+  private openedWith: string;
 
   constructor(
     readonly apiClient: ApiClient,
@@ -110,6 +121,7 @@ export class CreateOderController extends Controller {
       startLoading: action,
       setLoading: action,
     });
+    this.openedWith = this.fieldsNow();
   }
 
   get isEdit(): boolean {
@@ -211,8 +223,9 @@ export class CreateOderController extends Controller {
       return;
     }
     const key = (this.createKey ??= randomIds.next());
+    // Answered after the user has left the form, the order exists all the same: its outcome is
+    // shown and the list reloaded, so that nobody creates it twice. Only going back needs the form.
     await readAnswer(() => this.apiClient.createOrder({ address, phone, quantity, note }, key), {
-      stale: () => this.closed,
       overlay: true,
       onData: () => {
         this.createKey = null;
@@ -225,7 +238,7 @@ export class CreateOderController extends Controller {
           return;
         }
         void home.fetchOrder();
-        router.back();
+        if (!this.closed) router.back();
       },
     });
   }
@@ -242,8 +255,8 @@ export class CreateOderController extends Controller {
       DialogUtil.showErrorMessage(CreateOderTexts.invalidPhone);
       return;
     }
+    // As for a create: an edit answered after the user has left the form is still told and handed on.
     await readAnswer(() => this.apiClient.updateOrder({ address, phone, note }, this.order.id), {
-      stale: () => this.closed,
       overlay: true,
       onData: async (data) => {
         DialogUtil.showSuccessMessage(CreateOderTexts.updated);
@@ -257,15 +270,39 @@ export class CreateOderController extends Controller {
           } catch (error) {
             console.log(`CHECKLOG order list not reloaded: ${String(error)}`);
           }
-        } else await reloadDetail();
-        router.back();
+        } else await reloadDetail(this.order.id);
+        if (!this.closed) router.back();
       },
       // Refused, the order has most likely moved on (taken, cancelled): the order beneath the
       // form must show what it allows now. The form stays, as the user typed it.
       onRefused: async (error) => {
-        if (error.code !== 401) await reloadDetail({ quiet: true });
+        if (error.code !== 401) await reloadDetail(this.order.id, { quiet: true });
       },
     });
+  }
+
+  /** True when a field differs from what the form was opened with. */
+  get isChanged(): boolean {
+    return this.fieldsNow() !== this.openedWith;
+  }
+
+  /**
+   * Typed input is not thrown away without asking. A save on its way is not asked about: its
+   * answer is handled wherever the user goes.
+   */
+  override confirmLeave(): boolean | Promise<boolean> {
+    if (this.submitting.running || !this.isChanged) return true;
+    return askToConfirm(DISCARD_TEXTS);
+  }
+
+  private fieldsNow(): string {
+    const fields = [
+      this.addressController,
+      this.phoneController,
+      this.quantityController,
+      this.noteController,
+    ];
+    return JSON.stringify(fields.map((field) => field.text));
   }
 
   /** The header's back control, and a refused system back. */
@@ -303,12 +340,13 @@ export class CreateOderController extends Controller {
       this.hasAddress = true;
       this.hasPhone = true;
       this.hasQuantity = true;
-      return;
+    } else {
+      this.phoneController.setText(this.currentUser.phone);
+      this.quantityController.setText('1');
+      this.hasPhone = true;
+      this.hasQuantity = true;
     }
-    this.phoneController.setText(this.currentUser.phone);
-    this.quantityController.setText('1');
-    this.hasPhone = true;
-    this.hasQuantity = true;
+    this.openedWith = this.fieldsNow();
   }
 
   private fillEdit(args: RouteArgs): void {
@@ -319,6 +357,7 @@ export class CreateOderController extends Controller {
     this.noteController.setText(this.order.note);
     this.hasPhone = true;
     this.hasAddress = true;
+    this.openedWith = this.fieldsNow();
   }
 
   private addAddresses(texts: string[]): void {
@@ -357,10 +396,14 @@ function orderOf(value: unknown): OrderModel {
   }
 }
 
-/** The order detail beneath the edit form loads its order again; a failure of either is only logged. */
-async function reloadDetail(options: { quiet?: boolean } = {}): Promise<void> {
+/**
+ * The order detail beneath the edit form loads its order again; a failure of either is only logged.
+ * Once the form has gone the top detail may be another order's, which has nothing to reload.
+ */
+async function reloadDetail(orderId: string, options: { quiet?: boolean } = {}): Promise<void> {
   try {
-    await registry.findOrNull(OderDetailController)?.fetchOrder(options);
+    const detail = registry.findOrNull(OderDetailController);
+    if (detail?.orderId === orderId) await detail.fetchOrder(options);
   } catch (error) {
     console.log(`CHECKLOG order detail not reloaded: ${String(error)}`);
   }

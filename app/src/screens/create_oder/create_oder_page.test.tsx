@@ -19,7 +19,7 @@ import { UserModel } from '../../database/model/user_model';
 import { ApiClient } from '../../services/api_client';
 import { BaseClient } from '../../services/base_client';
 import { ConfigDB, ConfigKeys } from '../../services/config_db';
-import { eventBus, FMC_ORDER } from '../../services/event_bus';
+import { eventBus, FMC_ORDER, UpdateEvent } from '../../services/event_bus';
 import { UserDB } from '../../services/user_db';
 import { toastStore } from '../../utils/dialog_util';
 import { Loading } from '../../utils/loading';
@@ -328,6 +328,116 @@ describe('leaving the form', () => {
     await tap('Quay lại');
     await waitFor(() => expect(router.stack).toEqual(['/root']));
     expect(closes).toHaveLength(2);
+  });
+});
+
+describe('a save answered after the form has gone', () => {
+  const order = new OrderModel({ id: 'o1', address: '3 Hai Bà Trưng', phone: '0911111111', note: '' });
+  const saved = orderJson({ _id: 'o1', address: '3 Hai Bà Trưng', phone: '0911111111', note: 'Để ở quầy' });
+  const remembered = () =>
+    [ConfigKeys.isFirstOpen, ConfigKeys.lastAddress, ConfigKeys.lastPhone, ConfigKeys.lastShip].map((k) =>
+      new ConfigDB().getConfigByName(k),
+    );
+  const listLoads = () => sent('GET', '/api/v2/history-orders?page=1&limit=20').length;
+
+  /** Sends the form with its answer held, leaves it the way `leave` says, then lets the answer come. */
+  async function saveThenLeave(
+    mode: 'create' | 'edit',
+    leave: 'back' | 'replaced',
+    path: string,
+    reply: Reply,
+  ): Promise<{ stack: string[]; updates: UpdateEvent[]; listLoads: number }> {
+    const answer = held();
+    const respond = server.respond;
+    server.respond = (request) =>
+      `${request.method} ${request.url}` === path ? answer.answer : respond(request);
+    if (mode === 'create') {
+      await openForm();
+      type(ADDRESS, '12 Lê Lợi');
+      type('Số lượng shipper', '2');
+    } else {
+      replies['GET /api/v2/order/o1'] = envelope({ order: orderJson({ _id: 'o1' }) });
+      await openForm({ type: 'edit', order });
+      type('Ghi chú', 'Để ở quầy');
+    }
+    await tap(mode === 'create' ? 'Tạo đơn' : 'Lưu');
+    await waitFor(() =>
+      expect(server.requests.filter((r) => `${r.method} ${r.url}` === path)).toHaveLength(1),
+    );
+    // The overlay lets touches through: the header's back, or (on a desk) another order in the pane.
+    if (leave === 'back') await tap('Quay lại');
+    else {
+      replies['GET /api/v2/order/o2'] = envelope({ order: orderJson({ _id: 'o2' }) });
+      await act(async () => {
+        void router.offNamed('/oderDetail', { orderId: 'o2' });
+      });
+    }
+    const stack = router.stack;
+    const before = listLoads();
+    const updates: UpdateEvent[] = [];
+    eventBus.on(UpdateEvent, (e) => updates.push(e));
+    await act(async () => {
+      answer.release(reply);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    return { stack, updates, listLoads: before };
+  }
+
+  test.each(['back', 'replaced'] as const)(
+    'a create accepted after the form was left (%s) still tells, reloads the list and remembers the values',
+    async (leave) => {
+      const result = await saveThenLeave('create', leave, 'POST /api/v2/order', envelope({ orders: [] }));
+      await waitFor(() => expect(toast()).toEqual({ kind: 'success', message: 'Tạo đơn thành công' }));
+      await waitFor(() => expect(listLoads()).toBe(result.listLoads + 1));
+      expect(remembered()).toEqual(['TRUE', '12 Lê Lợi', '0900000001', '2']);
+      // Nothing more is closed: what the user went to stays.
+      expect(router.stack).toEqual(result.stack);
+      expect(Loading.isShowing).toBe(false);
+    },
+  );
+
+  test.each(['back', 'replaced'] as const)(
+    'an edit accepted after the form was left (%s) still tells, and hands the saved order to the lists',
+    async (leave) => {
+      const result = await saveThenLeave(
+        'edit',
+        leave,
+        'POST /api/v2/edit-order/o1',
+        envelope({ order: saved }),
+      );
+      await waitFor(() => expect(toast()).toEqual({ kind: 'success', message: 'Cập nhật thành công' }));
+      // The saved copy goes out first; the detail beneath, if still there, reloads after it.
+      const first = result.updates.find((e) => e.order.id === 'o1');
+      expect(first?.order.note).toBe('Để ở quầy');
+      // The order that took the form's place is another one: it has nothing to reload.
+      if (leave === 'replaced') expect(sent('GET', '/api/v2/order/o2')).toHaveLength(1);
+      expect(router.stack).toEqual(result.stack);
+      expect(Loading.isShowing).toBe(false);
+    },
+  );
+
+  test.each([
+    ['a create', 'create', 'POST /api/v2/order'],
+    ['an edit', 'edit', 'POST /api/v2/edit-order/o1'],
+  ] as const)(
+    '%s refused after the form was left says so, and remembers nothing',
+    async (_case, mode, path) => {
+      const result = await saveThenLeave(
+        mode,
+        'back',
+        path,
+        envelope(null, { msg: 'Số dư không đủ', code: 400 }),
+      );
+      await waitFor(() => expect(toast()).toEqual({ kind: 'error', message: 'Số dư không đủ' }));
+      expect(router.stack).toEqual(result.stack);
+      expect(new ConfigDB().getConfigByName(ConfigKeys.lastAddress)).toBeNull();
+    },
+  );
+
+  test('a create that fails after the form was left says so', async () => {
+    const result = await saveThenLeave('create', 'back', 'POST /api/v2/order', { status: 503, body: '' });
+    await waitFor(() => expect(toast()).toEqual({ kind: 'error', message: 'Xin vui lòng thử lại sau' }));
+    expect(router.stack).toEqual(result.stack);
   });
 });
 

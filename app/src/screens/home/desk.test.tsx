@@ -1,8 +1,8 @@
 import { Dimensions } from 'react-native';
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { fakeDesktop } from '../../../test/fakes/desktop';
-import { RecordingServer, type Reply } from '../../../test/helpers/recording_server';
+import { held, RecordingServer, type Reply } from '../../../test/helpers/recording_server';
 import { installScreenHarness, openRoute } from '../../../test/helpers/screens';
 import { registry } from '../../core/registry';
 import { navigationRef, router } from '../../core/router';
@@ -381,6 +381,129 @@ describe("a partner's desk", () => {
         ['DH-A2', 'old address', 'Đã nhận đơn'],
       ]);
       expect(listLoads()).toBe(loads);
+    });
+  });
+
+  describe('a form in the pane with unsaved input', () => {
+    const pane = () => within(screen.getByTestId('desk-detail'));
+    const dialog = () => screen.queryByTestId('dialog');
+
+    async function openForm(form: 'create' | 'edit') {
+      await showRoot('user', 1440);
+      if (form === 'edit') {
+        await tapCard('DH-A1');
+        await settle();
+      }
+      await act(async () => {
+        fireEvent.press(screen.getByRole('button', { name: form === 'edit' ? 'Chỉnh sửa đơn' : 'Tạo đơn' }));
+      });
+      await settle();
+      return form === 'edit' ? ['/root', '/oderDetail', '/createOder'] : ['/root', '/createOder'];
+    }
+
+    const pick = (what: 'an order' | '"Tạo đơn"') =>
+      what === 'an order'
+        ? tapCard('DH-A2')
+        : act(async () => {
+            fireEvent.press(screen.getAllByRole('button', { name: 'Tạo đơn' })[0]);
+          });
+
+    test.each([
+      ['create', 'an order'],
+      ['create', '"Tạo đơn"'],
+      ['edit', 'an order'],
+      ['edit', '"Tạo đơn"'],
+    ] as const)(
+      'the %s form asks before %s takes its place, and "Tiếp tục sửa" keeps it as typed',
+      async (form, what) => {
+        const stack = await openForm(form);
+        await act(async () => {
+          fireEvent.changeText(pane().getByLabelText('Ghi chú'), 'Gọi trước khi tới');
+        });
+        await pick(what);
+        const asked = within(screen.getByTestId('dialog'));
+        expect(asked.getByText('Bỏ thay đổi?')).toBeTruthy();
+        await act(async () => {
+          fireEvent.press(asked.getByRole('button', { name: 'Tiếp tục sửa' }));
+        });
+        await settle();
+        expect(dialog()).toBeNull();
+        expect(router.stack).toEqual(stack);
+        expect(pane().getByLabelText('Ghi chú')).toHaveDisplayValue('Gọi trước khi tới');
+      },
+    );
+
+    test.each(['create', 'edit'] as const)(
+      '"Bỏ" lets an order take the place of the %s form',
+      async (form) => {
+        await openForm(form);
+        await act(async () => {
+          fireEvent.changeText(pane().getByLabelText('Địa chỉ'), 'Số 9 Lê Lợi');
+        });
+        await pick('an order');
+        await act(async () => {
+          fireEvent.press(within(screen.getByTestId('dialog')).getByRole('button', { name: 'Bỏ' }));
+        });
+        await settle();
+        expect(router.stack).toEqual(['/root', '/oderDetail']);
+        expect(pane().getByText('DH-A2')).toBeTruthy();
+        expect(registry.findOrNull(CreateOderController)).toBeNull();
+      },
+    );
+
+    test('Escape on the question keeps the form', async () => {
+      const stack = await openForm('create');
+      await act(async () => {
+        fireEvent.changeText(pane().getByLabelText('Địa chỉ'), 'Số 9 Lê Lợi');
+      });
+      await pick('an order');
+      await act(async () => fakeDesktop.pressEscape());
+      await settle();
+      expect(dialog()).toBeNull();
+      expect(router.stack).toEqual(stack);
+      expect(pane().getByLabelText('Địa chỉ')).toHaveDisplayValue('Số 9 Lê Lợi');
+    });
+
+    test.each([
+      ['typed back to what it opened with', (c: CreateOderController) => c.noteController.text],
+      ['untouched', () => null],
+    ])('a form %s is replaced without asking', async (_case, typedBack) => {
+      await openForm('edit');
+      const controller = registry.find(CreateOderController);
+      const text = typedBack(controller);
+      if (text !== null)
+        await act(async () => {
+          fireEvent.changeText(pane().getByLabelText('Ghi chú'), 'x');
+          fireEvent.changeText(pane().getByLabelText('Ghi chú'), text);
+        });
+      await pick('an order');
+      await settle();
+      expect(dialog()).toBeNull();
+      expect(router.stack).toEqual(['/root', '/oderDetail']);
+      expect(pane().getByText('DH-A2')).toBeTruthy();
+    });
+
+    test('a form being saved is not asked about', async () => {
+      await openForm('create');
+      const answer = held();
+      const respond = server.respond;
+      server.respond = (request) => (request.url === '/api/v2/order' ? answer.answer : respond(request));
+      await act(async () => {
+        fireEvent.changeText(pane().getByLabelText('Địa chỉ'), 'Số 9 Lê Lợi');
+        fireEvent.changeText(pane().getByLabelText('Số điện thoại'), '0911111111');
+      });
+      await act(async () => {
+        fireEvent.press(pane().getByRole('button', { name: 'Tạo đơn' }));
+      });
+      await waitFor(() => expect(server.requests.some((r) => r.url === '/api/v2/order')).toBe(true));
+      await pick('an order');
+      await settle();
+      expect(dialog()).toBeNull();
+      expect(router.stack).toEqual(['/root', '/oderDetail']);
+      await act(async () => answer.release(ok({ orders: [] })));
+      await settle();
+      server.respond = respond;
+      expect(router.stack).toEqual(['/root', '/oderDetail']);
     });
   });
 

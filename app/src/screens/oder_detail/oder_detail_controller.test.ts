@@ -27,7 +27,7 @@ import { toastStore } from '../../utils/dialog_util';
 import { Loading } from '../../utils/loading';
 import { POSITION_LIMIT_MS } from '../../utils/location_util';
 import { DetailTexts, OderDetailController } from './oder_detail_controller';
-import { deliveryFlow, pickupFlow, receiveFlow } from './slide_flows';
+import { deliveryFlow, pickupFlow, receiveFlow, SLIDE_WAIT_MS } from './slide_flows';
 
 const server = new RecordingServer();
 installScreenHarness(server);
@@ -267,42 +267,116 @@ describe('taking, picking up and delivering', () => {
     expect(Loading.isShowing).toBe(false);
   });
 
-  it.each([
-    {
-      action: 'pick-up',
-      path: 'POST /api/v2/pickup-order/o1',
-      start: (c: OderDetailController) => c.pickupOrder(),
-    },
-    {
-      action: 'cancel',
-      path: 'POST /api/v2/cancel-order/o1',
-      start: (c: OderDetailController) => c.cancleOrder(),
-    },
-  ])('a $action answered after the screen has gone shows and reloads nothing', async ({ path, start }) => {
-    const listReloads: string[] = [];
-    class ListController extends Controller {
-      async fetchOrder() {
-        listReloads.push('reload');
+  describe('answered after the screen has gone', () => {
+    // The action was carried out all the same: the user is told and the lists learn of it (the
+    // screen's own reload on leaving may have come before). The screen itself loads nothing.
+    it.each([
+      {
+        action: 'take',
+        path: 'POST /api/v2/receiver-order/o1',
+        toast: null,
+        start: (c: OderDetailController) => c.receiver(),
+      },
+      {
+        action: 'pick-up',
+        path: 'POST /api/v2/pickup-order/o1',
+        toast: { kind: 'success', message: DetailTexts.pickedUp },
+        start: (c: OderDetailController) => c.pickupOrder(),
+      },
+      {
+        action: 'delivery',
+        path: 'POST /api/v2/complete-order/o1',
+        toast: { kind: 'success', message: DetailTexts.completed },
+        start: (c: OderDetailController) => c.completeOrder(false),
+      },
+      {
+        action: 'cancel',
+        path: 'POST /api/v2/cancel-order/o1',
+        toast: { kind: 'success', message: DetailTexts.canceled },
+        start: (c: OderDetailController) => c.cancleOrder(),
+      },
+    ])('a $action accepted still tells, and reaches the lists', async ({ path, toast: told, start }) => {
+      const listReloads: string[] = [];
+      class ListController extends Controller {
+        async fetchOrder() {
+          listReloads.push('reload');
+        }
       }
-    }
-    registerOrderListController(ListController);
-    registry.put(ListController, new ListController());
-    const controller = await openDetail({ orderId: 'o1' });
-    const answer = held();
-    const respond = server.respond;
-    server.respond = (request) =>
-      `${request.method} ${request.url}` === path ? answer.answer : respond(request);
-    const reads = sent('GET', '/api/v2/order/o1').length;
-    const action = start(controller);
-    await waitFor(() => expect(sent('POST', path.slice(5))).toHaveLength(1));
-    await act(async () => router.back());
-    answer.release(envelope({ order: orderJson() }));
-    await run<unknown>(() => action);
-    server.respond = respond;
-    expect(toast()).toBeNull();
-    expect(listReloads).toEqual([]);
-    expect(sent('GET', '/api/v2/order/o1')).toHaveLength(reads);
-    expect(Loading.isShowing).toBe(false);
+      registerOrderListController(ListController);
+      registry.put(ListController, new ListController());
+      const controller = await openDetail({ orderId: 'o1' });
+      const answer = held();
+      const respond = server.respond;
+      server.respond = (request) =>
+        `${request.method} ${request.url}` === path ? answer.answer : respond(request);
+      const reads = sent('GET', '/api/v2/order/o1').length;
+      const action = start(controller);
+      await waitFor(() => expect(sent('POST', path.slice(5))).toHaveLength(1));
+      await act(async () => router.back());
+      // What the user went on to may have a sheet of its own: the answer must leave it be.
+      await act(async () => {
+        void router.showBottomSheet(() => null);
+      });
+      const updates: UpdateEvent[] = [];
+      const stop = eventBus.on(UpdateEvent, (event) => updates.push(event));
+      answer.release(envelope({ order: orderJson({ status: 'canceled', canceledReason: 'Khách đổi ý' }) }));
+      await run<unknown>(() => action);
+      await act(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      });
+      stop();
+      server.respond = respond;
+      expect(toast()).toEqual(told);
+      expect(updates.map((event) => [event.order.id, event.order.canceledReason])).toEqual([
+        ['o1', 'Khách đổi ý'],
+      ]);
+      expect(listReloads).toEqual(['reload']);
+      expect(sent('GET', '/api/v2/order/o1')).toHaveLength(reads);
+      expect(router.isOverlayOpen).toBe(true);
+      expect(Loading.isShowing).toBe(false);
+    });
+
+    it.each([
+      ['refused', envelope(null, { msg: 'Trạng thái đơn hàng không cho phép thao tác này', code: 409 })],
+      ['failed', { status: 503, body: '' }],
+    ])('a cancel %s says so', async (_case, reply) => {
+      const controller = await openDetail({ orderId: 'o1' });
+      const answer = held();
+      const respond = server.respond;
+      server.respond = (request) =>
+        request.url === '/api/v2/cancel-order/o1' ? answer.answer : respond(request);
+      const action = controller.cancleOrder();
+      await waitFor(() => expect(sent('POST', '/api/v2/cancel-order/o1')).toHaveLength(1));
+      await act(async () => router.back());
+      answer.release(reply);
+      await run(() => action);
+      server.respond = respond;
+      expect(toast()?.kind).toBe('error');
+      expect(toast()?.message).not.toBe('');
+      expect(Loading.isShowing).toBe(false);
+    });
+
+    it('an accepted priced delivery opens no breakdown over what the user went on to', async () => {
+      const controller = await openDetail({ orderId: 'o1' });
+      const answer = held();
+      const respond = server.respond;
+      server.respond = (request) =>
+        request.url === '/api/v2/complete-order/o1' ? answer.answer : respond(request);
+      const shown: OrderModel[] = [];
+      const flow = deliveryFlow(controller, {
+        confirmDelivery: async () => true,
+        showPriceBreakdown: (order) => shown.push(order),
+      });
+      await waitFor(() => expect(sent('POST', '/api/v2/complete-order/o1')).toHaveLength(1), {
+        timeout: SLIDE_WAIT_MS + 1000,
+      });
+      await act(async () => router.back());
+      answer.release(envelope({ order: orderJson({ status: 'done', feeAmount: 25000 }) }));
+      await run(() => flow);
+      server.respond = respond;
+      expect(toast()).toEqual({ kind: 'success', message: DetailTexts.completed });
+      expect(shown).toEqual([]);
+    });
   });
 
   it.each([true, false])('a delivery with bulky %p sends it on the wire', async (bulky) => {

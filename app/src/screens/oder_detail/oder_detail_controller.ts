@@ -164,16 +164,20 @@ export class OderDetailController extends Controller {
     return order;
   }
 
+  // The actions' answers are never dropped: one that comes after the user has left the screen was
+  // carried out all the same, so its toast shows and the lists learn of it (`takeAnswered`); only
+  // what belongs to the screen (its reload, its sheet) needs it still open.
+
   /** True when the service accepted the take. */
   async receiver(): Promise<boolean> {
     if (this.closed) return false;
     const outcome = await readAnswer(() => this.apiClient.receiverOrder(this.orderId), {
       overlay: true,
-      stale: this.isClosed,
       label: 'take',
       onData: async (data) => {
         this.takeAnswered(data);
         await this.fetchOrder();
+        this.reloadListsOnceClosed();
       },
       onRefused: (error) => this.reloadAfterRefusal(error),
     });
@@ -195,7 +199,6 @@ export class OderDetailController extends Controller {
       () => this.apiClient.pickupOrder(this.orderId, position.latitude, position.longitude),
       {
         overlay: true,
-        stale: this.isClosed,
         label: 'pick-up',
         fallback: DetailTexts.fallback,
         onData: async (data) => {
@@ -227,7 +230,6 @@ export class OderDetailController extends Controller {
       {
         overlay: true,
         fallback: DetailTexts.fallback,
-        stale: this.isClosed,
         label: 'delivery',
         onData: async (data) => {
           DialogUtil.showSuccessMessage(DetailTexts.completed);
@@ -257,13 +259,13 @@ export class OderDetailController extends Controller {
       },
       {
         overlay: true,
-        stale: this.isClosed,
         label: 'cancel',
         onData: async (data) => {
           DialogUtil.showSuccessMessage(DetailTexts.canceled);
           this.takeAnswered(data);
           await this.fetchOrder();
           this.closeCancelSheet();
+          this.reloadListsOnceClosed();
         },
         onRefused: (error) => this.reloadAfterRefusal(error),
       },
@@ -366,7 +368,13 @@ export class OderDetailController extends Controller {
    * would leave the order screen instead.
    */
   private closeCancelSheet(): void {
-    if (router.isOverlayOpen) router.back();
+    // Once the screen has gone, its sheet went with it: an open one belongs to another screen.
+    if (!this.closed && router.isOverlayOpen) router.back();
+  }
+
+  /** The lists' reload as the screen left may have come before this action's change. */
+  private reloadListsOnceClosed(): void {
+    if (this.closed) this.reloadOrderLists();
   }
 
   /** Starts the order lists' reload without waiting; without a list screen there is nothing to do. */
@@ -384,7 +392,7 @@ export class OderDetailController extends Controller {
       // Loads asked before the action answer with the order as it was.
       this.copies.next();
       this.showFresh(order);
-    }
+    } else eventBus.fire(new UpdateEvent(order));
     return order;
   }
 

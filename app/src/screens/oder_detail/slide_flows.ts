@@ -59,7 +59,9 @@ export async function deliveryFlow(controller: OderDetailController, sheets: Del
     }
     const accepted = await slideAction(controller, slider, () => controller.completeOrder(controller.bulky));
     // The delivery's own answer decides: a reload that failed or came back otherwise does not.
-    const delivered = accepted ? controller.delivered : null;
+    // A delivery answered after the screen has gone has only its toast: the breakdown would open
+    // over whatever the courier went on to.
+    const delivered = accepted && !controller.closed ? controller.delivered : null;
     if (delivered && delivered.feeAmount !== null) sheets.showPriceBreakdown(delivered);
   });
 }

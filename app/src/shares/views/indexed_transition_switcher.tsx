@@ -1,5 +1,5 @@
 import React, { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { Animated, StyleSheet, View } from 'react-native';
+import { Animated, Platform, StyleSheet, View, type ViewProps, type ViewStyle } from 'react-native';
 
 import { motionTiming } from '../../utils/motion_timing';
 
@@ -162,6 +162,7 @@ export function IndexedTransitionSwitcher({
             pointerEvents={active ? 'box-none' : 'none'}
             aria-hidden={!active}
             importantForAccessibility={active ? 'auto' : 'no-hide-descendants'}
+            {...(active ? null : offstageProps)}
             style={[styles.stage, { zIndex: stage.order.indexOf(i) }, active ? null : styles.offstage]}
           >
             {stage.built[i] ? transitionBuilder(entry.child, entry.primary, entry.secondary) : null}
@@ -201,6 +202,13 @@ export const fadeThroughTransition: TransitionBuilder = (child, primary, seconda
   );
 };
 
+/**
+ * On the web a transparent child still takes the keyboard's focus and keys (Tab reaches its
+ * buttons, Enter presses them): off stage it is inert and not drawn. Hidden rather than removed
+ * from the layout, so that its scroll positions survive.
+ */
+const offstageProps: ViewProps = Platform.OS === 'web' ? ({ inert: true } as ViewProps) : {};
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   stage: {
@@ -212,5 +220,5 @@ const styles = StyleSheet.create({
     alignItems: 'stretch',
     justifyContent: 'center',
   },
-  offstage: { opacity: 0 },
+  offstage: { opacity: 0, ...Platform.select<ViewStyle>({ web: { visibility: 'hidden' } as ViewStyle }) },
 });

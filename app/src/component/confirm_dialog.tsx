@@ -2,14 +2,18 @@ import React from 'react';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 
-import { AppColors } from '../../commons/app_colors';
-import { router } from '../../core/router';
-import type { SingleAction } from '../../core/single_action';
-import { sp, w } from '../../utils/scale';
+import { AppColors } from '../commons/app_colors';
+import { router } from '../core/router';
+import type { SingleAction } from '../core/single_action';
+import { sp, w } from '../utils/scale';
 
 export interface ConfirmTexts {
   title: string;
   message: string;
+  /** The left, safe answer: "Huỷ bỏ" unless said otherwise. */
+  cancel?: string;
+  /** The right, red answer: "Tiếp tục" unless said otherwise. */
+  proceed?: string;
 }
 
 export const CANCEL_TEXT = 'Huỷ bỏ';
@@ -29,6 +33,8 @@ interface Props extends ConfirmTexts {
 const ConfirmDialog = observer(function ConfirmDialog({
   title,
   message,
+  cancel = CANCEL_TEXT,
+  proceed = CONTINUE_TEXT,
   onCancel,
   onContinue,
   action,
@@ -74,18 +80,16 @@ const ConfirmDialog = observer(function ConfirmDialog({
       <View style={{ flexDirection: 'row', borderTopWidth: 0.5, borderTopColor: HAIRLINE }}>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={CANCEL_TEXT}
+          accessibilityLabel={cancel}
           onPress={onCancel}
           style={look.action}
         >
-          <Text style={{ fontFamily: 'Inter-SemiBold', fontSize: sp(17), color: IOS_BLUE }}>
-            {CANCEL_TEXT}
-          </Text>
+          <Text style={{ fontFamily: 'Inter-SemiBold', fontSize: sp(17), color: IOS_BLUE }}>{cancel}</Text>
         </Pressable>
         <View style={{ width: 0.5, backgroundColor: HAIRLINE }} />
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={CONTINUE_TEXT}
+          accessibilityLabel={proceed}
           accessibilityState={{ disabled: busy, busy }}
           disabled={busy}
           onPress={onContinue}
@@ -95,7 +99,7 @@ const ConfirmDialog = observer(function ConfirmDialog({
             <ActivityIndicator testID="confirm-busy" color={AppColors.danger} />
           ) : (
             <Text style={{ fontFamily: 'Inter-Regular', fontSize: sp(17), color: AppColors.danger }}>
-              {CONTINUE_TEXT}
+              {proceed}
             </Text>
           )}
         </Pressable>
@@ -121,4 +125,16 @@ export function showConfirmDialog(
       { dismissible: false },
     )
     .then(() => undefined);
+}
+
+/**
+ * A question with two answers: resolves true for the red one, false for the other, and false when
+ * it is dismissed (Escape, a tap outside), so that nothing is lost by going past it.
+ */
+export function askToConfirm(texts: ConfirmTexts): Promise<boolean> {
+  return router
+    .showDialog<boolean>((close) => (
+      <ConfirmDialog {...texts} onCancel={() => close(false)} onContinue={() => close(true)} />
+    ))
+    .then((answer) => answer === true);
 }
