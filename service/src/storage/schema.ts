@@ -18,6 +18,7 @@ CREATE TABLE IF NOT EXISTS users (
   deleted_at TEXT
 );
 CREATE UNIQUE INDEX IF NOT EXISTS users_live_phone ON users(phone) WHERE deleted_at IS NULL;
+CREATE INDEX IF NOT EXISTS users_push_token ON users(push_token) WHERE push_token IS NOT NULL;
 
 CREATE TABLE IF NOT EXISTS orders (
   seq INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -128,6 +129,7 @@ CREATE TABLE IF NOT EXISTS users (
   sessions_cutoff BIGINT
 );
 CREATE UNIQUE INDEX IF NOT EXISTS users_live_phone ON users(phone) WHERE deleted_at IS NULL;
+CREATE INDEX IF NOT EXISTS users_push_token ON users(push_token) WHERE push_token IS NOT NULL;
 
 CREATE SEQUENCE IF NOT EXISTS order_seq;
 
