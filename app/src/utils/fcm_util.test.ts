@@ -207,6 +207,11 @@ describe('push messages by type and situation', () => {
 describe('foreground notification and bell', () => {
   const shown = { title: 'Đơn mới', body: 'Bạn có đơn hàng mới', android: { sound: 'bell' } };
 
+  // Order pushes are shown only to a signed-in account.
+  beforeEach(async () => {
+    await new ConfigDB().save(new ConfigModel({ name: ConfigKeys.accessToken, value: OLD_TOKEN }));
+  });
+
   async function foreground(...messages: PushMessage[]): Promise<void> {
     await util().init();
     fakeTimers();
