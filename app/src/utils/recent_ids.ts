@@ -15,10 +15,14 @@ export class RecentIds {
     const now = Date.now();
     // Oldest first: ids are never re-inserted, so insertion order is age order.
     for (const [old, at] of this.seen) {
-      if (now - at < this.keepMs && this.seen.size < this.limit) break;
+      if (now - at < this.keepMs) break;
       this.seen.delete(old);
     }
     if (this.seen.has(id)) return false;
+    for (const old of this.seen.keys()) {
+      if (this.seen.size < this.limit) break;
+      this.seen.delete(old);
+    }
     this.seen.set(id, now);
     return true;
   }
