@@ -31,6 +31,7 @@ import { registerOrderListController, resetOrderRefreshForTests } from '../servi
 import { UserDB } from '../services/user_db';
 import { DialogUtil } from './dialog_util';
 import { FCM_TOPIC, FcmUtil, resetFcmForTests } from './fcm_util';
+import { LocalNotificationUtil } from './local_notification_util';
 
 class FakeHomeController extends Controller {
   fetches = 0;
@@ -80,6 +81,8 @@ beforeEach(async () => {
   fakeAudio.reset();
   eventBus.resetForTests();
   resetFcmForTests();
+  // Each test is a process of its own: no message id is remembered from the one before.
+  LocalNotificationUtil.resetForTests();
   server.requests.length = 0;
   server.respond = () => ({ body: JSON.stringify({ data: { accessToken: NEW_TOKEN } }) });
   effects = [];
