@@ -253,9 +253,12 @@ export class AccountService {
     return this.repository.pageOfTransactions(viewer.user.id, limit, (page - 1) * limit);
   }
 
+  /** The phone that signs out stops getting the account's pushes; the next sign-in registers anew. */
   async logout(headerToken: string | null, bodyToken: string | null): Promise<void> {
-    await this.auth.revoke(headerToken);
-    await this.auth.revoke(bodyToken);
+    for (const token of [headerToken, bodyToken]) {
+      const ended = await this.auth.revoke(token);
+      if (ended !== null) await this.repository.clearPushToken(ended._id);
+    }
   }
 
   async deleteAccount(viewer: Viewer, headerToken: string | null, bodyToken: string | null): Promise<void> {

@@ -339,8 +339,22 @@ export class Repository {
     );
   }
 
-  async setPushToken(userId: string, token: string): Promise<void> {
-    await this.session.run('UPDATE users SET push_token = ? WHERE id = ?', [token, userId]);
+  /**
+   * A device token names one phone, and that phone has one account signed in: registering it takes
+   * it from every other account, or a shared phone keeps getting the previous account's pushes.
+   */
+  setPushToken(userId: string, token: string): Promise<void> {
+    return this.transaction(async (tx) => {
+      await tx.session.run('UPDATE users SET push_token = NULL WHERE push_token = ? AND id <> ?', [
+        token,
+        userId,
+      ]);
+      await tx.session.run('UPDATE users SET push_token = ? WHERE id = ?', [token, userId]);
+    });
+  }
+
+  async clearPushToken(userId: string): Promise<void> {
+    await this.session.run('UPDATE users SET push_token = NULL WHERE id = ?', [userId]);
   }
 
   async pushTokenOf(userId: string): Promise<string | null> {

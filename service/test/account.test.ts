@@ -251,6 +251,102 @@ describe('session', () => {
   });
 });
 
+describe('push tokens', () => {
+  type Step =
+    | { who: 'A' | 'B'; register: string }
+    | { who: 'A' | 'B'; logout: 'header' | 'body' }
+    | { who: 'A' | 'B'; deleteAccount: true };
+  const cases: { name: string; steps: Step[]; A: string | null; B: string | null }[] = [
+    {
+      name: 'signing out gives the phone up',
+      steps: [
+        { who: 'A', register: 'phone-1' },
+        { who: 'A', logout: 'header' },
+      ],
+      A: null,
+      B: null,
+    },
+    {
+      name: 'signing out with the token in the body only',
+      steps: [
+        { who: 'A', register: 'phone-1' },
+        { who: 'A', logout: 'body' },
+      ],
+      A: null,
+      B: null,
+    },
+    {
+      name: 'the next account on a shared phone holds its token alone',
+      steps: [
+        { who: 'A', register: 'phone-1' },
+        { who: 'A', logout: 'header' },
+        { who: 'B', register: 'phone-1' },
+      ],
+      A: null,
+      B: 'phone-1',
+    },
+    {
+      name: 'registering a token takes it from the account that held it, signed out or not',
+      steps: [
+        { who: 'A', register: 'phone-1' },
+        { who: 'B', register: 'phone-1' },
+      ],
+      A: null,
+      B: 'phone-1',
+    },
+    {
+      name: 'the phone that signs in again takes its token back',
+      steps: [
+        { who: 'A', register: 'phone-1' },
+        { who: 'B', register: 'phone-1' },
+        { who: 'A', register: 'phone-1' },
+      ],
+      A: 'phone-1',
+      B: null,
+    },
+    {
+      name: 'another phone leaves the first account its token',
+      steps: [
+        { who: 'A', register: 'phone-1' },
+        { who: 'B', register: 'phone-2' },
+        { who: 'B', logout: 'header' },
+      ],
+      A: 'phone-1',
+      B: null,
+    },
+    {
+      name: 'a deleted account keeps no token',
+      steps: [
+        { who: 'A', register: 'phone-1' },
+        { who: 'A', deleteAccount: true },
+      ],
+      A: null,
+      B: null,
+    },
+  ];
+  for (const c of cases) {
+    serverTest(c.name, async (s) => {
+      const tokens = { A: await s.login(PHONES.courier), B: await s.login(PHONES.partnerCourier) };
+      for (const step of c.steps) {
+        const token = tokens[step.who];
+        if ('register' in step) dataOf(await s.post('/app-token', token, { token: step.register }));
+        else if ('logout' in step) {
+          dataOf(
+            await s.post(
+              '/logout',
+              step.logout === 'header' ? token : null,
+              step.logout === 'body' ? { token } : {},
+            ),
+          );
+        } else dataOf(await s.post('/delete-account', token, { token }));
+      }
+      const held = async (who: 'A' | 'B') =>
+        s.server.repository.pushTokenOf(String(payloadOf(tokens[who])._id));
+      assert.deepEqual({ A: await held('A'), B: await held('B') }, { A: c.A, B: c.B });
+    });
+  }
+});
+
 describe('wallet', () => {
   serverTest('transactions are paged 20 at a time with signed amount texts and city time', async (s) => {
     const token = await s.login(PHONES.partnerCourier);

@@ -31,6 +31,7 @@ import { registerOrderListController, resetOrderRefreshForTests } from '../servi
 import { UserDB } from '../services/user_db';
 import { DialogUtil } from './dialog_util';
 import { FCM_TOPIC, FcmUtil, resetFcmForTests } from './fcm_util';
+import { LocalNotificationUtil } from './local_notification_util';
 
 class FakeHomeController extends Controller {
   fetches = 0;
@@ -80,6 +81,8 @@ beforeEach(async () => {
   fakeAudio.reset();
   eventBus.resetForTests();
   resetFcmForTests();
+  // Each test is a process of its own: no message id is remembered from the one before.
+  LocalNotificationUtil.resetForTests();
   server.requests.length = 0;
   server.respond = () => ({ body: JSON.stringify({ data: { accessToken: NEW_TOKEN } }) });
   effects = [];
@@ -206,6 +209,11 @@ describe('push messages by type and situation', () => {
 
 describe('foreground notification and bell', () => {
   const shown = { title: 'Đơn mới', body: 'Bạn có đơn hàng mới', android: { sound: 'bell' } };
+
+  // Order pushes are shown only to a signed-in account.
+  beforeEach(async () => {
+    await new ConfigDB().save(new ConfigModel({ name: ConfigKeys.accessToken, value: OLD_TOKEN }));
+  });
 
   async function foreground(...messages: PushMessage[]): Promise<void> {
     await util().init();

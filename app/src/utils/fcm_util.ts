@@ -1,4 +1,4 @@
-import { PUSH_TOPIC, pushTypeOf } from 'protocol';
+import { PUSH_TOPIC, pushTypeOf, type PushType } from 'protocol';
 
 import { router } from '../core/router';
 import { ConfigModel } from '../database/model/config_model';
@@ -10,9 +10,11 @@ import { BaseClient } from '../services/base_client';
 import { ConfigDB, ConfigKeys } from '../services/config_db';
 import { storedAccessToken } from '../services/courier_room';
 import { eventBus, UpdateEvent } from '../services/event_bus';
+import { openOrderDetail } from '../services/order_detail_opening';
 import { refreshOrderLists } from '../services/order_refresh';
 import { renewSession } from '../screens/login/session_renewal';
 import { LocalNotificationUtil, orderFromContent, ringBell } from './local_notification_util';
+import { RecentIds } from './recent_ids';
 import { jsonForLog, textOf } from './text_of';
 
 export const FCM_TOPIC = PUSH_TOPIC;
@@ -24,9 +26,22 @@ export const ASSIGN_ORDER_DELAY_MS = 500;
 let foregroundRegistered = false;
 let openedRegistered = false;
 
+// The push service redelivers, and the service may send twice: a message id met again within this
+// window is a copy. Kept per situation, since the tap on a message is not a copy of its arrival.
+const REPEAT_WINDOW_MS = 30 * 60 * 1000;
+const handledMessages = new RecentIds(REPEAT_WINDOW_MS, 500);
+
+function firstDelivery(situation: 'foreground' | 'opened', message: PushMessage): boolean {
+  if (!message.messageId) return true;
+  if (handledMessages.firstTime(`${situation}:${message.messageId}`)) return true;
+  console.log(`${situation} message ${message.messageId} dropped: already handled`);
+  return false;
+}
+
 export function resetFcmForTests(): void {
   foregroundRegistered = false;
   openedRegistered = false;
+  handledMessages.clear();
 }
 
 // Each notification part gets its own id, so two messages make two entries. The random base keeps
@@ -54,6 +69,16 @@ function hasData(message: PushMessage): message is PushMessage & { data: Record<
 function signedIn(): boolean {
   return storedAccessToken() !== null;
 }
+
+/** Every order push is about the signed-in account's work; signed out, the phone has none to hear of. */
+const ORDER_TYPES: ReadonlySet<PushType> = new Set<PushType>([
+  'ASSIGN_ORDER',
+  'ORDER',
+  'UPDATE-ORDER',
+  'NEW-ORDER',
+  'REMOVE-ORDER',
+  'REFRESH-ORDER',
+]);
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -117,13 +142,14 @@ export class FcmUtil {
   async onForegroundMessage(message: PushMessage): Promise<void> {
     try {
       console.log(`onMessage: ${jsonForLog(message)}`);
-      if (!hasData(message)) return;
+      if (!hasData(message) || !firstDelivery('foreground', message)) return;
       const type = pushTypeOf(message.data);
       const { content } = message.data;
       if (type === 'REFRESH_TOKEN') await renewSession(this.api);
 
       const notification = message.notification;
-      if (notification?.body && notification.android?.sound) {
+      const heard = type === null || !ORDER_TYPES.has(type) || signedIn();
+      if (notification?.body && notification.android?.sound && heard) {
         await this.local.showNotification(
           identityId(notification),
           notification.title ?? '',
@@ -153,7 +179,7 @@ export class FcmUtil {
       return;
     }
     try {
-      router.toNamed('/oderDetail', { orderId: orderId ?? '' }).catch(() => undefined);
+      openOrderDetail(orderId ?? '');
     } catch (error) {
       console.log(`Error navigating to order detail: ${errorText(error)}`);
       return;
@@ -167,7 +193,7 @@ export class FcmUtil {
 
   /** The user tapped the system notification of a push while the app ran in the background. */
   async openNotification(message: PushMessage): Promise<void> {
-    if (!hasData(message)) return;
+    if (!hasData(message) || !firstDelivery('opened', message)) return;
     const type = pushTypeOf(message.data);
     const { content } = message.data;
     if (type === 'REFRESH-ORDER') {
@@ -184,7 +210,7 @@ export class FcmUtil {
           router.leaveSignedInScreens();
           return;
         }
-        router.toNamed('/oderDetail', { orderId: content ?? '' }).catch(() => undefined);
+        openOrderDetail(content ?? '');
       } catch {
         // Ignored: the app is in front either way.
       }

@@ -324,6 +324,26 @@ describe('LocalNotificationUtil.backgroundMessageHandler', () => {
     if (events.includes('UpdateEvent')) expect(received).toEqual(['o-1']);
   });
 
+  it.each<[string, (string | undefined)[], number]>([
+    ['one message redelivered rings and fires once', ['m-1', 'm-1'], 1],
+    ['two messages ring and fire twice', ['m-1', 'm-2'], 2],
+    ['messages without an id are never taken for copies', [undefined, undefined], 2],
+  ])('%s', async (_name, ids, times) => {
+    jest.useFakeTimers();
+    const fired = recordFires();
+    for (const messageId of ids) {
+      const handled = new LocalNotificationUtil().backgroundMessageHandler({
+        messageId,
+        data: { type: 'UPDATE-ORDER', content: JSON.stringify(order) },
+        notification: body,
+      });
+      await jest.advanceTimersByTimeAsync(3000);
+      await handled;
+    }
+    expect(fired).toHaveLength(times);
+    expect(fakeAudio.players).toHaveLength(times);
+  });
+
   it('logs the data and notification parts, and a dropped message, without throwing', async () => {
     await new LocalNotificationUtil().backgroundMessageHandler({
       data: { type: 'UPDATE-ORDER', content: 'nope' },

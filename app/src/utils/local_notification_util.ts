@@ -7,6 +7,7 @@ import type { LocalNotificationSpec, NotificationChannelSpec } from '../platform
 import type { PushMessage } from '../platform/push/types';
 import { eventBus, NewOrderEvent, RemoveOrderEven, UpdateEvent } from '../services/event_bus';
 import { permissionDialogs } from './permission_dialogs';
+import { RecentIds } from './recent_ids';
 import { jsonForLog } from './text_of';
 
 /** The channel on which the system shows order pushes that name it, with the bell. */
@@ -88,6 +89,9 @@ function parseJson(text: string, what: string): unknown {
   }
 }
 
+// A redelivered message rings once. The background context keeps its own memory of what it met.
+const backgroundMessages = new RecentIds(30 * 60 * 1000, 500);
+
 /** Reads the "content" of an "UPDATE-ORDER" message; throws on anything but one readable order. */
 export function orderFromContent(content: string): OrderModel {
   return OrderModel.fromJson(parseJson(content, 'UPDATE-ORDER'));
@@ -98,6 +102,7 @@ export class LocalNotificationUtil {
   /** Forgets the local channel chosen, as a new process would. */
   static resetForTests(): void {
     localChannel = null;
+    backgroundMessages.clear();
   }
 
   /**
@@ -183,6 +188,10 @@ export class LocalNotificationUtil {
     try {
       console.log(`onBackgroundMessage data: ${jsonForLog(message.data ?? null)}`);
       console.log(`noti data: ${jsonForLog(message.notification ?? null)}`);
+      if (message.messageId && !backgroundMessages.firstTime(message.messageId)) {
+        console.log(`background message ${message.messageId} dropped: already handled`);
+        return;
+      }
       const type = pushTypeOf(message.data);
       const content = message.data?.content;
       if (type === 'REMOVE-ORDER') {

@@ -18,6 +18,7 @@ CREATE TABLE IF NOT EXISTS users (
   deleted_at TEXT
 );
 CREATE UNIQUE INDEX IF NOT EXISTS users_live_phone ON users(phone) WHERE deleted_at IS NULL;
+CREATE INDEX IF NOT EXISTS users_push_token ON users(push_token) WHERE push_token IS NOT NULL;
 
 CREATE TABLE IF NOT EXISTS orders (
   seq INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -141,6 +142,7 @@ CREATE UNIQUE INDEX IF NOT EXISTS users_live_phone ON users(phone) WHERE deleted
 ALTER TABLE users ADD COLUMN IF NOT EXISTS password_changed_at TEXT;
 ALTER TABLE users ADD COLUMN IF NOT EXISTS password_changed_by TEXT;
 ALTER TABLE users ADD COLUMN IF NOT EXISTS deleted_by TEXT;
+CREATE INDEX IF NOT EXISTS users_push_token ON users(push_token) WHERE push_token IS NOT NULL;
 
 CREATE SEQUENCE IF NOT EXISTS order_seq;
 

@@ -14,6 +14,7 @@ import { asRecord, readAnswer, type Refusal } from '../../services/answer';
 import { answeredOrder } from '../../services/answered_order';
 import type { ApiClient } from '../../services/api_client';
 import { eventBus, UpdateEvent } from '../../services/event_bus';
+import { registerOrderDetailController } from '../../services/order_detail_opening';
 import { refreshOrderLists } from '../../services/order_refresh';
 import { UserDB } from '../../services/user_db';
 import { RefreshController } from '../../shares/views/refresh_controller';
@@ -421,3 +422,5 @@ export class OderDetailController extends Controller {
     if (ended) this.loadEnded = true;
   }
 }
+
+registerOrderDetailController(OderDetailController);
