@@ -5,6 +5,9 @@ import type { ExpoConfig } from 'expo/config';
 
 type PluginEntry = NonNullable<ExpoConfig['plugins']>[number];
 
+/** BRAND_GREEN: the config loader reads no TypeScript module besides this one. */
+const BRAND_GREEN = '#2E9049';
+
 /**
  * The push project's google-services.json: GOOGLE_SERVICES_JSON (a path, relative to this folder),
  * else ./google-services.json when it is there. Without one the app builds and runs without push.
@@ -38,8 +41,17 @@ const config: ExpoConfig = {
   version: '1.0.0',
   orientation: 'portrait',
   userInterfaceStyle: 'light',
+  // Both made from assets/images/app_logo.svg by scripts/make_logo.mjs.
+  icon: './assets/images/app_icon.png',
   android: {
     package: 'vn.velmora.shipper',
+    adaptiveIcon: {
+      foregroundImage: './assets/images/app_icon_foreground.png',
+      backgroundColor: BRAND_GREEN,
+    },
+    // The documents folder holds the session token and the push token: restored on another phone,
+    // the session would come back without a login, and its pushes would go to this one.
+    allowBackup: false,
     ...(servicesFile ? { googleServicesFile: servicesFile } : {}),
     permissions: [
       'android.permission.ACCESS_COARSE_LOCATION',
@@ -49,12 +61,15 @@ const config: ExpoConfig = {
       // The readiness check asks for the exemption from battery optimisation directly.
       'android.permission.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
     ],
-    // The audio library asks for the microphone, the template for shared storage; the app only
-    // plays a bell and keeps its files in its own documents directory.
+    // The audio library asks for the microphone and the audio settings, the template for shared
+    // storage and drawing over other apps; the app only plays a bell and keeps its files in its own
+    // documents directory.
     blockedPermissions: [
       'android.permission.RECORD_AUDIO',
+      'android.permission.MODIFY_AUDIO_SETTINGS',
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.SYSTEM_ALERT_WINDOW',
     ],
   },
   web: {
@@ -63,6 +78,15 @@ const config: ExpoConfig = {
     name: 'Shipper Velmora',
   },
   plugins: [
+    [
+      'expo-splash-screen',
+      {
+        image: './assets/images/app_icon_foreground.png',
+        imageWidth: 200,
+        resizeMode: 'contain',
+        backgroundColor: BRAND_GREEN,
+      },
+    ],
     [
       'expo-notifications',
       {

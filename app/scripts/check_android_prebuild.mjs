@@ -1,11 +1,13 @@
 // Generates the Android project from app.config.ts in a temporary copy of the app and checks what
-// Gradle would be handed: the permissions in AndroidManifest.xml, the bell as res/raw/bell.wav,
-// the notification icon, and the push set-up with and without a google-services.json.
+// Gradle would be handed: the permissions in AndroidManifest.xml, backups off, the bell as
+// res/raw/bell.wav, the notification icon, the launcher icon and splash logo (the app's, not the
+// template's), and the push set-up with and without a google-services.json.
 // Gradle itself does not run. Run: node app/scripts/check_android_prebuild.mjs
 import { spawnSync } from 'node:child_process';
 import {
   cpSync,
   existsSync,
+  mkdirSync,
   mkdtempSync,
   readFileSync,
   readdirSync,
@@ -37,9 +39,14 @@ const ORDER_CHANNEL = 'shipper_bell_channel';
 const DEFAULT_CHANNEL_META = 'com.google.firebase.messaging.default_notification_channel_id';
 const REMOVED_PERMISSIONS = [
   'android.permission.RECORD_AUDIO',
+  'android.permission.MODIFY_AUDIO_SETTINGS',
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.SYSTEM_ALERT_WINDOW',
 ];
+/** The app's green, behind the adaptive icon's foreground and the splash logo. */
+const BRAND_GREEN = '#2E9049';
+const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
 
 function nodeModulesDir() {
   for (let dir = appDir; ; dir = dirname(dir)) {
@@ -57,11 +64,30 @@ function copyApp(root) {
   return copy;
 }
 
-function prebuild(copy, env) {
+/**
+ * The template packed once, and unpacked beside it so that what it ships (the placeholder icon and
+ * splash logo) can be told from what the config makes.
+ */
+function fetchTemplate(root) {
+  const dir = join(root, 'template');
+  mkdirSync(dir, { recursive: true });
+  const packed = spawnSync('npm', ['pack', TEMPLATE, '--silent', '--pack-destination', dir], {
+    encoding: 'utf8',
+    timeout: PREBUILD_TIMEOUT_MS,
+  });
+  const file = packed.stdout?.trim().split('\n').pop();
+  if (packed.status !== 0 || !file) throw new Error(`npm pack ${TEMPLATE} failed:\n${packed.stderr ?? ''}`);
+  const tarball = join(dir, file);
+  const unpacked = spawnSync('tar', ['xzf', tarball, '-C', dir], { encoding: 'utf8' });
+  if (unpacked.status !== 0) throw new Error(`unpacking ${file} failed:\n${unpacked.stderr ?? ''}`);
+  return { tarball, res: join(dir, 'package', 'android', 'app', 'src', 'main', 'res') };
+}
+
+function prebuild(copy, template, env) {
   const started = Date.now();
   const result = spawnSync(
     'npx',
-    ['expo', 'prebuild', '-p', 'android', '--no-install', '--template', TEMPLATE],
+    ['expo', 'prebuild', '-p', 'android', '--no-install', '--template', template.tarball],
     {
       cwd: copy,
       encoding: 'utf8',
@@ -93,13 +119,65 @@ function check(ok, what) {
   if (!ok) failures.push(what);
 }
 
-function checkCommon(android, label) {
+/** Whether `file` is there and holds other bytes than `original`. */
+function replaced(file, original) {
+  return existsSync(file) && existsSync(original) && !readFileSync(file).equals(readFileSync(original));
+}
+
+/** The value of the colour resource `name` in res/values/colors.xml. */
+function colorOf(res, name) {
+  const colors = readFileSync(join(res, 'values', 'colors.xml'), 'utf8');
+  return new RegExp(`<color name="${name}">([^<]*)</color>`).exec(colors)?.[1];
+}
+
+/** The launcher icon and splash logo are the app's own, in every density; none is the template's. */
+function checkArtwork(main, template, label) {
+  const res = join(main, 'res');
+  for (const density of DENSITIES) {
+    for (const icon of ['ic_launcher', 'ic_launcher_round']) {
+      const file = join(res, `mipmap-${density}`, `${icon}.webp`);
+      check(
+        replaced(file, join(template.res, `mipmap-${density}`, `${icon}.webp`)),
+        `${label}: mipmap-${density}/${icon}.webp is not the template's`,
+      );
+    }
+    check(
+      existsSync(join(res, `mipmap-${density}`, 'ic_launcher_foreground.webp')),
+      `${label}: mipmap-${density} has the adaptive icon's foreground`,
+    );
+    check(
+      replaced(
+        join(res, `drawable-${density}`, 'splashscreen_logo.png'),
+        join(template.res, `drawable-${density}`, 'splashscreen_logo.png'),
+      ),
+      `${label}: drawable-${density}/splashscreen_logo.png is not the template's`,
+    );
+  }
+  const adaptive = join(res, 'mipmap-anydpi-v26', 'ic_launcher.xml');
+  check(
+    existsSync(adaptive) &&
+      readFileSync(adaptive, 'utf8').includes('@mipmap/ic_launcher_foreground') &&
+      readFileSync(adaptive, 'utf8').includes('@color/iconBackground'),
+    `${label}: the adaptive icon is the foreground on the icon background`,
+  );
+  for (const name of ['iconBackground', 'splashscreen_background'])
+    check(colorOf(res, name) === BRAND_GREEN, `${label}: ${name} is ${BRAND_GREEN} (${colorOf(res, name)})`);
+}
+
+function checkCommon(android, template, label) {
   const main = join(android, 'app', 'src', 'main');
   const manifest = readFileSync(join(main, 'AndroidManifest.xml'), 'utf8');
   const perms = permissions(manifest);
   for (const p of REQUIRED_PERMISSIONS) check(perms.get(p) === 'granted', `${label}: manifest grants ${p}`);
   for (const p of REMOVED_PERMISSIONS)
     check(perms.get(p) !== 'granted', `${label}: manifest does not grant ${p}`);
+  // The documents folder holds the session token: a backup would carry it to another phone.
+  const application = /<application\b[^>]*>/.exec(manifest)?.[0] ?? '';
+  check(
+    application.includes('android:allowBackup="false"'),
+    `${label}: backups are off (android:allowBackup="false")`,
+  );
+  checkArtwork(main, template, label);
 
   const bell = join(main, 'res', 'raw', 'bell.wav');
   check(
@@ -183,12 +261,13 @@ function appliesGoogleServices(android) {
 const root = mkdtempSync(join(tmpdir(), 'android-prebuild-'));
 const started = Date.now();
 try {
+  const template = fetchTemplate(root);
   // Without a services file: builds, no push set-up, one notice.
   const plain = copyApp(join(root, 'plain'));
-  const { seconds: plainSeconds, output } = prebuild(plain, { GOOGLE_SERVICES_JSON: '' });
+  const { seconds: plainSeconds, output } = prebuild(plain, template, { GOOGLE_SERVICES_JSON: '' });
   console.log(`prebuild without push: ${plainSeconds.toFixed(1)} s`);
   const plainAndroid = join(plain, 'android');
-  checkCommon(plainAndroid, 'without push');
+  checkCommon(plainAndroid, template, 'without push');
   check(
     !appliesGoogleServices(plainAndroid),
     'without push: the Google services Gradle plugin is not applied',
@@ -222,10 +301,12 @@ try {
     configuration_version: '1',
   };
   writeFileSync(join(push, 'check-services.json'), JSON.stringify(services));
-  const { seconds: pushSeconds } = prebuild(push, { GOOGLE_SERVICES_JSON: './check-services.json' });
+  const { seconds: pushSeconds } = prebuild(push, template, {
+    GOOGLE_SERVICES_JSON: './check-services.json',
+  });
   console.log(`prebuild with push: ${pushSeconds.toFixed(1)} s`);
   const pushAndroid = join(push, 'android');
-  checkCommon(pushAndroid, 'with push');
+  checkCommon(pushAndroid, template, 'with push');
   check(appliesGoogleServices(pushAndroid), 'with push: the Google services Gradle plugin is applied');
   // Pushes that name no channel then ring the bell, not the fallback channel's tone.
   checkDefaultPushChannel(pushAndroid, 'with push');

@@ -1,7 +1,9 @@
 // Renders assets/images/app_logo.svg to the images the app ships: the logo as WebP (a tenth of the
 // PNG's bytes for this flat artwork, and read by Android and every browser) at the size it is
 // drawn for every pixel density (1x, @2x, @3x), and the web page's favicon and home-screen icons
-// as PNG, which every home screen reads.
+// as PNG, which every home screen reads. For the Android build: the launcher icon (the whole logo),
+// and the logo's drawing alone, white on transparent, framed for the adaptive icon's safe zone,
+// which the config puts on the logo's green as the adaptive icon's foreground and on the splash.
 // Usage: node app/scripts/make_logo.mjs   (CHROMIUM_PATH overrides the browser found on PATH)
 import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -28,6 +30,24 @@ const ICONS = [
   { file: 'apple-touch-icon.png', size: 180 },
 ];
 const FAVICON_SIZES = [16, 32, 48];
+/** The size the app config's icon and splash images want. */
+const ANDROID_IMAGE_SIZE = 1024;
+/**
+ * The share of the side the drawing's diagonal may span: an adaptive icon shows only the circle of
+ * 66 of its 108 dp for sure, and Android 12's splash icon a circle of two thirds of its side.
+ */
+const SAFE_DIAMETER = 0.6;
+/** Half the widest stroke of the drawing, which a bounding box leaves out. */
+const STROKE_MARGIN = 14;
+
+/** The logo without its green square and that square's highlight: the drawing alone. */
+function drawingOf(logo) {
+  const square = /<rect [^>]*fill="url\(#brand\)"\/>/;
+  const highlight = /<circle [^>]*fill-opacity="0\.08"\/>/;
+  if (!square.test(logo) || !highlight.test(logo))
+    throw new Error('the logo has no green square to take off');
+  return logo.replace(square, '').replace(highlight, '');
+}
 
 function findChromium() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -74,10 +94,10 @@ try {
   const page = await browser.newPage();
   await page.setContent('<html><body></body></html>');
   // A screenshot writes the smaller PNG; WebP comes from the browser's encoder through a canvas.
-  const renderPng = async (size) => {
+  const renderPng = async (size, art = svg) => {
     const shot = await browser.newPage({ viewport: { width: size, height: size }, deviceScaleFactor: 1 });
     await shot.setContent(
-      `<html><body style="margin:0;background:transparent">${svg.replace('<svg ', `<svg style="display:block;width:${size}px;height:${size}px" `)}</body></html>`,
+      `<html><body style="margin:0;background:transparent">${art.replace('<svg ', `<svg style="display:block;width:${size}px;height:${size}px" `)}</body></html>`,
     );
     const png = await shot.screenshot({
       omitBackground: true,
@@ -104,6 +124,21 @@ try {
     if (!dataUrl.startsWith(`data:${type};base64,`)) throw new Error(`the browser wrote no ${type}`);
     return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
   };
+  /** The drawing centred in a square view box whose circle of SAFE_DIAMETER holds all of it. */
+  const framed = async (art) => {
+    const box = await page.evaluate((markup) => {
+      document.body.innerHTML = markup;
+      const { x, y, width, height } = document.querySelector('svg').getBBox();
+      return { x, y, width, height };
+    }, art);
+    const width = box.width + 2 * STROKE_MARGIN;
+    const height = box.height + 2 * STROKE_MARGIN;
+    const side = Math.hypot(width, height) / SAFE_DIAMETER;
+    const left = box.x + box.width / 2 - side / 2;
+    const top = box.y + box.height / 2 - side / 2;
+    const viewBox = [left, top, side, side].map((v) => v.toFixed(2)).join(' ');
+    return art.replace(/viewBox="[^"]*"/, `viewBox="${viewBox}"`);
+  };
   const write = (file, bytes) => {
     writeFileSync(file, bytes);
     console.log(`wrote ${file} (${bytes.length} bytes)`);
@@ -115,6 +150,11 @@ try {
     }
   }
   for (const { file, size } of ICONS) write(join(publicDir, file), await renderPng(size));
+  write(join(images, 'app_icon.png'), await renderPng(ANDROID_IMAGE_SIZE));
+  write(
+    join(images, 'app_icon_foreground.png'),
+    await renderPng(ANDROID_IMAGE_SIZE, await framed(drawingOf(svg))),
+  );
   const favicons = [];
   for (const size of FAVICON_SIZES) favicons.push({ size, png: await renderPng(size) });
   write(join(publicDir, 'favicon.ico'), icoOf(favicons));

@@ -5,7 +5,7 @@ import type { PushMessage } from '../platform/push/types';
 import { eventBus, UpdateEvent } from '../services/event_bus';
 import { fakeAudio } from '../../test/fakes/audio';
 import { fakeNotifications } from '../../test/fakes/notifications';
-import { LOCAL_CHANNEL, LocalNotificationUtil, ringBell } from './local_notification_util';
+import { LOCAL_CHANNEL, LocalNotificationUtil, ORDER_CHANNEL, ringBell } from './local_notification_util';
 
 const order = orderJson({ _id: 'o-1', code: 'DH01', status: 'received', address: '12 Trần Phú' });
 
@@ -342,6 +342,77 @@ describe('LocalNotificationUtil.backgroundMessageHandler', () => {
     }
     expect(fired).toHaveLength(times);
     expect(fakeAudio.players).toHaveLength(times);
+  });
+
+  describe('where the system has already sounded the notification it posted', () => {
+    const update = { type: 'UPDATE-ORDER', content: JSON.stringify(order) };
+    const posting = () => {
+      fakeNotifications.enabled = true;
+      fakeNotifications.states.set(ORDER_CHANNEL.id, { enabled: true, sound: 'custom' });
+    };
+    it.each<{
+      name: string;
+      arrange: () => void;
+      android?: { channelId?: string; sound?: string };
+      bell: boolean;
+    }>([
+      { name: 'on the order channel, with its bell', arrange: posting, bell: false },
+      {
+        name: 'on a channel the message names, with its tone',
+        arrange: () => {
+          posting();
+          fakeNotifications.states.set('promo', { enabled: true, sound: 'default' });
+        },
+        android: { channelId: 'promo' },
+        bell: false,
+      },
+      // The system then takes the default channel, which is the order channel.
+      {
+        name: 'naming a channel that does not exist',
+        arrange: posting,
+        android: { channelId: 'gone' },
+        bell: false,
+      },
+      {
+        name: 'on an order channel the user made silent',
+        arrange: () => {
+          posting();
+          fakeNotifications.states.set(ORDER_CHANNEL.id, { enabled: true, sound: 'none' });
+        },
+        bell: true,
+      },
+      {
+        name: 'nowhere, with notifications not allowed',
+        arrange: () => {
+          posting();
+          fakeNotifications.enabled = false;
+        },
+        bell: true,
+      },
+      {
+        name: 'before channels, with a sound in the message',
+        arrange: () => ((fakeNotifications.enabled = true), (fakeNotifications.hasChannels = false)),
+        android: { sound: 'bell' },
+        bell: false,
+      },
+      {
+        name: 'before channels, silent',
+        arrange: () => ((fakeNotifications.enabled = true), (fakeNotifications.hasChannels = false)),
+        bell: true,
+      },
+    ])('posted $name: rings $bell', async ({ arrange, android, bell }) => {
+      jest.useFakeTimers();
+      arrange();
+      const fired = recordFires();
+      const handled = new LocalNotificationUtil().backgroundMessageHandler({
+        data: update,
+        notification: { ...body, ...(android ? { android } : {}) },
+      });
+      await jest.advanceTimersByTimeAsync(3000);
+      await handled;
+      expect(fired.map((f) => f.name)).toEqual(['UpdateEvent']);
+      expect(fakeAudio.players).toHaveLength(bell ? 1 : 0);
+    });
   });
 
   it('logs the data and notification parts, and a dropped message, without throwing', async () => {

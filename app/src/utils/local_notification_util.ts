@@ -4,7 +4,7 @@ import { OrderModel } from '../database/model/order_model';
 import { audio } from '../platform/audio';
 import { notifications } from '../platform/notifications';
 import type { LocalNotificationSpec, NotificationChannelSpec } from '../platform/notifications/types';
-import type { PushMessage } from '../platform/push/types';
+import type { PushMessage, PushNotificationPart } from '../platform/push/types';
 import { eventBus, NewOrderEvent, RemoveOrderEven, UpdateEvent } from '../services/event_bus';
 import { permissionDialogs } from './permission_dialogs';
 import { RecentIds } from './recent_ids';
@@ -95,6 +95,26 @@ const backgroundMessages = new RecentIds(30 * 60 * 1000, 500);
 /** Reads the "content" of an "UPDATE-ORDER" message; throws on anything but one readable order. */
 export function orderFromContent(content: string): OrderModel {
   return OrderModel.fromJson(parseJson(content, 'UPDATE-ORDER'));
+}
+
+/**
+ * Whether the system has sounded the notification part of a message that arrived in the
+ * background: it posts that itself, on the channel the message names or else its default, the
+ * order channel, with the channel's sound (before channels, with the sound the message names).
+ * Where it cannot be told, it did not.
+ */
+async function systemSounded(part: PushNotificationPart): Promise<boolean> {
+  try {
+    if (!(await notifications.areNotificationsEnabled())) return false;
+    if (!notifications.hasChannels) return Boolean(part.android?.sound);
+    const named = part.android?.channelId;
+    const state =
+      (named ? await notifications.channelState(named) : null) ??
+      (await notifications.channelState(ORDER_CHANNEL.id));
+    return state !== null && state.enabled && state.sound !== 'none';
+  } catch {
+    return false;
+  }
 }
 
 /** What the app shows in the notification area by itself, and the background push handler. */
@@ -210,7 +230,7 @@ export class LocalNotificationUtil {
         if (typeof content !== 'string') throw new TypeError('UPDATE-ORDER: no "content"');
         eventBus.fire(new UpdateEvent(orderFromContent(content)));
       }
-      if (message.notification?.body) await ringBell();
+      if (message.notification?.body && !(await systemSounded(message.notification))) await ringBell();
     } catch (error) {
       console.log(`onBackgroundMessage dropped: ${error instanceof Error ? error.message : String(error)}`);
     }

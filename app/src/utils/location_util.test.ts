@@ -1,6 +1,13 @@
 import { fakeLocation, HO_CHI_MINH, location as fakeLocationService } from '../../test/fakes/location';
 import type { LocationPermission } from '../platform/location/types';
-import { LocationUtil, lookUpPosition, PERMISSION_WAIT_MS, POSITION_LIMIT_MS } from './location_util';
+import {
+  APPROXIMATE,
+  LocationUtil,
+  lookUpPosition,
+  lookUpPrecisePosition,
+  PERMISSION_WAIT_MS,
+  POSITION_LIMIT_MS,
+} from './location_util';
 
 let logged: string[];
 
@@ -231,6 +238,34 @@ describe('the controller lookup', () => {
   test('writes no log lines unless asked', async () => {
     fakeLocation.servicesOn = false;
     await expect(lookUpPosition()).resolves.toBeNull();
+    expect(logged).toEqual([]);
+  });
+});
+
+describe('an approximate position and the dialogs of a lookup', () => {
+  test.each(lookups)(
+    '$lookup uses an approximate position, and never raises the accuracy dialog',
+    async ({ run }) => {
+      fakeLocation.permission = 'coarse';
+      await expect(run()).resolves.toEqual(HO_CHI_MINH);
+      expect(fakeLocation.userAsked).toEqual([false]);
+    },
+  );
+
+  test.each<[string, () => void, unknown, boolean[]]>([
+    ['a precise position', () => undefined, HO_CHI_MINH, [true]],
+    ['only the approximate one allowed', () => (fakeLocation.permission = 'coarse'), APPROXIMATE, []],
+    [
+      '"Approximate" chosen in the dialog',
+      () => ((fakeLocation.permission = 'denied'), (fakeLocation.dialogAnswer = { value: 'coarse' })),
+      APPROXIMATE,
+      [],
+    ],
+    ['location services off', () => (fakeLocation.servicesOn = false), null, []],
+  ])('a confirmation with %s gives %p', async (_case, arrange, expected, userAsked) => {
+    arrange();
+    await expect(lookUpPrecisePosition()).resolves.toEqual(expected);
+    expect(fakeLocation.userAsked).toEqual(userAsked);
     expect(logged).toEqual([]);
   });
 });

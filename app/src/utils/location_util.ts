@@ -17,7 +17,17 @@ interface LookupSettings {
   positionLimitMs: number | null;
   accuracy: LocationAccuracy;
   log: boolean;
+  /** An approximate position will not do: give APPROXIMATE instead of looking one up. */
+  precise: boolean;
+  userAsked: boolean;
 }
+
+/** What a lookup that needs a precise position gives where only the approximate one is allowed. */
+export const APPROXIMATE = 'approximate';
+
+/** Said wherever the approximate position is not enough: the readiness check, pick-up, delivery. */
+export const PRECISE_LOCATION_TEXT =
+  'Ứng dụng chỉ được dùng vị trí gần đúng: hãy bật vị trí chính xác cho ứng dụng';
 
 const NO_ANSWER = Symbol('no answer');
 
@@ -66,7 +76,9 @@ export function askLocationPermission(): Promise<LocationPermission> {
 }
 
 /** A position or null; never rejects. Position problems are not errors: the caller decides. */
-async function determine(settings: LookupSettings): Promise<Position | null> {
+function determine(settings: LookupSettings & { precise: false }): Promise<Position | null>;
+function determine(settings: LookupSettings): Promise<Position | typeof APPROXIMATE | null>;
+async function determine(settings: LookupSettings): Promise<Position | typeof APPROXIMATE | null> {
   const log = (line: string) => {
     if (settings.log) console.log(line);
   };
@@ -93,8 +105,11 @@ async function determine(settings: LookupSettings): Promise<Position | null> {
       log('Location permission denied forever - app continues normally');
       return null;
     }
+    // Its fixes may be kilometres off: the service would refuse them where it checks the distance.
+    if (permission === 'coarse' && settings.precise) return APPROXIMATE;
     const limit = settings.positionLimitMs;
-    return await within(location.currentPosition(settings.accuracy), limit, () => {
+    const fix = location.currentPosition(settings.accuracy, { userAsked: settings.userAsked });
+    return await within(fix, limit, () => {
       throw new PositionTimeout(limit ?? 0);
     });
   } catch (error) {
@@ -115,6 +130,24 @@ export function lookUpPosition(options: { log?: boolean } = {}): Promise<Positio
     positionLimitMs: POSITION_LIMIT_MS,
     accuracy: 'best',
     log: options.log === true,
+    precise: false,
+    userAsked: false,
+  });
+}
+
+/**
+ * The lookup for a pick-up or delivery the courier confirms: as the controllers' lookup, but only
+ * a precise position will do (APPROXIMATE where only the approximate one is allowed), and being
+ * asked for by the courier it may raise the system's location accuracy dialog. No log lines.
+ */
+export function lookUpPrecisePosition(): Promise<Position | typeof APPROXIMATE | null> {
+  return determine({
+    permissionWaitMs: PERMISSION_WAIT_MS,
+    positionLimitMs: POSITION_LIMIT_MS,
+    accuracy: 'best',
+    log: false,
+    precise: true,
+    userAsked: true,
   });
 }
 
@@ -140,6 +173,8 @@ export class LocationUtil {
       positionLimitMs: POSITION_LIMIT_MS,
       accuracy: 'high',
       log: true,
+      precise: false,
+      userAsked: false,
     });
   }
 

@@ -28,6 +28,8 @@ export const fakeLocation = {
   dialogs: 0,
   /** Accuracy of every position request, in order. */
   positionRequests: [] as LocationAccuracy[],
+  /** Whether the courier asked for each position request himself, in order. */
+  userAsked: [] as boolean[],
 
   reset(): void {
     this.servicesOn = true;
@@ -37,6 +39,7 @@ export const fakeLocation = {
     this.positionError = null;
     this.dialogs = 0;
     this.positionRequests = [];
+    this.userAsked = [];
   },
 };
 
@@ -62,8 +65,9 @@ export const location: LocationService = {
     fakeLocation.permission = answer;
     return answer;
   },
-  async currentPosition(accuracy) {
+  async currentPosition(accuracy, request) {
     fakeLocation.positionRequests.push(accuracy);
+    fakeLocation.userAsked.push(request?.userAsked === true);
     if (fakeLocation.positionError) throw fakeLocation.positionError;
     return after(fakeLocation.position);
   },

@@ -55,7 +55,7 @@ export function toPushMessage(remote: RemoteMessage): PushMessage {
     message.notification = {
       title: n.title,
       body: n.body,
-      android: n.android ? { sound: n.android.sound } : undefined,
+      android: n.android ? { sound: n.android.sound, channelId: n.android.channelId } : undefined,
       ios: n.ios ? { sound: typeof iosSound === 'object' ? iosSound.name : iosSound } : undefined,
     };
   }

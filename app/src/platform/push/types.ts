@@ -1,7 +1,8 @@
 export interface PushNotificationPart {
   title?: string;
   body?: string;
-  android?: { sound?: string };
+  /** The channel the system posts it on (its default, the order channel, when none or unknown). */
+  android?: { sound?: string; channelId?: string };
   ios?: { sound?: string };
 }
 

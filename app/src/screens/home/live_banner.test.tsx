@@ -63,6 +63,13 @@ test.each<{ what: string; status: SocketStatus; arrange?: () => void; texts: str
     texts: [NO_POSITION_TEXT],
   },
   {
+    // The list still finds the orders near an approximate position.
+    what: 'only the approximate position allowed',
+    status: 'connected',
+    arrange: () => (fakeLocation.permission = 'coarse'),
+    texts: [],
+  },
+  {
     what: 'no location permission, and the connection lost',
     status: 'lost',
     arrange: () => (fakeLocation.permission = 'denied'),

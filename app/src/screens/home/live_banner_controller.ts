@@ -3,6 +3,7 @@ import { action, computed, makeObservable, observable } from 'mobx';
 import { Controller } from '../../core/controller';
 import { appState } from '../../platform/app_state';
 import { location } from '../../platform/location';
+import { mayLocate } from '../../platform/location/types';
 import { SocketServices, type SocketStatus } from '../../services/socket_services';
 
 export const SOCKET_LOST_TEXT = 'Mất kết nối máy chủ, đang kết nối lại...';
@@ -69,7 +70,7 @@ export class LiveBannerController extends Controller {
   async checkPosition(): Promise<void> {
     let available: boolean;
     try {
-      available = (await location.servicesEnabled()) && (await location.checkPermission()) === 'granted';
+      available = (await location.servicesEnabled()) && mayLocate(await location.checkPermission());
     } catch {
       available = false;
     }

@@ -219,6 +219,37 @@ describe('taking, picking up and delivering', () => {
   });
 
   it.each([
+    ['allowed only the approximate position', () => (fakeLocation.permission = 'coarse')],
+    [
+      'given "Approximate" in the dialog',
+      () => ((fakeLocation.permission = 'denied'), (fakeLocation.dialogAnswer = { value: 'coarse' })),
+    ],
+  ])('%s, pick-up and delivery ask for the precise one and send nothing', async (_case, approximate) => {
+    const controller = await openDetail({ orderId: 'o1' });
+    approximate();
+    await run(() => controller.pickupOrder());
+    expect(toast()).toEqual({ kind: 'error', message: DetailTexts.approximate });
+    await expect(run(() => controller.completeOrder(false))).resolves.toBe(false);
+    expect(toast()).toEqual({ kind: 'error', message: DetailTexts.approximate });
+    expect(DetailTexts.approximate).toBe(
+      'Ứng dụng chỉ được dùng vị trí gần đúng: hãy bật vị trí chính xác cho ứng dụng',
+    );
+    // A fix kilometres wide would only be refused by the service.
+    expect(fakeLocation.positionRequests).toEqual([]);
+    expect(server.requests.filter((r) => r.method === 'POST')).toEqual([]);
+    expect(Loading.isShowing).toBe(false);
+  });
+
+  it('the confirmations are lookups the courier asked for: the accuracy dialog may come', async () => {
+    const controller = await openDetail({ orderId: 'o1' });
+    replies['POST /api/v2/pickup-order/o1'] = envelope({ order: orderJson({ status: 'picked_up' }) });
+    replies['POST /api/v2/complete-order/o1'] = envelope({ order: orderJson({ status: 'done' }) });
+    await run(() => controller.pickupOrder());
+    await run(() => controller.completeOrder(false));
+    expect(fakeLocation.userAsked).toEqual([true, true]);
+  });
+
+  it.each([
     { action: 'pick-up', start: (c: OderDetailController) => c.pickupOrder(), text: DetailTexts.pickupNoGps },
     {
       action: 'delivery',

@@ -20,13 +20,20 @@ import { UserDB } from '../../services/user_db';
 import { RefreshController } from '../../shares/views/refresh_controller';
 import { DialogUtil } from '../../utils/dialog_util';
 import { Loading } from '../../utils/loading';
-import { lookUpPosition, type Position } from '../../utils/location_util';
+import {
+  APPROXIMATE,
+  lookUpPrecisePosition,
+  PRECISE_LOCATION_TEXT,
+  type Position,
+} from '../../utils/location_util';
 import { Generation } from '../../core/generation';
 
 export const DetailTexts = {
   fallback: 'Có lỗi xảy ra',
   pickupNoGps: 'Vui lòng bật định vị (GPS) và cấp quyền truy cập vị trí để xác nhận lấy hàng',
   completeNoGps: 'Vui lòng bật định vị (GPS) và cấp quyền truy cập vị trí để xác nhận giao hàng',
+  /** Pick-up and delivery with only the approximate position allowed, which the service refuses. */
+  approximate: PRECISE_LOCATION_TEXT,
   pickedUp: 'Xác nhận lấy hàng thành công',
   completed: 'Hoàn thành đơn hàng thành công',
   canceled: 'Huỷ đơn thành công',
@@ -49,6 +56,10 @@ function orderIdOf(args: RouteArgs | undefined): string {
   const id = args?.orderId;
   if (typeof id === 'string') return id;
   return typeof id === 'number' ? String(id) : '';
+}
+
+function noPositionText(found: Position | typeof APPROXIMATE | null, noGps: string): string {
+  return found === APPROXIMATE ? DetailTexts.approximate : noGps;
 }
 
 function isRefusal(body: unknown): boolean {
@@ -190,9 +201,9 @@ export class OderDetailController extends Controller {
     if (this.closed) return false;
     Loading.show();
     const position = await this._determinePositionSafely();
-    if (!position || this.closed) {
+    if (!position || position === APPROXIMATE || this.closed) {
       Loading.hide();
-      if (!this.closed) DialogUtil.showErrorMessage(DetailTexts.pickupNoGps);
+      if (!this.closed) DialogUtil.showErrorMessage(noPositionText(position, DetailTexts.pickupNoGps));
       return false;
     }
     // The overlay shown for the lookup stays up through the request, which counts a show of its own.
@@ -221,9 +232,9 @@ export class OderDetailController extends Controller {
     this.delivered = null;
     Loading.show();
     const position = await this._determinePositionSafely();
-    if (!position || this.closed) {
+    if (!position || position === APPROXIMATE || this.closed) {
       Loading.hide();
-      if (!this.closed) DialogUtil.showErrorMessage(DetailTexts.completeNoGps);
+      if (!this.closed) DialogUtil.showErrorMessage(noPositionText(position, DetailTexts.completeNoGps));
       return false;
     }
     const outcome = await readAnswer(
@@ -360,8 +371,8 @@ export class OderDetailController extends Controller {
   private readonly copies = new Generation(this.isClosed);
   private loadsUnderWay = 0;
 
-  private _determinePositionSafely(): Promise<Position | null> {
-    return lookUpPosition();
+  private _determinePositionSafely(): Promise<Position | typeof APPROXIMATE | null> {
+    return lookUpPrecisePosition();
   }
 
   /**

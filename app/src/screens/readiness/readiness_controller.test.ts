@@ -189,6 +189,16 @@ describe.each<{
     fixedAfter: false,
   },
   {
+    problem: 'location allowed only as the approximate position',
+    id: 'location',
+    arrange: () => (fakeLocation.permission = 'coarse'),
+    detail: 'Ứng dụng chỉ được dùng vị trí gần đúng: hãy bật vị trí chính xác cho ứng dụng',
+    fixLabel: 'Mở cài đặt',
+    effect: () => fakeReadiness.opened,
+    done: ['app'],
+    fixedAfter: false,
+  },
+  {
     problem: 'battery optimisation on',
     id: 'battery',
     arrange: () => (fakeReadiness.batteryOptimized = true),

@@ -8,7 +8,7 @@ import { readiness } from '../../platform/readiness';
 import type { SettingsScreen } from '../../platform/readiness/types';
 import { SocketServices } from '../../services/socket_services';
 import { LocalNotificationUtil, ORDER_CHANNEL } from '../../utils/local_notification_util';
-import { askLocationPermission } from '../../utils/location_util';
+import { askLocationPermission, PRECISE_LOCATION_TEXT } from '../../utils/location_util';
 import { permissionDialogs } from '../../utils/permission_dialogs';
 
 export type CheckId = 'notifications' | 'channel' | 'location' | 'battery' | 'socket';
@@ -204,6 +204,13 @@ export class ReadinessController extends Controller {
       };
     const permission = await location.checkPermission();
     if (permission === 'granted') return { ok: true, detail: 'Đã bật và được cho phép' };
+    // The app's settings screen is where the choice of "Approximate" is sure to be undone.
+    if (permission === 'coarse')
+      return {
+        ok: false,
+        detail: PRECISE_LOCATION_TEXT,
+        fix: { label: 'Mở cài đặt', run: () => this.openSettings('location', 'app') },
+      };
     if (permission === 'deniedForever')
       return {
         ok: false,
