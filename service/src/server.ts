@@ -21,7 +21,7 @@ import { SqliteDriver } from './storage/sqlite_driver.ts';
 import { registerAccountRoutes } from './routes/account_routes.ts';
 import {
   answerClientError,
-  answerFrameworkError,
+  frameworkErrorAnswer,
   installCors,
   installCounters,
   installErrorHandling,
@@ -30,7 +30,7 @@ import {
 import { registerOrderRoutes } from './routes/order_routes.ts';
 import { registerCompression } from './routes/web_delivery.ts';
 import { installViewer } from './routes/signed_in.ts';
-import { registerWebRoutes } from './routes/web_routes.ts';
+import { hasWebBuild, isWebAppPageLoad, registerWebRoutes } from './routes/web_routes.ts';
 import { seedDemoData } from './seed.ts';
 import type { Settings } from './settings.ts';
 import { loadOrCreateSecret, TokenService } from './tokens.ts';
@@ -137,7 +137,7 @@ export async function createServer(settings: Settings, options: ServerOptions = 
       logger: options.logger ?? false,
       trustProxy: trustProxyOption(settings.trustProxy),
       forceCloseConnections: true,
-      frameworkErrors: answerFrameworkError,
+      frameworkErrors: frameworkErrorAnswer(hasWebBuild(settings.webDir) ? isWebAppPageLoad : () => false),
       clientErrorHandler: answerClientError,
     });
     installErrorHandling(app);
