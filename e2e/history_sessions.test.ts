@@ -34,8 +34,12 @@ async function editableOrder(): Promise<OrderJson> {
 }
 
 async function orderOnService(id: string): Promise<OrderJson> {
-  const answer = await service.api<{ data: OrderJson }>('GET', `/api/v2/order/${id}`, partnerToken);
-  return answer.data;
+  const answer = await service.api<{ data: { order: OrderJson } }>(
+    'GET',
+    `/api/v2/order/${id}`,
+    partnerToken,
+  );
+  return answer.data.order;
 }
 
 async function signOut(page: Page): Promise<void> {

@@ -138,7 +138,12 @@ export function NavigationFrame({
                 {({ route }) => (
                   // The root shell chooses between the phone column and the partner's desk itself.
                   <RouteFrame fullWidth={name === '/root'}>
-                    <RouteHost route={route} page={page} binding={binding} />
+                    <RouteHost
+                      route={route}
+                      page={page}
+                      binding={binding}
+                      argsOnReturn={linking && ((params) => linking.argsOnReturn(name, params))}
+                    />
                   </RouteFrame>
                 )}
               </Stack.Screen>

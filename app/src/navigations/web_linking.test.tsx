@@ -400,6 +400,48 @@ describe('stacks the history kept from another session', () => {
   });
 });
 
+describe('a screen the history brings back after it left the stack', () => {
+  beforeEach(() => {
+    registry.deleteAll();
+    resetRouterForTests();
+  });
+
+  test.each([
+    [
+      'the edit form: the order id only, to load what was saved since',
+      '/createOder',
+      { type: 'edit', order: new OrderModel({ id: 'o4', note: 'before the save' }) },
+      { type: 'edit', orderId: 'o4' },
+    ],
+    ['an order', '/oderDetail', { orderId: 'o3' }, { orderId: 'o3' }],
+  ] as const)('%s', async (_case, name, args, returned) => {
+    const bound: unknown[] = [];
+    const linking = createWebLinking({
+      routes: AppPages.routes,
+      reopened: () => false,
+      hasSession: () => true,
+      accountType: () => 'user',
+      sessions: new SessionRoutes(() => ({ id: 'p1', type: 'user' })),
+    });
+    linking.options.getStateFromPath!('/', linking.options.config);
+    const routes = routeNames.map((n) => ({
+      name: n,
+      page: PlaceholderPage,
+      binding: { dependencies: (given: unknown) => void (n === name && bound.push(given)) },
+    }));
+    render(<AppFrame routes={routes} linking={linking} />);
+    await act(async () => void router.offAllNamed('/root'));
+    await act(async () => void router.toNamedUnchecked(name, args));
+    const kept = navigationRef.getRootState()!;
+    await act(async () => router.back());
+    await act(async () => navigationRef.resetRoot(kept));
+
+    expect(bound).toHaveLength(2);
+    expect(bound[0]).toMatchObject(args);
+    expect(bound[1]).toEqual(returned);
+  });
+});
+
 describe('page titles', () => {
   test.each([
     ['an order', '/oderDetail', { orderId: 'o1' }, 'Chi tiết đơn hàng · Shipper Velmora'],

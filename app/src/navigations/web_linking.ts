@@ -121,6 +121,8 @@ export interface WebLinking {
   options: LinkingOptions<StackParams>;
   /** Called with every new stack: goes on to the address the page was opened at, once the session allows. */
   onStack(state: NavigationState | undefined): void;
+  /** What a route brought back by the history is opened with: what its address keeps of its arguments. */
+  argsOnReturn(name: RouteName, params: RouteArgs | undefined): RouteArgs | undefined;
 }
 
 function hasStoredSession(): boolean {
@@ -265,5 +267,9 @@ export function createWebLinking({
     }
   }
 
-  return { options, onStack };
+  return {
+    options,
+    onStack,
+    argsOnReturn: (name, params) => argsFromAddress(name, addressParams(name, params)),
+  };
 }
