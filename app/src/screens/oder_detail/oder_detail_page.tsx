@@ -130,12 +130,8 @@ export const OderDetailPage = observer(function OderDetailPage() {
   // The system back does not leave this screen, but the lists behind are refreshed all the same.
   useFocusEffect(
     useCallback(() => {
+      // With a sheet open the back is the sheet's, which the overlay host answers before this.
       const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-        // With a sheet open the back is the sheet's: it closes, the screen is not asked.
-        if (router.isOverlayOpen) {
-          router.back();
-          return true;
-        }
         controller.reloadOrderLists();
         return true;
       });
