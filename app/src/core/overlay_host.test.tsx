@@ -106,6 +106,20 @@ describe('the system back', () => {
     expect(exits).not.toHaveBeenCalled();
   });
 
+  test('a sheet whose action is on its way stays, and closes once it is done', async () => {
+    render(<OverlayHost />);
+    let busy = true;
+    act(() => {
+      void overlayStore.open('sheet', () => <Text>Lý do huỷ</Text>, { busy: () => busy });
+    });
+    pressBack();
+    expect(screen.getByText('Lý do huỷ')).toBeTruthy();
+    busy = false;
+    pressBack();
+    expect(screen.queryByText('Lý do huỷ')).toBeNull();
+    expect(screenBacks).toBe(0);
+  });
+
   test('closes only the top one; with none left the screen has it again', async () => {
     render(<OverlayHost />);
     await open('dialog', 'Bắt buộc', false);

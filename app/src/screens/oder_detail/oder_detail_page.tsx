@@ -50,7 +50,10 @@ export function showPriceBreakdown(order: OrderModel): void {
 
 export function showCancelSheet(controller: OderDetailController): void {
   void controller.confirmCancel((signal) =>
-    router.showBottomSheet(() => <CancelSheet controller={controller} />, { signal }),
+    router.showBottomSheet(() => <CancelSheet controller={controller} />, {
+      signal,
+      busy: () => controller.cancelling.running,
+    }),
   );
 }
 
