@@ -22,7 +22,7 @@ import { DatabaseInUse, SqliteDriver } from './storage/sqlite_driver.ts';
 import { registerAccountRoutes } from './routes/account_routes.ts';
 import {
   answerClientError,
-  answerFrameworkError,
+  frameworkErrorAnswer,
   installCors,
   installCounters,
   installErrorHandling,
@@ -32,7 +32,7 @@ import {
 import { registerOrderRoutes } from './routes/order_routes.ts';
 import { registerCompression } from './routes/web_delivery.ts';
 import { installViewer } from './routes/signed_in.ts';
-import { registerWebRoutes } from './routes/web_routes.ts';
+import { hasWebBuild, isWebAppPageLoad, registerWebRoutes } from './routes/web_routes.ts';
 import { seedDemoData } from './seed.ts';
 import type { Settings } from './settings.ts';
 import { loadOrCreateSecret, TokenService } from './tokens.ts';
@@ -178,7 +178,7 @@ export async function createServer(settings: Settings, options: ServerOptions = 
       // A stop closes the idle connections only: a request under way (a sign-in, a delivery) may
       // already be stored, and its answer must still reach the app. `close` cuts the rest later.
       forceCloseConnections: 'idle',
-      frameworkErrors: answerFrameworkError,
+      frameworkErrors: frameworkErrorAnswer(hasWebBuild(settings.webDir) ? isWebAppPageLoad : () => false),
       clientErrorHandler: answerClientError,
     });
     installErrorHandling(app);

@@ -34,6 +34,39 @@ describe('pages', () => {
     { settings: { webDir } },
   );
 
+  serverTest(
+    "a page load of an address with a broken %-escape goes to the app's start; other requests keep the error",
+    async (s) => {
+      const page = { Accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
+      for (const address of ['/oderDetail/%E0%A4%A', '/createOder/%']) {
+        const response = await fetch(`${s.url}${address}`, { headers: page, redirect: 'manual' });
+        assert.equal(response.status, 302, address);
+        assert.equal(response.headers.get('location'), '/', address);
+      }
+      const cases: { address: string; init: RequestInit }[] = [
+        { address: '/api/v2/order/%E0%A4%A', init: { headers: page } },
+        { address: '/oderDetail/%E0%A4%A', init: { headers: { Accept: 'application/json' } } },
+        { address: '/oderDetail/%', init: { method: 'POST', headers: page, body: '{}' } },
+        { address: '/assets/%E0.js', init: { headers: page } },
+      ];
+      for (const { address, init } of cases) {
+        const response = await fetch(`${s.url}${address}`, { ...init, redirect: 'manual' });
+        assert.equal(response.status, 400, address);
+        assert.deepEqual(await response.json(), { message: [TEXTS.badUrl] }, address);
+      }
+    },
+    { settings: { webDir } },
+  );
+
+  serverTest('without a web build a page load of a broken address keeps the error', async (s) => {
+    const response = await fetch(`${s.url}/oderDetail/%`, {
+      headers: { Accept: 'text/html' },
+      redirect: 'manual',
+    });
+    assert.equal(response.status, 400);
+    assert.deepEqual(await response.json(), { message: [TEXTS.badUrl] });
+  });
+
   serverTest('without a web build "/" says so', async (s) => {
     const response = await fetch(s.url);
     assert.equal(response.status, 200);

@@ -1,4 +1,4 @@
-import React, { useContext, useState } from 'react';
+import React, { useContext, useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import {
   DefaultTheme,
@@ -11,6 +11,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { AppPage } from '../navigations/app_page';
 import { documentTitleOf } from '../navigations/document_title';
+import { sessionRoutes } from '../navigations/session_routes';
 import { createWebLinking, type WebLinking } from '../navigations/web_linking';
 import { ToastHost } from '../utils/dialog_util';
 import { LoadingHost } from '../utils/loading';
@@ -20,7 +21,9 @@ import { OverlayHost } from './overlay_host';
 import { InPaneContext, routesInSight } from './pane_context';
 import { createPaneStackNavigator } from './pane_stack_navigator';
 import { RouteHost } from './route_host';
+import { RouteKeyContext } from './use_controller';
 import {
+  forgetUnnamedPages,
   navigationRef,
   onStackChanged,
   takePendingState,
@@ -38,9 +41,17 @@ const theme: Theme = {
   colors: { ...DefaultTheme.colors, background: '#FFFFFF' },
 };
 
-function UnnamedPage({ route }: { route: { params: { pageId: number } } }) {
-  const render = unnamedPage(route.params.pageId);
-  return <FrameColumn>{render ? render() : null}</FrameColumn>;
+function UnnamedPage({ route }: { route: { key: string; name: string; params: { pageId: number } } }) {
+  const page = unnamedPage(route.params.pageId);
+  const [fromOtherSession] = useState(() => sessionRoutes.isFromOtherSession(route));
+  return (
+    <FrameColumn>
+      {page && !fromOtherSession ? (
+        // It uses the controllers of the screen it was opened from, never those of another one.
+        <RouteKeyContext.Provider value={page.owner}>{page.render()}</RouteKeyContext.Provider>
+      ) : null}
+    </FrameColumn>
+  );
 }
 
 /** The focused route, or the route in sight when that is a pane kept out of sight. */
@@ -84,6 +95,7 @@ export function NavigationFrame({
 }: NavigationFrameProps) {
   const [initialState] = useState(() => givenState ?? takePendingState() ?? undefined);
   const [safeArea] = useState(initialSafeArea);
+  useEffect(() => sessionRoutes.onChange(forgetUnnamedPages), []);
   const [linking] = useState(
     () =>
       given ??
@@ -126,7 +138,12 @@ export function NavigationFrame({
                 {({ route }) => (
                   // The root shell chooses between the phone column and the partner's desk itself.
                   <RouteFrame fullWidth={name === '/root'}>
-                    <RouteHost route={route} page={page} binding={binding} />
+                    <RouteHost
+                      route={route}
+                      page={page}
+                      binding={binding}
+                      argsOnReturn={linking && ((params) => linking.argsOnReturn(name, params))}
+                    />
                   </RouteFrame>
                 )}
               </Stack.Screen>

@@ -1,5 +1,5 @@
 import React from 'react';
-import { Text } from 'react-native';
+import { BackHandler, DeviceEventEmitter, Text } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
 
 import { fakeDesktop } from '../../test/fakes/desktop';
@@ -69,4 +69,76 @@ test.each([
   render(<OverlayHost />);
   await open('sheet', 'Lý do huỷ');
   expect(screen.getByTestId(testId)).toBeTruthy();
+});
+
+describe('the system back', () => {
+  let exits: jest.SpyInstance;
+  let screenBacks: number;
+  let screenHandler: { remove(): void };
+  beforeEach(() => {
+    exits = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+    screenBacks = 0;
+    // A screen's own handler, registered when it came into focus, before anything was opened.
+    screenHandler = BackHandler.addEventListener('hardwareBackPress', () => {
+      screenBacks++;
+      return true;
+    });
+  });
+  afterEach(() => {
+    screenHandler.remove();
+    exits.mockRestore();
+  });
+  const pressBack = () =>
+    act(() => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+
+  test.each([
+    ['a sheet closes', 'sheet', true, false],
+    ['a dialog closes', 'dialog', true, false],
+    ['a dialog that asks for an answer stays, and the press goes nowhere else', 'dialog', false, true],
+  ] as const)('%s', async (_case, kind, dismissible, stays) => {
+    render(<OverlayHost />);
+    await open(kind, 'Đăng xuất?', dismissible);
+    pressBack();
+    expect(screen.queryByText('Đăng xuất?') !== null).toBe(stays);
+    expect(screenBacks).toBe(0);
+    expect(exits).not.toHaveBeenCalled();
+  });
+
+  test('a sheet whose action is on its way stays, and closes once it is done', async () => {
+    render(<OverlayHost />);
+    let busy = true;
+    act(() => {
+      void overlayStore.open('sheet', () => <Text>Lý do huỷ</Text>, { busy: () => busy });
+    });
+    pressBack();
+    expect(screen.getByText('Lý do huỷ')).toBeTruthy();
+    busy = false;
+    pressBack();
+    expect(screen.queryByText('Lý do huỷ')).toBeNull();
+    expect(screenBacks).toBe(0);
+  });
+
+  test('closes only the top one; with none left the screen has it again', async () => {
+    render(<OverlayHost />);
+    await open('dialog', 'Bắt buộc', false);
+    await open('sheet', 'Lý do huỷ');
+    pressBack();
+    expect(screen.queryByText('Lý do huỷ')).toBeNull();
+    pressBack();
+    expect(screen.getByText('Bắt buộc')).toBeTruthy();
+    expect(screenBacks).toBe(0);
+
+    act(() => overlayStore.closeTop());
+    pressBack();
+    expect(screenBacks).toBe(1);
+  });
+
+  test('with nothing open and no screen handler, the app leaves as before', () => {
+    render(<OverlayHost />);
+    screenHandler.remove();
+    pressBack();
+    expect(exits).toHaveBeenCalledTimes(1);
+  });
 });

@@ -1,5 +1,5 @@
 import React, { useEffect, useMemo, useState } from 'react';
-import { Animated, PanResponder, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, BackHandler, PanResponder, Pressable, StyleSheet, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 
 import { desktop } from '../platform/desktop';
@@ -26,6 +26,19 @@ export const OverlayHost = observer(function OverlayHost() {
       }),
     [],
   );
+  const open = overlayStore.entries.length;
+  useEffect(() => {
+    if (open === 0) return undefined;
+    // Added anew with every sheet or dialog, so that it is asked before the screens' own handlers:
+    // the back is the top one's. One that may not be dismissed keeps the press from the screen and
+    // from the system, which would otherwise send the app away with it still up.
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (!overlayStore.isOpen) return false;
+      overlayStore.dismissTop();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [open]);
   const layout = frameLayout();
   return (
     <>

@@ -8,6 +8,8 @@ export interface OverlayOptions {
   dismissible?: boolean;
   /** Closes it without a result when aborted: for a sheet whose question no longer applies. */
   signal?: AbortSignal;
+  /** While true, the system back and Escape leave it open: what it started is on its way. */
+  busy?: () => boolean;
 }
 
 export interface OverlayEntry {
@@ -81,10 +83,10 @@ class OverlayStore {
     return this.entries.length > 0;
   }
 
-  /** Closes the top sheet or dialog if it may be dismissed (the Escape key). */
+  /** Closes the top sheet or dialog if it may be dismissed and is not busy (the Escape key, the system back). */
   dismissTop(): boolean {
     const top = this.entries[this.entries.length - 1];
-    if (!top || !top.options.dismissible) return false;
+    if (!top || !top.options.dismissible || top.options.busy?.() === true) return false;
     this.close(top.id);
     return true;
   }

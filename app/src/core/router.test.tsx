@@ -8,6 +8,7 @@ import { Controller } from './controller';
 import { registry } from './registry';
 import { navigationRef, resetRouterForTests, router, routeNames, type RouteArgs } from './router';
 import { useController } from './use_controller';
+import { sessionRoutes } from '../navigations/session_routes';
 import { DialogUtil, toastStore } from '../utils/dialog_util';
 
 class PageController extends Controller {
@@ -136,6 +137,31 @@ describe('an unnamed screen brought back by the history', () => {
 
     await act(async () => navigationRef.resetRoot(recorded));
     expect(screen.getByText('demo CN001')).toBeTruthy();
+  });
+
+  it('is forgotten when the session ends: a stack recorded before comes back without it', async () => {
+    await act(async () => {
+      router.to(() => <Text>demo CN001</Text>);
+    });
+    const recorded = navigationRef.getRootState();
+    await act(async () => router.back());
+    sessionRoutes.ended();
+    await act(async () => navigationRef.resetRoot(recorded));
+    expect(screen.queryByText('demo CN001')).toBeNull();
+  });
+
+  it('uses the controllers of the screen it was opened from, not the top-most one', async () => {
+    await act(async () => {
+      router.offAllNamed('/oderDetail', { orderId: 'A' });
+    });
+    registry.put(PageController, new PageController({ orderId: 'other' }));
+    await act(async () => {
+      router.to(() => <Page />);
+    });
+    expect([screen.queryAllByText('page A').length, screen.queryAllByText('page other').length]).toEqual([
+      1, 0,
+    ]);
+    expect(screen.queryByText('page other')).toBeNull();
   });
 
   it('keeps only the latest few closed ones', async () => {

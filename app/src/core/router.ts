@@ -72,9 +72,14 @@ export interface FrameBeforeNavigator {
 const RESULT_KEY = '__resultId';
 const knownNames = new Set<string>(routeNames);
 const pendingResults = new Map<number, (value: unknown) => void>();
-const unnamedPages = new Map<number, () => ReactNode>();
+/** An unnamed screen, and the key of the route that pushed it, whose controllers it uses. */
+export interface UnnamedPage {
+  render: () => ReactNode;
+  owner?: string;
+}
+const unnamedPages = new Map<number, UnnamedPage>();
 // Unnamed screens that left the stack, the latest few: the browser's Forward can bring one back.
-const closedPages = new Map<number, () => ReactNode>();
+const closedPages = new Map<number, UnnamedPage>();
 const CLOSED_PAGES_KEPT = 20;
 let nextId = 1;
 let pendingState: PartialState<NavigationState> | null = null;
@@ -264,7 +269,9 @@ export const router = {
   /** Pushes a screen that has no route name and no binding. */
   to<T = unknown>(page: () => ReactNode): Promise<T | undefined> {
     const pageId = nextId++;
-    unnamedPages.set(pageId, page);
+    const top = navigationRef.isReady() ? navigationRef.getCurrentRoute() : undefined;
+    const pushedFrom = top?.name === UNNAMED_ROUTE ? unnamedPagesOwner(top.params) : top?.key;
+    unnamedPages.set(pageId, { render: page, owner: pushedFrom });
     const { resultId } = paramsWithResult(undefined);
     dispatch(StackActions.push(UNNAMED_ROUTE, { pageId, [RESULT_KEY]: resultId } as { pageId: number }));
     return awaitResult<T>(resultId);
@@ -327,8 +334,19 @@ function settle(resultId: number, value: unknown): void {
   resolve(value);
 }
 
-export function unnamedPage(pageId: number): (() => ReactNode) | undefined {
+export function unnamedPage(pageId: number): UnnamedPage | undefined {
   return unnamedPages.get(pageId) ?? closedPages.get(pageId);
+}
+
+function unnamedPagesOwner(params: object | undefined): string | undefined {
+  const pageId = (params as { pageId?: unknown } | undefined)?.pageId;
+  return typeof pageId === 'number' ? unnamedPage(pageId)?.owner : undefined;
+}
+
+/** At the end of a session: none of its unnamed screens may come back. */
+export function forgetUnnamedPages(): void {
+  unnamedPages.clear();
+  closedPages.clear();
 }
 
 /** Navigation state the frame should start in when something navigated before it was mounted. */

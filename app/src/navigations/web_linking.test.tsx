@@ -8,6 +8,7 @@ import { registry } from '../core/registry';
 import { navigationRef, resetRouterForTests, router, routeNames, UNNAMED_ROUTE } from '../core/router';
 import { OrderModel } from '../database/model/order_model';
 import { AppPages } from './app_pages';
+import { SessionRoutes } from './session_routes';
 import { createWebLinking, documentTitleOf } from './web_linking';
 
 type Stack = PartialState<NavigationState>;
@@ -284,6 +285,160 @@ describe('routes of another account type', () => {
     const { options } = linkingFor(accountType);
     options.getStateFromPath!('/', options.config);
     expect(options.getStateFromPath!(path, options.config)).toEqual(state);
+  });
+});
+
+describe('stacks the history kept from another session', () => {
+  beforeEach(() => {
+    registry.deleteAll();
+    resetRouterForTests();
+  });
+
+  async function settle() {
+    for (let i = 0; i < 2; i++)
+      await act(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      });
+  }
+
+  const partner = { id: 'p1', type: 'user' };
+  const partnerAgain = { id: 'p1', type: 'user' };
+  const courier = { id: 'c1', type: 'shipper' };
+  const edit = { type: 'edit', order: new OrderModel({ id: 'o4', address: 'the partner’s' }) } as const;
+
+  test.each([
+    ['the partner’s edit form, for a courier', partner, '/createOder', edit, courier, ['/root'], undefined],
+    [
+      'the partner’s order, for a courier: loaded afresh by its id',
+      partner,
+      '/oderDetail',
+      { orderId: 'o3' },
+      courier,
+      ['/root', '/oderDetail'],
+      { orderId: 'o3' },
+    ],
+    [
+      'the courier’s readiness, for a partner',
+      courier,
+      '/readiness',
+      undefined,
+      partner,
+      ['/root'],
+      undefined,
+    ],
+    [
+      'the partner’s edit form, for the partner signed in anew: by its order id',
+      partner,
+      '/createOder',
+      edit,
+      partnerAgain,
+      ['/root', '/createOder'],
+      { type: 'edit', orderId: 'o4' },
+    ],
+  ] as const)('%s', async (_case, before, name, args, after, expected, params) => {
+    let account: { id: string; type: string } | null = before;
+    const sessions = new SessionRoutes(() => account);
+    const linking = createWebLinking({
+      routes: AppPages.routes,
+      reopened: () => false,
+      hasSession: () => account !== null,
+      accountType: () => account?.type ?? null,
+      sessions,
+    });
+    linking.options.getStateFromPath!('/', linking.options.config);
+    render(
+      <AppFrame routes={routeNames.map((n) => ({ name: n, page: PlaceholderPage }))} linking={linking} />,
+    );
+    await act(async () => void router.offAllNamed('/root'));
+    await act(async () => void router.toNamedUnchecked(name, args));
+    await settle();
+    const kept = navigationRef.getRootState()!;
+    const keys = kept.routes.map((route) => route.key);
+
+    // Signed out, and in as the next account, in this tab.
+    await act(async () => void router.offAllNamed('/root'));
+    account = null;
+    sessions.ended();
+    await act(async () => void router.offAllNamed('/login'));
+    account = after;
+    await act(async () => void router.offAllNamed('/root'));
+    await settle();
+
+    // What the history listener does on a Forward to the entry recorded before.
+    await act(async () => navigationRef.resetRoot(kept));
+    await settle();
+    expect(router.stack).toEqual(expected);
+    const routes = navigationRef.getRootState()!.routes;
+    expect(routes.some((route) => keys.includes(route.key))).toBe(false);
+    if (params) expect(routes.at(-1)?.params).toEqual(params);
+  });
+
+  test('within one session the history brings the stack back as it was', async () => {
+    const sessions = new SessionRoutes(() => partner);
+    const linking = createWebLinking({
+      routes: AppPages.routes,
+      reopened: () => false,
+      hasSession: () => true,
+      accountType: () => 'user',
+      sessions,
+    });
+    linking.options.getStateFromPath!('/', linking.options.config);
+    render(
+      <AppFrame routes={routeNames.map((n) => ({ name: n, page: PlaceholderPage }))} linking={linking} />,
+    );
+    await act(async () => void router.offAllNamed('/root'));
+    await act(async () => void router.toNamed('/oderDetail', { orderId: 'o3' }));
+    await settle();
+    const kept = navigationRef.getRootState()!;
+    await act(async () => router.back());
+    await settle();
+    await act(async () => navigationRef.resetRoot(kept));
+    await settle();
+    expect(navigationRef.getRootState()!.routes.map((route) => route.key)).toEqual(
+      kept.routes.map((route) => route.key),
+    );
+  });
+});
+
+describe('a screen the history brings back after it left the stack', () => {
+  beforeEach(() => {
+    registry.deleteAll();
+    resetRouterForTests();
+  });
+
+  test.each([
+    [
+      'the edit form: the order id only, to load what was saved since',
+      '/createOder',
+      { type: 'edit', order: new OrderModel({ id: 'o4', note: 'before the save' }) },
+      { type: 'edit', orderId: 'o4' },
+    ],
+    ['an order', '/oderDetail', { orderId: 'o3' }, { orderId: 'o3' }],
+  ] as const)('%s', async (_case, name, args, returned) => {
+    const bound: unknown[] = [];
+    const linking = createWebLinking({
+      routes: AppPages.routes,
+      reopened: () => false,
+      hasSession: () => true,
+      accountType: () => 'user',
+      sessions: new SessionRoutes(() => ({ id: 'p1', type: 'user' })),
+    });
+    linking.options.getStateFromPath!('/', linking.options.config);
+    const routes = routeNames.map((n) => ({
+      name: n,
+      page: PlaceholderPage,
+      binding: { dependencies: (given: unknown) => void (n === name && bound.push(given)) },
+    }));
+    render(<AppFrame routes={routes} linking={linking} />);
+    await act(async () => void router.offAllNamed('/root'));
+    await act(async () => void router.toNamedUnchecked(name, args));
+    const kept = navigationRef.getRootState()!;
+    await act(async () => router.back());
+    await act(async () => navigationRef.resetRoot(kept));
+
+    expect(bound).toHaveLength(2);
+    expect(bound[0]).toMatchObject(args);
+    expect(bound[1]).toEqual(returned);
   });
 });
 

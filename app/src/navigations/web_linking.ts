@@ -6,7 +6,9 @@ import {
   type PartialState,
 } from '@react-navigation/native';
 
+import { CommonActions } from '../core/navigation_parts';
 import {
+  navigationRef,
   resolveRouteName,
   routeNames,
   router,
@@ -18,6 +20,7 @@ import { routesInSight } from '../core/pane_context';
 import { ConfigDB, ConfigKeys } from '../services/config_db';
 import { UserDB } from '../services/user_db';
 import type { AppPage } from './app_page';
+import { sessionRoutes, type SessionRoutes } from './session_routes';
 
 export { documentTitleOf } from './document_title';
 
@@ -118,6 +121,8 @@ export interface WebLinking {
   options: LinkingOptions<StackParams>;
   /** Called with every new stack: goes on to the address the page was opened at, once the session allows. */
   onStack(state: NavigationState | undefined): void;
+  /** What a route brought back by the history is opened with: what its address keeps of its arguments. */
+  argsOnReturn(name: RouteName, params: RouteArgs | undefined): RouteArgs | undefined;
 }
 
 function hasStoredSession(): boolean {
@@ -139,6 +144,8 @@ interface Environment {
   hasSession?: () => boolean;
   /** The address the page was opened at, when the frame mounts after the address has changed. */
   openedAt?: string;
+  /** Which session each route was made in. */
+  sessions?: SessionRoutes;
 }
 
 /**
@@ -153,6 +160,7 @@ export function createWebLinking({
   hasSession = hasStoredSession,
   accountType = storedAccountType,
   openedAt,
+  sessions = sessionRoutes,
 }: Environment): WebLinking {
   const openTo = new Map(table.map((page) => [page.name, page.openTo]));
   /** Whether the signed-in account may open the route; an address for one it may not shows the root shell. */
@@ -188,12 +196,23 @@ export function createWebLinking({
     return defaultPathFromState({ index: named.length - 1, routes: named }, options);
   }
 
+  const splash = { routes: [{ name: '/splash' as const }] };
+
+  /** The stack an address opened now leads to, as when it is typed by hand. */
+  function stackOfAddress(asked: Target | null): PartialState<NavigationState> {
+    if (!asked) return splash;
+    if (signedOutRoutes.has(asked.name) || asked.name === '/root') return { routes: [asked] };
+    // Without a session the login form comes first, and the account it signs in is asked then.
+    if (hasSession() && !opensFor(asked.name)) return { routes: [{ name: '/root' }] };
+    return { index: 1, routes: [{ name: '/root' }, asked] };
+  }
+
+  const config = { screens };
   const options: LinkingOptions<StackParams> = {
     prefixes: [],
-    config: { screens },
+    config,
     getStateFromPath(path, config) {
       const asked = targetOfAddress(defaultStateFromPath(opening ? (openedAt ?? path) : path, config));
-      const splash = { routes: [{ name: '/splash' as const }] };
       if (opening) {
         opening = false;
         target = asked && asked.name !== '/splash' ? asked : null;
@@ -201,17 +220,15 @@ export function createWebLinking({
         return splash;
       }
       // An entry of the browser's history the app has no record of (one from before a reload).
-      if (!asked) return splash;
-      if (signedOutRoutes.has(asked.name) || asked.name === '/root') return { routes: [asked] };
-      // Without a session the login form comes first, and the account it signs in is asked then.
-      if (hasSession() && !opensFor(asked.name)) return { routes: [{ name: '/root' }] };
-      return { index: 1, routes: [{ name: '/root' }, asked] };
+      return stackOfAddress(asked);
     },
     getPathFromState: pathOf,
   };
 
   function onStack(state: NavigationState | undefined): void {
     if (!state) return;
+    const fromOtherSession = state.routes.some((route) => sessions.isFromOtherSession(route));
+    sessions.note(state.routes);
     const needing = state.routes.find((route) => isRouteName(route.name) && !signedOutRoutes.has(route.name));
     if (needing && !hasSession()) {
       // The history brought back screens of a session that has ended (a Forward after the sign-out):
@@ -219,6 +236,14 @@ export function createWebLinking({
       target = targetOfStack(state) ?? { name: '/root' };
       inPlace = false;
       void router.offAllNamed('/login');
+      return;
+    }
+    if (fromOtherSession) {
+      // The history kept this stack in memory from another session (a sign-in as another account
+      // since, or another tab's): it goes where its address leads for the present session.
+      target = null;
+      const address = defaultStateFromPath(pathOf(state, config), config);
+      navigationRef.dispatch(CommonActions.reset(stackOfAddress(targetOfAddress(address))));
       return;
     }
     if (!target || state.routes.length !== 1) return;
@@ -242,5 +267,9 @@ export function createWebLinking({
     }
   }
 
-  return { options, onStack };
+  return {
+    options,
+    onStack,
+    argsOnReturn: (name, params) => argsFromAddress(name, addressParams(name, params)),
+  };
 }

@@ -47,13 +47,21 @@ export function installErrorHandling(app: FastifyInstance): void {
   });
 }
 
-/** Requests the router cannot even read (a URL with a broken %-escape, say). */
-export function answerFrameworkError(
-  _error: FastifyError,
-  _request: FastifyRequest,
-  reply: FastifyReply,
-): void {
-  void reply.code(400).send(messages(TEXTS.badUrl));
+/**
+ * Requests the router cannot even read (a URL with a broken %-escape, say). A browser loading such
+ * an address of the web app is sent to the app's start, which treats it as an unknown address;
+ * every other request gets the error. `isPageLoad` says which is which.
+ */
+export function frameworkErrorAnswer(
+  isPageLoad: (request: FastifyRequest) => boolean,
+): (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => void {
+  return (_error, request, reply) => {
+    if (isPageLoad(request)) {
+      void reply.header('Cache-Control', 'no-store').redirect('/', 302);
+      return;
+    }
+    void reply.code(400).send(messages(TEXTS.badUrl));
+  };
 }
 
 /** Requests that are not HTTP at all get the same shape, written straight to the connection. */

@@ -46,10 +46,19 @@ function wantsWebApp(request: FastifyRequest): boolean {
   return !SERVICE_PATHS.some((prefix) => pathname.startsWith(prefix)) && isAppRoute(pathname);
 }
 
+export function hasWebBuild(webDir: string): boolean {
+  return existsSync(path.join(webDir, 'index.html'));
+}
+
+/** A browser's load of one of the web app's pages (not of a file, nor of the service's own paths). */
+export function isWebAppPageLoad(request: FastifyRequest): boolean {
+  return wantsWebApp(request) && /\btext\/html\b/i.test(request.headers.accept ?? '');
+}
+
 export async function registerWebRoutes(app: FastifyInstance, webDir: string): Promise<void> {
   app.get('/policy', async (_request, reply) => reply.type('text/html; charset=utf-8').send(POLICY_HTML));
 
-  const hasBuild = existsSync(path.join(webDir, 'index.html'));
+  const hasBuild = hasWebBuild(webDir);
   if (hasBuild) {
     await app.register(fastifyStatic, {
       root: webDir,

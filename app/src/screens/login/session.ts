@@ -7,6 +7,7 @@ import { UserModel } from '../../database/model/user_model';
 import { readAnswer } from '../../services/answer';
 import type { ApiClient } from '../../services/api_client';
 import { ConfigDB, ConfigKeys } from '../../services/config_db';
+import { sessionRoutes } from '../../navigations/session_routes';
 import { markSessionForeign } from '../../services/session_account';
 import { SocketServices } from '../../services/socket_services';
 import { UserDB } from '../../services/user_db';
@@ -118,6 +119,7 @@ export async function endSession(stores: { userDB?: UserDB; configDB?: ConfigDB 
   await attempt(() => user.clear());
   const config = stores.configDB ?? new ConfigDB();
   for (const key of SESSION_KEYS) await attempt(() => config.deleteConfigByName(key));
+  sessionRoutes.ended();
   SocketServices.instance.leaveRoom();
   if (failures.length > 0) throw failures[0];
 }

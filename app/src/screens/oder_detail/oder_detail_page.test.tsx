@@ -522,6 +522,27 @@ describe('leaving', () => {
     expect(listReloads).toEqual([]);
   });
 
+  it('the system back keeps the cancel sheet while its cancel is on its way', async () => {
+    await show({ canCancel: true }, partner);
+    fireEvent.press(screen.getByText('Hủy đơn'));
+    fireEvent.changeText(await screen.findByLabelText('Lí do hủy đơn'), 'Xe hỏng');
+    const pending = held();
+    server.respond = (request) =>
+      request.method === 'POST' ? pending.answer : { body: JSON.stringify({ data: { order } }) };
+    fireEvent.press(screen.getByRole('button', { name: 'Xác nhận' }));
+    await waitFor(() => expect(posts()).toHaveLength(1));
+    act(() => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    expect(overlayStore.isOpen).toBe(true);
+    expect(screen.getByTestId('cancel-sheet')).toBeTruthy();
+    order = { ...order, status: 'canceled', canceledReason: 'Xe hỏng' };
+    pending.release({ body: JSON.stringify({ data: { order } }) });
+    await waitFor(() => expect(overlayStore.isOpen).toBe(false));
+    await flush();
+    expect(posts()).toHaveLength(1);
+  });
+
   it('the back button leaves and reloads the lists', async () => {
     await show({}, partner);
     fireEvent.press(screen.getByLabelText('Quay lại'));

@@ -50,7 +50,10 @@ export function showPriceBreakdown(order: OrderModel): void {
 
 export function showCancelSheet(controller: OderDetailController): void {
   void controller.confirmCancel((signal) =>
-    router.showBottomSheet(() => <CancelSheet controller={controller} />, { signal }),
+    router.showBottomSheet(() => <CancelSheet controller={controller} />, {
+      signal,
+      busy: () => controller.cancelling.running,
+    }),
   );
 }
 
@@ -130,12 +133,8 @@ export const OderDetailPage = observer(function OderDetailPage() {
   // The system back does not leave this screen, but the lists behind are refreshed all the same.
   useFocusEffect(
     useCallback(() => {
+      // With a sheet open the back is the sheet's, which the overlay host answers before this.
       const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-        // With a sheet open the back is the sheet's: it closes, the screen is not asked.
-        if (router.isOverlayOpen) {
-          router.back();
-          return true;
-        }
         controller.reloadOrderLists();
         return true;
       });

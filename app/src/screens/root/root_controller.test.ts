@@ -1,6 +1,12 @@
 import { UserModel } from '../../database/model/user_model';
 import { UserDB } from '../../services/user_db';
 import { setUpBoxes, tearDownBoxes } from '../../../test/helpers/boxes';
+import { registry } from '../../core/registry';
+import { AccountController } from '../account/account_controller';
+import { HomeController } from '../home/home_controller';
+import { LiveBannerController } from '../home/live_banner_controller';
+import { TestController } from '../test/test_controller';
+import { RootBinding } from './root_binding';
 import { RootController } from './root_controller';
 
 beforeEach(setUpBoxes);
@@ -29,5 +35,21 @@ describe('RootController', () => {
     expect(controller.isTester).toBe(false);
     expect(controller.screens).toEqual(screens);
     expect(controller.selectedIndex).toBe(1);
+  });
+});
+
+describe('RootBinding', () => {
+  afterEach(() => registry.deleteAll());
+
+  test.each([
+    ['tester', [TestController], [HomeController, LiveBannerController]],
+    ['shipper', [HomeController, LiveBannerController], [TestController]],
+    ['user', [HomeController], [TestController]],
+  ] as const)('a %s gets the controllers of his tabs only', async (type, registered, absent) => {
+    await new UserDB().save(new UserModel({ type }));
+    registry.bind('root-1', () => RootBinding.dependencies(undefined));
+    for (const controller of [RootController, AccountController, ...registered])
+      expect(registry.isRegistered(controller)).toBe(true);
+    for (const controller of absent) expect(registry.isRegistered(controller)).toBe(false);
   });
 });
