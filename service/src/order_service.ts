@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { AccountType, OrderRecord, Page, Position, UserRecord } from './domain.ts';
 import { Refusal } from './errors.ts';
@@ -56,6 +57,10 @@ export const CREATE_WINDOW_MS = 60_000;
 
 /** How long a create's Idempotency-Key stands for the orders it made. */
 export const CREATE_KEY_LIFETIME_MS = 24 * 60 * 60_000;
+/** A claimed key whose create has not ended by then belongs to one that died; another may take it. */
+const CREATE_CLAIM_STALE_MS = 60_000;
+/** How long a repeat waits for the create holding its key, far beyond the statement timeouts a create meets. */
+const CREATE_CLAIM_WAIT_MS = 15_000;
 
 interface KeyedCreate {
   key: string;
@@ -197,6 +202,7 @@ export class OrderService {
     // No wait would ever let it through.
     if (quantity > this.rules.createRate) throw new Refusal(TEXTS.tooManyAtOnce(this.rules.createRate), 400);
     const nowMs = this.now().getTime();
+    const createdAt = this.stamp();
     const keyed: KeyedCreate | null =
       key === null
         ? null
@@ -206,64 +212,91 @@ export class OrderService {
             notBefore: new Date(nowMs - CREATE_KEY_LIFETIME_MS).toISOString(),
           };
     if (keyed !== null) {
-      // A repeat is no new create: it is answered before the rate is counted.
-      const earlier = await this.earlierCreate(viewer, keyed);
+      // A repeat is no new create: it is settled before the rate is counted, and never counted.
+      const earlier = await this.claimOrEarlier(viewer, keyed, createdAt, nowMs);
       if (earlier !== null) return earlier;
     }
-    // Counted before the writes, so that creates sent at once cannot all pass the check meanwhile.
-    const ticket = await this.creates.take(viewer.id, nowMs, quantity, this.rules.createRate);
-    if (ticket.waitMs > 0) throw new Refusal(TEXTS.tooManyOrders(Math.ceil(ticket.waitMs / 1000)), 429);
-    const createdAt = this.stamp();
-    let orders: OrderRecord[] | null;
+    let orders: OrderRecord[];
     try {
-      orders = await this.repository.transaction(async (tx) => {
-        await liveOrRefused(tx, viewer);
-        if (
-          keyed !== null &&
-          !(await tx.claimCreateKey(viewer.id, keyed.key, keyed.fingerprint, createdAt, keyed.notBefore))
-        ) {
-          return null;
-        }
-        await tx.rememberAddress(viewer.id, fields.address);
-        // One order per courier wanted, each taken on its own.
-        const made: OrderRecord[] = [];
-        for (let i = 0; i < quantity; i += 1) {
-          made.push(
-            await tx.insertOrder({ partnerId: viewer.id, ...fields, position: viewer.shop, createdAt }),
-          );
-        }
-        if (keyed !== null)
-          await tx.settleCreateKey(
-            viewer.id,
-            keyed.key,
-            made.map((order) => order.id),
-          );
-        return made;
-      });
+      // Counted before the writes, so that creates sent at once cannot all pass the check meanwhile.
+      const ticket = await this.creates.take(viewer.id, nowMs, quantity, this.rules.createRate);
+      if (ticket.waitMs > 0) throw new Refusal(TEXTS.tooManyOrders(Math.ceil(ticket.waitMs / 1000)), 429);
+      try {
+        orders = await this.repository.transaction(async (tx) => {
+          await liveOrRefused(tx, viewer);
+          await tx.rememberAddress(viewer.id, fields.address);
+          // One order per courier wanted, each taken on its own.
+          const made: OrderRecord[] = [];
+          for (let i = 0; i < quantity; i += 1) {
+            made.push(
+              await tx.insertOrder({ partnerId: viewer.id, ...fields, position: viewer.shop, createdAt }),
+            );
+          }
+          if (keyed !== null)
+            await tx.settleCreateKey(
+              viewer.id,
+              keyed.key,
+              made.map((order) => order.id),
+            );
+          return made;
+        });
+      } catch (error) {
+        await ticket.undo();
+        throw error;
+      }
     } catch (error) {
-      await ticket.undo();
+      if (keyed !== null) await this.releaseKey(viewer, keyed, createdAt);
       throw error;
-    }
-    if (orders === null) {
-      // The same request, sent at once, made them while this one waited for the key.
-      await ticket.undo();
-      const earlier = keyed === null ? null : await this.earlierCreate(viewer, keyed);
-      if (earlier === null) throw new Error('the create holding the key left no record');
-      return earlier;
     }
     if (keyed !== null) await this.forgetOldKeys(keyed.notBefore);
     this.newOrdersChanged(orders);
     return orders;
   }
 
-  /** The orders an earlier create under the key made, as they are now; a key reused for another body is refused. */
-  private async earlierCreate(viewer: UserRecord, keyed: KeyedCreate): Promise<OrderRecord[] | null> {
-    const earlier = await this.repository.findCreateKey(viewer.id, keyed.key, keyed.notBefore);
-    if (earlier === null) return null;
-    if (earlier.fingerprint !== keyed.fingerprint) throw new Refusal(TEXTS.idempotencyKeyReused, 422);
-    const orders: OrderRecord[] = [];
-    for (const id of earlier.orderIds) orders.push(await this.stored(id));
-    return orders;
+  /**
+   * Null once this create holds the key; else the orders the create holding it made, waited for
+   * while it is still making them. A key reused for another body is refused.
+   */
+  private async claimOrEarlier(
+    viewer: UserRecord,
+    keyed: KeyedCreate,
+    at: string,
+    nowMs: number,
+  ): Promise<OrderRecord[] | null> {
+    const staleBefore = new Date(nowMs - CREATE_CLAIM_STALE_MS).toISOString();
+    const giveUpAt = performance.now() + CREATE_CLAIM_WAIT_MS;
+    for (let pauseMs = 5; ; pauseMs = Math.min(pauseMs * 2, 100)) {
+      const earlier = await this.repository.findCreateKey(viewer.id, keyed.key, keyed.notBefore);
+      const settled = earlier !== null && earlier.orderIds.length > 0;
+      // A stale claim made nothing: it holds the key for no body.
+      if (earlier !== null && (settled || earlier.createdAt >= staleBefore)) {
+        if (earlier.fingerprint !== keyed.fingerprint) throw new Refusal(TEXTS.idempotencyKeyReused, 422);
+        if (settled) {
+          const orders: OrderRecord[] = [];
+          for (const id of earlier.orderIds) orders.push(await this.stored(id));
+          return orders;
+        }
+        if (performance.now() > giveUpAt) throw new Refusal(TEXTS.busy, 503);
+        await sleep(pauseMs);
+        continue;
+      }
+      const claimed = await this.repository.transaction(async (tx) => {
+        await liveOrRefused(tx, viewer);
+        return tx.claimCreateKey(viewer.id, keyed.key, keyed.fingerprint, at, keyed.notBefore, staleBefore);
+      });
+      if (claimed) return null;
+      // Another took it meanwhile: read what it holds.
+    }
+  }
+
+  /** After a create that made nothing: a retry under the key may go on. */
+  private async releaseKey(viewer: UserRecord, keyed: KeyedCreate, at: string): Promise<void> {
+    try {
+      await this.repository.releaseCreateKey(viewer.id, keyed.key, at);
+    } catch (error) {
+      // Left as it is, the claim goes stale and is replaced.
+      console.warn(`create key not released: ${error instanceof Error ? error.message : String(error)}`);
+    }
   }
 
   /** Keys past their day are only ever replaced; this keeps the table from growing meanwhile. */

@@ -150,8 +150,21 @@ interface Courier {
   latest: { position: Position; tick: number };
 }
 
-/** A renewal (its grace on this process's clock) or an end, heard while a join was loading. */
-type HeardDuringJoin = ({ from: string; to: string; graceEndsAt: number } | EndedSessions)[];
+/** A renewal (its grace on this process's clock), an end or a move, heard while a join was loading. */
+type HeardDuringJoin = (
+  | { from: string; to: string; graceEndsAt: number }
+  | EndedSessions
+  | { movedUser: string; position: Position }
+)[];
+
+/** The last move of the courier among `heard` from `start` on. */
+function lastMoveOf(heard: HeardDuringJoin, userId: string, start: number): Position | null {
+  for (let i = heard.length - 1; i >= start; i -= 1) {
+    const event = heard[i];
+    if (event !== undefined && 'movedUser' in event && event.movedUser === userId) return event.position;
+  }
+  return null;
+}
 
 /** Whether sessions that ended include one a socket of that account answers to. */
 function endsOneOf(ended: EndedSessions, jtis: ReadonlySet<string>): boolean {
@@ -368,6 +381,8 @@ export class RealtimeHub {
     payload: unknown,
     heard: HeardDuringJoin,
   ): Promise<void> {
+    // Stamped on arrival: a move heard after this is newer than the join, however long it loads.
+    const heardAt = this.tick();
     const message = readJoin(payload);
     const checked = await this.checkJoin(socket, state, message);
     if ('reason' in checked || message === null) {
@@ -385,8 +400,20 @@ export class RealtimeHub {
     let at = message.position;
     if (isUnknownPosition(at)) at = (await this.positions.lookup([user.id])).get(user.id) ?? at;
     else await this.positions.set(user.id, at);
-    const heardAt = this.tick();
-    const list = await this.orders.nearby(at);
+    // A move he reported while this loaded is where he is: the list is for it, or it would come last
+    // and undo the move's own list.
+    let seen = 0;
+    const movedSince = (): Position | null => {
+      const moved = lastMoveOf(heard, user.id, seen);
+      seen = heard.length;
+      return moved;
+    };
+    at = movedSince() ?? at;
+    let list = await this.orders.nearby(at);
+    for (let moved = movedSince(); moved !== null; moved = movedSince()) {
+      at = moved;
+      list = await this.orders.nearby(at);
+    }
     // Gone while its session and list were read.
     if (!socket.connected) return;
     // A join again on the same socket keeps the renewals it has followed.
@@ -396,6 +423,7 @@ export class RealtimeHub {
     // A token already renewed, still within its grace: checked again once that has passed.
     let latestGraceEnd = checked.retiresIn === null ? null : Date.now() + checked.retiresIn * 1000;
     for (const event of heard) {
+      if ('movedUser' in event) continue;
       if ('from' in event) {
         if (!jtis.has(event.from)) continue;
         jtis.add(event.to);
@@ -420,7 +448,7 @@ export class RealtimeHub {
     courier.sockets.set(socket.id, jtis);
     courier.sent = list.map((order) => order.id);
     courier.at = at;
-    // A move heard while this join read its list is newer than the join.
+    // A move heard while this join loaded is newer than the join, and its list was made for it.
     if (courier.latest.tick < heardAt) courier.latest = { position: at, tick: heardAt };
     this.couriers.set(user.id, courier);
     this.courierOfSocket.set(socket.id, user.id);
@@ -626,6 +654,9 @@ export class RealtimeHub {
   }
 
   private followMove(userId: string, position: Position): void {
+    if (!isUnknownPosition(position)) {
+      for (const heard of this.joinsLoading) heard.push({ movedUser: userId, position });
+    }
     const courier = this.couriers.get(userId);
     if (courier !== undefined && !isUnknownPosition(position)) {
       courier.latest = { position, tick: this.tick() };

@@ -112,10 +112,15 @@ export interface Completion {
   feePolyline: string | null;
 }
 
-/** What a create under a key made: its body's fingerprint and the ids of its orders, in order. */
+/**
+ * What a create under a key made: its body's fingerprint and the ids of its orders, in order; none
+ * while the create that claimed the key is still making them.
+ */
 export interface StoredCreate {
   fingerprint: string;
   orderIds: string[];
+  /** When the key was claimed. */
+  createdAt: string;
 }
 
 /** Seeding writes past states directly. */
@@ -737,19 +742,26 @@ export class Repository {
 
   // Keys of creates (times are ISO-8601 texts, which order as the times do)
 
-  /** The create made under the account's key since `notBefore`, if any. */
+  /** The create made, or being made, under the account's key since `notBefore`, if any. */
   async findCreateKey(userId: string, key: string, notBefore: string): Promise<StoredCreate | null> {
-    const row = await this.session.get<{ fingerprint: string; order_ids: string }>(
-      'SELECT fingerprint, order_ids FROM create_keys WHERE user_id = ? AND request_key = ? AND created_at >= ?',
+    const row = await this.session.get<{ fingerprint: string; order_ids: string; created_at: string }>(
+      'SELECT fingerprint, order_ids, created_at FROM create_keys WHERE user_id = ? AND request_key = ? AND created_at >= ?',
       [userId, key, notBefore],
     );
-    return row ? { fingerprint: row.fingerprint, orderIds: JSON.parse(row.order_ids) as string[] } : null;
+    return row
+      ? {
+          fingerprint: row.fingerprint,
+          orderIds: JSON.parse(row.order_ids) as string[],
+          createdAt: row.created_at,
+        }
+      : null;
   }
 
   /**
-   * Inside the create's transaction: takes the key for this create, or gives false when a create made
-   * since `notBefore` holds it. A key held by one still being made waits for it (PostgreSQL), so two
-   * sent at once cannot both take it; an older holder is replaced.
+   * Takes the key for a create about to be made, with no orders yet, or gives false when another
+   * holds it: one made since `notBefore`, or one still being made that claimed it since `staleBefore`.
+   * Older holders, and a claim whose create never ended, are replaced. Run it in a transaction of its
+   * own, so that the claim is seen by a repeat before the create counts or writes anything.
    */
   async claimCreateKey(
     userId: string,
@@ -757,14 +769,15 @@ export class Repository {
     fingerprint: string,
     at: string,
     notBefore: string,
+    staleBefore: string,
   ): Promise<boolean> {
     return (
       (await this.session.run(
         `INSERT INTO create_keys (user_id, request_key, fingerprint, order_ids, created_at) VALUES (?, ?, ?, '[]', ?)
            ON CONFLICT (user_id, request_key) DO UPDATE
              SET fingerprint = excluded.fingerprint, order_ids = excluded.order_ids, created_at = excluded.created_at
-             WHERE create_keys.created_at < ?`,
-        [userId, key, fingerprint, at, notBefore],
+             WHERE create_keys.created_at < ? OR (create_keys.order_ids = '[]' AND create_keys.created_at < ?)`,
+        [userId, key, fingerprint, at, notBefore, staleBefore],
       )) === 1
     );
   }
@@ -776,6 +789,14 @@ export class Repository {
       userId,
       key,
     ]);
+  }
+
+  /** Gives back a claim (made `at`) whose create made nothing, so that the key can be used again. */
+  async releaseCreateKey(userId: string, key: string, at: string): Promise<void> {
+    await this.session.run(
+      `DELETE FROM create_keys WHERE user_id = ? AND request_key = ? AND created_at = ? AND order_ids = '[]'`,
+      [userId, key, at],
+    );
   }
 
   async forgetCreateKeysBefore(before: string): Promise<void> {

@@ -7,6 +7,7 @@ import {
   type ApiAnswer,
   dataOf,
   type JsonObject,
+  payloadOf,
   PHONES,
   refusalOf,
   registerPartner,
@@ -121,6 +122,61 @@ describe('a create sent again with its Idempotency-Key', () => {
       assert.equal(idsOf(await create(s, partner, null, { ...single, quantity: 2 })).length, 2);
     },
     { settings: { createRate: 5 } },
+  );
+
+  serverTest(
+    'sent many times at once near the create rate: every repeat is answered, and counted once',
+    async (s) => {
+      const partner = await s.login(PHONES.partner);
+      const answers = await Promise.all(Array.from({ length: 8 }, () => create(s, partner, KEY)));
+      assert.deepEqual(
+        answers.map((answer) => answer.body.error ?? null),
+        answers.map(() => null),
+      );
+      const [first = [], ...rest] = answers.map(idsOf);
+      for (const ids of rest) assert.deepEqual(ids, first);
+      // 2 of the 3 a minute used: one more fits.
+      assert.equal(idsOf(await create(s, partner, null, { ...ORDER, quantity: 1 })).length, 1);
+    },
+    { settings: { createRate: 3 } },
+  );
+
+  const rateClock = new TestClock();
+  serverTest(
+    'refused by the create rate, leaves its key free: sent again after the wait, it makes the orders',
+    async (s) => {
+      const partner = await s.login(PHONES.partner);
+      idsOf(await create(s, partner, null));
+      assert.equal(refusalOf(await create(s, partner, KEY)).code, 429);
+      rateClock.advance(61_000);
+      const made = idsOf(await create(s, partner, KEY));
+      assert.equal(made.length, ORDER.quantity);
+      assert.deepEqual(idsOf(await create(s, partner, KEY)), made);
+    },
+    { settings: { createRate: 2 }, options: { now: rateClock.now } },
+  );
+
+  const deadClock = new TestClock();
+  serverTest(
+    'held by a create that never ended is taken over after a minute, whatever that one was for',
+    async (s) => {
+      const partner = await s.login(PHONES.partner);
+      const at = deadClock.now().toISOString();
+      const notBefore = new Date(0).toISOString();
+      await s.server.repository.claimCreateKey(
+        String(payloadOf(partner)._id),
+        KEY,
+        'other',
+        at,
+        notBefore,
+        notBefore,
+      );
+      deadClock.advance(61_000);
+      const made = idsOf(await create(s, partner, KEY));
+      assert.equal(made.length, ORDER.quantity);
+      assert.deepEqual(idsOf(await create(s, partner, KEY)), made);
+    },
+    { options: { now: deadClock.now } },
   );
 
   const clock = new TestClock();

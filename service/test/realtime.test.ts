@@ -18,6 +18,7 @@ import {
   type TestServer,
 } from './support.ts';
 import { OrderService } from '../src/order_service.ts';
+import { hashPassword } from '../src/passwords.ts';
 import type { Position } from '../src/domain.ts';
 import { MemoryPositionBook } from '../src/positions.ts';
 
@@ -979,6 +980,102 @@ describe('the live list follows the session and the courier', () => {
         assert.deepEqual(ids(last), ids(await s.newOrders(token, at.lat, at.lng)));
       } finally {
         socket.close();
+      }
+    });
+  }
+});
+
+/**
+ * Makes the next call of `method` on `target`, once `arm`ed, answer 200 ms late after it has done
+ * its work; `reached` resolves when it starts waiting. `restore` puts the real method back.
+ */
+function slowOnce<T extends object>(
+  target: T,
+  method: keyof T & string,
+): { arm(): void; reached: Promise<void>; restore(): void } {
+  const real = Object.getOwnPropertyDescriptor(target, method);
+  const call = real?.value as (...args: unknown[]) => Promise<unknown>;
+  let reach = (): void => undefined;
+  const reached = new Promise<void>((resolve) => (reach = resolve));
+  let slow = false;
+  Object.defineProperty(target, method, {
+    configurable: true,
+    writable: true,
+    value: async function (this: unknown, ...args: unknown[]) {
+      const answer = await call.apply(this, args);
+      if (slow) {
+        slow = false;
+        reach();
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      }
+      return answer;
+    },
+  });
+  return {
+    arm: () => (slow = true),
+    reached,
+    restore: () => {
+      if (real) Object.defineProperty(target, method, real);
+    },
+  };
+}
+
+describe('a move reported while a join is loading', () => {
+  // Each join is sent at +0.5° of latitude, or at 0,0 (no position); the move reports +1°.
+  const cases: [
+    name: string,
+    slow: () => ReturnType<typeof slowOnce>,
+    joinedBefore: boolean,
+    known: boolean,
+  ][] = [
+    ['the book stores the join again', () => slowOnce(MemoryPositionBook.prototype, 'set'), true, true],
+    ['the book stores a first join', () => slowOnce(MemoryPositionBook.prototype, 'set'), false, true],
+    [
+      'the book looks up a join again without a position',
+      () => slowOnce(MemoryPositionBook.prototype, 'lookup'),
+      true,
+      false,
+    ],
+    ["the join's orders are read", () => slowOnce(OrderService.prototype, 'nearby'), true, true],
+  ];
+  for (const [name, slowStep, joinedBefore, known] of cases) {
+    serverTest(`while ${name}: his last list is for where he moved`, async (s) => {
+      const center = s.settings.cityCenter;
+      const spot = (dLat: number): Position => ({ lat: center.lat + dLat, lng: center.lng });
+      // An order only the list for +1° holds.
+      const hash = await hashPassword(PASSWORD);
+      await s.server.repository.createUser({
+        name: 'Shop Xa',
+        phone: '0977000222',
+        type: 'user',
+        isPartner: false,
+        passwordHash: hash.hash,
+        passwordSalt: hash.salt,
+        shop: spot(1),
+        createdAt: new Date().toISOString(),
+      });
+      dataOf(await s.post('/order', await s.login('0977000222'), NEW_ORDER));
+      const token = await s.login(PHONES.courier);
+      const there = ids(await s.newOrders(token, spot(1).lat, spot(1).lng));
+      assert.notDeepEqual(there, ids(await s.newOrders(token, spot(0.5).lat, spot(0.5).lng)));
+      const step = slowStep();
+      const courier = CourierSocket.open(s, token);
+      const roomId = payloadOf(token)._id;
+      try {
+        if (joinedBefore) {
+          courier.socket.emit('join-room-shipper', { roomId, ...center });
+          await courier.received(1);
+        }
+        step.arm();
+        courier.socket.emit('join-room-shipper', { roomId, ...(known ? spot(0.5) : { lat: 0, lng: 0 }) });
+        await step.reached;
+        dataOf(await s.post('/location', token, spot(1)));
+        await courier.received(joinedBefore ? 2 : 1);
+        await settle();
+        assert.deepEqual(ids(courier.lists.at(-1) ?? []), there);
+      } finally {
+        step.restore();
+        courier.close();
       }
     });
   }
