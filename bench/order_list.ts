@@ -97,17 +97,28 @@ async function browser(): Promise<void> {
       geolocation: CENTER,
       permissions: ['geolocation'],
     });
-    // The app's socket goes to the real service; the route only lets this script add a frame.
+    // The app's socket goes to the real service; the route only lets this script add a frame, on
+    // the socket that joined the courier's room: the app connects again once it holds a token, and
+    // a frame sent on the socket it is leaving would be lost.
     let socket: WebSocketRoute | null = null;
+    let joined: () => void = () => undefined;
+    const joining = new Promise<void>((resolve) => (joined = resolve));
     await context.routeWebSocket(/\/socket\.io\//, (ws) => {
-      ws.connectToServer();
-      socket = ws;
+      const server = ws.connectToServer();
+      ws.onMessage((message) => {
+        server.send(message);
+        if (typeof message === 'string' && message.includes('"join-room-shipper"')) {
+          socket = ws;
+          joined();
+        }
+      });
     });
     await page.goto(service.url);
     await page.getByPlaceholder('Số điện thoại').fill(demo.courier, { timeout: 15_000 });
     await page.getByPlaceholder('Mật khẩu').fill(demoPassword);
     await page.getByRole('button', { name: 'Đăng nhập' }).click();
     await page.getByTestId('order-card').first().waitFor({ timeout: 15_000 });
+    await joining;
     const before = await page.getByTestId('order-card').count();
 
     // A text script: the bundler's helpers for named functions do not exist in the page.
