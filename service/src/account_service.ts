@@ -263,9 +263,24 @@ export class AccountService {
 
   async deleteAccount(viewer: Viewer, headerToken: string | null, bodyToken: string | null): Promise<void> {
     await this.orders.closeAccount(viewer.user, viewer.claims.jti);
-    await this.positions.forget(viewer.user.id);
-    await this.logout(headerToken, bodyToken);
-    this.auth.accountClosed(viewer.user.id);
+    await this.afterDeletion(viewer.user.id, headerToken, bodyToken);
+  }
+
+  /**
+   * What follows the account being marked deleted; all of it is safe to repeat. Its sockets close
+   * even when a step fails: the account is gone whatever the answer says.
+   */
+  private async afterDeletion(
+    userId: string,
+    headerToken: string | null,
+    bodyToken: string | null,
+  ): Promise<void> {
+    try {
+      await this.positions.forget(userId);
+      await this.logout(headerToken, bodyToken);
+    } finally {
+      this.auth.accountClosed(userId);
+    }
   }
 
   /**
@@ -277,5 +292,16 @@ export class AccountService {
     if (claims === null) return false;
     const deletion = await this.repository.deletionOf(claims._id);
     return deletion !== null && deletion.by === claims.jti && this.isRecent(deletion.at);
+  }
+
+  /**
+   * A deletion sent again by the session that made it: finishes what the first one may have left
+   * undone after marking the account deleted (a sign-out that failed), and tells whether it was one.
+   */
+  async deletionSentAgain(headerToken: string | null, bodyToken: string | null): Promise<boolean> {
+    const claims = this.auth.claimsOf(headerToken);
+    if (claims === null || !(await this.deletedBy(headerToken))) return false;
+    await this.afterDeletion(claims._id, headerToken, bodyToken);
+    return true;
   }
 }
