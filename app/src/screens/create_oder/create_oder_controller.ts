@@ -33,12 +33,15 @@ import { DialogUtil } from '../../utils/dialog_util';
 import { previewOf } from '../../utils/text_of';
 import { HomeController } from '../home/home_controller';
 import { OderDetailController } from '../oder_detail/oder_detail_controller';
+import { dropUnsentCreate, keepUnsentCreate, unsentCreateOf, type UnsentCreate } from './unsent_create';
 
 export const CreateOderTexts = {
   invalidPhone: 'Vui lòng nhập đúng định dạng số điện thoại',
   invalidQuantity: 'Số lượng shipper không hợp lệ',
   created: 'Tạo đơn thành công',
   updated: 'Cập nhật thành công',
+  /** The form opened with a create that failed after its form was left. */
+  restored: 'Đã khôi phục đơn chưa gửi được',
   /** An order that has moved on (taken, cancelled) opened for an edit by its address. */
   notEditable: 'Trạng thái đơn hàng không cho phép thao tác này',
 } as const;
@@ -51,7 +54,7 @@ export const DISCARD_TEXTS: ConfirmTexts = {
   proceed: 'Bỏ',
 };
 
-type Setter = 'fillCreate' | 'fillEdit' | 'addAddresses' | 'startLoading' | 'setLoading';
+type Setter = 'fillCreate' | 'fillUnsent' | 'fillEdit' | 'addAddresses' | 'startLoading' | 'setLoading';
 
 /**
  * The order form: a new order (remembering what the last one on this device was sent with) or
@@ -88,6 +91,9 @@ export class CreateOderController extends Controller {
    */
   private createKey: string | null = null;
   private readonly stopKeyReset: () => void;
+  /** Opened with a create kept from a form left before its failure. */
+  private restoredCreate = false;
+  private keyFilledIn = false;
   /** The fields as the form was filled when it opened, to tell whether anything was typed since. */
   private openedWith: string;
 
@@ -99,7 +105,9 @@ export class CreateOderController extends Controller {
     this.stopKeyReset = reaction(
       () => this.formFields().map((field) => field.text),
       () => {
-        this.createKey = null;
+        // The fill of a kept create brings its key along.
+        if (this.keyFilledIn) this.keyFilledIn = false;
+        else this.createKey = null;
       },
       { equals: compareStructural },
     );
@@ -116,6 +124,7 @@ export class CreateOderController extends Controller {
       onChangeAddress: action,
       onChangeQuanlity: action,
       fillCreate: action,
+      fillUnsent: action,
       fillEdit: action,
       addAddresses: action,
       startLoading: action,
@@ -137,7 +146,7 @@ export class CreateOderController extends Controller {
       return;
     }
     if (isEditArgs(this.args)) this.fillEdit(this.args);
-    else this.fillCreate();
+    else this.fillNew();
     await this.fetchAddress();
   }
 
@@ -223,12 +232,27 @@ export class CreateOderController extends Controller {
       return;
     }
     const key = (this.createKey ??= randomIds.next());
+    const unsent: UnsentCreate = {
+      userId: this.currentUser.id,
+      fields: { address, phone: this.phoneController.text, quantityText, note },
+      key,
+    };
     // Answered after the user has left the form, the order exists all the same: its outcome is
     // shown and the list reloaded, so that nobody creates it twice. Only going back needs the form.
+    // A failure then keeps the form's input and key for the next create form, and reloads the
+    // list, where an order whose answer was lost shows up.
     await readAnswer(() => this.apiClient.createOrder({ address, phone, quantity, note }, key), {
       overlay: true,
+      onRefused: (error) => {
+        // A 401 has ended the session: nothing of it is kept.
+        if (this.closed && error.code !== 401) keptUnsent(unsent);
+      },
+      onFailure: () => {
+        if (this.closed) keptUnsent(unsent);
+      },
       onData: () => {
         this.createKey = null;
+        dropUnsentCreate();
         DialogUtil.showSuccessMessage(CreateOderTexts.created);
         eventBus.fire(new FMC_ORDER());
         remember({ address, phone, quantityText });
@@ -292,7 +316,11 @@ export class CreateOderController extends Controller {
    */
   override confirmLeave(): boolean | Promise<boolean> {
     if (this.submitting.running || !this.isChanged) return true;
-    return askToConfirm(DISCARD_TEXTS);
+    return askToConfirm(DISCARD_TEXTS).then((leave) => {
+      // Thrown away on purpose: a create kept from an earlier form goes with it.
+      if (leave && this.restoredCreate) dropUnsentCreate();
+      return leave;
+    });
   }
 
   private fieldsNow(): string {
@@ -329,6 +357,31 @@ export class CreateOderController extends Controller {
 
   private focusNodes(): FocusNode[] {
     return [this.addressFocus, this.phoneFocus, this.quantityFocus, this.noteFocus];
+  }
+
+  /** A new order: the create kept from a form left before its failure, else the usual start. */
+  private fillNew(): void {
+    const unsent = this.isEdit ? null : unsentCreateOf(this.currentUser.id);
+    if (unsent === null) {
+      this.fillCreate();
+      return;
+    }
+    this.keyFilledIn = true;
+    this.createKey = unsent.key;
+    this.fillUnsent(unsent);
+    this.restoredCreate = true;
+    DialogUtil.showSuccessMessage(CreateOderTexts.restored);
+  }
+
+  private fillUnsent({ fields }: UnsentCreate): void {
+    this.addressController.setText(fields.address);
+    this.phoneController.setText(fields.phone);
+    this.quantityController.setText(fields.quantityText);
+    this.noteController.setText(fields.note);
+    this.hasAddress = fields.address !== '';
+    this.hasPhone = fields.phone !== '';
+    this.hasQuantity = fields.quantityText !== '';
+    this.openedWith = this.fieldsNow();
   }
 
   private fillCreate(): void {
@@ -414,6 +467,16 @@ export function wholeNumber(text: string): number | null {
   if (!/^[0-9]+$/.test(text)) return null;
   const value = Number(text);
   return Number.isSafeInteger(value) ? value : null;
+}
+
+/** Kept for the next create form; the list reloads, in case the order was stored after all. */
+function keptUnsent(unsent: UnsentCreate): void {
+  keepUnsentCreate(unsent);
+  const home = registry.findOrNull(HomeController);
+  if (!home) return;
+  home.fetchOrder().catch((error: unknown) => {
+    console.log(`CHECKLOG order list not reloaded: ${String(error)}`);
+  });
 }
 
 /** Started, not waited for: the values only have to be there when the form next opens. */
