@@ -33,7 +33,16 @@ import { DialogUtil } from '../../utils/dialog_util';
 import { previewOf } from '../../utils/text_of';
 import { HomeController } from '../home/home_controller';
 import { OderDetailController } from '../oder_detail/oder_detail_controller';
-import { dropUnsentCreate, keepUnsentCreate, unsentCreateOf, type UnsentCreate } from './unsent_create';
+import {
+  dropUnsentCreate,
+  dropUnsentEdit,
+  keepUnsentCreate,
+  keepUnsentEdit,
+  unsentCreateOf,
+  unsentEditOf,
+  type UnsentCreate,
+  type UnsentEdit,
+} from './unsent_saves';
 
 export const CreateOderTexts = {
   invalidPhone: 'Vui lòng nhập đúng định dạng số điện thoại',
@@ -42,6 +51,8 @@ export const CreateOderTexts = {
   updated: 'Cập nhật thành công',
   /** The form opened with a create that failed after its form was left. */
   restored: 'Đã khôi phục đơn chưa gửi được',
+  /** The edit form opened with an edit of the order that failed after its form was left. */
+  restoredEdit: 'Đã khôi phục thay đổi chưa lưu được',
   /** An order that has moved on (taken, cancelled) opened for an edit by its address. */
   notEditable: 'Trạng thái đơn hàng không cho phép thao tác này',
 } as const;
@@ -91,8 +102,8 @@ export class CreateOderController extends Controller {
    */
   private createKey: string | null = null;
   private readonly stopKeyReset: () => void;
-  /** Opened with a create kept from a form left before its failure. */
-  private restoredCreate = false;
+  /** Opened with a save kept from a form left before its failure. */
+  private restored: 'create' | 'edit' | null = null;
   private keyFilledIn = false;
   /** The fields as the form was filled when it opened, to tell whether anything was typed since. */
   private openedWith: string;
@@ -279,10 +290,20 @@ export class CreateOderController extends Controller {
       DialogUtil.showErrorMessage(CreateOderTexts.invalidPhone);
       return;
     }
-    // As for a create: an edit answered after the user has left the form is still told and handed on.
+    const unsent: UnsentEdit = {
+      userId: this.currentUser.id,
+      orderId: this.order.id,
+      fields: { address, phone: this.phoneController.text, note },
+    };
+    // As for a create: an edit answered after the user has left the form is still told and handed
+    // on, and one that failed then is kept for the next edit form of the order.
     await readAnswer(() => this.apiClient.updateOrder({ address, phone, note }, this.order.id), {
       overlay: true,
+      onFailure: () => {
+        if (this.closed) keepUnsentEdit(unsent);
+      },
       onData: async (data) => {
+        dropUnsentEdit();
         DialogUtil.showSuccessMessage(CreateOderTexts.updated);
         // The saved order, for the lists showing it (beside the form on a desk) and the detail.
         const saved = answeredOrder(data);
@@ -300,7 +321,9 @@ export class CreateOderController extends Controller {
       // Refused, the order has most likely moved on (taken, cancelled): the order beneath the
       // form must show what it allows now. The form stays, as the user typed it.
       onRefused: async (error) => {
-        if (error.code !== 401) await reloadDetail(this.order.id, { quiet: true });
+        if (error.code === 401) return;
+        if (this.closed) keepUnsentEdit(unsent);
+        await reloadDetail(this.order.id, { quiet: true });
       },
     });
   }
@@ -318,7 +341,8 @@ export class CreateOderController extends Controller {
     if (this.submitting.running || !this.isChanged) return true;
     return askToConfirm(DISCARD_TEXTS).then((leave) => {
       // Thrown away on purpose: a create kept from an earlier form goes with it.
-      if (leave && this.restoredCreate) dropUnsentCreate();
+      if (leave && this.restored === 'create') dropUnsentCreate();
+      if (leave && this.restored === 'edit') dropUnsentEdit();
       return leave;
     });
   }
@@ -369,7 +393,7 @@ export class CreateOderController extends Controller {
     this.keyFilledIn = true;
     this.createKey = unsent.key;
     this.fillUnsent(unsent);
-    this.restoredCreate = true;
+    this.restored = 'create';
     DialogUtil.showSuccessMessage(CreateOderTexts.restored);
   }
 
@@ -410,6 +434,16 @@ export class CreateOderController extends Controller {
     this.noteController.setText(this.order.note);
     this.hasPhone = true;
     this.hasAddress = true;
+    const unsent = unsentEditOf(this.currentUser.id, this.order.id);
+    if (unsent !== null) {
+      this.addressController.setText(unsent.fields.address);
+      this.phoneController.setText(unsent.fields.phone);
+      this.noteController.setText(unsent.fields.note);
+      this.hasAddress = unsent.fields.address !== '';
+      this.hasPhone = unsent.fields.phone !== '';
+      this.restored = 'edit';
+      DialogUtil.showSuccessMessage(CreateOderTexts.restoredEdit);
+    }
     this.openedWith = this.fieldsNow();
   }
 

@@ -27,7 +27,7 @@ import { HomeController } from '../home/home_controller';
 import { LoginController } from '../login/login_controller';
 import { OderDetailController } from '../oder_detail/oder_detail_controller';
 import { CreateOderController } from './create_oder_controller';
-import { dropUnsentCreate } from './unsent_create';
+import { dropUnsentSavesForTests } from './unsent_saves';
 
 const server = new RecordingServer();
 installScreenHarness(server);
@@ -117,7 +117,7 @@ afterAll(() => server.stop());
 beforeEach(async () => {
   await new UserDB().save(partner);
   BaseClient.resetForTests();
-  dropUnsentCreate();
+  dropUnsentSavesForTests();
   server.requests.length = 0;
   replies = {
     'GET /api/v2/addresses': envelope(['A1', 'A2', 'A3', 'A4', 'A5', 'A6', 'A7']),
@@ -478,6 +478,30 @@ describe('a save answered after the form has gone', () => {
       void router.toNamed('/createOder');
     });
     await waitFor(() => expect(field(ADDRESS).props.value).toBe(''));
+  });
+
+  test.each<[string, Reply]>([
+    ['refused', envelope(null, { msg: 'Địa chỉ không hợp lệ', code: 400 })],
+    ['unanswered (503)', { status: 503, body: '' }],
+  ])('an edit %s after the form was left is typed in again in its next edit form only', async (_c, reply) => {
+    const respond = server.respond;
+    await saveThenLeave('edit', 'back', 'POST /api/v2/edit-order/o1', reply);
+    server.respond = respond;
+    const note = () => field('Ghi chú').props.value;
+    const other = new OrderModel({ id: 'o2', address: '5 Lý Thường Kiệt', phone: '0911111112', note: '' });
+    await act(async () => {
+      void router.toNamed('/createOder', { type: 'edit', order: other });
+    });
+    await waitFor(() => expect(field(ADDRESS).props.value).toBe('5 Lý Thường Kiệt'));
+    expect(note()).toBe('');
+    await tap('Quay lại');
+    await act(async () => {
+      void router.toNamed('/createOder', { type: 'edit', order });
+    });
+    await waitFor(() =>
+      expect(toast()).toEqual({ kind: 'success', message: 'Đã khôi phục thay đổi chưa lưu được' }),
+    );
+    expect([field(ADDRESS).props.value, note()]).toEqual(['3 Hai Bà Trưng', 'Để ở quầy']);
   });
 
   test('a create that fails after the form was left says so', async () => {
