@@ -162,3 +162,36 @@ for (const [layout, size] of [
     await context.close();
   });
 }
+
+test('desk: a create whose answer is lost after the form was left is offered again, and made once', async () => {
+  const { page, context } = await openApp(browser, service.url, { viewport: DESK });
+  await signIn(page, demo.partner);
+  await openCreateForm(page);
+  // The service stores the order; its answer never reaches the page.
+  await page.route('**/api/v2/order', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  const address = `desk 9 Nguyễn Chí Thanh ${Date.now()}`;
+  await page.getByPlaceholder('Địa chỉ lấy hàng').fill(address);
+  await page.getByRole('button', { name: 'Tạo đơn' }).last().click();
+  await page.waitForTimeout(200);
+  await page.getByTestId('order-card').nth(1).click();
+  await page.getByRole('heading', { name: 'Chi tiết đơn hàng' }).waitFor();
+  const cards = page.getByTestId('order-card').filter({ hasText: address });
+  // The list reloads on the failure, and shows the order that was made.
+  await cards.first().waitFor({ timeout: 10_000 });
+
+  await page.unroute('**/api/v2/order');
+  await page.getByRole('button', { name: 'Tạo đơn' }).first().click();
+  await page.getByRole('heading', { name: 'Tạo đơn' }).waitFor();
+  await page.getByTestId('toast-success').filter({ hasText: 'Đã khôi phục đơn chưa gửi được' }).waitFor();
+  assert.equal(await page.getByPlaceholder('Địa chỉ lấy hàng').last().inputValue(), address);
+  await page.getByRole('button', { name: 'Tạo đơn' }).last().click();
+  await page.getByTestId('toast-success').filter({ hasText: 'Tạo đơn thành công' }).waitFor();
+  await page.getByRole('heading', { name: 'Tạo đơn' }).waitFor({ state: 'detached' });
+  await page.waitForTimeout(1000);
+  assert.equal(await cards.count(), 1, 'sent again with its key, the create made no second order');
+  await context.close();
+});

@@ -206,21 +206,27 @@ export class AccountService {
         const stored = await this.repository.findCredentials(viewer.user.id);
         if (!stored) throw new Refusal(TEXTS.sessionExpired, 401);
         const current = { hash: stored.passwordHash, salt: stored.passwordSalt };
-        if (await verifyPassword(oldPassword, current)) return 'change';
-        // This session's change sent again, its answer lost: the old password is gone by now.
+        if (await verifyPassword(oldPassword, current)) return null;
+        // This session's change sent again, its answer lost: the old password is gone by now. The
+        // device may have renewed its token meanwhile and send the new one.
         const change = stored.passwordChange;
         if (
           change !== null &&
-          change.by === viewer.claims.jti &&
           this.isRecent(change.at) &&
-          (await verifyPassword(newPassword, current))
+          (await verifyPassword(newPassword, current)) &&
+          (await this.repository.renewalLineOf(viewer.user.id, viewer.claims.jti)).includes(change.by)
         ) {
-          return 'changed already';
+          return change;
         }
         throw new Refusal(TEXTS.wrongOldPassword, 400);
       },
     );
-    if (outcome === 'changed already') return;
+    if (outcome !== null) {
+      // The first failed before ending every other session: a sign-in with the old password that
+      // landed in between must not outlive it.
+      if (outcome.pending) await this.endSessionsOfChange(viewer, outcome.by);
+      return;
+    }
     if (newPassword.length < MIN_PASSWORD_LENGTH) throw new Refusal(TEXTS.shortPassword, 400);
     const { hash, salt } = await hashPassword(newPassword);
     // A token from before sessions were recorded falls under the cut-off; the changer's must not.
@@ -234,7 +240,14 @@ export class AccountService {
       at: this.now().toISOString(),
       by: viewer.claims.jti,
     });
+    await this.endSessionsOfChange(viewer, viewer.claims.jti);
+  }
+
+  /** Until this has run once, the change is pending: the same change sent again runs it again. */
+  private async endSessionsOfChange(viewer: Viewer, changeBy: string): Promise<void> {
+    await this.auth.keep(viewer);
     await this.auth.revokeOthers(viewer);
+    await this.repository.passwordChangeDone(viewer.user.id, changeBy);
   }
 
   async savePushToken(viewer: Viewer, token: string): Promise<void> {
@@ -263,9 +276,24 @@ export class AccountService {
 
   async deleteAccount(viewer: Viewer, headerToken: string | null, bodyToken: string | null): Promise<void> {
     await this.orders.closeAccount(viewer.user, viewer.claims.jti);
-    await this.positions.forget(viewer.user.id);
-    await this.logout(headerToken, bodyToken);
-    this.auth.accountClosed(viewer.user.id);
+    await this.afterDeletion(viewer.user.id, headerToken, bodyToken);
+  }
+
+  /**
+   * What follows the account being marked deleted; all of it is safe to repeat. Its sockets close
+   * even when a step fails: the account is gone whatever the answer says.
+   */
+  private async afterDeletion(
+    userId: string,
+    headerToken: string | null,
+    bodyToken: string | null,
+  ): Promise<void> {
+    try {
+      await this.positions.forget(userId);
+      await this.logout(headerToken, bodyToken);
+    } finally {
+      this.auth.accountClosed(userId);
+    }
   }
 
   /**
@@ -277,5 +305,16 @@ export class AccountService {
     if (claims === null) return false;
     const deletion = await this.repository.deletionOf(claims._id);
     return deletion !== null && deletion.by === claims.jti && this.isRecent(deletion.at);
+  }
+
+  /**
+   * A deletion sent again by the session that made it: finishes what the first one may have left
+   * undone after marking the account deleted (a sign-out that failed), and tells whether it was one.
+   */
+  async deletionSentAgain(headerToken: string | null, bodyToken: string | null): Promise<boolean> {
+    const claims = this.auth.claimsOf(headerToken);
+    if (claims === null || !(await this.deletedBy(headerToken))) return false;
+    await this.afterDeletion(claims._id, headerToken, bodyToken);
+    return true;
   }
 }

@@ -156,6 +156,11 @@ export class Authenticator {
     throw new Refusal(TEXTS.sessionExpired, 401);
   }
 
+  /** Whether the account is still there (not deleted). */
+  async isLiveAccount(userId: string): Promise<boolean> {
+    return (await this.repository.findUser(userId)) !== null;
+  }
+
   /** The claims of a genuine token, whether or not its session is live. */
   claimsOf(token: string | null): TokenClaims | null {
     return token === null ? null : this.tokens.verify(token);

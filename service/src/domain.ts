@@ -24,8 +24,11 @@ export interface StoredCredentials {
   passwordSalt: string;
   /** ISO-8601, as every stored time. */
   createdAt: string;
-  /** The last password change and the session (`jti`) that made it; null before any. */
-  passwordChange: { at: string; by: string } | null;
+  /**
+   * The last password change and the session (`jti`) that made it; null before any. `pending`: it
+   * stored the password but has not yet ended every other session.
+   */
+  passwordChange: { at: string; by: string; pending: boolean } | null;
 }
 
 /** The courier as an order shows him. */

@@ -322,7 +322,12 @@ export class RealtimeHub {
       const { found, retiresAt } = await memo.checked;
       const now = this.auth.nowSeconds();
       if (found.viewer === null) return found;
-      if (now < found.viewer.claims.exp && (retiresAt === null || now < retiresAt)) {
+      // An account deleted by a request that failed half-way tells no one, so that is asked anew.
+      const live =
+        now < found.viewer.claims.exp &&
+        (retiresAt === null || now < retiresAt) &&
+        (await this.auth.isLiveAccount(found.viewer.user.id));
+      if (live) {
         return { ...found, retiresIn: retiresAt === null ? null : retiresAt - now };
       }
     }

@@ -41,6 +41,7 @@ interface CredentialsRow extends UserRow {
   created_at: string;
   password_changed_at: string | null;
   password_changed_by: string | null;
+  password_change_pending: number | null;
 }
 
 interface OrderRow {
@@ -143,7 +144,7 @@ FROM orders o LEFT JOIN users s ON s.id = o.shipper_id`;
 const USER_COLUMNS =
   'id, name, phone, type, is_partner, balance, shop_lat, shop_lng, password_hash, password_salt';
 
-const CREDENTIALS_COLUMNS = `${USER_COLUMNS}, created_at, password_changed_at, password_changed_by`;
+const CREDENTIALS_COLUMNS = `${USER_COLUMNS}, created_at, password_changed_at, password_changed_by, password_change_pending`;
 
 export const newId = (): string => randomBytes(12).toString('hex');
 
@@ -169,7 +170,11 @@ function toCredentials(row: CredentialsRow): StoredCredentials {
     createdAt: row.created_at,
     passwordChange:
       row.password_changed_at !== null && row.password_changed_by !== null
-        ? { at: row.password_changed_at, by: row.password_changed_by }
+        ? {
+            at: row.password_changed_at,
+            by: row.password_changed_by,
+            pending: row.password_change_pending !== null,
+          }
         : null,
   };
 }
@@ -339,8 +344,17 @@ export class Repository {
     change: { at: string; by: string } | null = null,
   ): Promise<void> {
     await this.session.run(
-      'UPDATE users SET password_hash = ?, password_salt = ?, password_changed_at = ?, password_changed_by = ? WHERE id = ?',
-      [hash, salt, change?.at ?? null, change?.by ?? null, userId],
+      `UPDATE users SET password_hash = ?, password_salt = ?, password_changed_at = ?,
+         password_changed_by = ?, password_change_pending = ? WHERE id = ?`,
+      [hash, salt, change?.at ?? null, change?.by ?? null, change === null ? null : 1, userId],
+    );
+  }
+
+  /** The change `by` made has ended every session it should. */
+  async passwordChangeDone(userId: string, by: string): Promise<void> {
+    await this.session.run(
+      'UPDATE users SET password_change_pending = NULL WHERE id = ? AND password_changed_by = ?',
+      [userId, by],
     );
   }
 
@@ -422,8 +436,10 @@ export class Repository {
   }
 
   /**
-   * The session and its line of renewals within the account: those it was renewed from and those
-   * renewed from it, each in turn. Always holds `jti` itself.
+   * The session and its line of renewals within the account: those it was renewed from, each in
+   * turn, and those renewed from it directly (the device's renewal that crossed the request). Not
+   * the renewals of those: whoever renewed the session's token elsewhere keeps no line of his own.
+   * Always holds `jti` itself.
    */
   async renewalLineOf(userId: string, jti: string): Promise<string[]> {
     const rows = await this.session.all<{ jti: string }>(
@@ -433,13 +449,8 @@ export class Repository {
            UNION
            SELECT s.jti, s.renewed_from FROM sessions s JOIN earlier e ON s.jti = e.renewed_from
              WHERE s.user_id = ?
-         ),
-         later (jti) AS (
-           SELECT CAST(? AS TEXT)
-           UNION
-           SELECT s.jti FROM sessions s JOIN later l ON s.renewed_from = l.jti WHERE s.user_id = ?
          )
-       SELECT jti FROM earlier UNION SELECT jti FROM later`,
+       SELECT jti FROM earlier UNION SELECT jti FROM sessions WHERE renewed_from = ? AND user_id = ?`,
       [jti, userId, userId, jti, userId],
     );
     return [jti, ...rows.map((row) => row.jti).filter((found) => found !== jti)];

@@ -1080,3 +1080,60 @@ describe('a move reported while a join is loading', () => {
     });
   }
 });
+
+describe('a deleted account keeps no socket', () => {
+  /** A courier's socket joined to his own room, with its first list in. */
+  async function joinedCourier(s: TestServer): Promise<{ token: string; socket: CourierSocket }> {
+    const token = await s.login(PHONES.courier);
+    const socket = CourierSocket.open(s, token);
+    socket.socket.emit('join-room-shipper', { roomId: payloadOf(token)._id, ...s.settings.cityCenter });
+    await socket.received(1);
+    return { token, socket };
+  }
+
+  serverTest('a deletion whose sign-out failed closes the socket, and its retry signs out', async (s) => {
+    const { token, socket } = await joinedCourier(s);
+    try {
+      const repository = s.server.repository as unknown as Record<string, unknown>;
+      const revoke = s.server.repository.revokeToken.bind(s.server.repository);
+      let failures = 1;
+      repository.revokeToken = async (...args: Parameters<typeof revoke>) => {
+        if (failures-- > 0) throw new Error('store down for a moment');
+        return revoke(...args);
+      };
+      const closed = closedByService(socket.socket);
+      const first = await s.post('/delete-account', token, { token });
+      assert.equal(first.body.data, undefined);
+      await closed;
+      assert.deepEqual(dataOf(await s.post('/delete-account', token, { token })), { deleted: true });
+      assert.notEqual(await s.server.repository.revokedFrom(String(payloadOf(token).jti)), null);
+      const again = CourierSocket.open(s, token);
+      try {
+        const refused = closedByService(again.socket);
+        again.socket.emit('join-room-shipper', { roomId: payloadOf(token)._id, ...s.settings.cityCenter });
+        await refused;
+        assert.equal(again.lists.length, 0);
+      } finally {
+        again.close();
+      }
+    } finally {
+      socket.close();
+    }
+  });
+
+  serverTest('a join is refused once the account is deleted, though no one told the socket', async (s) => {
+    const { token, socket } = await joinedCourier(s);
+    try {
+      // As another node's deletion that stopped before telling anyone.
+      const courierId = String(payloadOf(token)._id);
+      await s.server.repository.markUserDeleted(courierId, new Date().toISOString(), 'elsewhere');
+      const closed = closedByService(socket.socket);
+      socket.socket.emit('join-room-shipper', { roomId: courierId, ...s.settings.cityCenter });
+      await closed;
+      await settle();
+      assert.equal(socket.lists.length, 1);
+    } finally {
+      socket.close();
+    }
+  });
+});

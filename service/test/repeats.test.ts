@@ -149,6 +149,56 @@ describe('a password change sent again', () => {
   );
 });
 
+describe('a password change sent again from elsewhere in its renewal line', () => {
+  const NEW = 'mới-123456';
+  const change = (s: TestServer, token: string) =>
+    s.post('/change-password', token, { oldPassword: PASSWORD, newPassword: NEW });
+  const renew = async (s: TestServer, token: string): Promise<string> =>
+    dataOf<{ accessToken: string }>(await s.get('/refresh-token', token)).accessToken;
+
+  serverTest('by the token renewed from the changer succeeds and is no failed guess', async (s) => {
+    const changer = await s.login(PHONES.partner);
+    // The renewal swapped the device's token while the change was on its way.
+    const renewed = await renew(s, changer);
+    dataOf(await change(s, changer));
+    for (let i = 0; i < SIGN_IN_FAILURES.limit; i += 1) {
+      assert.deepEqual(dataOf(await change(s, renewed)), { changed: true });
+    }
+    assert.ok(await works(s, renewed));
+    assert.equal(
+      refusalOf(await s.post('/change-password', renewed, { oldPassword: 'sai-sai', newPassword: 'abcdef' }))
+        .msg,
+      TEXTS.wrongOldPassword,
+      'the repeats were no strikes',
+    );
+  });
+
+  serverTest('ends a sign-in that the first, failing half-way, left alive', async (s) => {
+    const changer = await s.login(PHONES.partner);
+    const { repository } = s.server;
+    const revoke = repository.revokeSessionsOf.bind(repository);
+    let calls = 0;
+    let between: string | null = null;
+    (repository as unknown as Record<string, unknown>).revokeSessionsOf = async (
+      ...args: Parameters<typeof revoke>
+    ) => {
+      calls += 1;
+      if (calls === 2) throw new Error('store down for a moment');
+      await revoke(...args);
+      // A sign-in with the old password landing between the first ending and the new password.
+      if (calls === 1) between = await s.login(PHONES.partner);
+    };
+    assert.equal((await change(s, changer)).status, 500);
+    assert.ok(between !== null && (await works(s, between)), 'left alive by the first');
+    assert.deepEqual(dataOf(await change(s, changer)), { changed: true });
+    assert.deepEqual(await Promise.all([changer, between].map((t) => works(s, t))), [true, false]);
+    // Once complete, a further repeat ends nothing: a sign-in with the new password stays.
+    const since = await s.login(PHONES.partner, NEW);
+    assert.deepEqual(dataOf(await change(s, changer)), { changed: true });
+    assert.ok(await works(s, since));
+  });
+});
+
 describe('an account deletion sent again', () => {
   const clock = new TestClock();
   serverTest(

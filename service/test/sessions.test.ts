@@ -179,40 +179,74 @@ for (const { where, settings } of STORES)
       { settings, options: { now: grace.now } },
     );
 
-    // The device that renewed its token a moment ago holds both; the change keeps its whole line.
-    // `changer` picks the token that changes the password from the line oldest-first.
-    const lines: { name: string; renewals: number; changer: number }[] = [
-      { name: 'by the token it renewed, keeps the renewed one', renewals: 1, changer: 0 },
-      { name: 'by the renewed token, keeps the one it renewed within the grace', renewals: 1, changer: 1 },
-      { name: 'by the first of a line of renewals, keeps every later one', renewals: 2, changer: 0 },
-      { name: 'by the middle of a line, keeps both ends', renewals: 2, changer: 1 },
+    // The device that renewed its token a moment ago holds both; the change keeps the changer's
+    // line: the tokens it was renewed from, and the ones renewed from it, but not their renewals.
+    // `renewals` names, for each renewal in turn, the token it renews (0: the sign-in); `kept` says
+    // which tokens of the tree still work after a change sent with `changer`.
+    const trees: { name: string; renewals: number[]; changer: number; kept: boolean[] }[] = [
+      {
+        name: 'by the token it renewed, keeps the renewed one',
+        renewals: [0],
+        changer: 0,
+        kept: [true, true],
+      },
+      {
+        name: 'by the renewed token, keeps the one it renewed within the grace',
+        renewals: [0],
+        changer: 1,
+        kept: [true, true],
+      },
+      {
+        name: 'by the middle of a line, keeps both ends',
+        renewals: [0, 1],
+        changer: 1,
+        kept: [true, true, true],
+      },
+      {
+        name: 'by a token renewed twice at once, keeps both renewals',
+        renewals: [0, 0],
+        changer: 0,
+        kept: [true, true, true],
+      },
+      {
+        name: 'by the first of a line, ends what the renewed one was renewed to',
+        renewals: [0, 1],
+        changer: 0,
+        kept: [true, true, false],
+      },
+      {
+        name: 'by the renewed token, ends another renewal of the token it renewed',
+        renewals: [0, 0],
+        changer: 1,
+        kept: [true, true, false],
+      },
     ];
-    for (const { name, renewals, changer } of lines) {
+    for (const { name, renewals, changer, kept } of trees) {
       const lineClock = new TestClock();
       serverTest(
         `a password change ${name} and ends the rest`,
         async (s) => {
-          const line = [await s.login(PHONES.partner)];
+          const tree = [await s.login(PHONES.partner)];
           const other = await s.login(PHONES.partner);
           const renewedOther = await renew(s, other);
-          for (let i = 0; i < renewals; i += 1) line.push(await renew(s, line[line.length - 1] ?? ''));
+          for (const from of renewals) tree.push(await renew(s, tree[from] ?? ''));
           lineClock.advance(1000);
           dataOf(
-            await s.post('/change-password', line[changer], {
+            await s.post('/change-password', tree[changer], {
               oldPassword: PASSWORD,
               newPassword: NEW_PASSWORD,
             }),
           );
-          assert.deepEqual(await Promise.all([...line, other, renewedOther].map((t) => works(s, t))), [
-            ...line.map(() => true),
+          assert.deepEqual(await Promise.all([...tree, other, renewedOther].map((t) => works(s, t))), [
+            ...kept,
             false,
             false,
           ]);
-          // The renewed ones still retire after their grace; the newest stays.
+          // The renewed ones still retire after their grace; the kept ones never renewed stay.
           lineClock.advance(61_000);
           assert.deepEqual(
-            await Promise.all(line.map((t) => works(s, t))),
-            line.map((_, i) => i === line.length - 1),
+            await Promise.all(tree.map((t) => works(s, t))),
+            kept.map((k, i) => k && !renewals.includes(i)),
           );
         },
         { settings, options: { now: lineClock.now } },

@@ -143,7 +143,11 @@ export function registerAccountRoutes(app: FastifyInstance, { accounts, auth }: 
           if (
             error instanceof Refusal &&
             error.code === 401 &&
-            (await accounts.deletedBy(tokenFromHeader(request.headers.authorization)))
+            (await accounts.deletionSentAgain(
+              tokenFromHeader(request.headers.authorization),
+              // Not validated yet at this stage.
+              typeof request.body?.token === 'string' ? tokenFromHeader(request.body.token) : null,
+            ))
           ) {
             return reply.send(DELETED);
           }

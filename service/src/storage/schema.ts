@@ -116,6 +116,8 @@ export const SQLITE_ADDED_COLUMNS: { table: string; column: string; definition: 
   { table: 'users', column: 'password_changed_at', definition: 'TEXT' },
   { table: 'users', column: 'password_changed_by', definition: 'TEXT' },
   { table: 'users', column: 'deleted_by', definition: 'TEXT' },
+  // Set while a password change has not yet ended every session it should (a failure half-way).
+  { table: 'users', column: 'password_change_pending', definition: 'INTEGER' },
 ];
 
 // Money and seconds are BIGINT, which the driver is told to read back as numbers.
@@ -142,6 +144,8 @@ CREATE UNIQUE INDEX IF NOT EXISTS users_live_phone ON users(phone) WHERE deleted
 ALTER TABLE users ADD COLUMN IF NOT EXISTS password_changed_at TEXT;
 ALTER TABLE users ADD COLUMN IF NOT EXISTS password_changed_by TEXT;
 ALTER TABLE users ADD COLUMN IF NOT EXISTS deleted_by TEXT;
+-- Set while a password change has not yet ended every session it should (a failure half-way).
+ALTER TABLE users ADD COLUMN IF NOT EXISTS password_change_pending INTEGER;
 CREATE INDEX IF NOT EXISTS users_push_token ON users(push_token) WHERE push_token IS NOT NULL;
 
 CREATE SEQUENCE IF NOT EXISTS order_seq;

@@ -33,12 +33,26 @@ import { DialogUtil } from '../../utils/dialog_util';
 import { previewOf } from '../../utils/text_of';
 import { HomeController } from '../home/home_controller';
 import { OderDetailController } from '../oder_detail/oder_detail_controller';
+import {
+  dropUnsentCreate,
+  dropUnsentEdit,
+  keepUnsentCreate,
+  keepUnsentEdit,
+  unsentCreateOf,
+  unsentEditOf,
+  type UnsentCreate,
+  type UnsentEdit,
+} from './unsent_saves';
 
 export const CreateOderTexts = {
   invalidPhone: 'Vui lòng nhập đúng định dạng số điện thoại',
   invalidQuantity: 'Số lượng shipper không hợp lệ',
   created: 'Tạo đơn thành công',
   updated: 'Cập nhật thành công',
+  /** The form opened with a create that failed after its form was left. */
+  restored: 'Đã khôi phục đơn chưa gửi được',
+  /** The edit form opened with an edit of the order that failed after its form was left. */
+  restoredEdit: 'Đã khôi phục thay đổi chưa lưu được',
   /** An order that has moved on (taken, cancelled) opened for an edit by its address. */
   notEditable: 'Trạng thái đơn hàng không cho phép thao tác này',
 } as const;
@@ -51,7 +65,7 @@ export const DISCARD_TEXTS: ConfirmTexts = {
   proceed: 'Bỏ',
 };
 
-type Setter = 'fillCreate' | 'fillEdit' | 'addAddresses' | 'startLoading' | 'setLoading';
+type Setter = 'fillCreate' | 'fillUnsent' | 'fillEdit' | 'addAddresses' | 'startLoading' | 'setLoading';
 
 /**
  * The order form: a new order (remembering what the last one on this device was sent with) or
@@ -88,6 +102,9 @@ export class CreateOderController extends Controller {
    */
   private createKey: string | null = null;
   private readonly stopKeyReset: () => void;
+  /** Opened with a save kept from a form left before its failure. */
+  private restored: 'create' | 'edit' | null = null;
+  private keyFilledIn = false;
   /** The fields as the form was filled when it opened, to tell whether anything was typed since. */
   private openedWith: string;
 
@@ -99,7 +116,9 @@ export class CreateOderController extends Controller {
     this.stopKeyReset = reaction(
       () => this.formFields().map((field) => field.text),
       () => {
-        this.createKey = null;
+        // The fill of a kept create brings its key along.
+        if (this.keyFilledIn) this.keyFilledIn = false;
+        else this.createKey = null;
       },
       { equals: compareStructural },
     );
@@ -116,6 +135,7 @@ export class CreateOderController extends Controller {
       onChangeAddress: action,
       onChangeQuanlity: action,
       fillCreate: action,
+      fillUnsent: action,
       fillEdit: action,
       addAddresses: action,
       startLoading: action,
@@ -137,7 +157,7 @@ export class CreateOderController extends Controller {
       return;
     }
     if (isEditArgs(this.args)) this.fillEdit(this.args);
-    else this.fillCreate();
+    else this.fillNew();
     await this.fetchAddress();
   }
 
@@ -223,12 +243,27 @@ export class CreateOderController extends Controller {
       return;
     }
     const key = (this.createKey ??= randomIds.next());
+    const unsent: UnsentCreate = {
+      userId: this.currentUser.id,
+      fields: { address, phone: this.phoneController.text, quantityText, note },
+      key,
+    };
     // Answered after the user has left the form, the order exists all the same: its outcome is
     // shown and the list reloaded, so that nobody creates it twice. Only going back needs the form.
+    // A failure then keeps the form's input and key for the next create form, and reloads the
+    // list, where an order whose answer was lost shows up.
     await readAnswer(() => this.apiClient.createOrder({ address, phone, quantity, note }, key), {
       overlay: true,
+      onRefused: (error) => {
+        // A 401 has ended the session: nothing of it is kept.
+        if (this.closed && error.code !== 401) keptUnsent(unsent);
+      },
+      onFailure: () => {
+        if (this.closed) keptUnsent(unsent);
+      },
       onData: () => {
         this.createKey = null;
+        dropUnsentCreate();
         DialogUtil.showSuccessMessage(CreateOderTexts.created);
         eventBus.fire(new FMC_ORDER());
         remember({ address, phone, quantityText });
@@ -255,10 +290,20 @@ export class CreateOderController extends Controller {
       DialogUtil.showErrorMessage(CreateOderTexts.invalidPhone);
       return;
     }
-    // As for a create: an edit answered after the user has left the form is still told and handed on.
+    const unsent: UnsentEdit = {
+      userId: this.currentUser.id,
+      orderId: this.order.id,
+      fields: { address, phone: this.phoneController.text, note },
+    };
+    // As for a create: an edit answered after the user has left the form is still told and handed
+    // on, and one that failed then is kept for the next edit form of the order.
     await readAnswer(() => this.apiClient.updateOrder({ address, phone, note }, this.order.id), {
       overlay: true,
+      onFailure: () => {
+        if (this.closed) keepUnsentEdit(unsent);
+      },
       onData: async (data) => {
+        dropUnsentEdit();
         DialogUtil.showSuccessMessage(CreateOderTexts.updated);
         // The saved order, for the lists showing it (beside the form on a desk) and the detail.
         const saved = answeredOrder(data);
@@ -276,7 +321,9 @@ export class CreateOderController extends Controller {
       // Refused, the order has most likely moved on (taken, cancelled): the order beneath the
       // form must show what it allows now. The form stays, as the user typed it.
       onRefused: async (error) => {
-        if (error.code !== 401) await reloadDetail(this.order.id, { quiet: true });
+        if (error.code === 401) return;
+        if (this.closed) keepUnsentEdit(unsent);
+        await reloadDetail(this.order.id, { quiet: true });
       },
     });
   }
@@ -292,7 +339,12 @@ export class CreateOderController extends Controller {
    */
   override confirmLeave(): boolean | Promise<boolean> {
     if (this.submitting.running || !this.isChanged) return true;
-    return askToConfirm(DISCARD_TEXTS);
+    return askToConfirm(DISCARD_TEXTS).then((leave) => {
+      // Thrown away on purpose: a create kept from an earlier form goes with it.
+      if (leave && this.restored === 'create') dropUnsentCreate();
+      if (leave && this.restored === 'edit') dropUnsentEdit();
+      return leave;
+    });
   }
 
   private fieldsNow(): string {
@@ -331,6 +383,31 @@ export class CreateOderController extends Controller {
     return [this.addressFocus, this.phoneFocus, this.quantityFocus, this.noteFocus];
   }
 
+  /** A new order: the create kept from a form left before its failure, else the usual start. */
+  private fillNew(): void {
+    const unsent = this.isEdit ? null : unsentCreateOf(this.currentUser.id);
+    if (unsent === null) {
+      this.fillCreate();
+      return;
+    }
+    this.keyFilledIn = true;
+    this.createKey = unsent.key;
+    this.fillUnsent(unsent);
+    this.restored = 'create';
+    DialogUtil.showSuccessMessage(CreateOderTexts.restored);
+  }
+
+  private fillUnsent({ fields }: UnsentCreate): void {
+    this.addressController.setText(fields.address);
+    this.phoneController.setText(fields.phone);
+    this.quantityController.setText(fields.quantityText);
+    this.noteController.setText(fields.note);
+    this.hasAddress = fields.address !== '';
+    this.hasPhone = fields.phone !== '';
+    this.hasQuantity = fields.quantityText !== '';
+    this.openedWith = this.fieldsNow();
+  }
+
   private fillCreate(): void {
     const config = new ConfigDB();
     if (isFlagSet(config.getConfigByName(ConfigKeys.isFirstOpen))) {
@@ -357,6 +434,16 @@ export class CreateOderController extends Controller {
     this.noteController.setText(this.order.note);
     this.hasPhone = true;
     this.hasAddress = true;
+    const unsent = unsentEditOf(this.currentUser.id, this.order.id);
+    if (unsent !== null) {
+      this.addressController.setText(unsent.fields.address);
+      this.phoneController.setText(unsent.fields.phone);
+      this.noteController.setText(unsent.fields.note);
+      this.hasAddress = unsent.fields.address !== '';
+      this.hasPhone = unsent.fields.phone !== '';
+      this.restored = 'edit';
+      DialogUtil.showSuccessMessage(CreateOderTexts.restoredEdit);
+    }
     this.openedWith = this.fieldsNow();
   }
 
@@ -414,6 +501,16 @@ export function wholeNumber(text: string): number | null {
   if (!/^[0-9]+$/.test(text)) return null;
   const value = Number(text);
   return Number.isSafeInteger(value) ? value : null;
+}
+
+/** Kept for the next create form; the list reloads, in case the order was stored after all. */
+function keptUnsent(unsent: UnsentCreate): void {
+  keepUnsentCreate(unsent);
+  const home = registry.findOrNull(HomeController);
+  if (!home) return;
+  home.fetchOrder().catch((error: unknown) => {
+    console.log(`CHECKLOG order list not reloaded: ${String(error)}`);
+  });
 }
 
 /** Started, not waited for: the values only have to be there when the form next opens. */

@@ -27,6 +27,7 @@ import { HomeController } from '../home/home_controller';
 import { LoginController } from '../login/login_controller';
 import { OderDetailController } from '../oder_detail/oder_detail_controller';
 import { CreateOderController } from './create_oder_controller';
+import { dropUnsentSavesForTests } from './unsent_saves';
 
 const server = new RecordingServer();
 installScreenHarness(server);
@@ -116,6 +117,7 @@ afterAll(() => server.stop());
 beforeEach(async () => {
   await new UserDB().save(partner);
   BaseClient.resetForTests();
+  dropUnsentSavesForTests();
   server.requests.length = 0;
   replies = {
     'GET /api/v2/addresses': envelope(['A1', 'A2', 'A3', 'A4', 'A5', 'A6', 'A7']),
@@ -433,6 +435,74 @@ describe('a save answered after the form has gone', () => {
       expect(new ConfigDB().getConfigByName(ConfigKeys.lastAddress)).toBeNull();
     },
   );
+
+  test.each<[string, 'back' | 'replaced', Reply]>([
+    ['refused', 'back', envelope(null, { msg: 'Số dư không đủ', code: 400 })],
+    ['unanswered (503)', 'replaced', { status: 503, body: '' }],
+    ['lost by a proxy', 'back', { status: 504, contentType: 'text/html', body: '<h1>Gateway Timeout</h1>' }],
+  ])(
+    'a create %s after the form was left (%s) reloads the list; the next form starts from it, with its key',
+    async (_case, leave, reply) => {
+      const respond = server.respond;
+      const result = await saveThenLeave('create', leave, 'POST /api/v2/order', reply);
+      await waitFor(() => expect(listLoads()).toBe(result.listLoads + 1));
+      server.respond = respond;
+      const keys = () => sent('POST', '/api/v2/order').map((r) => r.headers['idempotency-key']);
+      await act(async () => {
+        void router.toNamed('/createOder');
+      });
+      await waitFor(() =>
+        expect(toast()).toEqual({ kind: 'success', message: 'Đã khôi phục đơn chưa gửi được' }),
+      );
+      expect([field(ADDRESS).props.value, field('Số lượng shipper').props.value]).toEqual(['12 Lê Lợi', '2']);
+      await tap('Tạo đơn');
+      await waitFor(() => expect(toast()).toEqual({ kind: 'success', message: 'Tạo đơn thành công' }));
+      expect(keys()).toHaveLength(2);
+      expect(keys()[1]).toBe(keys()[0]);
+      // Once created, it is no longer kept: the next form is another order.
+      await act(async () => {
+        void router.toNamed('/createOder');
+      });
+      await tap('Tạo đơn');
+      await waitFor(() => expect(keys()).toHaveLength(3));
+      expect(keys()[2]).not.toBe(keys()[0]);
+    },
+  );
+
+  test('a create kept for the next form is not offered to another account', async () => {
+    const respond = server.respond;
+    await saveThenLeave('create', 'back', 'POST /api/v2/order', { status: 503, body: '' });
+    server.respond = respond;
+    await new UserDB().save(new UserModel({ name: 'An', phone: '0900000002', type: 'user', id: 'p2' }));
+    await act(async () => {
+      void router.toNamed('/createOder');
+    });
+    await waitFor(() => expect(field(ADDRESS).props.value).toBe(''));
+  });
+
+  test.each<[string, Reply]>([
+    ['refused', envelope(null, { msg: 'Địa chỉ không hợp lệ', code: 400 })],
+    ['unanswered (503)', { status: 503, body: '' }],
+  ])('an edit %s after the form was left is typed in again in its next edit form only', async (_c, reply) => {
+    const respond = server.respond;
+    await saveThenLeave('edit', 'back', 'POST /api/v2/edit-order/o1', reply);
+    server.respond = respond;
+    const note = () => field('Ghi chú').props.value;
+    const other = new OrderModel({ id: 'o2', address: '5 Lý Thường Kiệt', phone: '0911111112', note: '' });
+    await act(async () => {
+      void router.toNamed('/createOder', { type: 'edit', order: other });
+    });
+    await waitFor(() => expect(field(ADDRESS).props.value).toBe('5 Lý Thường Kiệt'));
+    expect(note()).toBe('');
+    await tap('Quay lại');
+    await act(async () => {
+      void router.toNamed('/createOder', { type: 'edit', order });
+    });
+    await waitFor(() =>
+      expect(toast()).toEqual({ kind: 'success', message: 'Đã khôi phục thay đổi chưa lưu được' }),
+    );
+    expect([field(ADDRESS).props.value, note()]).toEqual(['3 Hai Bà Trưng', 'Để ở quầy']);
+  });
 
   test('a create that fails after the form was left says so', async () => {
     const result = await saveThenLeave('create', 'back', 'POST /api/v2/order', { status: 503, body: '' });
