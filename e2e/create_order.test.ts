@@ -202,7 +202,7 @@ test('an edit keeps the line breaks of a note written on several lines, and take
   const note = page.getByPlaceholder('Nhập ghi chú').last();
   assert.equal(await note.inputValue(), 'Gọi trước\nTầng 3');
   await note.press('Control+End');
-  await note.press('Enter');
+  await note.press('Shift+Enter');
   await note.pressSequentially('Phòng 2');
   await page.getByRole('button', { name: 'Lưu' }).click();
   await page.getByText('Cập nhật thành công').waitFor();

@@ -53,7 +53,8 @@ export interface TitleDefaultTextFieldProps {
   asTyped?: boolean;
   /**
    * Keeps line breaks (a note another client may have written on several lines); the input takes
-   * them too, since a browser's one-line input drops them.
+   * them too, since a browser's one-line input drops them. Enter still sends the form; in a
+   * browser Shift+Enter starts a new line.
    */
   keepsLines?: boolean;
   prefixIcon?: ReactNode;
@@ -192,6 +193,9 @@ export const TitleDefaultTextField = observer(function TitleDefaultTextField({
           autoComplete={autofillHints}
           multiline={keepsLines}
           numberOfLines={1}
+          // A field of several lines would take Enter for a line break: it sends the form, as the others.
+          blurOnSubmit={keepsLines ? true : undefined}
+          submitBehavior={keepsLines ? 'blurAndSubmit' : undefined}
           cursorColor={AppColors.primaryColor}
           selectionColor={AppColors.primaryColor}
           underlineColorAndroid="transparent"
