@@ -184,3 +184,29 @@ test('an address pasted from a spreadsheet row, tab and all, is sent with a spac
   );
   await context.close();
 });
+
+test('an edit keeps the line breaks of a note written on several lines, and takes new ones', async () => {
+  const token = await service.login(demo.partner);
+  const address = `${Date.now() % 100000} Trần Phú, Hải Châu`;
+  await service.api('POST', '/api/v2/order', token, {
+    address,
+    phone: demo.partner,
+    quantity: 1,
+    note: 'Gọi trước\nTầng 3',
+  });
+  const { page, context } = await openApp(browser, service.url);
+  await signIn(page, demo.partner);
+  await page.getByText(address).first().click();
+  await page.getByRole('button', { name: 'Chỉnh sửa đơn' }).click();
+  await page.getByRole('heading', { name: 'Chỉnh sửa đơn' }).waitFor();
+  const note = page.getByPlaceholder('Nhập ghi chú').last();
+  assert.equal(await note.inputValue(), 'Gọi trước\nTầng 3');
+  await note.press('Control+End');
+  await note.press('Shift+Enter');
+  await note.pressSequentially('Phòng 2');
+  await page.getByRole('button', { name: 'Lưu' }).click();
+  await page.getByText('Cập nhật thành công').waitFor();
+  const edited = (await partnerHistory()).find((o) => o.address === address);
+  assert.equal(edited?.note, 'Gọi trước\nTầng 3\nPhòng 2');
+  await context.close();
+});

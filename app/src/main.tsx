@@ -9,6 +9,7 @@ import { desktop } from './platform/desktop';
 import { fonts } from './platform/fonts';
 import { configLoading } from './utils/loading';
 import { watchReducedMotion } from './utils/reduced_motion';
+import { reportUncaught } from './utils/report_uncaught';
 import { startUp } from './start_up';
 
 /**
@@ -54,9 +55,7 @@ export function App() {
       (error: unknown) => {
         setFailed(true);
         // The platform's report of uncaught errors gets it as well.
-        setTimeout(() => {
-          throw error;
-        });
+        reportUncaught(error);
       },
     );
   }, [starting]);

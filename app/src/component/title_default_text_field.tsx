@@ -29,6 +29,8 @@ export const InputFilters = {
    * becomes a space, rather than a character the field does not show and the service refuses.
    */
   oneLine: ((text) => text.replace(/\r\n|[\t\n\v\f\r\u2028\u2029]/g, ' ')) as InputFilter,
+  /** What a field of several lines does first: line breaks stay, in one form; tabs become spaces. */
+  lines: ((text) => text.replace(/\r\n?|[\u2028\u2029]/g, '\n').replace(/[\t\v\f]/g, ' ')) as InputFilter,
 };
 
 export interface TitleDefaultTextFieldProps {
@@ -49,6 +51,12 @@ export interface TitleDefaultTextFieldProps {
   obscureText?: boolean;
   /** Keeps tabs and line breaks: a password reaches the service as it was typed, whatever it holds. */
   asTyped?: boolean;
+  /**
+   * Keeps line breaks (a note another client may have written on several lines); the input takes
+   * them too, since a browser's one-line input drops them. Enter still sends the form; in a
+   * browser Shift+Enter starts a new line.
+   */
+  keepsLines?: boolean;
   prefixIcon?: ReactNode;
   suffixIcon?: ReactNode;
   onTapSuffix?: () => void;
@@ -109,6 +117,7 @@ export const TitleDefaultTextField = observer(function TitleDefaultTextField({
   inputFormatters,
   obscureText = false,
   asTyped = false,
+  keepsLines = false,
   prefixIcon,
   suffixIcon,
   onTapSuffix,
@@ -132,7 +141,8 @@ export const TitleDefaultTextField = observer(function TitleDefaultTextField({
   }, [focusNode]);
 
   const onChangeText = (typed: string) => {
-    const filters = asTyped ? (inputFormatters ?? []) : [InputFilters.oneLine, ...(inputFormatters ?? [])];
+    const first = asTyped ? [] : [keepsLines ? InputFilters.lines : InputFilters.oneLine];
+    const filters = [...first, ...(inputFormatters ?? [])];
     const kept = filters.reduce((value, filter) => filter(value), typed);
     text.setText(kept);
     onChanged?.(kept);
@@ -181,8 +191,11 @@ export const TitleDefaultTextField = observer(function TitleDefaultTextField({
           autoCorrect={!obscureText}
           autoCapitalize="sentences"
           autoComplete={autofillHints}
-          multiline={false}
+          multiline={keepsLines}
           numberOfLines={1}
+          // A field of several lines would take Enter for a line break: it sends the form, as the others.
+          blurOnSubmit={keepsLines ? true : undefined}
+          submitBehavior={keepsLines ? 'blurAndSubmit' : undefined}
           cursorColor={AppColors.primaryColor}
           selectionColor={AppColors.primaryColor}
           underlineColorAndroid="transparent"

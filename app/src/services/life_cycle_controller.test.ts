@@ -7,8 +7,8 @@ import { registry } from '../core/registry';
 import { UserModel } from '../database/model/user_model';
 import { ErrorUtil } from '../utils/error_util';
 import { LocalNotificationUtil } from '../utils/local_notification_util';
-import { LocationUtil } from '../utils/location_util';
-import { DIALOG_CLOSE_MS } from '../utils/permission_dialogs';
+import { askLocationPermission, LocationUtil } from '../utils/location_util';
+import { DIALOG_CLOSE_MS, DIALOG_OPEN_LIMIT_MS } from '../utils/permission_dialogs';
 import { ApiClient } from './api_client';
 import { BaseClient } from './base_client';
 import { LifeCycleController } from './life_cycle_controller';
@@ -301,4 +301,64 @@ describe('LifeCycleController and the permission dialog', () => {
     expect(joins).toEqual([]);
     expect(lines()).toEqual(['onPaused']);
   });
+});
+
+describe('LifeCycleController and a permission request that never answers', () => {
+  const settle = (ms: number) => new Promise((r) => setTimeout(r, ms));
+  const neverAnswered: Record<string, () => void> = {
+    'the location prompt': () => {
+      fakeLocation.permission = 'denied';
+      fakeLocation.dialogAnswer = 'never';
+      void askLocationPermission();
+    },
+    "the readiness screen's notification request": () => {
+      fakeNotifications.enabled = false;
+      jest.spyOn(fakeNotificationsService, 'requestPermission').mockReturnValue(new Promise(() => undefined));
+      const readiness = new ReadinessController({ socket: idleSocket });
+      void readiness.refresh().then(() => readiness.fix('notifications'));
+    },
+  };
+
+  it.each(Object.keys(neverAnswered))(
+    'in a browser, where %s changes no visibility, every return is one',
+    async (name) => {
+      await signIn('shipper');
+      fakeAppState.dialogsLeaveApp = false;
+      const resumed = jest.spyOn(LifeCycleController.prototype, 'onResumed').mockResolvedValue(undefined);
+      start();
+      neverAnswered[name]();
+      await settle(20);
+      for (let i = 0; i < 2; i++) {
+        fakeAppState.set('background');
+        fakeAppState.set('active');
+      }
+      expect(resumed).toHaveBeenCalledTimes(2);
+    },
+  );
+
+  it.each([true, false])(
+    'a request left open past the limit blocks neither returns nor a new prompt (dialogs leave the app: %p)',
+    async (leaves) => {
+      await signIn('shipper');
+      fakeAppState.dialogsLeaveApp = leaves;
+      const resumed = jest.spyOn(LifeCycleController.prototype, 'onResumed').mockResolvedValue(undefined);
+      start();
+      neverAnswered['the location prompt']();
+      await settle(20);
+      expect(fakeLocation.dialogs).toBe(1);
+      // Within the limit a second ask shares the open prompt.
+      void askLocationPermission();
+      await settle(20);
+      expect(fakeLocation.dialogs).toBe(1);
+
+      const now = Date.now();
+      jest.spyOn(Date, 'now').mockReturnValue(now + DIALOG_OPEN_LIMIT_MS + 1);
+      fakeAppState.set('background');
+      fakeAppState.set('active');
+      expect(resumed).toHaveBeenCalledTimes(1);
+      void askLocationPermission();
+      await settle(20);
+      expect(fakeLocation.dialogs).toBe(2);
+    },
+  );
 });

@@ -112,6 +112,17 @@ const cases: ErrorCase[] = [
     failure: () => failureOf({ status: 400, contentType: 'text/plain', body: 'Bad Request' }),
     text: '/api/v2/login\nBad Request',
   },
+  ...(
+    [
+      [504, 'upstream request timeout'],
+      [507, 'Insufficient Storage'],
+      [500, 'Internal Server Error'],
+    ] as const
+  ).map(([status, body]) => ({
+    name: `status ${status} with the text body "${body}"`,
+    failure: () => failureOf({ status, contentType: 'text/plain', body }),
+    text: RETRY_LATER,
+  })),
   {
     name: 'an error page of a proxy, HTML by its type',
     failure: () =>

@@ -99,7 +99,12 @@ export const ErrorUtil = {
       void router.offAllNamed('/login');
       return SESSION_EXPIRED;
     }
-    if (typeof body === 'string' && body.length > 0) return `${pathOf(failure)}\n${body}`;
+    if (typeof body === 'string' && body.length > 0) {
+      // A server fault's text comes from a proxy or a gateway, never from the service, which
+      // speaks JSON: its English wording is no message for users either.
+      if (status !== undefined && status >= 500) return RETRY_LATER;
+      return `${pathOf(failure)}\n${body}`;
+    }
     const message = messageOf(body);
     if (message !== null) return message;
     if (!failure.response || !hasBody(body)) return tr('SERVER_NOT_RESPONDING');

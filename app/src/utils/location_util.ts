@@ -1,6 +1,6 @@
 import { location } from '../platform/location';
 import type { LocationAccuracy, LocationPermission, Position } from '../platform/location/types';
-import { permissionDialogs } from './permission_dialogs';
+import { DIALOG_OPEN_LIMIT_MS, permissionDialogs } from './permission_dialogs';
 import { textOf } from './text_of';
 
 export type { Position } from '../platform/location/types';
@@ -58,21 +58,22 @@ async function within<T, U>(promise: Promise<T>, ms: number | null, onTimeout: (
   }
 }
 
-let openRequest: Promise<LocationPermission> | null = null;
+let openRequest: { answer: Promise<LocationPermission>; askedAt: number } | null = null;
 
 /**
  * Shows the location permission dialog, one at a time: a call while one is open (a report tick,
- * a second lookup) gets that dialog's answer instead of a dialog of its own.
+ * a second lookup) gets that dialog's answer instead of a dialog of its own. One left unanswered
+ * past the limit no longer counts as open, so that the prompt can be shown again.
  */
 export function askLocationPermission(): Promise<LocationPermission> {
-  if (openRequest) return openRequest;
-  const request = permissionDialogs
+  if (openRequest && Date.now() - openRequest.askedAt < DIALOG_OPEN_LIMIT_MS) return openRequest.answer;
+  const answer = permissionDialogs
     .asking(() => location.requestPermission())
     .finally(() => {
-      if (openRequest === request) openRequest = null;
+      if (openRequest?.answer === answer) openRequest = null;
     });
-  openRequest = request;
-  return request;
+  openRequest = { answer, askedAt: Date.now() };
+  return answer;
 }
 
 /** A position or null; never rejects. Position problems are not errors: the caller decides. */

@@ -3,6 +3,8 @@ import type { AppLifecycleState, AppStateFacility } from '../../src/platform/app
 /** The app's state, changed by `set`, which reports to every subscriber. */
 export const fakeAppState = {
   state: 'active' as AppLifecycleState,
+  /** As on Android unless a test says otherwise; false is a browser. */
+  dialogsLeaveApp: true,
   listeners: new Set<(state: AppLifecycleState) => void>(),
   set(state: AppLifecycleState): void {
     this.state = state;
@@ -10,11 +12,15 @@ export const fakeAppState = {
   },
   reset(): void {
     this.state = 'active';
+    this.dialogsLeaveApp = true;
     this.listeners = new Set();
   },
 };
 
 export const appState: AppStateFacility = {
+  get dialogsLeaveApp() {
+    return fakeAppState.dialogsLeaveApp;
+  },
   current: () => fakeAppState.state,
   subscribe(listener) {
     fakeAppState.listeners.add(listener);

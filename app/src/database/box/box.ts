@@ -484,7 +484,7 @@ export class Box<T> {
       await this.exclusive(async () => {
         // What other pages wrote since this one last read the file is kept.
         if (this.mirror) await this.sync();
-        await this.repair(false);
+        await this.repair(false, true);
       }).catch((e: unknown) => console.warn(`Box "${this.name}": the data file could not be read`, e));
     }
     this.ctx.onClose(this as Box<unknown>);
@@ -533,8 +533,9 @@ export class Box<T> {
           // Another page may have written since: its frames must be known before this one writes.
           if (syncing) await this.sync();
           if (!batch) return;
-          // Should this fail, the flag stays set.
-          if (this.rewriteNeeded) await this.rewrite();
+          // Should this fail, the flag stays set. Like the compaction a removal makes, it may write
+          // the data file in place: full storage must not keep a sign-out from going through.
+          if (this.rewriteNeeded) await this.rewrite(true);
           writing = batch.clear ? 'clear' : 'append';
           await this.writeOrCompact(batch);
         } catch (error) {
@@ -713,10 +714,10 @@ export class Box<T> {
    * which may have cut it anywhere, the live frames. Should that fail too, the live frames are
    * written before the next write or at the close.
    */
-  private async repair(appended: boolean): Promise<void> {
+  private async repair(appended: boolean, inPlaceWhenRefused = false): Promise<void> {
     try {
       if (appended) await this.cutBack();
-      else await this.rewrite();
+      else await this.rewrite(inPlaceWhenRefused);
     } catch (e) {
       this.rewriteNeeded = true;
       console.warn(`Box "${this.name}": the data file could not be put right`, e);

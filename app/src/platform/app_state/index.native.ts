@@ -3,6 +3,7 @@ import { AppState } from 'react-native';
 import type { AppStateFacility } from './types';
 
 export const appState: AppStateFacility = {
+  dialogsLeaveApp: true,
   current: () => AppState.currentState,
   subscribe(listener) {
     const subscription = AppState.addEventListener('change', listener);

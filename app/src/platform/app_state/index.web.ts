@@ -1,2 +1,9 @@
 // React Native for the web maps AppState to page visibility: visible is "active", hidden "background".
-export { appState } from './index.native';
+import { appState as nativeAppState } from './index.native';
+import type { AppStateFacility } from './types';
+
+export const appState: AppStateFacility = {
+  dialogsLeaveApp: false,
+  current: () => nativeAppState.current(),
+  subscribe: (listener) => nativeAppState.subscribe(listener),
+};

@@ -344,6 +344,41 @@ describe('tabs of one browser profile', () => {
     expect((await open(profile.openTab())).keys).toEqual([TOKEN, 'LAST_SHIP']);
   });
 
+  describe('a box whose damaged tail full storage kept at open', () => {
+    async function openFull(profile: BrowserProfile) {
+      jest.spyOn(console, 'log').mockImplementation(() => undefined);
+      const frames = [TOKEN, 'LAST_SHIP'].flatMap((name) => [
+        ...encodeFrame(name, config(name, name === TOKEN ? 'jwt' : '2'), appAdapters()),
+      ]);
+      profile.items.set(DATA, Buffer.from([...frames, 9, 0, 0, 0, 1]).toString('base64'));
+      profile.quota = profile.used;
+      return open(profile.openTab());
+    }
+    const rawLength = (profile: BrowserProfile) =>
+      Buffer.from(profile.items.get(DATA) ?? '', 'base64').length;
+
+    test('a delete (a sign-out) still goes through, writing the smaller file in place', async () => {
+      const profile = new BrowserProfile();
+      const a = await openFull(profile);
+      expect(a.keys).toEqual([TOKEN, 'LAST_SHIP']);
+      await a.delete(TOKEN);
+      expect(a.keys).toEqual(['LAST_SHIP']);
+      expect((await open(profile.openTab())).keys).toEqual(['LAST_SHIP']);
+      expect([...profile.items.keys()]).toEqual([DATA]);
+      expect(framesIn(profile)).toBe(1);
+    });
+
+    test('the close cuts the tail in place', async () => {
+      const profile = new BrowserProfile();
+      const a = await openFull(profile);
+      const before = rawLength(profile);
+      await a.close();
+      expect(rawLength(profile)).toBe(before - 5);
+      expect([...profile.items.keys()]).toEqual([DATA]);
+      expect(console.warn).toHaveBeenCalledTimes(1);
+    });
+  });
+
   test('a delete in a tab that has not yet heard of the other tab’s put still removes the record', async () => {
     const profile = new BrowserProfile();
     const a = await open(profile.openTab());

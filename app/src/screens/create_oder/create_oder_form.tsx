@@ -77,6 +77,7 @@ export const CreateOderForm = observer(function CreateOderForm({
         prefixIcon={<Icon name="sticky-note-2" />}
         controller={controller.noteController}
         focusNode={controller.noteFocus}
+        keepsLines
         maxLength={FIELD_LIMITS.note}
       />
     </SectionCard>

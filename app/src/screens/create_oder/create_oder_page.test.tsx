@@ -558,6 +558,29 @@ describe('editing an order', () => {
     });
   });
 
+  test('the note keeps its line breaks, stored or typed, while the address and phone stay one line', async () => {
+    const written = new OrderModel({ ...order, note: 'Gọi trước\nTầng 3' });
+    await openForm({ type: 'edit', order: written });
+    expect(field('Ghi chú')).toHaveDisplayValue('Gọi trước\nTầng 3');
+    type(ADDRESS, '12 Lê Lợi\nQ1');
+    await tap('Lưu');
+    await waitFor(() => expect(sent('POST', '/api/v2/edit-order/o1')).toHaveLength(1));
+    expect(bodyOf(sent('POST', '/api/v2/edit-order/o1')[0])).toMatchObject({
+      address: '12 Lê Lợi Q1',
+      note: 'Gọi trước\nTầng 3',
+    });
+  });
+
+  test('a typed note keeps its line breaks, its tabs become spaces', async () => {
+    await openForm({ type: 'edit', order });
+    type('Ghi chú', 'Gọi trước\r\nTầng 3\tphòng 2');
+    await tap('Lưu');
+    await waitFor(() => expect(sent('POST', '/api/v2/edit-order/o1')).toHaveLength(1));
+    expect(bodyOf(sent('POST', '/api/v2/edit-order/o1')[0])).toMatchObject({
+      note: 'Gọi trước\nTầng 3 phòng 2',
+    });
+  });
+
   test('a save with a phone of nine digits is refused before the overlay', async () => {
     await openForm({ type: 'edit', order });
     type('Số điện thoại', '091111111');

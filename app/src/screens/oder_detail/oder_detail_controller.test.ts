@@ -961,6 +961,85 @@ describe('a confirm sheet over the order', () => {
     expect(toast()).toBeNull();
   });
 
+  const lost: Reply = { status: 504, body: 'upstream request timeout', contentType: 'text/plain' };
+  const stays = (signal: AbortSignal) =>
+    new Promise<undefined>((resolve) => signal.addEventListener('abort', () => resolve(undefined)));
+
+  describe.each([
+    {
+      action: 'cancel',
+      path: 'POST /api/v2/cancel-order/o1',
+      send: (c: OderDetailController) => c.cancleOrder(),
+      sheet: (c: OderDetailController) => c.confirmCancel(stays),
+      status: 'canceled' as OrderStatus,
+      success: DetailTexts.canceled,
+    },
+    {
+      action: 'delivery',
+      path: 'POST /api/v2/complete-order/o1',
+      send: (c: OderDetailController) => c.completeOrder(false),
+      sheet: (c: OderDetailController) => c.confirmDelivery(stays),
+      status: 'done' as OrderStatus,
+      success: DetailTexts.completed,
+    },
+  ])(
+    'the $action sheet, when the order reaches what its action makes',
+    ({ path, send, sheet, status, success }) => {
+      async function openSheetAfter(reply: Reply | null) {
+        replies['GET /api/v2/order/o1'] = envelope({ order: orderJson({ status: 'picked_up' }) });
+        const controller = await openDetail({ orderId: 'o1' });
+        if (reply) {
+          replies[path] = reply;
+          await run(async () => {
+            await send(controller);
+          });
+        }
+        let ended = 'open';
+        void sheet(controller).then(() => (ended = 'closed'));
+        toastStore.clear();
+        return { controller, ended: () => ended };
+      }
+
+      it("after this side's action lost its answer: closes with the action's success", async () => {
+        const { ended } = await openSheetAfter(lost);
+        await update({ status });
+        await flushAll();
+        expect(ended()).toBe('closed');
+        expect(toast()).toEqual({ kind: 'success', message: success });
+        // Told once: a later change is someone else's.
+        await run(() => sheetOfAndUpdate(status === 'done' ? 'canceled' : 'done'));
+        expect(toast()).toEqual({ kind: 'error', message: DetailTexts.movedOn });
+      });
+
+      it.each([
+        ['no action was sent', null],
+        ['the action was refused', envelope(null, { msg: 'Không được' })],
+      ])('when %s: closes as moved on', async (_case, reply) => {
+        const { ended } = await openSheetAfter(reply);
+        await update({ status });
+        await flushAll();
+        expect(ended()).toBe('closed');
+        expect(toast()).toEqual({ kind: 'error', message: DetailTexts.movedOn });
+      });
+
+      it('after a lost answer, another status still closes it as moved on', async () => {
+        const { ended } = await openSheetAfter(lost);
+        await update({ status: 'new' });
+        await flushAll();
+        expect(ended()).toBe('closed');
+        expect(toast()).toEqual({ kind: 'error', message: DetailTexts.movedOn });
+      });
+
+      /** A fresh sheet of any kind over the order, then an update to `next`. */
+      async function sheetOfAndUpdate(next: OrderStatus) {
+        const controller = registry.find(OderDetailController);
+        void controller.confirmSheet(stays);
+        eventBus.fire(new UpdateEvent(OrderModel.fromJson(orderJson({ _id: 'o1', status: next }))));
+        await Promise.resolve();
+      }
+    },
+  );
+
   it('a sheet already answered is no longer watched', async () => {
     const controller = await openDetail({ orderId: 'o1' });
     await run(() => controller.confirmSheet(async () => true));

@@ -1,5 +1,5 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
-import type { ReceivedEnvelope } from 'protocol';
+import type { OrderStatus, ReceivedEnvelope } from 'protocol';
 
 import { FocusNode } from '../../component/focus_node';
 import { SlideToConfirmController } from '../../component/slide_to_confirm_controller';
@@ -10,7 +10,7 @@ import { ControllerNotFound } from '../../core/registry';
 import { router, type RouteArgs } from '../../core/router';
 import { OrderModel } from '../../database/model/order_model';
 import { UserModel } from '../../database/model/user_model';
-import { asRecord, readAnswer, type Refusal } from '../../services/answer';
+import { asRecord, readAnswer, type AnswerOutcome, type Refusal } from '../../services/answer';
 import { answeredOrder } from '../../services/answered_order';
 import type { ApiClient } from '../../services/api_client';
 import { eventBus, UpdateEvent } from '../../services/event_bus';
@@ -47,8 +47,21 @@ interface OpenSheet {
   status: string;
   /** True while the sheet's own action runs: the change it brings is no reason to close it. */
   acting: () => boolean;
+  /** The sheet's own action, when it has one that moves the order on. */
+  own: OwnAction | null;
   abort: AbortController;
 }
+
+/** An action of this side whose outcome a later copy of the order can show. */
+interface OwnAction {
+  /** The status the action leaves the order in. */
+  status: OrderStatus;
+  /** What its accepted answer says. */
+  success: string;
+}
+
+const CANCEL: OwnAction = { status: 'canceled', success: DetailTexts.canceled };
+const DELIVERY: OwnAction = { status: 'done', success: DetailTexts.completed };
 
 const REFRESH_WAIT_MS = 1000;
 
@@ -95,6 +108,11 @@ export class OderDetailController extends Controller {
 
   private stopUpdates: (() => void) | null = null;
   private readonly openSheets = new Set<OpenSheet>();
+  /**
+   * Actions sent whose answer never came: the service may have carried them out, and a later copy
+   * of the order in their status then tells of their success, not of someone else's change.
+   */
+  private readonly unanswered = new Set<OwnAction>();
 
   constructor(
     readonly apiClient: ApiClient,
@@ -254,6 +272,7 @@ export class OderDetailController extends Controller {
       },
     );
     Loading.hide();
+    this.noteAnswer(DELIVERY, outcome);
     return outcome === 'data';
   }
 
@@ -262,7 +281,7 @@ export class OderDetailController extends Controller {
   }
 
   private async sendCancel(): Promise<void> {
-    await readAnswer(
+    const outcome = await readAnswer(
       async () => {
         const body = await this.apiClient.cancelOrder(this.orderId, this.reasonController.text);
         // A refusal closes the sheet before its toast shows; a failure leaves it open.
@@ -282,6 +301,13 @@ export class OderDetailController extends Controller {
         onRefused: (error) => this.reloadAfterRefusal(error),
       },
     );
+    this.noteAnswer(CANCEL, outcome);
+  }
+
+  /** Remembers an action whose answer was lost, until it or a later one of its kind answers. */
+  private noteAnswer(own: OwnAction, outcome: AnswerOutcome): void {
+    if (outcome === 'failed') this.unanswered.add(own);
+    else if (outcome !== 'stale') this.unanswered.delete(own);
   }
 
   /**
@@ -293,11 +319,13 @@ export class OderDetailController extends Controller {
   async confirmSheet<T>(
     show: (signal: AbortSignal) => Promise<T | undefined>,
     acting: () => boolean = () => false,
+    own: OwnAction | null = null,
   ): Promise<T | undefined> {
     const sheet: OpenSheet = {
       orderId: this.order.id,
       status: this.order.status,
       acting,
+      own,
       abort: new AbortController(),
     };
     this.openSheets.add(sheet);
@@ -310,7 +338,12 @@ export class OderDetailController extends Controller {
 
   /** The confirm sheet of the cancel; its confirm button's own answer is no reason to close it. */
   confirmCancel(show: (signal: AbortSignal) => Promise<unknown>): Promise<unknown> {
-    return this.confirmSheet(show, () => this.cancelling.running);
+    return this.confirmSheet(show, () => this.cancelling.running, CANCEL);
+  }
+
+  /** The delivery's confirm sheet; resolves true only when the courier confirmed. */
+  confirmDelivery(show: (signal: AbortSignal) => Promise<boolean | undefined>): Promise<boolean | undefined> {
+    return this.confirmSheet(show, () => false, DELIVERY);
   }
 
   /**
@@ -325,14 +358,22 @@ export class OderDetailController extends Controller {
   }
 
   private closeOutdatedSheets(order: OrderModel): void {
-    let closed = false;
+    let movedOn = false;
+    let done: OwnAction | null = null;
     for (const sheet of [...this.openSheets]) {
       if (sheet.acting() || (sheet.orderId === order.id && sheet.status === order.status)) continue;
       this.openSheets.delete(sheet);
       sheet.abort.abort();
-      closed = true;
+      const own = sheet.own;
+      // The order where this side's own lost action would have left it: that action went through.
+      if (own && sheet.orderId === order.id && own.status === order.status && this.unanswered.has(own)) {
+        done = own;
+      } else movedOn = true;
     }
-    if (closed) DialogUtil.showErrorMessage(DetailTexts.movedOn);
+    if (done) {
+      this.unanswered.delete(done);
+      DialogUtil.showSuccessMessage(done.success);
+    } else if (movedOn) DialogUtil.showErrorMessage(DetailTexts.movedOn);
   }
 
   /** True while the cancel sheet's confirm button is to be disabled. */

@@ -60,7 +60,7 @@ export function showCancelSheet(controller: OderDetailController): void {
 function sheetsFor(controller: OderDetailController): DeliverySheets {
   return {
     confirmDelivery: () =>
-      controller.confirmSheet((signal) =>
+      controller.confirmDelivery((signal) =>
         router.showBottomSheet<boolean>(
           (close) => <DeliveryConfirmSheet controller={controller} close={close} />,
           { signal },

@@ -384,3 +384,44 @@ test.each([
     expect(c.refreshController.footerStatus).toBe('noMore');
   },
 );
+
+describe('before the partner check has answered', () => {
+  test.each([
+    ['a load-more (the list filling the window)', (c: WalletController) => c.loadMore()],
+    ['a pull', (c: WalletController) => c.onRefresh()],
+  ])('%s asks for no transactions', async (_name, act) => {
+    transactionsReply = wallet(45);
+    const api = new GatedApi(BaseClient.instance, server.origin);
+    api.close();
+    controller = new WalletController(api);
+    const starting = controller.onInit();
+    const acting = act(controller);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(pagesAsked()).toEqual([]);
+    api.open();
+    await Promise.all([starting, acting]);
+    expect(pagesAsked()).toEqual(['?page=1&limit=20']);
+    expect(controller.transactions).toHaveLength(20);
+  });
+
+  test('a courier who is no partner never gets a transaction request', async () => {
+    transactionsReply = wallet(45);
+    const previous = server.respond;
+    server.respond = (request) =>
+      request.url === '/api/v2/info' ? json({ data: { isPartner: false, balance: 0 } }) : previous(request);
+    try {
+      const api = new GatedApi(BaseClient.instance, server.origin);
+      api.close();
+      controller = new WalletController(api);
+      const starting = controller.onInit();
+      const more = controller.loadMore();
+      const pull = controller.onRefresh();
+      api.open();
+      await Promise.all([starting, more, pull]);
+      await controller.loadMore();
+    } finally {
+      server.respond = previous;
+    }
+    expect(pagesAsked()).toEqual([]);
+  });
+});

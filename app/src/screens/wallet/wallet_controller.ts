@@ -36,6 +36,13 @@ export class WalletController extends Controller {
   private pageOnItsWay: Ticket | null = null;
   /** The last page whose transactions the list shows; 0 before a first page has come. */
   private pagesShown = 0;
+  /**
+   * Whether the courier has a wallet: 'checking' until the first partner check has answered,
+   * 'none' when it said he is no partner. No page is asked for before it is 'open'.
+   */
+  private wallet: 'checking' | 'open' | 'none' = 'checking';
+  /** The first check and page 1, which a pull made meanwhile waits for instead of repeating. */
+  private starting: Promise<void> | null = null;
 
   constructor(private readonly api: ApiClient) {
     super();
@@ -54,9 +61,16 @@ export class WalletController extends Controller {
     });
   }
 
-  override async onInit(): Promise<void> {
-    if ((await this.fetchAccountInfo()) === 'not a partner') return;
-    await this.fetchTransactions();
+  override onInit(): Promise<void> {
+    this.starting ??= this.start();
+    return this.starting;
+  }
+
+  private async start(): Promise<void> {
+    // A failed check says nothing either way: the wallet stays, and loads.
+    const partner = (await this.fetchAccountInfo()) !== 'not a partner';
+    this.wallet = partner ? 'open' : 'none';
+    if (partner) await this.fetchTransactions();
   }
 
   override onClose(): void {
@@ -131,6 +145,12 @@ export class WalletController extends Controller {
    * stays as it is until page 1 comes with its transactions.
    */
   async onRefresh(): Promise<void> {
+    if (this.wallet !== 'open') {
+      if (this.wallet === 'checking') await this.starting;
+      this.refreshController.refreshCompleted();
+      this.refreshController.loadComplete({ noMoreData: !this.hasMore });
+      return;
+    }
     this.generation.next();
     this.setPage(1);
     const [, outcome] = await Promise.all([this.fetchAccountInfo(), this.fetchTransactions()]);
@@ -139,7 +159,7 @@ export class WalletController extends Controller {
   }
 
   async loadMore(): Promise<void> {
-    if (this.hasMore && !this.isLoading) {
+    if (this.wallet === 'open' && this.hasMore && !this.isLoading) {
       // After a page 1 that failed, page 1 again: the list must not start with page 2.
       this.setPage(this.pagesShown > 0 ? this.page + 1 : 1);
       const outcome = await this.fetchTransactions();
