@@ -39,6 +39,11 @@ async function listLoaded(page: Page): Promise<void> {
   await page.waitForTimeout(1_000);
 }
 
+async function expectSoon(condition: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 100 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 50));
+  assert.ok(condition(), what);
+}
+
 async function signOut(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Tài khoản' }).click();
   await page.getByRole('button', { name: 'Đăng xuất' }).click();
@@ -71,6 +76,39 @@ test('the service restarts under an open courier list: the banner shows while it
     'nothing crashed',
   );
   await session.context.close();
+});
+
+test('a new order the socket brings while the list reloads stays once the older answer lands', async () => {
+  const { page, context } = await openApp(browser, service.url, {
+    permissions: ['geolocation'],
+    geolocation: CENTER,
+  });
+  await signIn(page, demo.courier);
+  await listLoaded(page);
+
+  // The reload's answer is made now, before the order exists, and kept back until the socket has spoken.
+  let release: (() => void) | null = null;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let asked = false;
+  await page.route(/\/api\/v2\/new-orders\?/, async (route) => {
+    if (asked) return route.continue();
+    asked = true;
+    const response = await route.fetch();
+    await held;
+    await route.fulfill({ response });
+  });
+  const answered = page.waitForResponse(/\/api\/v2\/new-orders\?/);
+  await page.getByRole('tab', { name: 'ĐƠN MỚI' }).click();
+  await expectSoon(() => asked, 'the reload asked for the new orders');
+
+  const code = await createOrder('9 Nguyễn Văn Linh, Đà Nẵng');
+  const card = page.getByTestId('order-card').filter({ hasText: code });
+  await card.waitFor({ timeout: 10_000 });
+  release!();
+  await answered;
+  await page.waitForTimeout(1_000);
+  assert.equal(await card.count(), 1, 'the order the socket brought is still listed');
+  await context.close();
 });
 
 test('after one courier signs out, the next one signing in on the same page gets the new orders', async () => {

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import type { NavigationAction, NavigationState, PartialState } from '@react-navigation/native';
 
 import type { OrderModel } from '../database/model/order_model';
+import type { Controller } from './controller';
 import { CommonActions, createAppNavigationRef, StackActions } from './navigation_parts';
 import { overlayStore, type OverlayOptions } from './overlay_store';
 import { registry } from './registry';
@@ -275,6 +276,32 @@ export const router = {
     const { resultId } = paramsWithResult(undefined);
     dispatch(StackActions.push(UNNAMED_ROUTE, { pageId, [RESULT_KEY]: resultId } as { pageId: number }));
     return awaitResult<T>(resultId);
+  },
+
+  /**
+   * Closes the route of that name whose screen built `controller`: `back` when it is the top one,
+   * else it is taken out from under the screens pushed over it, which stay. False when the stack
+   * holds no such route (the controller belongs to a pane, or the frame is not mounted).
+   */
+  removeRouteOf(name: RouteName, controller: Controller): boolean {
+    if (beforeNavigator || !navigationRef.isReady()) return false;
+    const state = navigationRef.getRootState();
+    if (!state) return false;
+    const at = state.routes.findIndex(
+      (route) => route.name === name && registry.builtFor(route.key).includes(controller),
+    );
+    if (at < 0) return false;
+    if (at === state.routes.length - 1) {
+      router.back();
+      return true;
+    }
+    const resultId = (state.routes[at].params as Record<string, unknown> | undefined)?.[RESULT_KEY];
+    const routes = state.routes
+      .filter((_, index) => index !== at)
+      .map(({ key, name: kept, params }) => ({ key, name: kept, params }));
+    dispatch(CommonActions.reset({ index: routes.length - 1, routes }));
+    if (typeof resultId === 'number') settle(resultId, undefined);
+    return true;
   },
 
   /** Closes the top sheet or dialog if one is open, else pops the top route. */

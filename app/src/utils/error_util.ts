@@ -32,6 +32,16 @@ function isAxiosError(failure: unknown): failure is AxiosError {
   );
 }
 
+/**
+ * Whether a request may have been carried out though no answer says so: the network failed (no
+ * answer came) or the service faulted (5xx). A refusal with a 4xx status changed nothing.
+ */
+export function isOutcomeUnknown(failure: unknown): boolean {
+  if (!isAxiosError(failure)) return false;
+  const status = failure.response?.status;
+  return status === undefined || status >= 500;
+}
+
 function hasBody(body: unknown): boolean {
   return body !== undefined && body !== null && body !== '';
 }

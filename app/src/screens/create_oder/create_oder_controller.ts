@@ -170,19 +170,24 @@ export class CreateOderController extends Controller {
         // The detail offers the edit only while the order allows it; an address is no way round that.
         if (!order.canEdit) {
           DialogUtil.showErrorMessage(CreateOderTexts.notEditable);
-          router.back();
+          this.leaveUnloaded();
           return;
         }
         this.fillEdit({ type: 'edit', order });
       },
       onRefused: (error) => {
         // A 401 has already cleared the stack to the login screen.
-        if (error.code !== 401) router.back();
+        if (error.code !== 401) this.leaveUnloaded();
       },
       // Without the order there is nothing to edit: an empty form would save blanks over it.
-      onFailure: () => router.back(),
+      onFailure: () => this.leaveUnloaded(),
       onSettled: () => this.setLoading(false),
     });
+  }
+
+  /** Closes this form, not a screen pushed over it while its order was on the way. */
+  private leaveUnloaded(): void {
+    if (!router.removeRouteOf('/createOder', this)) router.back();
   }
 
   override onClose(): void {

@@ -720,6 +720,30 @@ describe('an edit opened by its address, without the order', () => {
     expect(sent('POST', '/api/v2/edit-order/o1')).toEqual([]);
     expect(sent('POST', '/api/v2/order')).toEqual([]);
   });
+
+  test.each([
+    ['refused', envelope(null, { msg: 'Không tìm thấy đơn hàng', code: 404 })],
+    ['failed', { status: 503, body: '' }],
+    ['not editable', envelope({ order: orderJson({ _id: 'o1', status: 'received', canEdit: false }) })],
+  ])('an order %s once another screen came over the form closes the form only', async (_case, reply) => {
+    const answer = held();
+    server.respond = (request) =>
+      request.url === '/api/v2/order/o1'
+        ? answer.answer
+        : (replies[`${request.method} ${request.url}`] ?? envelope(null, { msg: 'unexpected' }));
+    replies['GET /api/v2/order/o2'] = envelope({ order: orderJson({ _id: 'o2' }) });
+    await openForm(byAddress);
+    // An order opened from a push, while the form waits for its own.
+    await act(async () => {
+      void router.toNamed('/oderDetail', { orderId: 'o2' });
+    });
+    await act(async () => {
+      answer.release(reply);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    await waitFor(() => expect(router.stack).toEqual(['/root', '/oderDetail']));
+    expect(registry.find(OderDetailController).orderId).toBe('o2');
+  });
 });
 
 test('opening the login screen forgets the remembered values', async () => {

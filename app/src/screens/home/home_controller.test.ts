@@ -207,6 +207,57 @@ describe('a courier', () => {
     await waitFor(() => c.orders.length === 0, 'the empty socket list');
   });
 
+  test.each([
+    ['its position lookup', 'lookup'],
+    ['its request', 'request'],
+  ] as const)(
+    'a socket list that comes during %s stays over the older answer, and the loading ends',
+    async (_case, during) => {
+      // The service sends each list once: an older answer put back over it would stay until the next change.
+      const answer = held();
+      let lists = 0;
+      serve({ 'GET /api/v2/new-orders': () => (++lists === 1 ? ok([listOrder('N1')]) : answer.answer) });
+      await new UserDB().save(new UserModel({ name: 'An', phone: '0900000002', type: 'shipper', id: 'u1' }));
+      const positions: ((p: typeof HO_CHI_MINH) => void)[] = [];
+      const c = new HomeController(new ApiClient(BaseClient.instance, server.origin), {
+        fcm: { init: async () => undefined },
+        locate: () =>
+          during === 'lookup' && positions.length > 0
+            ? new Promise((resolve) => positions.push(resolve))
+            : (positions.push(() => undefined), Promise.resolve(HO_CHI_MINH)),
+      });
+      controller = c;
+      jest.spyOn(console, 'log').mockImplementation(() => undefined);
+      await c.onInit();
+      await waitFor(() => !c.isLoading && ids(c.orders).join() === 'N1', 'the first list');
+
+      const reload = c.chageTab(0);
+      if (during === 'lookup') await waitFor(() => positions.length === 2, 'the lookup');
+      else await waitFor(() => lists === 2, 'the request');
+      eventBus.fire(
+        new SocketOrderEvent([OrderModel.fromJson(listOrder('S1')), OrderModel.fromJson(listOrder('N1'))]),
+      );
+      await waitFor(() => ids(c.orders).join() === 'S1,N1', 'the socket list');
+      if (during === 'lookup') positions[1](HO_CHI_MINH);
+      answer.release(ok([listOrder('N1')]));
+      await reload;
+
+      expect(ids(c.orders)).toEqual(['S1', 'N1']);
+      expect(c.isLoading).toBe(false);
+      expect(lists).toBe(during === 'lookup' ? 1 : 2);
+    },
+  );
+
+  test('a load started after the socket list replaces it again', async () => {
+    serve({ 'GET /api/v2/new-orders': () => ok([listOrder('N2')]) });
+    const c = await start('shipper');
+    eventBus.fire(new SocketOrderEvent([OrderModel.fromJson(listOrder('S1'))]));
+    await waitFor(() => ids(c.orders).join() === 'S1', 'the socket list');
+    await c.chageTab(0);
+    expect(ids(c.orders)).toEqual(['N2']);
+    expect(c.isLoading).toBe(false);
+  });
+
   test('UpdateEvent replaces the order in place where it is, and adds nothing', async () => {
     serve({
       'GET /api/v2/new-orders': () => ok([listOrder('N1'), listOrder('N2')]),

@@ -97,6 +97,8 @@ export class HomeController extends Controller {
   /** Every load of a list starts a generation: answers to earlier requests for it are dropped. */
   private readonly ordersGeneration = new Generation(() => this.closed);
   private readonly receivedGeneration = new Generation(() => this.closed);
+  /** The courier's loads of new orders under way. */
+  private newOrderLoads = 0;
   /** The partner's first page while it is on its way: load-mores wait for it. */
   private firstPage: Ticket | null = null;
 
@@ -162,22 +164,29 @@ export class HomeController extends Controller {
 
   async getShipperOder(): Promise<void> {
     const current = this.ordersGeneration.next();
+    this.newOrderLoads++;
     this.setLoading(true);
-    const position = await this._determinePositionSafely();
-    if (!current()) {
-      console.log('CHECKLOG stale answer dropped: new orders');
-      return;
+    try {
+      const position = await this._determinePositionSafely();
+      if (!current()) {
+        console.log('CHECKLOG stale answer dropped: new orders');
+        return;
+      }
+      await readAnswer(
+        () => this.apiClient.getShipperOrder(position?.latitude ?? 0, position?.longitude ?? 0),
+        {
+          report: 'catchError',
+          stale: () => !current(),
+          label: 'new orders',
+          onData: (data) => this.setOrders(ordersOf(asList(data))),
+          onSettled: () => this.setLoading(false),
+        },
+      );
+    } finally {
+      this.newOrderLoads--;
+      // Outdated by a socket list rather than by a newer load: no other load will clear the flag.
+      if (this.newOrderLoads === 0 && !current() && !this.closed) this.setLoading(false);
     }
-    await readAnswer(
-      () => this.apiClient.getShipperOrder(position?.latitude ?? 0, position?.longitude ?? 0),
-      {
-        report: 'catchError',
-        stale: () => !current(),
-        label: 'new orders',
-        onData: (data) => this.setOrders(ordersOf(asList(data))),
-        onSettled: () => this.setLoading(false),
-      },
-    );
   }
 
   async getRecivedOder(): Promise<void> {
@@ -278,6 +287,9 @@ export class HomeController extends Controller {
   }
 
   private onSocketOrders(orders: readonly OrderModel[]): void {
+    // The service sends a list once and takes it as shown: an answer asked for before it must not
+    // put an older list back over it.
+    if (this.currentUser.type === 'shipper') this.ordersGeneration.next();
     this.setOrders([...orders]);
   }
 

@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 import { act, waitFor } from '@testing-library/react-native';
 import { reaction } from 'mobx';
 import type { OrderJson, OrderStatus } from 'protocol';
-import { orderJson as serviceOrder } from 'protocol/fixtures';
+import { feeBreakdownJson, orderJson as serviceOrder } from 'protocol/fixtures';
 
 import { fakeLocation } from '../../../test/fakes/location';
 import {
@@ -588,6 +588,37 @@ describe('the order after an action', () => {
     },
   );
 
+  it.each([
+    ['with the bulky surcharge, priced without it', true, feeBreakdownJson(), true],
+    ['without it, priced with it', false, feeBreakdownJson({ bulkyAmount: 15000 }), true],
+    ['with it, priced with it', true, feeBreakdownJson({ bulkyAmount: 15000 }), false],
+    ['without it, priced without it', false, feeBreakdownJson(), false],
+    ['with it, answered unpriced', true, null, false],
+  ])(
+    'a delivery confirmed %s says after its success whether the surcharge was not as asked',
+    async (_case, bulky, feeBreakdown, told) => {
+      replies['GET /api/v2/order/o1'] = envelope({ order: orderJson({ status: 'picked_up' }) });
+      const controller = await openDetail({ orderId: 'o1' });
+      // Delivered before (the first answer was lost): the service answers with that delivery's order.
+      const done = orderJson({ status: 'done', feeAmount: feeBreakdown ? 35000 : null, feeBreakdown });
+      replies['POST /api/v2/complete-order/o1'] = () => {
+        replies['GET /api/v2/order/o1'] = envelope({ order: done });
+        return envelope({ order: done });
+      };
+      const shown: string[] = [];
+      const stop = reaction(
+        () => toastStore.current,
+        (current) => current && shown.push(`${current.kind} ${current.message}`),
+      );
+      expect(await run(() => controller.completeOrder(bulky))).toBe(true);
+      stop();
+      expect(shown).toEqual([
+        `success ${DetailTexts.completed}`,
+        ...(told ? [`error ${DetailTexts.bulkyKept}`] : []),
+      ]);
+    },
+  );
+
   it('a delivery accepted unpriced opens no breakdown', async () => {
     const controller = await openDetail({ orderId: 'o1' });
     replies['POST /api/v2/complete-order/o1'] = () => {
@@ -603,6 +634,84 @@ describe('the order after an action', () => {
     );
     expect(shown).toEqual([]);
   });
+
+  it.each(
+    actions
+      .filter((a) => a.action !== 'cancel')
+      .flatMap((a) => [
+        { ...a, failure: 'a 502', reply: { status: 502, body: '' } },
+        { ...a, failure: 'a 500 with a message', reply: { status: 500, body: '{"message":"db down"}' } },
+      ]),
+  )(
+    'a $action that fails with $failure may have gone through: the order is reloaded quietly',
+    async ({ path, from, to, start, reply }) => {
+      replies['GET /api/v2/order/o1'] = envelope({ order: orderJson({ status: from }) });
+      const controller = await openDetail({ orderId: 'o1' });
+      replies[path] = () => {
+        // Carried out, but its answer never reaches the app.
+        replies['GET /api/v2/order/o1'] = envelope({ order: orderJson({ status: to }) });
+        return reply;
+      };
+      const shown: string[] = [];
+      const stop = reaction(
+        () => toastStore.current,
+        (current) => current && shown.push(current.message),
+      );
+      const result = await run(() => start(controller));
+      await waitFor(() => expect(controller.order.status).toBe(to));
+      stop();
+      expect(result).toBe(false);
+      expect(sent('GET', '/api/v2/order/o1')).toHaveLength(2);
+      expect(shown).toEqual(['Xin vui lòng thử lại sau']);
+      expect(router.stack).toEqual(['/splash', '/oderDetail']);
+      await waitFor(() => expect(controller.isLoading).toBe(false));
+      expect(Loading.isShowing).toBe(false);
+    },
+  );
+
+  it.each([
+    ['a 400 refusal of the HTTP client', { status: 400, body: '{"message":"Sai dữ liệu"}' }],
+    ['an answer that cannot be read', { body: '[1,2]' }],
+  ])('a take that fails with %s changed nothing: no reload', async (_case, reply) => {
+    replies['GET /api/v2/order/o1'] = envelope({ order: orderJson({ status: 'new' }) });
+    const controller = await openDetail({ orderId: 'o1' });
+    replies['POST /api/v2/receiver-order/o1'] = reply;
+    await run(() => controller.receiver());
+    await run(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    expect(sent('GET', '/api/v2/order/o1')).toHaveLength(1);
+    expect(controller.order.status).toBe('new');
+  });
+
+  it.each([
+    ['refused', envelope(null, { msg: 'Đơn hàng đã được shipper khác nhận', code: 409 })],
+    ['failed', { status: 503, body: '' }],
+  ])(
+    'a take %s whose reload is refused closes only its own screen, not one pushed over it',
+    async (_case, answer) => {
+      replies['GET /api/v2/order/o1'] = envelope({ order: orderJson({ status: 'new' }) });
+      replies['GET /api/v2/order/o2'] = envelope({ order: orderJson({ _id: 'o2', code: 'DH002' }) });
+      const first = await openDetail({ orderId: 'o1' });
+      replies['POST /api/v2/receiver-order/o1'] = () => {
+        replies['GET /api/v2/order/o1'] = envelope(null, { msg: 'Không tìm thấy đơn hàng', code: 404 });
+        return answer;
+      };
+      const taking = first.receiver();
+      // Meanwhile another order opens from a push, over the first.
+      await act(async () => {
+        void router.toNamed('/oderDetail', { orderId: 'o2' });
+      });
+      await run(() => taking);
+      await waitFor(() => expect(router.stack).toEqual(['/splash', '/oderDetail']));
+      await run(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      });
+      expect(first.closed).toBe(true);
+      expect(registry.find(OderDetailController).orderId).toBe('o2');
+      expect(router.stack).toEqual(['/splash', '/oderDetail']);
+    },
+  );
 
   it('the load and every answer carrying the order go out as updates, for the lists', async () => {
     const updates: string[] = [];

@@ -19,6 +19,7 @@ import { refreshOrderLists } from '../../services/order_refresh';
 import { UserDB } from '../../services/user_db';
 import { RefreshController } from '../../shares/views/refresh_controller';
 import { DialogUtil } from '../../utils/dialog_util';
+import { isOutcomeUnknown } from '../../utils/error_util';
 import { Loading } from '../../utils/loading';
 import {
   APPROXIMATE,
@@ -27,6 +28,7 @@ import {
   type Position,
 } from '../../utils/location_util';
 import { Generation } from '../../core/generation';
+import { feeLinesOf } from './fee_breakdown';
 
 export const DetailTexts = {
   fallback: 'Có lỗi xảy ra',
@@ -37,6 +39,8 @@ export const DetailTexts = {
   pickedUp: 'Xác nhận lấy hàng thành công',
   completed: 'Hoàn thành đơn hàng thành công',
   canceled: 'Huỷ đơn thành công',
+  /** A delivery confirmed again with another choice of the bulky surcharge than the first time. */
+  bulkyKept: 'Đơn đã được hoàn thành trước đó, phụ phí hàng cồng kềnh không được thay đổi',
   /** A sheet's question closed because the order moved on meanwhile; the service's own wording. */
   movedOn: 'Trạng thái đơn hàng không cho phép thao tác này',
 } as const;
@@ -73,6 +77,12 @@ function orderIdOf(args: RouteArgs | undefined): string {
 
 function noPositionText(found: Position | typeof APPROXIMATE | null, noGps: string): string {
   return found === APPROXIMATE ? DetailTexts.approximate : noGps;
+}
+
+/** Whether the delivered order's price says otherwise about the bulky surcharge; unpriced says nothing. */
+function bulkyOtherThanAsked(order: OrderModel, bulky: boolean): boolean {
+  if (order.feeBreakdown === null) return false;
+  return feeLinesOf(order).bulky > 0 !== bulky;
 }
 
 function isRefusal(body: unknown): boolean {
@@ -176,8 +186,9 @@ export class OderDetailController extends Controller {
         report: options.quiet ? 'log' : 'toast',
         onData: (data) => this.showFresh(this.ofThisOrder(OrderModel.fromJson(asRecord(data, 'order')))),
         onRefused: (error) => {
-          // A 401 has already cleared the stack to the login screen.
-          if (error.code !== 401) router.back();
+          // A 401 has already cleared the stack to the login screen. Only this order's screen goes:
+          // one pushed over it meanwhile (another order, opened from a push) stays.
+          if (error.code !== 401 && !router.removeRouteOf('/oderDetail', this)) router.back();
         },
       });
     } finally {
@@ -210,6 +221,7 @@ export class OderDetailController extends Controller {
         this.reloadListsOnceClosed();
       },
       onRefused: (error) => this.reloadAfterRefusal(error),
+      onFailure: (failure) => this.reloadAfterFailure(failure),
     });
     return outcome === 'data';
   }
@@ -238,6 +250,7 @@ export class OderDetailController extends Controller {
           this.reloadOrderLists();
         },
         onRefused: (error) => this.reloadAfterRefusal(error),
+        onFailure: (failure) => this.reloadAfterFailure(failure),
       },
     );
     Loading.hide();
@@ -266,9 +279,12 @@ export class OderDetailController extends Controller {
           const answered = this.takeAnswered(data);
           await this.fetchOrder();
           this.delivered = answered ?? this.order;
+          // A delivery is priced once: a retry after a lost answer gets the first one's price.
+          if (bulkyOtherThanAsked(this.delivered, bulky)) DialogUtil.showErrorMessage(DetailTexts.bulkyKept);
           this.reloadOrderLists();
         },
         onRefused: (error) => this.reloadAfterRefusal(error),
+        onFailure: (failure) => this.reloadAfterFailure(failure),
       },
     );
     Loading.hide();
@@ -456,6 +472,16 @@ export class OderDetailController extends Controller {
   private async reloadAfterRefusal(error: Refusal): Promise<void> {
     if (error.code === 401) return;
     await this.fetchOrder({ quiet: true });
+  }
+
+  /**
+   * An action whose answer was lost may have been carried out all the same (a take the lists no
+   * longer offer): the screen shows what the service holds, without a second toast. Started, not
+   * awaited, so the overlay does not wait on a network that has just failed.
+   */
+  private reloadAfterFailure(failure: unknown): void {
+    if (this.closed || !isOutcomeUnknown(failure)) return;
+    void this.fetchOrder({ quiet: true });
   }
 
   /** A copy of the order newer than the lists may hold: shown here, and handed to them in place. */
