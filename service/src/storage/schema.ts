@@ -116,6 +116,8 @@ export const SQLITE_ADDED_COLUMNS: { table: string; column: string; definition: 
   { table: 'users', column: 'password_changed_at', definition: 'TEXT' },
   { table: 'users', column: 'password_changed_by', definition: 'TEXT' },
   { table: 'users', column: 'deleted_by', definition: 'TEXT' },
+  // The session that registered the push token: only its end gives the phone up.
+  { table: 'users', column: 'push_token_session', definition: 'TEXT' },
 ];
 
 // Money and seconds are BIGINT, which the driver is told to read back as numbers.
@@ -142,6 +144,8 @@ CREATE UNIQUE INDEX IF NOT EXISTS users_live_phone ON users(phone) WHERE deleted
 ALTER TABLE users ADD COLUMN IF NOT EXISTS password_changed_at TEXT;
 ALTER TABLE users ADD COLUMN IF NOT EXISTS password_changed_by TEXT;
 ALTER TABLE users ADD COLUMN IF NOT EXISTS deleted_by TEXT;
+-- The session that registered the push token: only its end gives the phone up.
+ALTER TABLE users ADD COLUMN IF NOT EXISTS push_token_session TEXT;
 CREATE INDEX IF NOT EXISTS users_push_token ON users(push_token) WHERE push_token IS NOT NULL;
 
 CREATE SEQUENCE IF NOT EXISTS order_seq;
