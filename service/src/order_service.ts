@@ -212,7 +212,8 @@ export class OrderService {
             notBefore: new Date(nowMs - CREATE_KEY_LIFETIME_MS).toISOString(),
           };
     if (keyed !== null) {
-      // A repeat is no new create: it is settled before the rate is counted, and never counted.
+      // A repeat is no new create: it is settled before the rate is counted, and never counted. One
+      // that finds the key given back (its create made nothing) takes it and goes on as a new create.
       const earlier = await this.claimOrEarlier(viewer, keyed, createdAt);
       if (earlier !== null) return earlier;
     }
