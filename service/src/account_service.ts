@@ -246,13 +246,15 @@ export class AccountService {
   /** Until this has run once, the change is pending: the same change sent again runs it again. */
   private async endSessionsOfChange(viewer: Viewer, changeBy: string): Promise<void> {
     await this.auth.keep(viewer);
-    await this.auth.revokeOthers(viewer);
+    const kept = await this.auth.revokeOthers(viewer);
+    // A phone signed out from here gets no more of the account's pushes.
+    await this.repository.clearPushTokenExcept(viewer.user.id, kept);
     await this.repository.passwordChangeDone(viewer.user.id, changeBy);
   }
 
   async savePushToken(viewer: Viewer, token: string): Promise<void> {
     if (token.trim() === '') throw new Refusal(TEXTS.pushTokenRequired, 400);
-    await this.repository.setPushToken(viewer.user.id, token);
+    await this.repository.setPushToken(viewer.user.id, token, viewer.claims.jti);
   }
 
   async reportPosition(viewer: Viewer, position: Position | null): Promise<void> {
@@ -266,11 +268,18 @@ export class AccountService {
     return this.repository.pageOfTransactions(viewer.user.id, limit, (page - 1) * limit);
   }
 
-  /** The phone that signs out stops getting the account's pushes; the next sign-in registers anew. */
+  /**
+   * The phone that signs out stops getting the account's pushes; the next sign-in registers anew.
+   * The token goes only with the session that registered it (or one of its renewals): the column
+   * holds the last phone's token, and another phone of the account, or a newer sign-in on this
+   * one, still needs it.
+   */
   async logout(headerToken: string | null, bodyToken: string | null): Promise<void> {
     for (const token of [headerToken, bodyToken]) {
       const ended = await this.auth.revoke(token);
-      if (ended !== null) await this.repository.clearPushToken(ended._id);
+      if (ended === null) continue;
+      const line = await this.repository.renewalLineOf(ended._id, ended.jti);
+      await this.repository.clearPushTokenOf(ended._id, line);
     }
   }
 

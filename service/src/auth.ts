@@ -198,12 +198,13 @@ export class Authenticator {
   /**
    * Ends every session of the account but the one that asked and its line of renewals: the device
    * that renewed its token a moment ago may still send the renewed one (or already the new one).
-   * The renewed ones still retire after their grace.
+   * The renewed ones still retire after their grace. Gives the sessions kept.
    */
-  async revokeOthers(viewer: Viewer): Promise<void> {
+  async revokeOthers(viewer: Viewer): Promise<string[]> {
     const kept = await this.repository.renewalLineOf(viewer.user.id, viewer.claims.jti);
     await this.revocations.revokeSessionsOf(viewer.user.id, kept, this.nowSeconds());
     this.ended({ userId: viewer.user.id, keptJtis: kept });
+    return kept;
   }
 
   /** The account is gone: every session of it has ended. */

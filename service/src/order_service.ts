@@ -212,8 +212,9 @@ export class OrderService {
             notBefore: new Date(nowMs - CREATE_KEY_LIFETIME_MS).toISOString(),
           };
     if (keyed !== null) {
-      // A repeat is no new create: it is settled before the rate is counted, and never counted.
-      const earlier = await this.claimOrEarlier(viewer, keyed, createdAt, nowMs);
+      // A repeat is no new create: it is settled before the rate is counted, and never counted. One
+      // that finds the key given back (its create made nothing) takes it and goes on as a new create.
+      const earlier = await this.claimOrEarlier(viewer, keyed, createdAt);
       if (earlier !== null) return earlier;
     }
     let orders: OrderRecord[];
@@ -261,11 +262,11 @@ export class OrderService {
     viewer: UserRecord,
     keyed: KeyedCreate,
     at: string,
-    nowMs: number,
   ): Promise<OrderRecord[] | null> {
-    const staleBefore = new Date(nowMs - CREATE_CLAIM_STALE_MS).toISOString();
     const giveUpAt = performance.now() + CREATE_CLAIM_WAIT_MS;
     for (let pauseMs = 5; ; pauseMs = Math.min(pauseMs * 2, 100)) {
+      // Anew on every pass: a claim may go stale while this repeat waits on it.
+      const staleBefore = new Date(this.now().getTime() - CREATE_CLAIM_STALE_MS).toISOString();
       const earlier = await this.repository.findCreateKey(viewer.id, keyed.key, keyed.notBefore);
       const settled = earlier !== null && earlier.orderIds.length > 0;
       // A stale claim made nothing: it holds the key for no body.

@@ -361,19 +361,41 @@ export class Repository {
   /**
    * A device token names one phone, and that phone has one account signed in: registering it takes
    * it from every other account, or a shared phone keeps getting the previous account's pushes.
+   * `session`: the `jti` that registered it, whose end gives the phone up.
    */
-  setPushToken(userId: string, token: string): Promise<void> {
+  setPushToken(userId: string, token: string, session: string): Promise<void> {
     return this.transaction(async (tx) => {
-      await tx.session.run('UPDATE users SET push_token = NULL WHERE push_token = ? AND id <> ?', [
+      await tx.session.run(
+        'UPDATE users SET push_token = NULL, push_token_session = NULL WHERE push_token = ? AND id <> ?',
+        [token, userId],
+      );
+      await tx.session.run('UPDATE users SET push_token = ?, push_token_session = ? WHERE id = ?', [
         token,
+        session,
         userId,
       ]);
-      await tx.session.run('UPDATE users SET push_token = ? WHERE id = ?', [token, userId]);
     });
   }
 
-  async clearPushToken(userId: string): Promise<void> {
-    await this.session.run('UPDATE users SET push_token = NULL WHERE id = ?', [userId]);
+  /**
+   * Clears the account's push token if one of `sessions` registered it. A token registered before
+   * the session was recorded beside it has no known owner and goes with any of them, as it used to.
+   */
+  async clearPushTokenOf(userId: string, sessions: readonly string[]): Promise<void> {
+    await this.session.run(
+      `UPDATE users SET push_token = NULL, push_token_session = NULL
+         WHERE id = ? AND (push_token_session IS NULL OR push_token_session IN (${placeholders(sessions)}))`,
+      [userId, ...sessions],
+    );
+  }
+
+  /** Clears the account's push token unless one of `keptSessions` registered it. */
+  async clearPushTokenExcept(userId: string, keptSessions: readonly string[]): Promise<void> {
+    await this.session.run(
+      `UPDATE users SET push_token = NULL, push_token_session = NULL
+         WHERE id = ? AND push_token_session NOT IN (${placeholders(keptSessions)})`,
+      [userId, ...keptSessions],
+    );
   }
 
   async pushTokenOf(userId: string): Promise<string | null> {
@@ -403,7 +425,7 @@ export class Repository {
   /** `by`: the session (`jti`) that asked. */
   async markUserDeleted(userId: string, at: string, by: string): Promise<void> {
     await this.session.run(
-      'UPDATE users SET deleted_at = ?, deleted_by = ?, push_token = NULL WHERE id = ?',
+      'UPDATE users SET deleted_at = ?, deleted_by = ?, push_token = NULL, push_token_session = NULL WHERE id = ?',
       [at, by, userId],
     );
   }

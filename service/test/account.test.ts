@@ -4,7 +4,16 @@ import { describe } from 'node:test';
 import { SignJWT } from 'jose';
 
 import { TEXTS } from '../src/texts.ts';
-import { dataOf, PASSWORD, payloadOf, PHONES, refusalOf, serverTest, TEST_SECRET } from './support.ts';
+import {
+  dataOf,
+  PASSWORD,
+  payloadOf,
+  PHONES,
+  refusalOf,
+  serverTest,
+  TEST_SECRET,
+  type TestServer,
+} from './support.ts';
 
 const key = new TextEncoder().encode(TEST_SECRET);
 
@@ -343,6 +352,84 @@ describe('push tokens', () => {
       const held = async (who: 'A' | 'B') =>
         s.server.repository.pushTokenOf(String(payloadOf(tokens[who])._id));
       assert.deepEqual({ A: await held('A'), B: await held('B') }, { A: c.A, B: c.B });
+    });
+  }
+});
+
+describe('push tokens of one account on two phones', () => {
+  const heldBy = (s: TestServer, token: string) =>
+    s.server.repository.pushTokenOf(String(payloadOf(token)._id));
+  const register = async (s: TestServer, token: string, device: string) =>
+    dataOf(await s.post('/app-token', token, { token: device }));
+  const logout = async (s: TestServer, token: string) => dataOf(await s.post('/logout', token, { token }));
+  const renew = async (s: TestServer, token: string) =>
+    dataOf<{ accessToken: string }>(await s.get('/refresh-token', token)).accessToken;
+  const changePassword = async (s: TestServer, token: string) =>
+    dataOf(await s.post('/change-password', token, { oldPassword: PASSWORD, newPassword: 'mật-khẩu-mới' }));
+
+  const cases: {
+    name: string;
+    last: 'phone 1' | 'phone 2';
+    signOut: 'phone 1' | 'phone 2';
+    held: string | null;
+  }[] = [
+    {
+      name: 'the other phone signing out leaves the token',
+      last: 'phone 2',
+      signOut: 'phone 1',
+      held: 'phone-2',
+    },
+    { name: 'the registering phone signing out clears it', last: 'phone 2', signOut: 'phone 2', held: null },
+    {
+      name: 'the registering phone, renewed, signing out clears it',
+      last: 'phone 1',
+      signOut: 'phone 1',
+      held: null,
+    },
+  ];
+  for (const c of cases) {
+    serverTest(c.name, async (s) => {
+      const phone1 = await s.login(PHONES.courier);
+      const phone2 = await s.login(PHONES.courier);
+      await register(s, phone1, 'phone-1');
+      await register(s, phone2, 'phone-2');
+      if (c.last === 'phone 1') await register(s, phone1, 'phone-1');
+      // A renewal between registering and signing out keeps the phone's line.
+      const renewed = { 'phone 1': await renew(s, phone1), 'phone 2': await renew(s, phone2) };
+      await logout(s, renewed[c.signOut]);
+      assert.equal(await heldBy(s, phone1), c.held);
+    });
+  }
+
+  serverTest("a late renewal's sign-out leaves the token a newer sign-in registered", async (s) => {
+    const first = await s.login(PHONES.courier);
+    await register(s, first, 'phone-1');
+    const late = await renew(s, first);
+    await logout(s, first);
+    const next = await s.login(PHONES.courier);
+    await register(s, next, 'phone-1');
+    await logout(s, late);
+    assert.equal(await heldBy(s, next), 'phone-1');
+  });
+
+  const changes: { name: string; registered: ('phone 1' | 'phone 2')[]; held: string | null }[] = [
+    {
+      name: 'a password change from phone 2 clears the token of phone 1, signed out',
+      registered: ['phone 1'],
+      held: null,
+    },
+    {
+      name: "a password change from phone 2 keeps phone 2's own token",
+      registered: ['phone 1', 'phone 2'],
+      held: 'phone-2',
+    },
+  ];
+  for (const c of changes) {
+    serverTest(c.name, async (s) => {
+      const phones = { 'phone 1': await s.login(PHONES.courier), 'phone 2': await s.login(PHONES.courier) };
+      for (const phone of c.registered) await register(s, phones[phone], phone.replace(' ', '-'));
+      await changePassword(s, phones['phone 2']);
+      assert.equal(await heldBy(s, phones['phone 2']), c.held);
     });
   }
 });

@@ -179,6 +179,37 @@ describe('a create sent again with its Idempotency-Key', () => {
     { options: { now: deadClock.now } },
   );
 
+  const lateClock = new TestClock();
+  serverTest(
+    'waiting on a claim that goes stale meanwhile, takes it over instead of giving up',
+    async (s) => {
+      const partner = await s.login(PHONES.partner);
+      const userId = String(payloadOf(partner)._id);
+      const epoch = new Date(0).toISOString();
+      // The same body under another key, for the fingerprint a killed create of it would leave.
+      idsOf(await create(s, partner, 'fingerprint-source'));
+      const fingerprint = (await s.server.repository.findCreateKey(userId, 'fingerprint-source', epoch))
+        ?.fingerprint;
+      assert.ok(fingerprint !== undefined);
+      await s.server.repository.claimCreateKey(
+        userId,
+        KEY,
+        fingerprint,
+        lateClock.now().toISOString(),
+        epoch,
+        epoch,
+      );
+      lateClock.advance(50_000);
+      const repeat = create(s, partner, KEY);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      lateClock.advance(11_000);
+      const made = idsOf(await repeat);
+      assert.equal(made.length, ORDER.quantity);
+      assert.deepEqual(idsOf(await create(s, partner, KEY)), made);
+    },
+    { options: { now: lateClock.now } },
+  );
+
   const clock = new TestClock();
   serverTest(
     'is forgotten after a day: the same key then makes new orders',

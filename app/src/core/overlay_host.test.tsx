@@ -7,6 +7,7 @@ import { setScreenSize } from '../utils/scale';
 import { OverlayHost } from './overlay_host';
 import { overlayStore } from './overlay_store';
 import { router } from './router';
+import { addScreenBackHandler } from './screen_back';
 
 beforeEach(() => fakeDesktop.reset());
 afterEach(() => {
@@ -133,6 +134,21 @@ describe('the system back', () => {
     act(() => overlayStore.closeTop());
     pressBack();
     expect(screenBacks).toBe(1);
+  });
+
+  test('a screen that comes into focus while one is open leaves the press to it', async () => {
+    render(<OverlayHost />);
+    await open('dialog', 'Đăng xuất?');
+    let focusedBacks = 0;
+    const focused = addScreenBackHandler(() => {
+      focusedBacks++;
+      return true;
+    });
+    pressBack();
+    expect(screen.queryByText('Đăng xuất?')).toBeNull();
+    pressBack();
+    expect({ focusedBacks, screenBacks }).toEqual({ focusedBacks: 1, screenBacks: 0 });
+    focused.remove();
   });
 
   test('with nothing open and no screen handler, the app leaves as before', () => {

@@ -29,9 +29,10 @@ export const OverlayHost = observer(function OverlayHost() {
   const open = overlayStore.entries.length;
   useEffect(() => {
     if (open === 0) return undefined;
-    // Added anew with every sheet or dialog, so that it is asked before the screens' own handlers:
-    // the back is the top one's. One that may not be dismissed keeps the press from the screen and
-    // from the system, which would otherwise send the app away with it still up.
+    // Added anew with every sheet or dialog, so that it is asked before the handlers added until
+    // then (the navigator's, the screens'): the back is the top one's. A screen focused later defers
+    // through `addScreenBackHandler`. One that may not be dismissed keeps the press from the screen
+    // and from the system, which would otherwise send the app away with it still up.
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       if (!overlayStore.isOpen) return false;
       overlayStore.dismissTop();

@@ -5,6 +5,7 @@
  */
 import type { Controller } from '../core/controller';
 import { registry, type ControllerType } from '../core/registry';
+import { overlayStore } from '../core/overlay_store';
 import { navigationRef, router } from '../core/router';
 
 export interface OrderDetailController extends Controller {
@@ -27,6 +28,9 @@ export function openOrderDetail(orderId: string): 'opened' | 'reloaded' {
   const top = navigationRef.isReady() ? navigationRef.getCurrentRoute() : undefined;
   const shownId = (top?.params as Record<string, unknown> | undefined)?.orderId;
   if (top === undefined || top.name !== '/oderDetail' || shownId !== orderId) {
+    // The sheets and dialogs lie over the screen it covers, whose questions no longer apply there
+    // (as when the stack is cleared): they close as dismissed.
+    overlayStore.closeAll();
     router.toNamed('/oderDetail', { orderId }).catch(() => undefined);
     return 'opened';
   }

@@ -186,6 +186,25 @@ describe('order pushes while nobody is signed in leave the signed-out screens wh
       expect(router.stack).toEqual(['/root', '/oderDetail']);
     },
   );
+
+  test.each(['foreground', 'opened'] as const)(
+    'an ASSIGN_ORDER push (%s) over a dialog closes it as dismissed before the order opens',
+    async (how) => {
+      await new ConfigDB().save(new ConfigModel({ name: ConfigKeys.accessToken, value: 'jwt-1' }));
+      await act(async () => {
+        router.offAllNamed('/root');
+      });
+      let answer: unknown = 'pending';
+      await act(async () => {
+        void router.showDialog(() => <Text>Đăng xuất?</Text>).then((value) => (answer = value));
+      });
+      await new FcmUtil().init();
+      await deliver(how, 'ASSIGN_ORDER');
+      expect(router.stack).toEqual(['/root', '/oderDetail']);
+      expect(router.isOverlayOpen).toBe(false);
+      expect(answer).toBeUndefined();
+    },
+  );
 });
 
 describe('an order pushed again, or tapped after it opened, is shown once', () => {

@@ -118,6 +118,8 @@ export const SQLITE_ADDED_COLUMNS: { table: string; column: string; definition: 
   { table: 'users', column: 'deleted_by', definition: 'TEXT' },
   // Set while a password change has not yet ended every session it should (a failure half-way).
   { table: 'users', column: 'password_change_pending', definition: 'INTEGER' },
+  // The session that registered the push token: only its end gives the phone up.
+  { table: 'users', column: 'push_token_session', definition: 'TEXT' },
 ];
 
 // Money and seconds are BIGINT, which the driver is told to read back as numbers.
@@ -146,6 +148,8 @@ ALTER TABLE users ADD COLUMN IF NOT EXISTS password_changed_by TEXT;
 ALTER TABLE users ADD COLUMN IF NOT EXISTS deleted_by TEXT;
 -- Set while a password change has not yet ended every session it should (a failure half-way).
 ALTER TABLE users ADD COLUMN IF NOT EXISTS password_change_pending INTEGER;
+-- The session that registered the push token: only its end gives the phone up.
+ALTER TABLE users ADD COLUMN IF NOT EXISTS push_token_session TEXT;
 CREATE INDEX IF NOT EXISTS users_push_token ON users(push_token) WHERE push_token IS NOT NULL;
 
 CREATE SEQUENCE IF NOT EXISTS order_seq;

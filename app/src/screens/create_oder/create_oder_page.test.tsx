@@ -1,5 +1,5 @@
 import React from 'react';
-import { BackHandler, Text } from 'react-native';
+import { BackHandler, DeviceEventEmitter, Text } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { orderJson } from 'protocol/fixtures';
 
@@ -330,6 +330,28 @@ describe('leaving the form', () => {
     await tap('Quay lại');
     await waitFor(() => expect(router.stack).toEqual(['/root']));
     expect(closes).toHaveLength(2);
+  });
+
+  test('the system back over a dialog left open by the screen below closes the dialog only', async () => {
+    const closes: FMC_ORDER[] = [];
+    eventBus.on(FMC_ORDER, (e) => closes.push(e));
+    await renderApp(formRoutes);
+    await act(async () => void router.offAllNamed('/root'));
+    await act(async () => {
+      void router.showDialog(() => <Text>Đăng xuất?</Text>);
+    });
+    await act(async () => void router.toNamed('/createOder'));
+    await waitFor(() => expect(sent('GET', '/api/v2/addresses').length).toBeGreaterThan(0));
+    await act(async () => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    expect(screen.queryByText('Đăng xuất?')).toBeNull();
+    expect(closes).toHaveLength(0);
+    await act(async () => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    expect(closes).toHaveLength(1);
+    expect(router.currentRoute).toBe('/createOder');
   });
 });
 

@@ -1,5 +1,5 @@
 import React, { useCallback, useState } from 'react';
-import { BackHandler, KeyboardAvoidingView, Platform, ScrollView, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, Text, View } from 'react-native';
 import { MaterialIcons } from '../../component/material_icons';
 import { useFocusEffect } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
@@ -10,6 +10,7 @@ import { FloatingLayer, FloatingLayerHost } from '../../component/floating_layer
 import { CustomIndicator } from '../../component/custom_indicator';
 import { EnterSubmits } from '../../component/enter_submits';
 import { RadiusButton } from '../../component/radius_button';
+import { addScreenBackHandler } from '../../core/screen_back';
 import { useController } from '../../core/use_controller';
 import { useHistoryBack } from '../../core/use_history_back';
 import { HeaderAppBar } from '../../shares/views/header_app_bar';
@@ -28,7 +29,7 @@ export const CreateOderPage = observer(function CreateOderPage() {
 
   useFocusEffect(
     useCallback(() => {
-      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      const subscription = addScreenBackHandler(() => {
         controller.onSystemBack();
         return true;
       });

@@ -4,7 +4,7 @@ import { orderJson, userJson } from 'protocol/fixtures';
 
 import { fakeLinks } from '../../../test/fakes/links';
 import { held, RecordingServer, type RecordedRequest } from '../../../test/helpers/recording_server';
-import { type AppRoutes, installScreenHarness, openRoute } from '../../../test/helpers/screens';
+import { type AppRoutes, installScreenHarness, openRoute, renderApp } from '../../../test/helpers/screens';
 import { Controller } from '../../core/controller';
 import { overlayStore } from '../../core/overlay_store';
 import { registry } from '../../core/registry';
@@ -520,6 +520,32 @@ describe('leaving', () => {
     await waitFor(() => expect(screen.queryByTestId('cancel-sheet')).toBeNull());
     expect(router.stack).toEqual(['/splash', '/oderDetail']);
     expect(listReloads).toEqual([]);
+  });
+
+  it('the system back over a dialog left open by the screen below closes the dialog, not the lists', async () => {
+    order = orderJson();
+    await new UserDB().save(partner);
+    await renderApp(detailRoutes);
+    await act(async () => void router.offAllNamed('/splash'));
+    let answer: unknown = 'pending';
+    await act(async () => {
+      void router.showDialog(() => <Text>Đăng xuất?</Text>).then((value) => (answer = value));
+    });
+    // The detail comes into focus after the dialog opened, as when something pushes it over one.
+    await act(async () => void router.toNamed('/oderDetail', { orderId: 'o1' }));
+    await screen.findByText('DH0001');
+    act(() => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    await flush();
+    expect(screen.queryByText('Đăng xuất?')).toBeNull();
+    expect(answer).toBeUndefined();
+    expect(listReloads).toEqual([]);
+    act(() => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    await flush();
+    expect(listReloads).toEqual(['reload']);
   });
 
   it('the system back keeps the cancel sheet while its cancel is on its way', async () => {

@@ -1,5 +1,5 @@
 import React, { useCallback } from 'react';
-import { BackHandler, View } from 'react-native';
+import { View } from 'react-native';
 import { MaterialIcons } from '../../component/material_icons';
 import { useFocusEffect } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
@@ -12,6 +12,7 @@ import { CustomIndicator } from '../../component/custom_indicator';
 import { SlideToConfirm } from '../../component/slide_to_confirm';
 import type { SlideToConfirmController } from '../../component/slide_to_confirm_controller';
 import { router } from '../../core/router';
+import { addScreenBackHandler } from '../../core/screen_back';
 import { useController } from '../../core/use_controller';
 import type { OrderModel, OrderStatusText } from '../../database/model/order_model';
 import type { AccountTypeText } from '../../database/model/user_model';
@@ -133,8 +134,8 @@ export const OderDetailPage = observer(function OderDetailPage() {
   // The system back does not leave this screen, but the lists behind are refreshed all the same.
   useFocusEffect(
     useCallback(() => {
-      // With a sheet open the back is the sheet's, which the overlay host answers before this.
-      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      // With a sheet or dialog open the back is the overlay's.
+      const subscription = addScreenBackHandler(() => {
         controller.reloadOrderLists();
         return true;
       });
