@@ -128,7 +128,8 @@ test('a courier takes, picks up and delivers an order and sees its price; the pa
   await sheet.getByText(`${(done.feeDistanceKm ?? 0).toFixed(1)} km`).waitFor();
   await sheet.getByText(money(Number(breakdown.baseAmount))).waitFor();
   await sheet.getByText(`+ ${money(Number(breakdown.bulkyAmount))}`).waitFor();
-  await sheet.getByText(money(done.feeAmount), { exact: true }).waitFor();
+  // The total is read from its own line: outside the surcharge hours it is the base fare's text too.
+  assert.equal(await sheet.getByTestId('price-total').textContent(), money(done.feeAmount));
   await shot(page, 'sheet_price');
 
   await sheet.getByRole('button', { name: 'Xem đường đi' }).click();
@@ -237,7 +238,8 @@ test('a delivery whose reload fails still shows its price and leaves no slider',
   assert.equal(failedLoads.length, 1, 'the reload after the delivery was failed');
   const done = await orderAsSeenBy(await service.login(demo.courier), order._id);
   assert.ok(done.feeAmount, 'the service priced the delivery');
-  await sheet.getByText(money(done.feeAmount), { exact: true }).waitFor();
+  // The total is read from its own line: outside the surcharge hours it is the base fare's text too.
+  assert.equal(await sheet.getByTestId('price-total').textContent(), money(done.feeAmount));
   await page.getByTestId('overlay-backdrop').click({ position: { x: 20, y: 20 } });
   await page.getByRole('button', { name: 'Xem giá & đường đi' }).waitFor();
   assert.equal(await page.getByTestId('action-slider').count(), 0);

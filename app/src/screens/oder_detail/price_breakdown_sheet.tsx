@@ -44,7 +44,9 @@ export function PriceBreakdownSheet({ order, onRoute }: PriceBreakdownSheetProps
       <View style={{ height: 1, backgroundColor: AppColors.divider, marginVertical: h(8) }} />
       <View style={{ flexDirection: 'row', alignItems: 'center', paddingVertical: h(8) }}>
         <Text style={[AppTextStyles.semiBold16(), { flex: 1 }]}>Tổng cộng</Text>
-        <Text style={AppTextStyles.fontBold20(AppColors.info)}>{AppUtils.formatCurrency(fee.total)}</Text>
+        <Text testID="price-total" style={AppTextStyles.fontBold20(AppColors.info)}>
+          {AppUtils.formatCurrency(fee.total)}
+        </Text>
       </View>
       <RadiusButton
         text="Xem đường đi"
