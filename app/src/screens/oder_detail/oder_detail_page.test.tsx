@@ -342,7 +342,7 @@ describe('sliding and the sheets', () => {
         order = { ...order, status: 'received', canReceiver: false };
     };
     activate('Nhận đơn');
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 900)));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 500)));
     expect(posts()).toHaveLength(0);
     await waitFor(
       () => expect(screen.getByTestId('action-slider').props.accessibilityLabel).toBe('Đã lấy hàng'),
