@@ -382,10 +382,13 @@ export class Repository {
    * the session was recorded beside it has no known owner and goes with any of them, as it used to.
    */
   async clearPushTokenOf(userId: string, sessions: readonly string[]): Promise<void> {
+    // Or a renewal that crossed one of them, to which the token passed while the device kept this.
     await this.session.run(
       `UPDATE users SET push_token = NULL, push_token_session = NULL
-         WHERE id = ? AND (push_token_session IS NULL OR push_token_session IN (${placeholders(sessions)}))`,
-      [userId, ...sessions],
+         WHERE id = ? AND (push_token_session IS NULL OR push_token_session IN (${placeholders(sessions)})
+           OR push_token_session IN
+             (SELECT jti FROM sessions WHERE renewed_from IN (${placeholders(sessions)})))`,
+      [userId, ...sessions, ...sessions],
     );
   }
 
@@ -455,6 +458,17 @@ export class Repository {
          ON CONFLICT (jti) DO NOTHING`,
       [jti, userId, expiresAt, renewedFrom],
     );
+    // The phone's push token passes to the renewal, or after a month of renewals its owner would be
+    // a pruned session, and no sign-out of the line would give the phone up. A renewal that crossed
+    // another of the same token takes it too: the device keeps one of the two.
+    if (renewedFrom !== null) {
+      await this.session.run(
+        `UPDATE users SET push_token_session = ?
+           WHERE id = ? AND (push_token_session = ? OR push_token_session IN
+             (SELECT jti FROM sessions WHERE renewed_from = ? AND jti <> ?))`,
+        [jti, userId, renewedFrom, renewedFrom, jti],
+      );
+    }
   }
 
   /**

@@ -12,6 +12,7 @@ import {
   refusalOf,
   serverTest,
   TEST_SECRET,
+  TestClock,
   type TestServer,
 } from './support.ts';
 
@@ -399,6 +400,34 @@ describe('push tokens of one account on two phones', () => {
       await logout(s, renewed[c.signOut]);
       assert.equal(await heldBy(s, phone1), c.held);
     });
+  }
+
+  const monthClock = new TestClock();
+  const month: { name: string; end: 'logout' | 'change'; held: string | null }[] = [
+    { name: 'signing out after a month of renewals gives the phone up', end: 'logout', held: null },
+    {
+      name: "a password change after a month of renewals keeps the phone's token",
+      end: 'change',
+      held: 'phone-1',
+    },
+  ];
+  for (const c of month) {
+    serverTest(
+      c.name,
+      async (s) => {
+        // The session that registered the token is pruned once it has expired.
+        let token = await s.login(PHONES.courier);
+        await register(s, token, 'phone-1');
+        monthClock.advance(20 * 24 * 3600_000);
+        token = await renew(s, token);
+        monthClock.advance(11 * 24 * 3600_000);
+        token = await renew(s, token);
+        if (c.end === 'logout') await logout(s, token);
+        else await changePassword(s, token);
+        assert.equal(await heldBy(s, token), c.held);
+      },
+      { options: { now: monthClock.now } },
+    );
   }
 
   serverTest("a late renewal's sign-out leaves the token a newer sign-in registered", async (s) => {
