@@ -33,16 +33,7 @@ import { DialogUtil } from '../../utils/dialog_util';
 import { previewOf } from '../../utils/text_of';
 import { HomeController } from '../home/home_controller';
 import { OderDetailController } from '../oder_detail/oder_detail_controller';
-import {
-  dropUnsentCreate,
-  dropUnsentEdit,
-  keepUnsentCreate,
-  keepUnsentEdit,
-  unsentCreateOf,
-  unsentEditOf,
-  type UnsentCreate,
-  type UnsentEdit,
-} from './unsent_saves';
+import { dropUnsentCreate, keepUnsentCreate, unsentCreateOf, type UnsentCreate } from './unsent_saves';
 
 export const CreateOderTexts = {
   invalidPhone: 'Vui lòng nhập đúng định dạng số điện thoại',
@@ -51,8 +42,6 @@ export const CreateOderTexts = {
   updated: 'Cập nhật thành công',
   /** The form opened with a create that failed after its form was left. */
   restored: 'Đã khôi phục đơn chưa gửi được',
-  /** The edit form opened with an edit of the order that failed after its form was left. */
-  restoredEdit: 'Đã khôi phục thay đổi chưa lưu được',
   /** An order that has moved on (taken, cancelled) opened for an edit by its address. */
   notEditable: 'Trạng thái đơn hàng không cho phép thao tác này',
 } as const;
@@ -103,7 +92,7 @@ export class CreateOderController extends Controller {
   private createKey: string | null = null;
   private readonly stopKeyReset: () => void;
   /** Opened with a save kept from a form left before its failure. */
-  private restored: 'create' | 'edit' | null = null;
+  private restored = false;
   private keyFilledIn = false;
   /** The fields as the form was filled when it opened, to tell whether anything was typed since. */
   private openedWith: string;
@@ -295,20 +284,12 @@ export class CreateOderController extends Controller {
       DialogUtil.showErrorMessage(CreateOderTexts.invalidPhone);
       return;
     }
-    const unsent: UnsentEdit = {
-      userId: this.currentUser.id,
-      orderId: this.order.id,
-      fields: { address, phone: this.phoneController.text, note },
-    };
     // As for a create: an edit answered after the user has left the form is still told and handed
-    // on, and one that failed then is kept for the next edit form of the order.
+    // on. One that failed then is not kept: the order may have changed since, and a kept edit
+    // typed in again would write the old values back over it.
     await readAnswer(() => this.apiClient.updateOrder({ address, phone, note }, this.order.id), {
       overlay: true,
-      onFailure: () => {
-        if (this.closed) keepUnsentEdit(unsent);
-      },
       onData: async (data) => {
-        dropUnsentEdit();
         DialogUtil.showSuccessMessage(CreateOderTexts.updated);
         // The saved order, for the lists showing it (beside the form on a desk) and the detail.
         const saved = answeredOrder(data);
@@ -327,7 +308,6 @@ export class CreateOderController extends Controller {
       // form must show what it allows now. The form stays, as the user typed it.
       onRefused: async (error) => {
         if (error.code === 401) return;
-        if (this.closed) keepUnsentEdit(unsent);
         await reloadDetail(this.order.id, { quiet: true });
       },
     });
@@ -346,8 +326,7 @@ export class CreateOderController extends Controller {
     if (this.submitting.running || !this.isChanged) return true;
     return askToConfirm(DISCARD_TEXTS).then((leave) => {
       // Thrown away on purpose: a create kept from an earlier form goes with it.
-      if (leave && this.restored === 'create') dropUnsentCreate();
-      if (leave && this.restored === 'edit') dropUnsentEdit();
+      if (leave && this.restored) dropUnsentCreate();
       return leave;
     });
   }
@@ -398,7 +377,7 @@ export class CreateOderController extends Controller {
     this.keyFilledIn = true;
     this.createKey = unsent.key;
     this.fillUnsent(unsent);
-    this.restored = 'create';
+    this.restored = true;
     DialogUtil.showSuccessMessage(CreateOderTexts.restored);
   }
 
@@ -439,16 +418,6 @@ export class CreateOderController extends Controller {
     this.noteController.setText(this.order.note);
     this.hasPhone = true;
     this.hasAddress = true;
-    const unsent = unsentEditOf(this.currentUser.id, this.order.id);
-    if (unsent !== null) {
-      this.addressController.setText(unsent.fields.address);
-      this.phoneController.setText(unsent.fields.phone);
-      this.noteController.setText(unsent.fields.note);
-      this.hasAddress = unsent.fields.address !== '';
-      this.hasPhone = unsent.fields.phone !== '';
-      this.restored = 'edit';
-      DialogUtil.showSuccessMessage(CreateOderTexts.restoredEdit);
-    }
     this.openedWith = this.fieldsNow();
   }
 

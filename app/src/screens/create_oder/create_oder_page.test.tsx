@@ -505,26 +505,25 @@ describe('a save answered after the form has gone', () => {
   test.each<[string, Reply]>([
     ['refused', envelope(null, { msg: 'Địa chỉ không hợp lệ', code: 400 })],
     ['unanswered (503)', { status: 503, body: '' }],
-  ])('an edit %s after the form was left is typed in again in its next edit form only', async (_c, reply) => {
-    const respond = server.respond;
-    await saveThenLeave('edit', 'back', 'POST /api/v2/edit-order/o1', reply);
-    server.respond = respond;
-    const note = () => field('Ghi chú').props.value;
-    const other = new OrderModel({ id: 'o2', address: '5 Lý Thường Kiệt', phone: '0911111112', note: '' });
-    await act(async () => {
-      void router.toNamed('/createOder', { type: 'edit', order: other });
-    });
-    await waitFor(() => expect(field(ADDRESS).props.value).toBe('5 Lý Thường Kiệt'));
-    expect(note()).toBe('');
-    await tap('Quay lại');
-    await act(async () => {
-      void router.toNamed('/createOder', { type: 'edit', order });
-    });
-    await waitFor(() =>
-      expect(toast()).toEqual({ kind: 'success', message: 'Đã khôi phục thay đổi chưa lưu được' }),
-    );
-    expect([field(ADDRESS).props.value, note()]).toEqual(['3 Hai Bà Trưng', 'Để ở quầy']);
-  });
+  ])(
+    'an edit %s after the form was left is not typed in again over the order as it is now',
+    async (_c, reply) => {
+      const respond = server.respond;
+      await saveThenLeave('edit', 'back', 'POST /api/v2/edit-order/o1', reply);
+      server.respond = respond;
+      // Moved elsewhere meanwhile (another tab, the courier): the next form shows the order as it is.
+      const newer = new OrderModel({ id: 'o1', address: '99 Trần Phú', phone: '0911111111', note: '' });
+      await act(async () => {
+        void router.toNamed('/createOder', { type: 'edit', order: newer });
+      });
+      await waitFor(() => expect(field(ADDRESS).props.value).toBe('99 Trần Phú'));
+      expect(field('Ghi chú').props.value).toBe('');
+      expect(toast()?.message).not.toBe('Đã khôi phục thay đổi chưa lưu được');
+      // Left unchanged, the form goes without asking.
+      await tap('Quay lại');
+      await waitFor(() => expect(router.stack).not.toContain('/createOder'));
+    },
+  );
 
   test('a create that fails after the form was left says so', async () => {
     const result = await saveThenLeave('create', 'back', 'POST /api/v2/order', { status: 503, body: '' });
