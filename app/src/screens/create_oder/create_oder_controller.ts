@@ -91,8 +91,8 @@ export class CreateOderController extends Controller {
    */
   private createKey: string | null = null;
   private readonly stopKeyReset: () => void;
-  /** Opened with a save kept from a form left before its failure. */
-  private restored = false;
+  /** The key of the create kept from a form left before its failure, when this form opened with it. */
+  private restored: string | null = null;
   private keyFilledIn = false;
   /** The fields as the form was filled when it opened, to tell whether anything was typed since. */
   private openedWith: string;
@@ -257,7 +257,7 @@ export class CreateOderController extends Controller {
       },
       onData: () => {
         this.createKey = null;
-        dropUnsentCreate();
+        dropUnsentCreate(key);
         DialogUtil.showSuccessMessage(CreateOderTexts.created);
         eventBus.fire(new FMC_ORDER());
         remember({ address, phone, quantityText });
@@ -326,7 +326,7 @@ export class CreateOderController extends Controller {
     if (this.submitting.running || !this.isChanged) return true;
     return askToConfirm(DISCARD_TEXTS).then((leave) => {
       // Thrown away on purpose: a create kept from an earlier form goes with it.
-      if (leave && this.restored) dropUnsentCreate();
+      if (leave && this.restored !== null) dropUnsentCreate(this.restored);
       return leave;
     });
   }
@@ -377,7 +377,7 @@ export class CreateOderController extends Controller {
     this.keyFilledIn = true;
     this.createKey = unsent.key;
     this.fillUnsent(unsent);
-    this.restored = true;
+    this.restored = unsent.key;
     DialogUtil.showSuccessMessage(CreateOderTexts.restored);
   }
 

@@ -491,6 +491,43 @@ describe('a save answered after the form has gone', () => {
     },
   );
 
+  test('a create kept while a second form was open stays kept when the second one is created', async () => {
+    const first = held();
+    const respond = server.respond;
+    let posts = 0;
+    server.respond = (request) =>
+      `${request.method} ${request.url}` === 'POST /api/v2/order' && posts++ === 0
+        ? first.answer
+        : respond(request);
+    await openForm();
+    type(ADDRESS, '12 Lê Lợi');
+    type('Số lượng shipper', '2');
+    await tap('Tạo đơn');
+    await waitFor(() => expect(sent('POST', '/api/v2/order')).toHaveLength(1));
+    await tap('Quay lại');
+    await act(async () => {
+      void router.toNamed('/createOder');
+    });
+    await waitFor(() => expect(field(ADDRESS).props.value).toBe(''));
+    // The first form's answer is lost only now, while the second is open.
+    await act(async () => {
+      first.release({ status: 503, body: '' });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    type(ADDRESS, '7 Nguyễn Huệ');
+    type('Số lượng shipper', '1');
+    await tap('Tạo đơn');
+    await waitFor(() => expect(toast()).toEqual({ kind: 'success', message: 'Tạo đơn thành công' }));
+    await act(async () => {
+      void router.toNamed('/createOder');
+    });
+    await waitFor(() => expect(field(ADDRESS).props.value).toBe('12 Lê Lợi'));
+    const keys = sent('POST', '/api/v2/order').map((r) => r.headers['idempotency-key']);
+    await tap('Tạo đơn');
+    await waitFor(() => expect(sent('POST', '/api/v2/order')).toHaveLength(3));
+    expect(sent('POST', '/api/v2/order')[2]?.headers['idempotency-key']).toBe(keys[0]);
+  });
+
   test('a create kept for the next form is not offered to another account', async () => {
     const respond = server.respond;
     await saveThenLeave('create', 'back', 'POST /api/v2/order', { status: 503, body: '' });

@@ -22,8 +22,9 @@ export function unsentCreateOf(userId: string): UnsentCreate | null {
   return unsentCreate !== null && unsentCreate.userId === userId ? unsentCreate : null;
 }
 
-export function dropUnsentCreate(): void {
-  unsentCreate = null;
+/** Drops the kept create if it is the one of `key`: another form's outcome says nothing about it. */
+export function dropUnsentCreate(key: string): void {
+  if (unsentCreate?.key === key) unsentCreate = null;
 }
 
 export function dropUnsentSavesForTests(): void {
