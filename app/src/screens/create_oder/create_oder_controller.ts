@@ -258,6 +258,7 @@ export class CreateOderController extends Controller {
       onData: () => {
         this.createKey = null;
         dropUnsentCreate(key);
+        if (this.restored === key) this.restored = null;
         DialogUtil.showSuccessMessage(CreateOderTexts.created);
         eventBus.fire(new FMC_ORDER());
         remember({ address, phone, quantityText });
@@ -313,9 +314,12 @@ export class CreateOderController extends Controller {
     });
   }
 
-  /** True when a field differs from what the form was opened with. */
+  /**
+   * True when a field differs from what the form was opened with, or the form holds a kept create:
+   * that is input the user has not thrown away yet, typed in or not.
+   */
   get isChanged(): boolean {
-    return this.fieldsNow() !== this.openedWith;
+    return this.restored !== null || this.fieldsNow() !== this.openedWith;
   }
 
   /**
@@ -341,10 +345,21 @@ export class CreateOderController extends Controller {
     return JSON.stringify(fields.map((field) => field.text));
   }
 
-  /** The header's back control, and a refused system back. */
+  /**
+   * The header's back control, and a refused system back. Typed input goes without asking, as
+   * ever; a kept create does not, since leaving it would bring it back in every later create form.
+   */
   onBack(): void {
-    eventBus.fire(new FMC_ORDER());
-    router.back();
+    if (this.restored === null || this.submitting.running) {
+      eventBus.fire(new FMC_ORDER());
+      router.back();
+      return;
+    }
+    void Promise.resolve(this.confirmLeave()).then((leave) => {
+      if (!leave || this.closed) return;
+      eventBus.fire(new FMC_ORDER());
+      router.back();
+    });
   }
 
   /** A system back is refused on this screen; the form still reports that it was asked to close. */

@@ -1,6 +1,6 @@
 import React from 'react';
 import { BackHandler, DeviceEventEmitter, Text } from 'react-native';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { orderJson } from 'protocol/fixtures';
 
 import {
@@ -526,6 +526,35 @@ describe('a save answered after the form has gone', () => {
     await tap('Tạo đơn');
     await waitFor(() => expect(sent('POST', '/api/v2/order')).toHaveLength(3));
     expect(sent('POST', '/api/v2/order')[2]?.headers['idempotency-key']).toBe(keys[0]);
+  });
+
+  test('a restored create left as it is asks before it goes; "Bỏ" throws the kept create away', async () => {
+    const respond = server.respond;
+    await saveThenLeave('create', 'back', 'POST /api/v2/order', { status: 503, body: '' });
+    server.respond = respond;
+    await act(async () => {
+      void router.toNamed('/createOder');
+    });
+    await waitFor(() => expect(field(ADDRESS).props.value).toBe('12 Lê Lợi'));
+    const stack = router.stack;
+    const answer = async (name: string) => {
+      await tap('Quay lại');
+      const asked = within(await screen.findByTestId('dialog'));
+      expect(asked.getByText('Bỏ thay đổi?')).toBeTruthy();
+      await act(async () => {
+        fireEvent.press(asked.getByRole('button', { name }));
+      });
+    };
+    await answer('Tiếp tục sửa');
+    expect(router.stack).toEqual(stack);
+    expect(field(ADDRESS).props.value).toBe('12 Lê Lợi');
+    await answer('Bỏ');
+    await waitFor(() => expect(router.stack).toEqual(stack.slice(0, -1)));
+    await act(async () => {
+      void router.toNamed('/createOder');
+    });
+    await waitFor(() => expect(field('Số lượng shipper').props.value).toBe('1'));
+    expect(field(ADDRESS).props.value).toBe('');
   });
 
   test('a create kept for the next form is not offered to another account', async () => {
