@@ -40,8 +40,10 @@ export const CreateOderTexts = {
   invalidQuantity: 'Số lượng shipper không hợp lệ',
   created: 'Tạo đơn thành công',
   updated: 'Cập nhật thành công',
-  /** The form opened with a create that failed after its form was left. */
+  /** The form opened with a create refused after its form was left. */
   restored: 'Đã khôi phục đơn chưa gửi được',
+  /** The form opened with a create whose answer was lost after its form was left: it may exist. */
+  restoredMaybeSent: 'Đơn trước có thể đã được tạo. Hãy kiểm tra danh sách trước khi gửi lại.',
   /** An order that has moved on (taken, cancelled) opened for an edit by its address. */
   notEditable: 'Trạng thái đơn hàng không cho phép thao tác này',
 } as const;
@@ -237,11 +239,13 @@ export class CreateOderController extends Controller {
       return;
     }
     const key = (this.createKey ??= randomIds.next());
-    const unsent: UnsentCreate = {
+    const unsent = (answerLost: boolean): UnsentCreate => ({
       userId: this.currentUser.id,
       fields: { address, phone: this.phoneController.text, quantityText, note },
       key,
-    };
+      answerLost,
+      keptAt: Date.now(),
+    });
     // Answered after the user has left the form, the order exists all the same: its outcome is
     // shown and the list reloaded, so that nobody creates it twice. Only going back needs the form.
     // A failure then keeps the form's input and key for the next create form, and reloads the
@@ -250,10 +254,10 @@ export class CreateOderController extends Controller {
       overlay: true,
       onRefused: (error) => {
         // A 401 has ended the session: nothing of it is kept.
-        if (this.closed && error.code !== 401) keptUnsent(unsent);
+        if (this.closed && error.code !== 401) keptUnsent(unsent(false));
       },
       onFailure: () => {
-        if (this.closed) keptUnsent(unsent);
+        if (this.closed) keptUnsent(unsent(true));
       },
       onData: () => {
         this.createKey = null;
@@ -393,7 +397,10 @@ export class CreateOderController extends Controller {
     this.createKey = unsent.key;
     this.fillUnsent(unsent);
     this.restored = unsent.key;
-    DialogUtil.showSuccessMessage(CreateOderTexts.restored);
+    // After a lost answer the order may exist: saying it was not sent would invite a changed copy,
+    // which goes with a new key and makes a second order.
+    if (unsent.answerLost) DialogUtil.showErrorMessage(CreateOderTexts.restoredMaybeSent);
+    else DialogUtil.showSuccessMessage(CreateOderTexts.restored);
   }
 
   private fillUnsent({ fields }: UnsentCreate): void {

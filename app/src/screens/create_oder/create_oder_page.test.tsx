@@ -458,13 +458,28 @@ describe('a save answered after the form has gone', () => {
     },
   );
 
-  test.each<[string, 'back' | 'replaced', Reply]>([
-    ['refused', 'back', envelope(null, { msg: 'Số dư không đủ', code: 400 })],
-    ['unanswered (503)', 'replaced', { status: 503, body: '' }],
-    ['lost by a proxy', 'back', { status: 504, contentType: 'text/html', body: '<h1>Gateway Timeout</h1>' }],
+  const maybeSent = {
+    kind: 'error',
+    message: 'Đơn trước có thể đã được tạo. Hãy kiểm tra danh sách trước khi gửi lại.',
+  };
+  test.each<[string, 'back' | 'replaced', Reply, { kind: string; message: string }]>([
+    [
+      'refused',
+      'back',
+      envelope(null, { msg: 'Số dư không đủ', code: 400 }),
+      { kind: 'success', message: 'Đã khôi phục đơn chưa gửi được' },
+    ],
+    // The order may exist: the form must not say it was not sent.
+    ['unanswered (503)', 'replaced', { status: 503, body: '' }, maybeSent],
+    [
+      'lost by a proxy',
+      'back',
+      { status: 504, contentType: 'text/html', body: '<h1>Gateway Timeout</h1>' },
+      maybeSent,
+    ],
   ])(
     'a create %s after the form was left (%s) reloads the list; the next form starts from it, with its key',
-    async (_case, leave, reply) => {
+    async (_case, leave, reply, restoredToast) => {
       const respond = server.respond;
       const result = await saveThenLeave('create', leave, 'POST /api/v2/order', reply);
       await waitFor(() => expect(listLoads()).toBe(result.listLoads + 1));
@@ -473,9 +488,7 @@ describe('a save answered after the form has gone', () => {
       await act(async () => {
         void router.toNamed('/createOder');
       });
-      await waitFor(() =>
-        expect(toast()).toEqual({ kind: 'success', message: 'Đã khôi phục đơn chưa gửi được' }),
-      );
+      await waitFor(() => expect(toast()).toEqual(restoredToast));
       expect([field(ADDRESS).props.value, field('Số lượng shipper').props.value]).toEqual(['12 Lê Lợi', '2']);
       await tap('Tạo đơn');
       await waitFor(() => expect(toast()).toEqual({ kind: 'success', message: 'Tạo đơn thành công' }));
@@ -550,6 +563,19 @@ describe('a save answered after the form has gone', () => {
     expect(field(ADDRESS).props.value).toBe('12 Lê Lợi');
     await answer('Bỏ');
     await waitFor(() => expect(router.stack).toEqual(stack.slice(0, -1)));
+    await act(async () => {
+      void router.toNamed('/createOder');
+    });
+    await waitFor(() => expect(field('Số lượng shipper').props.value).toBe('1'));
+    expect(field(ADDRESS).props.value).toBe('');
+  });
+
+  test('a create kept an hour ago is no longer offered', async () => {
+    const respond = server.respond;
+    await saveThenLeave('create', 'back', 'POST /api/v2/order', { status: 503, body: '' });
+    server.respond = respond;
+    const now = Date.now();
+    jest.spyOn(Date, 'now').mockReturnValue(now + 60 * 60 * 1000);
     await act(async () => {
       void router.toNamed('/createOder');
     });

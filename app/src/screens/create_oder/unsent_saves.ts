@@ -10,7 +10,17 @@ export interface UnsentCreate {
   fields: { address: string; phone: string; quantityText: string; note: string };
   /** The create's Idempotency-Key. */
   key: string;
+  /** No answer came (a 5xx, no connection): the order may exist. False for a refusal. */
+  answerLost: boolean;
+  /** When it was kept, in ms since the epoch. */
+  keptAt: number;
 }
+
+/**
+ * How long a kept create is offered. The service forgets a key a day after its first use; well
+ * before that, sending it again would make a second order instead of finding the first.
+ */
+export const UNSENT_CREATE_LIFETIME_MS = 60 * 60 * 1000;
 
 let unsentCreate: UnsentCreate | null = null;
 
@@ -18,8 +28,9 @@ export function keepUnsentCreate(create: UnsentCreate): void {
   unsentCreate = create;
 }
 
-export function unsentCreateOf(userId: string): UnsentCreate | null {
-  return unsentCreate !== null && unsentCreate.userId === userId ? unsentCreate : null;
+export function unsentCreateOf(userId: string, now: number = Date.now()): UnsentCreate | null {
+  if (unsentCreate === null || unsentCreate.userId !== userId) return null;
+  return now - unsentCreate.keptAt < UNSENT_CREATE_LIFETIME_MS ? unsentCreate : null;
 }
 
 /** Drops the kept create if it is the one of `key`: another form's outcome says nothing about it. */
