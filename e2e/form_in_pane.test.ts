@@ -186,7 +186,11 @@ test('desk: a create whose answer is lost after the form was left is offered aga
   await page.unroute('**/api/v2/order');
   await page.getByRole('button', { name: 'Tạo đơn' }).first().click();
   await page.getByRole('heading', { name: 'Tạo đơn' }).waitFor();
-  await page.getByTestId('toast-success').filter({ hasText: 'Đã khôi phục đơn chưa gửi được' }).waitFor();
+  // The answer was lost, so the form warns that the order may exist rather than saying it was not sent.
+  await page
+    .getByTestId('toast-error')
+    .filter({ hasText: 'Đơn trước có thể đã được tạo. Hãy kiểm tra danh sách trước khi gửi lại.' })
+    .waitFor();
   assert.equal(await page.getByPlaceholder('Địa chỉ lấy hàng').last().inputValue(), address);
   await page.getByRole('button', { name: 'Tạo đơn' }).last().click();
   await page.getByTestId('toast-success').filter({ hasText: 'Tạo đơn thành công' }).waitFor();

@@ -322,7 +322,8 @@ export class RealtimeHub {
       const { found, retiresAt } = await memo.checked;
       const now = this.auth.nowSeconds();
       if (found.viewer === null) return found;
-      // An account deleted by a request that failed half-way tells no one, so that is asked anew.
+      // A deletion tells the account's sockets even when it fails half-way; only a crash between
+      // the two leaves one open, so that is asked anew.
       const live =
         now < found.viewer.claims.exp &&
         (retiresAt === null || now < retiresAt) &&

@@ -33,26 +33,17 @@ import { DialogUtil } from '../../utils/dialog_util';
 import { previewOf } from '../../utils/text_of';
 import { HomeController } from '../home/home_controller';
 import { OderDetailController } from '../oder_detail/oder_detail_controller';
-import {
-  dropUnsentCreate,
-  dropUnsentEdit,
-  keepUnsentCreate,
-  keepUnsentEdit,
-  unsentCreateOf,
-  unsentEditOf,
-  type UnsentCreate,
-  type UnsentEdit,
-} from './unsent_saves';
+import { dropUnsentCreate, keepUnsentCreate, unsentCreateOf, type UnsentCreate } from './unsent_saves';
 
 export const CreateOderTexts = {
   invalidPhone: 'Vui lòng nhập đúng định dạng số điện thoại',
   invalidQuantity: 'Số lượng shipper không hợp lệ',
   created: 'Tạo đơn thành công',
   updated: 'Cập nhật thành công',
-  /** The form opened with a create that failed after its form was left. */
+  /** The form opened with a create refused after its form was left. */
   restored: 'Đã khôi phục đơn chưa gửi được',
-  /** The edit form opened with an edit of the order that failed after its form was left. */
-  restoredEdit: 'Đã khôi phục thay đổi chưa lưu được',
+  /** The form opened with a create whose answer was lost after its form was left: it may exist. */
+  restoredMaybeSent: 'Đơn trước có thể đã được tạo. Hãy kiểm tra danh sách trước khi gửi lại.',
   /** An order that has moved on (taken, cancelled) opened for an edit by its address. */
   notEditable: 'Trạng thái đơn hàng không cho phép thao tác này',
 } as const;
@@ -102,8 +93,8 @@ export class CreateOderController extends Controller {
    */
   private createKey: string | null = null;
   private readonly stopKeyReset: () => void;
-  /** Opened with a save kept from a form left before its failure. */
-  private restored: 'create' | 'edit' | null = null;
+  /** The key of the create kept from a form left before its failure, when this form opened with it. */
+  private restored: string | null = null;
   private keyFilledIn = false;
   /** The fields as the form was filled when it opened, to tell whether anything was typed since. */
   private openedWith: string;
@@ -248,11 +239,13 @@ export class CreateOderController extends Controller {
       return;
     }
     const key = (this.createKey ??= randomIds.next());
-    const unsent: UnsentCreate = {
+    const unsent = (answerLost: boolean): UnsentCreate => ({
       userId: this.currentUser.id,
       fields: { address, phone: this.phoneController.text, quantityText, note },
       key,
-    };
+      answerLost,
+      keptAt: Date.now(),
+    });
     // Answered after the user has left the form, the order exists all the same: its outcome is
     // shown and the list reloaded, so that nobody creates it twice. Only going back needs the form.
     // A failure then keeps the form's input and key for the next create form, and reloads the
@@ -261,14 +254,15 @@ export class CreateOderController extends Controller {
       overlay: true,
       onRefused: (error) => {
         // A 401 has ended the session: nothing of it is kept.
-        if (this.closed && error.code !== 401) keptUnsent(unsent);
+        if (this.closed && error.code !== 401) keptUnsent(unsent(false));
       },
       onFailure: () => {
-        if (this.closed) keptUnsent(unsent);
+        if (this.closed) keptUnsent(unsent(true));
       },
       onData: () => {
         this.createKey = null;
-        dropUnsentCreate();
+        dropUnsentCreate(key);
+        if (this.restored === key) this.restored = null;
         DialogUtil.showSuccessMessage(CreateOderTexts.created);
         eventBus.fire(new FMC_ORDER());
         remember({ address, phone, quantityText });
@@ -295,20 +289,12 @@ export class CreateOderController extends Controller {
       DialogUtil.showErrorMessage(CreateOderTexts.invalidPhone);
       return;
     }
-    const unsent: UnsentEdit = {
-      userId: this.currentUser.id,
-      orderId: this.order.id,
-      fields: { address, phone: this.phoneController.text, note },
-    };
     // As for a create: an edit answered after the user has left the form is still told and handed
-    // on, and one that failed then is kept for the next edit form of the order.
+    // on. One that failed then is not kept: the order may have changed since, and a kept edit
+    // typed in again would write the old values back over it.
     await readAnswer(() => this.apiClient.updateOrder({ address, phone, note }, this.order.id), {
       overlay: true,
-      onFailure: () => {
-        if (this.closed) keepUnsentEdit(unsent);
-      },
       onData: async (data) => {
-        dropUnsentEdit();
         DialogUtil.showSuccessMessage(CreateOderTexts.updated);
         // The saved order, for the lists showing it (beside the form on a desk) and the detail.
         const saved = answeredOrder(data);
@@ -327,15 +313,17 @@ export class CreateOderController extends Controller {
       // form must show what it allows now. The form stays, as the user typed it.
       onRefused: async (error) => {
         if (error.code === 401) return;
-        if (this.closed) keepUnsentEdit(unsent);
         await reloadDetail(this.order.id, { quiet: true });
       },
     });
   }
 
-  /** True when a field differs from what the form was opened with. */
+  /**
+   * True when a field differs from what the form was opened with, or the form holds a kept create:
+   * that is input the user has not thrown away yet, typed in or not.
+   */
   get isChanged(): boolean {
-    return this.fieldsNow() !== this.openedWith;
+    return this.restored !== null || this.fieldsNow() !== this.openedWith;
   }
 
   /**
@@ -346,8 +334,7 @@ export class CreateOderController extends Controller {
     if (this.submitting.running || !this.isChanged) return true;
     return askToConfirm(DISCARD_TEXTS).then((leave) => {
       // Thrown away on purpose: a create kept from an earlier form goes with it.
-      if (leave && this.restored === 'create') dropUnsentCreate();
-      if (leave && this.restored === 'edit') dropUnsentEdit();
+      if (leave && this.restored !== null) dropUnsentCreate(this.restored);
       return leave;
     });
   }
@@ -362,10 +349,21 @@ export class CreateOderController extends Controller {
     return JSON.stringify(fields.map((field) => field.text));
   }
 
-  /** The header's back control, and a refused system back. */
+  /**
+   * The header's back control, and a refused system back. Typed input goes without asking, as
+   * ever; a kept create does not, since leaving it would bring it back in every later create form.
+   */
   onBack(): void {
-    eventBus.fire(new FMC_ORDER());
-    router.back();
+    if (this.restored === null || this.submitting.running) {
+      eventBus.fire(new FMC_ORDER());
+      router.back();
+      return;
+    }
+    void Promise.resolve(this.confirmLeave()).then((leave) => {
+      if (!leave || this.closed) return;
+      eventBus.fire(new FMC_ORDER());
+      router.back();
+    });
   }
 
   /** A system back is refused on this screen; the form still reports that it was asked to close. */
@@ -398,8 +396,11 @@ export class CreateOderController extends Controller {
     this.keyFilledIn = true;
     this.createKey = unsent.key;
     this.fillUnsent(unsent);
-    this.restored = 'create';
-    DialogUtil.showSuccessMessage(CreateOderTexts.restored);
+    this.restored = unsent.key;
+    // After a lost answer the order may exist: saying it was not sent would invite a changed copy,
+    // which goes with a new key and makes a second order.
+    if (unsent.answerLost) DialogUtil.showErrorMessage(CreateOderTexts.restoredMaybeSent);
+    else DialogUtil.showSuccessMessage(CreateOderTexts.restored);
   }
 
   private fillUnsent({ fields }: UnsentCreate): void {
@@ -439,16 +440,6 @@ export class CreateOderController extends Controller {
     this.noteController.setText(this.order.note);
     this.hasPhone = true;
     this.hasAddress = true;
-    const unsent = unsentEditOf(this.currentUser.id, this.order.id);
-    if (unsent !== null) {
-      this.addressController.setText(unsent.fields.address);
-      this.phoneController.setText(unsent.fields.phone);
-      this.noteController.setText(unsent.fields.note);
-      this.hasAddress = unsent.fields.address !== '';
-      this.hasPhone = unsent.fields.phone !== '';
-      this.restored = 'edit';
-      DialogUtil.showSuccessMessage(CreateOderTexts.restoredEdit);
-    }
     this.openedWith = this.fieldsNow();
   }
 

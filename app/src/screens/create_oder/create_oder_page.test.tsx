@@ -1,6 +1,6 @@
 import React from 'react';
 import { BackHandler, DeviceEventEmitter, Text } from 'react-native';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { orderJson } from 'protocol/fixtures';
 
 import {
@@ -458,13 +458,28 @@ describe('a save answered after the form has gone', () => {
     },
   );
 
-  test.each<[string, 'back' | 'replaced', Reply]>([
-    ['refused', 'back', envelope(null, { msg: 'Số dư không đủ', code: 400 })],
-    ['unanswered (503)', 'replaced', { status: 503, body: '' }],
-    ['lost by a proxy', 'back', { status: 504, contentType: 'text/html', body: '<h1>Gateway Timeout</h1>' }],
+  const maybeSent = {
+    kind: 'error',
+    message: 'Đơn trước có thể đã được tạo. Hãy kiểm tra danh sách trước khi gửi lại.',
+  };
+  test.each<[string, 'back' | 'replaced', Reply, { kind: string; message: string }]>([
+    [
+      'refused',
+      'back',
+      envelope(null, { msg: 'Số dư không đủ', code: 400 }),
+      { kind: 'success', message: 'Đã khôi phục đơn chưa gửi được' },
+    ],
+    // The order may exist: the form must not say it was not sent.
+    ['unanswered (503)', 'replaced', { status: 503, body: '' }, maybeSent],
+    [
+      'lost by a proxy',
+      'back',
+      { status: 504, contentType: 'text/html', body: '<h1>Gateway Timeout</h1>' },
+      maybeSent,
+    ],
   ])(
     'a create %s after the form was left (%s) reloads the list; the next form starts from it, with its key',
-    async (_case, leave, reply) => {
+    async (_case, leave, reply, restoredToast) => {
       const respond = server.respond;
       const result = await saveThenLeave('create', leave, 'POST /api/v2/order', reply);
       await waitFor(() => expect(listLoads()).toBe(result.listLoads + 1));
@@ -473,9 +488,7 @@ describe('a save answered after the form has gone', () => {
       await act(async () => {
         void router.toNamed('/createOder');
       });
-      await waitFor(() =>
-        expect(toast()).toEqual({ kind: 'success', message: 'Đã khôi phục đơn chưa gửi được' }),
-      );
+      await waitFor(() => expect(toast()).toEqual(restoredToast));
       expect([field(ADDRESS).props.value, field('Số lượng shipper').props.value]).toEqual(['12 Lê Lợi', '2']);
       await tap('Tạo đơn');
       await waitFor(() => expect(toast()).toEqual({ kind: 'success', message: 'Tạo đơn thành công' }));
@@ -491,6 +504,85 @@ describe('a save answered after the form has gone', () => {
     },
   );
 
+  test('a create kept while a second form was open stays kept when the second one is created', async () => {
+    const first = held();
+    const respond = server.respond;
+    let posts = 0;
+    server.respond = (request) =>
+      `${request.method} ${request.url}` === 'POST /api/v2/order' && posts++ === 0
+        ? first.answer
+        : respond(request);
+    await openForm();
+    type(ADDRESS, '12 Lê Lợi');
+    type('Số lượng shipper', '2');
+    await tap('Tạo đơn');
+    await waitFor(() => expect(sent('POST', '/api/v2/order')).toHaveLength(1));
+    await tap('Quay lại');
+    await act(async () => {
+      void router.toNamed('/createOder');
+    });
+    await waitFor(() => expect(field(ADDRESS).props.value).toBe(''));
+    // The first form's answer is lost only now, while the second is open.
+    await act(async () => {
+      first.release({ status: 503, body: '' });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    type(ADDRESS, '7 Nguyễn Huệ');
+    type('Số lượng shipper', '1');
+    await tap('Tạo đơn');
+    await waitFor(() => expect(toast()).toEqual({ kind: 'success', message: 'Tạo đơn thành công' }));
+    await act(async () => {
+      void router.toNamed('/createOder');
+    });
+    await waitFor(() => expect(field(ADDRESS).props.value).toBe('12 Lê Lợi'));
+    const keys = sent('POST', '/api/v2/order').map((r) => r.headers['idempotency-key']);
+    await tap('Tạo đơn');
+    await waitFor(() => expect(sent('POST', '/api/v2/order')).toHaveLength(3));
+    expect(sent('POST', '/api/v2/order')[2]?.headers['idempotency-key']).toBe(keys[0]);
+  });
+
+  test('a restored create left as it is asks before it goes; "Bỏ" throws the kept create away', async () => {
+    const respond = server.respond;
+    await saveThenLeave('create', 'back', 'POST /api/v2/order', { status: 503, body: '' });
+    server.respond = respond;
+    await act(async () => {
+      void router.toNamed('/createOder');
+    });
+    await waitFor(() => expect(field(ADDRESS).props.value).toBe('12 Lê Lợi'));
+    const stack = router.stack;
+    const answer = async (name: string) => {
+      await tap('Quay lại');
+      const asked = within(await screen.findByTestId('dialog'));
+      expect(asked.getByText('Bỏ thay đổi?')).toBeTruthy();
+      await act(async () => {
+        fireEvent.press(asked.getByRole('button', { name }));
+      });
+    };
+    await answer('Tiếp tục sửa');
+    expect(router.stack).toEqual(stack);
+    expect(field(ADDRESS).props.value).toBe('12 Lê Lợi');
+    await answer('Bỏ');
+    await waitFor(() => expect(router.stack).toEqual(stack.slice(0, -1)));
+    await act(async () => {
+      void router.toNamed('/createOder');
+    });
+    await waitFor(() => expect(field('Số lượng shipper').props.value).toBe('1'));
+    expect(field(ADDRESS).props.value).toBe('');
+  });
+
+  test('a create kept an hour ago is no longer offered', async () => {
+    const respond = server.respond;
+    await saveThenLeave('create', 'back', 'POST /api/v2/order', { status: 503, body: '' });
+    server.respond = respond;
+    const now = Date.now();
+    jest.spyOn(Date, 'now').mockReturnValue(now + 60 * 60 * 1000);
+    await act(async () => {
+      void router.toNamed('/createOder');
+    });
+    await waitFor(() => expect(field('Số lượng shipper').props.value).toBe('1'));
+    expect(field(ADDRESS).props.value).toBe('');
+  });
+
   test('a create kept for the next form is not offered to another account', async () => {
     const respond = server.respond;
     await saveThenLeave('create', 'back', 'POST /api/v2/order', { status: 503, body: '' });
@@ -505,26 +597,25 @@ describe('a save answered after the form has gone', () => {
   test.each<[string, Reply]>([
     ['refused', envelope(null, { msg: 'Địa chỉ không hợp lệ', code: 400 })],
     ['unanswered (503)', { status: 503, body: '' }],
-  ])('an edit %s after the form was left is typed in again in its next edit form only', async (_c, reply) => {
-    const respond = server.respond;
-    await saveThenLeave('edit', 'back', 'POST /api/v2/edit-order/o1', reply);
-    server.respond = respond;
-    const note = () => field('Ghi chú').props.value;
-    const other = new OrderModel({ id: 'o2', address: '5 Lý Thường Kiệt', phone: '0911111112', note: '' });
-    await act(async () => {
-      void router.toNamed('/createOder', { type: 'edit', order: other });
-    });
-    await waitFor(() => expect(field(ADDRESS).props.value).toBe('5 Lý Thường Kiệt'));
-    expect(note()).toBe('');
-    await tap('Quay lại');
-    await act(async () => {
-      void router.toNamed('/createOder', { type: 'edit', order });
-    });
-    await waitFor(() =>
-      expect(toast()).toEqual({ kind: 'success', message: 'Đã khôi phục thay đổi chưa lưu được' }),
-    );
-    expect([field(ADDRESS).props.value, note()]).toEqual(['3 Hai Bà Trưng', 'Để ở quầy']);
-  });
+  ])(
+    'an edit %s after the form was left is not typed in again over the order as it is now',
+    async (_c, reply) => {
+      const respond = server.respond;
+      await saveThenLeave('edit', 'back', 'POST /api/v2/edit-order/o1', reply);
+      server.respond = respond;
+      // Moved elsewhere meanwhile (another tab, the courier): the next form shows the order as it is.
+      const newer = new OrderModel({ id: 'o1', address: '99 Trần Phú', phone: '0911111111', note: '' });
+      await act(async () => {
+        void router.toNamed('/createOder', { type: 'edit', order: newer });
+      });
+      await waitFor(() => expect(field(ADDRESS).props.value).toBe('99 Trần Phú'));
+      expect(field('Ghi chú').props.value).toBe('');
+      expect(toast()?.message).not.toBe('Đã khôi phục thay đổi chưa lưu được');
+      // Left unchanged, the form goes without asking.
+      await tap('Quay lại');
+      await waitFor(() => expect(router.stack).not.toContain('/createOder'));
+    },
+  );
 
   test('a create that fails after the form was left says so', async () => {
     const result = await saveThenLeave('create', 'back', 'POST /api/v2/order', { status: 503, body: '' });

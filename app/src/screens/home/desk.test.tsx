@@ -12,6 +12,7 @@ import { createWebLinking, documentTitleOf } from '../../navigations/web_linking
 import { ApiClient } from '../../services/api_client';
 import { BaseClient } from '../../services/base_client';
 import { UserDB } from '../../services/user_db';
+import { dropUnsentSavesForTests, keepUnsentCreate } from '../create_oder/unsent_saves';
 import { setScreenSize } from '../../utils/scale';
 import { offlineAccountController } from '../account/account_fixture';
 import { AccountController } from '../account/account_controller';
@@ -19,6 +20,8 @@ import { CreateOderController } from '../create_oder/create_oder_controller';
 import { OderDetailController } from '../oder_detail/oder_detail_controller';
 import { RootController } from '../root/root_controller';
 import { HomeController } from './home_controller';
+
+afterEach(() => dropUnsentSavesForTests());
 
 const server = new RecordingServer();
 installScreenHarness(server);
@@ -450,6 +453,29 @@ describe("a partner's desk", () => {
         expect(registry.findOrNull(CreateOderController)).toBeNull();
       },
     );
+
+    test('a form restored from a kept create asks before an order takes its place, untouched', async () => {
+      await showRoot('user', 1440);
+      keepUnsentCreate({
+        userId: new UserDB().currentUser()?.id ?? '',
+        fields: { address: 'Số 12 Lê Lợi', phone: '0900', quantityText: '2', note: '' },
+        key: 'k1',
+        answerLost: true,
+        keptAt: Date.now(),
+      });
+      await openForm('create');
+      expect(pane().getByLabelText('Địa chỉ')).toHaveDisplayValue('Số 12 Lê Lợi');
+      await pick('an order');
+      await act(async () => {
+        fireEvent.press(within(screen.getByTestId('dialog')).getByRole('button', { name: 'Bỏ' }));
+      });
+      await settle();
+      expect(router.stack).toEqual(['/root', '/oderDetail']);
+      // Thrown away, it is not offered again.
+      await pick('"Tạo đơn"');
+      await settle();
+      expect(pane().getByLabelText('Địa chỉ')).toHaveDisplayValue('');
+    });
 
     test('Escape on the question keeps the form', async () => {
       const stack = await openForm('create');
