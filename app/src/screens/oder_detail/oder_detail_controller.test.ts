@@ -127,6 +127,26 @@ describe('loading the order', () => {
     expect(controller.order.code).toBe('DH001');
     expect(router.stack).toEqual(['/splash', '/oderDetail']);
   });
+
+  it.each([
+    ['a sheet', () => router.showBottomSheet(() => null)],
+    [
+      'a sheet under a dialog',
+      () => (void router.showBottomSheet(() => null), router.showDialog(() => null)),
+    ],
+  ])('a refused reload under %s closes the overlays and the order', async (_case, open) => {
+    const controller = await openDetail({ orderId: 'o1' });
+    let closed: unknown = 'open';
+    await act(async () => {
+      void open().then((result) => (closed = result));
+    });
+    replies['GET /api/v2/order/o1'] = envelope(null, { msg: 'Không tìm thấy đơn hàng', code: 404 });
+    await run(() => controller.fetchOrder());
+    await waitFor(() => expect(router.stack).toEqual(['/splash']));
+    expect(router.isOverlayOpen).toBe(false);
+    expect(closed).toBeUndefined();
+    expect(controller.closed).toBe(true);
+  });
 });
 
 describe('answers out of order, and about another order', () => {
