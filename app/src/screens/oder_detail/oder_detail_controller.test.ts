@@ -699,7 +699,11 @@ describe('the order after an action', () => {
     const controller = await openDetail({ orderId: 'o1' });
     replies['POST /api/v2/complete-order/o1'] = () => {
       replies['GET /api/v2/order/o1'] = envelope({
-        order: orderJson({ status, feeAmount: 30000, feeBreakdown: feeBreakdownJson() }),
+        order: orderJson({
+          status: status as OrderStatus,
+          feeAmount: 30000,
+          feeBreakdown: feeBreakdownJson(),
+        }),
       });
       return { status: 502, body: '' };
     };

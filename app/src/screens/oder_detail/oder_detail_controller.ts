@@ -417,7 +417,7 @@ export class OderDetailController extends Controller {
     }
     if (done) {
       this.unanswered.delete(done);
-      DialogUtil.showSuccessMessage(done.success);
+      if (done.success !== null) DialogUtil.showSuccessMessage(done.success);
     } else if (movedOn) DialogUtil.showErrorMessage(DetailTexts.movedOn);
   }
 
