@@ -279,8 +279,8 @@ export const router = {
   },
 
   /**
-   * Closes the route of that name whose screen built `controller`: `back` when it is the top one,
-   * else it is taken out from under the screens pushed over it, which stay. False when the stack
+   * Closes the route of that name whose screen built `controller`: when it is the top one, with the
+   * sheets and dialogs over it; else it is taken out from under the screens pushed over it, which stay. False when the stack
    * holds no such route (the controller belongs to a pane, or the frame is not mounted).
    */
   removeRouteOf(name: RouteName, controller: Controller): boolean {
@@ -292,7 +292,13 @@ export const router = {
     );
     if (at < 0) return false;
     if (at === state.routes.length - 1) {
-      router.back();
+      // The sheets and dialogs all lie over the top screen, so they go with it; `back` would stop
+      // at the first of them and leave the route on screen.
+      overlayStore.closeAll();
+      if (!navigationRef.canGoBack()) return true;
+      const resultId = (state.routes[at].params as Record<string, unknown> | undefined)?.[RESULT_KEY];
+      navigationRef.dispatch(StackActions.pop());
+      if (typeof resultId === 'number') settle(resultId, undefined);
       return true;
     }
     const resultId = (state.routes[at].params as Record<string, unknown> | undefined)?.[RESULT_KEY];

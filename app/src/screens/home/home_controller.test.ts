@@ -248,6 +248,45 @@ describe('a courier', () => {
     },
   );
 
+  test("an empty socket list during a load's lookup shows the empty list at once, not the loading", async () => {
+    serve({ 'GET /api/v2/new-orders': () => ok([listOrder('N1')]) });
+    await new UserDB().save(new UserModel({ name: 'An', phone: '0900000002', type: 'shipper', id: 'u1' }));
+    const positions: ((p: typeof HO_CHI_MINH) => void)[] = [];
+    const c = new HomeController(new ApiClient(BaseClient.instance, server.origin), {
+      fcm: { init: async () => undefined },
+      locate: () => new Promise((resolve) => positions.push(resolve)),
+    });
+    controller = c;
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await c.onInit();
+    await waitFor(() => positions.length > 0 && c.isLoading, 'the lookup');
+    eventBus.fire(new SocketOrderEvent([]));
+    // The lookup still waits: only the socket list can end the loading.
+    await waitFor(() => !c.isLoading, 'the loading to end');
+    expect(c.orders).toEqual([]);
+    for (const resolve of positions) resolve(HO_CHI_MINH);
+  });
+
+  test.each([
+    ["the new orders' load ends during the received orders'", 1],
+    ["the received orders' load ends during the new orders'", 0],
+  ] as const)('each tab keeps its own loading: %s', async (_case, tab) => {
+    const held1 = held();
+    let lists = 0;
+    serve({
+      'GET /api/v2/new-orders': () => (tab === 0 && lists++ > 0 ? held1.answer : ok([listOrder('N1')])),
+      'GET /api/v2/received-orders': () => (tab === 1 ? held1.answer : ok([])),
+    });
+    const c = await start('shipper');
+    const slow = c.chageTab(tab);
+    await waitFor(() => c.isLoading, 'the slow load');
+    await (tab === 1 ? c.getShipperOder() : c.getRecivedOder());
+    expect(c.isLoading).toBe(true);
+    held1.release(ok([]));
+    await slow;
+    expect(c.isLoading).toBe(false);
+  });
+
   test('a load started after the socket list replaces it again', async () => {
     serve({ 'GET /api/v2/new-orders': () => ok([listOrder('N2')]) });
     const c = await start('shipper');

@@ -1,4 +1,4 @@
-import { action, actionBound, makeObservable, observable, observableRef } from 'mobx';
+import { action, actionBound, computed, makeObservable, observable, observableRef } from 'mobx';
 import { PAGE_LIMIT } from 'protocol';
 
 import { Controller } from '../../core/controller';
@@ -87,7 +87,9 @@ export class HomeController extends Controller {
   /** Whether the last page shown holds the partner's oldest order. */
   private endReached = false;
   paging: PagingModel = new PagingModel();
-  isLoading = false;
+  /** Loading, per list: each tab's load ends only its own. */
+  ordersLoading = false;
+  receivedLoading = false;
 
   private readonly userDB: UserDB;
   private readonly fcm: Pick<FcmUtil, 'init'>;
@@ -118,7 +120,9 @@ export class HomeController extends Controller {
       tabIndex: observable,
       page: observable,
       paging: observableRef,
-      isLoading: observable,
+      ordersLoading: observable,
+      receivedLoading: observable,
+      isLoading: computed,
       setLoading: action,
       readUser: action,
       setPage: action,
@@ -191,13 +195,13 @@ export class HomeController extends Controller {
 
   async getRecivedOder(): Promise<void> {
     const current = this.receivedGeneration.next();
-    this.setLoading(true);
+    this.setLoading(true, 'received');
     await readAnswer(() => this.apiClient.fetchAllReceived(), {
       report: 'catchError',
       stale: () => !current(),
       label: 'received orders',
       onData: (data) => this.setReceivedOrders(ordersOf(asList(data))),
-      onSettled: () => this.setLoading(false),
+      onSettled: () => this.setLoading(false, 'received'),
     });
   }
 
@@ -289,7 +293,11 @@ export class HomeController extends Controller {
   private onSocketOrders(orders: readonly OrderModel[]): void {
     // The service sends a list once and takes it as shown: an answer asked for before it must not
     // put an older list back over it.
-    if (this.currentUser.type === 'shipper') this.ordersGeneration.next();
+    if (this.currentUser.type === 'shipper') {
+      this.ordersGeneration.next();
+      // The loads it outdates show nothing more: the list is here.
+      this.setLoading(false);
+    }
     this.setOrders([...orders]);
   }
 
@@ -297,8 +305,16 @@ export class HomeController extends Controller {
     this.currentUser = this.userDB.currentUser() ?? new UserModel();
   }
 
-  private setLoading(value: boolean): void {
-    this.isLoading = value;
+  /** Whether the list shown is loading. */
+  get isLoading(): boolean {
+    return this.currentUser.type === 'shipper' && this.tabIndex !== 0
+      ? this.receivedLoading
+      : this.ordersLoading;
+  }
+
+  private setLoading(value: boolean, list: 'orders' | 'received' = 'orders'): void {
+    if (list === 'received') this.receivedLoading = value;
+    else this.ordersLoading = value;
   }
 
   private setPage(page: number): void {

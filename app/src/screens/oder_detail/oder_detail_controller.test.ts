@@ -127,6 +127,26 @@ describe('loading the order', () => {
     expect(controller.order.code).toBe('DH001');
     expect(router.stack).toEqual(['/splash', '/oderDetail']);
   });
+
+  it.each([
+    ['a sheet', () => router.showBottomSheet(() => null)],
+    [
+      'a sheet under a dialog',
+      () => (void router.showBottomSheet(() => null), router.showDialog(() => null)),
+    ],
+  ])('a refused reload under %s closes the overlays and the order', async (_case, open) => {
+    const controller = await openDetail({ orderId: 'o1' });
+    let closed: unknown = 'open';
+    await act(async () => {
+      void open().then((result) => (closed = result));
+    });
+    replies['GET /api/v2/order/o1'] = envelope(null, { msg: 'Không tìm thấy đơn hàng', code: 404 });
+    await run(() => controller.fetchOrder());
+    await waitFor(() => expect(router.stack).toEqual(['/splash']));
+    expect(router.isOverlayOpen).toBe(false);
+    expect(closed).toBeUndefined();
+    expect(controller.closed).toBe(true);
+  });
 });
 
 describe('answers out of order, and about another order', () => {
@@ -643,8 +663,8 @@ describe('the order after an action', () => {
         { ...a, failure: 'a 500 with a message', reply: { status: 500, body: '{"message":"db down"}' } },
       ]),
   )(
-    'a $action that fails with $failure may have gone through: the order is reloaded quietly',
-    async ({ path, from, to, start, reply }) => {
+    'a $action that fails with $failure may have gone through: the reload that shows it tells its success',
+    async ({ action, path, from, to, start, reply }) => {
       replies['GET /api/v2/order/o1'] = envelope({ order: orderJson({ status: from }) });
       const controller = await openDetail({ orderId: 'o1' });
       replies[path] = () => {
@@ -662,12 +682,62 @@ describe('the order after an action', () => {
       stop();
       expect(result).toBe(false);
       expect(sent('GET', '/api/v2/order/o1')).toHaveLength(2);
-      expect(shown).toEqual(['Xin vui lòng thử lại sau']);
+      // A take's success has no text of its own: its slider's check mark tells it.
+      const success = { take: [], 'pick-up': [DetailTexts.pickedUp], delivery: [DetailTexts.completed] };
+      await waitFor(() => expect(shown).toEqual(['Xin vui lòng thử lại sau', ...success[action as 'take']]));
       expect(router.stack).toEqual(['/splash', '/oderDetail']);
       await waitFor(() => expect(controller.isLoading).toBe(false));
       expect(Loading.isShowing).toBe(false);
     },
   );
+
+  it.each([
+    ['gone through: the price breakdown opens', 'done', [DetailTexts.completed], 1],
+    ['not gone through: nothing more is said', 'picked_up', [], 0],
+  ])('a delivery whose answer is lost, %s', async (_case, status, more, prices) => {
+    replies['GET /api/v2/order/o1'] = envelope({ order: orderJson({ status: 'picked_up' }) });
+    const controller = await openDetail({ orderId: 'o1' });
+    replies['POST /api/v2/complete-order/o1'] = () => {
+      replies['GET /api/v2/order/o1'] = envelope({
+        order: orderJson({
+          status: status as OrderStatus,
+          feeAmount: 30000,
+          feeBreakdown: feeBreakdownJson(),
+        }),
+      });
+      return { status: 502, body: '' };
+    };
+    const shown: string[] = [];
+    const stop = reaction(
+      () => toastStore.current,
+      (current) => current && shown.push(current.message),
+    );
+    const priced: OrderModel[] = [];
+    await run(() =>
+      deliveryFlow(controller, {
+        confirmDelivery: async () => true,
+        showPriceBreakdown: (order) => priced.push(order),
+      }),
+    );
+    await waitFor(() => expect(sent('GET', '/api/v2/order/o1')).toHaveLength(2));
+    await waitFor(() => expect(controller.isLoading).toBe(false));
+    stop();
+    expect(shown).toEqual(['Xin vui lòng thử lại sau', ...more]);
+    expect(priced).toHaveLength(prices);
+    if (prices) expect(controller.delivered?.status).toBe('done');
+  });
+
+  it('a take whose answer is lost and whose reload is refused shows the refusal', async () => {
+    replies['GET /api/v2/order/o1'] = envelope({ order: orderJson({ status: 'new' }) });
+    const controller = await openDetail({ orderId: 'o1' });
+    replies['POST /api/v2/receiver-order/o1'] = () => {
+      replies['GET /api/v2/order/o1'] = envelope(null, { msg: 'Không tìm thấy đơn hàng', code: 404 });
+      return { status: 502, body: '' };
+    };
+    await run(() => controller.receiver());
+    await waitFor(() => expect(router.stack).toEqual(['/splash']));
+    expect(toast()).toEqual({ kind: 'error', message: 'Không tìm thấy đơn hàng' });
+  });
 
   it.each([
     ['a 400 refusal of the HTTP client', { status: 400, body: '{"message":"Sai dữ liệu"}' }],

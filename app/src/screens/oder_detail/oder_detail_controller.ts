@@ -60,10 +60,12 @@ interface OpenSheet {
 interface OwnAction {
   /** The status the action leaves the order in. */
   status: OrderStatus;
-  /** What its accepted answer says. */
-  success: string;
+  /** What its accepted answer says; a take says nothing, its slider's check mark does. */
+  success: string | null;
 }
 
+const RECEIVE: OwnAction = { status: 'received', success: null };
+const PICKUP: OwnAction = { status: 'picked_up', success: DetailTexts.pickedUp };
 const CANCEL: OwnAction = { status: 'canceled', success: DetailTexts.canceled };
 const DELIVERY: OwnAction = { status: 'done', success: DetailTexts.completed };
 
@@ -115,6 +117,11 @@ export class OderDetailController extends Controller {
    * answer carried none. The price breakdown shows this one, whatever the reload brings.
    */
   delivered: OrderModel | null = null;
+  /**
+   * Opens the price breakdown of a delivery found carried out after its answer was lost; set by
+   * the delivery's flow, which has ended by then.
+   */
+  showLatePrice: ((order: OrderModel) => void) | null = null;
 
   private stopUpdates: (() => void) | null = null;
   private readonly openSheets = new Set<OpenSheet>();
@@ -173,7 +180,7 @@ export class OderDetailController extends Controller {
    * `quiet` is for the reload after a refused action: the refusal's toast is the one that explains,
    * so this load's own refusal or failure is only logged (a refusal still closes the screen).
    */
-  async fetchOrder(options: { quiet?: boolean } = {}): Promise<void> {
+  async fetchOrder(options: { quiet?: boolean; lost?: OwnAction } = {}): Promise<void> {
     if (this.closed) return;
     // A later load, or an action's answer, makes this one's answer old news.
     const current = this.copies.next();
@@ -184,8 +191,16 @@ export class OderDetailController extends Controller {
         stale: () => !current(),
         label: 'order detail',
         report: options.quiet ? 'log' : 'toast',
-        onData: (data) => this.showFresh(this.ofThisOrder(OrderModel.fromJson(asRecord(data, 'order')))),
+        onData: (data) => {
+          const order = this.ofThisOrder(OrderModel.fromJson(asRecord(data, 'order')));
+          this.showFresh(order);
+          if (options.lost) this.tellLostOutcome(options.lost, order);
+        },
         onRefused: (error) => {
+          // After a lost answer no toast has told why yet: the refusal does.
+          if (options.lost && error.code !== 401) {
+            DialogUtil.showErrorMessage(typeof error.msg === 'string' ? error.msg : DetailTexts.fallback);
+          }
           // A 401 has already cleared the stack to the login screen. Only this order's screen goes:
           // one pushed over it meanwhile (another order, opened from a push) stays.
           if (error.code !== 401 && !router.removeRouteOf('/oderDetail', this)) router.back();
@@ -194,6 +209,18 @@ export class OderDetailController extends Controller {
     } finally {
       this.loadsUnderWay--;
       if (this.loadsUnderWay === 0) this.setLoading(false, true);
+    }
+  }
+
+  /** The order where a lost action would have left it: that action went through. */
+  private tellLostOutcome(own: OwnAction, order: OrderModel): void {
+    // A sheet closed by this copy may have told it already.
+    if (order.status !== own.status || !this.unanswered.has(own)) return;
+    this.unanswered.delete(own);
+    if (own.success !== null) DialogUtil.showSuccessMessage(own.success);
+    if (own === DELIVERY && !this.closed) {
+      this.delivered = order;
+      if (order.feeAmount !== null) this.showLatePrice?.(order);
     }
   }
 
@@ -221,8 +248,9 @@ export class OderDetailController extends Controller {
         this.reloadListsOnceClosed();
       },
       onRefused: (error) => this.reloadAfterRefusal(error),
-      onFailure: (failure) => this.reloadAfterFailure(failure),
+      onFailure: (failure) => this.reloadAfterFailure(failure, RECEIVE),
     });
+    this.noteAnswer(RECEIVE, outcome);
     return outcome === 'data';
   }
 
@@ -250,10 +278,11 @@ export class OderDetailController extends Controller {
           this.reloadOrderLists();
         },
         onRefused: (error) => this.reloadAfterRefusal(error),
-        onFailure: (failure) => this.reloadAfterFailure(failure),
+        onFailure: (failure) => this.reloadAfterFailure(failure, PICKUP),
       },
     );
     Loading.hide();
+    this.noteAnswer(PICKUP, outcome);
     return outcome === 'data';
   }
 
@@ -284,7 +313,7 @@ export class OderDetailController extends Controller {
           this.reloadOrderLists();
         },
         onRefused: (error) => this.reloadAfterRefusal(error),
-        onFailure: (failure) => this.reloadAfterFailure(failure),
+        onFailure: (failure) => this.reloadAfterFailure(failure, DELIVERY),
       },
     );
     Loading.hide();
@@ -388,7 +417,7 @@ export class OderDetailController extends Controller {
     }
     if (done) {
       this.unanswered.delete(done);
-      DialogUtil.showSuccessMessage(done.success);
+      if (done.success !== null) DialogUtil.showSuccessMessage(done.success);
     } else if (movedOn) DialogUtil.showErrorMessage(DetailTexts.movedOn);
   }
 
@@ -479,9 +508,11 @@ export class OderDetailController extends Controller {
    * longer offer): the screen shows what the service holds, without a second toast. Started, not
    * awaited, so the overlay does not wait on a network that has just failed.
    */
-  private reloadAfterFailure(failure: unknown): void {
+  private reloadAfterFailure(failure: unknown, own: OwnAction): void {
     if (this.closed || !isOutcomeUnknown(failure)) return;
-    void this.fetchOrder({ quiet: true });
+    // Noted now: the reload may answer before the action's outcome is.
+    this.unanswered.add(own);
+    void this.fetchOrder({ quiet: true, lost: own });
   }
 
   /** A copy of the order newer than the lists may hold: shown here, and handed to them in place. */

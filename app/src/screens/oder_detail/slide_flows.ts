@@ -52,6 +52,7 @@ export async function deliveryFlow(controller: OderDetailController, sheets: Del
   const slider = controller.completeSlider;
   await slider.action.run(async () => {
     controller.setBulky(false);
+    controller.showLatePrice = (order) => sheets.showPriceBreakdown(order);
     const confirmed = await sheets.confirmDelivery();
     if (confirmed !== true) {
       slider.reset();
