@@ -617,31 +617,9 @@ describe('signed joins', () => {
   }
 });
 
-/**
- * Makes the next position look-up, once `arm`ed, stop for 200 ms after it has read, as a Redis round
- * trip would; `reached` resolves when it gets there. `restore` puts the real look-up back.
- */
-function slowLookupOnce(): { arm(): void; reached: Promise<void>; restore(): void } {
-  const lookup = Object.getOwnPropertyDescriptor(MemoryPositionBook.prototype, 'lookup');
-  let reach = (): void => undefined;
-  const reached = new Promise<void>((resolve) => (reach = resolve));
-  let slow = false;
-  MemoryPositionBook.prototype.lookup = async function (this: MemoryPositionBook, userIds) {
-    const found = await (lookup?.value as MemoryPositionBook['lookup']).call(this, userIds);
-    if (slow) {
-      slow = false;
-      reach();
-      await new Promise((resolve) => setTimeout(resolve, 200));
-    }
-    return found;
-  };
-  return {
-    arm: () => (slow = true),
-    reached,
-    restore: () => {
-      if (lookup) Object.defineProperty(MemoryPositionBook.prototype, 'lookup', lookup);
-    },
-  };
+/** Makes the next position look-up, once `arm`ed, stop for 200 ms after it has read, as a Redis round trip would. */
+function slowLookupOnce(): ReturnType<typeof slowOnce> {
+  return slowOnce(MemoryPositionBook.prototype, 'lookup');
 }
 
 const NEW_ORDER = { address: '8 Quang Trung', phone: '0905000222', quantity: 1, note: '' };
