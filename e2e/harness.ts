@@ -138,6 +138,19 @@ export class LocalService {
     if (!answer.data) throw new Error(`login of ${phone} refused`);
     return answer.data.accessToken;
   }
+
+  /** The demo partner posts an order for one courier at `address`; its code, as the lists show it. */
+  async postOrder(address: string): Promise<string> {
+    const created = await this.api<{ data: { orders: { code: string }[] } | null }>(
+      'POST',
+      '/api/v2/order',
+      await this.login(demo.partner),
+      { address, phone: '0905111222', quantity: 1, note: '' },
+    );
+    const code = created.data?.orders[0]?.code;
+    if (!code) throw new Error(`the service created no order: ${JSON.stringify(created)}`);
+    return code;
+  }
 }
 
 // Every console line of every page, and everything the service printed, is checked when the test

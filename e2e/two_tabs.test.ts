@@ -183,15 +183,4 @@ test('two courier tabs opened together: each joins its room, though one renewal 
   await context.close();
 });
 
-async function createOrder(address: string): Promise<string> {
-  const partner = await service.login(demo.partner);
-  const created = await service.api<{ data: { orders: { code: string }[] } | null }>(
-    'POST',
-    '/api/v2/order',
-    partner,
-    { address, phone: '0905111222', quantity: 1, note: '' },
-  );
-  const code = created.data?.orders[0]?.code;
-  assert.ok(code, 'the service created the order');
-  return code;
-}
+const createOrder = (address: string): Promise<string> => service.postOrder(address);
